@@ -18,6 +18,8 @@ const instance = electronLog.create({ logId: 'lumarith-main' });
 instance.transports.console.format = '{text}';
 instance.transports.file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}';
 instance.transports.file.maxSize = 5 * 1024 * 1024;
+// Without a package.json in the working folder electron-log can't name the app and silently drops the file.
+instance.transports.file.setAppName('Lumarith Desktop');
 instance.transports.file.level = false;
 instance.transports.console.level = process.env.LUMARITH_LOG_LEVEL === 'debug' ? 'debug' : 'info';
 

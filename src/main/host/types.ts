@@ -30,7 +30,7 @@ export type AppPathName =
 
 export type AppEvents = {
   ready: [];
-  'second-instance': [event: PreventableEvent, argv: string[], workingDirectory: string];
+  'second-instance': [event: PreventableEvent, argv: string[], workingDirectory: string, additionalData: unknown];
   'window-all-closed': [];
   'before-quit': [event: PreventableEvent];
   'will-quit': [event: PreventableEvent];
@@ -92,6 +92,11 @@ export interface WebPreferences {
   webSecurity?: boolean;
   /** Handed to the bridge as the page's process arguments (e.g. `--desktop-bootstrap-snapshot=`). */
   additionalArguments?: string[];
+  /**
+   * Origins besides the app's own whose main-frame pages may use the listed request channels in
+   * this window (e.g. the server interface's origin in an in-app server window). Not in Electron.
+   */
+  ipcOrigins?: Record<string, readonly string[]>;
   devTools?: boolean;
   spellcheck?: boolean;
 }

@@ -1,0 +1,258 @@
+// One Chromium per host, launched on the first window: a persistent profile under userData, the
+// first window as Chromium's app window, later windows as popups opened from an existing window
+// (so they are app-style too). The browser ends when the host quits or when its last window closes.
+import { randomUUID } from 'node:crypto';
+import { chromium as playwrightChromium, type BrowserContext, type BrowserType, type Frame, type Page, type Route } from 'playwright-core';
+import type { HostLogger } from './log.js';
+
+export interface LaunchPlan {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  chromiumSandbox: boolean;
+  args: string[];
+}
+
+export interface WindowSpec {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  title: string;
+  backgroundColor?: string;
+}
+
+export interface BrowserSessionDeps {
+  logger: HostLogger;
+  appOrigin: string;
+  plan: () => LaunchPlan;
+  route: (route: Route) => Promise<void>;
+  /** A page that no window asked for (a page's own window.open). */
+  strayPage: (page: Page) => void;
+  /** The browser has gone: closed by us, by its last window, or crashed. */
+  closed: () => void;
+  browserType?: BrowserType;
+}
+
+const WINDOW_PATH_PREFIX = '/__lumarith/window/';
+const OPEN_TIMEOUT_MS = 15_000;
+
+export function placeholderHtml(spec: Pick<WindowSpec, 'title' | 'backgroundColor'>): string {
+  const title = spec.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(spec.backgroundColor ?? '') ? spec.backgroundColor : '#ffffff';
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
+}
+
+// Runs in an existing page (Playwright sends its source text): opens the new app-style window.
+function openWindow([url, features]: [string, string]): void {
+  (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open(url, '_blank', features);
+}
+
+export class BrowserSession {
+  private context: BrowserContext | null = null;
+  private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
+  private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; spec: WindowSpec }>();
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly deps: BrowserSessionDeps) {}
+
+  isRunning(): boolean {
+    return this.context !== null;
+  }
+
+  hasPendingWindows(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /** The page for a new window: the browser's first window, or a new app-style popup. */
+  async openPage(spec: WindowSpec): Promise<Page> {
+    if (this.closing) await this.closing;
+    if (!this.context) {
+      if (!this.launching) {
+        const launch = this.launch(spec);
+        this.launching = launch;
+        launch.catch(() => undefined).finally(() => {
+          if (this.launching === launch) this.launching = null;
+        });
+        return (await launch).first;
+      }
+      await this.launching;
+    }
+    return this.openPopup(spec);
+  }
+
+  /** Called by the route handler for a window placeholder request; answers the HTML to serve, if ours. */
+  claim(url: URL, page: Page | null): string | null {
+    if (!url.pathname.startsWith(WINDOW_PATH_PREFIX)) return null;
+    const token = url.pathname.slice(WINDOW_PATH_PREFIX.length);
+    const entry = this.pending.get(token);
+    if (!entry) return placeholderHtml({ title: '' });
+    if (page) {
+      this.pending.delete(token);
+      entry.resolve(page);
+    }
+    return placeholderHtml(entry.spec);
+  }
+
+  isPlaceholderUrl(url: string): boolean {
+    return url.startsWith('data:') || url === 'about:blank' || url.startsWith(`${this.deps.appOrigin}${WINDOW_PATH_PREFIX}`);
+  }
+
+  async close(timeoutMs = 5_000): Promise<void> {
+    if (this.launching) await this.launching.catch(() => undefined);
+    const context = this.context;
+    if (!context) return;
+    if (!this.closing) {
+      this.closing = (async () => {
+        let timer: NodeJS.Timeout | undefined;
+        const timeout = new Promise<'timeout'>((resolve) => {
+          timer = setTimeout(() => resolve('timeout'), timeoutMs);
+        });
+        const result = await Promise.race([context.close().then(() => 'closed' as const), timeout]).catch(() => 'failed' as const);
+        if (timer) clearTimeout(timer);
+        if (result !== 'closed') {
+          // Playwright kills the browser's whole process group when asked to close again while closing.
+          this.deps.logger.warn('[DesktopHost] Chromium did not close in time; killing it');
+          await context.browser()?.close().catch(() => undefined);
+        }
+        this.markClosed(context);
+      })().finally(() => {
+        this.closing = null;
+      });
+    }
+    await this.closing;
+  }
+
+  private async launch(spec: WindowSpec): Promise<{ context: BrowserContext; first: Page }> {
+    const plan = this.deps.plan();
+    const firstUrl = `data:text/html,${encodeURIComponent(placeholderHtml(spec))}`;
+    const args = [
+      `--app=${firstUrl}`,
+      `--window-size=${Math.round(spec.width)},${Math.round(spec.height)}`,
+      ...(spec.x !== undefined && spec.y !== undefined ? [`--window-position=${Math.round(spec.x)},${Math.round(spec.y)}`] : []),
+      ...plan.args,
+    ];
+    this.deps.logger.info('[DesktopHost] Starting Chromium', {
+      executablePath: plan.executablePath,
+      headless: plan.headless,
+      sandbox: plan.chromiumSandbox,
+    });
+    const browserType = this.deps.browserType ?? playwrightChromium;
+    let context: BrowserContext;
+    try {
+      context = await browserType.launchPersistentContext(plan.userDataDir, {
+        executablePath: plan.executablePath,
+        headless: plan.headless,
+        chromiumSandbox: plan.chromiumSandbox,
+        // No "controlled by automated test software" bar; the page keeps the window's size.
+        ignoreDefaultArgs: ['--enable-automation'],
+        viewport: null,
+        args,
+        timeout: 30_000,
+      });
+    } catch (error) {
+      const hint =
+        process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
+          ? ' (no display is set: run under xvfb-run, or set LUMARITH_SHELL_HEADLESS=1)'
+          : '';
+      throw new Error(`Chromium could not start${hint}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+    this.context = context;
+    context.on('close', () => this.markClosed(context));
+    context.on('page', (page) => this.onPage(page));
+    await context.route('**/*', (route) => this.deps.route(route));
+    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return { context, first };
+  }
+
+  private async openPopup(spec: WindowSpec): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('Chromium is not running');
+    const token = randomUUID();
+    const url = `${this.deps.appOrigin}${WINDOW_PATH_PREFIX}${token}`;
+    const features = [
+      'popup',
+      'noopener',
+      'noreferrer',
+      `width=${Math.round(spec.width)}`,
+      `height=${Math.round(spec.height)}`,
+      ...(spec.x !== undefined ? [`left=${Math.round(spec.x)}`] : []),
+      ...(spec.y !== undefined ? [`top=${Math.round(spec.y)}`] : []),
+    ].join(',');
+    const claimed = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(token);
+        reject(new Error('Chromium did not open the window in time'));
+      }, OPEN_TIMEOUT_MS).unref();
+      this.pending.set(token, {
+        spec,
+        resolve: (page) => {
+          clearTimeout(timer);
+          resolve(page);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+    });
+    const openers = context.pages().filter((page) => !page.isClosed()).reverse();
+    let opened = false;
+    for (const opener of openers) {
+      try {
+        await opener.mainFrame().evaluate(openWindow, [url, features] as [string, string]);
+        opened = true;
+        break;
+      } catch (error) {
+        this.deps.logger.debug('[DesktopHost] Could not open a window from a page, trying another:', error);
+      }
+    }
+    if (!opened) {
+      // No page to open from: a plain new window still serves.
+      const page = await context.newPage();
+      await page.goto(url).catch(() => undefined);
+    }
+    return claimed;
+  }
+
+  private claimByUrl(page: Page): boolean {
+    let url: URL;
+    try {
+      url = new URL(page.url());
+    } catch {
+      return false;
+    }
+    if (url.origin !== this.deps.appOrigin || !url.pathname.startsWith(WINDOW_PATH_PREFIX)) return false;
+    const entry = this.pending.get(url.pathname.slice(WINDOW_PATH_PREFIX.length));
+    if (!entry) return false;
+    this.pending.delete(url.pathname.slice(WINDOW_PATH_PREFIX.length));
+    entry.resolve(page);
+    return true;
+  }
+
+  private onPage(page: Page): void {
+    // Our own windows are known by their placeholder address (the popup's first request has no
+    // frame yet, so the route cannot tell); anything else is a page's own window.open.
+    if (this.claimByUrl(page)) return;
+    const onNavigated = (frame: Frame) => {
+      if (frame === page.mainFrame() && this.claimByUrl(page)) page.off('framenavigated', onNavigated);
+    };
+    page.on('framenavigated', onNavigated);
+    const judge = (delayMs: number) =>
+      setTimeout(() => {
+        if (page.isClosed()) return;
+        if (this.pending.size > 0 && delayMs < 4_000) judge(delayMs * 2);
+        else this.deps.strayPage(page);
+      }, delayMs);
+    judge(250);
+  }
+
+  private markClosed(context: BrowserContext): void {
+    if (this.context !== context) return;
+    this.context = null;
+    for (const entry of this.pending.values()) entry.reject(new Error('Chromium ended before the window opened'));
+    this.pending.clear();
+    this.deps.logger.info('[DesktopHost] Chromium has ended');
+    this.deps.closed();
+  }
+}

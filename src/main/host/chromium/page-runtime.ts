@@ -1,0 +1,77 @@
+// The scripts the host installs in every frame of a window, in this order: the runtime (captures and
+// hides the raw binding, offers HostPageApi to the preload), the preload itself, the clean-up.
+// They are plain JavaScript text: they run in the page, not in Node.
+import { HOST_PAGE_GLOBAL } from '../../../types/host-page-contract.js';
+import { HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+
+export interface PageRuntimeConfig {
+  argv: readonly string[];
+  /** False for a window without a preload: the binding is hidden and nothing is offered. */
+  expose: boolean;
+}
+
+export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
+  const settings = JSON.stringify({
+    binding: HOST_BINDING_NAME,
+    dispatch: HOST_DISPATCH_NAME,
+    pageGlobal: HOST_PAGE_GLOBAL,
+    argv: config.argv.map(String),
+    expose: config.expose,
+  });
+  return `(() => {
+  const cfg = ${settings};
+  const g = globalThis;
+  const raw = g[cfg.binding];
+  try { delete g[cfg.binding]; } catch (e) { g[cfg.binding] = undefined; }
+  if (typeof raw !== 'function' || !cfg.expose) return;
+  let isMainFrame = false;
+  try { isMainFrame = g.top === g.self; } catch (e) { isMainFrame = false; }
+  const listeners = [];
+  try {
+    Object.defineProperty(g, cfg.dispatch, {
+      value: (channel, args) => {
+        for (const entry of listeners.slice()) {
+          try { entry.fn(channel, args); } catch (error) { console.error('[HostRuntime] A message listener failed:', error); }
+        }
+      },
+      enumerable: false, configurable: false, writable: false,
+    });
+  } catch (e) { /* defined once per document */ }
+  const toList = (args) => (Array.isArray(args) ? args.slice() : args == null ? [] : Array.from(args));
+  const api = Object.freeze({
+    argv: Object.freeze(cfg.argv.slice()),
+    isMainFrame,
+    invoke(channel, args) {
+      const request = { kind: 'invoke', channel: String(channel), args: toList(args) };
+      return Promise.resolve().then(() => raw(request)).then((reply) => {
+        if (reply && reply.ok === true) return reply.value;
+        throw new Error(reply && typeof reply.message === 'string' ? reply.message : 'The desktop host gave no answer');
+      });
+    },
+    send(channel, args) {
+      Promise.resolve().then(() => raw({ kind: 'send', channel: String(channel), args: toList(args) })).catch(() => {});
+    },
+    onMessage(listener) {
+      if (typeof listener !== 'function') throw new TypeError('onMessage needs a function');
+      const entry = { fn: listener };
+      listeners.push(entry);
+      return () => {
+        const index = listeners.indexOf(entry);
+        if (index >= 0) listeners.splice(index, 1);
+      };
+    },
+  });
+  Object.defineProperty(g, cfg.pageGlobal, { value: api, enumerable: false, configurable: true, writable: false });
+})();`;
+}
+
+export const PAGE_CLEANUP_SCRIPT = `(() => { try { delete globalThis[${JSON.stringify(HOST_PAGE_GLOBAL)}]; } catch (e) { /* not there */ } })();`;
+
+/**
+ * Evaluated in the main frame for `webContents.send`: hands one message to the runtime. Playwright
+ * sends its source text, so it must not refer to anything outside itself.
+ */
+export function pageDispatch([name, channel, args]: [string, string, unknown[]]): void {
+  const dispatch = (globalThis as Record<string, unknown>)[name];
+  if (typeof dispatch === 'function') dispatch(channel, args);
+}

@@ -1,0 +1,652 @@
+// BrowserWindow and webContents over one Chromium page each. Construction is synchronous as in
+// Electron; the page arrives later and every operation waits for it.
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import type {
+  BrowserWindow,
+  BrowserWindowOptions,
+  Menu,
+  Rectangle,
+  WebContents,
+  WindowOpenHandlerResult,
+} from '../types.js';
+import type { HostCallReply, HostCallRequest } from '../../../types/host-page-contract.js';
+import { HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import { HostEmitter, preventableEvent } from './emitter.js';
+import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
+import type { HostLogger } from './log.js';
+import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch } from './page-runtime.js';
+import type { BrowserSession, WindowSpec } from './browser-session.js';
+import type { HostScreen, ScreenReport } from './screen.js';
+import type { Shell } from '../types.js';
+
+/** Extra page settings of this host: origins other than the app's that may use some channels. */
+export interface HostWebPreferences {
+  /** origin -> channels that a page of that origin may use in this window (e.g. the server interface). */
+  ipcOrigins?: Record<string, readonly string[]>;
+}
+
+export interface WindowHost {
+  logger: HostLogger;
+  /** Origins whose pages are the app's own (the interception origin, the dev server in development). */
+  appOrigins: readonly string[];
+  rendererRoot: string;
+  ipc: ChromiumIpcMain;
+  shell: Shell;
+  screen: HostScreen;
+  session: BrowserSession;
+  nextId(): number;
+  register(window: ChromiumBrowserWindow): void;
+  attachPage(window: ChromiumBrowserWindow, page: Page): void;
+  unregister(window: ChromiumBrowserWindow): void;
+  setFocused(window: ChromiumBrowserWindow | null): void;
+  focused(): ChromiumBrowserWindow | null;
+  fileUrl(filePath: string): string;
+  /** True while the app quits or exits: windows then close without asking. */
+  shuttingDown(): boolean;
+}
+
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_INVALID_URL: -300,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+};
+
+export function netErrorOf(error: unknown): { code: number; description: string } {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /net::(ERR_[A-Z_]+)/.exec(message);
+  if (match?.[1]) return { code: NET_ERROR_CODES[match[1]] ?? -2, description: match[1] };
+  return { code: -2, description: message.split('\n')[0] ?? message };
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function withoutHash(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function isRequest(value: unknown): value is HostCallRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const request = value as Partial<HostCallRequest>;
+  return (request.kind === 'invoke' || request.kind === 'send') && typeof request.channel === 'string' && Array.isArray(request.args);
+}
+
+export class ChromiumWebContents extends HostEmitter implements WebContents {
+  private windowOpenHandler: ((details: { url: string; frameName: string }) => WindowOpenHandlerResult) | null = null;
+  private sendChain: Promise<void> = Promise.resolve();
+  loading = false;
+
+  constructor(
+    private readonly owner: ChromiumBrowserWindow,
+    readonly id: number,
+    logger: HostLogger,
+  ) {
+    super(logger);
+  }
+
+  emitEvent(event: string, ...args: unknown[]): void {
+    this.safeEmit(event, ...args);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.owner.isDestroyed()) return;
+    const ready = this.owner.pageIfReady();
+    const deliver = (page: Page) =>
+      page.mainFrame().evaluate(pageDispatch, [HOST_DISPATCH_NAME, channel, args] as [string, string, unknown[]]);
+    this.sendChain = this.sendChain
+      .then(() => (ready ? deliver(ready) : this.owner.whenPage().then(deliver)))
+      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Message '${channel}' was not delivered:`, error));
+  }
+
+  getURL(): string {
+    const page = this.owner.pageIfReady();
+    if (!page || page.isClosed()) return '';
+    const url = page.url();
+    return this.owner.isPlaceholder(url) ? '' : url;
+  }
+
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed();
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  reload(): void {
+    void this.owner.withPage((page) => page.reload());
+  }
+
+  openDevTools(): void {
+    this.logger.info('[DesktopHost] DevTools: start the app with LUMARITH_SHELL_DEVTOOLS_PORT=<port> and open http://127.0.0.1:<port>');
+  }
+
+  closeDevTools(): void {}
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string; frameName: string }) => WindowOpenHandlerResult): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** The window-open decision for a page's window.open; null when no handler is set. */
+  decideWindowOpen(details: { url: string; frameName: string }): WindowOpenHandlerResult | null {
+    if (!this.windowOpenHandler) return null;
+    try {
+      return this.windowOpenHandler(details);
+    } catch (error) {
+      this.logger.error('[DesktopHost] The window-open handler failed:', error);
+      return { action: 'deny' };
+    }
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.owner.whenPage();
+    return page.mainFrame().evaluate(code);
+  }
+
+  undo(): void {
+    this.editCommand('undo');
+  }
+  redo(): void {
+    this.editCommand('redo');
+  }
+  cut(): void {
+    this.editCommand('cut');
+  }
+  copy(): void {
+    this.editCommand('copy');
+  }
+  paste(): void {
+    this.editCommand('paste');
+  }
+  selectAll(): void {
+    this.editCommand('selectAll');
+  }
+
+  private editCommand(command: string): void {
+    void this.owner.withPage((page) => page.mainFrame().evaluate(`document.execCommand(${JSON.stringify(command)})`));
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow {
+  readonly id: number;
+  readonly webContents: ChromiumWebContents;
+  private page: Page | null = null;
+  private readonly pageReady: Promise<Page>;
+  private cdp: { session: CDPSession; windowId: number } | null = null;
+  private destroyed = false;
+  private closeRequested = false;
+  private visible: boolean;
+  private state: WindowState = 'normal';
+  private bounds: Rectangle;
+  private title: string;
+  private readonly argv: readonly string[];
+  private readonly preloadSource: string | null;
+  private readonly ipcOrigins: Record<string, readonly string[]>;
+  private homeOrigin: string | null = null;
+  private expectedNavigation: string | null = null;
+  private shownOnce = false;
+  menu: Menu | null = null;
+  menuBarVisible = true;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: BrowserWindowOptions = {},
+    adoptPage?: Page,
+  ) {
+    super(host.logger);
+    this.id = host.nextId();
+    this.webContents = new ChromiumWebContents(this, this.id, host.logger);
+    const display = host.screen.getPrimaryDisplay();
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.bounds = {
+      x: options.x ?? Math.round(display.workArea.x + (display.workArea.width - width) / 2),
+      y: options.y ?? Math.round(display.workArea.y + (display.workArea.height - height) / 2),
+      width,
+      height,
+    };
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    const prefs = options.webPreferences ?? {};
+    this.argv = Object.freeze([...(prefs.additionalArguments ?? [])].map(String));
+    this.ipcOrigins = { ...(prefs.ipcOrigins ?? {}) };
+    this.preloadSource = this.readPreload(prefs.preload);
+    host.register(this);
+    const spec: WindowSpec = {
+      width,
+      height,
+      ...(options.x !== undefined ? { x: options.x } : {}),
+      ...(options.y !== undefined ? { y: options.y } : {}),
+      title: this.title,
+      ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
+    };
+    this.pageReady = (adoptPage ? Promise.resolve(adoptPage) : host.session.openPage(spec)).then((page) => this.attach(page));
+    this.pageReady.catch((error: unknown) => {
+      host.logger.error('[DesktopHost] Could not open a window:', error instanceof Error ? error.message : error);
+      this.markClosed();
+    });
+  }
+
+  // ---- page plumbing -------------------------------------------------------------------------
+
+  whenPage(): Promise<Page> {
+    return this.pageReady;
+  }
+
+  pageIfReady(): Page | null {
+    return this.page;
+  }
+
+  withPage(action: (page: Page) => Promise<unknown>): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.pageReady
+      .then((page) => (page.isClosed() ? undefined : action(page)))
+      .then(() => undefined)
+      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} operation failed:`, error));
+  }
+
+  isPlaceholder(url: string): boolean {
+    return this.host.session.isPlaceholderUrl(url);
+  }
+
+  private readPreload(preload: string | undefined): string | null {
+    if (!preload) return null;
+    try {
+      return readFileSync(preload, 'utf8');
+    } catch (error) {
+      this.logger.error(`[DesktopHost] Preload script could not be read: ${preload}`, error);
+      return null;
+    }
+  }
+
+  private async attach(page: Page): Promise<Page> {
+    this.page = page;
+    this.host.attachPage(this, page);
+    page.on('close', () => {
+      if (!this.closeRequested && !this.destroyed && !this.host.shuttingDown()) {
+        // The user closed the browser window: Chromium gives no way to cancel that, so "close" is
+        // emitted for listeners' bookkeeping but cannot keep the window.
+        const event = preventableEvent();
+        this.safeEmit('close', event);
+        if (event.defaultPrevented) this.logger.warn(`[DesktopHost] Window ${this.id} was closed in the browser; its close cannot be cancelled`);
+      }
+      this.markClosed();
+    });
+    page.on('domcontentloaded', () => this.onDomContentLoaded(page));
+    page.on('load', () => this.onLoad(page));
+    page.on('crash', () => this.webContents.emitEvent('render-process-gone', preventableEvent(), { reason: 'crashed' }));
+    page.on('console', (message) => {
+      const levels: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
+      const level = levels[message.type()] ?? 1;
+      this.webContents.emitEvent('console-message', preventableEvent(), level, message.text());
+    });
+    await page.exposeBinding(HOST_BINDING_NAME, (source: { frame: Frame }, request: unknown) => this.serve(source.frame, request));
+    await page.addInitScript(buildPageRuntimeScript({ argv: this.argv, expose: this.preloadSource !== null }));
+    if (this.preloadSource !== null) {
+      await page.addInitScript(this.preloadSource);
+      await page.addInitScript(PAGE_CLEANUP_SCRIPT);
+    }
+    try {
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.cdp = { session, windowId };
+      await this.applyBounds(this.bounds);
+      await this.refreshBounds();
+    } catch (error) {
+      this.logger.debug('[DesktopHost] Window bounds are not available:', error);
+    }
+    if (this.closeRequested) await page.close().catch(() => undefined);
+    return page;
+  }
+
+  private onDomContentLoaded(page: Page): void {
+    if (this.isPlaceholder(page.url())) return;
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.safeEmit('ready-to-show');
+    }
+  }
+
+  private onLoad(page: Page): void {
+    if (this.isPlaceholder(page.url())) return;
+    this.webContents.loading = false;
+    this.webContents.emitEvent('did-finish-load');
+    page
+      .title()
+      .then((title) => {
+        if (title) this.title = title;
+      })
+      .catch(() => undefined);
+    page
+      .mainFrame()
+      .evaluate(
+        '() => ({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
+      )
+      .then((report) => this.host.screen.update(report as ScreenReport))
+      .catch(() => undefined);
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.cdp?.session.detach().catch(() => undefined);
+    this.cdp = null;
+    if (this.host.focused() === this) this.host.setFocused(null);
+    this.safeEmit('closed');
+    this.webContents.emitEvent('destroyed');
+    this.host.unregister(this);
+  }
+
+  // ---- requests from the page --------------------------------------------------------------
+
+  isAppOrigin(origin: string): boolean {
+    return this.host.appOrigins.includes(origin);
+  }
+
+  /** Null when the frame may use the channel, else the reason it is refused. */
+  refusal(channel: string, origin: string, isMainFrame: boolean): string | null {
+    if (this.destroyed) return `Refused '${channel}': the window is closed`;
+    if (!isMainFrame) return `Refused '${channel}': requests from subframes are not served`;
+    if (this.isAppOrigin(origin)) return null;
+    if (this.ipcOrigins[origin]?.includes(channel)) return null;
+    return `Refused '${channel}': origin ${origin} is not served`;
+  }
+
+  private async serve(frame: Frame, request: unknown): Promise<HostCallReply> {
+    if (!isRequest(request)) return { ok: false, message: 'Malformed request' };
+    const page = this.page;
+    const url = frame.url();
+    const origin = originOf(url);
+    const isMainFrame = page !== null && frame === page.mainFrame();
+    const refused = this.refusal(request.channel, origin, isMainFrame);
+    if (refused) {
+      this.logger.warn(`[DesktopHost] ${refused}`, { window: this.id, url });
+      return { ok: false, message: refused };
+    }
+    const sender: SenderInfo = { sender: this.webContents, url, origin, isMainFrame };
+    if (request.kind === 'send') {
+      this.host.ipc.emitMessage(sender, request.channel, request.args);
+      return { ok: true, value: undefined };
+    }
+    return this.host.ipc.invoke(sender, request.channel, request.args);
+  }
+
+  // ---- navigation --------------------------------------------------------------------------
+
+  /** The route handler asks before a main-frame navigation: true lets it go on. */
+  allowNavigation(url: string): boolean {
+    if (this.expectedNavigation !== null && withoutHash(url) === withoutHash(this.expectedNavigation)) {
+      this.expectedNavigation = null;
+      return true;
+    }
+    const event = preventableEvent();
+    this.webContents.emitEvent('will-navigate', event, url);
+    if (event.defaultPrevented) return false;
+    const origin = originOf(url);
+    if (origin !== 'null' && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
+      return true;
+    }
+    this.logger.info('[DesktopHost] Navigation away from the window was stopped and handed to the system', { window: this.id, url });
+    if (/^(https?|mailto):/i.test(url)) {
+      this.host.shell.openExternal(url).catch((error: unknown) => this.logger.warn('[DesktopHost] Could not open the link:', error));
+    }
+    return false;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.pageReady;
+    this.homeOrigin = originOf(url) === 'null' ? null : originOf(url);
+    this.expectedNavigation = url;
+    this.webContents.loading = true;
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      this.expectedNavigation = null;
+      this.webContents.loading = false;
+      const { code, description } = netErrorOf(error);
+      this.webContents.emitEvent('did-fail-load', preventableEvent(), code, description, url);
+      throw new Error(`${description} (${code}) loading '${url}'`, { cause: error });
+    }
+  }
+
+  loadFile(filePath: string, options: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(this.host.fileUrl(filePath));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  // ---- window state ------------------------------------------------------------------------
+
+  show(): void {
+    const wasVisible = this.visible;
+    this.visible = true;
+    // hide() minimised the window without changing its state: bring that state back.
+    if (this.state === 'minimized') this.setState('normal');
+    else if (!wasVisible) void this.sendWindowState(this.state);
+    void this.withPage((page) => page.bringToFront());
+    this.takeFocus();
+    if (!wasVisible) this.safeEmit('show');
+  }
+
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    void this.sendWindowState('minimized');
+    if (this.host.focused() === this) this.host.setFocused(null);
+    this.safeEmit('hide');
+  }
+
+  focus(): void {
+    void this.withPage((page) => page.bringToFront());
+    this.takeFocus();
+  }
+
+  blur(): void {
+    if (this.host.focused() === this) {
+      this.host.setFocused(null);
+      this.safeEmit('blur');
+    }
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = preventableEvent();
+    this.safeEmit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed || this.closeRequested) return;
+    this.closeRequested = true;
+    // Without a page yet the window is gone now; attach closes the page when it arrives.
+    if (this.page) void this.page.close().catch(() => this.markClosed());
+    else this.markClosed();
+  }
+
+  restore(): void {
+    const was = this.state;
+    this.setState('normal');
+    this.visible = true;
+    if (was === 'minimized') this.safeEmit('restore');
+    if (was === 'maximized') this.safeEmit('unmaximize');
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+    this.safeEmit('minimize');
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+    this.safeEmit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.state !== 'maximized') return;
+    this.setState('normal');
+    this.safeEmit('unmaximize');
+  }
+
+  moveTop(): void {
+    void this.withPage((page) => page.bringToFront());
+  }
+
+  center(): void {
+    const { workArea } = this.host.screen.getPrimaryDisplay();
+    this.setBounds({
+      x: Math.round(workArea.x + (workArea.width - this.bounds.width) / 2),
+      y: Math.round(workArea.y + (workArea.height - this.bounds.height) / 2),
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== 'minimized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isFocused(): boolean {
+    return this.host.focused() === this;
+  }
+
+  getBounds(): Rectangle {
+    void this.refreshBounds();
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    void this.pageReady.then(() => this.applyBounds(this.bounds)).catch(() => undefined);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.withPage((page) => page.mainFrame().evaluate(`document.title = ${JSON.stringify(title)}`));
+  }
+
+  setMenu(menu: Menu | null): void {
+    this.menu = menu;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+
+  private takeFocus(): void {
+    const previous = this.host.focused();
+    if (previous === this) return;
+    this.host.setFocused(this);
+    if (previous && !previous.isDestroyed()) previous.emitBlur();
+    this.safeEmit('focus');
+  }
+
+  emitBlur(): void {
+    this.safeEmit('blur');
+  }
+
+  private setState(state: WindowState): void {
+    this.state = state;
+    void this.sendWindowState(state);
+  }
+
+  private async sendWindowState(state: WindowState): Promise<void> {
+    await this.pageReady.catch(() => undefined);
+    if (!this.cdp || this.destroyed) return;
+    const { session, windowId } = this.cdp;
+    try {
+      // Chromium moves between two non-normal states only through normal.
+      if (state !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    } catch (error) {
+      this.logger.debug('[DesktopHost] Window state change failed:', error);
+    }
+  }
+
+  private async applyBounds(bounds: Rectangle): Promise<void> {
+    if (!this.cdp || this.destroyed || this.state !== 'normal') return;
+    const { session, windowId } = this.cdp;
+    await session
+      .send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } })
+      .catch((error: unknown) => this.logger.debug('[DesktopHost] Window bounds change failed:', error));
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (!this.cdp || this.destroyed) return;
+    const { session, windowId } = this.cdp;
+    try {
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { left?: number; top?: number; width?: number; height?: number };
+      };
+      this.bounds = {
+        x: bounds.left ?? this.bounds.x,
+        y: bounds.top ?? this.bounds.y,
+        width: bounds.width ?? this.bounds.width,
+        height: bounds.height ?? this.bounds.height,
+      };
+    } catch {
+      // window gone
+    }
+  }
+}

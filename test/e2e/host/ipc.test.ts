@@ -1,0 +1,136 @@
+// Messaging between the main process and a real headless Chromium page through the host.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcMainInvokeEvent } from '../../../src/main/host/types.js';
+import { APP_ORIGIN } from '../../../src/main/host/chromium/constants.js';
+import { buildPageScript } from '../../support/host-build.js';
+import { makeHostFixture, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+
+let testBridge: string;
+let realBridge: string;
+let fixture: HostFixture | null = null;
+let server: Server | null = null;
+
+beforeAll(async () => {
+  testBridge = await buildPageScript('test/support/host-test-bridge.ts', 'host-test-bridge');
+  realBridge = await buildPageScript('src/bridge/index.ts', 'bridge');
+});
+
+afterEach(async () => {
+  await fixture?.cleanup();
+  fixture = null;
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = null;
+});
+
+async function openWindow(f: HostFixture, preload: string, additionalArguments: string[] = []) {
+  const window = new f.host.BrowserWindow({ show: false, webPreferences: { preload, additionalArguments } });
+  await window.loadFile(join(f.rendererRoot, 'index.html'));
+  return window;
+}
+
+async function startForeignServer(): Promise<string> {
+  server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><title>foreign</title><body>server interface</body>');
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+}
+
+describe('ipc through the Chromium host', () => {
+  it('answers requests with the sender checked, passes errors as messages and delivers process arguments', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    const seen: IpcMainInvokeEvent[] = [];
+    host.ipcMain.handle('math:add', (event, a: number, b: number) => {
+      seen.push(event);
+      return { sum: a + b, when: new Date(0) };
+    });
+    host.ipcMain.handle('boom', () => {
+      throw new Error('kaboom');
+    });
+    const window = await openWindow(fixture, testBridge, ['--desktop-bootstrap-snapshot=%7B%7D', '--flag']);
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+
+    expect(await run('testBridge.invoke("math:add", 2, 3)')).toEqual({ sum: 5, when: new Date(0) });
+    expect(seen[0]?.sender).toBe(window.webContents);
+    expect(seen[0]?.senderFrame).toMatchObject({ origin: APP_ORIGIN, isMainFrame: true, url: `${APP_ORIGIN}/index.html` });
+    expect(await run('testBridge.argv')).toEqual(['--desktop-bootstrap-snapshot=%7B%7D', '--flag']);
+    expect(await run('testBridge.invoke("boom").then(() => "resolved", (e) => e.message)')).toBe('kaboom');
+    expect(await run('testBridge.invoke("missing").then(() => "resolved", (e) => e.message)')).toBe("No handler registered for 'missing'");
+  });
+
+  it('pushes events in order and an unsubscribe stops only its own listener', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    const lines: unknown[] = [];
+    host.ipcMain.on('log:line', (event, text) => lines.push([event.sender === window.webContents, text]));
+    const window = await openWindow(fixture, testBridge);
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+    await run(`
+      window.got = [];
+      window.stopA = testBridge.on('status-changed', (value) => got.push(['a', value]));
+      testBridge.on('status-changed', (value) => got.push(['b', value]));
+      testBridge.on('other-changed', (value) => got.push(['other', value]));
+    `);
+    window.webContents.send('status-changed', { n: 1 });
+    await waitFor(() => run('got.length'), (n) => n === 2);
+    await run('stopA(); stopA();');
+    window.webContents.send('status-changed', { n: 2 });
+    window.webContents.send('other-changed', 3);
+    await waitFor(() => run('got.length'), (n) => n === 4);
+    expect(await run('got')).toEqual([
+      ['a', { n: 1 }],
+      ['b', { n: 1 }],
+      ['b', { n: 2 }],
+      ['other', 3],
+    ]);
+    await run('testBridge.send("log:line", "hello")');
+    await waitFor(() => lines.length, (n) => n === 1);
+    expect(lines).toEqual([[true, 'hello']]);
+  });
+
+  it('refuses calls from a subframe and from an origin the window does not serve', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    let calls = 0;
+    host.ipcMain.handle('math:add', () => ++calls);
+    host.ipcMain.handle('server:allowed', () => 'served');
+    const window = await openWindow(fixture, testBridge);
+    const fromFrame = await window.webContents.executeJavaScript(
+      'document.getElementById("child").contentWindow.testBridge.invoke("math:add").then(() => "resolved", (e) => e.message)',
+    );
+    expect(fromFrame).toBe("Refused 'math:add': requests from subframes are not served");
+
+    const foreign = await startForeignServer();
+    const plain = new host.BrowserWindow({ show: false, webPreferences: { preload: testBridge } });
+    await plain.loadURL(`${foreign}/`);
+    expect(await plain.webContents.executeJavaScript('testBridge.invoke("math:add").then(() => "resolved", (e) => e.message)')).toBe(
+      `Refused 'math:add': origin ${foreign} is not served`,
+    );
+
+    const serverWindow = new host.BrowserWindow({
+      show: false,
+      webPreferences: { preload: testBridge, ipcOrigins: { [foreign]: ['server:allowed'] } },
+    });
+    await serverWindow.loadURL(`${foreign}/`);
+    const run = (code: string) => serverWindow.webContents.executeJavaScript(code);
+    expect(await run('testBridge.invoke("server:allowed")')).toBe('served');
+    expect(await run('testBridge.invoke("math:add").then(() => "resolved", (e) => e.message)')).toMatch(/^Refused 'math:add'/);
+    expect(calls).toBe(0);
+  });
+
+  it('leaves page scripts no way to the raw binding once the bridge has loaded', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    const probe = '[window.seenAtLoad, typeof window.__lumarithHostBinding, typeof window.__lumarithHost]';
+    const bridged = await openWindow(fixture, realBridge);
+    expect(await bridged.webContents.executeJavaScript(probe)).toEqual([['undefined', 'undefined'], 'undefined', 'undefined']);
+    const bare = new host.BrowserWindow({ show: false });
+    await bare.loadFile(join(fixture.rendererRoot, 'index.html'));
+    expect(await bare.webContents.executeJavaScript(probe)).toEqual([['undefined', 'undefined'], 'undefined', 'undefined']);
+  });
+});

@@ -1,0 +1,140 @@
+// Lifecycle of the Chromium host with real processes: the single-instance hand-over between two
+// node processes, and no Chromium left in the process table after quit, exit(code) or the last window.
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PreventableEvent } from '../../../src/main/host/types.js';
+import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
+import { buildNodeScript, repoRoot } from '../../support/host-build.js';
+import { makeHostFixture, processesMentioning, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+
+let secondInstanceScript: string;
+let exitChildScript: string;
+let fixture: HostFixture | null = null;
+
+beforeAll(async () => {
+  secondInstanceScript = await buildNodeScript('test/support/host-second-instance.ts', 'host-second-instance');
+  exitChildScript = await buildNodeScript('test/support/host-exit-child.ts', 'host-exit-child');
+});
+
+afterEach(async () => {
+  await fixture?.cleanup();
+  fixture = null;
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function runNode(script: string, args: string[], cwd = repoRoot): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, ...args], { cwd, env: { ...process.env, LUMARITH_TEST_APP_PATH: repoRoot } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('single instance', () => {
+  it('a second launch on the same userData hands its arguments to the first and exits', async () => {
+    fixture = makeHostFixture();
+    const { host, userData } = fixture;
+    const received: [PreventableEvent, string[], string, unknown][] = [];
+    host.app.on('second-instance', (...args) => received.push(args));
+    expect(host.app.requestSingleInstanceLock()).toBe(true);
+
+    const second = await runNode(secondInstanceScript, [userData, '--open', 'lumarith://page'], join(repoRoot, 'test'));
+    expect(second).toMatchObject({ code: 0 });
+    expect(JSON.parse(second.stdout)).toEqual({ locked: false });
+    await waitFor(() => received.length, (n) => n === 1);
+    const [, argv, workingDirectory, additionalData] = received[0]!;
+    expect(argv.slice(-3)).toEqual([userData, '--open', 'lumarith://page']);
+    expect(workingDirectory).toBe(join(repoRoot, 'test'));
+    expect(additionalData).toEqual({ launchedBy: 'host-second-instance' });
+
+    // Once the first has quit, the next launch holds the lock itself.
+    host.app.quit();
+    await host.app.whenEnded();
+    const third = await runNode(secondInstanceScript, [userData]);
+    expect(JSON.parse(third.stdout)).toEqual({ locked: true });
+  });
+});
+
+describe('no orphaned Chromium', () => {
+  it('quit closes the browser and every process it started', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    const events: string[] = [];
+    host.app.on('before-quit', () => events.push('before-quit'));
+    host.app.on('quit', (_event, code) => events.push(`quit:${code}`));
+    const window = new host.BrowserWindow({ show: false });
+    window.on('closed', () => events.push('closed'));
+    await window.loadFile(join(fixture.rendererRoot, 'index.html'));
+    expect(processesMentioning(host.profileDir()).length).toBeGreaterThan(0);
+
+    host.app.quit();
+    await host.app.whenEnded();
+    expect(processesMentioning(host.profileDir())).toEqual([]);
+    expect(events).toEqual(['before-quit', 'closed', 'quit:0']);
+    expect(fixture.exitCodes).toEqual([0]);
+  });
+
+  it('exit(code) in a real process ends it with that code and leaves no Chromium behind', async () => {
+    fixture = makeHostFixture();
+    const result = await runNode(exitChildScript, [fixture.userData, fixture.rendererRoot, '3']);
+    expect(result.code).toBe(3);
+    const { profileDir } = JSON.parse(result.stdout) as { profileDir: string };
+    expect(profileDir).toBe(join(fixture.userData, 'browser-profile'));
+    expect(processesMentioning(profileDir)).toEqual([]);
+  });
+
+  it('closing the last window ends the browser and emits window-all-closed; a new window starts it again', async () => {
+    fixture = makeHostFixture();
+    const { host } = fixture;
+    let allClosed = 0;
+    host.app.on('window-all-closed', () => allClosed++);
+    const first = new host.BrowserWindow({ show: false });
+    await first.loadFile(join(fixture.rendererRoot, 'index.html'));
+    const keepOpen = (event: PreventableEvent) => event.preventDefault();
+    first.on('close', keepOpen);
+    first.close();
+    expect(first.isDestroyed()).toBe(false);
+    first.off('close', keepOpen);
+    first.close();
+    await waitFor(() => allClosed, (n) => n === 1);
+    expect(first.isDestroyed()).toBe(true);
+    expect(processesMentioning(host.profileDir())).toEqual([]);
+    expect(fixture.exitCodes).toEqual([]);
+
+    const again = new host.BrowserWindow({ show: false });
+    await again.loadFile(join(fixture.rendererRoot, 'frame.html'));
+    expect(again.webContents.getURL()).toBe('https://app.lumarith.invalid/frame.html');
+
+    // The user closing the browser window itself: close and closed are still emitted, in order.
+    const events: string[] = [];
+    again.on('close', () => events.push('close'));
+    again.on('closed', () => events.push('closed'));
+    await (await (again as ChromiumBrowserWindow).whenPage()).close();
+    await waitFor(() => allClosed, (n) => n === 2);
+    expect(events).toEqual(['close', 'closed']);
+  });
+});
+
+describe('test automation settings', () => {
+  it('LUMARITH_SHELL_DEVTOOLS_PORT exposes the DevTools endpoint on 127.0.0.1', async () => {
+    const port = await freePort();
+    fixture = makeHostFixture({ LUMARITH_SHELL_DEVTOOLS_PORT: String(port) });
+    const window = new fixture.host.BrowserWindow({ show: false });
+    await window.loadFile(join(fixture.rendererRoot, 'index.html'));
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
+    expect(targets.map((target) => target.url)).toContain('https://app.lumarith.invalid/index.html');
+  });
+});

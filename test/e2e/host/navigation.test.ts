@@ -1,0 +1,62 @@
+// Navigation and window.open policy of the Chromium host, with a real headless Chromium.
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildPageScript } from '../../support/host-build.js';
+import { makeHostFixture, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+
+let testBridge: string;
+let fixture: HostFixture | null = null;
+
+beforeAll(async () => {
+  testBridge = await buildPageScript('test/support/host-test-bridge.ts', 'host-test-bridge');
+});
+
+afterEach(async () => {
+  await fixture?.cleanup();
+  fixture = null;
+});
+
+describe('navigation policy', () => {
+  it('keeps the page when it navigates to a foreign origin and hands the link to the system', async () => {
+    fixture = makeHostFixture();
+    const f = fixture;
+    const window = new f.host.BrowserWindow({ show: false, webPreferences: { preload: testBridge } });
+    const seen: string[] = [];
+    window.webContents.on('will-navigate', (_event, url) => seen.push(url));
+    await window.loadFile(join(f.rendererRoot, 'index.html'));
+    await window.webContents.executeJavaScript('document.getElementById("external").click()');
+    await waitFor(() => f.opened(), (opened) => opened.length === 1);
+    expect(f.opened()).toEqual(['https://example.invalid/docs']);
+    expect(seen).toEqual(['https://example.invalid/docs']);
+    expect(await window.webContents.executeJavaScript('[location.href, window.state]')).toEqual([window.webContents.getURL(), 'kept']);
+    expect(window.webContents.getURL()).toBe('https://app.lumarith.invalid/index.html');
+
+    // Within the app's own origin the page may move on.
+    await window.webContents.executeJavaScript('location.href = "/frame.html"');
+    await waitFor(() => window.webContents.getURL(), (url) => url.endsWith('/frame.html'));
+    expect(f.opened()).toHaveLength(1);
+  });
+
+  it('lets the window-open handler decide; without one a link goes to the system and no window opens', async () => {
+    fixture = makeHostFixture();
+    const f = fixture;
+    const window = new f.host.BrowserWindow({ show: false });
+    await window.loadFile(join(f.rendererRoot, 'index.html'));
+    await window.webContents.executeJavaScript('window.open("https://example.invalid/popup", "_blank")');
+    await waitFor(() => f.opened(), (opened) => opened.length === 1);
+    expect(f.opened()).toEqual(['https://example.invalid/popup']);
+
+    const asked: string[] = [];
+    window.webContents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return url.endsWith('/frame.html') ? { action: 'allow' } : { action: 'deny' };
+    });
+    await window.webContents.executeJavaScript('window.open("https://example.invalid/denied")');
+    await window.webContents.executeJavaScript('window.open("/frame.html")');
+    await waitFor(() => f.host.BrowserWindow.getAllWindows().length, (n) => n === 2);
+    const child = f.host.BrowserWindow.getAllWindows().find((w) => w !== window)!;
+    await waitFor(() => child.webContents.getURL(), (url) => url === 'https://app.lumarith.invalid/frame.html');
+    expect(asked).toEqual(['https://example.invalid/denied', 'https://app.lumarith.invalid/frame.html']);
+    expect(f.opened()).toHaveLength(1);
+  });
+});

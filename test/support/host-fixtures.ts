@@ -1,0 +1,92 @@
+// Shared pieces of the host's end-to-end tests: a temp userData and UI folder per test, a headless
+// Chromium host on them, an opener that records what it was asked to open, and a process-table scan.
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumHost, type ChromiumDesktopHost } from '../../src/main/host/chromium/host.js';
+import { repoRoot } from './host-build.js';
+
+export const quietLogger = { error() {}, warn() {}, info() {}, debug() {} };
+
+export interface HostFixture {
+  host: ChromiumDesktopHost;
+  userData: string;
+  rendererRoot: string;
+  exitCodes: number[];
+  opened: () => string[];
+  cleanup: () => Promise<void>;
+}
+
+export const FIXTURE_PAGES: Record<string, string> = {
+  'index.html': `<!doctype html><html><head><title>Fixture</title></head><body>
+<script>
+  window.state = 'kept';
+  window.seenAtLoad = [typeof window.__lumarithHostBinding, typeof window.__lumarithHost];
+</script>
+<a id="external" href="https://example.invalid/docs">docs</a>
+<iframe id="child" src="/frame.html"></iframe>
+</body></html>`,
+  'frame.html': '<!doctype html><html><body>frame</body></html>',
+};
+
+export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixture {
+  const base = mkdtempSync(join(tmpdir(), 'lumarith-host-e2e-'));
+  const userData = join(base, 'user-data');
+  const rendererRoot = join(base, 'renderer');
+  mkdirSync(rendererRoot, { recursive: true });
+  for (const [name, html] of Object.entries(FIXTURE_PAGES)) writeFileSync(join(rendererRoot, name), html);
+  const record = join(base, 'opened.txt');
+  const opener = join(base, 'opener.sh');
+  writeFileSync(opener, `#!/bin/sh\nfor arg in "$@"; do printf '%s\\n' "$arg" >> '${record}'; done\n`);
+  chmodSync(opener, 0o755);
+  const exitCodes: number[] = [];
+  const host = createChromiumHost({
+    logger: quietLogger,
+    env: { ...process.env, LUMARITH_SHELL_HEADLESS: '1', ...extraEnv },
+    rendererRoot,
+    appPath: repoRoot,
+    exitProcess: (code) => exitCodes.push(code),
+    opener,
+    notifySend: null,
+  });
+  host.app.setPath('userData', userData);
+  return {
+    host,
+    userData,
+    rendererRoot,
+    exitCodes,
+    opened: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []),
+    cleanup: async () => {
+      host.app.exit(0);
+      await host.app.whenEnded();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Pids of live processes whose command line mentions the text (e.g. a Chromium profile folder). */
+export function processesMentioning(text: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const state = /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1];
+      if (cmdline.includes(text) && state !== 'Z') pids.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return pids;
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await probe();
+  while (!accept(value)) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await probe();
+  }
+  return value;
+}
