@@ -1,0 +1,175 @@
+// Install benchmark: a ~100 MB server package (a few large files and many small ones) installed from
+// a loopback HTTP index (download, verify, extract) by the version manager, against
+// `curl -s -o`, `sha256sum` and `unzip -q` of the same archive. Medians of several runs; the last
+// line is `ratio <ours / reference>`. Run through scripts/bench-install.mjs.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import yazl from 'yazl';
+import { setConsoleLevel } from '../src/main/logger.js';
+import type { PackageSourceConfigManager } from '../src/main/package-source-config-manager.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LARGE_FILES = 4;
+const LARGE_FILE_BYTES = 24 * 1024 * 1024;
+const SMALL_FILES = 3000;
+const SMALL_FILE_BYTES = 8 * 1024;
+const RID = process.platform === 'win32' ? 'win-x64' : process.platform === 'darwin' ? (process.arch === 'arm64' ? 'osx-arm64' : 'osx-x64') : process.arch === 'arm64' ? 'linux-arm64' : 'linux-x64';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function buildArchive(file: string): Promise<{ size: number; sha256: string }> {
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(Buffer.from(JSON.stringify({ manifestVersion: '1.0', package: { name: 'lumarith-server', version: '9.0.0' }, dependencies: {} })), 'manifest.json');
+  zip.addBuffer(Buffer.from('// server'), 'lib/Qorin.Web.dll');
+  zip.addBuffer(
+    Buffer.from(JSON.stringify({ runtimeOptions: { framework: { name: 'Microsoft.AspNetCore.App', version: '10.0.0' } } })),
+    'lib/Qorin.Web.runtimeconfig.json',
+  );
+  zip.addBuffer(Buffer.from('{}'), 'lib/Qorin.Web.deps.json');
+  // Large binaries do not compress; they are stored, as packers do for such files.
+  for (let i = 0; i < LARGE_FILES; i += 1) zip.addBuffer(randomBytes(LARGE_FILE_BYTES), `lib/runtimes/native-${i}.bin`, { compress: false });
+  const text = 'export const value = "lumarith";\n'.repeat(SMALL_FILE_BYTES / 33);
+  for (let i = 0; i < SMALL_FILES; i += 1) {
+    zip.addBuffer(Buffer.from(`${text}// ${i} ${randomBytes(16).toString('hex')}\n`), `wwwroot/assets/${i % 40}/chunk-${i}.js`);
+  }
+  zip.end();
+  const output = fs.createWriteStream(file);
+  zip.outputStream.pipe(output);
+  await once(output, 'close');
+  const bytes = await fsp.readFile(file);
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+const SERVER_SCRIPT = `
+const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
+const [folder, indexFile] = process.argv.slice(1);
+const server = http.createServer((req, res) => {
+  const name = decodeURIComponent(new URL(req.url, 'http://x').pathname.slice(1));
+  const file = name === 'index.json' ? indexFile : path.join(folder, path.basename(name));
+  fs.stat(file, (error, info) => {
+    if (error) { res.writeHead(404); res.end(); return; }
+    res.writeHead(200, { 'content-length': info.size });
+    fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(res);
+  });
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
+`;
+
+async function startServer(folder: string, indexFile: string): Promise<{ port: number; stop(): void }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT, folder, indexFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
+  return { port: Number(chunk.toString().trim()), stop: () => child.kill() };
+}
+
+function memoryStore() {
+  const values = new Map<string, unknown>();
+  return {
+    get: (key: string) => structuredClone(values.get(key)),
+    set: (key: string, value: unknown) => void values.set(key, structuredClone(value)),
+    delete: (key: string) => void values.delete(key),
+  };
+}
+
+async function oursOnce(root: string, indexUrl: string, versionId: string): Promise<number> {
+  const [{ PathManager }, { StateManager }, { PackageSourceConfigManager }, { VersionManager }] = await Promise.all([
+    import('../src/main/path-manager.js'),
+    import('../src/main/state-manager.js'),
+    import('../src/main/package-source-config-manager.js'),
+    import('../src/main/version-manager.js'),
+  ]);
+  const userData = path.join(root, 'user-data');
+  await fsp.mkdir(userData, { recursive: true });
+  const pathManager = new PathManager({
+    app: { getPath: () => userData, isPackaged: false },
+    openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
+    env: { LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'), LUMARITH_PORTABLE_RUNTIME_ROOT: path.join(root, 'none') },
+    cwd: () => root,
+  });
+  const configs: PackageSourceConfigManager = new PackageSourceConfigManager(memoryStore(), { env: {} });
+  const vm = new VersionManager(undefined, configs, undefined, undefined, {
+    pathManager,
+    stateManager: new StateManager(userData),
+    desktopVersion: '1.0.0',
+    getMainWindow: () => null,
+  });
+  await vm.setSourceConfig({ type: 'http-index', indexUrl });
+  let events = 0;
+  const started = performance.now();
+  const phases: string[] = [];
+  let lastStage = '';
+  const result = await vm.installVersion(versionId, (progress) => {
+    events += 1;
+    if (progress.stage !== lastStage) {
+      phases.push(`${progress.stage}@${(performance.now() - started).toFixed(0)}`);
+      lastStage = progress.stage;
+    }
+  });
+  const elapsed = performance.now() - started;
+  if (process.env.BENCH_PHASES) console.log(`  phases ${phases.join(' ')} events ${events}`);
+  if (!result.success) throw new Error(`install failed: ${result.error}`);
+  if (events > 400) throw new Error(`too many progress records: ${events}`);
+  return elapsed;
+}
+
+function referenceOnce(root: string, url: string): number {
+  const file = path.join(root, 'archive.zip');
+  const target = path.join(root, 'unzipped');
+  const script = `curl -s -o "${file}" "${url}" && sha256sum "${file}" >/dev/null && unzip -q "${file}" -d "${target}"`;
+  const started = performance.now();
+  const result = spawnSync('sh', ['-c', script], { stdio: 'inherit' });
+  const elapsed = performance.now() - started;
+  if (result.status !== 0) throw new Error('reference commands failed (curl, sha256sum and unzip are needed)');
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  setConsoleLevel(false);
+  const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-bench-install-'));
+  try {
+    const packages = path.join(root, 'packages');
+    await fsp.mkdir(packages);
+    const fileName = `lumarith-9.0.0-${RID}-nort.zip`;
+    const archive = path.join(packages, fileName);
+    const { size, sha256 } = await buildArchive(archive);
+    const indexFile = path.join(root, 'index.json');
+    await fsp.writeFile(indexFile, JSON.stringify({ versions: [{ version: '9.0.0', assets: [{ name: fileName, path: fileName, size, sha256 }] }] }));
+    const server = await startServer(packages, indexFile);
+    try {
+      const indexUrl = `http://127.0.0.1:${server.port}/index.json`;
+      const versionId = fileName.replace(/\.zip$/, '');
+      console.log(`package ${(size / 1024 / 1024).toFixed(1)} MiB, ${LARGE_FILES + SMALL_FILES + 4} files, ${RUNS} runs each`);
+      const ours: number[] = [];
+      const reference: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const oursRoot = path.join(root, `ours-${run}`);
+        const referenceRoot = path.join(root, `reference-${run}`);
+        await fsp.mkdir(referenceRoot, { recursive: true });
+        ours.push(await oursOnce(oursRoot, indexUrl, versionId));
+        reference.push(referenceOnce(referenceRoot, `http://127.0.0.1:${server.port}/${fileName}`));
+        await fsp.rm(oursRoot, { recursive: true, force: true });
+        await fsp.rm(referenceRoot, { recursive: true, force: true });
+      }
+      const oursMedian = median(ours);
+      const referenceMedian = median(reference);
+      console.log(`ours      ${ours.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${oursMedian.toFixed(0)} ms`);
+      console.log(`reference ${reference.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${referenceMedian.toFixed(0)} ms`);
+      console.log(`ratio ${(oursMedian / referenceMedian).toFixed(2)}`);
+    } finally {
+      server.stop();
+    }
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,30 @@
+// The process-wide reference to the current main window, set by the shell when it creates the
+// window, through which managers push events to the page. None while no window exists.
+
+/** What a pushed event needs of a window. */
+export interface EventTargetWindow {
+  isDestroyed(): boolean;
+  readonly webContents: { send(channel: string, ...args: unknown[]): void };
+}
+
+let current: EventTargetWindow | null = null;
+
+export function setMainWindowReference(window: EventTargetWindow | null): void {
+  current = window;
+}
+
+export function getMainWindowReference(): EventTargetWindow | null {
+  return current;
+}
+
+/** Sends on the current main window; dropped when there is none or it was destroyed. */
+export function sendToMainWindow(
+  channel: string,
+  payload: unknown,
+  resolveWindow: () => EventTargetWindow | null = getMainWindowReference,
+): boolean {
+  const window = resolveWindow();
+  if (!window || window.isDestroyed()) return false;
+  window.webContents.send(channel, payload);
+  return true;
+}

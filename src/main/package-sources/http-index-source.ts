@@ -1,0 +1,463 @@
+// Package source over an HTTP(S) JSON index: lists the installable archives of this platform newest
+// first (kept for an hour) and downloads one archive into the cache.
+import { rename, writeFile } from 'node:fs/promises';
+import { desktopHttpClient, type DesktopHttpClient } from '../http-client.js';
+import { log as defaultLogger, type Logger } from '../logger.js';
+import {
+  compareIndexVersions,
+  getCurrentPlatformId,
+  isSafePathSegment,
+  platformFromIndexFileName,
+} from './package-names.js';
+import { removeQuietly, temporaryPathFor } from './temp-files.js';
+import type {
+  AssetKind,
+  AvailableVersion,
+  DownloadSource,
+  DownloadSourceKind,
+  PackageSource,
+  PackageSourceConfig,
+  PackageSourceValidation,
+  ProgressCallback,
+} from './types.js';
+
+export const INDEX_CACHE_TTL_MS = 60 * 60 * 1000;
+const LIST_TIMEOUT_MS = 30_000;
+const CHECK_TIMEOUT_MS = 10_000;
+/** Archives are held in memory while they arrive; an index without a size is still bounded by this. */
+export const DEFAULT_MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+
+const FORMAT_ERROR = 'Invalid index file format';
+const VERSIONS_ERROR = 'Invalid index file format: missing or invalid versions array';
+const CONNECTION_CODES = new Set(['ENOTFOUND', 'ECONNREFUSED', 'EAI_AGAIN']);
+const SOURCE_KINDS: readonly DownloadSourceKind[] = ['official', 'github-release', 'cloudflare'];
+
+export type IndexHttpClient = Pick<DesktopHttpClient, 'requestJson' | 'requestBinary'>;
+
+export interface HttpIndexPackageSourceOptions {
+  logger?: Logger;
+  /** Milliseconds since the epoch; drives the listing cache. */
+  now?: () => number;
+  platform?: NodeJS.Platform | string;
+  arch?: string;
+  maxPackageBytes?: number;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+interface NormalizedAsset {
+  name: string;
+  directUrl?: unknown;
+  path?: unknown;
+  size?: unknown;
+  lastModified?: unknown;
+  sha256?: unknown;
+  hasSha256: boolean;
+  downloadSources?: unknown;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (!isRecord(error) && !(error instanceof Error)) return undefined;
+  const own = (error as { code?: unknown }).code;
+  if (typeof own === 'string') return own;
+  // Node's fetch reports a refused connection as "fetch failed" with the socket error as its cause.
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' ? cause.code : undefined;
+}
+
+export function isConnectionError(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && CONNECTION_CODES.has(code);
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (error instanceof Error && error.name === 'HttpStatusError') {
+    const status = (error as { status?: unknown }).status;
+    return typeof status === 'number' ? status : undefined;
+  }
+  return undefined;
+}
+
+function isTimeoutError(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'HttpTimeoutError' || errorCode(error) === 'ETIMEDOUT');
+}
+
+function resolveAddress(value: unknown, base: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function resolveSourceAddress(value: unknown, base: string): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return undefined;
+  if (text.includes('://') && !/^https?:\/\//i.test(text)) return undefined;
+  return resolveAddress(text, base);
+}
+
+function lastPathSegment(value: unknown, base: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(FORMAT_ERROR);
+  let segments: string[];
+  try {
+    segments = new URL(value, base).pathname.split('/');
+  } catch {
+    segments = value.split('/');
+  }
+  const last = segments.filter((segment) => segment !== '').pop();
+  if (!last) throw new Error(FORMAT_ERROR);
+  return last;
+}
+
+function normalizeAssets(entry: JsonRecord, base: string): NormalizedAsset[] {
+  const { assets, files } = entry;
+  if (Array.isArray(assets) && assets.length > 0) {
+    return assets.map((asset) => {
+      if (!isRecord(asset) || typeof asset.name !== 'string') throw new Error(FORMAT_ERROR);
+      return {
+        name: asset.name,
+        directUrl: asset.directUrl,
+        path: asset.path,
+        size: asset.size,
+        lastModified: asset.lastModified,
+        sha256: asset.sha256,
+        hasSha256: asset.sha256 !== undefined,
+        downloadSources: asset.downloadSources,
+      };
+    });
+  }
+  if (!Array.isArray(files) || files.length === 0) throw new Error(FORMAT_ERROR);
+  // Legacy entries carry neither a digest nor structured download sources.
+  return files.map((file): NormalizedAsset => {
+    if (typeof file === 'string') return { name: lastPathSegment(file, base), path: file, hasSha256: false };
+    if (!isRecord(file)) throw new Error(FORMAT_ERROR);
+    const name =
+      typeof file.name === 'string' && file.name !== ''
+        ? file.name
+        : isSet(file.path)
+          ? lastPathSegment(file.path, base)
+          : lastPathSegment(file.directUrl, base);
+    return {
+      name,
+      path: file.path,
+      size: file.size,
+      lastModified: file.lastModified,
+      directUrl: file.directUrl,
+      hasSha256: false,
+    };
+  });
+}
+
+export function usableDownloadSources(value: unknown, base: string): DownloadSource[] {
+  if (!Array.isArray(value)) return [];
+  const sources: DownloadSource[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || typeof entry.kind !== 'string') continue;
+    const kind = entry.kind.trim().toLowerCase() as DownloadSourceKind;
+    if (!SOURCE_KINDS.includes(kind)) continue;
+    const url = resolveSourceAddress(entry.url, base);
+    let urls: DownloadSource['urls'];
+    if (kind === 'official' && isRecord(entry.urls)) {
+      urls = {};
+      const china = resolveSourceAddress(entry.urls.china, base);
+      const international = resolveSourceAddress(entry.urls.international, base);
+      if (china) urls.china = china;
+      if (international) urls.international = international;
+    }
+    const effective = url ?? urls?.international ?? urls?.china;
+    if (!effective) continue;
+    const label = typeof entry.label === 'string' && entry.label.trim() !== '' ? entry.label.trim() : kind;
+    const source: DownloadSource = { kind, label, url: effective, primary: entry.primary === true };
+    if (urls) source.urls = urls;
+    sources.push(source);
+  }
+  return sources;
+}
+
+function assetKind(name: string, latest: boolean): AssetKind {
+  const lower = name.toLowerCase();
+  const web = lower.includes('web') || lower.includes('deploy');
+  const desktop = lower.startsWith('lumarith-') || lower.includes('portable') || lower.includes('-nort');
+  if (web && latest) return 'web-latest';
+  if (desktop && latest) return 'desktop-latest';
+  if (web) return 'web-package';
+  if (desktop) return 'desktop-package';
+  return 'generic';
+}
+
+/** The whole-document shape check; answers the normalised assets of each version entry. */
+function checkIndexShape(
+  body: unknown,
+  base: string,
+): { versions: Array<{ entry: JsonRecord; assets: NormalizedAsset[] }>; channels?: JsonRecord } {
+  if (!isRecord(body) || !Array.isArray(body.versions)) throw new Error(VERSIONS_ERROR);
+  const versions = body.versions.map((entry) => {
+    if (!isRecord(entry) || typeof entry.version !== 'string') throw new Error(FORMAT_ERROR);
+    const assets = normalizeAssets(entry, base);
+    for (const asset of assets) {
+      if (isSet(asset.downloadSources) && !Array.isArray(asset.downloadSources))
+        throw new Error(FORMAT_ERROR);
+      const target =
+        resolveAddress(asset.directUrl, base) ??
+        resolveAddress(asset.path, base) ??
+        usableDownloadSources(asset.downloadSources, base)[0]?.url;
+      if (!target) throw new Error(FORMAT_ERROR);
+    }
+    return { entry, assets };
+  });
+  let channels: JsonRecord | undefined;
+  if (isSet(body.channels)) {
+    if (!isRecord(body.channels)) throw new Error(FORMAT_ERROR);
+    channels = body.channels;
+    for (const [name, channel] of Object.entries(channels)) {
+      if (
+        !isRecord(channel) ||
+        !isSet(channel.latest) ||
+        channel.latest === '' ||
+        !Array.isArray(channel.versions)
+      ) {
+        throw new Error(`Invalid channel structure for '${name}'`);
+      }
+    }
+  }
+  return { versions, channels };
+}
+
+function positiveSize(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+export class HttpIndexPackageSource implements PackageSource {
+  readonly type = 'http-index' as const;
+  private readonly cache = new Map<string, { versions: AvailableVersion[]; timestamp: number }>();
+  private readonly logger: Logger;
+  private readonly now: () => number;
+  private readonly platformId: string;
+  private readonly maxPackageBytes: number;
+
+  constructor(
+    private readonly config: PackageSourceConfig,
+    private readonly httpClient: IndexHttpClient = desktopHttpClient,
+    options: HttpIndexPackageSourceOptions = {},
+  ) {
+    this.logger = options.logger ?? defaultLogger;
+    this.now = options.now ?? Date.now;
+    this.platformId = getCurrentPlatformId(options.platform, options.arch);
+    this.maxPackageBytes = options.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES;
+  }
+
+  private get indexUrl(): string {
+    return typeof this.config.indexUrl === 'string' ? this.config.indexUrl : '';
+  }
+
+  async listAvailableVersions(): Promise<AvailableVersion[]> {
+    const indexUrl = this.indexUrl;
+    this.logger.info('[HttpIndexSource] Fetching index from:', indexUrl);
+    const cached = this.cache.get(indexUrl);
+    if (cached && this.now() - cached.timestamp < INDEX_CACHE_TTL_MS) {
+      this.logger.info('[HttpIndexSource] Using cached versions');
+      return cached.versions;
+    }
+    try {
+      const response = await this.httpClient.requestJson(indexUrl, {
+        headers: { Accept: 'application/json' },
+        timeoutMs: LIST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) throw new Error(`HTTP server returned status ${response.status}`);
+      const versions = this.buildListing(response.data, indexUrl);
+      this.cache.set(indexUrl, { versions, timestamp: this.now() });
+      return versions;
+    } catch (error) {
+      this.logger.error('[HttpIndexSource] Failed to fetch index:', error);
+      const status = statusOf(error);
+      if (status === 404) {
+        throw new Error(
+          `Index file not found at ${indexUrl}. Please check the URL is correct and accessible.`,
+          { cause: error },
+        );
+      }
+      if (status === 401 || status === 403) {
+        throw new Error('Authentication failed. Please check your authentication token.', { cause: error });
+      }
+      if (isConnectionError(error)) {
+        throw new Error('Failed to connect to the server. Please check your internet connection.', {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+  }
+
+  private buildListing(body: unknown, indexUrl: string): AvailableVersion[] {
+    const { versions, channels } = checkIndexShape(body, indexUrl);
+    const latestVersions = new Set<unknown>(
+      Object.values(channels ?? {}).map((channel) => (channel as JsonRecord).latest),
+    );
+    const listedAt = new Date(this.now()).toISOString();
+    const items: AvailableVersion[] = [];
+
+    for (const { entry, assets } of versions) {
+      const version = entry.version as string;
+      for (const asset of assets) {
+        const { name } = asset;
+        if (!name.toLowerCase().endsWith('.zip')) continue;
+        const platform = platformFromIndexFileName(name);
+        if (!platform || platform !== this.platformId) continue;
+        const id = name.endsWith('.zip') ? name.slice(0, -4) : name;
+        if (!isSafePathSegment(name) || !isSafePathSegment(id)) {
+          this.logger.warn(
+            '[HttpIndexSource] Dropping asset whose file name is not a single path segment:',
+            JSON.stringify(name),
+          );
+          continue;
+        }
+        let sha256: string | undefined;
+        if (asset.hasSha256) {
+          if (typeof asset.sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(asset.sha256)) {
+            throw new Error(`Invalid SHA-256 digest for asset: ${name}`);
+          }
+          sha256 = asset.sha256.toLowerCase();
+        }
+        const downloadSources = usableDownloadSources(asset.downloadSources, indexUrl);
+        const downloadUrl =
+          resolveAddress(asset.directUrl, indexUrl) ??
+          resolveAddress(asset.path, indexUrl) ??
+          downloadSources[0]?.url;
+        const item: AvailableVersion = {
+          id,
+          version,
+          platform,
+          packageFilename: name,
+          size: asset.size as number | undefined,
+          releasedAt:
+            isSet(asset.lastModified) && asset.lastModified !== ''
+              ? (asset.lastModified as string)
+              : listedAt,
+          downloadUrl,
+          sourceType: 'http-index',
+          assetKind: assetKind(name, latestVersions.has(version)),
+          downloadSources,
+        };
+        if (item.size === undefined) delete item.size;
+        if (sha256) item.sha256 = sha256;
+        items.push(item);
+      }
+    }
+
+    if (channels) {
+      for (const [channelName, channel] of Object.entries(channels)) {
+        for (const listed of (channel as JsonRecord).versions as unknown[]) {
+          for (const item of items) if (item.version === listed) item.channel = channelName;
+        }
+      }
+    } else {
+      for (const item of items) item.channel = 'beta';
+    }
+
+    return items.sort((a, b) => compareIndexVersions(b.version, a.version));
+  }
+
+  async downloadPackage(
+    version: AvailableVersion,
+    cachePath: string,
+    onProgress?: ProgressCallback,
+  ): Promise<void> {
+    const temporary = temporaryPathFor(cachePath);
+    try {
+      const url = version.downloadUrl;
+      if (!url) throw new Error(`No download URL available for version: ${version.id}`);
+      if (!version.sha256) {
+        // Nothing would vouch for bytes that came over plain HTTP.
+        if (new URL(url).protocol !== 'https:') {
+          throw new Error(
+            `Refusing to download ${version.id} over plain HTTP without a SHA-256 digest: it cannot be verified (${url})`,
+          );
+        }
+        this.logger.warn(
+          '[HttpIndexSource] No SHA-256 digest for package; accepting it unverified over HTTPS:',
+          version.id,
+        );
+      }
+      const listedSize = positiveSize(version.size);
+      const response = await this.httpClient.requestBinary(url, {
+        maxBytes: listedSize ?? this.maxPackageBytes,
+        onDownloadProgress: ({ loaded, total }) => {
+          if (!onProgress || total === undefined || total <= 0) return;
+          onProgress({
+            current: loaded,
+            total,
+            percentage: Math.round((loaded * 100) / total),
+            stage: 'downloading',
+            mode: 'http-direct',
+            message: 'direct-http',
+          });
+        },
+      });
+      const body = response.data;
+      // A body cut short against its announced length already fails inside the HTTP layer; a listed size
+      // also catches a connection that simply closed early without announcing one.
+      if (listedSize !== undefined && body.length !== listedSize) {
+        throw new Error(
+          `Downloaded size ${body.length} does not match the listed size ${listedSize} for ${version.id}`,
+        );
+      }
+      await writeFile(temporary, body);
+      await rename(temporary, cachePath);
+    } catch (error) {
+      await removeQuietly(temporary);
+      this.logger.error('[HttpIndexSource] Failed to download package:', error);
+      throw error;
+    }
+  }
+
+  async validateConfig(): Promise<PackageSourceValidation> {
+    const indexUrl = this.indexUrl;
+    if (indexUrl.trim() === '') return { valid: false, error: 'Index URL is required' };
+    let parsed: URL;
+    try {
+      parsed = new URL(indexUrl);
+    } catch {
+      return { valid: false, error: 'Invalid index URL format' };
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      return { valid: false, error: 'Index URL must use http or https' };
+    try {
+      const response = await this.httpClient.requestJson(indexUrl, {
+        headers: { Accept: 'application/json' },
+        timeoutMs: CHECK_TIMEOUT_MS,
+        validateStatus: (status) => status < 500,
+      });
+      if (response.status === 404) return { valid: false, error: 'Index file not found' };
+      if (response.status === 401 || response.status === 403)
+        return { valid: false, error: 'Authentication failed' };
+      if (response.status !== 200)
+        return { valid: false, error: `Server returned status ${response.status}` };
+      try {
+        checkIndexShape(response.data, indexUrl);
+      } catch (error) {
+        return { valid: false, error: (error as Error).message };
+      }
+      return { valid: true };
+    } catch (error) {
+      if (isConnectionError(error)) return { valid: false, error: 'Failed to connect to server' };
+      if (isTimeoutError(error)) return { valid: false, error: 'Connection timed out' };
+      return { valid: false, error: error instanceof Error ? error.message : 'Unknown error' };
+    }
+  }
+
+  clearCache(): void {
+    this.cache.delete(this.indexUrl);
+  }
+}

@@ -1,0 +1,21 @@
+// Builds the live package source of a configuration.
+import { desktopHttpClient } from '../http-client.js';
+import { HttpIndexPackageSource } from './http-index-source.js';
+import { LocalFolderPackageSource } from './local-folder-source.js';
+import type { PackageSource, PackageSourceConfig } from './types.js';
+
+export function createPackageSource(config: PackageSourceConfig): PackageSource {
+  switch (config?.type) {
+    case 'local-folder':
+      return new LocalFolderPackageSource(config);
+    case 'http-index':
+      return new HttpIndexPackageSource(config, desktopHttpClient);
+    default:
+      throw new Error(`Unknown package source type: ${String(config?.type)}`);
+  }
+}
+
+export { HttpIndexPackageSource } from './http-index-source.js';
+export { LocalFolderPackageSource } from './local-folder-source.js';
+export type * from './types.js';
+export { getCurrentPlatformId, isSafePathSegment, PLATFORM_IDS } from './package-names.js';

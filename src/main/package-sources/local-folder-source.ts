@@ -1,0 +1,145 @@
+// Package source over a folder of `lumarith-<version>-<rid>-nort.zip` archives on the user's disk.
+import { constants } from 'node:fs';
+import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { log as defaultLogger, type Logger } from '../logger.js';
+import {
+  compareLocalVersions,
+  getCurrentPlatformId,
+  isSafePathSegment,
+  parseLocalArchiveName,
+} from './package-names.js';
+import { removeQuietly, temporaryPathFor } from './temp-files.js';
+import type {
+  AvailableVersion,
+  PackageSource,
+  PackageSourceConfig,
+  PackageSourceValidation,
+  ProgressCallback,
+} from './types.js';
+
+export interface LocalFolderPackageSourceOptions {
+  logger?: Logger;
+  platform?: NodeJS.Platform | string;
+  arch?: string;
+}
+
+export class LocalFolderPackageSource implements PackageSource {
+  readonly type = 'local-folder' as const;
+  private readonly logger: Logger;
+  private readonly platformId: string;
+
+  constructor(
+    private readonly config: PackageSourceConfig,
+    options: LocalFolderPackageSourceOptions = {},
+  ) {
+    this.logger = options.logger ?? defaultLogger;
+    this.platformId = getCurrentPlatformId(options.platform, options.arch);
+  }
+
+  private get folder(): string {
+    return typeof this.config.path === 'string' ? this.config.path : '';
+  }
+
+  async listAvailableVersions(): Promise<AvailableVersion[]> {
+    const folder = this.folder;
+    this.logger.info('[LocalFolderSource] Scanning folder:', folder);
+    try {
+      await access(folder);
+    } catch {
+      this.logger.warn('[LocalFolderSource] Folder not accessible:', folder);
+      return [];
+    }
+    try {
+      const names = (await readdir(folder)).filter((name) => name.endsWith('.zip'));
+      this.logger.info(`[LocalFolderSource] Found ${names.length} package files`);
+      const platformId = this.platformId;
+      this.logger.info(`[LocalFolderSource] Current platform: ${platformId}`);
+      const items: AvailableVersion[] = [];
+      for (const name of names) {
+        const parsed = parseLocalArchiveName(name);
+        if (!parsed || parsed.platform !== platformId) continue;
+        const item: AvailableVersion = {
+          id: name.slice(0, -'.zip'.length),
+          version: parsed.version,
+          platform: parsed.platform,
+          packageFilename: name,
+        };
+        try {
+          item.size = (await stat(join(folder, name))).size;
+        } catch {
+          // Listed without a size.
+        }
+        items.push(item);
+      }
+      items.sort((a, b) => compareLocalVersions(b.version, a.version));
+      this.logger.info(`[LocalFolderSource] Found ${items.length} versions for platform: ${platformId}`);
+      return items;
+    } catch (error) {
+      this.logger.error('[LocalFolderSource] Failed to list versions:', error);
+      return [];
+    }
+  }
+
+  async downloadPackage(
+    version: AvailableVersion,
+    cachePath: string,
+    onProgress?: ProgressCallback,
+  ): Promise<void> {
+    this.logger.info('[LocalFolderSource] Copying package to cache:', version.id);
+    const temporary = temporaryPathFor(cachePath);
+    try {
+      if (!isSafePathSegment(version.packageFilename)) {
+        throw new Error(
+          `Package file name is not a plain file name: ${JSON.stringify(version.packageFilename)}`,
+        );
+      }
+      const sourceFile = join(this.folder, version.packageFilename);
+      let size: number;
+      try {
+        size = (await stat(sourceFile)).size;
+      } catch {
+        throw new Error(`Package file not found: ${sourceFile}`);
+      }
+      onProgress?.({ current: 0, total: size, percentage: 0, stage: 'downloading', mode: 'http-direct' });
+      // Copied under a temporary name so the cache path only ever holds a whole archive.
+      await copyFile(sourceFile, temporary);
+      const copied = (await stat(temporary)).size;
+      await rename(temporary, cachePath);
+      onProgress?.({
+        current: copied,
+        total: copied,
+        percentage: 100,
+        stage: 'downloading',
+        mode: 'http-direct',
+      });
+      this.logger.info('[LocalFolderSource] Package copied successfully');
+    } catch (error) {
+      await removeQuietly(temporary);
+      this.logger.error('[LocalFolderSource] Failed to copy package:', error);
+      throw error;
+    }
+  }
+
+  async validateConfig(): Promise<PackageSourceValidation> {
+    try {
+      const folder = this.folder;
+      if (folder.trim() === '') return { valid: false, error: 'Folder path is required' };
+      let info;
+      try {
+        info = await stat(folder);
+      } catch {
+        return { valid: false, error: 'Folder does not exist or is not accessible' };
+      }
+      if (!info.isDirectory()) return { valid: false, error: 'Path is not a directory' };
+      try {
+        await access(folder, constants.R_OK);
+      } catch {
+        return { valid: false, error: 'Folder is not readable' };
+      }
+      return { valid: true };
+    } catch (error) {
+      return { valid: false, error: error instanceof Error ? error.message : 'Unknown error' };
+    }
+  }
+}

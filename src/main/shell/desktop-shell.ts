@@ -1,0 +1,638 @@
+// The composition root of the main process. Loading runs the start-up switches, takes the
+// single-instance lock, registers the load-time channels and hooks the lifecycle; when the app is
+// ready the managers are built once, in a fixed order; on quit everything is cleaned up and the
+// process exits with 0 whatever failed.
+import { ipcEventChannels as E } from '../../types/ipc-channels.js';
+import type { DistributionModeState } from '../../types/distribution-mode.js';
+import type { StartupPhase } from '../../types/web-service.js';
+import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../types/web-service-network.js';
+import { BootstrapSnapshotService } from '../bootstrap-snapshot.js';
+import { ConfigManager } from '../config-manager.js';
+import { DependencyManagementService } from '../dependency-management-service.js';
+import { getDesktopHost } from '../host/index.js';
+import type { BrowserWindow, DesktopHost } from '../host/types.js';
+import { attachLogFile, log as defaultLogger, type Logger } from '../logger.js';
+import { setMainWindowReference } from '../main-window-reference.js';
+import { MenuManager } from '../menu-manager.js';
+import { PackageSourceConfigManager } from '../package-source-config-manager.js';
+import { PathManager } from '../path-manager.js';
+import { RegionDetector } from '../region-detector.js';
+import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../sandbox-override.js';
+import { LumariServerClient } from '../server.js';
+import { ServiceRegionController } from '../service-region.js';
+import {
+  createWebServiceStatusPublisher,
+  MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
+  startWebServiceStatusPoller,
+  type PollerTimers,
+  type WebServiceStatusPublisher,
+} from '../status-publisher.js';
+import {
+  applySteamLinuxStartupCompatibility,
+  buildSteamLinuxStartupCompatibilityLogContext,
+  relaunchSteamLinuxOnHostIfNeeded,
+  type SteamLinuxHostRelaunchOptions,
+  type SteamLinuxHostRelaunchResult,
+  type SteamLinuxStartupCompatibilityDecision,
+} from '../steam-linux-startup-compatibility.js';
+import { createTrayController, type TrayController } from '../tray.js';
+import { VersionManager } from '../version-manager.js';
+import { VersionUpdateManager } from '../version-update-manager.js';
+import { QorinWebServiceManager } from '../web-service-manager.js';
+import { HandlerRegistry } from '../ipc/handler-registry.js';
+import {
+  registerBootstrapHandlers,
+  registerLoadTimeHandlers,
+  type LoadTimeFamilySlots,
+  type ReadyFamilySlots,
+} from '../ipc/handlers/index.js';
+import { applyActiveRuntimeToWebServiceManager } from '../ipc/handlers/server-control-handlers.js';
+import { distributionOperations } from '../ipc/handlers/shell-handlers.js';
+import { openExternalUrl } from '../ipc/handlers/view-region-handlers.js';
+import { createEmptyShellState, type ShellContext, type ShellState, type TelemetryManagerLike, type TipServiceLike } from '../ipc/shell-context.js';
+import {
+  openAboutWindow,
+  openLumarithInAppWindow,
+  WIZARD_LAST_STEP_ABOUT_POPUP_MARKER_KEY,
+} from '../windows/child-windows.js';
+import { activateMainWindow, createMainWindow, type ShellPaths } from '../windows/main-window.js';
+import { guardWindowNavigation } from '../windows/navigation-guard.js';
+import { ChildWindowRegistry, createAboutPopupWindow, createManagedChildWindow, type WindowMakerDeps } from '../windows/window-makers.js';
+
+/** How each manager is made; tests replace single entries. */
+export interface ShellFactories {
+  configManager(): ConfigManager;
+  serverClient(config: { host: string; port: number }): LumariServerClient;
+  pathManager(): PathManager;
+  regionDetector(store: ReturnType<ConfigManager['getStore']>): RegionDetector;
+  /** None until the telemetry client is part of the app. */
+  telemetryManager(appVersion: string, configManager: ConfigManager): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
+  webServiceManager(config: { host: string; port: number }, deps: { configManager: ConfigManager }): QorinWebServiceManager;
+  /** None until the manifest dependency check is part of the app. */
+  dependencyManager(store: ReturnType<ConfigManager['getStore']>): unknown;
+  packageSourceConfigManager(store: ReturnType<ConfigManager['getStore']>): PackageSourceConfigManager;
+  versionManager(
+    dependencyManager: unknown,
+    packageSourceConfigManager: PackageSourceConfigManager,
+    regionDetector: RegionDetector,
+    configManager: ConfigManager,
+  ): VersionManager;
+  serviceRegionController(configManager: ConfigManager, versionManager: VersionManager): ServiceRegionController;
+  versionUpdateManager(deps: { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
+  /** None until onboarding is part of the app. */
+  onboardingManager(deps: { versionManager: VersionManager; dependencyManager: unknown; webServiceManager: QorinWebServiceManager; configManager: ConfigManager }): ShellState['onboardingManager'];
+  dependencyManagementService(): DependencyManagementService;
+  /** The tip service of the Store build; none until tips are part of the app. */
+  tipService(ctx: ShellContext): TipServiceLike | null;
+}
+
+export const defaultShellFactories: ShellFactories = {
+  configManager: () => new ConfigManager(),
+  serverClient: (config) => new LumariServerClient(config),
+  pathManager: () => PathManager.getInstance(),
+  regionDetector: (store) => new RegionDetector(store),
+  telemetryManager: () => null,
+  webServiceManager: (config, deps) => new QorinWebServiceManager(config, { configManager: deps.configManager }),
+  dependencyManager: () => undefined,
+  packageSourceConfigManager: (store) => new PackageSourceConfigManager(store),
+  versionManager: (dependencyManager, sources, regionDetector, configManager) =>
+    new VersionManager(dependencyManager as ConstructorParameters<typeof VersionManager>[0], sources, regionDetector, configManager),
+  serviceRegionController: (configManager, versionManager) => new ServiceRegionController(configManager, versionManager),
+  versionUpdateManager: (deps) => new VersionUpdateManager(deps),
+  onboardingManager: () => null,
+  dependencyManagementService: () => new DependencyManagementService(),
+  tipService: () => null,
+};
+
+export interface DesktopShellOptions {
+  paths: ShellPaths;
+  host?: DesktopHost;
+  logger?: Logger;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  cwd?: string;
+  execPath?: string;
+  resourcesPath?: string | null;
+  now?: () => number;
+  pollTimers?: PollerTimers;
+  factories?: Partial<ShellFactories>;
+  loadTimeFamilies?: LoadTimeFamilySlots;
+  readyFamilies?: ReadyFamilySlots;
+  relaunchSteamLinuxOnHost?: (options: SteamLinuxHostRelaunchOptions) => SteamLinuxHostRelaunchResult;
+  /** Ends the process at once (the Steam relaunch path). */
+  exitProcess?: (code: number) => void;
+  /** Install the process-wide failure loggers (tests pass false). */
+  installProcessHandlers?: boolean;
+  /** Write the log file into the app's logs folder (tests pass false). */
+  attachLogFile?: boolean;
+}
+
+export interface DesktopShell {
+  readonly ctx: ShellContext;
+  /** Settles when the ready sequence has finished (or failed); for tests. */
+  readonly ready: Promise<void>;
+  /** Settles when the shutdown has handed its exit to the host; for tests. */
+  shutdownDone(): Promise<void> | null;
+  startWebServiceStatusPolling(): void;
+  activateMainWindow(reason: string): void;
+  getMainWindow(): BrowserWindow | null;
+}
+
+function errorRecord(error: unknown): Record<string, unknown> {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
+  return { value: String(error) };
+}
+
+export function createDesktopShell(options: DesktopShellOptions): DesktopShell | null {
+  const host = options.host ?? getDesktopHost();
+  const logger = options.logger ?? defaultLogger;
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const now = options.now ?? Date.now;
+  const factories: ShellFactories = { ...defaultShellFactories, ...options.factories };
+  const { app } = host;
+
+  // 1. Steam on Linux: a handled host relaunch ends this process with its status.
+  const relaunch = (options.relaunchSteamLinuxOnHost ?? relaunchSteamLinuxOnHostIfNeeded)({
+    argv: options.argv ?? process.argv,
+    cwd: options.cwd ?? process.cwd(),
+    env,
+    execPath: options.execPath ?? process.execPath,
+  });
+  if (relaunch.handled) {
+    console.log('[StartupCompatibility] Steam Linux host relaunch completed', relaunch);
+    const code = relaunch.status ?? 0;
+    app.exit(code);
+    (options.exitProcess ?? ((exitCode: number) => process.exit(exitCode)))(code);
+    return null;
+  }
+  if (relaunch.attempted) {
+    console.warn('[StartupCompatibility] Steam Linux host relaunch failed; continuing in current runtime', relaunch);
+  }
+
+  if (options.attachLogFile !== false) {
+    try {
+      attachLogFile(app.getPath('logs'));
+    } catch (error) {
+      console.error('[App] Could not open the log file:', error);
+    }
+  }
+
+  // 2. Process switches.
+  const sandbox: SandboxOverrideDecision = applySandboxOverride(app, env);
+  const sandboxContext = buildSandboxOverrideLogContext(sandbox);
+  if (sandbox.enabled) logger.warn('[StartupCompatibility] Sandbox override applied', sandboxContext);
+  else logger.info('[StartupCompatibility] Sandbox override not applied', sandboxContext);
+  const compatibility: SteamLinuxStartupCompatibilityDecision = applySteamLinuxStartupCompatibility(app, { env, platform });
+  const compatibilityContext = buildSteamLinuxStartupCompatibilityLogContext(compatibility);
+  if (compatibility.compatibilityEnabled) logger.warn('[StartupCompatibility] Steam Linux compatibility mode enabled', compatibilityContext);
+  else logger.info('[StartupCompatibility] Steam Linux compatibility mode skipped', compatibilityContext);
+
+  // 3. Failure loggers: they only log.
+  if (options.installProcessHandlers !== false) {
+    process.on('uncaughtException', (error) => {
+      logger.error('[App] Uncaught exception during startup/runtime:', errorRecord(error), sandboxContext, compatibilityContext);
+    });
+    process.on('unhandledRejection', (reason) => {
+      logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(reason), sandboxContext);
+    });
+  }
+
+  // 4. Single instance.
+  if (!app.requestSingleInstanceLock()) {
+    logger.info('[App] Single instance lock failed - another instance is already running');
+    app.quit();
+    return null;
+  }
+  logger.info('[App] Single instance lock acquired successfully');
+
+  // 5. Module state.
+  const state = createEmptyShellState(now());
+  const children = new ChildWindowRegistry();
+  const registry = new HandlerRegistry(
+    host.ipcMain,
+    {
+      mainWebContentsId: () => {
+        const window = state.mainWindow;
+        return window && !window.isDestroyed() ? window.webContents.id : null;
+      },
+      isChildWebContents: (id) => children.has(id),
+    },
+    logger,
+  );
+  const getMainWindow = () => state.mainWindow;
+  const setMainWindow = (window: BrowserWindow | null) => {
+    state.mainWindow = window;
+    setMainWindowReference(window);
+  };
+  const sendToMainWindow = (channel: string, ...args: unknown[]): boolean => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed()) return false;
+    window.webContents.send(channel, ...args);
+    return true;
+  };
+  const activate = (reason: string) => activateMainWindow(state.mainWindow, reason, logger);
+  const openExternal = (url: unknown) => openExternalUrl(host.shell, url, logger);
+  const wireWindow = (window: BrowserWindow) => {
+    guardWindowNavigation(window, (url) => openExternal(url), logger);
+    loadTimeFamilies.wireWindow?.(window);
+  };
+  const loadTimeFamilies: LoadTimeFamilySlots & { wireWindow?: (window: BrowserWindow) => void } = options.loadTimeFamilies ?? {};
+  const readyFamilies: ReadyFamilySlots = options.readyFamilies ?? {};
+  const makerDeps: WindowMakerDeps = {
+    host,
+    logger,
+    paths: options.paths,
+    resourcesPath: options.resourcesPath,
+    registry: children,
+    getMainWindow,
+    wireWindow,
+  };
+  const bootstrap = new BootstrapSnapshotService({
+    getPathManager: () => state.pathManager,
+    getConfigManager: () => state.configManager,
+    logger,
+  });
+  const distribution = distributionOperations(state);
+
+  // 6. The notification service comes with its family (slot "notifications").
+
+  // 8. The status publisher with its two sinks.
+  const trayRef: { current: TrayController | null } = { current: null };
+  const publisher: WebServiceStatusPublisher = createWebServiceStatusPublisher({
+    sendToRenderer: (info) => {
+      sendToMainWindow(E.webServiceStatusChanged, info);
+    },
+    applyToShell: (info) => {
+      state.menuManager?.updateWebServiceStatus(info.status === 'running');
+      trayRef.current?.setServerStatus(info.status, info.url);
+      trayRef.current?.setServiceUrl(info.url);
+    },
+  });
+  const tray: TrayController = createTrayController({
+    host,
+    logger,
+    appRoot: options.paths.appRoot,
+    resourcesPath: options.resourcesPath,
+    activateMainWindow: activate,
+  });
+  trayRef.current = tray;
+
+  const createWindow = () => {
+    createMainWindow({
+      host,
+      logger,
+      paths: options.paths,
+      resourcesPath: options.resourcesPath,
+      platform,
+      env,
+      getCachedSnapshot: () => bootstrap.getCachedSnapshot(),
+      getWinStoreMode: () => distribution.getDistributionModeState().winStoreMode,
+      setMainWindow,
+      getMainWindow,
+      activate,
+      wireWindow,
+    });
+  };
+
+  const ctx: ShellContext = {
+    host,
+    logger,
+    state,
+    registry,
+    publisher,
+    tray,
+    bootstrap,
+    platform,
+    now,
+    sendToMainWindow,
+    openExternalUrl: openExternal,
+    emitWebServiceStartupPhase: (phase: StartupPhase, message: string) => {
+      if (state.webServiceManager) {
+        state.webServiceManager.syncExternalStartupPhase(phase, message);
+        return;
+      }
+      sendToMainWindow(E.webServiceStartupPhase, { phase, message, timestamp: now() });
+    },
+    applyActiveRuntimeToWebServiceManager: () => applyActiveRuntimeToWebServiceManager({ state, logger }),
+    getDistributionMode: distribution.getDistributionMode,
+    getDistributionModeState: distribution.getDistributionModeState,
+    isFusionMode: distribution.isFusionMode,
+    windows: {
+      getMainWindow,
+      createWindow,
+      activateMainWindow: activate,
+      openLumarithInApp: (url, scope) =>
+        openLumarithInAppWindow(url, scope, (target) => createManagedChildWindow(makerDeps, target), logger, now),
+      openAboutWindow: (url, scope) =>
+        openAboutWindow(
+          url,
+          scope,
+          (target) => createAboutPopupWindow(makerDeps, target),
+          { get: () => state.aboutWindow, set: (window) => (state.aboutWindow = window) },
+          {
+            isSet: () => state.configManager !== null && state.configManager.get(WIZARD_LAST_STEP_ABOUT_POPUP_MARKER_KEY) !== undefined,
+            write: (shownAt) => state.configManager?.set(WIZARD_LAST_STEP_ABOUT_POPUP_MARKER_KEY, { shownAt }),
+          },
+          logger,
+          now,
+        ),
+    },
+  };
+
+  // 7. Load-time channels.
+  registerLoadTimeHandlers(ctx, loadTimeFamilies);
+
+  const startWebServiceStatusPolling = () => {
+    state.stopStatusPolling?.();
+    state.stopStatusPolling = startWebServiceStatusPoller({
+      intervalMs: MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
+      canPoll: () => state.webServiceManager !== null && state.mainWindow !== null && !state.mainWindow.isDestroyed(),
+      readStatus: () => state.webServiceManager!.getStatus(),
+      publisher,
+      onError: (error) => console.error('Failed to poll web service status:', error),
+      timers: options.pollTimers,
+    });
+  };
+
+  const readySequence = async (): Promise<void> => {
+    // 1. Settings.
+    const configManager = factories.configManager();
+    state.configManager = configManager;
+    configManager.getStore().delete('debugMode');
+    configManager.ensureMsstoreRatingPromptInstallDate();
+
+    // 2. Legacy control client.
+    const serverConfig = configManager.getServerConfig();
+    state.serverClient = factories.serverClient(serverConfig);
+
+    // 3. Paths.
+    const pathManager = factories.pathManager();
+    state.pathManager = pathManager;
+    const overrideRoot = (env.LUMARITH_EMBEDDED_DOTNET_ROOT ?? '').trim();
+    logger.info('[App] Embedded runtime resolution:', {
+      packaged: app.isPackaged,
+      runtimeRoot: pathManager.getEmbeddedRuntimeRoot(),
+      overrideRoot: overrideRoot === '' ? null : overrideRoot,
+    });
+    logger.info('[App] Desktop system-managed vault roots:', {
+      logs: pathManager.getDesktopLogsDirectory(),
+      apps: pathManager.getDesktopAppsRoot(),
+      config: pathManager.getDesktopConfigDirectory(),
+    });
+
+    // 4. Bootstrap snapshot.
+    const snapshot = await bootstrap.resolveBootstrapSnapshot(true);
+    const dataRoot = snapshot.dataDirectory?.normalizedPath || pathManager.getDefaultDataDirectory();
+    logger.info('[Bootstrap] Initial Desktop bootstrap snapshot resolved:', snapshot);
+
+    // 5. Locale region.
+    const store = configManager.getStore();
+    const regionDetector = factories.regionDetector(store);
+    state.regionDetector = regionDetector;
+    const detection = regionDetector.detectWithCache();
+    console.log(`[App] Region detected: ${detection.region} (method: ${detection.method})`);
+
+    // 6. Telemetry.
+    const telemetry = await factories.telemetryManager(app.getVersion(), configManager);
+    if (telemetry) {
+      state.telemetryManager = telemetry;
+      await telemetry.init?.();
+      await telemetry.track('app_started', { source: 'main_process', kind: 'startup' });
+    }
+
+    // 7. Server manager.
+    const webServiceManager = factories.webServiceManager(
+      { host: DEFAULT_WEB_SERVICE_HOST, port: DEFAULT_WEB_SERVICE_PORT },
+      { configManager },
+    );
+    state.webServiceManager = webServiceManager;
+
+    // 8. Start-up log block.
+    const language = configManager.getCurrentLanguage();
+    logger.info('=== Application Starting ===');
+    logger.info(`[Config] Server host: ${serverConfig.host}`);
+    logger.info(`[Config] Server port: ${serverConfig.port}`);
+    logger.info(`[Config] Web service host: ${DEFAULT_WEB_SERVICE_HOST}`);
+    logger.info(`[Config] Web service port: ${DEFAULT_WEB_SERVICE_PORT}`);
+    logger.info(`[Config] Data directory path: ${dataRoot || 'Not set (will use default)'}`);
+    logger.info(`[Config] Shutdown directory: ${configManager.getShutdownDirectory() ?? 'Not set'}`);
+    logger.info(`[Config] Recording directory: ${configManager.getRecordingDirectory() ?? 'Not set'}`);
+    logger.info(`[Config] Logs directory: ${configManager.getLogsDirectory() ?? 'Not set'}`);
+    logger.info(`[Config] Current language: ${language || 'Not set'}`);
+    logger.info('[Config] Sandbox override:', sandboxContext);
+    logger.info('======================================');
+
+    // 9. Core managers.
+    state.dependencyManager = factories.dependencyManager(store) ?? null;
+    const packageSourceConfigManager = factories.packageSourceConfigManager(store);
+    state.packageSourceConfigManager = packageSourceConfigManager;
+    const versionManager = factories.versionManager(state.dependencyManager ?? undefined, packageSourceConfigManager, regionDetector, configManager);
+    state.versionManager = versionManager;
+    const serviceRegionController = factories.serviceRegionController(configManager, versionManager);
+    state.serviceRegionController = serviceRegionController;
+    logger.info('[App] Effective service region initialized:', serviceRegionController.getState());
+
+    // 10. Distribution mode.
+    const modeState: DistributionModeState = await versionManager.initializeDistributionMode();
+    state.tipFeatureEnabled = modeState.winStoreMode;
+    webServiceManager.setDistributionMode(modeState.mode);
+    webServiceManager.setActiveRuntime(modeState.activeRuntime);
+    logger.info('[App] Distribution mode initialized:', {
+      distributionMode: modeState.mode,
+      msstoreDonationItemFeatureEnabled: state.tipFeatureEnabled,
+      portableRuntimeSource: modeState.activeRuntime?.kind ?? null,
+      portableRuntimeRoot: modeState.activeRuntime?.rootPath ?? null,
+      sandboxEnabled: sandbox.enabled,
+      sandboxMode: sandbox.mode,
+      sandboxReason: sandbox.reason,
+    });
+
+    // 11. Update manager.
+    const versionUpdateManager = factories.versionUpdateManager({ versionManager, configManager });
+    state.versionUpdateManager = versionUpdateManager;
+    versionUpdateManager.onSnapshotChanged((next) => {
+      sendToMainWindow(E.versionUpdateStateChanged, next);
+    });
+    logger.info('[App] Version Update Manager initialized');
+
+    // 12. Package source and log directory families.
+    for (const family of readyFamilies.packageSourceAndLogDirectory ?? []) family(ctx);
+    if (readyFamilies.packageSourceAndLogDirectory?.length) {
+      logger.info('[App] Package source IPC handlers registered');
+      logger.info('[App] Log directory IPC handlers registered');
+    }
+
+    // 13. Onboarding.
+    state.onboardingManager = factories.onboardingManager({
+      versionManager,
+      dependencyManager: state.dependencyManager,
+      webServiceManager,
+      configManager,
+    });
+    if (state.onboardingManager) logger.info('[App] Onboarding Manager initialized');
+
+    // 14. Presets and prompts: their services and the prompt family come with their own parts.
+    if (readyFamilies.llm) {
+      readyFamilies.llm(ctx);
+      logger.info('[App] LLM IPC handlers registered');
+    }
+
+    // 15. Diagnostics.
+    if (readyFamilies.systemDiagnostic) {
+      readyFamilies.systemDiagnostic(ctx);
+      logger.info('[App] System Diagnostic IPC handlers registered');
+    }
+
+    // 16. Dependency management.
+    const dependencyManagementService = factories.dependencyManagementService();
+    state.dependencyManagementService = dependencyManagementService;
+    webServiceManager.setDependencyManagementService(dependencyManagementService);
+    if (readyFamilies.dependencyManagement) {
+      readyFamilies.dependencyManagement(ctx);
+      logger.info('[App] dependency management IPC handlers registered');
+    }
+
+    // 17. Debug options and runtime data path.
+    for (const family of readyFamilies.settingsFamilies ?? []) family(ctx);
+    if (readyFamilies.settingsFamilies?.length) {
+      logger.info('[App] debug options IPC handlers registered');
+      logger.info('[App] runtime data path IPC handlers registered');
+    }
+
+    // 18. Bootstrap channels.
+    registerBootstrapHandlers(ctx);
+
+    // 19. Language.
+    const startupLanguage = language || 'zh-CN';
+    tray.setTrayLanguage(startupLanguage);
+
+    // 20. Promotions come with their own part.
+
+    // 21. Active runtime, before the first status read.
+    try {
+      const active = await ctx.applyActiveRuntimeToWebServiceManager();
+      if (active) {
+        logger.info('Active runtime set in web service manager:', {
+          versionId: active.id,
+          runtimeSource: (active as { runtimeSource?: string }).runtimeSource ?? 'installed-version',
+          installedPath: active.installedPath,
+        });
+      } else {
+        logger.info('No active runtime found, web service manager cleared');
+      }
+    } catch (error) {
+      logger.error('Failed to set active runtime in web service manager:', error);
+    }
+
+    // 22. Main window.
+    createWindow();
+
+    // 23. Tips, in the Store build only.
+    if (state.tipFeatureEnabled) state.tipService = factories.tipService(ctx);
+
+    // 24. Tray.
+    tray.createTray();
+    tray.setServerStatus('stopped');
+
+    // 25. Updates.
+    await versionUpdateManager.refreshSnapshot('startup');
+    versionUpdateManager.startScheduledRefresh();
+
+    // 26. First status.
+    try {
+      publisher.publish(await webServiceManager.getStatus());
+    } catch (error) {
+      console.error('Failed to get initial web service status:', error);
+    }
+
+    // 27. Poll.
+    startWebServiceStatusPolling();
+
+    // 28. Menu.
+    const window = state.mainWindow;
+    if (window) {
+      const menuManager = new MenuManager(window, host.Menu, { platform, appName: app.getName() || 'Lumarith Desktop' });
+      state.menuManager = menuManager;
+      const status = await webServiceManager.getStatus();
+      menuManager.createMenu(startupLanguage, status.status === 'running');
+    }
+
+    // 29. Port status, once, when the window becomes ready to show after this.
+    try {
+      const status = await webServiceManager.getStatus();
+      const available = await webServiceManager.checkPortAvailable(status.port);
+      const target = state.mainWindow;
+      if (target) {
+        target.once('ready-to-show', () => {
+          sendToMainWindow(E.webServicePortStatus, { host: status.host, port: status.port, available });
+        });
+      }
+    } catch (error) {
+      console.error('[App] Failed to check port availability:', error);
+    }
+  };
+
+  let shutdownPromise: Promise<void> | null = null;
+  const shutdown = async (): Promise<void> => {
+    try {
+      console.log('[App] Cleaning up before quit...');
+      if (state.stopStatusPolling) {
+        state.stopStatusPolling();
+        state.stopStatusPolling = null;
+      }
+      if (state.webServiceManager) await state.webServiceManager.cleanup();
+      if (state.telemetryManager) {
+        const telemetry = state.telemetryManager;
+        await telemetry.track('app_exited', { status: 'normal', duration: Math.round(now() - state.telemetrySessionStartedAt) });
+        await telemetry.close();
+        state.telemetryManager = null;
+      }
+      state.versionUpdateManager?.dispose();
+      if (state.tipService) {
+        await state.tipService.dispose();
+        state.tipService = null;
+      }
+      tray.destroyTray();
+    } catch (error) {
+      console.error('[App] Error during cleanup:', error);
+    } finally {
+      app.exit(0);
+    }
+  };
+
+  // 9. Lifecycle.
+  app.on('second-instance', () => {
+    logger.info('[App] Second instance launch detected, focusing existing window');
+    if (state.mainWindow) activate('second-instance');
+    else logger.warn('[App] No main window found to focus');
+  });
+  app.on('window-all-closed', () => {
+    if (platform === 'darwin') app.quit();
+  });
+  app.on('before-quit', (event) => {
+    event.preventDefault();
+    shutdownPromise ??= shutdown();
+  });
+  app.on('activate', () => {
+    if (host.BrowserWindow.getAllWindows().length === 0) createWindow();
+  });
+  const ready = app.whenReady().then(readySequence);
+  // A failing step ends the sequence; the rejection logger records it and the process goes on.
+  ready.catch((error: unknown) => {
+    logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(error), sandboxContext);
+  });
+
+  return {
+    ctx,
+    ready: ready.then(
+      () => undefined,
+      () => undefined,
+    ),
+    shutdownDone: () => shutdownPromise,
+    startWebServiceStatusPolling,
+    activateMainWindow: activate,
+    getMainWindow,
+  };
+}

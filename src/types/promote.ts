@@ -1,0 +1,25 @@
+// Request channels of the promotion cards.
+export const promoteChannels = {
+  getItems: 'promote:get-items',
+  getImage: 'promote:get-image',
+} as const;
+
+export type PromoteChannel = (typeof promoteChannels)[keyof typeof promoteChannels];
+
+export interface PromoteGetItemsRequest {
+  language: string;
+}
+
+export interface PromoteGetImageRequest {
+  key: string;
+}
+
+/** Answer of "promote:get-items": the cards for the language, empty when none can be loaded. */
+export interface PromoteGetItemsResponse<TItem = unknown> {
+  items: TItem[];
+}
+
+/** Answer of "promote:get-image": the cached image as a data URL, or null. */
+export interface PromoteGetImageResponse {
+  dataUrl: string | null;
+}

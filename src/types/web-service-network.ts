@@ -1,0 +1,61 @@
+// Where the managed server listens and how the desktop reaches it. Pure rules, shared with the UI.
+
+export const DEFAULT_WEB_SERVICE_HOST = 'localhost';
+export const DEFAULT_WEB_SERVICE_PORT = 36556;
+
+export const LISTEN_HOST_PRESETS = ['localhost', '127.0.0.1', '0.0.0.0'] as const;
+export type ListenHostPreset = (typeof LISTEN_HOST_PRESETS)[number];
+
+const WILDCARD_HOST = '0.0.0.0';
+const LOOPBACK_IPV4 = '127.0.0.1';
+
+export function isValidIpv4Address(value: string | null | undefined): boolean {
+  if (typeof value !== 'string') return false;
+  const parts = value.trim().split('.');
+  if (parts.length !== 4) return false;
+  return parts.every((part) => /^[0-9]+$/.test(part) && Number.parseInt(part, 10) <= 255);
+}
+
+export function normalizeListenHost(value: string | null | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (!trimmed) return null;
+  const lower = trimmed.toLowerCase();
+  if ((LISTEN_HOST_PRESETS as readonly string[]).includes(lower)) return lower;
+  // An accepted address is kept as written: 010.000.000.005 is not rewritten.
+  return isValidIpv4Address(trimmed) ? trimmed : null;
+}
+
+export function coerceListenHost(
+  value: string | null | undefined,
+  fallback: string = DEFAULT_WEB_SERVICE_HOST,
+): string {
+  return normalizeListenHost(value) ?? fallback;
+}
+
+export function isValidListenHost(value: string | null | undefined): boolean {
+  return normalizeListenHost(value) !== null;
+}
+
+export function resolveListenHostPreset(value: string | null | undefined): ListenHostPreset | 'custom' {
+  const normalized = normalizeListenHost(value);
+  return normalized !== null && (LISTEN_HOST_PRESETS as readonly string[]).includes(normalized)
+    ? (normalized as ListenHostPreset)
+    : 'custom';
+}
+
+export function deriveAccessHost(value: string | null | undefined): string {
+  const host = coerceListenHost(value);
+  return host === WILDCARD_HOST ? LOOPBACK_IPV4 : host;
+}
+
+export function buildAccessUrl(host: string | null | undefined, port: number): string {
+  return `http://${deriveAccessHost(host)}:${port}`;
+}
+
+export function resolveProbeHostsForListenHost(value: string | null | undefined): string[] {
+  const host = coerceListenHost(value);
+  if (host === WILDCARD_HOST) return [LOOPBACK_IPV4, 'localhost'];
+  if (host === 'localhost') return ['localhost', LOOPBACK_IPV4];
+  return [host];
+}

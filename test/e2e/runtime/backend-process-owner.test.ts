@@ -1,0 +1,391 @@
+// The process owner against real stand-in servers: spawning, the identity file, stopping the
+// process group, orphans left by a killed desktop, and identity files that name strangers.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BackendProcessOwner,
+  inspectProcess,
+  type BackendProcessIdentity,
+  type BackendProcessOwnerDependencies,
+} from '../../../src/main/backend-process-owner.js';
+import {
+  buildStandinLaunch,
+  buildStandinPayload,
+  buildStandinRuntime,
+  findFreePort,
+  isProcessAlive,
+  waitForStandinHealth,
+  waitUntil,
+  type StandinBehaviour,
+  type StandinPayload,
+  type StandinRuntime,
+} from '../../support/standin/index.js';
+
+const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
+
+let work: string;
+let runtime: StandinRuntime;
+let payload: StandinPayload;
+let ownerBundle: string;
+const cleanups: Array<() => void> = [];
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'owner-e2e-'));
+  runtime = await buildStandinRuntime(path.join(work, 'dotnet', 'linux-x64'));
+  payload = await buildStandinPayload(path.join(work, 'apps', 'v1'), { version: '0.1.0' });
+  // A desktop stand-in that owns a server and then dies: the owner module bundled for plain node.
+  ownerBundle = path.join(work, 'owner.mjs');
+  await build({
+    entryPoints: [path.resolve('src/main/backend-process-owner.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: ownerBundle,
+    logLevel: 'silent',
+  });
+});
+
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+function killGroupLater(pid: number): void {
+  cleanups.push(() => {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  });
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function stateFile(name: string): string {
+  return path.join(work, 'state', `${name}.json`);
+}
+
+interface Recorder {
+  errors: string[];
+  exits: Array<[number | null, string | null]>;
+  output: string[];
+  deps: BackendProcessOwnerDependencies;
+}
+
+function recorder(extra: BackendProcessOwnerDependencies = {}): Recorder {
+  const rec: Recorder = { errors: [], exits: [], output: [], deps: {} };
+  rec.deps = {
+    onError: (message) => rec.errors.push(message),
+    onExit: (code, signal) => rec.exits.push([code, signal]),
+    onOutput: (_stream, text) => rec.output.push(text),
+    ...extra,
+  };
+  return rec;
+}
+
+async function launchFor(behaviour: StandinBehaviour | StandinBehaviour[] = 'healthy', extra: { grandchildPidFile?: string } = {}) {
+  const port = await findFreePort();
+  return buildStandinLaunch({ runtime, payload, port, behaviour, runtimeIdentity: 'installed-version:v1', ...extra });
+}
+
+function procStartTime(pid: number): string {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+}
+
+linuxOnly('BackendProcessOwner with real stand-in servers', () => {
+  it('records a verified identity, answers the same process for the same runtime, and stops the group', async () => {
+    const file = stateFile('basic');
+    const rec = recorder();
+    const owner = new BackendProcessOwner(file, rec.deps);
+    const launch = await launchFor();
+    const snap = await owner.start(launch);
+    killGroupLater(snap.pid);
+
+    const textOnDisk = await readFile(file, 'utf8');
+    const identity = JSON.parse(textOnDisk) as BackendProcessIdentity;
+    expect(Object.keys(identity)).toEqual([
+      'pid',
+      'executablePath',
+      'creationIdentity',
+      'commandLine',
+      'runtimeIdentity',
+      'runtimeRoot',
+      'serviceDllPath',
+      'port',
+      'writtenAt',
+    ]);
+    expect(textOnDisk).toBe(`${JSON.stringify(identity, null, 2)}\n`);
+    expect(identity).toMatchObject({
+      pid: snap.pid,
+      executablePath: runtime.dotnetPath,
+      creationIdentity: procStartTime(snap.pid),
+      commandLine: `${runtime.dotnetPath} ${payload.serviceDllPath}`,
+      runtimeIdentity: 'installed-version:v1',
+      runtimeRoot: payload.installPath,
+      serviceDllPath: payload.serviceDllPath,
+      port: launch.port,
+    });
+    expect(identity.writtenAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(snap.identity).toEqual(identity);
+    expect(owner.snapshot?.pid).toBe(snap.pid);
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+
+    // Same runtime: the same process, nothing new spawned.
+    const again = await owner.start({ ...launch, port: launch.port + 1 });
+    expect(again.pid).toBe(snap.pid);
+    // Another runtime: refused, the running one stays.
+    await expect(owner.start({ ...launch, runtimeIdentity: 'installed-version:v2' })).rejects.toThrow(
+      'A different Desktop-owned backend is already running; stop it before launching another runtime.',
+    );
+    expect(isProcessAlive(snap.pid)).toBe(true);
+
+    await expect(owner.stop(5000)).resolves.toBe(true);
+    expect(groupAlive(snap.pid)).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(owner.snapshot).toBeNull();
+    expect(rec.exits).toEqual([[0, null]]);
+    expect(rec.output.join('')).toContain('Now listening on:');
+    expect(rec.errors).toEqual([]);
+  });
+
+  it('takes a grandchild down with the stop', async () => {
+    const pidFile = path.join(work, 'grandchild.pid');
+    const owner = new BackendProcessOwner(stateFile('grandchild'));
+    const snap = await owner.start(await launchFor('spawn-grandchild', { grandchildPidFile: pidFile }));
+    killGroupLater(snap.pid);
+    expect(await waitUntil(() => fs.existsSync(pidFile))).toBe(true);
+    const grandchild = Number(fs.readFileSync(pidFile, 'utf8'));
+    expect(isProcessAlive(grandchild)).toBe(true);
+
+    await owner.stop(5000);
+    expect(await waitUntil(() => !isProcessAlive(grandchild))).toBe(true);
+  });
+
+  it('kills a server that ignores SIGTERM once the grace period is over', async () => {
+    const rec = recorder();
+    const owner = new BackendProcessOwner(stateFile('stubborn'), rec.deps);
+    const launch = await launchFor('ignore-sigterm');
+    const snap = await owner.start(launch);
+    killGroupLater(snap.pid);
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+
+    const began = Date.now();
+    await expect(owner.stop(400)).resolves.toBe(true);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(400);
+    expect(rec.exits).toEqual([[null, 'SIGKILL']]);
+    expect(rec.output.join('')).toContain('Received SIGTERM; ignoring it.');
+    expect(groupAlive(snap.pid)).toBe(false);
+  });
+
+  it('ends an orphan left behind by a desktop that was killed', async () => {
+    const file = stateFile('orphan');
+    const launch = await launchFor(['ignore-sigterm']);
+    const hostScript = path.join(work, 'desktop-host.mjs');
+    await writeFile(
+      hostScript,
+      `import { BackendProcessOwner } from ${JSON.stringify(ownerBundle)};
+       const owner = new BackendProcessOwner(${JSON.stringify(file)});
+       const snap = await owner.start(JSON.parse(process.argv[2]));
+       process.stdout.write(JSON.stringify({ pid: snap.pid }) + '\\n');
+       setInterval(() => {}, 1000);`,
+    );
+    const desktop: ChildProcess = spawn(process.execPath, [hostScript, JSON.stringify(launch)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = (await once(desktop.stdout!, 'data')) as [Buffer];
+    const orphanPid = (JSON.parse(line.toString()) as { pid: number }).pid;
+    killGroupLater(orphanPid);
+    desktop.kill('SIGKILL');
+    await once(desktop, 'exit');
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+    expect(isProcessAlive(orphanPid)).toBe(true);
+
+    const rec = recorder({ timings: { orphanGracefulWaitMs: 300 } });
+    const owner = new BackendProcessOwner(file, rec.deps);
+    await owner.reconcileOrphan();
+    expect(isProcessAlive(orphanPid)).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(rec.errors).toEqual([]);
+
+    // The next start runs cleanly on the freed port.
+    const snap = await owner.start(launch);
+    killGroupLater(snap.pid);
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+    await owner.stop(300);
+  });
+
+  describe('identity files that do not name our server', () => {
+    let stranger: ChildProcess;
+    beforeAll(async () => {
+      // Its command line names our service DLL, so each case below differs in one field only.
+      stranger = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', payload.serviceDllPath], { stdio: 'ignore' });
+      await once(stranger, 'spawn');
+      await waitUntil(() => fs.readFileSync(`/proc/${stranger.pid}/cmdline`, 'utf8').includes('setInterval'));
+    });
+    afterAll(() => {
+      stranger.kill('SIGKILL');
+    });
+
+    function strangerIdentity(overrides: Partial<BackendProcessIdentity>): BackendProcessIdentity {
+      const pid = stranger.pid!;
+      return {
+        pid,
+        executablePath: fs.readlinkSync(`/proc/${pid}/exe`),
+        creationIdentity: procStartTime(pid),
+        commandLine: 'whatever',
+        runtimeIdentity: 'installed-version:old',
+        runtimeRoot: payload.installPath,
+        serviceDllPath: payload.serviceDllPath,
+        port: 36556,
+        writtenAt: new Date().toISOString(),
+        ...overrides,
+      };
+    }
+
+    it.each([
+      ['another creation stamp (reused pid)', { creationIdentity: '1' }],
+      ['another executable', { executablePath: '/opt/other/dotnet' }],
+      ['a command line without the service DLL', { serviceDllPath: '/opt/other/lib/Qorin.Web.dll' }],
+    ])('leaves a live process with %s alone and drops the file', async (_name, overrides) => {
+      const file = stateFile('stranger');
+      const identity = strangerIdentity(overrides);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, JSON.stringify(identity));
+      const rec = recorder();
+      await new BackendProcessOwner(file, rec.deps).reconcileOrphan();
+      expect(rec.errors).toEqual([
+        `Stored backend PID ${identity.pid} no longer matches its saved executable or creation identity; it was not signaled.`,
+      ]);
+      expect(fs.existsSync(file)).toBe(false);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(isProcessAlive(stranger.pid!)).toBe(true);
+    });
+
+    it.each([
+      ['broken JSON', '{"pid": 12', 'Discarded malformed Desktop backend process identity metadata.'],
+      ['pid 0', JSON.stringify({ ...strangerIdentityShape(), pid: 0 }), 'Discarded incomplete Desktop backend process identity metadata.'],
+      ['port as text', JSON.stringify({ ...strangerIdentityShape(), port: '36556' }), 'Discarded incomplete Desktop backend process identity metadata.'],
+    ])('deletes and reports an identity file with %s, and the start goes on', async (_name, content, message) => {
+      const file = stateFile('broken');
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, content);
+      const rec = recorder();
+      const owner = new BackendProcessOwner(file, rec.deps);
+      const snap = await owner.start(await launchFor());
+      killGroupLater(snap.pid);
+      expect(rec.errors).toEqual([message]);
+      expect((JSON.parse(await readFile(file, 'utf8')) as BackendProcessIdentity).pid).toBe(snap.pid);
+      await owner.stop(5000);
+    });
+
+    it('drops a file whose pid is gone without a report', async () => {
+      const gone = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+      await once(gone, 'exit');
+      const file = stateFile('gone');
+      await writeFile(file, JSON.stringify(strangerIdentity({ pid: gone.pid! })));
+      const rec = recorder();
+      await new BackendProcessOwner(file, rec.deps).reconcileOrphan();
+      expect(rec.errors).toEqual([]);
+      expect(fs.existsSync(file)).toBe(false);
+    });
+  });
+
+  it('refuses a host reached through a symbolic link and leaves no process behind', async () => {
+    const linked = await buildStandinRuntime(path.join(work, 'linked-runtime'), { dotnetMode: 'symlink' });
+    const file = stateFile('symlink');
+    const rec = recorder();
+    const owner = new BackendProcessOwner(file, rec.deps);
+    const launch = buildStandinLaunch({ runtime: linked, payload, port: await findFreePort() });
+    await expect(owner.start(launch)).rejects.toThrow('Desktop could not verify the launched backend process identity.');
+    expect(rec.exits).toEqual([[null, 'SIGKILL']]);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(owner.snapshot).toBeNull();
+  });
+
+  it('fails a start whose executable cannot be launched and reports it once', async () => {
+    const rec = recorder();
+    const owner = new BackendProcessOwner(stateFile('missing'), rec.deps);
+    const launch = { ...(await launchFor()), executablePath: path.join(work, 'no-such-dotnet') };
+    await expect(owner.start(launch)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(rec.errors).toHaveLength(1);
+    expect(rec.errors[0]).toMatch(/^Backend process failed to launch: spawn .*ENOENT/);
+    expect(owner.snapshot).toBeNull();
+  });
+
+  it('refuses to signal when the identity changed before the stop, and keeps the file', async () => {
+    const file = stateFile('changed');
+    let tamper = false;
+    const signals: string[] = [];
+    const owner = new BackendProcessOwner(file, {
+      inspectProcess: async (pid, platform) => {
+        const found = await inspectProcess(pid, platform);
+        return found && tamper ? { ...found, creationIdentity: 'recycled' } : found;
+      },
+      signalProcessTree: async (pid, signal) => {
+        signals.push(signal);
+        process.kill(-pid, signal);
+      },
+    });
+    const snap = await owner.start(await launchFor());
+    killGroupLater(snap.pid);
+    tamper = true;
+    await expect(owner.stop(1000)).rejects.toThrow(
+      'Refusing to stop the backend because its process identity no longer matches Desktop ownership.',
+    );
+    expect(signals).toEqual([]);
+    expect(isProcessAlive(snap.pid)).toBe(true);
+    expect(fs.existsSync(file)).toBe(true);
+    tamper = false;
+    await expect(owner.stop(5000)).resolves.toBe(true);
+    expect(signals).toEqual(['SIGTERM']);
+  });
+
+  it('runs a stop called during a start after it, and stops what it started', async () => {
+    const owner = new BackendProcessOwner(stateFile('queue'));
+    const starting = owner.start(await launchFor());
+    const stopping = owner.stop(5000);
+    const snap = await starting;
+    killGroupLater(snap.pid);
+    await expect(stopping).resolves.toBe(true);
+    expect(isProcessAlive(snap.pid)).toBe(false);
+  });
+
+  it('fails every inspection where the proc file system is missing', async () => {
+    await expect(inspectProcess(process.pid, 'linux', { procRoot: path.join(work, 'no-proc') })).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    expect(await inspectProcess(process.pid, 'linux')).toMatchObject({ executablePath: process.execPath });
+  });
+});
+
+function strangerIdentityShape(): BackendProcessIdentity {
+  return {
+    pid: 123,
+    executablePath: '/usr/bin/node',
+    creationIdentity: '1',
+    commandLine: '',
+    runtimeIdentity: 'x',
+    runtimeRoot: '/x',
+    serviceDllPath: '/x/lib/Qorin.Web.dll',
+    port: 1,
+    writtenAt: '2026-01-01T00:00:00.000Z',
+  };
+}

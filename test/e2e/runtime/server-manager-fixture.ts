@@ -1,0 +1,131 @@
+// Builds a server manager over a temp user data folder, a stand-in embedded runtime and a
+// stand-in server version, with a window that records the phase events it is sent.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PathManager } from '../../../src/main/path-manager.js';
+import {
+  QorinWebServiceManager,
+  type QorinWebServiceManagerOptions,
+  type StartupClock,
+  type WebServiceConfig,
+} from '../../../src/main/web-service-manager.js';
+import type { StartupPhaseEvent } from '../../../src/types/web-service.js';
+import {
+  SHIPPED_RUNTIME_MANIFEST,
+  buildStandinPayload,
+  buildStandinRuntime,
+  currentStandinRid,
+  type StandinPayload,
+  type StandinPayloadOptions,
+  type StandinRuntime,
+} from '../../support/standin/index.js';
+
+export interface ManagerWorkspace {
+  root: string;
+  userData: string;
+  runtimeDataRoot: string;
+  runtime: StandinRuntime;
+  pathManager: PathManager;
+  identityFile: string;
+  stateFile: string;
+  dispose(): Promise<void>;
+}
+
+export interface WorkspaceOptions {
+  /** Lays a stand-in server payload into the embedded runtime root too (the headless lifecycle layout). */
+  payloadInRuntime?: boolean;
+}
+
+export async function createWorkspace(options: WorkspaceOptions = {}): Promise<ManagerWorkspace> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'server-manager-'));
+  const userData = path.join(root, 'user-data');
+  const runtimeDataRoot = path.join(root, 'runtime-data');
+  await mkdir(userData, { recursive: true });
+  const runtime = await buildStandinRuntime(path.join(root, 'dotnet', currentStandinRid()));
+  if (options.payloadInRuntime) await buildStandinPayload(runtime.runtimeRoot, { version: '0.2.0' });
+  const pathManager = new PathManager({
+    app: { getPath: (name) => (name === 'userData' ? userData : path.join(userData, 'logs')), isPackaged: false },
+    openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
+    env: { LUMARITH_EMBEDDED_DOTNET_ROOT: runtime.runtimeRoot, LUMARITH_RUNTIME_DATA_HOME: runtimeDataRoot },
+    runtimeManifest: { manifestPath: SHIPPED_RUNTIME_MANIFEST },
+  });
+  return {
+    root,
+    userData,
+    runtimeDataRoot,
+    runtime,
+    pathManager,
+    identityFile: path.join(runtimeDataRoot, 'backend-process.json'),
+    stateFile: path.join(userData, 'config', 'web-service.json'),
+    dispose: () => rm(root, { recursive: true, force: true }),
+  };
+}
+
+export async function installVersion(
+  workspace: ManagerWorkspace,
+  versionId: string,
+  options: StandinPayloadOptions = {},
+): Promise<StandinPayload> {
+  return buildStandinPayload(workspace.pathManager.getInstalledVersionPath(versionId), { version: versionId, ...options });
+}
+
+/** Saves a last good bind, so the manager keeps this host and port and it is not a first launch. */
+export async function saveBind(workspace: ManagerWorkspace, host: string, port: number): Promise<void> {
+  await mkdir(path.dirname(workspace.stateFile), { recursive: true });
+  await writeFile(
+    workspace.stateFile,
+    JSON.stringify({ schemaVersion: 3, lastSuccessfulHost: host, lastSuccessfulPort: port, savedAt: new Date().toISOString() }),
+  );
+}
+
+export interface RecordingWindow {
+  events: StartupPhaseEvent[];
+  window: { isDestroyed(): boolean; webContents: { send(channel: string, payload: unknown): void } };
+  phases(): string[];
+}
+
+export function recordingWindow(): RecordingWindow {
+  const events: StartupPhaseEvent[] = [];
+  return {
+    events,
+    window: {
+      isDestroyed: () => false,
+      webContents: {
+        send: (channel, payload) => {
+          if (channel === 'web-service-startup-phase') events.push(payload as StartupPhaseEvent);
+        },
+      },
+    },
+    phases: () => events.filter((event) => !event.slow).map((event) => event.phase),
+  };
+}
+
+/**
+ * A start-up clock whose sleeps pass in a few real milliseconds: a 120 s deadline takes about a
+ * second, while the child processes and sockets involved stay real.
+ */
+export function fastClock(realMsPerSleep = 2): StartupClock & { elapsed(): number } {
+  let now = 1_000_000;
+  return {
+    now: () => now,
+    sleep: async (ms) => {
+      await new Promise((resolve) => setTimeout(resolve, realMsPerSleep));
+      now += Math.max(0, ms);
+    },
+    elapsed: () => now - 1_000_000,
+  };
+}
+
+export function createManager(
+  workspace: ManagerWorkspace,
+  config: WebServiceConfig,
+  options: QorinWebServiceManagerOptions = {},
+): QorinWebServiceManager {
+  return new QorinWebServiceManager(config, {
+    pathManager: workspace.pathManager,
+    shutdownTimeoutMs: 3000,
+    restartDelay: async () => undefined,
+    ...options,
+  });
+}

@@ -1,0 +1,206 @@
+// The headless `runtime verify` and `runtime lifecycle` commands end to end, as child processes
+// of the built entry against stand-in kit variants; and the lifecycle check standing back from
+// a desktop that runs on the same runtime data root.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackendProcessOwner } from '../../../src/main/backend-process-owner.js';
+import { setConsoleLevel } from '../../../src/main/logger.js';
+import { verifyDesktopRuntimeLifecycle } from '../../../src/main/non-interactive-runtime-lifecycle.js';
+import {
+  buildStandinLaunch,
+  buildStandinPayload,
+  buildStandinRuntime,
+  currentStandinRid,
+  findFreePort,
+  isProcessAlive,
+  waitForStandinHealth,
+  type StandinRuntimeOptions,
+} from '../../support/standin/index.js';
+import { ensureBuilt, runEntry } from '../bootstrap/run-entry.js';
+import { createWorkspace } from './server-manager-fixture.js';
+
+const describeLinux = process.platform === 'linux' ? describe : describe.skip;
+
+let work: string;
+
+beforeAll(async () => {
+  ensureBuilt();
+  work = await mkdtemp(path.join(os.tmpdir(), 'headless-runtime-'));
+}, 120_000);
+
+afterAll(() => rm(work, { recursive: true, force: true }));
+
+interface Kit {
+  dir: string;
+  runtimeHome: string;
+  runtimeRoot: string;
+  dataHome: string;
+  userData: string;
+  env: Record<string, string>;
+}
+
+let kits = 0;
+async function kit(options: { runtime?: StandinRuntimeOptions; payload?: boolean; env?: Record<string, string> } = {}): Promise<Kit> {
+  kits += 1;
+  const dir = path.join(work, `kit-${kits}`);
+  const runtimeHome = path.join(dir, 'runtime-home');
+  const runtimeRoot = path.join(runtimeHome, 'dotnet', currentStandinRid());
+  const dataHome = path.join(dir, 'runtime-data');
+  const userData = path.join(dir, 'user-data');
+  await buildStandinRuntime(runtimeRoot, options.runtime);
+  if (options.payload) await buildStandinPayload(runtimeRoot, { version: '0.2.0' });
+  await mkdir(userData, { recursive: true });
+  return {
+    dir,
+    runtimeHome,
+    runtimeRoot,
+    dataHome,
+    userData,
+    env: {
+      LUMARITH_RUNTIME_HOME: runtimeHome,
+      LUMARITH_EMBEDDED_DOTNET_ROOT: runtimeRoot,
+      LUMARITH_RUNTIME_DATA_HOME: dataHome,
+      LUMARITH_WEB_SERVICE_LOAD_CONSOLE_ENV: 'false',
+      ...options.env,
+    },
+  };
+}
+
+function run(command: 'verify' | 'lifecycle', k: Kit, timeoutMs = 60_000) {
+  return runEntry([`--lumarith-user-data-dir=${k.userData}`, 'runtime', command], { cwd: k.dir, env: k.env, timeoutMs });
+}
+
+describeLinux('runtime verify', () => {
+  it('passes on a complete embedded runtime: code 0 and the resolved paths', async () => {
+    const k = await kit();
+    const result = await run('verify', k);
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toContain('LumaRith Desktop non-interactive runtime verification\ncommand: runtime verify\n');
+    expect(result.stdout).toContain(`runtime program home: ${k.runtimeHome}\n`);
+    expect(result.stdout).toContain(`runtime component dotnet root: ${k.runtimeRoot}\n`);
+    expect(result.stdout).toContain('runtime component dotnet status: ok\n');
+    expect(result.stdout).toContain('runtime component dotnet aspnet: 10.0.12\n');
+    expect(result.stdout).toContain('runtime component dotnet issues: <none>\n');
+    expect(result.stdout).toMatch(/result: success\n$/);
+  });
+
+  it('fails with 72 and the issue lines when host/fxr is missing', async () => {
+    const k = await kit({ runtime: { omit: ['host/fxr'] } });
+    const result = await run('verify', k);
+    expect(result.code).toBe(72);
+    expect(result.stdout).toContain('runtime component dotnet status: error\n');
+    expect(result.stdout).toContain('runtime component dotnet hostfxr: <missing>\n');
+    expect(result.stderr).toContain('result: failure\nstage: verification\nerror: runtime verification failed\n');
+    expect(result.stderr).toMatch(/^issue: .*host\/fxr/m);
+  });
+});
+
+describeLinux('runtime lifecycle', () => {
+  it('skips without a payload in the embedded runtime: code 0, port 0', async () => {
+    const k = await kit();
+    const result = await run('lifecycle', k);
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toContain('backend port: 0\n');
+    expect(result.stdout).toContain('backend lifecycle skipped: true\n');
+    expect(result.stdout).toContain(
+      'backend lifecycle skip reason: This Desktop package does not contain a portable backend payload; the direct lifecycle will run when one is included.\n',
+    );
+    expect(result.stdout).toMatch(/result: success\n$/);
+  });
+
+  it('starts, restarts and stops the stand-in: code 0, identity verified, no identity file left', async () => {
+    const k = await kit({ payload: true });
+    const result = await run('lifecycle', k);
+    expect(result.code, result.stderr).toBe(0);
+    for (const line of [
+      'backend lifecycle skipped: false',
+      'backend start success: true',
+      'backend status after start: running',
+      'backend restart success: true',
+      'backend status after restart: running',
+      'backend stop success: true',
+      'backend status after stop: stopped',
+      'backend pid after stop: null',
+      'backend process identity verified: true',
+      'auxiliary service management: external',
+    ]) {
+      expect(result.stdout).toContain(`${line}\n`);
+    }
+    const startPid = Number(/backend pid after start: (\d+)/.exec(result.stdout)?.[1]);
+    const restartPid = Number(/backend pid after restart: (\d+)/.exec(result.stdout)?.[1]);
+    expect(startPid).toBeGreaterThan(0);
+    expect(restartPid).toBeGreaterThan(0);
+    expect(restartPid).not.toBe(startPid);
+    expect(isProcessAlive(restartPid)).toBe(false);
+    expect(existsSync(path.join(k.dataHome, 'backend-process.json'))).toBe(false);
+    // The check leaves the desktop's saved bind state alone.
+    expect(existsSync(path.join(k.userData, 'config', 'web-service.json'))).toBe(false);
+  });
+
+  it('fails with 72 when the server exits at once', async () => {
+    const k = await kit({
+      payload: true,
+      env: { LUMARITH_STANDIN_BEHAVIOUR: 'exit-at-once', LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '1500ms' },
+    });
+    const result = await run('lifecycle', k);
+    expect(result.code).toBe(72);
+    expect(result.stdout).toContain('backend start success: false\n');
+    expect(result.stdout).toContain('backend status after start: error\n');
+    expect(result.stdout).toContain('backend status after restart: unknown\n');
+    expect(result.stderr).toContain('error: runtime lifecycle verification failed\n');
+    expect(result.stderr).toContain('issue: Backend failed to start under the Desktop-owned .NET process lifecycle.\n');
+    expect(result.stderr).toContain('issue: Backend did not report running after start. Actual: error\n');
+    expect(result.stderr).toContain('issue: backend: Owned backend exited before it began listening.\n');
+  });
+});
+
+describeLinux('lifecycle check beside a running desktop', () => {
+  const owners: BackendProcessOwner[] = [];
+  beforeAll(() => {
+    setConsoleLevel('error');
+    process.env.LUMARITH_WEB_SERVICE_LOAD_CONSOLE_ENV = 'false';
+  });
+  afterEach(async () => {
+    await Promise.all(owners.splice(0).map((owner) => owner.stop(2000)));
+  });
+
+  it('signals nothing and fails when the identity file names a live server of a running desktop', async () => {
+    const workspace = await createWorkspace({ payloadInRuntime: true });
+    try {
+      // The "desktop": an owner with a live stand-in recorded in the shared identity file.
+      const desktopOwner = new BackendProcessOwner(workspace.identityFile);
+      owners.push(desktopOwner);
+      const payload = await buildStandinPayload(path.join(workspace.root, 'desktop-version'), { version: '0.1.0' });
+      const port = await findFreePort();
+      const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: workspace.runtime, payload, port }));
+      expect(await waitForStandinHealth(port)).toBe(true);
+
+      const report = await verifyDesktopRuntimeLifecycle({
+        pathManager: workspace.pathManager,
+        desktopVersion: '0.5.0',
+        isDesktopInstanceRunning: async () => true,
+      });
+      expect(report.ok).toBe(false);
+      expect(report.backend.startSuccess).toBe(false);
+      expect(report.issues).toHaveLength(1);
+      expect(report.issues[0]).toMatch(new RegExp(`^backend: A running Desktop owns the backend \\(pid ${snapshot.pid}\\)`));
+      expect(isProcessAlive(snapshot.pid)).toBe(true);
+      expect(existsSync(workspace.identityFile)).toBe(true);
+
+      // Without a desktop holding its lock the same server is an orphan, ended by the check's manager.
+      const cleared = await verifyDesktopRuntimeLifecycle({
+        pathManager: workspace.pathManager,
+        desktopVersion: '0.5.0',
+        isDesktopInstanceRunning: async () => false,
+        env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' },
+      });
+      expect(cleared.issues).toEqual([]);
+      expect(isProcessAlive(snapshot.pid)).toBe(false);
+    } finally {
+      await workspace.dispose();
+    }
+  });
+});

@@ -1,0 +1,309 @@
+// The server manager against real stand-in servers: phases of a start, port and payload
+// failures, time-outs under a fast start-up clock, stop during start, the lifecycle queue and
+// the automatic restart with its budget.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { inspectProcess } from '../../../src/main/backend-process-owner.js';
+import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/http-client.js';
+import { setConsoleLevel } from '../../../src/main/logger.js';
+import type { QorinWebServiceManager } from '../../../src/main/web-service-manager.js';
+import type { ProcessInfo } from '../../../src/types/web-service.js';
+import { findFreePort, isProcessAlive, waitUntil } from '../../support/standin/index.js';
+import {
+  createManager,
+  createWorkspace,
+  fastClock,
+  installVersion,
+  recordingWindow,
+  saveBind,
+  type ManagerWorkspace,
+} from './server-manager-fixture.js';
+
+const describeLinux = process.platform === 'linux' ? describe : describe.skip;
+
+let workspace: ManagerWorkspace;
+const managers: QorinWebServiceManager[] = [];
+const servers: net.Server[] = [];
+
+beforeAll(async () => {
+  process.env.LUMARITH_WEB_SERVICE_LOAD_CONSOLE_ENV = 'false';
+  setConsoleLevel('error');
+  workspace = await createWorkspace();
+  await installVersion(workspace, '0.2.0');
+});
+
+afterEach(async () => {
+  await Promise.all(managers.splice(0).map((manager) => manager.cleanup()));
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+afterAll(async () => {
+  await workspace.dispose();
+});
+
+function track(manager: QorinWebServiceManager): QorinWebServiceManager {
+  managers.push(manager);
+  return manager;
+}
+
+async function newManager(behaviour: string, extra: Parameters<typeof createManager>[2] = {}, envExtra: Record<string, string> = {}) {
+  const port = await findFreePort();
+  await saveBind(workspace, '127.0.0.1', port);
+  const recorder = recordingWindow();
+  const manager = track(
+    createManager(
+      workspace,
+      { host: '127.0.0.1', port: 36556, env: { LUMARITH_STANDIN_BEHAVIOUR: behaviour, ...envExtra } },
+      { getMainWindow: () => recorder.window, ...extra },
+    ),
+  );
+  manager.setActiveVersion('0.2.0');
+  return { manager, recorder, port };
+}
+
+describeLinux('server manager with the stand-in server', () => {
+  it('starts on a free loopback port, announces the phases in order, and stops the process tree', async () => {
+    const { manager, recorder, port } = await newManager('healthy');
+    const result = await manager.start();
+    expect(result.success).toBe(true);
+    expect(result.url).toBe(`http://127.0.0.1:${port}`);
+    expect(result.resultSession.stdout).toContain(`Starting service with configured host 127.0.0.1 and port ${port}`);
+    expect(recorder.phases()).toEqual(['checking_version', 'checking_dependencies', 'spawning', 'waiting_listening', 'health_check', 'running']);
+    expect(recorder.events.every((event) => event.slow === false)).toBe(true);
+
+    const status = await manager.getStatus();
+    expect(status).toMatchObject({ status: 'running', phase: 'running', url: `http://127.0.0.1:${port}`, host: '127.0.0.1', port });
+    const pid = status.pid!;
+    expect(isProcessAlive(pid)).toBe(true);
+    const identity = JSON.parse(await readFile(workspace.identityFile, 'utf8'));
+    expect(identity.pid).toBe(pid);
+    const saved = JSON.parse(await readFile(workspace.stateFile, 'utf8'));
+    expect(saved).toMatchObject({ lastSuccessfulHost: '127.0.0.1', lastSuccessfulPort: port, schemaVersion: 3 });
+
+    // The server got the desktop's environment: listen address and the managed keys.
+    const env = (await (await fetch(`http://127.0.0.1:${port}/api/standin/env`)).json()) as Record<string, string>;
+    expect(env.ASPNETCORE_URLS).toBe(`http://127.0.0.1:${port}`);
+    expect(env.Urls).toBe(`http://127.0.0.1:${port}`);
+    expect(env.LUMARITH_LANGUAGE).toBe('zh-CN');
+
+    recorder.events.length = 0;
+    expect(await manager.stop()).toBe(true);
+    expect(recorder.events).toEqual([]);
+    expect(await manager.getStatus()).toMatchObject({ status: 'stopped', phase: 'idle', pid: null, url: null, startTime: null });
+    expect(await waitUntil(() => !isProcessAlive(pid), 3000)).toBe(true);
+    expect(existsSync(workspace.identityFile)).toBe(false);
+  });
+
+  it('refuses a port that another process holds and launches nothing', async () => {
+    const { manager, recorder, port } = await newManager('healthy');
+    const holder = net.createServer();
+    servers.push(holder);
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+
+    const result = await manager.start();
+    expect(result.success).toBe(false);
+    expect(result.parsedResult.errorMessage).toBe(
+      `Port ${port} is already in use by a process Desktop does not own. Stop that service before starting Lumarith Server; Desktop will not adopt a port-only listener.`,
+    );
+    expect(recorder.phases()).not.toContain('spawning');
+    expect(recorder.phases().at(-1)).toBe('error');
+    expect(result.parsedResult.rawOutput).toContain('Direct backend startup failed: Port');
+    expect(existsSync(workspace.identityFile)).toBe(false);
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', pid: null });
+  });
+
+  it('reports a server that exits at once, with its output in the start-up log', async () => {
+    const { manager, recorder } = await newManager('exit-at-once');
+    const result = await manager.start();
+    expect(result.success).toBe(false);
+    expect(result.parsedResult.errorMessage).toBe('Owned backend exited before it began listening.');
+    expect(result.parsedResult.rawOutput).toMatch(/Backend stderr: .*stand-in failure requested/);
+    expect(result.parsedResult.rawOutput).toMatch(/Owned backend exited \(code=1, signal=none\)\./);
+    expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(1);
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', pid: null, restartCount: 0 });
+  });
+
+  it('gives the slow-start signal, retries once and then fails with the time-out text for a server that never listens', async () => {
+    const clock = fastClock();
+    const { manager, recorder, port } = await newManager('never-listen', { startupClock: clock, startupTimeoutMs: 60000 });
+    const seen: ProcessInfo[] = [];
+    const poller = setInterval(() => void manager.getStatus().then((status) => seen.push(status)), 3);
+    const result = await manager.start();
+    clearInterval(poller);
+    expect(result.success).toBe(false);
+    const summary = result.parsedResult.errorMessage!;
+    expect(summary).toMatch(
+      new RegExp(
+        `^Owned backend did not listen on 127\\.0\\.0\\.1:${port} within the 60 s startup limit \\(elapsed 60 s, backend still alive, pid \\d+, (no output received|first output after \\d+ s)\\)\\.$`,
+      ),
+    );
+    const spawning = recorder.events.filter((event) => event.phase === 'spawning').map((event) => event.message);
+    expect(spawning).toEqual(['Starting the owned backend...', 'Retrying the owned backend start...']);
+    expect(result.parsedResult.rawOutput).toContain('retrying 1/3.');
+    const slow = recorder.events.filter((event) => event.slow);
+    expect(slow.length).toBeGreaterThanOrEqual(4);
+    expect(slow[0]).toMatchObject({ phase: 'waiting_listening', message: 'Waiting for the owned backend to start listening...' });
+    expect(slow[0]!.elapsedMs).toBeGreaterThanOrEqual(30000);
+    expect(slow[1]!.elapsedMs! - slow[0]!.elapsedMs!).toBeGreaterThanOrEqual(5000);
+    expect(result.parsedResult.rawOutput).toMatch(/No progress for \d+ s; the owned backend is still alive, so startup continues\./);
+    const status = await manager.getStatus();
+    expect(status).toMatchObject({ status: 'error', restartCount: 1, pid: null });
+    expect('slowStart' in status).toBe(false);
+    // While the slow start lasted the status record carried the flag and the elapsed time.
+    const slowRecords = seen.filter((record) => record.slowStart === true);
+    expect(slowRecords.length).toBeGreaterThan(0);
+    for (const record of slowRecords) {
+      expect(record.status).toBe('starting');
+      expect(record.startupElapsedMs).toBeGreaterThanOrEqual(30000);
+    }
+    expect(seen.filter((record) => record.status !== 'starting').every((record) => !('slowStart' in record))).toBe(true);
+  });
+
+  it('announces the health check and times out with the health lead for a server that answers 503', async () => {
+    const clock = fastClock();
+    const { manager, recorder } = await newManager('unhealthy', { startupClock: clock, startupTimeoutMs: 5000, maxRestartAttempts: 0 });
+    const result = await manager.start();
+    // A budget of 0 fails before anything is launched.
+    expect(result.parsedResult.errorMessage).toBe('Max restart attempts reached');
+    expect(recorder.phases()).toEqual(['error']);
+
+    // Sleeps of 25 real ms leave the stand-in 1.5 real seconds to listen within the 30 s limit.
+    const next = await newManager('unhealthy', { startupClock: fastClock(25), startupTimeoutMs: 30000, maxRestartAttempts: 1 });
+    const failed = await next.manager.start();
+    expect(failed.parsedResult.errorMessage).toMatch(
+      /^Owned backend failed its HTTP health check within the 30 s startup limit \(elapsed 30 s, backend still alive, pid \d+, first output after \d+ s\)\.$/,
+    );
+    const phases = next.recorder.phases();
+    expect(phases.filter((phase) => phase === 'health_check')).toHaveLength(2);
+    expect(phases.at(-1)).toBe('error');
+    expect(await next.manager.getStatus()).toMatchObject({ status: 'error', restartCount: 1, pid: null });
+  });
+
+  it('stops during a start: the start gives up first, then the queued stop ends the process', async () => {
+    const { manager, recorder } = await newManager('never-listen');
+    const starting = manager.start();
+    await waitUntil(() => recorder.phases().includes('waiting_listening'), 5000);
+    const pid = (await waitUntilPid(manager))!;
+    const order: string[] = [];
+    const stopping = manager.stop().then((stopped) => {
+      order.push('stop');
+      return stopped;
+    });
+    const result = await starting.then((value) => {
+      order.push('start');
+      return value;
+    });
+    expect(result.parsedResult.errorMessage).toBe('Startup was stopped before the owned backend became ready.');
+    expect(await stopping).toBe(true);
+    expect(order).toEqual(['start', 'stop']);
+    expect(await manager.getStatus()).toMatchObject({ status: 'stopped', phase: 'idle', pid: null });
+    expect(await waitUntil(() => !isProcessAlive(pid), 3000)).toBe(true);
+  });
+
+  it('queues two starts: the second finds the first healthy and launches nothing', async () => {
+    const { manager, recorder } = await newManager('healthy');
+    const [first, second] = await Promise.all([manager.start(), manager.start()]);
+    expect(first.success).toBe(true);
+    expect(second.success).toBe(true);
+    expect(second.resultSession.stdout).toBe('Desktop-owned backend is already healthy.');
+    expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(1);
+  });
+
+  it('restarts after unexpected exits within the budget, then gives up', async () => {
+    const { manager } = await newManager('crash-after', {}, { LUMARITH_STANDIN_CRASH_AFTER_MS: '600' });
+    expect((await manager.start()).success).toBe(true);
+    const pids = new Set<number>();
+    for (let round = 0; round < 4; round += 1) {
+      // A status evaluation has to see the server healthy to arm the automatic restart.
+      const seen = await waitUntil(async () => {
+        const status = await manager.getStatus();
+        if (status.status === 'running' && status.pid) pids.add(status.pid);
+        return status.status === 'running';
+      }, 8000, 50);
+      expect(seen).toBe(true);
+      await waitUntil(async () => (await manager.getStatus()).status !== 'running', 5000, 50);
+    }
+    expect(pids.size).toBe(4);
+    const settled = await waitUntil(async () => (await manager.getStatus()).status === 'error', 8000, 50);
+    expect(settled).toBe(true);
+    const status = await manager.getStatus();
+    expect(status).toMatchObject({ status: 'error', restartCount: 3, pid: null });
+    const failure = manager.buildStartupFailureInfo('probe');
+    expect(failure.log).toContain('Unexpected backend exit; scheduling automatic restart 3/3.');
+    expect(failure.log).toContain('Automatic backend restart budget exhausted after 3 retries.');
+  });
+
+  it('shares one status evaluation, and one health request, between two status requests made together', async () => {
+    const urls: string[] = [];
+    const httpClient: DesktopHttpClient = {
+      ...desktopHttpClient,
+      requestText: (url, options) => {
+        urls.push(url);
+        return desktopHttpClient.requestText(url, options);
+      },
+    };
+    const { manager } = await newManager('healthy', { httpClient });
+    expect((await manager.start()).success).toBe(true);
+    urls.length = 0;
+    const [a, b] = await Promise.all([manager.getStatus(), manager.getStatus()]);
+    expect(a).toBe(b);
+    expect(a.status).toBe('running');
+    expect(urls).toHaveLength(1);
+  });
+
+  it('fails a restart whose stop is refused and leaves the server alone', async () => {
+    let tamper = false;
+    const { manager } = await newManager('healthy', {
+      backendProcessOwnerDependencies: {
+        inspectProcess: async (pid, platform) => {
+          const inspected = await inspectProcess(pid, platform);
+          return inspected && tamper ? { ...inspected, creationIdentity: 'someone-else' } : inspected;
+        },
+      },
+    });
+    expect((await manager.start()).success).toBe(true);
+    const { pid } = await manager.getStatus();
+    tamper = true;
+    const result = await manager.restart();
+    expect(result.parsedResult.errorMessage).toBe('Failed to stop the owned backend before restart.');
+    expect(result.parsedResult.rawOutput).toContain(
+      'Backend shutdown failed: Refusing to stop the backend because its process identity no longer matches Desktop ownership.',
+    );
+    // The server was left alone: still alive, still owned.
+    expect(isProcessAlive(pid!)).toBe(true);
+    expect((await manager.getStatus()).pid).toBe(pid);
+    tamper = false;
+    expect(await manager.stop()).toBe(true);
+    expect(await waitUntil(() => !isProcessAlive(pid!), 3000)).toBe(true);
+  });
+
+  it('cancels an automatic restart when a stop is requested during its delay', async () => {
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const { manager, recorder } = await newManager(
+      'crash-after',
+      { restartDelay: () => gate },
+      { LUMARITH_STANDIN_CRASH_AFTER_MS: '500' },
+    );
+    expect((await manager.start()).success).toBe(true);
+    expect((await manager.getStatus()).status).toBe('running');
+    expect(await waitUntil(async () => (await manager.getStatus()).status === 'starting', 5000, 25)).toBe(true);
+    const spawnsBefore = recorder.phases().filter((phase) => phase === 'spawning').length;
+    const stopping = manager.stop();
+    openGate();
+    expect(await stopping).toBe(true);
+    expect(await manager.getStatus()).toMatchObject({ status: 'stopped', pid: null });
+    expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(spawnsBefore);
+  });
+});
+
+async function waitUntilPid(manager: QorinWebServiceManager): Promise<number | null> {
+  let pid: number | null = null;
+  await waitUntil(async () => {
+    pid = (await manager.getStatus()).pid;
+    return pid !== null && pid > 0;
+  }, 5000);
+  return pid;
+}

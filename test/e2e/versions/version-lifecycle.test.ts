@@ -1,0 +1,288 @@
+// Versions from a local folder and from a loopback HTTP index, through real archives, real folders
+// and the real state files.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DistributionModeError, VersionManager } from '../../../src/main/version-manager.js';
+import type { VersionInstallProgress } from '../../../src/main/package-sources/types.js';
+import {
+  assetOf,
+  buildPackage,
+  createSourceConfigs,
+  createVersionTestEnv,
+  listTree,
+  quietLogger,
+  serveIndex,
+  writeRawZip,
+  type LoopbackIndex,
+  type VersionTestEnv,
+} from '../../support/version-packages.js';
+
+let env: VersionTestEnv;
+let index: LoopbackIndex | undefined;
+let events: Array<[string, unknown]>;
+
+const window = {
+  isDestroyed: () => false,
+  webContents: { send: (channel: string, payload: unknown) => void events.push([channel, payload]) },
+};
+
+async function manager(source: { type: 'local-folder'; path: string } | { type: 'http-index'; indexUrl: string }, e = env) {
+  const configs = await createSourceConfigs();
+  const vm = new VersionManager(undefined, configs, undefined, undefined, {
+    pathManager: e.pathManager,
+    stateManager: e.stateManager,
+    desktopVersion: '1.0.0',
+    getMainWindow: () => window,
+    logger: quietLogger,
+  });
+  expect(await vm.setSourceConfig(source)).toEqual({ success: true });
+  return vm;
+}
+
+async function readJson(file: string): Promise<unknown> {
+  return JSON.parse(await fsp.readFile(file, 'utf8'));
+}
+
+const installedFile = () => path.join(env.userData, 'config/state/versions/installed.json');
+const activeFile = () => path.join(env.userData, 'config/state/versions/active.json');
+
+beforeEach(async () => {
+  env = await createVersionTestEnv();
+  events = [];
+});
+
+afterEach(async () => {
+  await index?.close();
+  index = undefined;
+  await env.cleanup();
+});
+
+describe('local folder source', () => {
+  it('installs A then B, switches to B, uninstalls A, and keeps the state files in step', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const b = await buildPackage(env, '1.1.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+
+    expect((await vm.listVersions()).map((v) => v.id)).toEqual([b.id, a.id]);
+
+    const progress: VersionInstallProgress[] = [];
+    const first = await vm.installVersion(a.id, (p) => progress.push(p));
+    expect(first).toMatchObject({ success: true, installedPath: path.join(env.installedDir, a.id) });
+    expect(progress.map((p) => p.stage)).toEqual(['downloading', 'downloading', 'verifying', 'extracting', 'completed']);
+    expect(await readJson(activeFile())).toMatchObject({ versionId: a.id });
+
+    expect((await vm.installVersion(b.id)).success).toBe(true);
+    // The first-install rule applies only while nothing is active.
+    expect(await readJson(activeFile())).toMatchObject({ versionId: a.id });
+    const installed = await vm.getInstalledVersions();
+    expect(installed.map((v) => [v.id, v.status, v.isActive])).toEqual([
+      [b.id, 'installed-ready', false],
+      [a.id, 'installed-ready', true],
+    ]);
+
+    expect(await vm.switchVersion(b.id)).toEqual({ success: true });
+    expect(events).toEqual([['version:activeVersionChanged', expect.objectContaining({ id: b.id, isActive: true })]]);
+    expect(await vm.uninstallVersion(b.id)).toBe(false);
+    expect(await vm.uninstallVersion(a.id)).toBe(true);
+
+    expect(await fsp.readdir(env.installedDir)).toEqual([b.id]);
+    const stored = (await readJson(installedFile())) as Array<{ id: string; isActive: boolean }>;
+    expect(stored.map((v) => [v.id, v.isActive])).toEqual([[b.id, false]]);
+    expect(await readJson(activeFile())).toMatchObject({ versionId: b.id });
+    expect(await fsp.readFile(path.join(env.installedDir, b.id, 'lib', 'Qorin.Web.dll'), 'utf8')).toContain('require');
+    // Both archives stay in the cache.
+    expect((await fsp.readdir(env.cacheDir)).sort()).toEqual([a.fileName, b.fileName].sort());
+  });
+
+  it('reinstalls the active version and ends with it active again', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    await fsp.writeFile(path.join(env.installedDir, a.id, 'lib', 'stray.txt'), 'left over');
+
+    const result = await vm.reinstallVersion(a.id);
+    expect(result.success).toBe(true);
+    expect(await fsp.readdir(path.join(env.installedDir, a.id, 'lib'))).not.toContain('stray.txt');
+    expect(await readJson(activeFile())).toMatchObject({ versionId: a.id });
+    expect(events.map(([channel]) => channel)).toEqual(['version:activeVersionChanged']);
+    expect(await fsp.readdir(env.installedDir)).toEqual([a.id]);
+  });
+
+  it('a failed reinstall leaves the old folder, its record and active.json as they were', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    const treeBefore = await listTree(env.installedDir);
+    const installedBefore = await fsp.readFile(installedFile(), 'utf8');
+    const activeBefore = await fsp.readFile(activeFile(), 'utf8');
+
+    // The folder now offers a damaged archive under the same name, and the cached copy is gone.
+    await fsp.rm(path.join(env.cacheDir, a.fileName));
+    await writeRawZip(a.archivePath, [
+      { name: 'manifest.json', content: '{}' },
+      { name: '../escaped.txt', content: 'pwned' },
+    ]);
+
+    const result = await vm.reinstallVersion(a.id);
+    expect(result).toMatchObject({ success: false, error: expect.stringContaining('Unsafe entry in package archive') });
+    expect(await listTree(env.installedDir)).toEqual(treeBefore);
+    expect(await fsp.readFile(installedFile(), 'utf8')).toBe(installedBefore);
+    expect(await fsp.readFile(activeFile(), 'utf8')).toBe(activeBefore);
+    expect(events).toEqual([]);
+  });
+
+  it('records a desktop-incompatible version without activating it and refuses to switch to it', async () => {
+    const newer = await buildPackage(env, '3.0.0', { desktopCompatibility: { minVersion: '9.0.0', message: 'Update first.' } });
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+
+    expect((await vm.installVersion(newer.id)).success).toBe(true);
+    await expect(fsp.access(activeFile())).rejects.toThrow();
+    const [record] = await vm.getInstalledVersions();
+    expect(record).toMatchObject({ id: newer.id, status: 'desktop-incompatible', validation: { startable: false } });
+
+    const reason = 'Package requires Lumarith Desktop >= 9.0.0. Current Desktop version is 1.0.0. Upgrade Desktop before retrying. Update first.';
+    expect(await vm.switchVersion(newer.id)).toMatchObject({ success: false, errorCode: 'desktop-incompatible', error: reason });
+    expect(await vm.switchVersion('lumarith-9.9.9-linux-x64-nort')).toMatchObject({ errorCode: 'not-installed' });
+    await expect(fsp.access(activeFile())).rejects.toThrow();
+  });
+
+  it.each([
+    ['payload-invalid', { omitFiles: ['lib/Qorin.Web.deps.json'] }, 'Missing framework-dependent payload files: lib/Qorin.Web.deps.json'],
+    ['runtime-incompatible', { aspNetCoreVersion: '11.0.0' }, 'Service requires ASP.NET Core 11.x'],
+  ])('a %s version is installed and made active by the first-install rule', async (status, options, message) => {
+    const pkg = await buildPackage(env, '1.0.0', options);
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    expect((await vm.installVersion(pkg.id)).success).toBe(true);
+    const [record] = await vm.getInstalledVersions();
+    expect(record).toMatchObject({ status, isActive: true, validation: { startable: false, message: expect.stringContaining(message) } });
+  });
+
+  it('drops a record only when its folder is really gone', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    const [record] = (await readJson(installedFile())) as Array<Record<string, unknown>>;
+    // A path the system cannot even look at (name too long): not proof that the install is gone.
+    const unreadable = { ...record, id: 'lumarith-0.0.1-linux-x64-nort', installedPath: path.join(env.installedDir, 'x'.repeat(300)) };
+    await env.stateManager.setInstalledVersion(unreadable as never);
+    expect((await vm.getInstalledVersions()).map((v) => v.id).sort()).toEqual([a.id, unreadable.id].sort());
+
+    await fsp.rm(path.join(env.installedDir, a.id), { recursive: true });
+    expect((await vm.getInstalledVersions()).map((v) => v.id)).toEqual([unreadable.id]);
+    expect(((await readJson(installedFile())) as Array<{ id: string }>).map((v) => v.id)).toEqual([unreadable.id]);
+    expect(await vm.getActiveVersion()).toBeNull();
+  });
+});
+
+describe('loopback HTTP index', () => {
+  async function hostile(name: string, entries: Parameters<typeof writeRawZip>[1]) {
+    const fileName = `lumarith-${name}-${env.rid}-nort.zip`;
+    const archivePath = path.join(env.packagesDir, fileName);
+    await writeRawZip(archivePath, [{ name: 'manifest.json', content: '{"package":{"name":"x","version":"1"}}' }, ...entries]);
+    const stat = await fsp.stat(archivePath);
+    const { sha256Of } = await import('../../support/version-packages.js');
+    return { id: fileName.replace(/\.zip$/, ''), fileName, version: name, size: stat.size, sha256: sha256Of(archivePath), archivePath };
+  }
+
+  it('downloads, verifies by SHA-256, installs and reuses the verified archive', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    index = await serveIndex(env.packagesDir, [assetOf(a)]);
+    const vm = await manager({ type: 'http-index', indexUrl: index.url });
+
+    const result = await vm.installVersion(a.id);
+    expect(result).toMatchObject({ success: true, progress: { stage: 'completed', verified: true, mode: 'http-direct' } });
+    expect(await vm.predownloadVersion(a.id)).toMatchObject({ success: true, reusedExisting: true, verified: true, fileSize: a.size });
+    expect(index.requests.filter((p) => p.startsWith('/files/'))).toHaveLength(1);
+
+    // Installing again unpacks nothing and reports nothing.
+    const again: VersionInstallProgress[] = [];
+    expect(await vm.installVersion(a.id, (p) => again.push(p))).toEqual({ success: true, version: expect.objectContaining({ id: a.id }), installedPath: result.installedPath });
+    expect(again).toEqual([]);
+
+    // A cached archive that no longer matches its digest is discarded and fetched again.
+    await fsp.writeFile(path.join(env.cacheDir, a.fileName), Buffer.alloc(a.size, 3));
+    expect(await vm.predownloadVersion(a.id)).toMatchObject({ success: true, reusedExisting: false, verified: true });
+    expect(index.requests.filter((p) => p.startsWith('/files/'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['1.0.1', 'a "../evil" entry', [{ name: '../evil.txt', content: 'pwned' }], /Unsafe entry/],
+    ['1.0.2', 'an absolute entry', [{ name: '/abs/evil.txt', content: 'pwned' }], /Unsafe entry/],
+    ['1.0.3', 'a link escaping the folder', [{ name: 'lib/escape', content: '../../../..', mode: 0o120777 }], /Unsafe entry/],
+  ])('an archive with %s (%s) fails and leaves the disk unchanged outside staging', async (version, _label, entries, error) => {
+    const pkg = await hostile(version, entries);
+    index = await serveIndex(env.packagesDir, [assetOf(pkg as never)]);
+    const vm = await manager({ type: 'http-index', indexUrl: index.url });
+    const before = await listTree(env.root);
+
+    const result = await vm.installVersion(pkg.id);
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(error), progress: { stage: 'error' } });
+    const after = await listTree(env.root);
+    // New on disk: only the desktop's own folders and the verified archive in the cache; no
+    // install folder, no staging leftovers, nothing beside the temporary root.
+    const added = after.filter((entry) => !before.includes(entry));
+    expect(added.filter((entry) => !/^(user-data\/config(\/.*)?|runtime-data(\/apps(\/installed|\/data)?)?)$/.test(entry))).toEqual([]);
+    expect(added).toContain(`user-data/config/cache/${pkg.fileName}`);
+    expect(await fsp.readdir(env.installedDir)).toEqual([]);
+    expect(await fsp.readdir(path.dirname(env.root))).not.toContain('evil.txt');
+    expect(await vm.getInstalledVersions()).toEqual([]);
+  });
+
+  it.each([
+    ['a truncated body', (pkg: { size: number; archivePath: string }, idx: LoopbackIndex, bytes: Buffer) => idx.overrideBody(path.basename(pkg.archivePath), bytes.subarray(0, 100))],
+    ['a wrong digest', (pkg: { size: number; archivePath: string }, idx: LoopbackIndex, bytes: Buffer) => idx.overrideBody(path.basename(pkg.archivePath), Buffer.from(bytes).fill(7, 200, 300))],
+  ])('a download with %s installs nothing and keeps no archive', async (_label, tamper) => {
+    const a = await buildPackage(env, '1.0.0');
+    index = await serveIndex(env.packagesDir, [assetOf(a)]);
+    tamper(a, index, await fsp.readFile(a.archivePath));
+    const vm = await manager({ type: 'http-index', indexUrl: index.url });
+
+    const result = await vm.installVersion(a.id);
+    expect(result.success).toBe(false);
+    expect(await fsp.readdir(env.installedDir)).toEqual([]);
+    expect(await fsp.readdir(env.cacheDir)).toEqual([]);
+    await expect(fsp.access(installedFile())).rejects.toThrow();
+  });
+});
+
+describe('read-only distribution', () => {
+  it('a portable payload makes the manager read-only: all five changes raise and nothing is touched', async () => {
+    const portableEnv = await createVersionTestEnv({ portablePayload: true });
+    try {
+      const a = await buildPackage(portableEnv, '1.0.0');
+      const vm = await manager({ type: 'local-folder', path: portableEnv.packagesDir }, portableEnv);
+      const state = await vm.initializeDistributionMode();
+      expect(state).toMatchObject({ mode: 'steam', fusionMode: true, steamMode: true, activeRuntime: { kind: 'portable-fixed', isReadOnly: true } });
+      const before = await listTree(portableEnv.root);
+
+      for (const operation of [
+        () => vm.installVersion(a.id),
+        () => vm.predownloadVersion(a.id),
+        () => vm.uninstallVersion(a.id),
+        () => vm.switchVersion(a.id),
+        () => vm.reinstallVersion(a.id),
+      ]) {
+        const error = await operation().then(
+          () => null,
+          (caught: unknown) => caught,
+        );
+        expect(error).toBeInstanceOf(DistributionModeError);
+        expect(error).toMatchObject({ code: 'portable-version-mode', name: 'DistributionModeError' });
+      }
+      expect(await vm.listVersions()).toEqual([]);
+      expect(await listTree(portableEnv.root)).toEqual(before);
+      expect(await vm.getActiveRuntimeDescriptor()).toMatchObject({
+        kind: 'portable-fixed',
+        versionId: `lumarith-server-2.0.0-${portableEnv.rid}-portable-fixed`,
+        versionLabel: '2.0.0',
+        displayName: 'lumarith-server-2.0.0',
+      });
+      // The caller's copy cannot change the manager's state.
+      state.activeRuntime!.rootPath = '/elsewhere';
+      expect(vm.getDistributionModeState().activeRuntime?.rootPath).not.toBe('/elsewhere');
+    } finally {
+      await portableEnv.cleanup();
+    }
+  });
+});

@@ -1,0 +1,133 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createPackageSource,
+  HttpIndexPackageSource,
+  LocalFolderPackageSource,
+} from '../../../../src/main/package-sources/index.js';
+import type { VersionInstallProgress } from '../../../../src/main/package-sources/types.js';
+import { memoryLogger } from './http-fixture.js';
+import { writeZip } from './zip-fixture.js';
+
+describe('LocalFolderPackageSource', () => {
+  let folder: string;
+  let cache: string;
+  const source = (platform = 'linux', path = folder) =>
+    new LocalFolderPackageSource(
+      { type: 'local-folder', path },
+      { platform, arch: 'x64', logger: memoryLogger().logger },
+    );
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'lumarith-folder-'));
+    cache = mkdtempSync(join(tmpdir(), 'lumarith-cache-'));
+    for (const name of [
+      'lumarith-1.2.3-linux-x64-nort.zip',
+      'lumarith-1.3.0-linux-x64-nort.zip',
+      'lumarith-1.4.0-beta.1-linux-x64-nort.zip',
+      'lumarith-1.3.0-win-x64-nort.zip',
+      'lumarith-9.0.0-linux-x64-nort.ZIP',
+      'lumarith-9.0.0-linux-x64.zip',
+      'lumarith-9.0-linux-x64-nort.zip',
+      'lumarith-9.0.0-windows-x64.zip',
+      'Lumarith-9.0.0-linux-x64-nort.zip',
+    ]) {
+      await writeZip(join(folder, name), { 'manifest.json': JSON.stringify({ name }) });
+    }
+    writeFileSync(join(folder, 'readme.txt'), 'not an archive');
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(cache, { recursive: true, force: true });
+  });
+
+  it('lists only archives of the exact name form for this platform, newest first, with sizes', async () => {
+    const list = await source().listAvailableVersions();
+    expect(list.map((v) => v.version)).toEqual(['1.4.0-beta.1', '1.3.0', '1.2.3']);
+    expect(list[1]).toEqual({
+      id: 'lumarith-1.3.0-linux-x64-nort',
+      version: '1.3.0',
+      platform: 'linux-x64',
+      packageFilename: 'lumarith-1.3.0-linux-x64-nort.zip',
+      size: statSync(join(folder, 'lumarith-1.3.0-linux-x64-nort.zip')).size,
+    });
+    expect((await source('win32').listAvailableVersions()).map((v) => v.id)).toEqual([
+      'lumarith-1.3.0-win-x64-nort',
+    ]);
+    expect(await source('darwin').listAvailableVersions()).toEqual([]);
+  });
+
+  it('lists a missing folder as empty', async () => {
+    expect(await source('linux', join(folder, 'nope')).listAvailableVersions()).toEqual([]);
+  });
+
+  it('copies an archive into the cache with progress, byte for byte', async () => {
+    const [latest] = await source().listAvailableVersions();
+    const target = join(cache, latest!.packageFilename);
+    const events: VersionInstallProgress[] = [];
+    await source().downloadPackage(latest!, target, (event) => events.push(event));
+    expect(readFileSync(target).equals(readFileSync(join(folder, latest!.packageFilename)))).toBe(true);
+    expect(events).toEqual([
+      { current: 0, total: latest!.size, percentage: 0, stage: 'downloading', mode: 'http-direct' },
+      {
+        current: latest!.size,
+        total: latest!.size,
+        percentage: 100,
+        stage: 'downloading',
+        mode: 'http-direct',
+      },
+    ]);
+    expect(readdirSync(cache)).toEqual([latest!.packageFilename]);
+  });
+
+  it('fails the copy of a file that disappeared after the listing', async () => {
+    const [latest] = await source().listAvailableVersions();
+    unlinkSync(join(folder, latest!.packageFilename));
+    await expect(source().downloadPackage(latest!, join(cache, 'x.zip'))).rejects.toThrow(
+      `Package file not found: ${join(folder, latest!.packageFilename)}`,
+    );
+    expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('never joins a name with separators into the folder path', async () => {
+    const version = { id: 'x', version: '1.0.0', platform: 'linux-x64', packageFilename: '../escape.zip' };
+    writeFileSync(join(folder, '..', 'escape.zip'), 'outside');
+    try {
+      await expect(source().downloadPackage(version, join(cache, 'x.zip'))).rejects.toThrow(
+        /not a plain file name/,
+      );
+    } finally {
+      rmSync(join(folder, '..', 'escape.zip'), { force: true });
+    }
+  });
+
+  it.each([
+    ['', 'Folder path is required'],
+    ['  ', 'Folder path is required'],
+    ['missing', 'Folder does not exist or is not accessible'],
+    ['readme.txt', 'Path is not a directory'],
+    ['.', undefined],
+  ])('validates %j', async (relative, error) => {
+    const path = relative.trim() === '' ? relative : join(folder, relative);
+    expect(await source('linux', path).validateConfig()).toEqual(
+      error ? { valid: false, error } : { valid: true },
+    );
+  });
+});
+
+describe('createPackageSource', () => {
+  it('builds the kind that the config names', () => {
+    expect(createPackageSource({ type: 'local-folder', path: '/x' })).toBeInstanceOf(
+      LocalFolderPackageSource,
+    );
+    expect(
+      createPackageSource({ type: 'http-index', indexUrl: 'https://index.invalid/i.json' }),
+    ).toBeInstanceOf(HttpIndexPackageSource);
+    expect(() => createPackageSource({ type: 'github-release' })).toThrow(
+      'Unknown package source type: github-release',
+    );
+    expect(() => createPackageSource({} as never)).toThrow('Unknown package source type: undefined');
+  });
+});
