@@ -2,6 +2,7 @@
 // whole start-up: switches, single-instance lock, request channels, the ready sequence and shutdown
 // (shell/desktop-shell.ts is the composition root).
 import { fileURLToPath } from 'node:url';
+import { createShellLoadTimeFamilies, createShellReadyFamilies } from './ipc/handlers/shell-families.js';
 import { createDesktopShell } from './shell/desktop-shell.js';
 
 // dist/main/main.js: the dist root is one level up, the application root (with resources/) two.
@@ -11,6 +12,8 @@ const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 const shell = createDesktopShell({
   paths: { distRoot, appRoot },
   resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? null,
+  loadTimeFamilies: createShellLoadTimeFamilies(),
+  readyFamilies: createShellReadyFamilies(),
 });
 
 /** Brings the main window to the front with a logged reason. */

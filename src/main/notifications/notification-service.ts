@@ -71,7 +71,11 @@ function messageOf(error: unknown): string {
 /** The parameters as they came from a page; anything that is not a record counts as empty. */
 function readParams(value: unknown): NotificationParams {
   const record = value !== null && typeof value === 'object' ? (value as Partial<NotificationParams>) : {};
-  return { ...record, title: typeof record.title === 'string' ? record.title : '', body: typeof record.body === 'string' ? record.body : '' };
+  return {
+    ...record,
+    title: typeof record.title === 'string' ? record.title : '',
+    body: typeof record.body === 'string' ? record.body : '',
+  };
 }
 
 function clickActionOf(params: NotificationParams): { type: string; url?: unknown } {
@@ -94,7 +98,8 @@ export class NotificationService {
   constructor(options: NotificationServiceOptions) {
     this.getMainWindow = options.getMainWindow;
     this.activateMainWindow = options.activateMainWindow;
-    this.openExternal = options.openExternal ?? ((url) => getDesktopHost().shell.openExternal(url, { activate: true }));
+    this.openExternal =
+      options.openExternal ?? ((url) => getDesktopHost().shell.openExternal(url, { activate: true }));
     this.notificationClass = options.notificationClass;
     this.platform = options.platform ?? process.platform;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_NOTIFICATION_TIMEOUT_MS;
@@ -125,11 +130,17 @@ export class NotificationService {
     const params = readParams(rawParams);
     const transport = resolveNotificationTransport(this.platform);
     if (!transport) {
-      return Promise.resolve({ success: false, error: `Notifications are not supported on platform: ${this.platform}` });
+      return Promise.resolve({
+        success: false,
+        error: `Notifications are not supported on platform: ${this.platform}`,
+      });
     }
     const NotificationClass = this.notificationClass ?? getDesktopHost().Notification;
     if (typeof NotificationClass.isSupported === 'function' && !NotificationClass.isSupported()) {
-      return Promise.resolve({ success: false, error: 'Notifications are not supported by the current desktop environment.' });
+      return Promise.resolve({
+        success: false,
+        error: 'Notifications are not supported by the current desktop environment.',
+      });
     }
 
     const notificationId = this.createNotificationId();
@@ -160,7 +171,12 @@ export class NotificationService {
       });
 
       timer = this.timers.setTimeout(() => {
-        settle({ success: false, error: `Notification display timed out after ${this.timeoutMs}ms.`, notificationId, transport });
+        settle({
+          success: false,
+          error: `Notification display timed out after ${this.timeoutMs}ms.`,
+          notificationId,
+          transport,
+        });
       }, this.timeoutMs);
 
       try {

@@ -1,7 +1,15 @@
 // Clipboard integration of every window: the editing context menu on each page (and on the page of
 // every web view embedded in it), and the two clipboard request channels of the bridge.
 import { clipboardChannels } from '../../types/clipboard.js';
-import type { BrowserWindow, BrowserWindowStatic, Clipboard, ContextMenuParams, MenuStatic, PreventableEvent, WebContents } from '../host/types.js';
+import type {
+  BrowserWindow,
+  BrowserWindowStatic,
+  Clipboard,
+  ContextMenuParams,
+  MenuStatic,
+  PreventableEvent,
+  WebContents,
+} from '../host/types.js';
 import type { RequestRegistrar } from '../ipc/handlers/family-support.js';
 import { buildClipboardContextMenuTemplate } from './clipboard-context-menu-template.js';
 
@@ -13,7 +21,10 @@ export interface DesktopClipboardDeps {
 
 /** Web views are announced on their host page; not every host has them, so the event is optional. */
 type WebviewAttachingContents = {
-  on(event: 'did-attach-webview', listener: (event: PreventableEvent, contents: WebContents) => void): unknown;
+  on(
+    event: 'did-attach-webview',
+    listener: (event: PreventableEvent, contents: WebContents) => void,
+  ): unknown;
 };
 
 export class DesktopClipboard {
@@ -50,7 +61,10 @@ export class DesktopClipboard {
 
     contents.on('context-menu', (_event: PreventableEvent, params: ContextMenuParams) => {
       const clipboardText = this.deps.clipboard.readText();
-      const template = buildClipboardContextMenuTemplate(params, typeof clipboardText === 'string' && clipboardText !== '');
+      const template = buildClipboardContextMenuTemplate(
+        params,
+        typeof clipboardText === 'string' && clipboardText !== '',
+      );
       if (template.length === 0) return;
       const menu = this.deps.Menu.buildFromTemplate(template);
       const window = this.deps.BrowserWindow.fromWebContents(hostContents ?? contents);

@@ -36,9 +36,9 @@ export function createLogDirectoryService(deps: LogDirectoryServiceDeps): LogDir
     const exists = await Promise.resolve()
       .then(() => deps.access(path))
       .then(
-      () => true,
-      () => false,
-    );
+        () => true,
+        () => false,
+      );
     return exists ? { target, path, exists } : { target, path, exists, error: 'logs_not_found' };
   };
 
@@ -60,12 +60,20 @@ export function createLogDirectoryService(deps: LogDirectoryServiceDeps): LogDir
     async open(target) {
       const resolved = await resolve(target);
       if (!resolved.path || !resolved.exists || resolved.error) {
-        deps.logger?.warn('[LogDirectoryService] Target unavailable:', { target, path: resolved.path, error: resolved.error });
+        deps.logger?.warn('[LogDirectoryService] Target unavailable:', {
+          target,
+          path: resolved.path,
+          error: resolved.error,
+        });
         return { success: false, error: resolved.error ?? 'logs_not_found' };
       }
       const answer = await deps.openPath(resolved.path);
       if (answer) {
-        deps.logger?.warn('[LogDirectoryService] Failed to open logs folder:', { target, path: resolved.path, error: answer });
+        deps.logger?.warn('[LogDirectoryService] Failed to open logs folder:', {
+          target,
+          path: resolved.path,
+          error: answer,
+        });
         return { success: false, error: 'open_failed', path: resolved.path };
       }
       deps.logger?.info('[LogDirectoryService] Opened logs folder:', { target, path: resolved.path });

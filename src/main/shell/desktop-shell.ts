@@ -615,6 +615,10 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     event.preventDefault();
     shutdownPromise ??= shutdown();
   });
+  // A terminal or service manager asking the process to end gets the same clean quit as the tray's Quit.
+  if (options.installProcessHandlers !== false) {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => app.quit());
+  }
   app.on('activate', () => {
     if (host.BrowserWindow.getAllWindows().length === 0) createWindow();
   });

@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { NotificationService, type NotificationTimers } from '../../../../src/main/notifications/notification-service.js';
+import {
+  NotificationService,
+  type NotificationTimers,
+} from '../../../../src/main/notifications/notification-service.js';
 import type { NotificationOptions, NotificationStatic } from '../../../../src/main/host/types.js';
 import { createFakeHost } from '../../../support/fake-host.js';
 
@@ -51,10 +54,21 @@ function manualTimers() {
   return { timers, pending, fire };
 }
 
-function setup(options: { mode?: ShowMode; supported?: boolean | null; platform?: string; withWindow?: boolean; now?: () => number } = {}) {
+function setup(
+  options: {
+    mode?: ShowMode;
+    supported?: boolean | null;
+    platform?: string;
+    withWindow?: boolean;
+    now?: () => number;
+  } = {},
+) {
   const host = createFakeHost();
   const window = options.withWindow === false ? null : new host.BrowserWindow();
-  const { NotificationClass, created } = scriptedNotificationClass(options.mode ?? 'show', options.supported ?? true);
+  const { NotificationClass, created } = scriptedNotificationClass(
+    options.mode ?? 'show',
+    options.supported ?? true,
+  );
   const clock = manualTimers();
   const activations: string[] = [];
   const opened: string[] = [];
@@ -71,8 +85,17 @@ function setup(options: { mode?: ShowMode; supported?: boolean | null; platform?
     timers: clock.timers,
     now: options.now,
   });
-  const sent = (channel: string) => (window ? (window.webContents as unknown as { sentOn(c: string): unknown[][] }).sentOn(channel) : []);
-  return { service, created, clock, activations, opened, sent, failOpen: (error: Error) => (openFailure = error) };
+  const sent = (channel: string) =>
+    window ? (window.webContents as unknown as { sentOn(c: string): unknown[][] }).sentOn(channel) : [];
+  return {
+    service,
+    created,
+    clock,
+    activations,
+    opened,
+    sent,
+    failOpen: (error: Error) => (openFailure = error),
+  };
 }
 
 describe('NotificationService.send', () => {
@@ -84,7 +107,9 @@ describe('NotificationService.send', () => {
     const { service, sent } = setup({ platform, now: () => 42 });
     const answer = await service.send({ title: 'T', body: 'B' });
     expect(answer).toEqual({ success: true, notificationId: 'notification-42-1', transport });
-    expect(sent('vizirur:notification-shown')).toEqual([[{ notificationId: 'notification-42-1', transport }]]);
+    expect(sent('vizirur:notification-shown')).toEqual([
+      [{ notificationId: 'notification-42-1', transport }],
+    ]);
   });
 
   it('refuses an unsupported platform without using up an id', async () => {
@@ -121,7 +146,9 @@ describe('NotificationService.send', () => {
       transport: 'linux-libnotify',
     });
     created[0]!.emit('show', {});
-    expect(sent('vizirur:notification-shown')).toEqual([[{ notificationId: 'notification-1-1', transport: 'linux-libnotify' }]]);
+    expect(sent('vizirur:notification-shown')).toEqual([
+      [{ notificationId: 'notification-1-1', transport: 'linux-libnotify' }],
+    ]);
     clock.fire(3000);
     expect(created[0]!.closed).toBe(true);
   });
@@ -139,7 +166,10 @@ describe('NotificationService.send', () => {
 
   it('gives two notifications of the same millisecond different ids', async () => {
     const { service } = setup({ now: () => 1700000000000 });
-    const [first, second] = await Promise.all([service.send({ title: 'a', body: '' }), service.send({ title: 'b', body: '' })]);
+    const [first, second] = await Promise.all([
+      service.send({ title: 'a', body: '' }),
+      service.send({ title: 'b', body: '' }),
+    ]);
     expect(first.notificationId).toBe('notification-1700000000000-1');
     expect(second.notificationId).toBe('notification-1700000000000-2');
   });
@@ -177,7 +207,9 @@ describe('NotificationService.buildOptions', () => {
 
   it('gives other transports no urgency and keeps title, body, icon and silence', () => {
     const { service } = setup();
-    expect(service.buildOptions({ title: 'T', body: 'B', icon: '/i.png', level: 'error' }, 'windows-toast')).toEqual({
+    expect(
+      service.buildOptions({ title: 'T', body: 'B', icon: '/i.png', level: 'error' }, 'windows-toast'),
+    ).toEqual({
       title: 'T',
       body: 'B',
       icon: '/i.png',
@@ -206,7 +238,9 @@ describe('NotificationService clicks', () => {
     const { activations, opened, sent } = await clickOf(action);
     expect(activations).toEqual(['notification-click']);
     expect(opened).toEqual([]);
-    expect(sent('vizirur:notification-clicked')).toEqual([[{ notificationId: 'notification-9-1', transport: 'linux-libnotify', actionType }]]);
+    expect(sent('vizirur:notification-clicked')).toEqual([
+      [{ notificationId: 'notification-9-1', transport: 'linux-libnotify', actionType }],
+    ]);
   });
 
   it.each([
@@ -218,14 +252,24 @@ describe('NotificationService clicks', () => {
     const { activations, opened, sent } = await clickOf({ type: 'open-url', url });
     expect(opened).toEqual(opens ? [url] : []);
     expect(activations).toEqual([]);
-    expect(sent('vizirur:notification-clicked')).toEqual([[expect.objectContaining({ actionType: 'open-url' })]]);
+    expect(sent('vizirur:notification-clicked')).toEqual([
+      [expect.objectContaining({ actionType: 'open-url' })],
+    ]);
   });
 
   it('reports the click even when opening the address fails, and lets the failure propagate', async () => {
     const { service, sent, failOpen } = setup();
     failOpen(new Error('no browser'));
-    const params = { title: '', body: '', clickAction: { type: 'open-url' as const, url: 'https://x.invalid/' } };
-    await expect(service.handleClick('notification-3-1', 'linux-libnotify', params)).rejects.toThrow('no browser');
-    expect(sent('vizirur:notification-clicked')).toEqual([[{ notificationId: 'notification-3-1', transport: 'linux-libnotify', actionType: 'open-url' }]]);
+    const params = {
+      title: '',
+      body: '',
+      clickAction: { type: 'open-url' as const, url: 'https://x.invalid/' },
+    };
+    await expect(service.handleClick('notification-3-1', 'linux-libnotify', params)).rejects.toThrow(
+      'no browser',
+    );
+    expect(sent('vizirur:notification-clicked')).toEqual([
+      [{ notificationId: 'notification-3-1', transport: 'linux-libnotify', actionType: 'open-url' }],
+    ]);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserWindow, ContextMenuParams, MenuItemConstructorOptions } from '../../../../src/main/host/types.js';
+import type {
+  BrowserWindow,
+  ContextMenuParams,
+  MenuItemConstructorOptions,
+} from '../../../../src/main/host/types.js';
 import { DesktopClipboard } from '../../../../src/main/services/desktop-clipboard.js';
-import { createFakeHost, fakeEvent, FakeWebContents, type FakeBrowserWindow } from '../../../support/fake-host.js';
+import {
+  createFakeHost,
+  fakeEvent,
+  FakeWebContents,
+  type FakeBrowserWindow,
+} from '../../../support/fake-host.js';
 import { createHarness } from '../ipc/handlers/harness.js';
 
 const editable: ContextMenuParams = {
@@ -10,7 +19,14 @@ const editable: ContextMenuParams = {
   isEditable: true,
   selectionText: '',
   linkURL: '',
-  editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: true, canSelectAll: false },
+  editFlags: {
+    canUndo: false,
+    canRedo: false,
+    canCut: false,
+    canCopy: false,
+    canPaste: true,
+    canSelectAll: false,
+  },
 };
 
 function setup() {
@@ -27,7 +43,11 @@ function setup() {
       return menu;
     },
   };
-  const integration = new DesktopClipboard({ clipboard: host.clipboard, Menu, BrowserWindow: host.BrowserWindow });
+  const integration = new DesktopClipboard({
+    clipboard: host.clipboard,
+    Menu,
+    BrowserWindow: host.BrowserWindow,
+  });
   return { host, integration, popups };
 }
 
@@ -81,10 +101,17 @@ describe('DesktopClipboard context menu', () => {
 describe('DesktopClipboard request channels', () => {
   it('reads and writes the system clipboard; null or no text empties it', async () => {
     const harness = createHarness();
-    const integration = new DesktopClipboard({ clipboard: harness.host.clipboard, Menu: harness.host.Menu, BrowserWindow: harness.host.BrowserWindow });
+    const integration = new DesktopClipboard({
+      clipboard: harness.host.clipboard,
+      Menu: harness.host.Menu,
+      BrowserWindow: harness.host.BrowserWindow,
+    });
     integration.registerClipboardHandlers(harness.registry);
     integration.registerClipboardHandlers(harness.registry);
-    expect(harness.registry.registeredRequestChannels()).toEqual(['clipboard:read-text', 'clipboard:write-text']);
+    expect(harness.registry.registeredRequestChannels()).toEqual([
+      'clipboard:read-text',
+      'clipboard:write-text',
+    ]);
 
     expect(await harness.invoke('clipboard:read-text')).toBe('');
     expect(await harness.invoke('clipboard:write-text', 'hello')).toBeUndefined();

@@ -1,0 +1,163 @@
+// Builds the three page objects from the member tables over one host transport. Pure apart from the
+// transport and the page global it dispatches window events on, so a test can drive it directly.
+import {
+  BRIDGE_WINDOW_EVENTS,
+  desktopApiCatalogue,
+  isMemberSpec,
+  lumaNodeCatalogue,
+  msstoreDonationItemCatalogue,
+  vizirurCatalogue,
+  type DesktopApi,
+  type LumaNodeApi,
+  type MemberGroupSpec,
+  type MemberSpec,
+  type RequestMemberSpec,
+  type SubscriptionMemberSpec,
+  type VizirurApi,
+} from '../types/desktop-api.js';
+import { parseBootstrapSnapshotArg, WINDOWS_STORE_ENABLED_ARG, type BootstrapSnapshot } from '../types/bootstrap-snapshot.js';
+import type { HostPageApi } from '../types/host-page-contract.js';
+import type { LumaNodeMetadata } from '../types/shell-records.js';
+
+export const BRIDGE_LOG_SCOPE = '[Bridge]';
+
+export type BridgeTransport = Pick<HostPageApi, 'argv' | 'invoke' | 'onMessage'>;
+
+export interface BridgeEnvironment {
+  /** Where the window events are dispatched; the page's global object. */
+  eventTarget?: { dispatchEvent(event: Event): boolean };
+  createCustomEvent?: (name: string, detail: unknown, withDetail: boolean) => Event;
+  logError?: (...args: unknown[]) => void;
+}
+
+export interface BuiltBridge {
+  desktopApi: DesktopApi;
+  lumaNode: LumaNodeApi;
+  vizirur: VizirurApi;
+  /** State read at load, for tests and the entry. */
+  snapshot: BootstrapSnapshot | null;
+  windowsStoreEnabled: boolean;
+}
+
+function sendRequest(transport: BridgeTransport, spec: RequestMemberSpec, pageArgs: unknown[]): Promise<unknown> {
+  let args: unknown[];
+  if (spec.fixedArgs) {
+    args = [...spec.fixedArgs];
+  } else {
+    args = [];
+    for (let index = 0; index < spec.arity; index += 1) {
+      const value = pageArgs[index];
+      args.push(value === undefined && spec.defaults ? spec.defaults[index] : value);
+    }
+    // Trailing omitted arguments stay omitted, as the page left them.
+    while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
+  }
+  const pending = transport.invoke(spec.channel, args);
+  if (spec.answer === 'text') return pending.then((answer) => String(answer ?? ''));
+  if (spec.answer === 'nothing') return pending.then(() => undefined);
+  return pending;
+}
+
+function subscribe(transport: BridgeTransport, spec: SubscriptionMemberSpec<unknown, boolean>, callback: unknown): () => void {
+  if (typeof callback !== 'function') throw new TypeError(`A callback is required to subscribe to ${spec.channel}`);
+  const listener = callback as (...args: unknown[]) => void;
+  const remove = transport.onMessage((channel, args) => {
+    if (channel !== spec.channel) return;
+    if (spec.payload) listener(args[0]);
+    else listener();
+  });
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    remove();
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Object.keys(value as object)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+function mapNodeMetadata(answer: unknown): Readonly<LumaNodeMetadata> {
+  const environment = answer && typeof answer === 'object' ? (answer as { environment?: unknown }).environment : undefined;
+  if (!environment || typeof environment !== 'object') {
+    throw new Error('Dependency management snapshot has no environment record');
+  }
+  const env = environment as Record<string, unknown>;
+  return Object.freeze({
+    nodeVersion: env.nodeVersion as string,
+    nodeMajorVersion: env.nodeMajorVersion as string,
+    npmGlobalPath: env.npmGlobalPrefix as string,
+    npmGlobalBinPath: env.npmGlobalBinRoot as string,
+    npmGlobalModulesPath: env.npmGlobalModulesRoot as string,
+  });
+}
+
+export function createBridge(transport: BridgeTransport, environment: BridgeEnvironment = {}): BuiltBridge {
+  const logError = environment.logError ?? ((...args: unknown[]) => console.error(...args));
+  const argv = transport.argv;
+
+  // 1. snapshot, 2. Store marker
+  const parsed = parseBootstrapSnapshotArg(argv);
+  if (parsed.error !== undefined) logError(`${BRIDGE_LOG_SCOPE} Failed to parse initial bootstrap snapshot:`, parsed.error);
+  const snapshot = parsed.snapshot;
+  const windowsStoreEnabled = argv.includes(WINDOWS_STORE_ENABLED_ARG);
+
+  // 3. members
+  const build = (group: MemberGroupSpec, shared: Map<MemberGroupSpec, unknown>): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const [name, entry] of Object.entries(group)) {
+      if (!isMemberSpec(entry)) {
+        out[name] = shared.get(entry) ?? build(entry, shared);
+        continue;
+      }
+      out[name] = buildMember(entry);
+    }
+    return out;
+  };
+  const buildMember = (spec: MemberSpec): unknown => {
+    switch (spec.kind) {
+      case 'request':
+        return (...pageArgs: unknown[]) => sendRequest(transport, spec, pageArgs);
+      case 'subscription':
+        return (callback: unknown) => subscribe(transport, spec, callback);
+      case 'local-snapshot':
+        return () => snapshot;
+      case 'node-metadata':
+        return () => transport.invoke(spec.channel, []).then(mapNodeMetadata);
+    }
+  };
+
+  const lumaNode = deepFreeze(build(lumaNodeCatalogue, new Map())) as unknown as LumaNodeApi;
+  const shared = new Map<MemberGroupSpec, unknown>([[lumaNodeCatalogue, lumaNode]]);
+  const desktopApi = build(desktopApiCatalogue, shared);
+  if (windowsStoreEnabled) desktopApi.msstoreDonationItem = build(msstoreDonationItemCatalogue, shared);
+  const vizirur = build(vizirurCatalogue, shared);
+
+  // 4. window events
+  const target = environment.eventTarget;
+  if (target) {
+    const createEvent =
+      environment.createCustomEvent ??
+      ((name: string, detail: unknown, withDetail: boolean) =>
+        withDetail ? new CustomEvent(name, { detail }) : new CustomEvent(name));
+    for (const { channel, withDetail } of BRIDGE_WINDOW_EVENTS) {
+      transport.onMessage((pushed, args) => {
+        if (pushed !== channel) return;
+        target.dispatchEvent(createEvent(channel, withDetail ? args[0] : null, withDetail));
+      });
+    }
+  }
+
+  return {
+    desktopApi: deepFreeze(desktopApi) as unknown as DesktopApi,
+    lumaNode,
+    vizirur: deepFreeze(vizirur) as unknown as VizirurApi,
+    snapshot,
+    windowsStoreEnabled,
+  };
+}

@@ -1,0 +1,35 @@
+// "debug-options:get" and "debug-options:set": the Debug Options tab's read and save.
+import {
+  DEBUG_OPTIONS_HANDLERS_NOT_INITIALIZED_MESSAGE,
+  debugOptionsChannels,
+  type DebugOptionsSaveRequest,
+} from '../../../types/debug-options.js';
+import {
+  createDebugOptionsSettingsSnapshot,
+  saveDebugOptionsSettings,
+  type DebugOptionsConfigManager,
+} from '../../debug-options-settings.js';
+import type { RequestRegistrar } from './family-support.js';
+
+export interface DebugOptionsHandlerDeps {
+  configManager: DebugOptionsConfigManager | null | undefined;
+}
+
+export function registerDebugOptionsHandlers(
+  registry: RequestRegistrar,
+  deps: DebugOptionsHandlerDeps,
+): void {
+  const state = { configManager: deps.configManager ?? null };
+  const requireConfig = (): DebugOptionsConfigManager => {
+    if (!state.configManager) throw new Error(DEBUG_OPTIONS_HANDLERS_NOT_INITIALIZED_MESSAGE);
+    return state.configManager;
+  };
+
+  registry.handle(debugOptionsChannels.get, () => createDebugOptionsSettingsSnapshot(requireConfig()));
+  registry.handle(debugOptionsChannels.set, (settings?: unknown) =>
+    saveDebugOptionsSettings({
+      settings: settings as DebugOptionsSaveRequest | null | undefined,
+      configManager: requireConfig(),
+    }),
+  );
+}

@@ -1,0 +1,87 @@
+// Registration of every handler family, in the order the composition root calls them. Families that
+// exist from load go in `registerLoadTimeHandlers` (their channels answer fixed fallbacks until their
+// managers are built); families that need built managers are registered by the ready sequence through
+// the `register...Families` steps. A family added later slots into its step here.
+import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import type { ShellContext } from '../shell-context.js';
+import { registerOnboardingHandlers, registerPresetHandlers, type PresetHandlerOperations } from './onboarding-handlers.js';
+import { registerServerControlHandlers } from './server-control-handlers.js';
+import {
+  registerApplicationInfoHandlers,
+  registerInterfaceOpeningMethodHandler,
+  registerServiceRegionGetHandler,
+  registerTelemetryRelayHandlers,
+} from './shell-handlers.js';
+import {
+  registerMenuStatusMessage,
+  registerOpenExternalHandler,
+  registerViewRegionHandlers,
+} from './view-region-handlers.js';
+import { registerAboutHideHandlers, registerShowOpenInAppHandlers } from './window-handlers.js';
+
+export { registerServerControlHandlers } from './server-control-handlers.js';
+export { registerViewRegionHandlers, openExternalUrl } from './view-region-handlers.js';
+export { registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
+
+/** A family registration: receives the shell context, registers its channels through ctx.registry. */
+export type HandlerFamily = (ctx: ShellContext) => void;
+
+/**
+ * Slots for families that serve load-time channels but are built elsewhere (notifications, clipboard,
+ * the dependency and version request channels). Empty slots leave their channels unregistered.
+ */
+export interface LoadTimeFamilySlots {
+  notifications?: HandlerFamily;
+  clipboard?: HandlerFamily;
+  dependencyCheck?: HandlerFamily;
+  versions?: HandlerFamily;
+  dependencies?: HandlerFamily;
+  presetOperations?: () => PresetHandlerOperations;
+}
+
+/** Slots of the families the ready sequence registers once their managers exist. */
+export interface ReadyFamilySlots {
+  /** After the update manager: package sources, then log folders. */
+  packageSourceAndLogDirectory?: HandlerFamily[];
+  /** After the prompt resolver. */
+  llm?: HandlerFamily;
+  /** After the diagnostic manager. */
+  systemDiagnostic?: HandlerFamily;
+  /** After the dependency management service. */
+  dependencyManagement?: HandlerFamily;
+  /** Debug options, then runtime data path. */
+  settingsFamilies?: HandlerFamily[];
+}
+
+export const defaultLoadTimeFamilies: LoadTimeFamilySlots = {};
+export const defaultReadyFamilies: ReadyFamilySlots = {};
+
+/** The registration table of module load, in its order. */
+export function registerLoadTimeHandlers(ctx: ShellContext, slots: LoadTimeFamilySlots = defaultLoadTimeFamilies): void {
+  registerApplicationInfoHandlers(ctx); // 1
+  registerTelemetryRelayHandlers(ctx); // 2
+  registerShowOpenInAppHandlers(ctx); // 3
+  registerInterfaceOpeningMethodHandler(ctx); // 4
+  registerAboutHideHandlers(ctx); // 5
+  slots.notifications?.(ctx); // 6 "vizirur:send-notification"
+  slots.clipboard?.(ctx); // 7
+  registerServerControlHandlers(ctx); // 8, 9
+  slots.dependencyCheck?.(ctx); // 10 "check-dependencies"
+  slots.versions?.(ctx); // 11
+  slots.dependencies?.(ctx); // 12
+  registerViewRegionHandlers(ctx); // 13, 15
+  registerServiceRegionGetHandler(ctx); // 14
+  registerMenuStatusMessage(ctx); // 16
+  registerOpenExternalHandler(ctx); // 17
+  registerOnboardingHandlers(ctx); // 18
+  registerPresetHandlers(ctx, slots.presetOperations); // 19
+}
+
+/** The bootstrap channels, registered by the ready sequence once the path manager exists. */
+export function registerBootstrapHandlers(ctx: ShellContext): void {
+  ctx.registry.handle(R.bootstrapGetSnapshot, () => ctx.bootstrap.resolveBootstrapSnapshot(false));
+  ctx.registry.handle(R.bootstrapRefresh, () => {
+    ctx.bootstrap.clearCachedSnapshot();
+    return ctx.bootstrap.resolveBootstrapSnapshot(true);
+  });
+}

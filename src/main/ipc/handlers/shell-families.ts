@@ -1,0 +1,141 @@
+// The shell's slots filled with the notification, clipboard, dependency, version, package source,
+// log directory and settings families: each slot reads the shell context when the composition root
+// calls it, and the per-request handlers read the module state at each request.
+import type { BrowserWindow, DesktopHost } from '../../host/types.js';
+import {
+  NotificationService,
+  type NotificationTargetWindow,
+} from '../../notifications/notification-service.js';
+import { PathManager } from '../../path-manager.js';
+import { DesktopClipboard } from '../../services/desktop-clipboard.js';
+import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import type { NotificationParams } from '../../../types/shell-records.js';
+import type { ShellContext } from '../shell-context.js';
+import { registerDebugOptionsHandlers } from './debug-options-handlers.js';
+import {
+  dependencyRequestDepsFromShell,
+  registerCheckDependenciesHandler,
+  registerDependencyRequestHandlers,
+} from './dependency-handlers.js';
+import { registerDependencyManagementHandlers } from './dependency-management-handlers.js';
+import type { LoadTimeFamilySlots, ReadyFamilySlots } from './index.js';
+import { registerLlmHandlers } from './llm-handlers.js';
+import { registerLogDirectoryHandlers } from './log-directory-handlers.js';
+import { registerPackageSourceHandlers } from './package-source-handlers.js';
+import { registerPromoteHandlers, type PromoteManagerLike } from './promote-handlers.js';
+import { registerRuntimeDataPathHandlers } from './runtime-data-path-handlers.js';
+import {
+  registerSystemDiagnosticHandlers,
+  type SystemDiagnosticManagerLike,
+} from './system-diagnostic-handlers.js';
+import { registerVersionRequestHandlers, versionRequestDepsFromShell } from './version-handlers.js';
+
+// One clipboard integration per desktop host: the channel registration and the window wiring share
+// its set of wired pages.
+const clipboards = new WeakMap<DesktopHost, DesktopClipboard>();
+
+export function desktopClipboardFor(host: DesktopHost): DesktopClipboard {
+  let clipboard = clipboards.get(host);
+  if (!clipboard) {
+    clipboard = new DesktopClipboard({
+      clipboard: host.clipboard,
+      Menu: host.Menu,
+      BrowserWindow: host.BrowserWindow,
+    });
+    clipboards.set(host, clipboard);
+  }
+  return clipboard;
+}
+
+/** Creates the notification service (once per shell) and serves "vizirur:send-notification". */
+export function registerNotificationFamily(ctx: ShellContext): NotificationService {
+  const service = new NotificationService({
+    getMainWindow: () => ctx.state.mainWindow as NotificationTargetWindow | null,
+    activateMainWindow: (reason) => ctx.windows.activateMainWindow(reason),
+    openExternal: (url) => ctx.host.shell.openExternal(url, { activate: true }),
+    notificationClass: ctx.host.Notification,
+    platform: ctx.platform,
+  });
+  ctx.registry.handle(R.sendNotification, (params?: unknown) => service.send(params as NotificationParams));
+  return service;
+}
+
+export function createShellLoadTimeFamilies(): LoadTimeFamilySlots & {
+  wireWindow: (window: BrowserWindow) => void;
+} {
+  let host: DesktopHost | null = null;
+  return {
+    notifications: (ctx) => void registerNotificationFamily(ctx),
+    clipboard: (ctx) => {
+      host = ctx.host;
+      desktopClipboardFor(ctx.host).registerClipboardHandlers(ctx.registry);
+    },
+    dependencyCheck: (ctx) =>
+      registerCheckDependenciesHandler(ctx.registry, dependencyRequestDepsFromShell(ctx)),
+    versions: (ctx) => registerVersionRequestHandlers(ctx.registry, versionRequestDepsFromShell(ctx)),
+    dependencies: (ctx) =>
+      registerDependencyRequestHandlers(ctx.registry, dependencyRequestDepsFromShell(ctx)),
+    // Every window of the app (main, in-app server windows, About) gets the editing context menu.
+    wireWindow: (window) => {
+      if (host) desktopClipboardFor(host).wireDesktopWindowClipboard(window);
+    },
+  };
+}
+
+export function createShellReadyFamilies(): ReadyFamilySlots {
+  return {
+    packageSourceAndLogDirectory: [
+      (ctx) =>
+        registerPackageSourceHandlers(ctx.registry, {
+          versionManager: ctx.state.versionManager,
+          configManager: ctx.state.configManager,
+          getMainWindow: () => ctx.state.mainWindow,
+        }),
+      (ctx) =>
+        registerLogDirectoryHandlers(ctx.registry, {
+          versionManager: ctx.state.versionManager,
+          host: ctx.host,
+          getPathManager: () => ctx.state.pathManager ?? PathManager.getInstance(),
+          logger: ctx.logger,
+        }),
+    ],
+    llm: (ctx) =>
+      registerLlmHandlers(ctx.registry, {
+        versionManager: ctx.state.versionManager,
+        promptResourceResolver: ctx.state.promptResourceResolver,
+        regionDetector: ctx.state.regionDetector,
+        pathManager: ctx.state.pathManager ?? undefined,
+        app: ctx.host.app,
+      }),
+    systemDiagnostic: (ctx) =>
+      registerSystemDiagnosticHandlers(ctx.registry, {
+        systemDiagnosticManager: ctx.state.systemDiagnosticManager as SystemDiagnosticManagerLike | null,
+      }),
+    dependencyManagement: (ctx) =>
+      registerDependencyManagementHandlers(ctx.registry, {
+        dependencyManagementService: ctx.state.dependencyManagementService,
+        mainWindow: () => ctx.state.mainWindow,
+        getAllWindows: () => ctx.host.BrowserWindow.getAllWindows(),
+      }),
+    settingsFamilies: [
+      (ctx) => registerDebugOptionsHandlers(ctx.registry, { configManager: ctx.state.configManager }),
+      (ctx) =>
+        registerRuntimeDataPathHandlers(ctx.registry, {
+          configManager: ctx.state.configManager,
+          pathManager: ctx.state.pathManager,
+          webServiceManager: ctx.state.webServiceManager,
+          mainWindow: () => ctx.state.mainWindow,
+          setServerStatus: (status, url) => ctx.tray.setServerStatus(status, url),
+          setServiceUrl: (url) => ctx.tray.setServiceUrl(url),
+          isPackaged: () => ctx.host.app.isPackaged,
+        }),
+      // Promotions have no slot of their own yet; without a manager they answer the neutral records.
+      (ctx) => registerPromoteHandlers(ctx.registry, promoteManagerOf(ctx), ctx.logger),
+    ],
+  };
+}
+
+function promoteManagerOf(ctx: ShellContext): PromoteManagerLike | null {
+  const candidate = (ctx.state as { promoteManager?: unknown }).promoteManager;
+  return candidate && typeof candidate === 'object' ? (candidate as PromoteManagerLike) : null;
+}

@@ -1,0 +1,128 @@
+// What the composition root hands to every handler family: the host, the module state with the
+// managers (read at each request, never copied), and the shell operations other families call.
+import type { DistributionMode, DistributionModeState } from '../../types/distribution-mode.js';
+import type { StartupPhase } from '../../types/web-service.js';
+import type { InstalledVersion } from '../../types/version-state.js';
+import type { BootstrapSnapshotService } from '../bootstrap-snapshot.js';
+import type { ConfigManager } from '../config-manager.js';
+import type { DependencyManagementService } from '../dependency-management-service.js';
+import type { BrowserWindow, DesktopHost } from '../host/types.js';
+import type { Logger } from '../logger.js';
+import type { MenuManager } from '../menu-manager.js';
+import type { PackageSourceConfigManager } from '../package-source-config-manager.js';
+import type { PathManager } from '../path-manager.js';
+import type { RegionDetector } from '../region-detector.js';
+import type { LumariServerClient } from '../server.js';
+import type { ServiceRegionController } from '../service-region.js';
+import type { WebServiceStatusPublisher } from '../status-publisher.js';
+import type { TrayController } from '../tray.js';
+import type { VersionManager } from '../version-manager.js';
+import type { VersionUpdateManager } from '../version-update-manager.js';
+import type { QorinWebServiceManager } from '../web-service-manager.js';
+import type { AboutWindowResult } from '../../types/shell-records.js';
+import type { InAppOpenResult } from '../windows/child-windows.js';
+import type { HandlerRegistry } from './handler-registry.js';
+
+/** The telemetry manager as the shell uses it (built by a later part of the app). */
+export interface TelemetryManagerLike {
+  init?(): Promise<void>;
+  track(name: string, properties?: Record<string, unknown>): Promise<void> | void;
+  reportError(error: unknown, properties?: unknown): Promise<void> | void;
+  recordPerformance(name: unknown, properties?: unknown): Promise<void> | void;
+  identify(id: unknown): Promise<void> | void;
+  heartbeat(properties?: unknown): Promise<void> | void;
+  getStatus(): unknown;
+  close(): Promise<void> | void;
+}
+
+/** The onboarding manager as its request channels use it (built by a later part of the app). */
+export interface OnboardingManagerLike {
+  getStoredState(): unknown;
+  [operation: string]: unknown;
+}
+
+/** A releasable tip service of the Store build. */
+export interface TipServiceLike {
+  dispose(): Promise<void> | void;
+}
+
+export interface ShellState {
+  mainWindow: BrowserWindow | null;
+  aboutWindow: BrowserWindow | null;
+  configManager: ConfigManager | null;
+  serverClient: LumariServerClient | null;
+  pathManager: PathManager | null;
+  regionDetector: RegionDetector | null;
+  telemetryManager: TelemetryManagerLike | null;
+  webServiceManager: QorinWebServiceManager | null;
+  dependencyManager: unknown;
+  packageSourceConfigManager: PackageSourceConfigManager | null;
+  versionManager: VersionManager | null;
+  serviceRegionController: ServiceRegionController | null;
+  versionUpdateManager: VersionUpdateManager | null;
+  onboardingManager: OnboardingManagerLike | null;
+  promptResourceResolver: unknown;
+  systemDiagnosticManager: unknown;
+  dependencyManagementService: DependencyManagementService | null;
+  menuManager: MenuManager | null;
+  tipService: TipServiceLike | null;
+  tipFeatureEnabled: boolean;
+  stopStatusPolling: (() => void) | null;
+  telemetrySessionStartedAt: number;
+}
+
+export function createEmptyShellState(now: number): ShellState {
+  return {
+    mainWindow: null,
+    aboutWindow: null,
+    configManager: null,
+    serverClient: null,
+    pathManager: null,
+    regionDetector: null,
+    telemetryManager: null,
+    webServiceManager: null,
+    dependencyManager: null,
+    packageSourceConfigManager: null,
+    versionManager: null,
+    serviceRegionController: null,
+    versionUpdateManager: null,
+    onboardingManager: null,
+    promptResourceResolver: null,
+    systemDiagnosticManager: null,
+    dependencyManagementService: null,
+    menuManager: null,
+    tipService: null,
+    tipFeatureEnabled: false,
+    stopStatusPolling: null,
+    telemetrySessionStartedAt: now,
+  };
+}
+
+export interface ShellWindows {
+  getMainWindow(): BrowserWindow | null;
+  createWindow(): void;
+  activateMainWindow(reason: string): void;
+  openLumarithInApp(url: unknown, scope: string): Promise<InAppOpenResult>;
+  openAboutWindow(url: unknown, scope: string): Promise<AboutWindowResult>;
+}
+
+export interface ShellContext {
+  host: DesktopHost;
+  logger: Logger;
+  state: ShellState;
+  registry: HandlerRegistry;
+  publisher: WebServiceStatusPublisher;
+  tray: TrayController;
+  bootstrap: BootstrapSnapshotService;
+  windows: ShellWindows;
+  platform: NodeJS.Platform;
+  now(): number;
+  /** Pushes to the main window that exists now; skipped without one. */
+  sendToMainWindow(channel: string, ...args: unknown[]): boolean;
+  openExternalUrl(url: unknown): Promise<{ success: boolean; error?: string }>;
+  emitWebServiceStartupPhase(phase: StartupPhase, message: string): void;
+  applyActiveRuntimeToWebServiceManager(): Promise<InstalledVersion | null>;
+  getDistributionMode(): DistributionMode | string;
+  getDistributionModeState(): DistributionModeState;
+  isFusionMode(): boolean;
+}

@@ -1,0 +1,47 @@
+// A window stays on its own origin: navigation elsewhere and window.open are stopped, and web
+// addresses among them go to the system browser instead.
+import type { BrowserWindow } from '../host/types.js';
+import type { Logger } from '../logger.js';
+
+export function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}${parsed.pathname}` : parsed.origin;
+  } catch {
+    return null;
+  }
+}
+
+export function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function guardWindowNavigation(
+  window: BrowserWindow,
+  openExternal: (url: string) => Promise<unknown>,
+  logger: Logger,
+): void {
+  const handOver = (url: string): void => {
+    if (!isHttpUrl(url)) {
+      logger.warn('[Lumarith] Blocked navigation to a non-web address:', url);
+      return;
+    }
+    void openExternal(url).catch((error: unknown) => logger.error('[Lumarith] Failed to open external URL:', error));
+  };
+  window.webContents.on('will-navigate', (event, url) => {
+    const current = originOf(window.webContents.getURL());
+    const target = originOf(url);
+    if (current !== null && target !== null && current === target) return;
+    event.preventDefault();
+    handOver(url);
+  });
+  window.webContents.setWindowOpenHandler(({ url }) => {
+    handOver(url);
+    return { action: 'deny' };
+  });
+}

@@ -1,0 +1,368 @@
+// The members the window bridge exposes to a page, one per request channel or pushed event, and the
+// page-side types derived from them. The bridge builds its objects by walking these tables; the
+// handler registration is checked against the channel table they reference.
+import type { BootstrapSnapshot } from './bootstrap-snapshot.js';
+import { clipboardChannels } from './clipboard.js';
+import type { VersionAutoUpdateSettings, MsstoreRatingPromptState, InterfaceOpeningMethod } from './config.js';
+import { debugOptionsChannels } from './debug-options.js';
+import { dependencyManagementChannels } from './dependency-management.js';
+import type { DistributionMode, DistributionModeState } from './distribution-mode.js';
+import { ipcEventChannels as E, ipcRequestChannels as R } from './ipc-channels.js';
+import { msstoreDonationItemChannels } from './msstore-donation-item.js';
+import type { StoredPackageSourceConfig } from './package-source.js';
+import { promoteChannels } from './promote.js';
+import { runtimeDataPathChannels } from './runtime-data-path.js';
+import type {
+  AboutWindowResult,
+  DesktopVersionInfoRecord,
+  LumaNodeMetadata,
+  NotificationClickedPayload,
+  NotificationParams,
+  NotificationSendResult,
+  NotificationShownPayload,
+  RegionStatusRecord,
+  ServiceRegionChangeAnswer,
+  ServiceRegionStateRecord,
+  SetWebServiceConfigResult,
+  SimpleResult,
+  SwitchViewResult,
+  WebServiceStartResponse,
+} from './shell-records.js';
+import { systemDiagnosticChannels } from './system-diagnostic.js';
+import type { InstalledVersion, VersionUpdateSnapshot } from './version-state.js';
+import type { ProcessInfo, StartupPhaseEvent } from './web-service.js';
+
+// ---------------------------------------------------------------------------------------------
+// Member kinds
+
+export interface RequestMemberSpec<Answer = unknown, Args extends unknown[] = unknown[]> {
+  readonly kind: 'request';
+  readonly channel: string;
+  /** How many of the page's arguments are passed on, in order; the rest are dropped. */
+  readonly arity: number;
+  /** Values sent instead of the page's arguments. */
+  readonly fixedArgs?: readonly unknown[];
+  /** Values sent for arguments the page leaves out (undefined). */
+  readonly defaults?: readonly unknown[];
+  /** "text": the answer is turned into its string form; "nothing": resolves with undefined. */
+  readonly answer?: 'text' | 'nothing';
+  readonly __types?: { answer: Answer; args: Args };
+}
+
+export interface SubscriptionMemberSpec<Payload = unknown, WithPayload extends boolean = true> {
+  readonly kind: 'subscription';
+  readonly channel: string;
+  /** false: the callback is called with no argument. */
+  readonly payload: WithPayload;
+  readonly __types?: { payload: Payload };
+}
+
+/** Answered by the bridge from the window's start-up arguments, without a request. */
+export interface LocalSnapshotMemberSpec {
+  readonly kind: 'local-snapshot';
+}
+
+/** `lumaNode.getMetadata`: a snapshot request mapped to the Node and npm environment. */
+export interface NodeMetadataMemberSpec {
+  readonly kind: 'node-metadata';
+  readonly channel: string;
+}
+
+export type MemberSpec =
+  | RequestMemberSpec<any, any>
+  | SubscriptionMemberSpec<any, boolean>
+  | LocalSnapshotMemberSpec
+  | NodeMetadataMemberSpec;
+
+export interface MemberGroupSpec {
+  readonly [member: string]: MemberSpec | MemberGroupSpec;
+}
+
+export function isMemberSpec(value: MemberSpec | MemberGroupSpec): value is MemberSpec {
+  return typeof (value as { kind?: unknown }).kind === 'string';
+}
+
+function request<Answer = unknown, Args extends unknown[] = unknown[]>(
+  channel: string,
+  arity: number,
+  extra: Pick<RequestMemberSpec, 'fixedArgs' | 'defaults' | 'answer'> = {},
+): RequestMemberSpec<Answer, Args> {
+  return { kind: 'request', channel, arity, ...extra };
+}
+
+function on<Payload = unknown>(channel: string): SubscriptionMemberSpec<Payload, true> {
+  return { kind: 'subscription', channel, payload: true };
+}
+
+function onSignal(channel: string): SubscriptionMemberSpec<void, false> {
+  return { kind: 'subscription', channel, payload: false };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The three exposed objects
+
+export const lumaNodeCatalogue = {
+  getMetadata: { kind: 'node-metadata', channel: dependencyManagementChannels.snapshot } as NodeMetadataMemberSpec,
+} as const;
+
+export const vizirurCatalogue = {
+  sendNotification: request<NotificationSendResult, [params: NotificationParams]>(R.sendNotification, 1),
+  onNotificationClicked: on<NotificationClickedPayload>(E.notificationClicked),
+  onNotificationShown: on<NotificationShownPayload>(E.notificationShown),
+} as const;
+
+/** Present in `desktopApi` only when the window carries the Windows Store marker. */
+export const msstoreDonationItemCatalogue = {
+  getState: request(msstoreDonationItemChannels.getState, 0),
+  dismiss: request(msstoreDonationItemChannels.dismiss, 0),
+  purchase: request<unknown, [input: unknown]>(msstoreDonationItemChannels.purchase, 1),
+  onDidChange: on(msstoreDonationItemChannels.changed),
+} as const;
+
+export const desktopApiCatalogue = {
+  cloudTelemetry: {
+    status: request(R.cloudTelemetryStatus, 0),
+    error: request<void, [error: unknown, properties?: Record<string, unknown>]>(R.cloudTelemetryError, 2),
+    event: request<void, [eventName: string, properties?: Record<string, unknown>]>(R.cloudTelemetryEvent, 2),
+    performance: request<void, [name: string, properties?: Record<string, unknown>]>(R.cloudTelemetryPerformance, 2),
+    identify: request<void, [identity: string]>(R.cloudTelemetryIdentify, 1),
+    heartbeat: request<void, [properties?: Record<string, unknown>]>(R.cloudTelemetryHeartbeat, 1),
+  },
+  bootstrap: {
+    getCachedSnapshot: { kind: 'local-snapshot' } as LocalSnapshotMemberSpec,
+    getSnapshot: request<BootstrapSnapshot, []>(R.bootstrapGetSnapshot, 0),
+    refresh: request<BootstrapSnapshot, []>(R.bootstrapRefresh, 0),
+    openDesktopLogs: request<unknown, []>(R.logDirectoryOpen, 1, { fixedArgs: ['desktop'] }),
+  },
+
+  // application, windows and links
+  getAppVersion: request<string, []>(R.appVersion, 0),
+  getVersionInfo: request<DesktopVersionInfoRecord, []>(R.versionInfo, 0),
+  getDistributionMode: request<DistributionMode, []>(R.getDistributionMode, 0),
+  getDistributionModeState: request<DistributionModeState, []>(R.getDistributionModeState, 0),
+  getMsstoreRatingPromptState: request<MsstoreRatingPromptState, []>(R.getMsstoreRatingPromptState, 0),
+  showWindow: request<void, []>(R.showWindow, 0),
+  hideWindow: request<void, []>(R.hideWindow, 0),
+  openLumarithInApp: request<SimpleResult, [url: string]>(R.openLumarithInApp, 1),
+  recordInterfaceOpeningMethod: request<void, [method: InterfaceOpeningMethod]>(R.recordInterfaceOpeningMethod, 1),
+  openAboutWindow: request<AboutWindowResult, [url: string]>(R.openAboutWindow, 1),
+  languageChanged: request<SimpleResult, [language: string]>(R.languageChanged, 1),
+  openExternal: request<SimpleResult, [url: string]>(R.openExternal, 1),
+
+  // legacy control-API client
+  startServer: request<boolean, []>(R.startServer, 0),
+  stopServer: request<boolean, []>(R.stopServer, 0),
+  getServerStatus: request<string, []>(R.getServerStatus, 0),
+  onServerStatusChange: on(E.serverStatusChanged),
+
+  // managed server
+  getWebServiceStatus: request<ProcessInfo, []>(R.getWebServiceStatus, 0),
+  startWebService: request<WebServiceStartResponse, [force?: boolean]>(R.startWebService, 1),
+  stopWebService: request<boolean, []>(R.stopWebService, 0),
+  restartWebService: request<boolean, []>(R.restartWebService, 0),
+  getWebServiceVersion: request<string, []>(R.getWebServiceVersion, 0),
+  getWebServiceUrl: request<string | null, []>(R.getWebServiceUrl, 0),
+  setWebServiceConfig: request<SetWebServiceConfigResult, [config: Record<string, unknown>]>(R.setWebServiceConfig, 1),
+  onWebServiceStatusChange: on<ProcessInfo>(E.webServiceStatusChanged),
+  onWebServiceStartupPhaseChange: on<StartupPhaseEvent>(E.webServiceStartupPhase),
+
+  // server package installation
+  checkPackageInstallation: request(R.checkPackageInstallation, 0),
+  installWebServicePackage: request<unknown, [version: string, options?: Record<string, unknown>]>(R.installWebServicePackage, 2),
+  getAvailableVersions: request<unknown[], []>(R.getAvailableVersions, 0),
+  getPlatform: request<string, []>(R.getPlatform, 0),
+  onPackageInstallProgress: on(E.packageInstallProgress),
+
+  // server versions
+  versionList: request<unknown[], []>(R.versionList, 0),
+  versionGetInstalled: request<InstalledVersion[], []>(R.versionGetInstalled, 0),
+  versionGetActive: request<InstalledVersion | null, []>(R.versionGetActive, 0),
+  versionGetUpdateSnapshot: request<VersionUpdateSnapshot, []>(R.versionGetUpdateSnapshot, 0),
+  versionGetAutoUpdateSettings: request<VersionAutoUpdateSettings, []>(R.versionGetAutoUpdateSettings, 0),
+  versionSetAutoUpdateSettings: request<VersionAutoUpdateSettings, [settings: Partial<VersionAutoUpdateSettings>]>(
+    R.versionSetAutoUpdateSettings,
+    1,
+  ),
+  versionInstall: request<unknown, [versionId: string]>(R.versionInstall, 1),
+  versionUninstall: request<unknown, [versionId: string]>(R.versionUninstall, 1),
+  versionSwitch: request<unknown, [versionId: string]>(R.versionSwitch, 1),
+  versionReinstall: request<unknown, [versionId: string]>(R.versionReinstall, 1),
+  versionOpenLogs: request<unknown, [versionId: string]>(R.versionOpenLogs, 1),
+  versionSetChannel: request<unknown, [channel: string]>(R.versionSetChannel, 1),
+  onVersionInstallProgress: on(E.versionInstallProgress),
+  onInstalledVersionsChanged: on<InstalledVersion[]>(E.versionInstalledVersionsChanged),
+  onActiveVersionChanged: on<InstalledVersion | null>(E.versionActiveVersionChanged),
+  onVersionListChanged: onSignal(E.versionListChanged),
+  onVersionUpdateChanged: on<VersionUpdateSnapshot>(E.versionUpdateStateChanged),
+
+  // package sources
+  createPackageSource: request<unknown, [config: unknown]>(R.packageCreateSource, 1),
+  getAvailableVersionsFromSource: request<unknown, []>(R.packageGetVersions, 0),
+  installPackageFromSource: request<unknown, [value: unknown]>(R.packageInstallFromSource, 1),
+  validateSourceConfig: request<unknown, [config: unknown]>(R.packageValidateSourceConfig, 1),
+  packageSource: {
+    getConfig: request<StoredPackageSourceConfig | null, []>(R.packageSourceGetConfig, 0),
+    getAllConfigs: request<StoredPackageSourceConfig[], []>(R.packageSourceGetAllConfigs, 0),
+    setConfig: request<unknown, [config: Record<string, unknown>]>(R.packageSourceSetConfig, 1),
+    switchSource: request<unknown, [sourceId: string]>(R.packageSourceSwitchSource, 1),
+    validateConfig: request<unknown, [config: Record<string, unknown>]>(R.packageSourceValidateConfig, 1),
+    scanFolder: request<unknown, [folderPath: string]>(R.packageSourceScanFolder, 1),
+    fetchHttpIndex: request<unknown, [config: Record<string, unknown>]>(R.packageSourceFetchHttpIndex, 1),
+    onConfigChange: on<StoredPackageSourceConfig | null>(E.packageSourceConfigChanged),
+  },
+
+  // dependencies declared by a server version
+  checkDependencies: request(R.checkDependencies, 0),
+  installDependency: request<unknown, [value: unknown]>(R.installDependency, 1),
+  installFromManifest: request<unknown, [versionId: string]>(R.dependencyInstallFromManifest, 1),
+  installSingleDependency: request<unknown, [dependencyKey: string, versionId: string]>(R.dependencyInstallSingle, 2),
+  getMissingDependencies: request<unknown, [versionId: string]>(R.dependencyGetMissing, 1),
+  getAllDependencies: request<unknown, [versionId: string]>(R.dependencyGetAll, 1),
+  getDependencyList: request<unknown, [versionId: string]>(R.dependencyGetList, 1),
+  executeInstallCommands: request<unknown, [commands: unknown, workingDirectory?: string]>(R.dependencyExecuteCommands, 2),
+  onDependencyStatusChange: on(E.dependencyStatusChanged),
+  onDependencyInstallProgress: on(E.dependencyInstallProgress),
+  onInstallCommandProgress: on(E.dependencyCommandProgress),
+  getPackageDependencies: request(R.getPackageDependencies, 0),
+  refreshPackageDependencies: request(R.refreshPackageDependencies, 0),
+  installPackageDependency: request<unknown, [value: unknown]>(R.installPackageDependency, 1),
+  onPackageDependenciesUpdated: on(E.packageDependenciesUpdated),
+
+  // managed packages and the Node environment
+  dependencyManagement: {
+    getSnapshot: request(dependencyManagementChannels.snapshot, 0),
+    refresh: request(dependencyManagementChannels.refresh, 0),
+    getMirrorSettings: request(dependencyManagementChannels.getMirrorSettings, 0),
+    setMirrorSettings: request<unknown, [settings: unknown]>(dependencyManagementChannels.setMirrorSettings, 1),
+    enableVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.enableVendoredRuntime, 1),
+    startVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.startVendoredRuntime, 1),
+    stopVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.stopVendoredRuntime, 1),
+    restartVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.restartVendoredRuntime, 1),
+    repairVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.repairVendoredRuntime, 1),
+    openVendoredRuntimePath: request<unknown, [runtimeId: string, target: string]>(
+      dependencyManagementChannels.openVendoredRuntimePath,
+      2,
+    ),
+    onVendoredRuntimeActivationProgress: on(dependencyManagementChannels.vendoredRuntimeActivationProgress),
+  },
+  lumaNode: lumaNodeCatalogue,
+
+  // settings and tools
+  logDirectory: {
+    listTargets: request(R.logDirectoryListTargets, 0),
+    open: request<unknown, [target: string]>(R.logDirectoryOpen, 1),
+  },
+  runtimeDataPath: {
+    getSettings: request(runtimeDataPathChannels.get, 0),
+    setPreset: request<unknown, [preset: unknown]>(runtimeDataPathChannels.set, 1),
+  },
+  debugOptions: {
+    getSettings: request(debugOptionsChannels.get, 0),
+    setSettings: request<unknown, [settings: unknown]>(debugOptionsChannels.set, 1),
+  },
+  promote: {
+    getItems: request<unknown, [request: { language: string }]>(promoteChannels.getItems, 1),
+    getImage: request<unknown, [request: { key: string }]>(promoteChannels.getImage, 1),
+  },
+  systemDiagnostic: {
+    run: request(systemDiagnosticChannels.run, 0),
+    getLast: request(systemDiagnosticChannels.getLast, 0),
+  },
+  clipboard: {
+    readText: request<string, []>(clipboardChannels.readText, 0, { answer: 'text' }),
+    writeText: request<void, [text: string]>(clipboardChannels.writeText, 1, { answer: 'nothing' }),
+  },
+
+  // view and regions
+  switchView: request<SwitchViewResult, [view: string]>(R.switchView, 1),
+  getCurrentView: request<string, []>(R.getCurrentView, 0),
+  onViewChange: on(E.viewChanged),
+  getRegionStatus: request<RegionStatusRecord, []>(R.regionGetStatus, 0),
+  redetectRegion: request<RegionStatusRecord, []>(R.regionRedetect, 0),
+  serviceRegion: {
+    get: request<ServiceRegionStateRecord, []>(R.serviceRegionGet, 0),
+    set: request<ServiceRegionChangeAnswer, [region: string]>(R.serviceRegionSet, 1),
+    resetPreference: request<ServiceRegionChangeAnswer, []>(R.serviceRegionResetPreference, 0),
+    onDidChange: on<ServiceRegionStateRecord>(E.serviceRegionChanged),
+  },
+
+  // setup guidance, provider presets and the older agent configuration calls
+  llmGetPromptGuidance: request<unknown, [resourceKey: string, customPromptPath?: string]>(R.llmGetPromptGuidance, 2),
+  llmGetVersionPromptGuidance: request<unknown, [versionId: string, region?: string]>(R.llmGetVersionPromptGuidance, 2),
+  presetFetch: request(R.presetFetch, 0),
+  presetRefresh: request(R.presetRefresh, 0),
+  presetClearCache: request(R.presetClearCache, 0),
+  presetGetProvider: request<unknown, [providerId: string]>(R.presetGetProvider, 1),
+  presetGetAllProviders: request(R.presetGetAllProviders, 0),
+  presetGetCacheStats: request(R.presetGetCacheStats, 0),
+  claudeDetect: request(R.claudeDetect, 0),
+  claudeValidate: request<unknown, [a: unknown, b: unknown, c: unknown]>(R.claudeValidate, 3),
+  claudeVerifyCli: request(R.claudeVerifyCli, 0),
+  claudeSave: request<unknown, [value: unknown]>(R.claudeSave, 1),
+  claudeGetStored: request(R.claudeGetStored, 0),
+  claudeDelete: request(R.claudeDelete, 0),
+  claudeTest: request(R.claudeTest, 0),
+  claudeListBackups: request(R.claudeListBackups, 0),
+  claudeRestoreFromBackup: request<unknown, [value: unknown]>(R.claudeRestoreBackup, 1),
+
+  // onboarding
+  checkTriggerCondition: request(R.onboardingCheckTrigger, 0),
+  getOnboardingState: request(R.onboardingGetState, 0),
+  getLegalDocuments: request<unknown, [locale: string, refresh?: boolean]>(R.onboardingGetLegalDocuments, 2, {
+    defaults: [undefined, false],
+  }),
+  openLegalDocument: request<unknown, [documentType: string, locale: string]>(R.onboardingOpenLegalDocument, 2),
+  acceptLegalDocuments: request<unknown, [payload: unknown]>(R.onboardingAcceptLegalDocuments, 1),
+  declineLegalDocuments: request(R.onboardingDeclineLegalDocuments, 0),
+  skipOnboarding: request(R.onboardingSkip, 0),
+  downloadPackage: request(R.onboardingDownloadPackage, 0),
+  checkOnboardingDependencies: request<unknown, [versionId: string]>(R.onboardingCheckDependencies, 1),
+  installDependencies: request<unknown, [versionId: string]>(R.onboardingInstallDependencies, 1),
+  startService: request<unknown, [versionId: string]>(R.onboardingStartService, 1),
+  recoverServiceStartup: request<unknown, [versionId: string]>(R.onboardingRecoverServiceStartup, 1),
+  completeOnboarding: request<unknown, [versionId: string]>(R.onboardingComplete, 1),
+  resetOnboarding: request(R.onboardingReset, 0),
+  onDownloadProgress: on(E.onboardingDownloadProgress),
+  onDependencyProgress: on(E.onboardingDependencyProgress),
+  onServiceProgress: on(E.onboardingServiceProgress),
+  onOnboardingShow: on(E.onboardingShow),
+  onScriptOutput: on(E.onboardingScriptOutput),
+  onOnboardingSwitchToWeb: on(E.onboardingSwitchToWeb),
+  onOnboardingOpenLumarith: on(E.onboardingOpenLumarith),
+
+  // older tray requests
+  onTrayStartService: onSignal(E.trayStartService),
+  onTrayStopService: onSignal(E.trayStopService),
+} as const;
+
+/** Pushed events that the bridge also dispatches as window events of the same name. */
+export const BRIDGE_WINDOW_EVENTS = [
+  { channel: E.webviewNavigate, withDetail: true },
+  { channel: E.webviewDevtools, withDetail: false },
+  { channel: E.notificationClicked, withDetail: true },
+  { channel: E.notificationShown, withDetail: true },
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Page-side types
+
+type MemberOf<S> =
+  S extends RequestMemberSpec<infer Answer, infer Args>
+    ? (...args: Args) => Promise<Answer>
+    : S extends SubscriptionMemberSpec<infer Payload, infer WithPayload>
+      ? (callback: WithPayload extends true ? (payload: Payload) => void : () => void) => () => void
+      : S extends LocalSnapshotMemberSpec
+        ? () => BootstrapSnapshot | null
+        : S extends NodeMetadataMemberSpec
+          ? () => Promise<Readonly<LumaNodeMetadata>>
+          : S extends MemberGroupSpec
+            ? { readonly [K in keyof S]: MemberOf<S[K]> }
+            : never;
+
+export type LumaNodeApi = MemberOf<typeof lumaNodeCatalogue>;
+export type VizirurApi = MemberOf<typeof vizirurCatalogue>;
+export type MsstoreDonationItemApi = MemberOf<typeof msstoreDonationItemCatalogue>;
+export type DesktopApi = MemberOf<typeof desktopApiCatalogue> & { readonly msstoreDonationItem?: MsstoreDonationItemApi };
+
+/** Names of the globals the bridge defines, in the order it defines them. */
+export const BRIDGE_GLOBALS = ['desktopApi', 'lumaNode', 'vizirur'] as const;

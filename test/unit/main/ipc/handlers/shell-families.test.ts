@@ -1,0 +1,89 @@
+// The families in the composition root's slots: after the ready sequence every channel they serve is
+// registered, windows get the clipboard menu, and a notification request reaches the host.
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDesktopHost } from '../../../../../src/main/host/index.js';
+import {
+  createShellLoadTimeFamilies,
+  createShellReadyFamilies,
+} from '../../../../../src/main/ipc/handlers/shell-families.js';
+import { fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
+import { startShell } from '../../shell/shell-harness.js';
+
+afterEach(() => setDesktopHost(null));
+
+const FAMILY_CHANNELS = [
+  'vizirur:send-notification',
+  'clipboard:read-text',
+  'clipboard:write-text',
+  'check-dependencies',
+  'dependency:install-from-manifest',
+  'dependency:get-list',
+  'dependency:execute-commands',
+  'version:install',
+  'version:switch',
+  'install-web-service-package',
+  'get-platform',
+  'package-source:get-config',
+  'package-source:fetch-http-index',
+  'log-directory:list-targets',
+  'log-directory:open',
+  'llm:get-prompt-guidance',
+  'llm:get-version-prompt-guidance',
+  'system-diagnostic:run',
+  'system-diagnostic:get-last',
+  'dependency-management:snapshot',
+  'dependency-management:open-vendored-runtime-path',
+  'debug-options:get',
+  'runtime-data-path:set',
+  'promote:get-items',
+  'promote:get-image',
+];
+
+describe('shell families in the composition root', () => {
+  it('registers every family channel, wires the main window and serves notifications', async () => {
+    const { host, shell } = startShell({
+      shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
+    });
+    await shell!.ready;
+    expect(host.ipcMain.channels()).toEqual(expect.arrayContaining(FAMILY_CHANNELS));
+
+    const main = shell!.getMainWindow() as FakeBrowserWindow;
+    const ask = (channel: string, ...args: unknown[]) => host.ipcMain.invoke(channel, args, { window: main });
+    expect(await ask('get-platform')).toBe('linux');
+    expect(await ask('promote:get-items', { language: 'en-US' })).toEqual({ items: [] });
+    await expect(ask('system-diagnostic:run')).rejects.toThrow('SystemDiagnosticManager is not initialized');
+
+    const sent = (await ask('vizirur:send-notification', {
+      title: 'Hello',
+      body: 'World',
+      level: 'error',
+    })) as { success: boolean };
+    expect(sent).toMatchObject({ success: true, transport: 'linux-libnotify' });
+    expect(host.notifications.at(-1)?.options).toMatchObject({ title: 'Hello', urgency: 'critical' });
+    expect(main.webContents.sentOn('vizirur:notification-shown')).toHaveLength(1);
+
+    const menus: unknown[] = [];
+    const build = host.Menu.buildFromTemplate.bind(host.Menu);
+    host.Menu.buildFromTemplate = (template) => (
+      menus.push(template.map((entry) => entry.role)),
+      build(template)
+    );
+    host.clipboard.text = 'copied';
+    main.webContents.fire('context-menu', fakeEvent(), {
+      x: 0,
+      y: 0,
+      isEditable: true,
+      selectionText: '',
+      linkURL: '',
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: true,
+        canSelectAll: false,
+      },
+    });
+    expect(menus).toEqual([['paste']]);
+  });
+});

@@ -1,0 +1,251 @@
+// The composition root on the recording fake host: build order, the single-instance refusal, the
+// fallbacks before ready, the sender checks, status polling and the shutdown that always exits 0.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDesktopHost } from '../../../../src/main/host/index.js';
+import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
+import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
+import type { ProcessInfo } from '../../../../src/types/web-service.js';
+import type { FakeBrowserWindow } from '../../../support/fake-host.js';
+import { startShell, type Harness } from './shell-harness.js';
+
+afterEach(() => {
+  setDesktopHost(null);
+  vi.restoreAllMocks();
+});
+
+function mainWindowOf(h: Harness): FakeBrowserWindow {
+  const window = h.shell!.getMainWindow();
+  if (!window) throw new Error('no main window');
+  return window as FakeBrowserWindow;
+}
+
+function stubStatus(status: Partial<ProcessInfo> = {}): ProcessInfo {
+  return {
+    status: 'stopped',
+    uptime: 0,
+    startTime: null,
+    pid: null,
+    url: null,
+    restartCount: 0,
+    phase: 'idle',
+    host: 'localhost',
+    port: 36556,
+    ...status,
+  };
+}
+
+describe('ready sequence', () => {
+  it('builds the managers once, in order, then window, tray, first status, poll and menu', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const order = [
+      '[App] Single instance lock acquired successfully',
+      '[App] Embedded runtime resolution:',
+      '[Bootstrap] Initial Desktop bootstrap snapshot resolved:',
+      '=== Application Starting ===',
+      '[App] Effective service region initialized:',
+      '[App] Distribution mode initialized:',
+      '[App] Version Update Manager initialized',
+      'No active runtime found, web service manager cleared',
+      '[Lumarith] Creating window...',
+      '[Lumarith] Window created',
+    ];
+    const positions = order.map((prefix) => h.logger.indexOf(prefix));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(h.logger.lines.filter((line) => line.level === 'error')).toEqual([]);
+
+    expect(h.host.createdWindows).toHaveLength(1);
+    const window = mainWindowOf(h);
+    const args = window.options.webPreferences?.additionalArguments ?? [];
+    expect(args.some((arg) => arg.startsWith(BOOTSTRAP_SNAPSHOT_ARG_PREFIX))).toBe(true);
+    expect(window.options.show).toBe(false);
+    expect(h.host.trays).toHaveLength(1);
+    expect(h.host.Menu.getApplicationMenu()).not.toBeNull();
+    expect(h.timers.callbacks).toHaveLength(1);
+    // The first publication reached the page.
+    expect(window.webContents.sentOn('web-service-status-changed')).toHaveLength(1);
+    expect(h.host.ipcMain.channels()).toEqual(expect.arrayContaining([R.bootstrapGetSnapshot, R.bootstrapRefresh]));
+  });
+
+  it('a refused single-instance lock builds nothing and quits', async () => {
+    const h = startShell({ app: { singleInstanceLock: false } });
+    expect(h.shell).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.host.app.quitCalls).toHaveLength(1);
+    expect(h.host.ipcMain.channels()).toEqual([]);
+    expect(h.host.createdWindows).toHaveLength(0);
+    expect(h.host.trays).toHaveLength(0);
+    expect(h.logger.indexOf('[App] Single instance lock failed - another instance is already running')).toBeGreaterThanOrEqual(0);
+    expect(h.logger.indexOf('[App] Embedded runtime resolution:')).toBe(-1);
+  });
+
+  it('answers the fallbacks while no manager exists', async () => {
+    const h = startShell();
+    const ipc = h.host.ipcMain;
+    // Called before the ready event has been handled: no window exists, so no sender check can pass;
+    // the fallbacks are read straight from the handlers.
+    const asMain = async (channel: string, args: unknown[] = []) => ipc.handlers.get(channel)!(
+      { sender: { id: -1 }, senderFrame: { isMainFrame: true, url: '', origin: '' } } as never,
+      ...args,
+    );
+    await expect(asMain(R.getWebServiceStatus)).rejects.toThrow(/refused/);
+    await h.shell!.ready;
+    h.shell!.ctx.state.webServiceManager = null;
+    h.shell!.ctx.state.versionManager = null;
+    const window = mainWindowOf(h);
+    const invoke = (channel: string, args: unknown[] = []) => ipc.invoke(channel, args, { window });
+    await expect(invoke(R.getWebServiceStatus)).resolves.toMatchObject({ status: 'stopped', phase: 'idle', port: 36556, host: 'localhost' });
+    await expect(invoke(R.startWebService)).resolves.toEqual({
+      success: false,
+      error: { type: 'manager-not-initialized', details: 'Web service manager not initialized' },
+    });
+    await expect(invoke(R.checkWebServicePort)).resolves.toMatchObject({ port: 5000, available: false });
+    await expect(invoke(R.getDistributionMode)).resolves.toBe('normal');
+    await expect(invoke(R.regionGetStatus)).resolves.toBeDefined();
+    await expect(invoke(R.onboardingSkip)).resolves.toEqual({ success: false, error: 'Onboarding manager not initialized' });
+    await expect(invoke(R.onboardingCheckTrigger)).resolves.toMatchObject({ reason: 'not-initialized', shouldShow: false });
+    await expect(invoke(R.presetFetch)).resolves.toEqual({ success: false, error: 'Preset services not initialized', source: 'fallback' });
+    await expect(invoke(R.cloudTelemetryStatus)).resolves.toBeNull();
+    expect(window.webContents.sentOn('web-service-startup-phase')).toEqual([]);
+  });
+});
+
+describe('sender checks', () => {
+  it('serves the main window everything, child windows their few channels, and refuses strangers and sub-frames', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const ipc = h.host.ipcMain;
+    const main = mainWindowOf(h);
+
+    await expect(ipc.invoke(R.getCurrentView, [], { window: main })).resolves.toBe('system');
+    await expect(ipc.invoke(R.getCurrentView, [], { window: main, isMainFrame: false })).rejects.toThrow(/refused/);
+    const stranger = new h.host.BrowserWindow({});
+    await expect(ipc.invoke(R.getCurrentView, [], { window: stranger })).rejects.toThrow(/not a window of this application/);
+    await expect(ipc.invoke(R.getCurrentView, [])).rejects.toThrow(/refused/);
+
+    await expect(ipc.invoke(R.openLumarithInApp, ['http://localhost:36556'], { window: main })).resolves.toEqual({ success: true });
+    const child = h.host.createdWindows.at(-1)!;
+    expect(child).not.toBe(main);
+    expect(child.loads[0]).toMatch(/^http:\/\/localhost:36556\/\?lmr_desktop_ts=\d+$/);
+    const childSender = { window: child, url: 'http://localhost:36556/' };
+    await expect(ipc.invoke(R.openExternal, ['mailto:someone@example.invalid'], childSender)).resolves.toEqual({
+      success: false,
+      error: 'Invalid URL protocol',
+    });
+    await expect(ipc.invoke(R.getConfig, [], childSender)).rejects.toThrow(/may not use this channel/);
+    await expect(ipc.invoke(R.startWebService, [], childSender)).rejects.toThrow(/may not use this channel/);
+    // The host serves the server origin in that window only the same channels.
+    expect((child.options.webPreferences as { ipcOrigins?: Record<string, string[]> }).ipcOrigins).toEqual({
+      'http://localhost:36556': [R.sendNotification, R.clipboardReadText, R.clipboardWriteText, R.openExternal],
+    });
+    child.destroy();
+    await expect(ipc.invoke(R.openExternal, ['https://example.invalid/'], childSender)).rejects.toThrow(/refused/);
+  });
+
+  it('opens exactly the checked address in the browser, and masks secrets in the settings it hands out', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const main = mainWindowOf(h);
+    const ipc = h.host.ipcMain;
+    await expect(ipc.invoke(R.openExternal, ['HTTPS://Example.invalid/a b'], { window: main })).resolves.toEqual({ success: true });
+    expect(h.host.shell.openedExternal).toEqual(['https://example.invalid/a%20b']);
+    await expect(ipc.invoke(R.openExternal, ['file:///etc/passwd'], { window: main })).resolves.toEqual({ success: false, error: 'Invalid URL protocol' });
+    await expect(ipc.invoke(R.openExternal, ['not a url'], { window: main })).resolves.toEqual({ success: false, error: 'Invalid URL format' });
+    expect(h.host.shell.openedExternal).toHaveLength(1);
+
+    h.shell!.ctx.state.configManager!.set('sources', [{ id: 's1', type: 'http-index', indexUrl: 'https://i.invalid/', httpAuthToken: 'abc' }]);
+    const all = (await ipc.invoke(R.getConfig, [], { window: main })) as { sources: { httpAuthToken: string }[] };
+    expect(all.sources[0]!.httpAuthToken).toBe('********');
+  });
+});
+
+describe('start road', () => {
+  it('without an active version announces checking_version, then error, and answers no-active-version', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const main = mainWindowOf(h);
+    const published = main.webContents.sentOn('web-service-status-changed').length;
+    const answer = await h.host.ipcMain.invoke(R.startWebService, [true], { window: main });
+    expect(answer).toEqual({
+      success: false,
+      error: { type: 'no-active-version', details: 'No active version found. Please install and activate a version first.' },
+    });
+    const phases = main.webContents.sentOn('web-service-startup-phase').map(([event]) => (event as { phase: string; message: string }));
+    expect(phases.map((event) => [event.phase, event.message])).toEqual([
+      ['checking_version', 'Checking active version and startup metadata...'],
+      ['error', 'No active version found'],
+    ]);
+    expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(published);
+    const status = (await h.host.ipcMain.invoke(R.getWebServiceStatus, [], { window: main })) as ProcessInfo;
+    expect(status.status).toBe('error');
+  });
+});
+
+describe('status polling', () => {
+  it('skips ticks while a read is in flight, and publishes only changed records', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const manager = h.shell!.ctx.state.webServiceManager!;
+    const main = mainWindowOf(h);
+    const before = main.webContents.sentOn('web-service-status-changed').length;
+    let release: (info: ProcessInfo) => void = () => undefined;
+    const reads = vi.spyOn(manager, 'getStatus').mockImplementation(
+      () => new Promise<ProcessInfo>((resolve) => (release = resolve)),
+    );
+    h.timers.tick();
+    h.timers.tick();
+    h.timers.tick();
+    expect(reads).toHaveBeenCalledTimes(1);
+    release(stubStatus({ status: 'running', url: 'http://localhost:36556', uptime: 5 }));
+    await vi.waitFor(() => expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 1));
+    expect(h.host.Menu.getApplicationMenu()).not.toBeNull();
+
+    reads.mockResolvedValue(stubStatus({ status: 'running', url: 'http://localhost:36556', uptime: 5 }));
+    h.timers.tick();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 1);
+
+    // No main window: no read at all.
+    main.destroy();
+    h.timers.tick();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('shutdown', () => {
+  it('stops the poll, cleans up the server, destroys the tray and exits 0', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const cleanup = vi.spyOn(h.shell!.ctx.state.webServiceManager!, 'cleanup');
+    h.host.app.quit();
+    await h.shell!.shutdownDone();
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    expect(h.shell!.ctx.state.stopStatusPolling).toBeNull();
+    expect(h.host.trays[0]!.destroyed).toBe(true);
+    expect(h.host.app.exitCalls).toEqual([0]);
+  });
+
+  it('still exits 0 when a step fails, skipping the rest of the clean-up', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(h.shell!.ctx.state.webServiceManager!, 'cleanup').mockRejectedValue(new Error('stop failed'));
+    h.host.app.quit();
+    await h.shell!.shutdownDone();
+    expect(errors).toHaveBeenCalledWith('[App] Error during cleanup:', expect.any(Error));
+    expect(h.host.trays[0]!.destroyed).toBe(false);
+    expect(h.host.app.exitCalls).toEqual([0]);
+  });
+
+  it('a second launch activates the existing main window', async () => {
+    const h = startShell();
+    await h.shell!.ready;
+    const main = mainWindowOf(h);
+    main.hide();
+    h.host.app.simulateSecondInstance(['lumarith']);
+    expect(main.isVisible()).toBe(true);
+    expect(h.host.createdWindows).toHaveLength(1);
+  });
+});

@@ -1,0 +1,139 @@
+// Shell handlers through the composition root on the fake host, with real managers.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDesktopHost } from '../../../../src/main/host/index.js';
+import { requiredManagedNpmPackages } from '../../../../src/shared/managed-package-catalog.js';
+import { validateRequiredManagedDependenciesForWebServiceStart } from '../../../../src/main/ipc/handlers/server-control-handlers.js';
+import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
+import type { FakeBrowserWindow } from '../../../support/fake-host.js';
+import { startShell, type Harness } from './shell-harness.js';
+
+afterEach(() => {
+  setDesktopHost(null);
+  vi.restoreAllMocks();
+});
+
+async function ready(): Promise<{ h: Harness; main: FakeBrowserWindow; invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }> {
+  const h = startShell();
+  await h.shell!.ready;
+  const main = h.shell!.getMainWindow() as FakeBrowserWindow;
+  return { h, main, invoke: (channel, ...args) => h.host.ipcMain.invoke(channel, args, { window: main }) };
+}
+
+function snapshotWith(statuses: Record<string, { status: string; version: string | null }>, environment = { available: true }) {
+  return {
+    environment,
+    packages: requiredManagedNpmPackages.map((definition) => ({
+      id: definition.id,
+      definition,
+      status: statuses[definition.id]?.status ?? 'installed',
+      version: statuses[definition.id]?.version ?? '999.0.0',
+    })),
+  };
+}
+
+describe('start gate', () => {
+  it.each([
+    ['no service', null, 'Desktop managed dependency service is not initialized yet. Restart Desktop and try again.'],
+    ['environment error text', snapshotWith({}, { available: false, error: 'node: command not found' } as never), 'node: command not found'],
+    [
+      'environment without text',
+      snapshotWith({}, { available: false } as never),
+      'Desktop managed dependencies are not ready. Open Dependency Management and repair the required packages before starting the service.',
+    ],
+  ])('%s', async (_name, snapshot, details) => {
+    const { h } = await ready();
+    h.shell!.ctx.state.dependencyManagementService = snapshot ? ({ getSnapshot: async () => snapshot } as never) : null;
+    await expect(validateRequiredManagedDependenciesForWebServiceStart(h.shell!.ctx)).resolves.toEqual({ ok: false, details });
+  });
+
+  it('lists unsatisfied required packages in catalogue order', async () => {
+    const { h } = await ready();
+    const [first, second] = requiredManagedNpmPackages;
+    if (!first || !second) return;
+    const snapshot = snapshotWith({
+      [first.id]: { status: 'not-installed', version: null },
+      [second.id]: { status: 'installed', version: '0.0.1' },
+    });
+    h.shell!.ctx.state.dependencyManagementService = { getSnapshot: async () => snapshot } as never;
+    const result = await validateRequiredManagedDependenciesForWebServiceStart(h.shell!.ctx);
+    expect(result.ok).toBe(false);
+    expect(result.details).toMatch(
+      new RegExp(`^Desktop managed dependencies are not ready\\. .* ${first.displayName} is not-installed; ${second.displayName} 0\\.0\\.1 does not satisfy .+\\.$`),
+    );
+  });
+});
+
+describe('server control', () => {
+  it('answers listen-address errors with their codes', async () => {
+    const { invoke } = await ready();
+    await expect(invoke(R.setWebServiceConfig, { port: 80 })).resolves.toEqual({
+      success: false,
+      error: 'Port must be between 1024 and 65535.',
+      errorCode: 'invalid-port',
+    });
+    await expect(invoke(R.setWebServiceConfig, { host: 'example.invalid' })).resolves.toMatchObject({ success: false, errorCode: 'invalid-listen-host' });
+  });
+
+  it('stop publishes the status forced even when nothing changed', async () => {
+    const { invoke, main } = await ready();
+    const before = main.webContents.sentOn('web-service-status-changed').length;
+    await expect(invoke(R.stopWebService)).resolves.toBe(true);
+    await expect(invoke(R.stopWebService)).resolves.toBe(true);
+    expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 2);
+  });
+});
+
+describe('view, language and regions', () => {
+  it('switch-view answers by the server state; other views always succeed', async () => {
+    const { h, invoke } = await ready();
+    vi.spyOn(h.shell!.ctx.state.webServiceManager!, 'getStatus').mockResolvedValue({ status: 'starting', url: null } as never);
+    await expect(invoke(R.switchView, 'web')).resolves.toEqual({ success: false, reason: 'web-service-not-running', canStart: true });
+    await expect(invoke(R.switchView, 'settings')).resolves.toEqual({ success: true });
+    await expect(invoke(R.switchView, 'version')).resolves.toEqual({ success: true });
+  });
+
+  it('language-changed stores the mapped code and rebuilds menu and tray', async () => {
+    const { h, invoke } = await ready();
+    await expect(invoke(R.languageChanged, 'ja')).resolves.toEqual({ success: true });
+    expect(h.shell!.ctx.state.configManager!.getCurrentLanguage()).toBe('ja-JP');
+    expect(h.host.Menu.getApplicationMenu()!.items.map((item) => item.label)).toEqual(['編集', 'Lumarith Web', 'ヘルプ']);
+    expect(h.shell!.ctx.tray.inspect().quitLabel).toBe('終了');
+    await invoke(R.languageChanged, 'xx-YY');
+    expect(h.shell!.ctx.state.configManager!.getCurrentLanguage()).toBe('zh-CN');
+    expect(h.host.Menu.getApplicationMenu()!.items[0]!.label).toBe('Edit');
+  });
+
+  it('service-region:set refuses bad values and pushes the three events after a change', async () => {
+    const { h, invoke, main } = await ready();
+    await expect(invoke(R.serviceRegionSet, 'EU')).resolves.toEqual({ success: false, error: 'Invalid service region' });
+    expect(main.webContents.sentOn('service-region:changed')).toEqual([]);
+    const answer = (await invoke(R.serviceRegionSet, 'INTERNATIONAL')) as { success: boolean };
+    expect(answer.success).toBe(true);
+    const channels = main.webContents.sent.map((message) => message.channel);
+    const at = channels.indexOf('service-region:changed');
+    expect(channels.slice(at, at + 3)).toEqual(['service-region:changed', 'package-source:configChanged', 'version:list:changed']);
+    await expect(invoke(R.serviceRegionGet)).resolves.toEqual({ region: 'INTERNATIONAL', isExplicit: true });
+    expect(h.shell!.ctx.state.configManager!.getServiceRegionPreference()).toBe('INTERNATIONAL');
+  });
+
+  it('record-interface-opening-method keeps in-app against other values', async () => {
+    const { h, invoke } = await ready();
+    await invoke(R.recordInterfaceOpeningMethod, 'in-app');
+    await invoke(R.recordInterfaceOpeningMethod, 'elsewhere');
+    expect(h.shell!.ctx.state.configManager!.getInterfaceOpeningMethod()).toBe('in-app');
+  });
+});
+
+describe('bootstrap channels', () => {
+  it('get-snapshot answers the cached record; refresh prepares again', async () => {
+    const { h, invoke } = await ready();
+    const first = (await invoke(R.bootstrapGetSnapshot)) as { status: string; generatedAt: string; details: string };
+    expect(first.status).toBe('ready');
+    expect(first.details).toMatch(/^Desktop data directory ready at .+\.$/);
+    await expect(invoke(R.bootstrapGetSnapshot)).resolves.toEqual(first);
+    const prepare = vi.spyOn(h.shell!.ctx.state.pathManager!, 'prepareDataDirectoryForBootstrap');
+    const refreshed = (await invoke(R.bootstrapRefresh)) as { generatedAt: string };
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await expect(invoke(R.bootstrapGetSnapshot)).resolves.toEqual(refreshed);
+  });
+});
