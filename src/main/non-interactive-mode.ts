@@ -195,14 +195,14 @@ export class NonInteractiveCommandUnavailableError extends Error {
   override readonly name = 'NonInteractiveCommandUnavailableError';
 }
 
-interface CommandSpec {
+interface CommandEntry {
   label: string;
   failure: string;
   moduleSpecifier: string;
   exportName: string;
 }
 
-const COMMAND_SPECS: Record<NonInteractiveCommandKind, CommandSpec> = {
+const COMMANDS: Record<NonInteractiveCommandKind, CommandEntry> = {
   'runtime-verify': {
     label: 'runtime verify',
     failure: 'runtime verification failed',
@@ -229,8 +229,8 @@ export async function loadDefaultVerifier(
   kind: NonInteractiveCommandKind,
   importer: ModuleImporter = defaultImporter,
 ): Promise<NonInteractiveVerifier> {
-  const spec = COMMAND_SPECS[kind];
-  const url = new URL(spec.moduleSpecifier, import.meta.url).href;
+  const entry = COMMANDS[kind];
+  const url = new URL(entry.moduleSpecifier, import.meta.url).href;
   let loaded: Record<string, unknown>;
   try {
     loaded = await importer(url);
@@ -240,13 +240,13 @@ export async function loadDefaultVerifier(
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
     const message = error instanceof Error ? error.message : String(error);
     if (code === 'ERR_MODULE_NOT_FOUND' && message.startsWith(`Cannot find module '${fileURLToPath(url)}'`)) {
-      throw new NonInteractiveCommandUnavailableError(`${spec.label} is not available in this build`);
+      throw new NonInteractiveCommandUnavailableError(`${entry.label} is not available in this build`);
     }
     throw error;
   }
-  const verifier = loaded[spec.exportName];
+  const verifier = loaded[entry.exportName];
   if (typeof verifier !== 'function')
-    throw new Error(`${spec.label}: ${spec.exportName} is missing from its module`);
+    throw new Error(`${entry.label}: ${entry.exportName} is missing from its module`);
   return verifier as NonInteractiveVerifier;
 }
 
@@ -265,7 +265,7 @@ async function runVerificationCommand(
   verifier: NonInteractiveVerifier | undefined,
   output: NonInteractiveOutput,
 ): Promise<NonInteractiveCommandResult> {
-  const spec = COMMAND_SPECS[kind];
+  const entry = COMMANDS[kind];
   let report: NonInteractiveReport;
   let lines: string[];
   try {
@@ -292,12 +292,12 @@ async function runVerificationCommand(
     const issues = [...(report.issues ?? [])];
     output.stderr('result: failure');
     output.stderr('stage: verification');
-    output.stderr(`error: ${spec.failure}`);
+    output.stderr(`error: ${entry.failure}`);
     for (const issue of issues) output.stderr(`issue: ${issue}`);
     return {
       exitCode: nonInteractiveExitCodes.verification,
       stage: 'verification',
-      error: issues.length > 0 ? issues.join('; ') : spec.failure,
+      error: issues.length > 0 ? issues.join('; ') : entry.failure,
     };
   }
   output.stdout('result: success');
