@@ -1,7 +1,8 @@
 // Lifecycle benchmark: the server manager's start (from start() to status "running") against the
 // stand-in's own time from spawn to its listening socket, and its stop (from stop() to the
 // process gone) against the stand-in's own exit after SIGTERM. Medians of several runs in one
-// process; the last line is `ratio <manager start / stand-in start>`. Run through
+// process. The manager should add at most one port poll interval to the start and under 100 ms
+// to the stop; the last line is `ratio <manager start / stand-in start>`. Run through
 // scripts/bench-lifecycle.mjs.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setConsoleLevel } from '../src/main/logger.js';
 import { PathManager } from '../src/main/path-manager.js';
-import { QorinWebServiceManager } from '../src/main/web-service-manager.js';
+import { QorinWebServiceManager, STARTUP_PORT_POLL_INTERVAL_MS } from '../src/main/web-service-manager.js';
 import {
   buildStandinPayload,
   buildStandinRuntime,
@@ -114,8 +115,8 @@ async function main(): Promise<void> {
       const pid = status.pid;
       const stopAt = performance.now();
       if (!(await manager.stop())) throw new Error('stop failed');
+      if (!(await waitUntil(() => !isProcessAlive(pid), 2000, 1))) throw new Error(`process ${pid} still alive after stop`);
       managerStop.push(performance.now() - stopAt);
-      if (!(await waitUntil(() => !isProcessAlive(pid), 2000, 5))) throw new Error(`process ${pid} still alive after stop`);
       await manager.cleanup();
     }
 
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     console.log(`stand-in spawn to listening (median) ${ms(ownStart)}`);
     console.log(`manager start() to running (median) ${ms(ourStart)}`);
     console.log(`start overhead ${ms(ourStart - ownStart)}`);
+    console.log(`start overhead / port poll interval ${((ourStart - ownStart) / STARTUP_PORT_POLL_INTERVAL_MS).toFixed(2)}`);
     console.log(`stand-in SIGTERM to exit (median) ${ms(ownExit)}`);
     console.log(`manager stop() to process gone (median) ${ms(ourStop)}`);
     console.log(`stop overhead ${ms(ourStop - ownExit)}`);

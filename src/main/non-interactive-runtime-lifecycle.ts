@@ -32,6 +32,8 @@ export const DEFAULT_VERIFICATION_TIMEOUT_MS = 30000;
 export const NON_INTERACTIVE_INTEGRATION_TIMEOUT_ENV_KEY = 'LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS';
 export const PORTABLE_PAYLOAD_MISSING_REASON =
   'This Desktop package does not contain a portable backend payload; the direct lifecycle will run when one is included.';
+/** The desktop host's single-instance lock in the user data folder; it holds the holder's pid. */
+export const SINGLE_INSTANCE_LOCK_FILE = 'instance.lock';
 export const EPHEMERAL_PORT_FAILURE = 'Unable to allocate an ephemeral loopback port for the backend lifecycle check.';
 
 /** What the check uses of the manager it builds. */
@@ -177,14 +179,34 @@ export async function findVerifiedLiveBackend(
   }
 }
 
+function isLiveProcess(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/**
+ * True when another live process holds the desktop's single-instance lock of this user data.
+ * Only the lock file is read: asking for the lock would hand our arguments to that desktop (and
+ * bring its window up), and taking over a lock whose holder is slow to answer would break it.
+ */
+export async function isDesktopInstanceLockHeld(userData: string, ownPid: number = process.pid): Promise<boolean> {
+  let text: string;
+  try {
+    text = await fsp.readFile(path.join(userData, SINGLE_INSTANCE_LOCK_FILE), 'utf8');
+  } catch {
+    return false;
+  }
+  const pid = Number.parseInt(text.trim(), 10);
+  return Number.isInteger(pid) && pid > 0 && pid !== ownPid && isLiveProcess(pid);
+}
+
 async function defaultIsDesktopInstanceRunning(): Promise<boolean> {
   const { getDesktopHost } = await import('./host/index.js');
-  const app = getDesktopHost().app;
-  if (app.hasSingleInstanceLock()) return false;
-  // Taking the lock succeeds only when no desktop holds it; it is given back at once.
-  const acquired = app.requestSingleInstanceLock();
-  if (acquired) app.releaseSingleInstanceLock();
-  return !acquired;
+  return isDesktopInstanceLockHeld(getDesktopHost().app.getPath('userData'));
 }
 
 function startErrorText(result: StartResult): string {

@@ -68,20 +68,20 @@ export interface SystemListingOptions {
  */
 export async function checkPortWithSystemCommand(port: number, options: SystemListingOptions = {}): Promise<boolean | null> {
   if (!isValidTcpPort(port)) return null;
-  const spec = listingCommandFor(options.platform ?? process.platform, port);
-  if (!spec) return null;
+  const listing = listingCommandFor(options.platform ?? process.platform, port);
+  if (!listing) return null;
   const run = options.run ?? executeCli;
   const result = await run({
-    command: spec.command,
-    args: spec.args,
+    command: listing.command,
+    args: listing.args,
     shell: false,
     windowsHide: true,
     timeoutMs: LISTING_TIMEOUT_MS,
     metadata: { component: 'WebServiceManager', operation: 'checkPortWithSystemCommand', port },
   });
-  const exitedNormally = result.exitCode !== null && spec.okExitCodes.includes(result.exitCode);
+  const exitedNormally = result.exitCode !== null && listing.okExitCodes.includes(result.exitCode);
   if (!result.success && !(result.error?.kind === 'exit' && exitedNormally)) return null;
-  if (spec.command === 'lsof') {
+  if (listing.command === 'lsof') {
     // lsof was given the port itself: any line beyond the header means a socket on it.
     if (result.exitCode === 1) return result.stdout.trim() === '' && result.stderr.trim() === '' ? false : null;
     return result.stdout.trim() !== '';

@@ -1,14 +1,15 @@
 // The headless `runtime verify` and `runtime lifecycle` commands end to end, as child processes
 // of the built entry against stand-in kit variants; and the lifecycle check standing back from
 // a desktop that runs on the same runtime data root.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendProcessOwner } from '../../../src/main/backend-process-owner.js';
+import { SingleInstanceLock } from '../../../src/main/host/chromium/single-instance.js';
 import { setConsoleLevel } from '../../../src/main/logger.js';
-import { verifyDesktopRuntimeLifecycle } from '../../../src/main/non-interactive-runtime-lifecycle.js';
 import {
   buildStandinLaunch,
   buildStandinPayload,
@@ -17,10 +18,11 @@ import {
   findFreePort,
   isProcessAlive,
   waitForStandinHealth,
+  waitUntil,
+  type StandinRuntime,
   type StandinRuntimeOptions,
 } from '../../support/standin/index.js';
 import { ensureBuilt, runEntry } from '../bootstrap/run-entry.js';
-import { createWorkspace } from './server-manager-fixture.js';
 
 const describeLinux = process.platform === 'linux' ? describe : describe.skip;
 
@@ -39,6 +41,7 @@ interface Kit {
   runtimeRoot: string;
   dataHome: string;
   userData: string;
+  runtime: StandinRuntime;
   env: Record<string, string>;
 }
 
@@ -50,7 +53,7 @@ async function kit(options: { runtime?: StandinRuntimeOptions; payload?: boolean
   const runtimeRoot = path.join(runtimeHome, 'dotnet', currentStandinRid());
   const dataHome = path.join(dir, 'runtime-data');
   const userData = path.join(dir, 'user-data');
-  await buildStandinRuntime(runtimeRoot, options.runtime);
+  const runtime = await buildStandinRuntime(runtimeRoot, options.runtime);
   if (options.payload) await buildStandinPayload(runtimeRoot, { version: '0.2.0' });
   await mkdir(userData, { recursive: true });
   return {
@@ -59,6 +62,7 @@ async function kit(options: { runtime?: StandinRuntimeOptions; payload?: boolean
     runtimeRoot,
     dataHome,
     userData,
+    runtime,
     env: {
       LUMARITH_RUNTIME_HOME: runtimeHome,
       LUMARITH_EMBEDDED_DOTNET_ROOT: runtimeRoot,
@@ -159,48 +163,57 @@ describeLinux('runtime lifecycle', () => {
 
 describeLinux('lifecycle check beside a running desktop', () => {
   const owners: BackendProcessOwner[] = [];
+  const holders: ChildProcess[] = [];
+  const locks: SingleInstanceLock[] = [];
   beforeAll(() => {
     setConsoleLevel('error');
-    process.env.LUMARITH_WEB_SERVICE_LOAD_CONSOLE_ENV = 'false';
   });
   afterEach(async () => {
+    for (const lock of locks.splice(0)) lock.release();
+    for (const holder of holders.splice(0)) holder.kill('SIGKILL');
     await Promise.all(owners.splice(0).map((owner) => owner.stop(2000)));
   });
 
-  it('signals nothing and fails when the identity file names a live server of a running desktop', async () => {
-    const workspace = await createWorkspace({ payloadInRuntime: true });
-    try {
-      // The "desktop": an owner with a live stand-in recorded in the shared identity file.
-      const desktopOwner = new BackendProcessOwner(workspace.identityFile);
-      owners.push(desktopOwner);
-      const payload = await buildStandinPayload(path.join(workspace.root, 'desktop-version'), { version: '0.1.0' });
-      const port = await findFreePort();
-      const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: workspace.runtime, payload, port }));
-      expect(await waitForStandinHealth(port)).toBe(true);
+  it('signals nothing and fails with 72 while a desktop holding its lock owns the recorded server', async () => {
+    const k = await kit({ payload: true, env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' } });
+    // The "desktop": a live process holding the single-instance lock of this user data, and a
+    // live stand-in that it recorded in the shared identity file.
+    const desktop = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 120000)'], { stdio: 'ignore' });
+    holders.push(desktop);
+    const handedOver: unknown[] = [];
+    const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
+    const lock = new SingleInstanceLock({
+      userData: k.userData,
+      platform: process.platform,
+      logger: quiet,
+      onSecondInstance: (message) => handedOver.push(message),
+      pid: desktop.pid!,
+    });
+    locks.push(lock);
+    expect(lock.request({ argv: [], workingDirectory: k.dir, additionalData: null })).toBe(true);
+    const identityFile = path.join(k.dataHome, 'backend-process.json');
+    const desktopOwner = new BackendProcessOwner(identityFile);
+    owners.push(desktopOwner);
+    const payload = await buildStandinPayload(path.join(k.dir, 'desktop-version'), { version: '0.1.0' });
+    const port = await findFreePort();
+    const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: k.runtime, payload, port }));
+    expect(await waitForStandinHealth(port)).toBe(true);
 
-      const report = await verifyDesktopRuntimeLifecycle({
-        pathManager: workspace.pathManager,
-        desktopVersion: '0.5.0',
-        isDesktopInstanceRunning: async () => true,
-      });
-      expect(report.ok).toBe(false);
-      expect(report.backend.startSuccess).toBe(false);
-      expect(report.issues).toHaveLength(1);
-      expect(report.issues[0]).toMatch(new RegExp(`^backend: A running Desktop owns the backend \\(pid ${snapshot.pid}\\)`));
-      expect(isProcessAlive(snapshot.pid)).toBe(true);
-      expect(existsSync(workspace.identityFile)).toBe(true);
+    const refused = await run('lifecycle', k);
+    expect(refused.code).toBe(72);
+    expect(refused.stdout).toContain('backend start success: false\n');
+    expect(refused.stderr).toMatch(new RegExp(`^issue: backend: A running Desktop owns the backend \\(pid ${snapshot.pid}\\)`, 'm'));
+    expect(refused.stderr.match(/^issue: /gm)).toHaveLength(1);
+    expect(isProcessAlive(snapshot.pid)).toBe(true);
+    expect(existsSync(identityFile)).toBe(true);
+    expect(handedOver).toEqual([]);
+    expect(lock.isHeld()).toBe(true);
 
-      // Without a desktop holding its lock the same server is an orphan, ended by the check's manager.
-      const cleared = await verifyDesktopRuntimeLifecycle({
-        pathManager: workspace.pathManager,
-        desktopVersion: '0.5.0',
-        isDesktopInstanceRunning: async () => false,
-        env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' },
-      });
-      expect(cleared.issues).toEqual([]);
-      expect(isProcessAlive(snapshot.pid)).toBe(false);
-    } finally {
-      await workspace.dispose();
-    }
+    // Once that desktop is gone the same server is an orphan, ended by the check's manager.
+    lock.release();
+    desktop.kill('SIGKILL');
+    const cleared = await run('lifecycle', k);
+    expect(cleared.code, cleared.stderr).toBe(0);
+    expect(await waitUntil(() => !isProcessAlive(snapshot.pid), 3000)).toBe(true);
   });
 });

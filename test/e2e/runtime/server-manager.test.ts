@@ -2,12 +2,13 @@
 // failures, time-outs under a fast start-up clock, stop during start, the lifecycle queue and
 // the automatic restart with its budget.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectProcess } from '../../../src/main/backend-process-owner.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/http-client.js';
 import { setConsoleLevel } from '../../../src/main/logger.js';
+import { buildStartupFailurePayload } from '../../../src/main/startup-failure-payload.js';
 import type { QorinWebServiceManager } from '../../../src/main/web-service-manager.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { findFreePort, isProcessAlive, waitUntil } from '../../support/standin/index.js';
@@ -123,6 +124,42 @@ describeLinux('server manager with the stand-in server', () => {
     expect(result.parsedResult.rawOutput).toMatch(/Owned backend exited \(code=1, signal=none\)\./);
     expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(1);
     expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', pid: null, restartCount: 0 });
+  });
+
+  it('bounds the start-up log of a server that floods its output and exits: last lines kept, cut and marked', async () => {
+    // 300 lines of about 150 characters, one write each, then an exit without ever listening.
+    const chatty = [
+      "const pad = 'x'.repeat(130);",
+      'let i = 0;',
+      'const timer = setInterval(() => {',
+      '  i += 1;',
+      "  process.stdout.write(`chatter ${String(i).padStart(4, '0')} ${pad}\\n`);",
+      '  if (i === 300) { clearInterval(timer); setTimeout(() => process.exit(3), 20); }',
+      '}, 1);',
+    ].join('\n');
+    const payload = await installVersion(workspace, '0.3.0');
+    await writeFile(payload.serviceDllPath, chatty);
+    const { manager, port } = await newManager('healthy');
+    manager.setActiveVersion('0.3.0');
+
+    const result = await manager.start();
+    expect(result.parsedResult.errorMessage).toBe('Owned backend exited before it began listening.');
+    const marker = '[Startup log truncated - showing most recent output]';
+    const log = result.parsedResult.rawOutput!;
+    expect(log.endsWith(`\n${marker}`)).toBe(true);
+    const kept = log.slice(0, -(marker.length + 1));
+    expect(kept.length).toBeLessThanOrEqual(16384);
+    expect(kept.split('\n').length).toBeLessThanOrEqual(200);
+    expect(kept).not.toContain('chatter 0001 ');
+    expect(kept).toMatch(/Backend stdout: chatter 0300 x+\nOwned backend exited \(code=3, signal=none\)\./);
+    expect(kept).toContain('Owned backend exited before it began listening.');
+    expect(buildStartupFailurePayload(result, 1)).toMatchObject({
+      summary: 'Owned backend exited before it began listening.',
+      log,
+      port,
+      truncated: true,
+    });
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', pid: null });
   });
 
   it('gives the slow-start signal, retries once and then fails with the time-out text for a server that never listens', async () => {

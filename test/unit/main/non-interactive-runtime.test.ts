@@ -1,9 +1,13 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SingleInstanceLock } from '../../../src/main/host/chromium/single-instance.js';
 import {
   hasPersistedProcessIdentity,
+  isDesktopInstanceLockHeld,
   isPersistedProcessIdentityCleared,
   reserveEphemeralPort,
   resolveVerificationTimeoutMs,
@@ -55,6 +59,38 @@ describe('lifecycle helpers', () => {
     expect(await isPersistedProcessIdentityCleared(file)).toBe(false);
     await writeFile(file, '{not json');
     await expect(hasPersistedProcessIdentity(file, 42, dll)).rejects.toThrow();
+  });
+});
+
+describe('desktop instance probe', () => {
+  it('sees a lock held by another live process without handing anything over, and ignores a stale or own lock', async () => {
+    const userData = path.join(dir, 'lock-user-data');
+    const desktop = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    const delivered: unknown[] = [];
+    const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
+    // The "desktop" holds the real lock under its own pid.
+    const lock = new SingleInstanceLock({
+      userData,
+      platform: process.platform,
+      logger: quiet,
+      onSecondInstance: (message) => delivered.push(message),
+      pid: desktop.pid!,
+    });
+    try {
+      expect(lock.request({ argv: [], workingDirectory: dir, additionalData: null })).toBe(true);
+      expect(await isDesktopInstanceLockHeld(userData)).toBe(true);
+      expect(await isDesktopInstanceLockHeld(userData, desktop.pid!)).toBe(false);
+      expect(delivered).toEqual([]);
+      expect(lock.isHeld()).toBe(true);
+
+      desktop.kill('SIGKILL');
+      await once(desktop, 'exit');
+      expect(await isDesktopInstanceLockHeld(userData)).toBe(false);
+    } finally {
+      desktop.kill('SIGKILL');
+      lock.release();
+    }
+    expect(await isDesktopInstanceLockHeld(path.join(dir, 'no-such-user-data'))).toBe(false);
   });
 });
 
