@@ -1,31 +1,18 @@
 // Official package index addresses and the fixed ids and names of the official sources.
-// The addresses are build-time settings: placeholders under the reserved `.invalid` domain
-// unless the build (or the environment at start) names the real hosts.
+// The addresses themselves live with the maker's other placeholder addresses in one module.
+import {
+  LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URL,
+  OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL,
+  OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
+} from '../shared/official-endpoints.js';
 
-function setting(name: string, fallback: string): string {
-  const value = typeof process !== 'undefined' ? process.env[name]?.trim() : undefined;
-  return value ? value : fallback;
-}
-
-/** Mainland index; its path is `/server/index.json`. */
-export const OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL = setting(
-  'LUMARITH_OFFICIAL_MAINLAND_INDEX_URL',
-  'https://server-index.mainland.invalid/server/index.json',
-);
-
-/** International index, on another host; its path is `/index.json`. */
-export const OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL = setting(
-  'LUMARITH_OFFICIAL_INTERNATIONAL_INDEX_URL',
-  'https://server-index.international.invalid/index.json',
-);
+export { OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL, OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL };
 
 /** The default official index is the mainland one. */
 export const OFFICIAL_SERVER_HTTP_INDEX_URL = OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL;
 
 /** Former official addresses; each is rewritten to the default official index. */
-export const LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URLS: ReadonlySet<string> = new Set([
-  setting('LUMARITH_LEGACY_OFFICIAL_INDEX_URL', 'https://legacy-index.mainland.invalid/index.json'),
-]);
+export const LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URLS: ReadonlySet<string> = new Set([LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URL]);
 
 export const DEFAULT_HTTP_INDEX_SOURCE_ID = 'http-index-default';
 export const INTERNATIONAL_HTTP_INDEX_SOURCE_ID = 'http-index-international';

@@ -1,19 +1,13 @@
 // Every outside address the managed package catalogue shows or hands on, in one place.
 // The documentation pages are only opened in the user's browser; the vendor install site is
-// only shown (and used by the build tooling's install probe), never run by the app.
+// only shown (and used by the build tooling's install probe), never run by the app. The maker's
+// own documentation host comes from the one module of official addresses.
+import { PRODUCT_DOCS_BASE_URL } from './official-endpoints.js';
+
+export { PRODUCT_DOCS_BASE_URL };
 
 /** Public npm registry mirror offered when the user turns the mirror on. */
 export const NPM_MIRROR_REGISTRY_URL = 'https://registry.npmmirror.com/';
-
-// Read without importing Node: the UI has no `process`, and then the placeholder stands.
-function setting(name: string, fallback: string): string {
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  const value = env?.[name]?.trim();
-  return value ? value.replace(/\/+$/, '') : fallback;
-}
-
-/** This product's own documentation site (placeholder unless the build names the real host). */
-export const PRODUCT_DOCS_BASE_URL = setting('LUMARITH_DOCS_BASE_URL', 'https://docs.lumarith.invalid');
 
 /** Site that serves the Oh My Pi install scripts at /install and /install.ps1. */
 export const OH_MY_PI_INSTALL_SITE_URL = 'https://oh-my-pi.invalid';

@@ -1,7 +1,12 @@
 // Package source over an HTTP(S) JSON index: lists the installable archives of this platform newest
 // first (kept for an hour) and downloads one archive into the cache.
 import { rename, writeFile } from 'node:fs/promises';
-import { desktopHttpClient, type DesktopHttpClient } from '../http-client.js';
+import {
+  desktopHttpClient,
+  type DesktopHttpClient,
+  type DesktopHttpRequestOptions,
+  type DesktopHttpResponse,
+} from '../http-client.js';
 import { log as defaultLogger, type Logger } from '../logger.js';
 import {
   compareIndexVersions,
@@ -31,6 +36,8 @@ const FORMAT_ERROR = 'Invalid index file format';
 const VERSIONS_ERROR = 'Invalid index file format: missing or invalid versions array';
 const CONNECTION_CODES = new Set(['ENOTFOUND', 'ECONNREFUSED', 'EAI_AGAIN']);
 const SOURCE_KINDS: readonly DownloadSourceKind[] = ['official', 'github-release', 'cloudflare'];
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
 
 export type IndexHttpClient = Pick<DesktopHttpClient, 'requestJson' | 'requestBinary'>;
 
@@ -239,6 +246,15 @@ function positiveSize(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
+/** Bytes that came over plain HTTP with no digest to check would be vouched for by nothing. */
+function refusePlainHttp(id: string, url: string): void {
+  if (new URL(url).protocol !== 'https:') {
+    throw new Error(
+      `Refusing to download ${id} over plain HTTP without a SHA-256 digest: it cannot be verified (${url})`,
+    );
+  }
+}
+
 export class HttpIndexPackageSource implements PackageSource {
   readonly type = 'http-index' as const;
   private readonly cache = new Map<string, { versions: AvailableVersion[]; timestamp: number }>();
@@ -379,19 +395,14 @@ export class HttpIndexPackageSource implements PackageSource {
       const url = version.downloadUrl;
       if (!url) throw new Error(`No download URL available for version: ${version.id}`);
       if (!version.sha256) {
-        // Nothing would vouch for bytes that came over plain HTTP.
-        if (new URL(url).protocol !== 'https:') {
-          throw new Error(
-            `Refusing to download ${version.id} over plain HTTP without a SHA-256 digest: it cannot be verified (${url})`,
-          );
-        }
+        refusePlainHttp(version.id, url);
         this.logger.warn(
           '[HttpIndexSource] No SHA-256 digest for package; accepting it unverified over HTTPS:',
           version.id,
         );
       }
       const listedSize = positiveSize(version.size);
-      const response = await this.httpClient.requestBinary(url, {
+      const response = await this.fetchArchive(version, url, {
         maxBytes: listedSize ?? this.maxPackageBytes,
         onDownloadProgress: ({ loaded, total }) => {
           if (!onProgress || total === undefined || total <= 0) return;
@@ -419,6 +430,35 @@ export class HttpIndexPackageSource implements PackageSource {
       await removeQuietly(temporary);
       this.logger.error('[HttpIndexSource] Failed to download package:', error);
       throw error;
+    }
+  }
+
+  /**
+   * Without a digest only TLS vouches for the bytes, so redirects are followed by hand and every hop
+   * must stay on https; with a digest the client follows them as usual.
+   */
+  private async fetchArchive(
+    version: AvailableVersion,
+    url: string,
+    options: DesktopHttpRequestOptions,
+  ): Promise<DesktopHttpResponse<Buffer>> {
+    if (version.sha256) return this.httpClient.requestBinary(url, options);
+    let current = url;
+    for (let hops = 0; ; hops += 1) {
+      refusePlainHttp(version.id, current);
+      try {
+        return await this.httpClient.requestBinary(current, { ...options, redirect: 'manual' });
+      } catch (error) {
+        const status = statusOf(error);
+        const location =
+          status !== undefined && REDIRECT_STATUSES.has(status)
+            ? (error as { headers?: Record<string, string> }).headers?.location
+            : undefined;
+        if (!location) throw error;
+        if (hops >= MAX_REDIRECTS)
+          throw new Error(`Too many redirects while downloading ${version.id}`, { cause: error });
+        current = new URL(location, current).href;
+      }
     }
   }
 

@@ -1,5 +1,6 @@
 // A real HTTP server on 127.0.0.1 whose routes the test defines, counting requests per path.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -13,12 +14,13 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-export async function startFixtureServer(): Promise<FixtureServer> {
+/** With `tls` (key and certificate) the server speaks https. */
+export async function startFixtureServer(tls?: { key: string; cert: string }): Promise<FixtureServer> {
   const routes = new Map<string, Route>();
   const counts = new Map<string, number>();
   let inFlight = 0;
   let peak = 0;
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     counts.set(path, (counts.get(path) ?? 0) + 1);
     inFlight += 1;
@@ -32,11 +34,12 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       return;
     }
     handler(req, res);
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: (path) => `${tls ? 'https' : 'http'}://127.0.0.1:${port}${path}`,
     route: (path, handler) => routes.set(path, handler),
     hits: (path) => counts.get(path) ?? 0,
     maxInFlight: () => peak,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -22,6 +23,7 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from './http-fixture.js';
+import { FIXTURE_TLS, trustFixtureCertificate } from './tls-fixture.js';
 
 const http = createDesktopHttpClient();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -356,12 +358,21 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
   const source = (logger = memoryLogger().logger) =>
     new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url('/i.json') }, http, { logger });
 
+  let secure: FixtureServer;
+  let untrust: () => void;
+
   beforeAll(async () => {
     server = await startFixtureServer();
     server.route('/good.zip', bytes(archive));
     server.route('/short.zip', cutShort(archive, 100));
+    untrust = trustFixtureCertificate();
+    secure = await startFixtureServer(FIXTURE_TLS);
+    secure.route('/good.zip', bytes(archive));
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    untrust();
+    await Promise.all([server.close(), secure.close()]);
+  });
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumarith-http-dl-'));
   });
@@ -404,13 +415,39 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
     expect(readdirSync(dir)).toEqual([]);
 
     const memory = memoryLogger();
-    // Nothing listens on this https address; the point is that the request is made, after a warning.
-    const https = version('/good.zip', {
-      sha256: undefined,
-      downloadUrl: `https://127.0.0.1:${await closedPort()}/a.zip`,
-    });
-    await expect(source(memory.logger).downloadPackage(https, target)).rejects.toThrow();
+    await source(memory.logger).downloadPackage(
+      version('/good.zip', { sha256: undefined, downloadUrl: secure.url('/good.zip') }),
+      target,
+    );
+    expect(readFileSync(target).equals(archive)).toBe(true);
     expect(memory.text('warn')).toContain('No SHA-256 digest');
+  });
+
+  it('without a digest follows https redirects but refuses one down to plain http', async () => {
+    const target = join(dir, 'a.zip');
+    const before = server.hits('/good.zip');
+    const hop = (location: string) => (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(302, { location }).end();
+    };
+    secure.route('/to-https.zip', hop('/good.zip'));
+    secure.route('/to-http.zip', hop(server.url('/good.zip')));
+
+    await source().downloadPackage(
+      version('/good.zip', { sha256: undefined, downloadUrl: secure.url('/to-https.zip') }),
+      target,
+    );
+    expect(readFileSync(target).equals(archive)).toBe(true);
+    rmSync(target);
+
+    const downgrade = version('/good.zip', { sha256: undefined, downloadUrl: secure.url('/to-http.zip') });
+    await expect(source().downloadPackage(downgrade, target)).rejects.toThrow(
+      /plain HTTP without a SHA-256 digest/,
+    );
+    expect(server.hits('/good.zip')).toBe(before);
+    expect(readdirSync(dir)).toEqual([]);
+    // With a digest to check, the same redirect is followed and the bytes are checked later.
+    await source().downloadPackage({ ...downgrade, sha256: sha(archive) }, target);
+    expect(server.hits('/good.zip')).toBe(before + 1);
   });
 
   it('throws without a download address', async () => {

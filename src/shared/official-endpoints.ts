@@ -1,0 +1,31 @@
+// The maker's own online addresses, all in one place. Each is a placeholder under the reserved
+// `.invalid` domain unless the build (or the environment at start) names the real host through
+// its LUMARITH_ variable. Read without importing Node: the UI has no `process`, and there the
+// placeholders stand.
+
+function setting(name: string, fallback: string): string {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  const value = env?.[name]?.trim();
+  return value ? value : fallback;
+}
+
+/** This product's own documentation site, without a trailing "/". */
+export const PRODUCT_DOCS_BASE_URL = setting('LUMARITH_DOCS_BASE_URL', 'https://docs.lumarith.invalid').replace(/\/+$/, '');
+
+/** Mainland package index; its path is `/server/index.json`. */
+export const OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL = setting(
+  'LUMARITH_OFFICIAL_MAINLAND_INDEX_URL',
+  'https://server-index.mainland.invalid/server/index.json',
+);
+
+/** International package index, on another host; its path is `/index.json`. */
+export const OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL = setting(
+  'LUMARITH_OFFICIAL_INTERNATIONAL_INDEX_URL',
+  'https://server-index.international.invalid/index.json',
+);
+
+/** Former official index address, rewritten to the mainland one when met in stored sources. */
+export const LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URL = setting(
+  'LUMARITH_LEGACY_OFFICIAL_INDEX_URL',
+  'https://legacy-index.mainland.invalid/index.json',
+);
