@@ -1,7 +1,7 @@
 // Install benchmark: a ~100 MB server package (a few large files and many small ones) installed from
 // a loopback HTTP index (download, verify, extract) by the version manager, against
 // `curl -s -o`, `sha256sum` and `unzip -q` of the same archive. Medians of several runs; the last
-// line is `ratio <ours / reference>`. Run through scripts/bench-install.mjs.
+// line is `ratio <ours / reference>`. Run with `npm run bench:install`.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';

@@ -3,7 +3,7 @@
 // process gone) against the stand-in's own exit after SIGTERM. Medians of several runs in one
 // process. The manager should add at most one port poll interval to the start and under 100 ms
 // to the stop; the last line is `ratio <manager start / stand-in start>`. Run through
-// scripts/bench-lifecycle.mjs.
+// `npm run bench:lifecycle`.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fsp from 'node:fs/promises';
