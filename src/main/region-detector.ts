@@ -117,7 +117,10 @@ export class RegionDetector {
 
   /** A plain detection without the cache. */
   detect(): RegionDetectionResult {
-    const resolution = this.readLocale();
+    return this.resultOf(this.readLocale());
+  }
+
+  private resultOf(resolution: LocaleResolution): RegionDetectionResult {
     return {
       region: resolution.region,
       detectedAt: this.now(),
@@ -142,14 +145,7 @@ export class RegionDetector {
         return cached;
       }
     }
-    const result: RegionDetectionResult = {
-      region: resolution.region,
-      detectedAt: this.now(),
-      method: 'locale',
-      localeSnapshot: resolution.normalizedLocale,
-      rawLocale: resolution.rawLocale,
-      matchedRule: resolution.matchedRule,
-    };
+    const result = this.resultOf(resolution);
     this.logger.info('[RegionDetector] Performing new region detection', {
       region: resolution.region,
       rawLocale: resolution.rawLocale,
