@@ -2,7 +2,7 @@
 // whole start-up: switches, single-instance lock, request channels, the ready sequence and shutdown
 // (shell/desktop-shell.ts is the composition root).
 import { fileURLToPath } from 'node:url';
-import { createShellLoadTimeFamilies, createShellReadyFamilies } from './ipc/handlers/shell-families.js';
+import { createShellLoadTimeFamilies, createShellReadyFamilies } from './ipc/handlers/index.js';
 import { createDesktopShell } from './shell/desktop-shell.js';
 
 // dist/main/main.js: the dist root is one level up, the application root (with resources/) two.

@@ -85,11 +85,16 @@ export class MenuManager {
   private webServiceRunning = false;
   private menu: Menu | null = null;
 
+  private readonly getMainWindow: () => BrowserWindow | null;
+
+  /** The main window, or a lookup of the one that exists at the moment the menu pushes. */
   constructor(
-    private readonly mainWindow: BrowserWindow | null,
+    mainWindow: BrowserWindow | null | (() => BrowserWindow | null),
     private readonly menuApi: MenuStatic,
     private readonly options: { platform: NodeJS.Platform; appName?: string },
-  ) {}
+  ) {
+    this.getMainWindow = typeof mainWindow === 'function' ? mainWindow : () => mainWindow;
+  }
 
   createMenu(language: string, webServiceRunning = false): Menu {
     this.currentLanguage = language;
@@ -128,13 +133,13 @@ export class MenuManager {
   }
 
   navigateWebView(direction: NavigationDirection): void {
-    const window = this.mainWindow;
+    const window = this.getMainWindow();
     if (!window || window.isDestroyed()) return;
     window.webContents.send(ipcEventChannels.webviewNavigate, direction);
   }
 
   openDevTools(): void {
-    const window = this.mainWindow;
+    const window = this.getMainWindow();
     if (!window || window.isDestroyed()) return;
     window.webContents.send(ipcEventChannels.webviewDevtools);
   }

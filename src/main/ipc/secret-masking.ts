@@ -40,11 +40,17 @@ function mask(value: unknown, seen: WeakMap<object, unknown>): unknown {
   return out;
 }
 
+/** Whether a record sent back by a page carries a masked secret field. */
+export function hasMaskedSecrets(incoming: Record<string, unknown>): boolean {
+  return Object.entries(incoming).some(([name, field]) => isSecretFieldName(name) && isMaskedSecret(field));
+}
+
 /**
  * The incoming record with every masked secret field put back to its stored value (or left out when
  * nothing is stored), so a page that echoes a record it was given never overwrites a secret.
  */
-export function restoreMaskedSecrets<T extends Record<string, unknown>>(incoming: T, stored: Record<string, unknown> | null | undefined): T {
+export function restoreMaskedSecrets<T extends Record<string, unknown>>(incoming: T, storedRecord: object | null | undefined): T {
+  const stored = storedRecord as Record<string, unknown> | null | undefined;
   const out: Record<string, unknown> = { ...incoming };
   for (const [name, field] of Object.entries(incoming)) {
     if (!isSecretFieldName(name) || !isMaskedSecret(field)) continue;

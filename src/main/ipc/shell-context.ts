@@ -22,6 +22,7 @@ import type { QorinWebServiceManager } from '../web-service-manager.js';
 import type { AboutWindowResult } from '../../types/shell-records.js';
 import type { InAppOpenResult } from '../windows/child-windows.js';
 import type { HandlerRegistry } from './handler-registry.js';
+import type { PromoteManagerLike } from './handlers/promote-handlers.js';
 
 /** The telemetry manager as the shell uses it (built by a later part of the app). */
 export interface TelemetryManagerLike {
@@ -64,6 +65,7 @@ export interface ShellState {
   promptResourceResolver: unknown;
   systemDiagnosticManager: unknown;
   dependencyManagementService: DependencyManagementService | null;
+  promoteManager: PromoteManagerLike | null;
   menuManager: MenuManager | null;
   tipService: TipServiceLike | null;
   tipFeatureEnabled: boolean;
@@ -90,6 +92,7 @@ export function createEmptyShellState(now: number): ShellState {
     promptResourceResolver: null,
     systemDiagnosticManager: null,
     dependencyManagementService: null,
+    promoteManager: null,
     menuManager: null,
     tipService: null,
     tipFeatureEnabled: false,

@@ -2,6 +2,7 @@
 // single-instance lock, registers the load-time channels and hooks the lifecycle; when the app is
 // ready the managers are built once, in a fixed order; on quit everything is cleaned up and the
 // process exits with 0 whatever failed.
+import { join } from 'node:path';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import type { StartupPhase } from '../../types/web-service.js';
@@ -46,6 +47,7 @@ import {
   type LoadTimeFamilySlots,
   type ReadyFamilySlots,
 } from '../ipc/handlers/index.js';
+import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
 import { applyActiveRuntimeToWebServiceManager } from '../ipc/handlers/server-control-handlers.js';
 import { distributionOperations } from '../ipc/handlers/shell-handlers.js';
 import { openExternalUrl } from '../ipc/handlers/view-region-handlers.js';
@@ -82,6 +84,8 @@ export interface ShellFactories {
   /** None until onboarding is part of the app. */
   onboardingManager(deps: { versionManager: VersionManager; dependencyManager: unknown; webServiceManager: QorinWebServiceManager; configManager: ConfigManager }): ShellState['onboardingManager'];
   dependencyManagementService(): DependencyManagementService;
+  /** None until promotions are part of the app. */
+  promoteManager(deps: { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
   /** The tip service of the Store build; none until tips are part of the app. */
   tipService(ctx: ShellContext): TipServiceLike | null;
 }
@@ -101,6 +105,7 @@ export const defaultShellFactories: ShellFactories = {
   versionUpdateManager: (deps) => new VersionUpdateManager(deps),
   onboardingManager: () => null,
   dependencyManagementService: () => new DependencyManagementService(),
+  promoteManager: () => null,
   tipService: () => null,
 };
 
@@ -233,6 +238,20 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     return true;
   };
   const activate = (reason: string) => activateMainWindow(state.mainWindow, reason, logger);
+  const mainWindowAlive = () => state.mainWindow !== null && !state.mainWindow.isDestroyed();
+  // Set once the ready sequence has opened the main window.
+  let mainWindowOpened = false;
+  // The host cannot keep a browser window open when the user closes it, so the main window may be
+  // gone while the app runs on in the tray: every way back to it (tray, second launch, notification,
+  // "show-window") then opens a new one instead of doing nothing.
+  const showMainWindow = (reason: string) => {
+    if (!mainWindowAlive() && mainWindowOpened) {
+      logger.info('[App] Main window is gone, opening a new one', { reason });
+      createWindow();
+      return;
+    }
+    activate(reason);
+  };
   const openExternal = (url: unknown) => openExternalUrl(host.shell, url, logger);
   const wireWindow = (window: BrowserWindow) => {
     guardWindowNavigation(window, (url) => openExternal(url), logger);
@@ -275,11 +294,12 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     logger,
     appRoot: options.paths.appRoot,
     resourcesPath: options.resourcesPath,
-    activateMainWindow: activate,
+    activateMainWindow: showMainWindow,
   });
   trayRef.current = tray;
 
   const createWindow = () => {
+    mainWindowOpened = true;
     createMainWindow({
       host,
       logger,
@@ -322,7 +342,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     windows: {
       getMainWindow,
       createWindow,
-      activateMainWindow: activate,
+      activateMainWindow: showMainWindow,
       openLumarithInApp: (url, scope) =>
         openLumarithInAppWindow(url, scope, (target) => createManagedChildWindow(makerDeps, target), logger, now),
       openAboutWindow: (url, scope) =>
@@ -508,7 +528,13 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     const startupLanguage = language || 'zh-CN';
     tray.setTrayLanguage(startupLanguage);
 
-    // 20. Promotions come with their own part.
+    // 20. Promotions.
+    state.promoteManager = factories.promoteManager({
+      configManager,
+      imageDir: join(app.getPath('userData'), 'promote-cache', 'images'),
+    });
+    readyFamilies.promote?.(ctx);
+    if (state.promoteManager) logger.info('[App] Promote manager initialized');
 
     // 21. Active runtime, before the first status read.
     try {
@@ -553,7 +579,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     // 28. Menu.
     const window = state.mainWindow;
     if (window) {
-      const menuManager = new MenuManager(window, host.Menu, { platform, appName: app.getName() || 'Lumarith Desktop' });
+      // The menu follows a main window opened again later.
+      const menuManager = new MenuManager(getMainWindow, host.Menu, { platform, appName: app.getName() || 'Lumarith Desktop' });
       state.menuManager = menuManager;
       const status = await webServiceManager.getStatus();
       menuManager.createMenu(startupLanguage, status.status === 'running');
@@ -605,7 +632,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
   // 9. Lifecycle.
   app.on('second-instance', () => {
     logger.info('[App] Second instance launch detected, focusing existing window');
-    if (state.mainWindow) activate('second-instance');
+    if (state.mainWindow || mainWindowOpened) showMainWindow('second-instance');
     else logger.warn('[App] No main window found to focus');
   });
   app.on('window-all-closed', () => {
@@ -620,7 +647,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => app.quit());
   }
   app.on('activate', () => {
-    if (host.BrowserWindow.getAllWindows().length === 0) createWindow();
+    // With no window at all, or with only child windows left once the main window is gone.
+    if (host.BrowserWindow.getAllWindows().length === 0 || (mainWindowOpened && !mainWindowAlive())) createWindow();
   });
   const ready = app.whenReady().then(readySequence);
   // A failing step ends the sequence; the rejection logger records it and the process goes on.
@@ -636,7 +664,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     ),
     shutdownDone: () => shutdownPromise,
     startWebServiceStatusPolling,
-    activateMainWindow: activate,
+    activateMainWindow: showMainWindow,
     getMainWindow,
   };
 }

@@ -39,8 +39,8 @@ function childPreferences(deps: WindowMakerDeps, url: string): WebPreferences {
   } catch {
     origin = null;
   }
-  const ipcOrigins = origin && origin !== 'null' ? { [origin]: [...CHILD_WINDOW_REQUEST_CHANNELS] } : {};
-  return sharedWebPreferences(deps.paths, deps.host.app.isPackaged, { ipcOrigins } as WebPreferences);
+  const ipcOrigins: WebPreferences['ipcOrigins'] = origin && origin !== 'null' ? { [origin]: [...CHILD_WINDOW_REQUEST_CHANNELS] } : {};
+  return sharedWebPreferences(deps.paths, deps.host.app.isPackaged, { ipcOrigins });
 }
 
 function iconOption(deps: WindowMakerDeps): Pick<BrowserWindowOptions, 'icon'> {

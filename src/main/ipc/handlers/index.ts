@@ -22,6 +22,20 @@ import { registerAboutHideHandlers, registerShowOpenInAppHandlers } from './wind
 export { registerServerControlHandlers } from './server-control-handlers.js';
 export { registerViewRegionHandlers, openExternalUrl } from './view-region-handlers.js';
 export { registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
+// The families the ready sequence registers once their managers exist.
+export { registerDebugOptionsHandlers } from './debug-options-handlers.js';
+export { registerDependencyManagementHandlers } from './dependency-management-handlers.js';
+export { registerLlmHandlers } from './llm-handlers.js';
+export { registerPromoteHandlers } from './promote-handlers.js';
+export { registerRuntimeDataPathHandlers } from './runtime-data-path-handlers.js';
+export { registerSystemDiagnosticHandlers } from './system-diagnostic-handlers.js';
+export { registerLogDirectoryHandlers } from './log-directory-handlers.js';
+export { registerPackageSourceHandlers } from './package-source-handlers.js';
+// The load-time dependency and version families.
+export { registerCheckDependenciesHandler, registerDependencyRequestHandlers } from './dependency-handlers.js';
+export { registerVersionRequestHandlers } from './version-handlers.js';
+// The slots filled with all of the above, as the composition root hands them to the shell.
+export { createShellLoadTimeFamilies, createShellReadyFamilies } from './shell-families.js';
 
 /** A family registration: receives the shell context, registers its channels through ctx.registry. */
 export type HandlerFamily = (ctx: ShellContext) => void;
@@ -51,6 +65,8 @@ export interface ReadyFamilySlots {
   dependencyManagement?: HandlerFamily;
   /** Debug options, then runtime data path. */
   settingsFamilies?: HandlerFamily[];
+  /** After the promotion manager (none yet: the family answers its neutral records). */
+  promote?: HandlerFamily;
 }
 
 export const defaultLoadTimeFamilies: LoadTimeFamilySlots = {};

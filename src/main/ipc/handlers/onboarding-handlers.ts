@@ -2,13 +2,10 @@
 // the app) each answers its "not initialized" fallback; with a manager, each forwards to it.
 import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { OnboardingManagerLike, ShellContext } from '../shell-context.js';
+import { messageOf } from './family-support.js';
 
 export const ONBOARDING_NOT_INITIALIZED = 'Onboarding manager not initialized';
 export const PRESET_SERVICES_NOT_INITIALIZED = 'Preset services not initialized';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Operation = (...args: unknown[]) => Promise<unknown> | unknown;
 

@@ -22,7 +22,7 @@ import {
   type ServiceRegion,
   type ServiceRegionState,
 } from '../../service-region.js';
-import { isMaskedSecret, maskSecretsForPage } from '../secret-masking.js';
+import { hasMaskedSecrets, maskSecretsForPage, restoreMaskedSecrets } from '../secret-masking.js';
 import {
   isRecord,
   messageOf,
@@ -95,24 +95,24 @@ function forPage<T>(value: T): T {
 }
 
 /**
- * The config as sent, with a masked `httpAuthToken` put back to the stored one of the same source
- * (or left out when nothing is stored), so echoing a record that was read never changes a secret.
+ * The config as sent, with a masked secret put back to the stored one of the same source (or left
+ * out when nothing is stored), so echoing a record that was read never changes a secret.
  */
 function withStoredSecrets(
   config: Record<string, unknown>,
   versionManager: PackageSourceVersionManager,
 ): Record<string, unknown> {
-  if (!isMaskedSecret(config.httpAuthToken)) return config;
-  const { httpAuthToken: _masked, ...rest } = config;
+  if (!hasMaskedSecrets(config)) return config;
+  const unmasked = restoreMaskedSecrets(config, null);
   const manager = versionManager.packageSourceConfigManager;
   let stored: StoredPackageSourceConfig | null = null;
   try {
     if (typeof config.id === 'string') stored = manager?.getSourceById?.(config.id) ?? null;
-    stored ??= manager?.findSourceForConfig?.(rest as WritablePackageSourceConfig) ?? null;
+    stored ??= manager?.findSourceForConfig?.(unmasked as WritablePackageSourceConfig) ?? null;
   } catch {
     stored = null;
   }
-  return typeof stored?.httpAuthToken === 'string' ? { ...rest, httpAuthToken: stored.httpAuthToken } : rest;
+  return restoreMaskedSecrets(config, stored);
 }
 
 export function registerPackageSourceHandlers(

@@ -16,6 +16,7 @@ import { manifestReader as defaultManifestReader } from '../../manifest-reader.j
 import { buildStartupFailurePayload } from '../../startup-failure-payload.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
+import { isOpenableWebUrl, messageOf } from './family-support.js';
 
 export const DEPENDENCY_READINESS_FAILURE_MESSAGE =
   'Desktop managed dependencies are not ready. Open Dependency Management and repair the required packages before starting the service.';
@@ -42,19 +43,8 @@ export function createFallbackStatus(status: 'stopped' | 'error' = 'stopped'): P
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function isValidServiceUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+/** A text that parses as an absolute http or https address. */
+export const isValidServiceUrl = isOpenableWebUrl;
 
 export interface ManagedDependencyValidation {
   ok: boolean;

@@ -22,7 +22,7 @@ import type { LoadTimeFamilySlots, ReadyFamilySlots } from './index.js';
 import { registerLlmHandlers } from './llm-handlers.js';
 import { registerLogDirectoryHandlers } from './log-directory-handlers.js';
 import { registerPackageSourceHandlers } from './package-source-handlers.js';
-import { registerPromoteHandlers, type PromoteManagerLike } from './promote-handlers.js';
+import { registerPromoteHandlers } from './promote-handlers.js';
 import { registerRuntimeDataPathHandlers } from './runtime-data-path-handlers.js';
 import {
   registerSystemDiagnosticHandlers,
@@ -129,13 +129,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
           setServiceUrl: (url) => ctx.tray.setServiceUrl(url),
           isPackaged: () => ctx.host.app.isPackaged,
         }),
-      // Promotions have no slot of their own yet; without a manager they answer the neutral records.
-      (ctx) => registerPromoteHandlers(ctx.registry, promoteManagerOf(ctx), ctx.logger),
     ],
+    promote: (ctx) => registerPromoteHandlers(ctx.registry, ctx.state.promoteManager, ctx.logger),
   };
-}
-
-function promoteManagerOf(ctx: ShellContext): PromoteManagerLike | null {
-  const candidate = (ctx.state as { promoteManager?: unknown }).promoteManager;
-  return candidate && typeof candidate === 'object' ? (candidate as PromoteManagerLike) : null;
 }

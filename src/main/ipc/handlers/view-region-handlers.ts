@@ -5,10 +5,7 @@ import type { DesktopHost } from '../../host/types.js';
 import type { Logger } from '../../logger.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from './family-support.js';
 
 function isoOrNull(value: unknown): string | null {
   return value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : null;

@@ -6,6 +6,7 @@ import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
 import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
+import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
 import { startShell, type Harness } from './shell-harness.js';
 
 afterEach(() => {
@@ -237,6 +238,48 @@ describe('shutdown', () => {
     expect(errors).toHaveBeenCalledWith('[App] Error during cleanup:', expect.any(Error));
     expect(h.host.trays[0]!.destroyed).toBe(false);
     expect(h.host.app.exitCalls).toEqual([0]);
+  });
+
+  it('opens a new main window when the user closed it in the browser and a way back is used', async () => {
+    const h = startShell({ shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() } });
+    await h.shell!.ready;
+    const first = mainWindowOf(h);
+    // The host cannot cancel this close: the window is gone.
+    first.destroy();
+    expect(h.shell!.getMainWindow()).toBeNull();
+
+    h.host.app.simulateSecondInstance(['lumarith']);
+    expect(h.host.createdWindows).toHaveLength(2);
+    const second = mainWindowOf(h);
+    expect(second).not.toBe(first);
+    second.fire('ready-to-show');
+    expect(second.isVisible()).toBe(true);
+    // The menu pushes to the window that exists now.
+    h.shell!.ctx.state.menuManager!.navigateWebView('back');
+    expect(second.webContents.sentOn('webview-navigate')).toEqual([['back']]);
+
+    second.destroy();
+    h.host.trays[0]!.fire('click');
+    expect(h.host.createdWindows).toHaveLength(3);
+
+    // An in-app window left open does not keep the main window from coming back on activate.
+    mainWindowOf(h).destroy();
+    new h.host.BrowserWindow({ show: false });
+    h.host.app.fire('activate');
+    expect(h.host.createdWindows).toHaveLength(5);
+    expect(h.shell!.getMainWindow()).toBe(h.host.createdWindows[4]);
+
+    // A notification click takes the same way back.
+    mainWindowOf(h).destroy();
+    h.shell!.ctx.windows.activateMainWindow('notification-click');
+    expect(h.host.createdWindows).toHaveLength(6);
+  });
+
+  it('a second launch before the main window exists opens nothing', () => {
+    const h = startShell();
+    h.host.app.simulateSecondInstance(['lumarith']);
+    expect(h.host.createdWindows).toHaveLength(0);
+    expect(h.logger.indexOf('[App] No main window found to focus')).toBeGreaterThanOrEqual(0);
   });
 
   it('a second launch activates the existing main window', async () => {

@@ -86,4 +86,26 @@ describe('shell families in the composition root', () => {
     });
     expect(menus).toEqual([['paste']]);
   });
+
+  it('registers the promotion family in its own step, after the bootstrap channels, with the manager built there', async () => {
+    const { host, shell, logger } = startShell({
+      shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
+      factories: {
+        promoteManager: ({ imageDir }) => ({
+          getItems: (language: string) => [{ id: 'p1', language, imageDir }],
+          getImage: () => null,
+        }),
+      },
+    });
+    await shell!.ready;
+    const channels = shell!.ctx.registry.registeredRequestChannels();
+    expect(channels.indexOf('runtime-data-path:set')).toBeLessThan(channels.indexOf('bootstrap:refresh'));
+    expect(channels.indexOf('bootstrap:refresh')).toBeLessThan(channels.indexOf('promote:get-items'));
+    expect(logger.indexOf('[App] Promote manager initialized')).toBeGreaterThan(logger.indexOf('[App] runtime data path IPC handlers registered'));
+    const main = shell!.getMainWindow() as FakeBrowserWindow;
+    const answer = (await host.ipcMain.invoke('promote:get-items', [{ language: 'de-DE' }], { window: main })) as {
+      items: { language: string; imageDir: string }[];
+    };
+    expect(answer.items).toEqual([{ id: 'p1', language: 'de-DE', imageDir: expect.stringMatching(/promote-cache[\\/]images$/) }]);
+  });
 });
