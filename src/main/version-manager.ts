@@ -808,26 +808,21 @@ export class VersionManager {
     });
     this.logger.info('[VersionManager] Extracting package...');
     const staging = await createStagingFolder(installDir);
+    let swap;
     try {
       await extractZipArchive(archive.cachePath, staging, { concurrency: this.extractionConcurrency });
       await this.setExecutablePermissions(staging);
-    } catch (error) {
-      await removeTreeInside([programHome], staging).catch(() => undefined);
-      throw error;
-    }
 
-    this.logger.info('[VersionManager] Configuring data directory...');
-    const dataDir = this.pathManager.getDataDirPath();
-    try {
-      await access(dataDir);
-    } catch {
-      await mkdir(dataDir, { recursive: true });
-      this.logger.info('[VersionManager] Created data directory:', dataDir);
-    }
-    this.logger.info('[VersionManager] Managed server data directory ready:', dataDir);
+      this.logger.info('[VersionManager] Configuring data directory...');
+      const dataDir = this.pathManager.getDataDirPath();
+      try {
+        await access(dataDir);
+      } catch {
+        await mkdir(dataDir, { recursive: true });
+        this.logger.info('[VersionManager] Created data directory:', dataDir);
+      }
+      this.logger.info('[VersionManager] Managed server data directory ready:', dataDir);
 
-    let swap;
-    try {
       swap = await swapFolderIntoPlace(staging, installDir, programHome);
     } catch (error) {
       await removeTreeInside([programHome], staging).catch(() => undefined);
@@ -863,7 +858,10 @@ export class VersionManager {
       this.logger.warn('[VersionManager] Failed to delete the replaced install folder:', error);
     });
     if (options.previousPath && path.resolve(options.previousPath) !== path.resolve(installDir)) {
-      await this.removeInstallFolder(options.previousPath);
+      // The new install is recorded by now; an old folder we may not delete stays where it is.
+      await this.removeInstallFolder(options.previousPath).catch((error: unknown) => {
+        this.logger.warn('[VersionManager] Kept the previous install folder:', messageOf(error));
+      });
     }
 
     if (options.wasActive) {

@@ -1,5 +1,6 @@
 // Versions from a local folder and from a loopback HTTP index, through real archives, real folders
 // and the real state files.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -132,6 +133,49 @@ describe('local folder source', () => {
     expect(events).toEqual([]);
   });
 
+  it('a reinstall over a record kept outside the installed folder succeeds and leaves that folder alone', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    // As after a move of the runtime data root: the record names a folder elsewhere.
+    const elsewhere = path.join(env.root, 'old-runtime-data', a.id);
+    await fsp.mkdir(path.dirname(elsewhere), { recursive: true });
+    await fsp.rename(path.join(env.installedDir, a.id), elsewhere);
+    const [record] = (await readJson(installedFile())) as Array<Record<string, unknown>>;
+    await env.stateManager.setInstalledVersion({ ...record, installedPath: elsewhere } as never);
+
+    expect(await vm.reinstallVersion(a.id)).toMatchObject({ success: true, installedPath: path.join(env.installedDir, a.id) });
+    expect(await fsp.readdir(elsewhere)).toContain('lib');
+    expect(await vm.getActiveVersion()).toMatchObject({ id: a.id, installedPath: path.join(env.installedDir, a.id) });
+  });
+
+  it('an install that fails after unpacking leaves no install or staging folder', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    // Once the archive is ready, the data directory becomes a path the install cannot create.
+    const dataDir = env.pathManager.getDataDirPath();
+    const onProgress = (progress: VersionInstallProgress) => {
+      if (progress.stage !== 'extracting') return;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.symlinkSync(path.basename(dataDir), dataDir);
+    };
+
+    expect(await vm.installVersion(a.id, onProgress)).toMatchObject({ success: false, error: expect.stringContaining('ELOOP') });
+    expect(await fsp.readdir(env.installedDir)).toEqual([]);
+    await expect(fsp.access(installedFile())).rejects.toThrow();
+  });
+
+  it('a truncated archive in the folder fails at unpacking and leaves no install or staging folder', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const bytes = await fsp.readFile(a.archivePath);
+    await fsp.writeFile(a.archivePath, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+
+    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' } });
+    expect(await fsp.readdir(env.installedDir)).toEqual([]);
+    await expect(fsp.access(installedFile())).rejects.toThrow();
+  });
+
   it('records a desktop-incompatible version without activating it and refuses to switch to it', async () => {
     const newer = await buildPackage(env, '3.0.0', { desktopCompatibility: { minVersion: '9.0.0', message: 'Update first.' } });
     const vm = await manager({ type: 'local-folder', path: env.packagesDir });
@@ -229,19 +273,17 @@ describe('loopback HTTP index', () => {
     expect(await vm.getInstalledVersions()).toEqual([]);
   });
 
-  it.each([
-    ['a truncated body', (pkg: { size: number; archivePath: string }, idx: LoopbackIndex, bytes: Buffer) => idx.overrideBody(path.basename(pkg.archivePath), bytes.subarray(0, 100))],
-    ['a wrong digest', (pkg: { size: number; archivePath: string }, idx: LoopbackIndex, bytes: Buffer) => idx.overrideBody(path.basename(pkg.archivePath), Buffer.from(bytes).fill(7, 200, 300))],
-  ])('a download with %s installs nothing and keeps no archive', async (_label, tamper) => {
+  it.each(['a truncated body', 'a wrong digest'])('a download with %s installs nothing and writes nothing outside the cache', async (label) => {
     const a = await buildPackage(env, '1.0.0');
     index = await serveIndex(env.packagesDir, [assetOf(a)]);
-    tamper(a, index, await fsp.readFile(a.archivePath));
+    const bytes = await fsp.readFile(a.archivePath);
+    index.overrideBody(a.fileName, label === 'a wrong digest' ? Buffer.from(bytes).fill(7, 200, 300) : bytes.subarray(0, 100));
     const vm = await manager({ type: 'http-index', indexUrl: index.url });
+    const before = await listTree(env.root);
 
-    const result = await vm.installVersion(a.id);
-    expect(result.success).toBe(false);
-    expect(await fsp.readdir(env.installedDir)).toEqual([]);
-    expect(await fsp.readdir(env.cacheDir)).toEqual([]);
+    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' } });
+    const added = (await listTree(env.root)).filter((entry) => !before.includes(entry));
+    expect(added.filter((entry) => !/^(user-data\/config(\/cache)?|runtime-data(\/apps(\/installed|\/data)?)?)$/.test(entry))).toEqual([]);
     await expect(fsp.access(installedFile())).rejects.toThrow();
   });
 });
