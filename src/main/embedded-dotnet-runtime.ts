@@ -149,9 +149,9 @@ export function normalizeVersion(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const core = value.trim().split('-')[0] ?? '';
   const numbers: number[] = [];
-  for (const piece of core.split('.')) {
-    // The integer at the start of the piece: leading blanks and "+" allowed, the rest ignored.
-    const match = /^\s*\+?(\d+)/.exec(piece);
+  for (const part of core.split('.')) {
+    // The integer at the start of the part: leading blanks and "+" allowed, the rest ignored.
+    const match = /^\s*\+?(\d+)/.exec(part);
     if (!match) return null;
     numbers.push(Number.parseInt(match[1]!, 10));
   }

@@ -451,6 +451,12 @@ export async function removeTreeInside(allowedRoots: readonly string[], target: 
   return false;
 }
 
+/** The folder name a `.<name>.previous-*` folder was set aside from by `swapFolderIntoPlace`; null for other names. */
+export function setAsideFolderTarget(name: string): string | null {
+  const match = /^\.(.+)\.previous-\d+-[0-9a-f]{8}$/.exec(name);
+  return match ? match[1]! : null;
+}
+
 /** Leftover staging and set-aside folders of `target` from an interrupted install. */
 export function isTransientFolderName(name: string): boolean {
   return /^\..+\.(staging|previous)-\d+-[0-9a-f]{8}$/.test(name);

@@ -55,13 +55,13 @@ export function resolveUnixEnvCommand(shellName: string): string[] {
 export function parseNullDelimitedEnv(raw: string | null | undefined): EnvironmentMap {
   const map: EnvironmentMap = {};
   if (!raw) return map;
-  for (const piece of raw.split('\0')) {
-    if (piece === '') continue;
-    const at = piece.indexOf('=');
+  for (const segment of raw.split('\0')) {
+    if (segment === '') continue;
+    const at = segment.indexOf('=');
     if (at <= 0) continue;
-    const key = piece.slice(0, at).trim();
+    const key = segment.slice(0, at).trim();
     if (key === '') continue;
-    map[key] = piece.slice(at + 1);
+    map[key] = segment.slice(at + 1);
   }
   return map;
 }

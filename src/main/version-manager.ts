@@ -2,7 +2,7 @@
 // source, bring the archive into the cache (reused while it verifies), unpack into a staging folder
 // and move it into place, validate against this desktop build and its embedded runtime, and record
 // it in the version state files. No version state is held in memory: every call reads the files.
-import { chmod, mkdir, readdir, rm, stat, access } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, rename, rm, stat, access } from 'node:fs/promises';
 import path from 'node:path';
 import { DistributionModeError, copyDistributionModeState, portableRecordIdentity, toRuntimeDescriptor } from './distribution-mode.js';
 import type { PortableRuntimeRecord } from './distribution-mode.js';
@@ -13,7 +13,14 @@ import { isWindowsStoreRuntime, WINDOWS_STORE_ENV_KEY } from './distribution/win
 import { evaluateDesktopCompatibility, type DesktopCompatibilityResult } from './desktop-compatibility.js';
 import { log as defaultLogger, type Logger } from './logger.js';
 import { manifestReader as defaultManifestReader } from './manifest-reader.js';
-import { createStagingFolder, extractZipArchive, isTransientFolderName, removeTreeInside, swapFolderIntoPlace } from './package-extractor.js';
+import {
+  createStagingFolder,
+  extractZipArchive,
+  isTransientFolderName,
+  removeTreeInside,
+  setAsideFolderTarget,
+  swapFolderIntoPlace,
+} from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from './package-sources/index.js';
 import { isSafePathSegment } from './package-sources/package-names.js';
 import type { AvailableVersion, PackageSource, PackageSourceConfig, PackageSourceValidation, ProgressCallback, VersionInstallMode, VersionInstallProgress } from './package-sources/types.js';
@@ -261,6 +268,8 @@ export class VersionManager {
   private readonly extractionConcurrency: number;
   // One install, reinstall or uninstall of a version id at a time.
   private readonly versionLocks = new KeyedMutex();
+  // Runs before the first listing; every install passes a listing before it swaps folders.
+  private interruptedSwapRecovery: Promise<void> | null = null;
 
   constructor(
     dependencyManager: DependencyManagerLike | undefined,
@@ -618,6 +627,7 @@ export class VersionManager {
   async getInstalledVersions(): Promise<InstalledVersion[]> {
     try {
       this.logger.info('[VersionManager] Getting installed versions...');
+      await this.recoverInterruptedSwapsOnce();
       const stored = await this.stateManager.getInstalledVersions();
       const active = await this.stateManager.getActiveVersion();
       const bundled = await this.resolveBundledRuntimeVersion();
@@ -652,6 +662,68 @@ export class VersionManager {
     } catch (error) {
       this.logger.error('[VersionManager] Failed to get installed versions:', error);
       return [];
+    }
+  }
+
+  private recoverInterruptedSwapsOnce(): Promise<void> {
+    this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
+      this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
+    });
+    return this.interruptedSwapRecovery;
+  }
+
+  /**
+   * A crash between the two renames of a folder swap leaves `.<id>.previous-*` and no `<id>`; the
+   * listing would then drop that version's record. The newest such folder goes back to `<id>`.
+   * Set-aside folders beside an existing `<id>` folder are what a finished swap failed to delete.
+   */
+  private async recoverInterruptedSwaps(): Promise<void> {
+    const programHome = this.pathManager.getManagedServerProgramHome();
+    let entries;
+    try {
+      entries = await readdir(programHome, { withFileTypes: true });
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return;
+      throw error;
+    }
+    const setAside = new Map<string, Array<{ name: string; mtimeMs: number }>>();
+    for (const entry of entries) {
+      const id = setAsideFolderTarget(entry.name);
+      if (id === null || !isSafePathSegment(id) || !entry.isDirectory()) continue;
+      const info = await lstat(path.join(programHome, entry.name)).catch(() => null);
+      if (!info?.isDirectory()) continue;
+      const folders = setAside.get(id) ?? [];
+      folders.push({ name: entry.name, mtimeMs: info.mtimeMs });
+      setAside.set(id, folders);
+    }
+    for (const [id, folders] of setAside) {
+      const target = this.pathManager.getInstalledVersionPath(id);
+      if (path.dirname(path.resolve(target)) !== path.resolve(programHome)) continue;
+      let present: boolean;
+      try {
+        // A link or file at `<id>` is left alone, and so are its set-aside folders.
+        if (!(await lstat(target)).isDirectory()) continue;
+        present = true;
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') continue;
+        present = false;
+      }
+      if (!present) {
+        folders.sort((a, b) => b.mtimeMs - a.mtimeMs || (a.name < b.name ? 1 : -1));
+        const newest = folders.shift()!;
+        try {
+          await rename(path.join(programHome, newest.name), target);
+        } catch (error) {
+          this.logger.warn('[VersionManager] Could not restore an interrupted install folder:', newest.name, messageOf(error));
+          continue;
+        }
+        this.logger.warn('[VersionManager] Restored install folder left by an interrupted install:', id, 'from', newest.name);
+      }
+      for (const folder of folders) {
+        await removeTreeInside([programHome], path.join(programHome, folder.name)).catch((error: unknown) => {
+          this.logger.warn('[VersionManager] Could not delete a leftover install folder:', folder.name, messageOf(error));
+        });
+      }
     }
   }
 

@@ -386,7 +386,7 @@ export interface PrepareServiceEnvironmentInput {
   ensureDirectory?: (directory: string) => Promise<unknown>;
   /** The active runtime's `appsettings.yml` (null when there is none); may throw. */
   readExistingServiceConfig: () => Promise<unknown>;
-  /** The login-shell environment (Part of the shell loader); never throws. */
+  /** The login-shell environment (the shell loader's cached read); never throws. */
   loadConsoleEnvironment: () => Promise<Record<string, string>>;
   logger?: Logger;
 }

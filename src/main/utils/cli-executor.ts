@@ -55,9 +55,9 @@ const PIPE_CLOSE_GRACE_MS = 2000;
 // Windows quoting
 
 // What may travel through cmd.exe: letters and digits of any script, blanks and the punctuation
-// of package specs, versions, paths and option values. The operators ( ) ^ & | < > are plain text
-// inside double quotes, so they pass only in an argument of a batch file, which is always quoted
-// then. What cmd.exe acts on even inside quotes (% and !), a double quote of our own, and what
+// of package names, version ranges, paths and option values. The operators ( ) ^ & | < > are
+// plain text inside double quotes, so they pass only in an argument of a batch file, which is
+// always quoted then. What cmd.exe acts on even inside quotes (% and !), a double quote of our own, and what
 // cannot be carried on one line are refused instead of escaped.
 const CMD_PLAIN_CHAR = /^[\p{L}\p{N}\p{M} @/\\._\-:=+,~#'[\]{}$]$/u;
 const CMD_QUOTED_ONLY_CHAR = /^[()^&|<>]$/;

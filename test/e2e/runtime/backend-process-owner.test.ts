@@ -221,7 +221,8 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
     const rec = recorder({ timings: { orphanGracefulWaitMs: 300 } });
     const owner = new BackendProcessOwner(file, rec.deps);
     await owner.reconcileOrphan();
-    expect(isProcessAlive(orphanPid)).toBe(false);
+    // Its program file is gone once the kernel tears it down; the last steps of its exit may lag.
+    expect(await waitUntil(() => !isProcessAlive(orphanPid), 2000)).toBe(true);
     expect(fs.existsSync(file)).toBe(false);
     expect(rec.errors).toEqual([]);
 
@@ -356,6 +357,19 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
     tamper = false;
     await expect(owner.stop(5000)).resolves.toBe(true);
     expect(signals).toEqual(['SIGTERM']);
+  });
+
+  it('stops its own server but keeps an identity file that now names another process', async () => {
+    const file = stateFile('replaced');
+    const owner = new BackendProcessOwner(file);
+    const snap = await owner.start(await launchFor());
+    killGroupLater(snap.pid);
+    // Written meanwhile for another process (say, by a later start of another desktop run).
+    const foreign = `${JSON.stringify({ ...snap.identity, pid: process.pid, creationIdentity: procStartTime(process.pid) }, null, 2)}\n`;
+    await writeFile(file, foreign);
+    await expect(owner.stop(5000)).resolves.toBe(true);
+    expect(groupAlive(snap.pid)).toBe(false);
+    expect(await readFile(file, 'utf8')).toBe(foreign);
   });
 
   it('runs a stop called during a start after it, and stops what it started', async () => {

@@ -2,7 +2,7 @@
 // main window: a local folder of stand-in packages, install, start (with the required managed
 // packages present in a fixture npm prefix), status and phases, the interface in-app, stop, quit,
 // and no process left behind.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -59,8 +59,6 @@ async function mainPage(devtoolsPort: number): Promise<Page> {
 
 linuxOnly('the built app, end to end', () => {
   beforeAll(async () => {
-    const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, encoding: 'utf8' });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
     root = await mkdtemp(join(tmpdir(), 'lumarith-app-e2e-'));
   }, 240_000);
 

@@ -202,6 +202,38 @@ describe('local folder source', () => {
     expect(record).toMatchObject({ status, isActive: true, validation: { startable: false, message: expect.stringContaining(message) } });
   });
 
+  it('after a crash between the two renames of a reinstall, the next start restores the version and its record', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const b = await buildPackage(env, '1.1.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    await vm.installVersion(b.id);
+    const recordsBefore = await vm.getInstalledVersions();
+    // A: moved aside, the unpacked staging folder never moved in. B: a set-aside copy a finished
+    // swap did not get to delete.
+    const aside = path.join(env.installedDir, `.${a.id}.previous-4242-0badf00d`);
+    const staging = path.join(env.installedDir, `.${a.id}.staging-4242-0badf00d`);
+    const stale = path.join(env.installedDir, `.${b.id}.previous-4242-deadbeef`);
+    await fsp.rename(path.join(env.installedDir, a.id), aside);
+    await fsp.mkdir(path.join(staging, 'lib'), { recursive: true });
+    await fsp.mkdir(stale);
+
+    const warnings: unknown[][] = [];
+    const restarted = new VersionManager(undefined, await createSourceConfigs(), undefined, undefined, {
+      pathManager: env.pathManager,
+      stateManager: env.stateManager,
+      desktopVersion: '1.0.0',
+      getMainWindow: () => window,
+      logger: { ...quietLogger, warn: (...args: unknown[]) => void warnings.push(args) },
+    });
+    expect(await restarted.getInstalledVersions()).toEqual(recordsBefore);
+    expect(await restarted.getActiveVersion()).toMatchObject({ id: a.id, installedPath: path.join(env.installedDir, a.id) });
+    expect(warnings).toContainEqual([expect.stringMatching(/^\[VersionManager\] Restored /), a.id, 'from', path.basename(aside)]);
+    // The staging leftover waits for the next install of that id.
+    expect((await fsp.readdir(env.installedDir)).sort()).toEqual([a.id, b.id, path.basename(staging)].sort());
+    expect(await fsp.readFile(path.join(env.installedDir, a.id, 'lib', 'Qorin.Web.dll'), 'utf8')).toContain('require');
+  });
+
   it('drops a record only when its folder is really gone', async () => {
     const a = await buildPackage(env, '1.0.0');
     const vm = await manager({ type: 'local-folder', path: env.packagesDir });
