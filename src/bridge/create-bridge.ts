@@ -3,16 +3,16 @@
 import {
   BRIDGE_WINDOW_EVENTS,
   desktopApiCatalogue,
-  isMemberSpec,
+  isMemberDef,
   lumaNodeCatalogue,
   msstoreDonationItemCatalogue,
   vizirurCatalogue,
   type DesktopApi,
   type LumaNodeApi,
-  type MemberGroupSpec,
-  type MemberSpec,
-  type RequestMemberSpec,
-  type SubscriptionMemberSpec,
+  type MemberGroupDef,
+  type MemberDef,
+  type RequestMemberDef,
+  type SubscriptionMemberDef,
   type VizirurApi,
 } from '../types/desktop-api.js';
 import { parseBootstrapSnapshotArg, WINDOWS_STORE_ENABLED_ARG, type BootstrapSnapshot } from '../types/bootstrap-snapshot.js';
@@ -39,31 +39,31 @@ export interface BuiltBridge {
   windowsStoreEnabled: boolean;
 }
 
-function sendRequest(transport: BridgeTransport, spec: RequestMemberSpec, pageArgs: unknown[]): Promise<unknown> {
+function sendRequest(transport: BridgeTransport, def: RequestMemberDef, pageArgs: unknown[]): Promise<unknown> {
   let args: unknown[];
-  if (spec.fixedArgs) {
-    args = [...spec.fixedArgs];
+  if (def.fixedArgs) {
+    args = [...def.fixedArgs];
   } else {
     args = [];
-    for (let index = 0; index < spec.arity; index += 1) {
+    for (let index = 0; index < def.arity; index += 1) {
       const value = pageArgs[index];
-      args.push(value === undefined && spec.defaults ? spec.defaults[index] : value);
+      args.push(value === undefined && def.defaults ? def.defaults[index] : value);
     }
     // Trailing omitted arguments stay omitted, as the page left them.
     while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
   }
-  const pending = transport.invoke(spec.channel, args);
-  if (spec.answer === 'text') return pending.then((answer) => String(answer ?? ''));
-  if (spec.answer === 'nothing') return pending.then(() => undefined);
+  const pending = transport.invoke(def.channel, args);
+  if (def.answer === 'text') return pending.then((answer) => String(answer ?? ''));
+  if (def.answer === 'nothing') return pending.then(() => undefined);
   return pending;
 }
 
-function subscribe(transport: BridgeTransport, spec: SubscriptionMemberSpec<unknown, boolean>, callback: unknown): () => void {
-  if (typeof callback !== 'function') throw new TypeError(`A callback is required to subscribe to ${spec.channel}`);
+function subscribe(transport: BridgeTransport, def: SubscriptionMemberDef<unknown, boolean>, callback: unknown): () => void {
+  if (typeof callback !== 'function') throw new TypeError(`A callback is required to subscribe to ${def.channel}`);
   const listener = callback as (...args: unknown[]) => void;
   const remove = transport.onMessage((channel, args) => {
-    if (channel !== spec.channel) return;
-    if (spec.payload) listener(args[0]);
+    if (channel !== def.channel) return;
+    if (def.payload) listener(args[0]);
     else listener();
   });
   let removed = false;
@@ -108,10 +108,10 @@ export function createBridge(transport: BridgeTransport, environment: BridgeEnvi
   const windowsStoreEnabled = argv.includes(WINDOWS_STORE_ENABLED_ARG);
 
   // 3. members
-  const build = (group: MemberGroupSpec, shared: Map<MemberGroupSpec, unknown>): Record<string, unknown> => {
+  const build = (group: MemberGroupDef, shared: Map<MemberGroupDef, unknown>): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
     for (const [name, entry] of Object.entries(group)) {
-      if (!isMemberSpec(entry)) {
+      if (!isMemberDef(entry)) {
         out[name] = shared.get(entry) ?? build(entry, shared);
         continue;
       }
@@ -119,21 +119,21 @@ export function createBridge(transport: BridgeTransport, environment: BridgeEnvi
     }
     return out;
   };
-  const buildMember = (spec: MemberSpec): unknown => {
-    switch (spec.kind) {
+  const buildMember = (def: MemberDef): unknown => {
+    switch (def.kind) {
       case 'request':
-        return (...pageArgs: unknown[]) => sendRequest(transport, spec, pageArgs);
+        return (...pageArgs: unknown[]) => sendRequest(transport, def, pageArgs);
       case 'subscription':
-        return (callback: unknown) => subscribe(transport, spec, callback);
+        return (callback: unknown) => subscribe(transport, def, callback);
       case 'local-snapshot':
         return () => snapshot;
       case 'node-metadata':
-        return () => transport.invoke(spec.channel, []).then(mapNodeMetadata);
+        return () => transport.invoke(def.channel, []).then(mapNodeMetadata);
     }
   };
 
   const lumaNode = deepFreeze(build(lumaNodeCatalogue, new Map())) as unknown as LumaNodeApi;
-  const shared = new Map<MemberGroupSpec, unknown>([[lumaNodeCatalogue, lumaNode]]);
+  const shared = new Map<MemberGroupDef, unknown>([[lumaNodeCatalogue, lumaNode]]);
   const desktopApi = build(desktopApiCatalogue, shared);
   if (windowsStoreEnabled) desktopApi.msstoreDonationItem = build(msstoreDonationItemCatalogue, shared);
   const vizirur = build(vizirurCatalogue, shared);

@@ -35,7 +35,7 @@ import type { ProcessInfo, StartupPhaseEvent } from './web-service.js';
 // ---------------------------------------------------------------------------------------------
 // Member kinds
 
-export interface RequestMemberSpec<Answer = unknown, Args extends unknown[] = unknown[]> {
+export interface RequestMemberDef<Answer = unknown, Args extends unknown[] = unknown[]> {
   readonly kind: 'request';
   readonly channel: string;
   /** How many of the page's arguments are passed on, in order; the rest are dropped. */
@@ -49,7 +49,7 @@ export interface RequestMemberSpec<Answer = unknown, Args extends unknown[] = un
   readonly __types?: { answer: Answer; args: Args };
 }
 
-export interface SubscriptionMemberSpec<Payload = unknown, WithPayload extends boolean = true> {
+export interface SubscriptionMemberDef<Payload = unknown, WithPayload extends boolean = true> {
   readonly kind: 'subscription';
   readonly channel: string;
   /** false: the callback is called with no argument. */
@@ -58,43 +58,43 @@ export interface SubscriptionMemberSpec<Payload = unknown, WithPayload extends b
 }
 
 /** Answered by the bridge from the window's start-up arguments, without a request. */
-export interface LocalSnapshotMemberSpec {
+export interface LocalSnapshotMemberDef {
   readonly kind: 'local-snapshot';
 }
 
 /** `lumaNode.getMetadata`: a snapshot request mapped to the Node and npm environment. */
-export interface NodeMetadataMemberSpec {
+export interface NodeMetadataMemberDef {
   readonly kind: 'node-metadata';
   readonly channel: string;
 }
 
-export type MemberSpec =
-  | RequestMemberSpec<any, any>
-  | SubscriptionMemberSpec<any, boolean>
-  | LocalSnapshotMemberSpec
-  | NodeMetadataMemberSpec;
+export type MemberDef =
+  | RequestMemberDef<any, any>
+  | SubscriptionMemberDef<any, boolean>
+  | LocalSnapshotMemberDef
+  | NodeMetadataMemberDef;
 
-export interface MemberGroupSpec {
-  readonly [member: string]: MemberSpec | MemberGroupSpec;
+export interface MemberGroupDef {
+  readonly [member: string]: MemberDef | MemberGroupDef;
 }
 
-export function isMemberSpec(value: MemberSpec | MemberGroupSpec): value is MemberSpec {
+export function isMemberDef(value: MemberDef | MemberGroupDef): value is MemberDef {
   return typeof (value as { kind?: unknown }).kind === 'string';
 }
 
 function request<Answer = unknown, Args extends unknown[] = unknown[]>(
   channel: string,
   arity: number,
-  extra: Pick<RequestMemberSpec, 'fixedArgs' | 'defaults' | 'answer'> = {},
-): RequestMemberSpec<Answer, Args> {
+  extra: Pick<RequestMemberDef, 'fixedArgs' | 'defaults' | 'answer'> = {},
+): RequestMemberDef<Answer, Args> {
   return { kind: 'request', channel, arity, ...extra };
 }
 
-function on<Payload = unknown>(channel: string): SubscriptionMemberSpec<Payload, true> {
+function on<Payload = unknown>(channel: string): SubscriptionMemberDef<Payload, true> {
   return { kind: 'subscription', channel, payload: true };
 }
 
-function onSignal(channel: string): SubscriptionMemberSpec<void, false> {
+function onSignal(channel: string): SubscriptionMemberDef<void, false> {
   return { kind: 'subscription', channel, payload: false };
 }
 
@@ -102,7 +102,7 @@ function onSignal(channel: string): SubscriptionMemberSpec<void, false> {
 // The three exposed objects
 
 export const lumaNodeCatalogue = {
-  getMetadata: { kind: 'node-metadata', channel: dependencyManagementChannels.snapshot } as NodeMetadataMemberSpec,
+  getMetadata: { kind: 'node-metadata', channel: dependencyManagementChannels.snapshot } as NodeMetadataMemberDef,
 } as const;
 
 export const vizirurCatalogue = {
@@ -129,7 +129,7 @@ export const desktopApiCatalogue = {
     heartbeat: request<void, [properties?: Record<string, unknown>]>(R.cloudTelemetryHeartbeat, 1),
   },
   bootstrap: {
-    getCachedSnapshot: { kind: 'local-snapshot' } as LocalSnapshotMemberSpec,
+    getCachedSnapshot: { kind: 'local-snapshot' } as LocalSnapshotMemberDef,
     getSnapshot: request<BootstrapSnapshot, []>(R.bootstrapGetSnapshot, 0),
     refresh: request<BootstrapSnapshot, []>(R.bootstrapRefresh, 0),
     openDesktopLogs: request<unknown, []>(R.logDirectoryOpen, 1, { fixedArgs: ['desktop'] }),
@@ -347,15 +347,15 @@ export const BRIDGE_WINDOW_EVENTS = [
 // Page-side types
 
 type MemberOf<S> =
-  S extends RequestMemberSpec<infer Answer, infer Args>
+  S extends RequestMemberDef<infer Answer, infer Args>
     ? (...args: Args) => Promise<Answer>
-    : S extends SubscriptionMemberSpec<infer Payload, infer WithPayload>
+    : S extends SubscriptionMemberDef<infer Payload, infer WithPayload>
       ? (callback: WithPayload extends true ? (payload: Payload) => void : () => void) => () => void
-      : S extends LocalSnapshotMemberSpec
+      : S extends LocalSnapshotMemberDef
         ? () => BootstrapSnapshot | null
-        : S extends NodeMetadataMemberSpec
+        : S extends NodeMetadataMemberDef
           ? () => Promise<Readonly<LumaNodeMetadata>>
-          : S extends MemberGroupSpec
+          : S extends MemberGroupDef
             ? { readonly [K in keyof S]: MemberOf<S[K]> }
             : never;
 

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from '../../../src/main/host/types.js';
 import {
   desktopApiCatalogue,
-  isMemberSpec,
+  isMemberDef,
   lumaNodeCatalogue,
   msstoreDonationItemCatalogue,
   vizirurCatalogue,
-  type MemberGroupSpec,
-  type MemberSpec,
+  type MemberGroupDef,
+  type MemberDef,
 } from '../../../src/types/desktop-api.js';
 import { ipcRequestChannels } from '../../../src/types/ipc-channels.js';
 import { encodeBootstrapSnapshotArg, type BootstrapSnapshot } from '../../../src/types/bootstrap-snapshot.js';
@@ -58,11 +58,11 @@ async function openWindow(additionalArguments: string[] = []): Promise<BrowserWi
   return window;
 }
 
-type Walked = { path: string; spec: MemberSpec }[];
+type Walked = { path: string; def: MemberDef }[];
 
-function walk(group: MemberGroupSpec, prefix = ''): Walked {
+function walk(group: MemberGroupDef, prefix = ''): Walked {
   return Object.entries(group).flatMap(([name, entry]) =>
-    isMemberSpec(entry) ? [{ path: `${prefix}${name}`, spec: entry }] : walk(entry, `${prefix}${name}.`),
+    isMemberDef(entry) ? [{ path: `${prefix}${name}`, def: entry }] : walk(entry, `${prefix}${name}.`),
   );
 }
 
@@ -88,7 +88,7 @@ describe('window bridge in Chromium', () => {
     expect(await run(`desktopApi.lumaNode === lumaNode && Object.isFrozen(lumaNode)`)).toBe(true);
     expect(await run(`'msstoreDonationItem' in desktopApi`)).toBe(false);
 
-    const pathsOf = (group: MemberGroupSpec, prefix = '') => walk(group, prefix).map((entry) => entry.path).sort();
+    const pathsOf = (group: MemberGroupDef, prefix = '') => walk(group, prefix).map((entry) => entry.path).sort();
     expect(await run(`${LIST_MEMBERS}('desktopApi')`)).toEqual(pathsOf(desktopApiCatalogue));
     expect(await run(`${LIST_MEMBERS}('lumaNode')`)).toEqual(pathsOf(lumaNodeCatalogue));
     expect(await run(`${LIST_MEMBERS}('vizirur')`)).toEqual(pathsOf(vizirurCatalogue));
@@ -96,7 +96,7 @@ describe('window bridge in Chromium', () => {
 
   it('sends each request on its channel with exactly the arguments of its row', async () => {
     const window = await openWindow();
-    const requests = walk(desktopApiCatalogue).filter((entry) => entry.spec.kind === 'request');
+    const requests = walk(desktopApiCatalogue).filter((entry) => entry.def.kind === 'request');
     const answers = (await window.webContents.executeJavaScript(`(async () => {
       const out = {};
       for (const path of ${JSON.stringify(requests.map((entry) => entry.path))}) {
@@ -106,17 +106,17 @@ describe('window bridge in Chromium', () => {
       }
       return out;
     })()`)) as Record<string, { ok: boolean; value?: unknown; message?: string }>;
-    for (const { path, spec } of requests) {
-      if (spec.kind !== 'request') continue;
+    for (const { path, def } of requests) {
+      if (def.kind !== 'request') continue;
       const answer = answers[path]!;
-      if (spec.channel === ipcRequestChannels.presetFetch) {
+      if (def.channel === ipcRequestChannels.presetFetch) {
         expect(answer).toEqual({ ok: false, message: "No handler registered for 'preset:fetch'" });
         continue;
       }
-      const expectedArgs = spec.fixedArgs ? [...spec.fixedArgs] : ['a1', 'a2', 'a3', 'a4'].slice(0, spec.arity);
-      if (spec.answer === 'text') expect(answer, path).toEqual({ ok: true, value: '' });
-      else if (spec.answer === 'nothing') expect(answer, path).toEqual({ ok: true });
-      else expect(answer, path).toMatchObject({ ok: true, value: { channel: spec.channel, args: expectedArgs } });
+      const expectedArgs = def.fixedArgs ? [...def.fixedArgs] : ['a1', 'a2', 'a3', 'a4'].slice(0, def.arity);
+      if (def.answer === 'text') expect(answer, path).toEqual({ ok: true, value: '' });
+      else if (def.answer === 'nothing') expect(answer, path).toEqual({ ok: true });
+      else expect(answer, path).toMatchObject({ ok: true, value: { channel: def.channel, args: expectedArgs } });
     }
     // A default fills an argument the page leaves out.
     expect(await window.webContents.executeJavaScript(`desktopApi.getLegalDocuments('de-DE')`)).toEqual({

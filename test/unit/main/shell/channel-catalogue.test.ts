@@ -4,11 +4,11 @@ import { setDesktopHost } from '../../../../src/main/host/index.js';
 import {
   BRIDGE_WINDOW_EVENTS,
   desktopApiCatalogue,
-  isMemberSpec,
+  isMemberDef,
   msstoreDonationItemCatalogue,
   vizirurCatalogue,
-  type MemberGroupSpec,
-  type MemberSpec,
+  type MemberGroupDef,
+  type MemberDef,
 } from '../../../../src/types/desktop-api.js';
 import { ipcEventChannels, ipcMessageChannels, ipcRequestChannels } from '../../../../src/types/ipc-channels.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/shell-families.js';
@@ -16,12 +16,12 @@ import { startShell } from './shell-harness.js';
 
 afterEach(() => setDesktopHost(null));
 
-function specs(group: MemberGroupSpec): MemberSpec[] {
-  return Object.values(group).flatMap((entry) => (isMemberSpec(entry) ? [entry] : specs(entry)));
+function defs(group: MemberGroupDef): MemberDef[] {
+  return Object.values(group).flatMap((entry) => (isMemberDef(entry) ? [entry] : defs(entry)));
 }
 
-const allMembers = [...specs(desktopApiCatalogue), ...specs(vizirurCatalogue), ...specs(msstoreDonationItemCatalogue)];
-const memberChannels = new Set(allMembers.flatMap((spec) => ('channel' in spec ? [spec.channel] : [])));
+const allMembers = [...defs(desktopApiCatalogue), ...defs(vizirurCatalogue), ...defs(msstoreDonationItemCatalogue)];
+const memberChannels = new Set(allMembers.flatMap((def) => ('channel' in def ? [def.channel] : [])));
 
 /** Request channels no handler serves: their bridge promises always reject. */
 const UNSERVED = [
@@ -62,8 +62,8 @@ describe('channel catalogue', () => {
     const windowEvents = new Set<string>(BRIDGE_WINDOW_EVENTS.map((event) => event.channel));
     const unreached = Object.values(ipcEventChannels).filter((channel) => !memberChannels.has(channel) && !windowEvents.has(channel));
     expect(unreached).toEqual(['web-service-port-status']);
-    for (const spec of allMembers) {
-      if ('channel' in spec) expect([...requestChannels, ...Object.values(ipcEventChannels)]).toContain(spec.channel);
+    for (const def of allMembers) {
+      if ('channel' in def) expect([...requestChannels, ...Object.values(ipcEventChannels)]).toContain(def.channel);
     }
   });
 
