@@ -81,11 +81,11 @@ export function getManagedPackageAuthoredVersionSelector(definition: ManagedNpmP
   if (nonEmpty(definition.requiredVersionRange) && definition.requiredVersionRange.trim().length > 0) {
     return definition.requiredVersionRange;
   }
-  const spec = (definition.installSpec ?? '').trim();
+  const installTarget = (definition.installSpec ?? '').trim();
   const prefix = `${definition.packageName}@`;
   // A scoped name starts with its own "@": only the one after the full name separates the version.
-  if (spec === definition.packageName || !spec.startsWith(prefix)) return null;
-  const rest = spec.slice(prefix.length).trim();
+  if (installTarget === definition.packageName || !installTarget.startsWith(prefix)) return null;
+  const rest = installTarget.slice(prefix.length).trim();
   return rest.length > 0 ? rest : null;
 }
 

@@ -265,7 +265,7 @@ export const staticManagedNpmPackages: readonly ManagedNpmPackageDefinition[] = 
 ]);
 
 /**
- * The install spec a pin asks for: a target holding "@", "/" or ":" is a full spec, alias or
+ * The install target a pin asks for: a target holding "@", "/" or ":" is a full target, alias or
  * source address on its own; any other target is a version or dist-tag of the package.
  */
 export function buildInstallSpecFromManifest(packageName: string, target: string | undefined): string {

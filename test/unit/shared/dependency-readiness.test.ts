@@ -92,7 +92,7 @@ describe('version selectors and verdicts', () => {
     [undefined, '@scope/sample@1.2.0', '1.3.0', true],
     [undefined, '@scope/sample@1.2.0', '1.2.0-rc.1', false],
     [undefined, '@scope/sample', null, true],
-  ])('selector %j / spec %s with %j installed: %s', (requiredVersionRange, installSpec, installed, expected) => {
+  ])('selector %j / install target %s with %j installed: %s', (requiredVersionRange, installSpec, installed, expected) => {
     expect(isManagedPackageVersionSatisfied(row({ requiredVersionRange, installSpec }), installed)).toBe(expected);
   });
 

@@ -137,11 +137,11 @@ describe('the pin rule', () => {
     ['npm:other-package@1.0.0', 'npm:other-package@1.0.0'],
     ['github:owner/repo', 'github:owner/repo'],
     ['owner/repo', 'owner/repo'],
-  ])('target %j gives the spec %s', (target, spec) => {
-    expect(buildInstallSpecFromManifest('@scope/sample', target)).toBe(spec);
+  ])('target %j gives the install target %s', (target, installTarget) => {
+    expect(buildInstallSpecFromManifest('@scope/sample', target)).toBe(installTarget);
   });
 
-  it('replaces spec, extra arguments and required version, keeping every other field', () => {
+  it('replaces the install target, extra arguments and required version, keeping every other field', () => {
     const pinned = applyRuntimeManagedPackageOverride(authored, { '@scope/sample': { version: '2.0.0', target: '' } });
     expect(pinned).toEqual({
       id: 'sample',
@@ -173,7 +173,7 @@ describe('the pin rule', () => {
 describe('install arguments and command text', () => {
   const pi = findManagedNpmPackage('pi')!;
 
-  it('puts extra arguments after -g, then the registry, then the spec', () => {
+  it('puts extra arguments after -g, then the registry, then the install target', () => {
     expect(getManagedPackageInstallArgs(pi)).toEqual(['install', '-g', '--ignore-scripts', '@earendil-works/pi-coding-agent@0.78.1']);
     expect(getManagedPackageInstallArgs(pi, 'https://mirror.example.invalid/')).toEqual([
       'install', '-g', '--ignore-scripts', '--registry', 'https://mirror.example.invalid/', '@earendil-works/pi-coding-agent@0.78.1',
