@@ -1,6 +1,6 @@
 // The handler families the ready sequence registers: debug options, dependency management, prompt
 // guidance, promotions, runtime data path and system diagnostics, each registered with what its
-// Part hands it, including none of the managers that are built later.
+// ready step hands it, including none of the managers that are built later.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
