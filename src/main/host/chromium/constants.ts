@@ -13,6 +13,9 @@ export const HOST_BINDING_NAME = '__lumarithHostBinding';
 /** Page global through which the host delivers pushed messages into a frame. */
 export const HOST_DISPATCH_NAME = '__lumarithHostDispatch';
 
+/** Main-frame global through which the host updates the accelerators the page keeps from the browser. */
+export const HOST_ACCELERATORS_NAME = '__lumarithHostAccelerators';
+
 /** Folder of the browser profile under userData. */
 export const BROWSER_PROFILE_DIR = 'browser-profile';
 

@@ -26,6 +26,7 @@ import { buildLaunchPlan } from './launch-plan.js';
 import { ChromiumIpcMain } from './ipc.js';
 import { defaultHostLogger, type HostLogger } from './log.js';
 import { ModelMenuStatic } from './menu.js';
+import { servedAccelerators, triggerAccelerator } from './accelerator.js';
 import { nativeImageFactory } from './native-image.js';
 import { findNotifySend, HostNotification } from './notification.js';
 import { KeyFileSafeStorage } from './safe-storage.js';
@@ -128,7 +129,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   const ipcMain = new ChromiumIpcMain(logger);
   const screen = new HostScreen(env);
   const shell = new ChromiumShell({ platform, children, logger, ...(options.opener ? { opener: options.opener } : {}) });
-  const Menu = new ModelMenuStatic(logger);
+  const Menu = new ModelMenuStatic(logger, () => {
+    const list = servedAccelerators(Menu.getApplicationMenu(), platform);
+    for (const window of windows.values()) window.pushAccelerators(list);
+  });
   const trays: ModelTray[] = [];
   const notifications: HostNotification[] = [];
   let notifySend: string | null | undefined = options.notifySend;
@@ -277,6 +281,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     },
     focused: () => focusedWindow,
     shuttingDown: () => app.isQuitting(),
+    menuAccelerators: () => servedAccelerators(Menu.getApplicationMenu(), platform),
+    triggerAccelerator: (window, accelerator) =>
+      triggerAccelerator(Menu.getApplicationMenu(), accelerator, window, platform, { quit: () => app.quit() }),
     fileUrl: (filePath: string) => {
       const absolute = isAbsolute(filePath) ? resolve(filePath) : resolve(cwd(), filePath);
       const inside = relative(rendererRoot, absolute);

@@ -73,7 +73,11 @@ export class ModelMenu implements Menu {
 export class ModelMenuStatic implements MenuStatic {
   private applicationMenu: ModelMenu | null = null;
 
-  constructor(private readonly logger: HostLogger) {}
+  /** `changed` runs after every setApplicationMenu (the host then updates the pages' accelerators). */
+  constructor(
+    private readonly logger: HostLogger,
+    private readonly changed: () => void = () => {},
+  ) {}
 
   buildFromTemplate(template: MenuItemConstructorOptions[]): ModelMenu {
     if (!Array.isArray(template)) throw new TypeError('Menu template must be an array');
@@ -82,6 +86,11 @@ export class ModelMenuStatic implements MenuStatic {
 
   setApplicationMenu(menu: Menu | null): void {
     this.applicationMenu = (menu as ModelMenu | null) ?? null;
+    try {
+      this.changed();
+    } catch (error) {
+      this.logger.error('[DesktopHost] Updating the menu accelerators failed:', error);
+    }
   }
 
   getApplicationMenu(): ModelMenu | null {

@@ -1,8 +1,14 @@
 // The scripts the host installs in every frame of a window, in this order: the runtime (captures and
 // hides the raw binding, offers HostPageApi to the preload), the preload itself, the clean-up.
 // They are plain JavaScript text: they run in the page, not in Node.
+//
+// The runtime also serves the application menu's accelerators in the main frame of every window, with
+// or without a preload: a capture-phase keydown listener offers each key that may be an accelerator to
+// the host and keeps from the browser those the menu serves (the list comes from the host at load and
+// whenever the application menu changes), so Ctrl+R of a menu item does not also reload the page.
 import { HOST_PAGE_GLOBAL } from '../../../types/host-page-contract.js';
-import { HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import { isAcceleratorCandidate, keyEventAccelerator } from './accelerator.js';
+import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
 
 export interface PageRuntimeConfig {
   argv: readonly string[];
@@ -14,6 +20,7 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   const settings = JSON.stringify({
     binding: HOST_BINDING_NAME,
     dispatch: HOST_DISPATCH_NAME,
+    accelerators: HOST_ACCELERATORS_NAME,
     pageGlobal: HOST_PAGE_GLOBAL,
     argv: config.argv.map(String),
     expose: config.expose,
@@ -23,9 +30,35 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   const g = globalThis;
   const raw = g[cfg.binding];
   try { delete g[cfg.binding]; } catch (e) { g[cfg.binding] = undefined; }
-  if (typeof raw !== 'function' || !cfg.expose) return;
+  if (typeof raw !== 'function') return;
   let isMainFrame = false;
   try { isMainFrame = g.top === g.self; } catch (e) { isMainFrame = false; }
+  if (isMainFrame) {
+    const toAccelerator = ${keyEventAccelerator.toString()};
+    const isCandidate = ${isAcceleratorCandidate.toString()};
+    let served = new Set();
+    const setServed = (list) => {
+      served = new Set(Array.isArray(list) ? list.filter((entry) => typeof entry === 'string') : []);
+    };
+    try {
+      Object.defineProperty(g, cfg.accelerators, { value: setServed, enumerable: false, configurable: false, writable: false });
+    } catch (e) { /* defined once per document */ }
+    Promise.resolve()
+      .then(() => raw({ kind: 'menu-accelerators' }))
+      .then((reply) => { if (reply && reply.ok === true) setServed(reply.value); })
+      .catch(() => {});
+    g.addEventListener('keydown', (event) => {
+      if (!event.isTrusted || event.isComposing) return;
+      let accelerator = null;
+      try { accelerator = toAccelerator(event); } catch (e) { accelerator = null; }
+      if (accelerator === null) return;
+      const listed = served.has(accelerator);
+      if (!listed && !isCandidate(accelerator)) return;
+      if (listed) event.preventDefault();
+      Promise.resolve().then(() => raw({ kind: 'accelerator', accelerator })).catch(() => {});
+    }, true);
+  }
+  if (!cfg.expose) return;
   const listeners = [];
   try {
     Object.defineProperty(g, cfg.dispatch, {
@@ -74,4 +107,10 @@ export const PAGE_CLEANUP_SCRIPT = `(() => { try { delete globalThis[${JSON.stri
 export function pageDispatch([name, channel, args]: [string, string, unknown[]]): void {
   const dispatch = (globalThis as Record<string, unknown>)[name];
   if (typeof dispatch === 'function') dispatch(channel, args);
+}
+
+/** Evaluated in the main frame when the application menu changes: the accelerators the page keeps from the browser. */
+export function pageSetAccelerators([name, list]: [string, string[]]): void {
+  const set = (globalThis as Record<string, unknown>)[name];
+  if (typeof set === 'function') set(list);
 }

@@ -10,12 +10,12 @@ import type {
   WebContents,
   WindowOpenHandlerResult,
 } from '../types.js';
-import type { HostCallReply, HostCallRequest } from '../../../types/host-page-contract.js';
-import { HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
+import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import type { HostLogger } from './log.js';
-import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch } from './page-runtime.js';
+import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
 import type { BrowserSession, WindowSpec } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
@@ -44,6 +44,10 @@ export interface WindowHost {
   fileUrl(filePath: string): string;
   /** True while the app quits or exits: windows then close without asking. */
   shuttingDown(): boolean;
+  /** Canonical accelerators the application menu serves (the page keeps them from the browser). */
+  menuAccelerators(): string[];
+  /** One key pressed in the window's main frame; true when a menu item took it. */
+  triggerAccelerator(window: ChromiumBrowserWindow, accelerator: string): boolean;
 }
 
 const NET_ERROR_CODES: Record<string, number> = {
@@ -86,6 +90,12 @@ function withoutHash(url: string): string {
   } catch {
     return url;
   }
+}
+
+function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const request = value as Partial<{ kind: unknown; accelerator: unknown }>;
+  return request.kind === 'menu-accelerators' || (request.kind === 'accelerator' && typeof request.accelerator === 'string');
 }
 
 function isRequest(value: unknown): value is HostCallRequest {
@@ -386,6 +396,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   }
 
   private async serve(frame: Frame, request: unknown): Promise<HostCallReply> {
+    if (isRuntimeRequest(request)) return this.serveRuntime(frame, request);
     if (!isRequest(request)) return { ok: false, message: 'Malformed request' };
     const page = this.page;
     const url = frame.url();
@@ -402,6 +413,19 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       return { ok: true, value: undefined };
     }
     return this.host.ipc.invoke(sender, request.channel, request.args);
+  }
+
+  /** The runtime's own messages: keys are served for the main frame whatever its origin, as a native menu would. */
+  private serveRuntime(frame: Frame, request: HostRuntimeRequest): HostCallReply {
+    if (this.destroyed || this.page === null || frame !== this.page.mainFrame()) return { ok: false, message: 'Refused: not the main frame of an open window' };
+    if (request.kind === 'menu-accelerators') return { ok: true, value: this.host.menuAccelerators() };
+    return { ok: true, value: this.host.triggerAccelerator(this, request.accelerator) };
+  }
+
+  /** Tells the page which accelerators the application menu now serves. */
+  pushAccelerators(list: string[]): void {
+    if (this.destroyed || !this.page) return;
+    void this.withPage((page) => page.mainFrame().evaluate(pageSetAccelerators, [HOST_ACCELERATORS_NAME, list] as [string, string[]]));
   }
 
   // ---- navigation --------------------------------------------------------------------------
