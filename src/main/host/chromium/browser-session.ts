@@ -13,7 +13,7 @@ export interface LaunchPlan {
   args: string[];
 }
 
-export interface WindowSpec {
+export interface WindowDescriptor {
   width: number;
   height: number;
   x?: number;
@@ -37,9 +37,9 @@ export interface BrowserSessionDeps {
 const WINDOW_PATH_PREFIX = '/__lumarith/window/';
 const OPEN_TIMEOUT_MS = 15_000;
 
-export function placeholderHtml(spec: Pick<WindowSpec, 'title' | 'backgroundColor'>): string {
-  const title = spec.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(spec.backgroundColor ?? '') ? spec.backgroundColor : '#ffffff';
+export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
+  const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(descriptor.backgroundColor ?? '') ? descriptor.backgroundColor : '#ffffff';
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
 }
 
@@ -51,7 +51,7 @@ function openWindow([url, features]: [string, string]): void {
 export class BrowserSession {
   private context: BrowserContext | null = null;
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
-  private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; spec: WindowSpec }>();
+  private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; descriptor: WindowDescriptor }>();
   private closing: Promise<void> | null = null;
 
   constructor(private readonly deps: BrowserSessionDeps) {}
@@ -65,11 +65,11 @@ export class BrowserSession {
   }
 
   /** The page for a new window: the browser's first window, or a new app-style popup. */
-  async openPage(spec: WindowSpec): Promise<Page> {
+  async openPage(descriptor: WindowDescriptor): Promise<Page> {
     if (this.closing) await this.closing;
     if (!this.context) {
       if (!this.launching) {
-        const launch = this.launch(spec);
+        const launch = this.launch(descriptor);
         this.launching = launch;
         launch.catch(() => undefined).finally(() => {
           if (this.launching === launch) this.launching = null;
@@ -78,7 +78,7 @@ export class BrowserSession {
       }
       await this.launching;
     }
-    return this.openPopup(spec);
+    return this.openPopup(descriptor);
   }
 
   /** Called by the route handler for a window placeholder request; answers the HTML to serve, if ours. */
@@ -91,7 +91,7 @@ export class BrowserSession {
       this.pending.delete(token);
       entry.resolve(page);
     }
-    return placeholderHtml(entry.spec);
+    return placeholderHtml(entry.descriptor);
   }
 
   isPlaceholderUrl(url: string): boolean {
@@ -123,13 +123,13 @@ export class BrowserSession {
     await this.closing;
   }
 
-  private async launch(spec: WindowSpec): Promise<{ context: BrowserContext; first: Page }> {
+  private async launch(descriptor: WindowDescriptor): Promise<{ context: BrowserContext; first: Page }> {
     const plan = this.deps.plan();
-    const firstUrl = `data:text/html,${encodeURIComponent(placeholderHtml(spec))}`;
+    const firstUrl = `data:text/html,${encodeURIComponent(placeholderHtml(descriptor))}`;
     const args = [
       `--app=${firstUrl}`,
-      `--window-size=${Math.round(spec.width)},${Math.round(spec.height)}`,
-      ...(spec.x !== undefined && spec.y !== undefined ? [`--window-position=${Math.round(spec.x)},${Math.round(spec.y)}`] : []),
+      `--window-size=${Math.round(descriptor.width)},${Math.round(descriptor.height)}`,
+      ...(descriptor.x !== undefined && descriptor.y !== undefined ? [`--window-position=${Math.round(descriptor.x)},${Math.round(descriptor.y)}`] : []),
       ...plan.args,
     ];
     this.deps.logger.info('[DesktopHost] Starting Chromium', {
@@ -165,7 +165,7 @@ export class BrowserSession {
     return { context, first };
   }
 
-  private async openPopup(spec: WindowSpec): Promise<Page> {
+  private async openPopup(descriptor: WindowDescriptor): Promise<Page> {
     const context = this.context;
     if (!context) throw new Error('Chromium is not running');
     const token = randomUUID();
@@ -174,10 +174,10 @@ export class BrowserSession {
       'popup',
       'noopener',
       'noreferrer',
-      `width=${Math.round(spec.width)}`,
-      `height=${Math.round(spec.height)}`,
-      ...(spec.x !== undefined ? [`left=${Math.round(spec.x)}`] : []),
-      ...(spec.y !== undefined ? [`top=${Math.round(spec.y)}`] : []),
+      `width=${Math.round(descriptor.width)}`,
+      `height=${Math.round(descriptor.height)}`,
+      ...(descriptor.x !== undefined ? [`left=${Math.round(descriptor.x)}`] : []),
+      ...(descriptor.y !== undefined ? [`top=${Math.round(descriptor.y)}`] : []),
     ].join(',');
     const claimed = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -185,7 +185,7 @@ export class BrowserSession {
         reject(new Error('Chromium did not open the window in time'));
       }, OPEN_TIMEOUT_MS).unref();
       this.pending.set(token, {
-        spec,
+        descriptor,
         resolve: (page) => {
           clearTimeout(timer);
           resolve(page);

@@ -16,7 +16,7 @@ import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import type { HostLogger } from './log.js';
 import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
-import type { BrowserSession, WindowSpec } from './browser-session.js';
+import type { BrowserSession, WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
 
@@ -255,7 +255,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     this.ipcOrigins = { ...(prefs.ipcOrigins ?? {}) };
     this.preloadSource = this.readPreload(prefs.preload);
     host.register(this);
-    const spec: WindowSpec = {
+    const descriptor: WindowDescriptor = {
       width,
       height,
       ...(options.x !== undefined ? { x: options.x } : {}),
@@ -263,7 +263,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       title: this.title,
       ...(options.backgroundColor ? { backgroundColor: options.backgroundColor } : {}),
     };
-    this.pageReady = (adoptPage ? Promise.resolve(adoptPage) : host.session.openPage(spec)).then((page) => this.attach(page));
+    this.pageReady = (adoptPage ? Promise.resolve(adoptPage) : host.session.openPage(descriptor)).then((page) => this.attach(page));
     this.pageReady.catch((error: unknown) => {
       host.logger.error('[DesktopHost] Could not open a window:', error instanceof Error ? error.message : error);
       this.markClosed();
