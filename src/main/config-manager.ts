@@ -22,19 +22,7 @@ import type {
   VersionAutoUpdateSettings,
 } from '../types/config.js';
 
-export type {
-  DebugOptionsSettings,
-  DesktopSettingsRecord,
-  InterfaceOpeningMethod,
-  MsstoreDonationItemState,
-  MsstoreDonationPurchaseCountsByTier,
-  MsstoreDonationTier,
-  MsstoreRatingPromptState,
-  RuntimeDataPathPreset,
-  ServerConfig,
-  ServiceRegionPreference,
-  VersionAutoUpdateSettings,
-} from '../types/config.js';
+export type * from '../types/config.js';
 
 export const CONFIG_STORE_NAME = 'lumarith-desktop-config';
 

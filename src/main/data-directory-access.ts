@@ -86,16 +86,9 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-export function createDataDirectoryDiagnostic(fields: {
-  code: DataDirectoryDiagnosticCode;
-  operation: DataDirectoryOperation;
-  summary: string;
-  detail: string;
-  requestedPath: string;
-  normalizedPath: string;
-  fallbackUsed?: boolean;
-  fallbackPath?: string;
-}): DataDirectoryDiagnostic {
+export function createDataDirectoryDiagnostic(
+  fields: Omit<DataDirectoryDiagnostic, 'fallbackUsed'> & { fallbackUsed?: boolean },
+): DataDirectoryDiagnostic {
   const diagnostic: DataDirectoryDiagnostic = {
     code: fields.code,
     operation: fields.operation,

@@ -388,25 +388,22 @@ export class PackageSourceConfigManager {
   private readOverride(): WritablePackageSourceConfig | undefined {
     const raw = this.env[UPDATE_SOURCE_OVERRIDE_ENV];
     if (raw === undefined || raw === '') return undefined;
+    const parseFailed = (detail: string): undefined => {
+      this.logger.error(
+        `${SCOPE} Failed to parse ${UPDATE_SOURCE_OVERRIDE_ENV} environment variable:`,
+        detail,
+      );
+      return undefined;
+    };
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
     } catch (error) {
       // The parser's message quotes the input, which may hold a credential: log only its kind.
       const kind = error instanceof Error ? error.name : 'Error';
-      this.logger.error(
-        `${SCOPE} Failed to parse ${UPDATE_SOURCE_OVERRIDE_ENV} environment variable:`,
-        `${kind} (value not shown)`,
-      );
-      return undefined;
+      return parseFailed(`${kind} (value not shown)`);
     }
-    if (parsed === null) {
-      this.logger.error(
-        `${SCOPE} Failed to parse ${UPDATE_SOURCE_OVERRIDE_ENV} environment variable:`,
-        'the value is null',
-      );
-      return undefined;
-    }
+    if (parsed === null) return parseFailed('the value is null');
     const value = isRecord(parsed) ? parsed : {};
     const type = value.type;
     if (!nonEmpty(type)) {
@@ -421,29 +418,25 @@ export class PackageSourceConfigManager {
     }
     const text = (field: string): string | undefined =>
       typeof value[field] === 'string' ? (value[field] as string) : undefined;
+    const lacks = (field: string): boolean => {
+      if (nonEmpty(value[field])) return false;
+      this.logger.warn(`${SCOPE} Invalid override configuration: ${type} requires ${field}`);
+      return true;
+    };
+    const common = {
+      name: text('name'),
+      defaultChannel: text('defaultChannel'),
+      lastUsedAt: text('lastUsedAt'),
+    };
     if (type === 'local-folder') {
-      if (!nonEmpty(value.path)) {
-        this.logger.warn(`${SCOPE} Invalid override configuration: local-folder requires path`);
-        return undefined;
-      }
-      return compact({
-        type,
-        name: text('name'),
-        defaultChannel: text('defaultChannel'),
-        lastUsedAt: text('lastUsedAt'),
-        path: text('path'),
-      });
+      if (lacks('path')) return undefined;
+      return compact({ type, ...common, path: text('path') });
     }
     if (type === 'http-index') {
-      if (!nonEmpty(value.indexUrl)) {
-        this.logger.warn(`${SCOPE} Invalid override configuration: http-index requires indexUrl`);
-        return undefined;
-      }
+      if (lacks('indexUrl')) return undefined;
       return compact({
         type,
-        name: text('name'),
-        defaultChannel: text('defaultChannel'),
-        lastUsedAt: text('lastUsedAt'),
+        ...common,
         indexUrl: normalizeOfficialServerHttpIndexUrl(text('indexUrl')),
         baseUrl: text('baseUrl'),
         httpAuthToken: text('httpAuthToken'),

@@ -21,13 +21,8 @@ export interface StoredPackageSourceConfig {
 }
 
 /** What a caller hands to add or update: no id, no creation time. */
-export interface WritablePackageSourceConfig {
+export interface WritablePackageSourceConfig extends Partial<
+  Omit<StoredPackageSourceConfig, 'id' | 'createdAt' | 'type'>
+> {
   type?: string;
-  name?: string;
-  lastUsedAt?: string;
-  defaultChannel?: string;
-  path?: string;
-  indexUrl?: string;
-  baseUrl?: string;
-  httpAuthToken?: string;
 }

@@ -13,6 +13,7 @@ import type { PathManager } from '../../src/main/path-manager.js';
 import type { StateManager } from '../../src/main/state-manager.js';
 import type { Logger } from '../../src/main/logger.js';
 import type { PackageSourceConfigManager } from '../../src/main/package-source-config-manager.js';
+import type { VersionManager, VersionManagerOptions } from '../../src/main/version-manager.js';
 import { buildStandinPackage, buildStandinPayload, buildStandinRuntime, currentStandinRid, type StandinPayloadOptions } from './standin/index.js';
 
 export const quietLogger: Logger = { error() {}, warn() {}, info() {}, debug() {} };
@@ -272,6 +273,31 @@ export async function createSourceConfigs(): Promise<PackageSourceConfigManager>
     delete: (key: string) => void values.delete(key),
   };
   return new PackageSourceConfigManager(store, { env: {}, logger: quietLogger });
+}
+
+type VersionManagerArgs = ConstructorParameters<typeof VersionManager>;
+
+export interface TestVersionManagerOptions extends VersionManagerOptions {
+  dependencyManager?: VersionManagerArgs[0];
+  /** A fresh in-memory source configuration when not given. */
+  sources?: PackageSourceConfigManager;
+  settings?: VersionManagerArgs[3];
+}
+
+/** A version manager of desktop 1.0.0 over the env's folders, logging nowhere unless told. */
+export async function createTestVersionManager(
+  env: VersionTestEnv,
+  options: TestVersionManagerOptions = {},
+): Promise<VersionManager> {
+  const { VersionManager } = await import('../../src/main/version-manager.js');
+  const { dependencyManager, sources, settings, ...rest } = options;
+  return new VersionManager(dependencyManager, sources ?? (await createSourceConfigs()), undefined, settings, {
+    pathManager: env.pathManager,
+    stateManager: env.stateManager,
+    desktopVersion: '1.0.0',
+    logger: quietLogger,
+    ...rest,
+  });
 }
 
 export async function createConfigManager(env: VersionTestEnv) {

@@ -14,6 +14,7 @@ import type {
   PackageSource,
   ProgressCallback,
   VersionInstallMode,
+  VersionInstallProgress,
 } from '../package-sources/types.js';
 import { KeyedMutex } from './keyed-mutex.js';
 
@@ -64,6 +65,11 @@ const KIND_ORDER: Record<RegionBucket, readonly DownloadAttemptKind[]> = {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A record of the check stage; it counts no bytes. */
+function verifyingProgress(percentage: number, verified: boolean, message: string): VersionInstallProgress {
+  return { current: 0, total: 0, percentage, stage: 'verifying', mode: 'http-direct', verified, message };
 }
 
 function listedSize(version: AvailableVersion): number | undefined {
@@ -170,40 +176,16 @@ export class DirectDownloadCoordinator {
           );
         }
       }
-      onProgress?.({
-        current: 0,
-        total: 0,
-        percentage: 100,
-        stage: 'verifying',
-        mode: 'http-direct',
-        verified: false,
-        message: 'no-sha256-required',
-      });
+      onProgress?.(verifyingProgress(100, false, 'no-sha256-required'));
       return false;
     }
-    onProgress?.({
-      current: 0,
-      total: 0,
-      percentage: 0,
-      stage: 'verifying',
-      mode: 'http-direct',
-      verified: false,
-      message: 'sha256-verifying',
-    });
+    onProgress?.(verifyingProgress(0, false, 'sha256-verifying'));
     const digest = await computeSha256(filePath);
     if (digest !== version.sha256.toLowerCase()) {
       await removeQuietly(filePath);
       throw new Error(`sha256 verification failed for ${version.id}`);
     }
-    onProgress?.({
-      current: 0,
-      total: 0,
-      percentage: 100,
-      stage: 'verifying',
-      mode: 'http-direct',
-      verified: true,
-      message: 'sha256-verified',
-    });
+    onProgress?.(verifyingProgress(100, true, 'sha256-verified'));
     return true;
   }
 

@@ -10,6 +10,7 @@ import type {
 } from '../../types/shell-records.js';
 import { getDesktopHost } from '../host/index.js';
 import type { NotificationOptions, NotificationStatic } from '../host/types.js';
+import { isOpenableWebUrl, messageOf } from '../../shared/value-checks.js';
 
 export type NotificationTransport = 'macos-notification-center' | 'windows-toast' | 'linux-libnotify';
 
@@ -53,20 +54,6 @@ const defaultTimers: NotificationTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-function isWebUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The parameters as they came from a page; anything that is not a record counts as empty. */
 function readParams(value: unknown): NotificationParams {
@@ -192,7 +179,7 @@ export class NotificationService {
     const action = clickActionOf(params);
     try {
       if (action.type === 'open-url') {
-        if (isWebUrl(action.url)) await this.openExternal(action.url);
+        if (isOpenableWebUrl(action.url)) await this.openExternal(action.url);
       } else {
         this.activateMainWindow(NOTIFICATION_CLICK_REASON);
       }

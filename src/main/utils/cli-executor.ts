@@ -168,6 +168,11 @@ export function validateWindowsCommandChain(command: string, shell: string): voi
     segmentStart = at + operatorLength;
     return segmentStart;
   };
+  /** Steps over an escape character and the one it escapes; a trailing one escapes nothing. */
+  const skipEscape = (at: number, message: string): number => {
+    if (at === command.length - 1) throw new CliValidationError(message);
+    return at + 2;
+  };
 
   let i = 0;
   if (kind === 'cmd') {
@@ -179,10 +184,7 @@ export function validateWindowsCommandChain(command: string, shell: string): voi
         continue;
       }
       if (ch === '^') {
-        if (i === command.length - 1) {
-          throw new CliValidationError('The cmd escape character "^" must escape another character.');
-        }
-        i += 2;
+        i = skipEscape(i, 'The cmd escape character "^" must escape another character.');
         continue;
       }
       if (ch === '"') {
@@ -219,10 +221,7 @@ export function validateWindowsCommandChain(command: string, shell: string): voi
         continue;
       }
       if (ch === '`') {
-        if (i === command.length - 1) {
-          throw new CliValidationError('The PowerShell escape character "`" must escape another character.');
-        }
-        i += 2;
+        i = skipEscape(i, 'The PowerShell escape character "`" must escape another character.');
         continue;
       }
       if (ch === '"') {

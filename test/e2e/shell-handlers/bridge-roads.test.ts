@@ -2,18 +2,18 @@
 // Chromium host: the order in which the pushed events reach the page's subscriptions.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigManager, CONFIG_STORE_NAME, createConfigDefaults } from '../../../src/main/config-manager.js';
+import type { ConfigManager } from '../../../src/main/config-manager.js';
 import type { BrowserWindow } from '../../../src/main/host/types.js';
 import { HandlerRegistry } from '../../../src/main/ipc/handler-registry.js';
 import { pushToWindow } from '../../../src/main/ipc/handlers/family-support.js';
 import { registerPackageSourceHandlers } from '../../../src/main/ipc/handlers/package-source-handlers.js';
 import { registerVersionRequestHandlers } from '../../../src/main/ipc/handlers/version-handlers.js';
-import { openSettingsStore } from '../../../src/main/json-settings-store.js';
 import { OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL } from '../../../src/main/package-source-defaults.js';
-import { VersionManager } from '../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../src/main/version-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../src/types/distribution-mode.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { buildPageScript } from '../../support/host-build.js';
+import { processInfo } from '../../support/process-info.js';
 import {
   makeHostFixture,
   quietLogger as hostQuietLogger,
@@ -22,7 +22,8 @@ import {
 } from '../../support/host-fixtures.js';
 import {
   buildPackage,
-  createSourceConfigs,
+  createConfigManager,
+  createTestVersionManager,
   createVersionTestEnv,
   quietLogger,
   type BuiltPackage,
@@ -37,20 +38,6 @@ let window: BrowserWindow;
 let vm: VersionManager;
 let settings: ConfigManager;
 let server: { current: ProcessInfo; stops: number; runtime: ActiveRuntimeDescriptor | null };
-
-function status(value: ProcessInfo['status'], url: string | null = null): ProcessInfo {
-  return {
-    status: value,
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url,
-    restartCount: 0,
-    phase: 'idle',
-    port: 36556,
-    host: 'localhost',
-  };
-}
 
 const run = (code: string) => window.webContents.executeJavaScript(code);
 
@@ -67,27 +54,24 @@ beforeAll(async () => {
     hostQuietLogger,
   );
   const getMainWindow = () => window;
-  settings = new ConfigManager(openSettingsStore(CONFIG_STORE_NAME, env.userData, createConfigDefaults()));
-  vm = new VersionManager(undefined, await createSourceConfigs(), undefined, settings, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
+  settings = await createConfigManager(env);
+  vm = await createTestVersionManager(env, {
+    settings,
     getMainWindow,
-    logger: quietLogger,
   });
   expect(await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir })).toEqual({
     success: true,
   });
   await vm.initializeDistributionMode();
 
-  server = { current: status('stopped'), stops: 0, runtime: null };
+  server = { current: processInfo(), stops: 0, runtime: null };
   registerVersionRequestHandlers(registry, {
     getVersionManager: () => vm,
     getWebServiceManager: () => ({
       getStatus: async () => ({ ...server.current }),
       stop: async () => {
         server.stops += 1;
-        server.current = status('stopped');
+        server.current = processInfo();
         return true;
       },
       setActiveRuntime: (descriptor) => void (server.runtime = descriptor),
@@ -175,7 +159,7 @@ describe('requests through the window bridge', () => {
     // The manager's own event of this preparatory switch has arrived before the mark.
     await waitFor(activeSeen, (count) => count === before + 1);
     const mark = (await run('seen.length')) as number;
-    server.current = status('running', 'http://localhost:36556');
+    server.current = processInfo({ status: 'running', url: 'http://localhost:36556' });
     expect(await run(`desktopApi.versionSwitch(${JSON.stringify(packages[1]!.id)})`)).toEqual({
       success: true,
     });

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DistributionModeError, VersionManager } from '../../../src/main/version-manager.js';
+import { DistributionModeError } from '../../../src/main/version-manager.js';
 import type { VersionInstallProgress } from '../../../src/main/package-sources/types.js';
 import {
   assetOf,
   buildPackage,
-  createSourceConfigs,
+  createTestVersionManager,
   createVersionTestEnv,
   listTree,
   quietLogger,
@@ -29,14 +29,7 @@ const window = {
 };
 
 async function manager(source: { type: 'local-folder'; path: string } | { type: 'http-index'; indexUrl: string }, e = env) {
-  const configs = await createSourceConfigs();
-  const vm = new VersionManager(undefined, configs, undefined, undefined, {
-    pathManager: e.pathManager,
-    stateManager: e.stateManager,
-    desktopVersion: '1.0.0',
-    getMainWindow: () => window,
-    logger: quietLogger,
-  });
+  const vm = await createTestVersionManager(e, { getMainWindow: () => window });
   expect(await vm.setSourceConfig(source)).toEqual({ success: true });
   return vm;
 }
@@ -219,10 +212,7 @@ describe('local folder source', () => {
     await fsp.mkdir(stale);
 
     const warnings: unknown[][] = [];
-    const restarted = new VersionManager(undefined, await createSourceConfigs(), undefined, undefined, {
-      pathManager: env.pathManager,
-      stateManager: env.stateManager,
-      desktopVersion: '1.0.0',
+    const restarted = await createTestVersionManager(env, {
       getMainWindow: () => window,
       logger: { ...quietLogger, warn: (...args: unknown[]) => void warnings.push(args) },
     });

@@ -20,6 +20,21 @@ import type { CliExecutionOptions, CliExecutionResult } from '../../../src/main/
 
 type Canned = Partial<Pick<CliExecutionResult, 'success' | 'exitCode' | 'stdout' | 'stderr' | 'error'>>;
 
+/** The identity file of a Windows server whose process is still there. */
+function windowsOrphanIdentity(pid: number) {
+  return {
+    pid,
+    executablePath: 'C:\\dotnet.exe',
+    creationIdentity: 'stamp',
+    commandLine: 'C:\\dotnet.exe C:\\v1\\lib\\Qorin.Web.dll',
+    runtimeIdentity: 'r',
+    runtimeRoot: 'C:\\v1',
+    serviceDllPath: 'C:\\v1\\lib\\Qorin.Web.dll',
+    port: 1,
+    writtenAt: '2026-01-01T00:00:00.000Z',
+  };
+}
+
 function cannedRunner(answer: (options: CliExecutionOptions) => Canned): { run: CommandRunner; calls: CliExecutionOptions[] } {
   const calls: CliExecutionOptions[] = [];
   const run: CommandRunner = async (options) => {
@@ -205,17 +220,7 @@ describe('owner on Windows with a real child and canned tools', () => {
 
   it('fails a reconciliation whose orphan survives the forced signal, and keeps the file', async () => {
     const file = path.join(work, 'survivor.json');
-    const identity = {
-      pid: 4242,
-      executablePath: 'C:\\dotnet.exe',
-      creationIdentity: 'stamp',
-      commandLine: 'C:\\dotnet.exe C:\\v1\\lib\\Qorin.Web.dll',
-      runtimeIdentity: 'r',
-      runtimeRoot: 'C:\\v1',
-      serviceDllPath: 'C:\\v1\\lib\\Qorin.Web.dll',
-      port: 1,
-      writtenAt: '2026-01-01T00:00:00.000Z',
-    };
+    const identity = windowsOrphanIdentity(4242);
     await writeFile(file, JSON.stringify(identity));
     const signals: string[] = [];
     const owner = new BackendProcessOwner(file, {
@@ -231,17 +236,7 @@ describe('owner on Windows with a real child and canned tools', () => {
 
   it('refuses to signal an orphan whose identity changes between two inspections', async () => {
     const file = path.join(work, 'flapping.json');
-    const identity = {
-      pid: 4343,
-      executablePath: 'C:\\dotnet.exe',
-      creationIdentity: 'stamp',
-      commandLine: 'C:\\dotnet.exe C:\\v1\\lib\\Qorin.Web.dll',
-      runtimeIdentity: 'r',
-      runtimeRoot: 'C:\\v1',
-      serviceDllPath: 'C:\\v1\\lib\\Qorin.Web.dll',
-      port: 1,
-      writtenAt: '2026-01-01T00:00:00.000Z',
-    };
+    const identity = windowsOrphanIdentity(4343);
     await writeFile(file, JSON.stringify(identity));
     let inspections = 0;
     const signals: string[] = [];

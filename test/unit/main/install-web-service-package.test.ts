@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installWebServicePackageWithAutoSwitch } from '../../../src/main/install-web-service-package.js';
-import { VersionManager } from '../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../src/main/version-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../src/types/distribution-mode.js';
 import {
   buildPackage,
-  createSourceConfigs,
+  createTestVersionManager,
   createVersionTestEnv,
-  quietLogger,
   type BuiltPackage,
   type VersionTestEnv,
 } from '../../support/version-packages.js';
@@ -48,13 +47,7 @@ beforeEach(async () => {
   env = await createVersionTestEnv();
   a = await buildPackage(env, '1.0.0');
   b = await buildPackage(env, '1.1.0');
-  vm = new VersionManager(undefined, await createSourceConfigs(), undefined, undefined, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
-    getMainWindow: () => mainWindow,
-    logger: quietLogger,
-  });
+  vm = await createTestVersionManager(env, { getMainWindow: () => mainWindow });
   await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
   sent = [];
   runtimes = [];

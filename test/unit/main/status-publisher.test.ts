@@ -1,21 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebServiceStatusPublisher, startWebServiceStatusPoller } from '../../../src/main/status-publisher.js';
-import type { ProcessInfo } from '../../../src/types/web-service.js';
-
-function record(overrides: Partial<ProcessInfo> = {}): ProcessInfo {
-  return {
-    status: 'stopped',
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url: null,
-    restartCount: 0,
-    phase: 'idle',
-    port: 36556,
-    host: 'localhost',
-    ...overrides,
-  };
-}
+import { processInfo as record } from '../../support/process-info.js';
 
 function recordingPublisher() {
   const calls: string[] = [];

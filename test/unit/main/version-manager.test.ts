@@ -2,13 +2,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PackageSourceConfigManager } from '../../../src/main/package-source-config-manager.js';
-import { VersionManager } from '../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../src/main/version-manager.js';
 import {
   assetOf,
   buildPackage,
   createSourceConfigs,
+  createTestVersionManager,
   createVersionTestEnv,
-  quietLogger,
   serveIndex,
   type LoopbackIndex,
   type VersionTestEnv,
@@ -22,12 +22,9 @@ let index: LoopbackIndex | undefined;
 beforeEach(async () => {
   env = await createVersionTestEnv();
   configs = await createSourceConfigs();
-  vm = new VersionManager(undefined, configs, undefined, undefined, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
+  vm = await createTestVersionManager(env, {
+    sources: configs,
     getMainWindow: () => null,
-    logger: quietLogger,
   });
 });
 
@@ -147,12 +144,9 @@ describe('distribution mode', () => {
     const resources = path.join(env.root, 'resources');
     await fsp.mkdir(resources);
     await fsp.writeFile(path.join(resources, 'distribution-metadata.json'), JSON.stringify({ channel: 'steam' }));
-    const steam = new VersionManager(undefined, configs, undefined, undefined, {
-      pathManager: env.pathManager,
-      stateManager: env.stateManager,
-      desktopVersion: '1.0.0',
+    const steam = await createTestVersionManager(env, {
+      sources: configs,
       distributionEnvironment: { resourcesPath: resources, platform: 'linux', isPackaged: true },
-      logger: quietLogger,
     });
     const state = await steam.initializeDistributionMode();
     expect(state).toMatchObject({ mode: 'steam', fusionMode: true, steamMode: true, winStoreMode: false, activeRuntime: null });
@@ -205,11 +199,9 @@ describe('checkVersionDependencies', () => {
       setManifest: (manifest: unknown) => void seen.push(manifest),
       checkFromManifest: async (parsed: Array<{ key: string }>) => parsed.map((dependency) => ({ key: dependency.key, installed: true })),
     };
-    const checker = new VersionManager(dependencyManager, configs, undefined, undefined, {
-      pathManager: env.pathManager,
-      stateManager: env.stateManager,
-      desktopVersion: '1.0.0',
-      logger: quietLogger,
+    const checker = await createTestVersionManager(env, {
+      dependencyManager,
+      sources: configs,
     });
     const pkg = await buildPackage(env, '1.0.0');
     await checker.setSourceConfig({ type: 'local-folder', path: env.packagesDir });

@@ -1,14 +1,14 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VersionManager } from '../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../src/main/version-manager.js';
 import { selectLatestCompatibleVersion, VersionUpdateManager } from '../../../src/main/version-update-manager.js';
 import type { RetainedArchiveRecord, VersionUpdateSnapshot } from '../../../src/types/version-state.js';
 import {
   assetOf,
   buildPackage,
   createConfigManager,
-  createSourceConfigs,
+  createTestVersionManager,
   createVersionTestEnv,
   quietLogger,
   serveIndex,
@@ -52,13 +52,7 @@ describe('VersionUpdateManager', () => {
     const packages = [];
     for (const version of versions) packages.push(await buildPackage(env, version));
     index = await serveIndex(env.packagesDir, packages.map((pkg) => assetOf(pkg, options.digest ?? true)));
-    vm = new VersionManager(undefined, await createSourceConfigs(), undefined, undefined, {
-      pathManager: env.pathManager,
-      stateManager: env.stateManager,
-      desktopVersion: '1.0.0',
-      getMainWindow: () => null,
-      logger: quietLogger,
-    });
+    vm = await createTestVersionManager(env, { getMainWindow: () => null });
     await vm.setSourceConfig({ type: 'http-index', indexUrl: index.url });
     const configManager = await createConfigManager(env);
     const updates = new VersionUpdateManager({

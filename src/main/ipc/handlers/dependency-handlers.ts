@@ -8,7 +8,13 @@ import { log as defaultLogger, type Logger } from '../../logger.js';
 import { manifestReader as defaultManifestReader } from '../../manifest-reader.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
 import type { ShellContext } from '../shell-context.js';
-import { messageOf, pushToWindow, type MainWindowAccess, type RequestRegistrar } from './family-support.js';
+import {
+  messageOf,
+  pushToWindow,
+  readOrFallback,
+  type MainWindowAccess,
+  type RequestRegistrar,
+} from './family-support.js';
 
 export const MANAGERS_NOT_INITIALIZED = 'Version manager or dependency manager not initialized';
 export const DEPENDENCY_MANAGER_NOT_INITIALIZED = 'Dependency manager not initialized';
@@ -108,16 +114,15 @@ export function registerCheckDependenciesHandler(
   deps: Pick<DependencyRequestHandlerDeps, 'getDependencyManager' | 'console'>,
 ): void {
   const out = deps.console ?? console;
-  registry.handle(R.checkDependencies, async () => {
-    const dependencyManager = deps.getDependencyManager();
-    if (!dependencyManager) return [];
-    try {
-      return await dependencyManager.checkAllDependencies();
-    } catch (error) {
-      out.error('Failed to check dependencies:', error);
-      return [];
-    }
-  });
+  registry.handle(R.checkDependencies, () =>
+    readOrFallback(
+      () => deps.getDependencyManager(),
+      (manager) => manager.checkAllDependencies(),
+      () => [],
+      'Failed to check dependencies:',
+      out,
+    ),
+  );
 }
 
 /** The six "dependency:" requests. */

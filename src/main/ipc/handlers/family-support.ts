@@ -1,5 +1,8 @@
 // Small pieces every handler family shares: where handlers are registered, how a family reaches the
-// main window at the moment it pushes, and the text of an error for an answer record.
+// main window at the moment it pushes, reads that answer a fallback, and the text of an error for an
+// answer record.
+
+export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
 
 /** Where a family registers its request handlers; the shell's sender-checked registry fits. */
 export interface RequestRegistrar {
@@ -24,21 +27,25 @@ export function pushToWindow(getWindow: MainWindowAccess, channel: string, ...ar
   return true;
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Absolute http and https addresses only, the rule of the "open-external" request. */
-export function isOpenableWebUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || value.trim() === '') return false;
+/**
+ * A read through a manager that may not be built yet (asked for at the call): without one, and when
+ * the read fails (logged under `failure`), the answer is the fallback.
+ */
+export async function readOrFallback<M, T>(
+  getManager: () => M | null | undefined,
+  read: (manager: M) => Promise<T> | T,
+  fallback: () => T,
+  failure: string,
+  out: Pick<Console, 'error'>,
+): Promise<T> {
+  const manager = getManager();
+  if (!manager) return fallback();
   try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
+    return await read(manager);
+  } catch (error) {
+    out.error(failure, error);
+    return fallback();
   }
 }
+
+export { isOpenableWebUrl, isRecord, messageOf } from '../../../shared/value-checks.js';

@@ -27,11 +27,12 @@ import {
   isRecord,
   messageOf,
   pushToWindow,
+  VERSION_MANAGER_NOT_INITIALIZED,
   type MainWindowAccess,
   type RequestRegistrar,
 } from './family-support.js';
 
-export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
+export { VERSION_MANAGER_NOT_INITIALIZED } from './family-support.js';
 export const TEMPORARY_SCAN_NAME = 'Temporary scan';
 
 /** What these handlers use of the version manager. */

@@ -40,11 +40,13 @@ import {
   isRecord,
   messageOf,
   pushToWindow,
+  readOrFallback,
+  VERSION_MANAGER_NOT_INITIALIZED,
   type MainWindowAccess,
   type RequestRegistrar,
 } from './family-support.js';
 
-export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
+export { VERSION_MANAGER_NOT_INITIALIZED } from './family-support.js';
 export const SETTINGS_STORE_NOT_INITIALIZED = 'Settings store not initialized';
 export const STOP_BEFORE_SWITCH_FAILED = 'Failed to stop running web service before switching version';
 export const LOGS_NOT_FOUND = 'logs_not_found';
@@ -191,49 +193,45 @@ export function registerVersionRequestHandlers(
 
   // ---- reads
 
-  registry.handle(R.versionList, async () => {
-    const versionManager = deps.getVersionManager();
-    if (!versionManager) return [];
-    try {
-      return await versionManager.listVersions();
-    } catch (error) {
-      out.error('Failed to list versions:', error);
-      return [];
-    }
-  });
+  const readVersions = <T>(
+    read: (manager: VersionHandlersVersionManager) => Promise<T>,
+    fallback: () => T,
+    failure: string,
+  ) => readOrFallback(() => deps.getVersionManager(), read, fallback, failure, out);
 
-  registry.handle(R.versionGetInstalled, async () => {
-    const versionManager = deps.getVersionManager();
-    if (!versionManager) return [];
-    try {
-      return await versionManager.getInstalledVersions();
-    } catch (error) {
-      out.error('Failed to get installed versions:', error);
-      return [];
-    }
-  });
+  registry.handle(R.versionList, () =>
+    readVersions(
+      (manager) => manager.listVersions(),
+      () => [],
+      'Failed to list versions:',
+    ),
+  );
 
-  registry.handle(R.versionGetActive, async () => {
-    const versionManager = deps.getVersionManager();
-    if (!versionManager) return null;
-    try {
-      return await versionManager.getActiveVersion();
-    } catch (error) {
-      out.error('Failed to get active version:', error);
-      return null;
-    }
-  });
+  registry.handle(R.versionGetInstalled, () =>
+    readVersions(
+      (manager) => manager.getInstalledVersions(),
+      () => [],
+      'Failed to get installed versions:',
+    ),
+  );
 
-  registry.handle(R.versionGetUpdateSnapshot, async () => {
-    const updateManager = deps.getVersionUpdateManager();
-    if (!updateManager) return createEmptyVersionUpdateSnapshot();
-    try {
-      return await updateManager.getSnapshot();
-    } catch (error) {
-      out.error('Failed to get version update snapshot:', error);
-      return createEmptyVersionUpdateSnapshot();
-    }
-  });
+  registry.handle(R.versionGetActive, () =>
+    readVersions(
+      (manager) => manager.getActiveVersion(),
+      () => null,
+      'Failed to get active version:',
+    ),
+  );
+
+  registry.handle(R.versionGetUpdateSnapshot, () =>
+    readOrFallback(
+      () => deps.getVersionUpdateManager(),
+      (manager) => manager.getSnapshot(),
+      createEmptyVersionUpdateSnapshot,
+      'Failed to get version update snapshot:',
+      out,
+    ),
+  );
 
   registry.handle(R.versionGetAutoUpdateSettings, () => {
     const updateManager = deps.getVersionUpdateManager();
@@ -249,34 +247,30 @@ export function registerVersionRequestHandlers(
     return configManager.getVersionAutoUpdateSettings();
   });
 
-  registry.handle(R.checkPackageInstallation, async (): Promise<PackageInstallationRecord> => {
-    const versionManager = deps.getVersionManager();
-    if (!versionManager) return { ...NO_PACKAGE_INSTALLATION };
-    try {
-      const active = await versionManager.getActiveVersion();
-      if (!active) return { ...NO_PACKAGE_INSTALLATION };
-      return {
-        version: active.version,
-        platform: active.platform,
-        installedPath: active.installedPath,
-        isInstalled: true,
-      };
-    } catch (error) {
-      out.error('Failed to check package installation:', error);
-      return { ...NO_PACKAGE_INSTALLATION };
-    }
-  });
+  registry.handle(R.checkPackageInstallation, () =>
+    readVersions(
+      async (manager): Promise<PackageInstallationRecord> => {
+        const active = await manager.getActiveVersion();
+        if (!active) return { ...NO_PACKAGE_INSTALLATION };
+        return {
+          version: active.version,
+          platform: active.platform,
+          installedPath: active.installedPath,
+          isInstalled: true,
+        };
+      },
+      () => ({ ...NO_PACKAGE_INSTALLATION }),
+      'Failed to check package installation:',
+    ),
+  );
 
-  registry.handle(R.getAvailableVersions, async () => {
-    const versionManager = deps.getVersionManager();
-    if (!versionManager) return [];
-    try {
-      return (await versionManager.listVersions()).map((version) => version.id);
-    } catch (error) {
-      out.error('Failed to get available versions:', error);
-      return [];
-    }
-  });
+  registry.handle(R.getAvailableVersions, () =>
+    readVersions(
+      async (manager) => (await manager.listVersions()).map((version) => version.id),
+      () => [],
+      'Failed to get available versions:',
+    ),
+  );
 
   registry.handle(R.getPlatform, () => platformName(platform));
 

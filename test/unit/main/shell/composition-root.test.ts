@@ -6,6 +6,7 @@ import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
 import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
+import { processInfo as stubStatus } from '../../../support/process-info.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
 import { startShell, type Harness } from './shell-harness.js';
 
@@ -18,21 +19,6 @@ function mainWindowOf(h: Harness): FakeBrowserWindow {
   const window = h.shell!.getMainWindow();
   if (!window) throw new Error('no main window');
   return window as FakeBrowserWindow;
-}
-
-function stubStatus(status: Partial<ProcessInfo> = {}): ProcessInfo {
-  return {
-    status: 'stopped',
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url: null,
-    restartCount: 0,
-    phase: 'idle',
-    host: 'localhost',
-    port: 36556,
-    ...status,
-  };
 }
 
 describe('ready sequence', () => {

@@ -9,14 +9,12 @@ import {
   type DependencyRequestDependencyManager,
 } from '../../../../../src/main/ipc/handlers/dependency-handlers.js';
 import { manifestReader } from '../../../../../src/main/manifest-reader.js';
-import { VersionManager } from '../../../../../src/main/version-manager.js';
 import type { Manifest, ParsedDependency } from '../../../../../src/types/manifest.js';
 import { buildStandinPayload } from '../../../../support/standin/index.js';
 import {
   buildPackage,
-  createSourceConfigs,
+  createTestVersionManager,
   createVersionTestEnv,
-  quietLogger,
   type VersionTestEnv,
 } from '../../../../support/version-packages.js';
 import { createHarness, recordingConsole, recordingLogger } from './harness.js';
@@ -96,12 +94,9 @@ async function setup(options: { withManifest?: boolean } = {}) {
   );
   const harness = createHarness();
   const checker = new StandinDependencyChecker();
-  const vm = new VersionManager(checker, await createSourceConfigs(), undefined, undefined, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
+  const vm = await createTestVersionManager(env, {
+    dependencyManager: checker,
     getMainWindow: () => null,
-    logger: quietLogger,
   });
   await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
   expect(await vm.installVersion(pkg.id)).toMatchObject({ success: true });

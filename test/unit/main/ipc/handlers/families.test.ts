@@ -26,6 +26,7 @@ import { buildNodeMajorNpmGlobalPaths } from '../../../../../src/main/toolchain-
 import { desktopAgentCliCatalog } from '../../../../../src/shared/managed-package-catalog.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../../support/fake-host.js';
+import { processInfo } from '../../../../support/process-info.js';
 import { createHarness, recordingConsole, recordingLogger } from './harness.js';
 
 import { setConsoleLevel } from '../../../../../src/main/logger.js';
@@ -352,17 +353,10 @@ describe('runtime data path', () => {
     });
     const harness = createHarness();
     const tray: unknown[][] = [];
-    let current: ProcessInfo = {
+    let current: ProcessInfo = processInfo({
       status: serverStatus,
-      uptime: 0,
-      startTime: null,
-      pid: null,
       url: serverStatus === 'running' ? 'http://localhost:36556' : null,
-      restartCount: 0,
-      phase: 'idle',
-      port: 36556,
-      host: 'localhost',
-    };
+    });
     const server = {
       getStatus: async () => ({ ...current }),
       stop: async () => {

@@ -16,10 +16,11 @@ import {
   OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL,
   OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
 } from '../../../../../src/main/package-source-defaults.js';
-import { VersionManager } from '../../../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../../../src/main/version-manager.js';
 import {
   assetOf,
   buildPackage,
+  createTestVersionManager,
   createVersionTestEnv,
   quietLogger,
   serveIndex,
@@ -64,12 +65,10 @@ beforeEach(async () => {
     { env: {}, logger: quietLogger, secretStorage: harness.host.safeStorage },
   );
   settings = new ConfigManager(openSettingsStore(CONFIG_STORE_NAME, settingsDir, createConfigDefaults()));
-  versionManager = new VersionManager(undefined, sources, undefined, settings, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
+  versionManager = await createTestVersionManager(env, {
+    sources,
+    settings,
     getMainWindow: () => null,
-    logger: quietLogger,
   });
   out = recordingConsole();
   registerPackageSourceHandlers(harness.registry, {

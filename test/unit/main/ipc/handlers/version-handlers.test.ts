@@ -4,32 +4,29 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ConfigManager,
-  CONFIG_STORE_NAME,
-  createConfigDefaults,
-} from '../../../../../src/main/config-manager.js';
+import type { ConfigManager } from '../../../../../src/main/config-manager.js';
 import { pushToWindow } from '../../../../../src/main/ipc/handlers/family-support.js';
 import {
   registerVersionRequestHandlers,
   type VersionHandlersWebServiceManager,
   type VersionRequestHandlerDeps,
 } from '../../../../../src/main/ipc/handlers/version-handlers.js';
-import { openSettingsStore } from '../../../../../src/main/json-settings-store.js';
 import { StateManager } from '../../../../../src/main/state-manager.js';
-import { VersionManager } from '../../../../../src/main/version-manager.js';
+import type { VersionManager } from '../../../../../src/main/version-manager.js';
 import { VersionUpdateManager } from '../../../../../src/main/version-update-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../../../src/types/distribution-mode.js';
 import { createEmptyVersionUpdateSnapshot } from '../../../../../src/types/version-state.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
 import {
   buildPackage,
-  createSourceConfigs,
+  createConfigManager,
+  createTestVersionManager,
   createVersionTestEnv,
   quietLogger,
   type BuiltPackage,
   type VersionTestEnv,
 } from '../../../../support/version-packages.js';
+import { processInfo } from '../../../../support/process-info.js';
 import {
   createHarness,
   recordingConsole,
@@ -40,23 +37,9 @@ import {
 
 const READ_ONLY_PATTERN = /read-only|portable/i;
 
-function status(value: ProcessInfo['status'], url: string | null = null): ProcessInfo {
-  return {
-    status: value,
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url,
-    restartCount: 0,
-    phase: 'idle',
-    port: 36556,
-    host: 'localhost',
-  };
-}
-
 /** A server manager whose status and stop answer what the test says, recording what it is asked. */
 class ScriptedServer implements VersionHandlersWebServiceManager {
-  current = status('stopped');
+  current = processInfo();
   stopAnswer = true;
   readonly calls: string[] = [];
   activeRuntime: ActiveRuntimeDescriptor | null = null;
@@ -65,7 +48,7 @@ class ScriptedServer implements VersionHandlersWebServiceManager {
   }
   async stop() {
     this.calls.push('stop');
-    if (this.stopAnswer) this.current = status('stopped');
+    if (this.stopAnswer) this.current = processInfo();
     return this.stopAnswer;
   }
   setActiveRuntime(descriptor: ActiveRuntimeDescriptor | null) {
@@ -113,16 +96,10 @@ async function setup(
     );
   }
   const harness = createHarness();
-  const sources = await createSourceConfigs();
-  const settings = new ConfigManager(
-    openSettingsStore(CONFIG_STORE_NAME, env.userData, createConfigDefaults()),
-  );
-  const vm = new VersionManager(undefined, sources, undefined, settings, {
-    pathManager: env.pathManager,
-    stateManager: env.stateManager,
-    desktopVersion: '1.0.0',
+  const settings = await createConfigManager(env);
+  const vm = await createTestVersionManager(env, {
+    settings,
     getMainWindow: () => harness.mainWindow(),
-    logger: quietLogger,
   });
   expect(await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir })).toEqual({
     success: true,
@@ -172,7 +149,7 @@ async function setup(
 type Progress = { stage: string };
 
 describe('before the managers exist', () => {
-  it('answers every request with its fallback', async () => {
+  const withoutManagers = (extra: Partial<VersionRequestHandlerDeps>): Harness => {
     const harness = createHarness();
     registerVersionRequestHandlers(harness.registry, {
       getVersionManager: () => null,
@@ -183,8 +160,13 @@ describe('before the managers exist', () => {
       publishStatus: () => {},
       applyActiveRuntimeToWebServiceManager: async () => null,
       openPath: async () => '',
-      console: recordingConsole(),
+      ...extra,
     });
+    return harness;
+  };
+
+  it('answers every request with its fallback', async () => {
+    const harness = withoutManagers({ console: recordingConsole() });
     const notInitialized = 'Version manager not initialized';
     const expected: Array<[string, unknown[], unknown]> = [
       ['version:list', [], []],
@@ -221,18 +203,7 @@ describe('before the managers exist', () => {
     ['win32', 'windows'],
     ['freebsd', 'freebsd'],
   ])('get-platform on %s answers %s', async (platform, answer) => {
-    const harness = createHarness();
-    registerVersionRequestHandlers(harness.registry, {
-      getVersionManager: () => null,
-      getWebServiceManager: () => null,
-      getVersionUpdateManager: () => null,
-      getConfigManager: () => null,
-      getMainWindow: () => null,
-      publishStatus: () => {},
-      applyActiveRuntimeToWebServiceManager: async () => null,
-      openPath: async () => '',
-      platform,
-    });
+    const harness = withoutManagers({ platform });
     expect(await harness.invoke('get-platform')).toBe(answer);
   });
 });
@@ -291,7 +262,7 @@ describe('version:switch', () => {
 
   it('while the server runs: stops it and publishes the stopped status before switching', async () => {
     const { harness, packages, server, vm, logger } = await installedPair();
-    server.current = status('running', 'http://localhost:36556');
+    server.current = processInfo({ status: 'running', url: 'http://localhost:36556' });
     expect(await harness.invoke('version:switch', packages[1]!.id)).toEqual({ success: true });
 
     expect(server.calls).toEqual(['stop', 'apply-active-runtime']);
@@ -313,7 +284,7 @@ describe('version:switch', () => {
 
   it('when the stop fails: publishes, answers the stop failure and switches nothing', async () => {
     const { harness, packages, server, vm } = await installedPair();
-    server.current = status('starting');
+    server.current = processInfo({ status: 'starting' });
     server.stopAnswer = false;
     expect(await harness.invoke('version:switch', packages[1]!.id)).toEqual({
       success: false,
@@ -353,7 +324,7 @@ describe('version:switch', () => {
     'refuses the id %j without stopping a running server',
     async (versionId) => {
       const { harness, server } = await setup({ versions: [] });
-      server.current = status('running', 'http://localhost:36556');
+      server.current = processInfo({ status: 'running', url: 'http://localhost:36556' });
       expect(await harness.invoke('version:switch', versionId)).toEqual({
         success: false,
         error: 'Version not installed',
@@ -367,7 +338,7 @@ describe('version:switch', () => {
 describe('the portable (read-only) mode', () => {
   it('refuses every change before anything happens', async () => {
     const { harness, server, packages } = await setup({ portable: true, versions: ['1.0.0'] });
-    server.current = status('running', 'http://localhost:36556');
+    server.current = processInfo({ status: 'running', url: 'http://localhost:36556' });
     const id = packages[0]!.id;
 
     const install = (await harness.invoke('version:install', id)) as {

@@ -1,0 +1,18 @@
+// Server status records for tests that script a server manager or publish its status.
+import type { ProcessInfo } from '../../src/types/web-service.js';
+
+/** A stopped, idle server on the default address unless the test says otherwise. */
+export function processInfo(overrides: Partial<ProcessInfo> = {}): ProcessInfo {
+  return {
+    status: 'stopped',
+    uptime: 0,
+    startTime: null,
+    pid: null,
+    url: null,
+    restartCount: 0,
+    phase: 'idle',
+    port: 36556,
+    host: 'localhost',
+    ...overrides,
+  };
+}
