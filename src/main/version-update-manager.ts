@@ -168,7 +168,10 @@ export class VersionUpdateManager {
 
   async updateSettings(nextSettings: Partial<VersionAutoUpdateSettings>): Promise<VersionAutoUpdateSettings> {
     const saved = this.configManager.setVersionAutoUpdateSettings(nextSettings);
-    await this.refreshSnapshot('settings-updated');
+    // The settings are saved by now: a failing refresh must not report the change as failed.
+    await this.refreshSnapshot('settings-updated').catch((error: unknown) => {
+      this.logger.error('[VersionUpdateManager] Refresh after a settings change failed:', error);
+    });
     return saved;
   }
 

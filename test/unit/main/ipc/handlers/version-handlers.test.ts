@@ -239,6 +239,16 @@ describe('version:install', () => {
     expect(logger.texts('error')).toEqual(['[Main] Version update refresh failed after a version change:']);
   });
 
+  it('answers the saved auto-update settings when the refresh afterwards fails', async () => {
+    const { harness, settings } = await setup({ brokenSnapshotStore: true });
+    const before = settings.getVersionAutoUpdateSettings();
+    expect(await harness.invoke('version:setAutoUpdateSettings', { enabled: !before.enabled })).toEqual({
+      ...before,
+      enabled: !before.enabled,
+    });
+    expect(settings.getVersionAutoUpdateSettings().enabled).toBe(!before.enabled);
+  });
+
   it('refuses an id that is not one path segment before anything happens', async () => {
     const { harness, server } = await setup();
     expect(await harness.invoke('version:install', '../escape')).toMatchObject({
