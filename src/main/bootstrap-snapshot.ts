@@ -6,6 +6,7 @@ import {
   type BootstrapSnapshot,
   type BootstrapStatus,
 } from '../types/bootstrap-snapshot.js';
+import { messageOf } from '../shared/value-checks.js';
 import type { Logger } from './logger.js';
 import { log as defaultLogger } from './logger.js';
 
@@ -57,10 +58,6 @@ export function createBootstrapErrorSnapshot(summary: string, details: string, n
     { status: 'error', stage: BOOTSTRAP_DATA_DIRECTORY_STAGE, summary, details, dataDirectory: null, diagnostics: [] },
     now,
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class BootstrapSnapshotService {
@@ -131,19 +128,20 @@ export class BootstrapSnapshotService {
     } catch (error) {
       this.logger.error('[Bootstrap] Failed to apply prepared data directory', { path: normalizedPath, error });
       const context = prepared.context;
+      const detail = messageOf(error);
       return buildBootstrapSnapshot(
         {
           status: 'error',
           stage: BOOTSTRAP_DATA_DIRECTORY_STAGE,
           summary: 'failed to apply resolved data directory',
-          details: errorText(error),
+          details: detail,
           dataDirectory: context,
           diagnostics: [
             {
               code: 'apply-failed',
               operation: 'apply',
               summary: 'failed to apply resolved data directory',
-              detail: errorText(error),
+              detail,
               requestedPath: context.requestedPath,
               normalizedPath: context.normalizedPath,
               fallbackUsed: context.fallbackUsed,

@@ -17,14 +17,14 @@ export function getMainWindowReference(): EventTargetWindow | null {
   return current;
 }
 
-/** Sends on the current main window; dropped when there is none or it was destroyed. */
-export function sendToMainWindow(
+/** Sends on the window the lookup names now; dropped when there is none or it was destroyed. */
+export function sendToWindow(
+  getWindow: () => EventTargetWindow | null | undefined,
   channel: string,
-  payload: unknown,
-  resolveWindow: () => EventTargetWindow | null = getMainWindowReference,
+  ...args: unknown[]
 ): boolean {
-  const window = resolveWindow();
+  const window = getWindow();
   if (!window || window.isDestroyed()) return false;
-  window.webContents.send(channel, payload);
+  window.webContents.send(channel, ...args);
   return true;
 }

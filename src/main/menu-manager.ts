@@ -4,6 +4,7 @@
 import { resolveDesktopLanguageCode } from '../shared/desktop-languages.js';
 import { ipcEventChannels } from '../types/ipc-channels.js';
 import type { BrowserWindow, Menu, MenuItemConstructorOptions, MenuStatic } from './host/types.js';
+import { sendToWindow } from './main-window-reference.js';
 
 export type MenuLabelKey = 'edit' | 'lumariWeb' | 'navigate' | 'back' | 'forward' | 'refresh' | 'devTools' | 'help' | 'about' | 'quit';
 export type MenuLabels = Record<MenuLabelKey, string>;
@@ -133,14 +134,10 @@ export class MenuManager {
   }
 
   navigateWebView(direction: NavigationDirection): void {
-    const window = this.getMainWindow();
-    if (!window || window.isDestroyed()) return;
-    window.webContents.send(ipcEventChannels.webviewNavigate, direction);
+    sendToWindow(this.getMainWindow, ipcEventChannels.webviewNavigate, direction);
   }
 
   openDevTools(): void {
-    const window = this.getMainWindow();
-    if (!window || window.isDestroyed()) return;
-    window.webContents.send(ipcEventChannels.webviewDevtools);
+    sendToWindow(this.getMainWindow, ipcEventChannels.webviewDevtools);
   }
 }

@@ -10,6 +10,7 @@ import type {
 } from '../../types/shell-records.js';
 import { getDesktopHost } from '../host/index.js';
 import type { NotificationOptions, NotificationStatic } from '../host/types.js';
+import { sendToWindow, type EventTargetWindow } from '../main-window-reference.js';
 import { isOpenableWebUrl, messageOf } from '../../shared/value-checks.js';
 
 export type NotificationTransport = 'macos-notification-center' | 'windows-toast' | 'linux-libnotify';
@@ -28,10 +29,7 @@ export function resolveNotificationTransport(platform: string): NotificationTran
 }
 
 /** What pushing one event needs of the main window. */
-export interface NotificationTargetWindow {
-  isDestroyed(): boolean;
-  readonly webContents: { send(channel: string, ...args: unknown[]): void };
-}
+export type NotificationTargetWindow = EventTargetWindow;
 
 export interface NotificationTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -194,8 +192,6 @@ export class NotificationService {
   }
 
   emitToRenderer(channel: string, payload: unknown): void {
-    const window = this.getMainWindow();
-    if (!window || window.isDestroyed()) return;
-    window.webContents.send(channel, payload);
+    sendToWindow(this.getMainWindow, channel, payload);
   }
 }

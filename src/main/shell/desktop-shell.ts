@@ -13,7 +13,7 @@ import { DependencyManagementService } from '../dependency-management-service.js
 import { getDesktopHost } from '../host/index.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
 import { attachLogFile, log as defaultLogger, type Logger } from '../logger.js';
-import { setMainWindowReference } from '../main-window-reference.js';
+import { sendToWindow, setMainWindowReference } from '../main-window-reference.js';
 import { MenuManager } from '../menu-manager.js';
 import { PackageSourceConfigManager } from '../package-source-config-manager.js';
 import { PathManager } from '../path-manager.js';
@@ -231,12 +231,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     state.mainWindow = window;
     setMainWindowReference(window);
   };
-  const sendToMainWindow = (channel: string, ...args: unknown[]): boolean => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return false;
-    window.webContents.send(channel, ...args);
-    return true;
-  };
+  const sendToMainWindow = (channel: string, ...args: unknown[]): boolean => sendToWindow(getMainWindow, channel, ...args);
   const activate = (reason: string) => activateMainWindow(state.mainWindow, reason, logger);
   const mainWindowAlive = () => state.mainWindow !== null && !state.mainWindow.isDestroyed();
   // Set once the ready sequence has opened the main window.
@@ -368,7 +363,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     state.stopStatusPolling?.();
     state.stopStatusPolling = startWebServiceStatusPoller({
       intervalMs: MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
-      canPoll: () => state.webServiceManager !== null && state.mainWindow !== null && !state.mainWindow.isDestroyed(),
+      canPoll: () => state.webServiceManager !== null && mainWindowAlive(),
       readStatus: () => state.webServiceManager!.getStatus(),
       publisher,
       onError: (error) => console.error('Failed to poll web service status:', error),

@@ -5,7 +5,9 @@ import type { Logger } from '../logger.js';
 import type { AboutWindowResult } from '../../types/shell-records.js';
 
 export const LUMARITH_CACHE_BYPASS_PARAM = 'lmr_desktop_ts';
-export const ABOUT_WINDOW_PROTOCOLS: readonly string[] = ['http:', 'https:'];
+// Child windows only load web pages; other schemes never reach a browser window.
+const WEB_PAGE_PROTOCOLS: readonly string[] = ['http:', 'https:'];
+export const ABOUT_WINDOW_PROTOCOLS = WEB_PAGE_PROTOCOLS;
 export const WIZARD_LAST_STEP_ABOUT_POPUP_MARKER_KEY = 'wizardLastStepAboutPopup';
 export const IN_APP_ACTION = 'open-lumarith-in-app';
 export const ABOUT_ACTION = 'open-about-window';
@@ -49,16 +51,10 @@ export async function openLumarithInAppWindow(
   logger: Logger,
   now: () => number = Date.now,
 ): Promise<InAppOpenResult> {
-  const check = validateWindowUrl(url, IN_APP_ACTION);
+  const check = validateWindowUrl(url, IN_APP_ACTION, WEB_PAGE_PROTOCOLS);
   if (!check.ok) {
     logger.warn(`[${scope}] ${check.error}`);
     return { success: false, error: check.error };
-  }
-  // The window itself only loads web pages; other schemes never reach a browser window.
-  if (check.url.protocol !== 'http:' && check.url.protocol !== 'https:') {
-    const error = `Invalid URL protocol for ${IN_APP_ACTION}: ${check.url.protocol}`;
-    logger.warn(`[${scope}] ${error}`);
-    return { success: false, error };
   }
   const freshUrl = buildFreshLumarithUrl(check.url, now);
   try {

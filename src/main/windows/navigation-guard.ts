@@ -1,5 +1,6 @@
 // A window stays on its own origin: navigation elsewhere and window.open are stopped, and web
 // addresses among them go to the system browser instead.
+import { isOpenableWebUrl } from '../../shared/value-checks.js';
 import type { BrowserWindow } from '../host/types.js';
 import type { Logger } from '../logger.js';
 
@@ -12,22 +13,13 @@ export function originOf(url: string): string | null {
   }
 }
 
-export function isHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function guardWindowNavigation(
   window: BrowserWindow,
   openExternal: (url: string) => Promise<unknown>,
   logger: Logger,
 ): void {
   const handOver = (url: string): void => {
-    if (!isHttpUrl(url)) {
+    if (!isOpenableWebUrl(url)) {
       logger.warn('[Lumarith] Blocked navigation to a non-web address:', url);
       return;
     }

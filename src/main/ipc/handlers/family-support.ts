@@ -1,6 +1,7 @@
 // Small pieces every handler family shares: where handlers are registered, how a family reaches the
 // main window at the moment it pushes, reads that answer a fallback, and the text of an error for an
 // answer record.
+import { sendToWindow, type EventTargetWindow } from '../../main-window-reference.js';
 
 export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
 
@@ -11,21 +12,13 @@ export interface RequestRegistrar {
 }
 
 /** What pushing one event needs of a window. */
-export interface PushTargetWindow {
-  isDestroyed(): boolean;
-  readonly webContents: { send(channel: string, ...args: unknown[]): void };
-}
+export type PushTargetWindow = EventTargetWindow;
 
 /** Answers the main window that exists now, or none. Asked anew for every push. */
 export type MainWindowAccess = () => PushTargetWindow | null | undefined;
 
 /** Sends to the window that exists now; skipped without one or when it was destroyed. */
-export function pushToWindow(getWindow: MainWindowAccess, channel: string, ...args: unknown[]): boolean {
-  const window = getWindow();
-  if (!window || window.isDestroyed()) return false;
-  window.webContents.send(channel, ...args);
-  return true;
-}
+export { sendToWindow as pushToWindow };
 
 /**
  * A read through a manager that may not be built yet (asked for at the call): without one, and when

@@ -70,7 +70,6 @@ export interface ReadyFamilySlots {
 }
 
 export const defaultLoadTimeFamilies: LoadTimeFamilySlots = {};
-export const defaultReadyFamilies: ReadyFamilySlots = {};
 
 /** The registration table of module load, in its order. */
 export function registerLoadTimeHandlers(ctx: ShellContext, slots: LoadTimeFamilySlots = defaultLoadTimeFamilies): void {

@@ -27,6 +27,7 @@ import {
   isRecord,
   messageOf,
   pushToWindow,
+  readOrFallback,
   VERSION_MANAGER_NOT_INITIALIZED,
   type MainWindowAccess,
   type RequestRegistrar,
@@ -155,27 +156,26 @@ export function registerPackageSourceHandlers(
     push(E.versionListChanged);
   };
 
-  registry.handle(R.packageSourceGetConfig, () => {
-    const versionManager = state.versionManager;
-    if (!versionManager) return null;
-    try {
-      return forPage(versionManager.getCurrentSourceConfig());
-    } catch (error) {
-      out.error('Failed to get package source config:', error);
-      return null;
-    }
-  });
+  const currentVersionManager = () => state.versionManager;
+  registry.handle(R.packageSourceGetConfig, () =>
+    readOrFallback(
+      currentVersionManager,
+      (manager) => forPage(manager.getCurrentSourceConfig()),
+      () => null,
+      'Failed to get package source config:',
+      out,
+    ),
+  );
 
-  registry.handle(R.packageSourceGetAllConfigs, () => {
-    const versionManager = state.versionManager;
-    if (!versionManager) return [];
-    try {
-      return forPage(versionManager.getAllSourceConfigs());
-    } catch (error) {
-      out.error('Failed to get all package source configs:', error);
-      return [];
-    }
-  });
+  registry.handle(R.packageSourceGetAllConfigs, () =>
+    readOrFallback(
+      currentVersionManager,
+      (manager) => forPage(manager.getAllSourceConfigs()),
+      () => [],
+      'Failed to get all package source configs:',
+      out,
+    ),
+  );
 
   registry.handle(R.packageSourceSetConfig, async (config?: unknown): Promise<ChangeAnswer> => {
     const versionManager = state.versionManager;

@@ -4,7 +4,7 @@
 import { evaluateDependencyReadiness } from '../../../shared/dependency-readiness.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../types/web-service-network.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type {
   SetWebServiceConfigErrorCode,
   SetWebServiceConfigResult,
@@ -16,7 +16,7 @@ import { manifestReader as defaultManifestReader } from '../../manifest-reader.j
 import { buildStartupFailurePayload } from '../../startup-failure-payload.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
-import { isOpenableWebUrl, messageOf } from './family-support.js';
+import { isOpenableWebUrl, messageOf, readOrFallback } from './family-support.js';
 
 export const DEPENDENCY_READINESS_FAILURE_MESSAGE =
   'Desktop managed dependencies are not ready. Open Dependency Management and repair the required packages before starting the service.';
@@ -252,24 +252,13 @@ export function registerServerControlHandlers(ctx: ShellContext): void {
       return false;
     }
   });
-  registry.handle(R.getWebServiceVersion, async () => {
-    if (!state.webServiceManager) return 'unknown';
-    try {
-      return await state.webServiceManager.getVersion();
-    } catch (error) {
-      logger.error('Failed to get web service version:', error);
-      return 'unknown';
-    }
-  });
-  registry.handle(R.getWebServiceUrl, async () => {
-    if (!state.webServiceManager) return null;
-    try {
-      return (await state.webServiceManager.getStatus()).url;
-    } catch (error) {
-      logger.error('Failed to get web service URL:', error);
-      return null;
-    }
-  });
+  const webServiceManager = () => state.webServiceManager;
+  registry.handle(R.getWebServiceVersion, () =>
+    readOrFallback(webServiceManager, (manager) => manager.getVersion(), () => 'unknown', 'Failed to get web service version:', logger),
+  );
+  registry.handle(R.getWebServiceUrl, () =>
+    readOrFallback(webServiceManager, async (manager) => (await manager.getStatus()).url, () => null, 'Failed to get web service URL:', logger),
+  );
   registry.handle(R.checkWebServicePort, async (): Promise<WebServicePortCheck> => {
     if (!state.webServiceManager) {
       return { host: 'localhost', port: PORT_CHECK_FALLBACK_PORT, available: false, error: 'Web service manager not initialized' };
@@ -288,7 +277,7 @@ export function registerServerControlHandlers(ctx: ShellContext): void {
     try {
       await state.webServiceManager.updateConfig((config && typeof config === 'object' ? config : {}) as Record<string, never>);
       const status = await state.webServiceManager.getStatus();
-      ctx.sendToMainWindow('web-service-status-changed', status);
+      ctx.sendToMainWindow(E.webServiceStatusChanged, status);
       return { success: true, error: null };
     } catch (error) {
       logger.error('Failed to update web service config:', error);

@@ -131,6 +131,15 @@ export function platformName(platform: string): string {
   return platform;
 }
 
+/** The answer of an install or switch that failed; the portable refusal keeps its own code. */
+function changeFailure(error: unknown) {
+  return {
+    success: false as const,
+    error: messageOf(error),
+    errorCode: isDistributionModeError(error) ? PORTABLE_VERSION_MODE_ERROR_CODE : 'unknown',
+  };
+}
+
 function invalidVersionIdMessage(versionId: unknown): string {
   return `Invalid version id: ${JSON.stringify(versionId) ?? String(versionId)}`;
 }
@@ -304,47 +313,45 @@ export function registerVersionRequestHandlers(
       return result;
     } catch (error) {
       out.error('Failed to install version:', error);
-      return {
-        success: false,
-        error: messageOf(error),
-        errorCode: isDistributionModeError(error) ? PORTABLE_VERSION_MODE_ERROR_CODE : 'unknown',
-      };
+      return changeFailure(error);
     }
   });
 
-  registry.handle(R.versionUninstall, async (versionId?: unknown): Promise<boolean> => {
-    const refs = changeRefs();
-    if (!refs) return false;
-    const { versionManager } = refs;
-    try {
-      if (versionManager.isFusionMode()) throw new DistributionModeError();
-      if (!isSafePathSegment(versionId)) return false;
-      const removed = await versionManager.uninstallVersion(versionId);
-      push(E.versionInstalledVersionsChanged, await versionManager.getInstalledVersions());
-      await refreshAfterChange('version-uninstalled');
-      return removed;
-    } catch (error) {
-      out.error('Failed to uninstall version:', error);
-      throw error;
-    }
+  /**
+   * Uninstall and reinstall answer a plain yes/no: false without the managers or for an id that names
+   * no single folder; the portable refusal and every failure are logged and thrown to the page.
+   */
+  const handleInstalledChange = (
+    channel: string,
+    failure: string,
+    change: (versionManager: VersionHandlersVersionManager, versionId: string) => Promise<boolean>,
+  ) =>
+    registry.handle(channel, async (versionId?: unknown): Promise<boolean> => {
+      const refs = changeRefs();
+      if (!refs) return false;
+      try {
+        if (refs.versionManager.isFusionMode()) throw new DistributionModeError();
+        if (!isSafePathSegment(versionId)) return false;
+        return await change(refs.versionManager, versionId);
+      } catch (error) {
+        out.error(failure, error);
+        throw error;
+      }
+    });
+
+  handleInstalledChange(R.versionUninstall, 'Failed to uninstall version:', async (versionManager, versionId) => {
+    const removed = await versionManager.uninstallVersion(versionId);
+    push(E.versionInstalledVersionsChanged, await versionManager.getInstalledVersions());
+    await refreshAfterChange('version-uninstalled');
+    return removed;
   });
 
-  registry.handle(R.versionReinstall, async (versionId?: unknown): Promise<boolean> => {
-    const refs = changeRefs();
-    if (!refs) return false;
-    const { versionManager } = refs;
-    try {
-      if (versionManager.isFusionMode()) throw new DistributionModeError();
-      if (!isSafePathSegment(versionId)) return false;
-      const result = await versionManager.reinstallVersion(versionId);
-      push(E.versionInstalledVersionsChanged, await versionManager.getInstalledVersions());
-      push(E.versionActiveVersionChanged, (await versionManager.getActiveVersion()) ?? null);
-      await refreshAfterChange('version-reinstalled');
-      return result.success;
-    } catch (error) {
-      out.error('Failed to reinstall version:', error);
-      throw error;
-    }
+  handleInstalledChange(R.versionReinstall, 'Failed to reinstall version:', async (versionManager, versionId) => {
+    const result = await versionManager.reinstallVersion(versionId);
+    push(E.versionInstalledVersionsChanged, await versionManager.getInstalledVersions());
+    push(E.versionActiveVersionChanged, (await versionManager.getActiveVersion()) ?? null);
+    await refreshAfterChange('version-reinstalled');
+    return result.success;
   });
 
   registry.handle(R.versionSwitch, async (versionId?: unknown) => {
@@ -383,11 +390,7 @@ export function registerVersionRequestHandlers(
       return result;
     } catch (error) {
       out.error('Failed to switch version:', error);
-      return {
-        success: false,
-        error: messageOf(error),
-        errorCode: isDistributionModeError(error) ? PORTABLE_VERSION_MODE_ERROR_CODE : 'unknown',
-      };
+      return changeFailure(error);
     }
   });
 
