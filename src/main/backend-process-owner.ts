@@ -6,6 +6,8 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { messageOf } from '../shared/value-checks.js';
+import { writeFileAtomic } from './package-sources/temp-files.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from './utils/cli-executor.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
@@ -307,10 +309,6 @@ interface OwnedProcess {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class BackendProcessOwner {
@@ -644,14 +642,7 @@ export class BackendProcessOwner {
       port: identity.port,
       writtenAt: identity.writtenAt,
     };
-    const temp = `${this.stateFilePath}.tmp-${process.pid}-${Date.now()}`;
-    await fsp.writeFile(temp, `${JSON.stringify(ordered, null, 2)}\n`, 'utf8');
-    try {
-      await fsp.rename(temp, this.stateFilePath);
-    } catch (error) {
-      await fsp.rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, 'utf8');
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {

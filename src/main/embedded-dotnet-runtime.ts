@@ -4,6 +4,7 @@
 // embedded runtime satisfies that. Nothing is cached; every call reads the disk anew.
 import { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../shared/value-checks.js';
 import type { Manifest } from '../types/manifest.js';
 import {
   getRuntimeManifestPath,
@@ -686,7 +687,7 @@ export async function validateFrameworkDependentPayload(
       missingFiles: [],
       payloadPaths,
       manifestRuntime,
-      message: `Invalid Qorin.Web.runtimeconfig.json: ${error instanceof Error ? error.message : String(error)}`,
+      message: `Invalid Qorin.Web.runtimeconfig.json: ${messageOf(error)}`,
     };
   }
 }

@@ -11,6 +11,7 @@ import {
   matchesIdentity,
   type InspectedProcess,
 } from './backend-process-owner.js';
+import { isRecord, messageOf } from '../shared/value-checks.js';
 import { resolveHeadlessPathManager } from './headless-path-manager.js';
 import { attachLogFile, getLogFilePath, log } from './logger.js';
 import type { PathManager } from './path-manager.js';
@@ -116,10 +117,6 @@ function errorCode(error: unknown): string | undefined {
   return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function normalizedAbsolute(value: string): string {
   return path.normalize(path.resolve(value));
 }
@@ -138,13 +135,11 @@ async function readIdentityFile(filePath: string): Promise<unknown> {
 export async function hasPersistedProcessIdentity(identityFile: string, pid: number | null, serviceDllPath: string): Promise<boolean> {
   if (pid === null || pid === undefined) return false;
   const parsed = await readIdentityFile(identityFile);
-  if (parsed === undefined) return false;
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false;
-  const record = parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) return false;
   return (
-    record.pid === pid &&
-    typeof record.serviceDllPath === 'string' &&
-    normalizedAbsolute(record.serviceDllPath) === normalizedAbsolute(serviceDllPath)
+    parsed.pid === pid &&
+    typeof parsed.serviceDllPath === 'string' &&
+    normalizedAbsolute(parsed.serviceDllPath) === normalizedAbsolute(serviceDllPath)
   );
 }
 

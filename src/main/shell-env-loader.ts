@@ -1,6 +1,7 @@
 // The environment the user's own shell start-up files produce (on Windows: what PowerShell sees
 // after the user's profile ran). Read once per process, cached, and laid over the desktop's own
 // environment for the managed server. It never fails its caller: problems give an empty map.
+import { messageOf } from '../shared/value-checks.js';
 import { log, type Logger } from './logger.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from './utils/cli-executor.js';
 
@@ -152,7 +153,7 @@ export function createShellEnvLoader(options: ShellEnvLoaderOptions = {}): Shell
       } catch (error) {
         logger.warn('[ShellEnvLoader] Failed to load env via PowerShell candidate:', {
           executable,
-          error: error instanceof Error ? error.message : String(error),
+          error: messageOf(error),
         });
       }
     }

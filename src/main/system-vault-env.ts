@@ -2,6 +2,7 @@
 // through numbered environment keys. A folder that cannot be used is skipped with a warning.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../shared/value-checks.js';
 
 export const SYSTEM_MANAGED_VAULT_ADDITIONAL_DIRECTORIES_ENV_PREFIX = 'SystemManagedVaults__AdditionalDirectories__';
 
@@ -38,10 +39,6 @@ export const DESKTOP_SYSTEM_VAULTS: ReadonlyArray<{
   { id: 'desktopapps', name: 'Desktop Apps', resolve: (r) => r.getDesktopAppsRoot() },
   { id: 'desktopconfig', name: 'Desktop Config', resolve: (r) => r.getDesktopConfigDirectory() },
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function buildDesktopSystemVaultEnv(options: BuildDesktopSystemVaultEnvOptions): Promise<DesktopSystemVaultEnvResult> {
   const ensureDirectory = options.ensureDirectory ?? ((dir: string) => fsp.mkdir(dir, { recursive: true }));

@@ -3,6 +3,7 @@
 // keeps every member it does not know.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../shared/value-checks.js';
 import { coerceListenHost } from '../types/web-service-network.js';
 import { log } from './logger.js';
 
@@ -48,8 +49,8 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
     const text = await fsp.readFile(location.stateFilePath, 'utf8');
     const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const state = { ...(parsed as WebServiceBindState) };
+    if (!isRecord(parsed)) return {};
+    const state: WebServiceBindState = { ...parsed };
     state.lastSuccessfulHost = coerceListenHost(typeof state.lastSuccessfulHost === 'string' ? state.lastSuccessfulHost : null);
     return state;
   } catch (error) {

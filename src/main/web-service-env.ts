@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import YAML from 'yaml';
 import { DEFAULT_DESKTOP_LANGUAGE, normalizeDesktopLanguageCode } from '../shared/desktop-languages.js';
+import { isRecord } from '../shared/value-checks.js';
 import { log, type Logger } from './logger.js';
 import { resolveManagedServerDataHome } from './managed-server-paths.js';
 import { resolveSteamIntegration } from './steam-integration-env.js';
@@ -152,9 +153,8 @@ function nonBlank(value: unknown): string | undefined {
 function walkYaml(config: unknown, dottedPath: string): string | undefined {
   let current: unknown = config;
   for (const step of dottedPath.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
-    if (!Object.hasOwn(current, step)) return undefined;
-    current = (current as Record<string, unknown>)[step];
+    if (!isRecord(current) || !Object.hasOwn(current, step)) return undefined;
+    current = current[step];
   }
   return nonBlank(current);
 }
@@ -365,7 +365,7 @@ export async function readServiceConfigYaml(filePath: string): Promise<Record<st
     throw error;
   }
   const parsed: unknown = YAML.parse(text);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  return isRecord(parsed) ? parsed : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -404,7 +404,7 @@ export async function prepareManagedServiceEnvironment(input: PrepareServiceEnvi
   let yamlConfig: unknown = null;
   try {
     const parsed = await input.readExistingServiceConfig();
-    yamlConfig = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+    yamlConfig = isRecord(parsed) ? parsed : null;
   } catch (error) {
     // A YAML error quotes the offending line, which may hold a secret: keep only its first line.
     const message = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
@@ -448,7 +448,7 @@ export async function prepareManagedServiceEnvironment(input: PrepareServiceEnvi
   for (const warning of build.warnings) logger.warn(`[WebService][Env] ${warning}`);
 
   const mergedEnv = {
-    ...removeDesktopOwnedEnvKeys(mergeEnvLayers(processEnv, consoleEnv, input.configuredEnv)),
+    ...removeDesktopOwnedEnvKeys(existingEnv),
     ...build.injectedEnv,
   };
   if (Object.keys(consoleEnv).length > 0) {

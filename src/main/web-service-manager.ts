@@ -26,6 +26,7 @@ import {
   migrateLegacyConfig,
   readSavedPort,
   readStateFile,
+  isValidBindPort,
   updateStateFile,
   withSavedBind,
   type WebServiceBindState,
@@ -56,6 +57,7 @@ import {
   type WebServiceStatus,
 } from '../types/web-service.js';
 import { buildAccessUrl, coerceListenHost, normalizeListenHost, resolveProbeHostsForListenHost } from '../types/web-service-network.js';
+import { isRecord, messageOf } from '../shared/value-checks.js';
 
 export { StartupPhase } from '../types/web-service.js';
 export type { ProcessInfo, StartResult, StartupFailurePayload, StartupPhaseEvent } from '../types/web-service.js';
@@ -206,15 +208,6 @@ export class HealthProbeBackoff {
   }
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---------------------------------------------------------------------------------------------
 
 export class QorinWebServiceManager {
@@ -291,7 +284,7 @@ export class QorinWebServiceManager {
     this.getMainWindow = options.getMainWindow ?? getMainWindowReference;
     this.desktopVersion = options.desktopVersion ?? (() => resolveDesktopVersion());
     this.wallClock = options.wallClock ?? (() => Date.now());
-    this.restartDelay = options.restartDelay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.restartDelay = options.restartDelay ?? wallStartupClock.sleep;
     this.portAvailability = options.portAvailability ?? {};
     this.processEnv = options.processEnv ?? process.env;
     this.healthCheckPaths = options.healthCheckPaths ?? DEFAULT_HEALTH_CHECK_PATHS;
@@ -1286,7 +1279,7 @@ export class QorinWebServiceManager {
       host = normalized;
     }
     // A port that is not a whole number is refused like one out of range.
-    if (update.port !== undefined && !(Number.isInteger(update.port) && update.port >= 1024 && update.port <= 65535)) {
+    if (update.port !== undefined && !isValidBindPort(update.port)) {
       throw new Error(INVALID_PORT_MESSAGE);
     }
     const next: WebServiceConfig = { ...this.config, host };

@@ -3,6 +3,7 @@
 // the two run operations never throw.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
+import { messageOf } from '../../shared/value-checks.js';
 import { isWindowsBatchFile, stripWrappingQuotes } from '../toolchain-launch.js';
 
 export type CliErrorKind = 'validation' | 'timeout' | 'cancelled' | 'exit' | 'spawn' | 'unknown';
@@ -337,10 +338,6 @@ function elapsedSince(start: number): number {
   return Math.max(0, Math.round(performance.now() - start));
 }
 
-function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isSystemError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const e = error as { errno?: unknown; syscall?: unknown; code?: unknown };
@@ -350,7 +347,7 @@ function isSystemError(error: unknown): boolean {
 
 function refusedResult(options: CliExecutionOptions, start: number, error: unknown): CliExecutionResult {
   const args = [...(options.args ?? [])];
-  const message = errorMessageOf(error) || 'The Windows command chain is invalid.';
+  const message = messageOf(error) || 'The Windows command chain is invalid.';
   return {
     success: false,
     exitCode: null,
@@ -501,7 +498,7 @@ function runPlan(plan: ExecutionPlan, options: CliExecutionOptions, start: numbe
         stdout: stdoutText(),
         stderr: stderrText(),
         ...base(),
-        error: { kind, message: errorMessageOf(error) || `Command failed: ${display}` },
+        error: { kind, message: messageOf(error) || `Command failed: ${display}` },
       });
     };
 
@@ -605,7 +602,7 @@ async function execute(options: CliExecutionOptions, streaming: boolean): Promis
       stderr: '',
       durationMs: elapsedSince(start),
       command: plan.record,
-      error: { kind: 'unknown', message: errorMessageOf(error) || `Command failed: ${plan.record.displayCommand}` },
+      error: { kind: 'unknown', message: messageOf(error) || `Command failed: ${plan.record.displayCommand}` },
     };
   }
 }

@@ -58,12 +58,6 @@ export type StandinBehaviour =
 
 export type StandinRid = 'linux-x64' | 'linux-arm64' | 'osx-x64' | 'osx-arm64' | 'win-x64';
 
-export const FRAMEWORK_DEPENDENT_FILES = [
-  'lib/Qorin.Web.dll',
-  'lib/Qorin.Web.runtimeconfig.json',
-  'lib/Qorin.Web.deps.json',
-] as const;
-
 export function currentStandinRid(platform: NodeJS.Platform = process.platform, arch: string = process.arch): StandinRid {
   if (platform === 'win32') return 'win-x64';
   if (platform === 'darwin') return arch === 'arm64' ? 'osx-arm64' : 'osx-x64';

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   executeCli,
@@ -7,33 +6,9 @@ import {
   validateWindowsCommandChain,
   type CliOutputStream,
 } from '../../../../src/main/utils/cli-executor.js';
+import { isProcessAlive, waitUntil } from '../../../support/standin/index.js';
 
 const node = process.execPath;
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  // An ended grandchild waits as a zombie until init reaps it, which can take seconds here.
-  if (process.platform !== 'linux') return true;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntil(test: () => boolean, timeoutMs = 3000): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (test()) return true;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return test();
-}
 
 describe('executeCli with real processes', () => {
   it('reports a missing executable as a spawn failure with no exit code', async () => {
@@ -76,7 +51,8 @@ describe('executeCli with real processes', () => {
     expect(result.success).toBe(false);
     const grandchild = Number(result.stdout.trim());
     expect(grandchild).toBeGreaterThan(0);
-    expect(await waitUntil(() => !isAlive(grandchild))).toBe(true);
+    // An ended grandchild waits as a zombie until init reaps it; the kit's check counts that as gone.
+    expect(await waitUntil(() => !isProcessAlive(grandchild), 3000)).toBe(true);
   });
 
   it('escalates to a forced kill when the child ignores SIGTERM', async () => {
