@@ -17,6 +17,7 @@ import {
 } from '../types/desktop-api.js';
 import { parseBootstrapSnapshotArg, WINDOWS_STORE_ENABLED_ARG, type BootstrapSnapshot } from '../types/bootstrap-snapshot.js';
 import type { HostPageApi } from '../types/host-page-contract.js';
+import { subscribeToChannel } from './host-transport.js';
 import type { LumaNodeMetadata } from '../types/shell-records.js';
 
 export const BRIDGE_LOG_SCOPE = '[Bridge]';
@@ -61,17 +62,8 @@ function sendRequest(transport: BridgeTransport, def: RequestMemberDef, pageArgs
 function subscribe(transport: BridgeTransport, def: SubscriptionMemberDef<unknown, boolean>, callback: unknown): () => void {
   if (typeof callback !== 'function') throw new TypeError(`A callback is required to subscribe to ${def.channel}`);
   const listener = callback as (...args: unknown[]) => void;
-  const remove = transport.onMessage((channel, args) => {
-    if (channel !== def.channel) return;
-    if (def.payload) listener(args[0]);
-    else listener();
-  });
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    remove();
-  };
+  // The transport's remover is already safe to call twice.
+  return subscribeToChannel(transport, def.channel, (...args) => (def.payload ? listener(args[0]) : listener()));
 }
 
 function deepFreeze<T>(value: T): T {
@@ -146,10 +138,7 @@ export function createBridge(transport: BridgeTransport, environment: BridgeEnvi
       ((name: string, detail: unknown, withDetail: boolean) =>
         withDetail ? new CustomEvent(name, { detail }) : new CustomEvent(name));
     for (const { channel, withDetail } of BRIDGE_WINDOW_EVENTS) {
-      transport.onMessage((pushed, args) => {
-        if (pushed !== channel) return;
-        target.dispatchEvent(createEvent(channel, withDetail ? args[0] : null, withDetail));
-      });
+      subscribeToChannel(transport, channel, (...args) => target.dispatchEvent(createEvent(channel, withDetail ? args[0] : null, withDetail)));
     }
   }
 

@@ -22,17 +22,11 @@ export function takeHostTransport(scope: object = globalThis): HostPageApi | nul
 
 /** Listens to one pushed channel; answers a function that removes exactly this listener. */
 export function subscribeToChannel(
-  transport: HostPageApi,
+  transport: Pick<HostPageApi, 'onMessage'>,
   channel: string,
   listener: (...args: unknown[]) => void,
 ): () => void {
   return transport.onMessage((pushed, args) => {
     if (pushed === channel) listener(...args);
   });
-}
-
-/** The value of the first `--name=value` process argument of the window, or null. */
-export function findProcessArgument(transport: Pick<HostPageApi, 'argv'>, prefix: string): string | null {
-  const found = transport.argv.find((arg) => arg.startsWith(prefix));
-  return found === undefined ? null : found.slice(prefix.length);
 }

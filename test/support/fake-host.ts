@@ -28,20 +28,18 @@ import type {
   WebContents,
   WindowOpenHandlerResult,
 } from '../../src/main/host/types.js';
+import { preventableEvent } from '../../src/main/host/chromium/emitter.js';
+import { ipcEventOf } from '../../src/main/host/chromium/ipc.js';
 import { ModelMenuStatic } from '../../src/main/host/chromium/menu.js';
 import { nativeImageFactory } from '../../src/main/host/chromium/native-image.js';
 import { KeyFileSafeStorage } from '../../src/main/host/chromium/safe-storage.js';
+import { originOf } from '../../src/main/host/chromium/window.js';
 
 const silent = { error() {}, warn() {}, info() {}, debug() {} };
 
-export function fakeEvent(): PreventableEvent & { defaultPrevented: boolean } {
-  const event = {
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
+/** The host's own cancellable event, for events a test raises. */
+export function fakeEvent(): PreventableEvent {
+  return preventableEvent();
 }
 
 class Emitter extends EventEmitter {
@@ -454,19 +452,12 @@ export class FakeIpcMain implements IpcMain {
 
   private event(sender: FakeSender): IpcMainInvokeEvent {
     const url = sender.url ?? 'https://app.lumarith.invalid/index.html';
-    let origin = 'null';
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      // keep "null"
-    }
-    const isMainFrame = sender.isMainFrame ?? true;
-    return {
+    return ipcEventOf({
       sender: sender.window?.webContents ?? this.detached,
-      senderFrame: { url, origin, isMainFrame },
-      processId: 0,
-      frameId: isMainFrame ? 1 : 0,
-    };
+      url,
+      origin: originOf(url),
+      isMainFrame: sender.isMainFrame ?? true,
+    });
   }
 
   /** Calls the handler of a channel as the given sender, as a page's invoke would. */

@@ -29,16 +29,22 @@ export const FIXTURE_PAGES: Record<string, string> = {
   'frame.html': '<!doctype html><html><body>frame</body></html>',
 };
 
+/** A program that appends each of its arguments as a line to a record file (an opener, notify-send). */
+export function recordingProgram(dir: string, name: string): { program: string; lines: () => string[] } {
+  const record = join(dir, `${name}.txt`);
+  const program = join(dir, name);
+  writeFileSync(program, `#!/bin/sh\nfor arg in "$@"; do printf '%s\\n' "$arg" >> '${record}'; done\n`);
+  chmodSync(program, 0o755);
+  return { program, lines: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []) };
+}
+
 export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixture {
   const base = mkdtempSync(join(tmpdir(), 'lumarith-host-e2e-'));
   const userData = join(base, 'user-data');
   const rendererRoot = join(base, 'renderer');
   mkdirSync(rendererRoot, { recursive: true });
   for (const [name, html] of Object.entries(FIXTURE_PAGES)) writeFileSync(join(rendererRoot, name), html);
-  const record = join(base, 'opened.txt');
-  const opener = join(base, 'opener.sh');
-  writeFileSync(opener, `#!/bin/sh\nfor arg in "$@"; do printf '%s\\n' "$arg" >> '${record}'; done\n`);
-  chmodSync(opener, 0o755);
+  const opener = recordingProgram(base, 'opener.sh');
   const exitCodes: number[] = [];
   const host = createChromiumHost({
     logger: quietLogger,
@@ -46,7 +52,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixt
     rendererRoot,
     appPath: repoRoot,
     exitProcess: (code) => exitCodes.push(code),
-    opener,
+    opener: opener.program,
     notifySend: null,
   });
   host.app.setPath('userData', userData);
@@ -55,7 +61,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixt
     userData,
     rendererRoot,
     exitCodes,
-    opened: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []),
+    opened: opener.lines,
     cleanup: async () => {
       host.app.exit(0);
       await host.app.whenEnded();

@@ -29,8 +29,6 @@ export interface BrowserSessionDeps {
   route: (route: Route) => Promise<void>;
   /** A page that no window asked for (a page's own window.open). */
   strayPage: (page: Page) => void;
-  /** The browser has gone: closed by us, by its last window, or crashed. */
-  closed: () => void;
   browserType?: BrowserType;
 }
 
@@ -58,10 +56,6 @@ export class BrowserSession {
 
   isRunning(): boolean {
     return this.context !== null;
-  }
-
-  hasPendingWindows(): boolean {
-    return this.pending.size > 0;
   }
 
   /** The page for a new window: the browser's first window, or a new app-style popup. */
@@ -223,9 +217,10 @@ export class BrowserSession {
       return false;
     }
     if (url.origin !== this.deps.appOrigin || !url.pathname.startsWith(WINDOW_PATH_PREFIX)) return false;
-    const entry = this.pending.get(url.pathname.slice(WINDOW_PATH_PREFIX.length));
+    const token = url.pathname.slice(WINDOW_PATH_PREFIX.length);
+    const entry = this.pending.get(token);
     if (!entry) return false;
-    this.pending.delete(url.pathname.slice(WINDOW_PATH_PREFIX.length));
+    this.pending.delete(token);
     entry.resolve(page);
     return true;
   }
@@ -253,6 +248,5 @@ export class BrowserSession {
     for (const entry of this.pending.values()) entry.reject(new Error('Chromium ended before the window opened'));
     this.pending.clear();
     this.deps.logger.info('[DesktopHost] Chromium has ended');
-    this.deps.closed();
   }
 }

@@ -54,10 +54,6 @@ export class ChildProcessTracker {
     });
   }
 
-  get size(): number {
-    return this.running.size;
-  }
-
   /** Ends every child that still runs. */
   killAll(): void {
     for (const child of this.running) {

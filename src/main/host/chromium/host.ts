@@ -129,8 +129,9 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   const ipcMain = new ChromiumIpcMain(logger);
   const screen = new HostScreen(env);
   const shell = new ChromiumShell({ platform, children, logger, ...(options.opener ? { opener: options.opener } : {}) });
+  const menuAccelerators = () => servedAccelerators(Menu.getApplicationMenu(), platform);
   const Menu = new ModelMenuStatic(logger, () => {
-    const list = servedAccelerators(Menu.getApplicationMenu(), platform);
+    const list = menuAccelerators();
     for (const window of windows.values()) window.pushAccelerators(list);
   });
   const trays: ModelTray[] = [];
@@ -248,15 +249,11 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       if (windowsByPage.has(page) || decidedPages.has(page)) return;
       void decidePopup(page, page.url());
     },
-    closed: () => {
-      // The browser went away (its last window closed, or it crashed): the windows go with it.
-    },
   });
 
   const windowHost: WindowHost = {
     logger,
     appOrigins,
-    rendererRoot,
     ipc: ipcMain,
     shell,
     screen,
@@ -281,7 +278,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     },
     focused: () => focusedWindow,
     shuttingDown: () => app.isQuitting(),
-    menuAccelerators: () => servedAccelerators(Menu.getApplicationMenu(), platform),
+    menuAccelerators,
     triggerAccelerator: (window, accelerator) =>
       triggerAccelerator(Menu.getApplicationMenu(), accelerator, window, platform, { quit: () => app.quit() }),
     fileUrl: (filePath: string) => {

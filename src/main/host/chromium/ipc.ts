@@ -14,6 +14,16 @@ export interface SenderInfo {
   isMainFrame: boolean;
 }
 
+/** The event a handler or listener receives for a call from this sender. */
+export function ipcEventOf(sender: SenderInfo): IpcMainInvokeEvent {
+  return {
+    sender: sender.sender,
+    senderFrame: { url: sender.url, origin: sender.origin, isMainFrame: sender.isMainFrame },
+    processId: 0,
+    frameId: sender.isMainFrame ? 1 : 0,
+  };
+}
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
@@ -76,15 +86,11 @@ export class ChromiumIpcMain implements IpcMain {
     return this;
   }
 
-  listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.length ?? 0;
-  }
-
   async invoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<HostCallReply> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
     try {
-      return { ok: true, value: await handler(this.invokeEvent(sender), ...args) };
+      return { ok: true, value: await handler(ipcEventOf(sender), ...args) };
     } catch (error) {
       this.logger.debug(`[DesktopHost] Handler for '${channel}' failed:`, error);
       return { ok: false, message: errorMessage(error) };
@@ -94,7 +100,7 @@ export class ChromiumIpcMain implements IpcMain {
   emitMessage(sender: SenderInfo, channel: string, args: unknown[]): void {
     const list = this.listeners.get(channel);
     if (!list) return;
-    const event: IpcMainEvent = Object.assign(this.invokeEvent(sender), {
+    const event: IpcMainEvent = Object.assign(ipcEventOf(sender), {
       returnValue: undefined as unknown,
       reply: (replyChannel: string, ...replyArgs: unknown[]) => sender.sender.send(replyChannel, ...replyArgs),
     });
@@ -112,14 +118,5 @@ export class ChromiumIpcMain implements IpcMain {
     const list = this.listeners.get(channel) ?? [];
     list.push({ fn, once });
     this.listeners.set(channel, list);
-  }
-
-  private invokeEvent(sender: SenderInfo): IpcMainInvokeEvent {
-    return {
-      sender: sender.sender,
-      senderFrame: { url: sender.url, origin: sender.origin, isMainFrame: sender.isMainFrame },
-      processId: 0,
-      frameId: sender.isMainFrame ? 1 : 0,
-    };
   }
 }

@@ -20,17 +20,10 @@ import type { BrowserSession, WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
 
-/** Extra page settings of this host: origins other than the app's that may use some channels. */
-export interface HostWebPreferences {
-  /** origin -> channels that a page of that origin may use in this window (e.g. the server interface). */
-  ipcOrigins?: Record<string, readonly string[]>;
-}
-
 export interface WindowHost {
   logger: HostLogger;
   /** Origins whose pages are the app's own (the interception origin, the dev server in development). */
   appOrigins: readonly string[];
-  rendererRoot: string;
   ipc: ChromiumIpcMain;
   shell: Shell;
   screen: HostScreen;
@@ -67,6 +60,9 @@ const NET_ERROR_CODES: Record<string, number> = {
   ERR_UNKNOWN_URL_SCHEME: -302,
 };
 
+/** Chromium console message types as Electron's console-message levels. */
+const CONSOLE_LEVELS: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
+
 export function netErrorOf(error: unknown): { code: number; description: string } {
   const message = error instanceof Error ? error.message : String(error);
   const match = /net::(ERR_[A-Z_]+)/.exec(message);
@@ -80,6 +76,11 @@ export function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/** Top-left corner that centres a window of this size in the work area. */
+function centredIn(workArea: Rectangle, width: number, height: number): { x: number; y: number } {
+  return { x: Math.round(workArea.x + (workArea.width - width) / 2), y: Math.round(workArea.y + (workArea.height - height) / 2) };
 }
 
 function withoutHash(url: string): string {
@@ -237,15 +238,10 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     super(host.logger);
     this.id = host.nextId();
     this.webContents = new ChromiumWebContents(this, this.id, host.logger);
-    const display = host.screen.getPrimaryDisplay();
     const width = options.width ?? 800;
     const height = options.height ?? 600;
-    this.bounds = {
-      x: options.x ?? Math.round(display.workArea.x + (display.workArea.width - width) / 2),
-      y: options.y ?? Math.round(display.workArea.y + (display.workArea.height - height) / 2),
-      width,
-      height,
-    };
+    const centre = centredIn(host.screen.getPrimaryDisplay().workArea, width, height);
+    this.bounds = { x: options.x ?? centre.x, y: options.y ?? centre.y, width, height };
     this.visible = options.show !== false;
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop ?? false;
@@ -319,8 +315,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     page.on('load', () => this.onLoad(page));
     page.on('crash', () => this.webContents.emitEvent('render-process-gone', preventableEvent(), { reason: 'crashed' }));
     page.on('console', (message) => {
-      const levels: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
-      const level = levels[message.type()] ?? 1;
+      const level = CONSOLE_LEVELS[message.type()] ?? 1;
       this.webContents.emitEvent('console-message', preventableEvent(), level, message.text());
     });
     await page.exposeBinding(HOST_BINDING_NAME, (source: { frame: Frame }, request: unknown) => this.serve(source.frame, request));
@@ -452,7 +447,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
-    this.homeOrigin = originOf(url) === 'null' ? null : originOf(url);
+    const origin = originOf(url);
+    this.homeOrigin = origin === 'null' ? null : origin;
     this.expectedNavigation = url;
     this.webContents.loading = true;
     try {
@@ -556,11 +552,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   }
 
   center(): void {
-    const { workArea } = this.host.screen.getPrimaryDisplay();
-    this.setBounds({
-      x: Math.round(workArea.x + (workArea.width - this.bounds.width) / 2),
-      y: Math.round(workArea.y + (workArea.height - this.bounds.height) / 2),
-    });
+    this.setBounds(centredIn(this.host.screen.getPrimaryDisplay().workArea, this.bounds.width, this.bounds.height));
   }
 
   isDestroyed(): boolean {

@@ -1,19 +1,11 @@
 // The parts of the Chromium host that need no browser: the headless-command path, the shell,
 // notifications, menus, trays and images.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createChromiumHost } from '../../../../../src/main/host/chromium/host.js';
-import { processesMentioning, quietLogger, waitFor } from '../../../../support/host-fixtures.js';
-
-function recorder(dir: string, name: string): { program: string; lines: () => string[] } {
-  const record = join(dir, `${name}.txt`);
-  const program = join(dir, name);
-  writeFileSync(program, `#!/bin/sh\nfor arg in "$@"; do printf '%s\\n' "$arg" >> '${record}'; done\n`);
-  chmodSync(program, 0o755);
-  return { program, lines: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []) };
-}
+import { processesMentioning, quietLogger, recordingProgram, waitFor } from '../../../../support/host-fixtures.js';
 
 function makeHost(extra: Parameters<typeof createChromiumHost>[0] = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'host-services-'));
@@ -59,7 +51,7 @@ describe('the headless-command path', () => {
 describe('shell', () => {
   it('passes the target as one argument to the opener and refuses what would read as an option', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'host-shell-'));
-    const opener = recorder(dir, 'opener');
+    const opener = recordingProgram(dir, 'opener');
     const { host } = makeHost({ opener: opener.program });
     const tricky = 'https://example.invalid/a b;$(touch /tmp/pwned)&x=`id`';
     await host.shell.openExternal(tricky);
@@ -79,7 +71,7 @@ describe('shell', () => {
 describe('notifications', () => {
   it('use notify-send with the title and body after "--", and emit show', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'host-notify-'));
-    const notifySend = recorder(dir, 'notify-send');
+    const notifySend = recordingProgram(dir, 'notify-send');
     const { host } = makeHost({ notifySend: notifySend.program });
     const notification = new host.Notification({ title: '-Server started', body: 'on port 36556' });
     const shown = new Promise((resolve) => notification.on('show', resolve));
