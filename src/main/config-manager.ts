@@ -8,6 +8,7 @@ import { getDesktopHost } from './host/index.js';
 import { log } from './logger.js';
 import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../shared/desktop-languages.js';
+import { isRecord } from '../shared/value-checks.js';
 import type {
   DebugOptionsSettings,
   DesktopSettingsRecord,
@@ -122,10 +123,6 @@ export function openConfigStore(cwd?: string): ConfigStore {
 
 // ---------------------------------------------------------------------------------------------
 // Normalisers (pure; each returns a fresh record)
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};

@@ -2,6 +2,8 @@
 // Every problem comes back as a not-ready record with one diagnostic; nothing is thrown.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathStyleForPlatform } from './path-style.js';
+import { messageOf } from '../shared/value-checks.js';
 import type {
   DataDirectoryContext,
   DataDirectoryDiagnostic,
@@ -46,10 +48,6 @@ const defaultFileOps: DataDirectoryFileOps = {
   unlink: (filePath) => fsp.unlink(filePath),
 };
 
-function styleFor(platform: NodeJS.Platform): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix;
-}
-
 export function normalizeDataDirectoryPathForPlatform(
   dirPath: string,
   platform: NodeJS.Platform = process.platform,
@@ -79,11 +77,6 @@ export function hasInvalidDataDirectoryCharacters(
   if (platform !== 'win32') return trimmed.includes('\0');
   const withoutDrive = trimmed.replace(/^[A-Za-z]:/, '');
   return WINDOWS_INVALID_CHARACTERS.some((character) => withoutDrive.includes(character));
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export function createDataDirectoryDiagnostic(
@@ -184,7 +177,7 @@ export async function prepareDataDirectoryAccess(
       await ops.mkdir(normalizedPath, { recursive: true });
       context.created = true;
     } catch (error) {
-      const detail = errorText(error);
+      const detail = messageOf(error);
       return notReady(
         'mkdir-failed',
         'mkdir',
@@ -195,7 +188,7 @@ export async function prepareDataDirectoryAccess(
     }
   }
 
-  const probeFile = styleFor(platform).join(
+  const probeFile = pathStyleForPlatform(platform).join(
     normalizedPath,
     `.lumarith-write-test-${options.processId ?? process.pid}-${(options.now ?? Date.now)()}`,
   );
@@ -204,7 +197,7 @@ export async function prepareDataDirectoryAccess(
     await ops.unlink(probeFile);
     context.writable = true;
   } catch (error) {
-    const detail = errorText(error);
+    const detail = messageOf(error);
     return notReady(
       'write-test-failed',
       'write-test',

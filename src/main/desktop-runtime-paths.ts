@@ -14,8 +14,10 @@ import {
   isWindowsAbsolutePath,
   joinPathInStyle,
   pathStyleOf,
-  resolveDesktopCanonicalRuntimeDataRoot,
   resolvePathText,
+} from './path-style.js';
+import {
+  resolveDesktopCanonicalRuntimeDataRoot,
   type CanonicalRuntimeDataRootOptions,
 } from './runtime-data-root.js';
 

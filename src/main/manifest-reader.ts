@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { log } from './logger.js';
 import { NPM_MIRROR_REGISTRY_URL } from '../shared/managed-package-endpoints.js';
+import { isRecord } from '../shared/value-checks.js';
 import {
   SERVER_PACKAGE_MANIFEST_FILE,
   SUPPORTED_MANIFEST_VERSION,
@@ -29,10 +30,6 @@ export const DEFAULT_NPM_CONFIG: Readonly<Required<Pick<ManifestNpmConfig, 'mirr
     mirrors: Object.freeze({ china: NPM_MIRROR_REGISTRY_URL, global: 'https://registry.npmjs.org/' }),
     region: 'auto',
   });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;

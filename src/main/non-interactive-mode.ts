@@ -3,6 +3,12 @@
 // verifiers, the failure lines, the usage text and the exit codes.
 import { fileURLToPath } from 'node:url';
 import { formatRuntimeReportLines } from './non-interactive-runtime-report.js';
+import {
+  LUMARITH_NON_INTERACTIVE_INTEGRATION_FLAG,
+  LUMARITH_NON_INTERACTIVE_LOG_PATH_ARG,
+  LUMARITH_USER_DATA_DIR_ARG,
+} from './startup/lumarith-env.js';
+import { messageOf } from '../shared/value-checks.js';
 
 export const nonInteractiveExitCodes = {
   success: 0,
@@ -95,11 +101,11 @@ const IGNORABLE_EXACT_FLAGS = new Set([
   '--disable-gpu',
   '--disable-setuid-sandbox',
   '--no-sandbox',
-  '--lumarith-non-interactive-integration',
+  LUMARITH_NON_INTERACTIVE_INTEGRATION_FLAG,
 ]);
 const IGNORABLE_FLAG_PREFIXES = [
-  '--lumarith-user-data-dir=',
-  '--lumarith-non-interactive-log-path=',
+  LUMARITH_USER_DATA_DIR_ARG,
+  LUMARITH_NON_INTERACTIVE_LOG_PATH_ARG,
   '-psn_',
   '--ozone-platform=',
 ];
@@ -238,8 +244,10 @@ export async function loadDefaultVerifier(
     // Only the command's own module being absent means "not in this build"; a missing
     // dependency of a present module is a real failure and passes on.
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    const message = error instanceof Error ? error.message : String(error);
-    if (code === 'ERR_MODULE_NOT_FOUND' && message.startsWith(`Cannot find module '${fileURLToPath(url)}'`)) {
+    if (
+      code === 'ERR_MODULE_NOT_FOUND' &&
+      messageOf(error).startsWith(`Cannot find module '${fileURLToPath(url)}'`)
+    ) {
       throw new NonInteractiveCommandUnavailableError(`${entry.label} is not available in this build`);
     }
     throw error;
@@ -248,16 +256,6 @@ export async function loadDefaultVerifier(
   if (typeof verifier !== 'function')
     throw new Error(`${entry.label}: ${entry.exportName} is missing from its module`);
   return verifier as NonInteractiveVerifier;
-}
-
-/** The report's lines for standard output; each command's report has its own wording. */
-export function formatReportLines(kind: NonInteractiveCommandKind, report: NonInteractiveReport): string[] {
-  return formatRuntimeReportLines(kind, report);
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 async function runVerificationCommand(
@@ -272,7 +270,7 @@ async function runVerificationCommand(
     const run = verifier ?? (await loadDefaultVerifier(kind));
     report = await run();
     // Formatted before anything is printed: a report that cannot be printed fails the check.
-    lines = formatReportLines(kind, report);
+    lines = formatRuntimeReportLines(kind, report);
   } catch (error) {
     if (error instanceof NonInteractiveCommandUnavailableError) {
       output.stderr('result: failure');
@@ -280,7 +278,7 @@ async function runVerificationCommand(
       output.stderr(`error: ${error.message}`);
       return { exitCode: nonInteractiveExitCodes.internal, stage: 'internal', error: error.message };
     }
-    const message = errorMessage(error);
+    const message = messageOf(error);
     output.stderr('result: failure');
     output.stderr('stage: verification');
     output.stderr(`error: ${message}`);

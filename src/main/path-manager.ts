@@ -22,6 +22,7 @@ import { getDesktopHost } from './host/index.js';
 import { log } from './logger.js';
 import { resolveManagedServerLogsDirectory } from './managed-server-paths.js';
 import {
+  PORTABLE_CANONICAL_ROOT_SEGMENTS,
   buildPortableRuntimeSelection,
   resolvePackagedPortableRuntimeSelection,
   type PortableRuntimeSelection,
@@ -30,6 +31,7 @@ import {
   isPosixAbsolutePath,
   isWindowsAbsolutePath,
   joinPathInStyle,
+  pathStyleForPlatform,
   resolvePathText,
 } from './path-style.js';
 import {
@@ -38,6 +40,7 @@ import {
   registerRuntimeManifestRuntimeDataRoot,
   registerRuntimeManifestUserDataPath,
   resolveRuntimeManifestDataScopePath,
+  type DesktopRuntimeSection,
   type EnvMap,
   type RuntimeManifestOptions,
 } from './runtime-manifest-store.js';
@@ -130,7 +133,7 @@ export function resolveDesktopPlatformId(platform: string, arch: string): Deskto
 }
 
 export class PathManager {
-  static readonly PORTABLE_FIXED_ROOT_SEGMENTS = ['extra', 'portable-fixed', 'current'] as const;
+  static readonly PORTABLE_FIXED_ROOT_SEGMENTS = PORTABLE_CANONICAL_ROOT_SEGMENTS;
   static readonly PORTABLE_FIXED_REQUIRED_FILES: readonly string[] = [
     'manifest.json',
     path.join('lib', 'Qorin.Web.dll'),
@@ -173,7 +176,7 @@ export class PathManager {
     this.homeDirectory = options.homeDirectory;
     this.manifestOverrides = options.runtimeManifest ?? {};
     this.fs = { ...defaultFileSystem, ...options.fileSystem };
-    this.style = this.platform === 'win32' ? path.win32 : path.posix;
+    this.style = pathStyleForPlatform(this.platform);
 
     this.userDataPath = this.app.getPath('userData');
     this.runtimeDataScopePath = resolveRuntimeManifestDataScopePath(this.userDataPath, this.env);
@@ -343,13 +346,18 @@ export class PathManager {
   }
 
   getRuntimeProgramHome(): string {
+    return this.runtimeProgramHome();
+  }
+
+  /** `manifest`: a section the caller has read already, so one call reads the manifest once. */
+  private runtimeProgramHome(manifest?: DesktopRuntimeSection): string {
     const override = (this.env.LUMARITH_RUNTIME_HOME ?? '').trim();
     if (override) return resolvePathText(override, this.cwd());
     return resolveDesktopRuntimeProgramHome({
       isPackaged: this.app.isPackaged,
       resourcesPath: this.resourcesPath,
       cwd: this.cwd(),
-      manifest: readDesktopRuntimeManifest(this.manifestOptions()),
+      manifest: manifest ?? readDesktopRuntimeManifest(this.manifestOptions()),
     });
   }
 
@@ -394,11 +402,12 @@ export class PathManager {
         candidates.find((candidate) => this.fs.existsSync(joinPathInStyle(candidate, [executable]))) ?? root
       );
     }
+    const manifest = readDesktopRuntimeManifest(this.manifestOptions());
     return resolveDesktopRuntimeComponentProgramRoot(
       'dotnet',
-      this.getRuntimeProgramHome(),
+      this.runtimeProgramHome(manifest),
       platform,
-      readDesktopRuntimeManifest(this.manifestOptions()),
+      manifest,
     );
   }
 

@@ -18,6 +18,11 @@ export function pathStyleOf(value: string): path.PlatformPath {
   return path;
 }
 
+/** The path rules of a platform: Windows rules on win32, POSIX rules everywhere else. */
+export function pathStyleForPlatform(platform: NodeJS.Platform): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
 /** Trims, keeps an absolute path in its own style (normalised), resolves anything else against cwd. */
 export function resolvePathText(value: string, cwd: string = process.cwd()): string {
   const trimmed = value.trim();

@@ -2,6 +2,7 @@
 // bundle that carries one member per processor. The rules only probe for files.
 import fs from 'node:fs';
 import { joinPathInStyle } from './path-style.js';
+import { isRecord } from '../shared/value-checks.js';
 
 export const PORTABLE_BUNDLE_MANIFEST_FILE = 'bundle-manifest.json';
 export const PORTABLE_CANONICAL_ROOT_SEGMENTS = ['extra', 'portable-fixed', 'current'] as const;
@@ -53,10 +54,6 @@ export interface PortableRuntimeSelectionOptions extends PortableRuntimeFileProb
 const DEFAULT_CURRENT_LAYOUT = 'portable-fixed/current/{osx-x64,osx-arm64}';
 const DEFAULT_FALLBACK_RULE =
   'When this manifest is absent, Desktop must use portable-fixed/current as the legacy single-root payload.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isMacosBundlePlatform(value: unknown): value is MacosBundlePlatform {
   return typeof value === 'string' && (MACOS_BUNDLE_PLATFORMS as readonly string[]).includes(value);

@@ -9,13 +9,6 @@ import { joinPathInStyle, resolvePathText } from './path-style.js';
 
 export { DEFAULT_RUNTIME_DATA_PATH_PRESET, normalizeRuntimeDataPathPreset, type RuntimeDataPathPreset };
 export { runtimeDataPathPresets } from '../types/runtime-data-path.js';
-export {
-  isPosixAbsolutePath,
-  isWindowsAbsolutePath,
-  joinPathInStyle,
-  pathStyleOf,
-  resolvePathText,
-} from './path-style.js';
 
 export const HOME_RUNTIME_DATA_PATH_PRESET = 'home-runtime-data' satisfies RuntimeDataPathPreset;
 

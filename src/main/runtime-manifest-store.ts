@@ -6,14 +6,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
 import {
-  DEFAULT_RUNTIME_DATA_PATH_PRESET,
   isPosixAbsolutePath,
   isWindowsAbsolutePath,
   joinPathInStyle,
   pathStyleOf,
-  resolveDesktopCanonicalRuntimeDataRoot,
   resolvePathText,
+} from './path-style.js';
+import {
+  DEFAULT_RUNTIME_DATA_PATH_PRESET,
+  resolveDesktopCanonicalRuntimeDataRoot,
 } from './runtime-data-root.js';
+import { isRecord } from '../shared/value-checks.js';
 
 export const RUNTIME_MANIFEST_FILE = 'manifest.yml';
 export const DEV_INSTANCE_NAME = 'lumarith_dev';
@@ -61,12 +64,8 @@ export function registerRuntimeManifestRuntimeDataRoot(runtimeDataRoot: string):
   registeredRuntimeDataRoot = runtimeDataRoot.trim() ? resolvePathText(runtimeDataRoot) : '';
 }
 
-export function getRegisteredRuntimeManifestPaths(): { userDataPath: string; runtimeDataRoot: string } {
-  return { userDataPath: registeredUserDataPath, runtimeDataRoot: registeredRuntimeDataRoot };
-}
-
 export function isManifestMapping(value: unknown): value is ManifestMapping {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isRecord(value);
 }
 
 export function isDevInstance(env: EnvMap = process.env): boolean {

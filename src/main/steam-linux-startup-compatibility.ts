@@ -3,7 +3,12 @@
 // for the logs. The same marker variables are set by the shipped wrapper script.
 import { spawnSync as nodeSpawnSync, type SpawnSyncOptions, type SpawnSyncReturns } from 'node:child_process';
 import type { CommandLine } from './host/types.js';
-import { appendShellSwitches, type ShellSwitch } from './sandbox-override.js';
+import {
+  appendShellSwitches,
+  // One true-value rule for the Steam markers and the sandbox variable.
+  isTruthySandboxOverride as isTruthy,
+  type ShellSwitch,
+} from './sandbox-override.js';
 
 export const STEAM_LINUX_ENV_KEY = 'LUMARITH_STEAM_LINUX';
 export const STEAM_HOST_REEXEC_ENV_KEY = 'LUMARITH_STEAM_HOST_REEXEC';
@@ -25,8 +30,6 @@ export const PRESSURE_VESSEL_ENV_KEYS = [
 ] as const;
 /** Switches for Steam launches on Linux; none are needed today, so the decision only shapes the logs. */
 export const STEAM_LINUX_COMPATIBILITY_SWITCHES: readonly ShellSwitch[] = [];
-
-const TRUTHY_VALUES = ['1', 'true', 'yes', 'on'];
 
 type EnvMap = Record<string, string | undefined>;
 
@@ -71,10 +74,6 @@ export interface SteamLinuxStartupCompatibilityDecision {
   compatibilityMode: 'default' | 'steam-linux-host-reexec' | 'steam-linux-detected';
   compatibilityEnabled: boolean;
   shellSwitches: ShellSwitch[];
-}
-
-function isTruthy(value: string | undefined): boolean {
-  return typeof value === 'string' && TRUTHY_VALUES.includes(value.trim().toLowerCase());
 }
 
 function hasValue(value: string | undefined): boolean {

@@ -1,5 +1,5 @@
 // The npm folders the desktop defines per Node.js major version under the runtime data root.
-import path from 'node:path';
+import { pathStyleForPlatform } from './path-style.js';
 
 /** Used when neither the given version nor its fallback names a major version. */
 export const DEFAULT_NODE_VERSION_FALLBACK = '22';
@@ -43,7 +43,7 @@ export function buildNodeMajorNpmGlobalPaths(
   input: NodeMajorNpmGlobalPathsInput = {},
 ): NodeMajorNpmGlobalPaths {
   const platform = input.platform ?? process.platform;
-  const style = platform === 'win32' ? path.win32 : path.posix;
+  const style = pathStyleForPlatform(platform);
   const major = extractNodeMajorVersion(
     isGiven(input.nodeMajorVersion) ? input.nodeMajorVersion : input.nodeVersion,
     DEFAULT_NODE_VERSION_FALLBACK,

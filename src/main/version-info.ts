@@ -33,21 +33,32 @@ function nonEmptyTrimmed(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The Microsoft Store package version: the environment override, then package.json, else null. Read afresh on every call. */
-export function resolveWindowsStoreVersion(options: DesktopVersionInfoOptions = {}): string | null {
-  const env = options.env ?? process.env;
+function storeVersionOf(
+  env: NodeJS.ProcessEnv,
+  readPackage: () => Record<string, unknown> | null,
+): string | null {
   const fromEnv = nonEmptyTrimmed(env.LUMARITH_WINDOWS_STORE_VERSION);
   if (fromEnv !== null) return fromEnv;
-  const pkg = readPackageJson(options.packageJsonPath ?? DEFAULT_PACKAGE_JSON_PATH);
-  const section = pkg?.lumarithDesktop;
+  const section = readPackage()?.lumarithDesktop;
   if (typeof section !== 'object' || section === null) return null;
   return nonEmptyTrimmed((section as Record<string, unknown>).windowsStoreVersion);
 }
 
+function versionOf(pkg: Record<string, unknown> | null): string {
+  const version = pkg?.version;
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+/** The Microsoft Store package version: the environment override, then package.json, else null. Read afresh on every call. */
+export function resolveWindowsStoreVersion(options: DesktopVersionInfoOptions = {}): string | null {
+  return storeVersionOf(options.env ?? process.env, () =>
+    readPackageJson(options.packageJsonPath ?? DEFAULT_PACKAGE_JSON_PATH),
+  );
+}
+
 /** The application's own version (package.json `version`). */
 export function resolveDesktopVersion(packageJsonPath: string = DEFAULT_PACKAGE_JSON_PATH): string {
-  const version = readPackageJson(packageJsonPath)?.version;
-  return typeof version === 'string' ? version : '0.0.0';
+  return versionOf(readPackageJson(packageJsonPath));
 }
 
 export function createDesktopVersionInfoPayload(
@@ -58,9 +69,10 @@ export function createDesktopVersionInfoPayload(
 }
 
 export function getDesktopVersionInfo(options: DesktopVersionInfoOptions = {}): DesktopVersionInfo {
-  const packageJsonPath = options.packageJsonPath ?? DEFAULT_PACKAGE_JSON_PATH;
+  // One read of package.json answers both versions.
+  const pkg = readPackageJson(options.packageJsonPath ?? DEFAULT_PACKAGE_JSON_PATH);
   return createDesktopVersionInfoPayload(
-    resolveDesktopVersion(packageJsonPath),
-    resolveWindowsStoreVersion({ ...options, packageJsonPath }),
+    versionOf(pkg),
+    storeVersionOf(options.env ?? process.env, () => pkg),
   );
 }

@@ -7,6 +7,7 @@ import {
   normalizeDistributionMetadata,
   type DistributionMetadataLoadResult,
 } from '../../types/distribution-mode.js';
+import { messageOf } from '../../shared/value-checks.js';
 
 export {
   DISTRIBUTION_METADATA_FILE,
@@ -86,11 +87,10 @@ export async function loadDistributionMetadata(
       parsed = JSON.parse(await readFile(candidate));
     } catch (error) {
       if (isMissingFileError(error)) continue;
-      const message = error instanceof Error ? error.message : String(error);
       return {
         metadata: null,
         sourcePath: candidate,
-        error: `Failed to read distribution metadata from ${candidate}: ${message}`,
+        error: `Failed to read distribution metadata from ${candidate}: ${messageOf(error)}`,
       };
     }
     const metadata = normalizeDistributionMetadata(parsed);

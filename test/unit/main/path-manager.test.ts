@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -208,6 +209,27 @@ describe('path tables per platform', () => {
         cwd: () => '/work',
       }).getRuntimeProgramHome(),
     ).toBe(expected);
+  });
+
+  it('reads the runtime manifest once for the embedded dotnet path', () => {
+    const reads: string[] = [];
+    const pm = create({
+      userData: '/u',
+      platform: 'linux',
+      arch: 'x64',
+      resourcesPath: '/opt/res',
+      runtimeManifest: {
+        manifestPath: SHIPPED,
+        readFileSync: (file, encoding) => {
+          reads.push(file);
+          return readFileSync(file, encoding);
+        },
+      },
+    });
+    expect(pm.getEmbeddedDotnetPath()).toBe(
+      '/opt/res/extra/runtime/components/dotnet/runtime/linux-x64/current/dotnet',
+    );
+    expect(reads).toEqual([SHIPPED]);
   });
 });
 
