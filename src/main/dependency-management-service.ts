@@ -2,7 +2,6 @@
 // snapshot per request. It installs and changes nothing; its only state is the mirror switch.
 import { existsSync as fsExistsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import which from 'which';
 import {
   DEFAULT_MIRROR_SETTINGS,
@@ -16,10 +15,12 @@ import {
   type VendoredRuntimeActivationProgress,
 } from '../shared/dependency-management.js';
 import { managedNpmPackages, type ManagedNpmPackageDefinition } from '../shared/managed-package-catalog.js';
+import { isRecord, messageOf } from '../shared/value-checks.js';
 import { openSettingsStore, type KeyValueStore } from './json-settings-store.js';
 import { log } from './logger.js';
 import { PathManager } from './path-manager.js';
-import { resolveCommandLaunch } from './toolchain-launch.js';
+import { pathStyleForPlatform } from './path-style.js';
+import { detectToolchainCommandName, resolveCommandLaunch } from './toolchain-launch.js';
 import { executeCli, executeCliStreaming } from './utils/cli-executor.js';
 
 export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
@@ -82,14 +83,17 @@ export interface CommandOutcome {
 // eslint-disable-next-line no-control-regex
 const ANSI_SEQUENCE = /\u001b\[[0-?]*[ -/]*[@-~]/g;
 
-export function firstMeaningfulLine(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
-  const cleaned = text.replace(ANSI_SEQUENCE, '').trim();
-  for (const line of cleaned.split(/\r?\n/)) {
+function firstNonBlankLine(text: string): string | null {
+  for (const line of text.split(/\r?\n/)) {
     const trimmed = line.trim();
     if (trimmed) return trimmed;
   }
   return null;
+}
+
+/** The first non-blank line once ANSI control sequences are removed. */
+export function firstMeaningfulLine(text: string | null | undefined): string | null {
+  return typeof text === 'string' ? firstNonBlankLine(text.replace(ANSI_SEQUENCE, '')) : null;
 }
 
 export function versionTextOf(text: string | null | undefined): string | null {
@@ -102,16 +106,12 @@ function failureLine(outcome: CommandOutcome): string | null {
   return (outcome.stderr.trim() ? firstMeaningfulLine(outcome.stderr) : null) ?? firstMeaningfulLine(outcome.stdout);
 }
 
-function pathStyle(platform: NodeJS.Platform): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix;
-}
-
 function globalBinRootOf(prefix: string, platform: NodeJS.Platform): string {
-  return platform === 'win32' ? prefix : pathStyle(platform).join(prefix, 'bin');
+  return platform === 'win32' ? prefix : pathStyleForPlatform(platform).join(prefix, 'bin');
 }
 
 function globalModulesRootOf(prefix: string, platform: NodeJS.Platform): string {
-  const style = pathStyle(platform);
+  const style = pathStyleForPlatform(platform);
   return platform === 'win32' ? style.join(prefix, 'node_modules') : style.join(prefix, 'lib', 'node_modules');
 }
 
@@ -121,14 +121,6 @@ function toCommandEnv(env: NodeJS.ProcessEnv): CommandEnv {
     if (typeof value === 'string') out[key] = value;
   }
   return out;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,12 +164,12 @@ export async function resolveManagedCliExecutablePath(request: ManagedCliExecuta
       const binRoot = globalBinRootOf(prefix, platform);
       const names = platform === 'win32' ? [`${binName}.cmd`, `${binName}.ps1`, binName] : [binName];
       for (const name of names) {
-        const candidate = pathStyle(platform).join(binRoot, name);
+        const candidate = pathStyleForPlatform(platform).join(binRoot, name);
         if (fsExistsSync(candidate)) return candidate;
       }
     }
   } catch (error) {
-    log.debug('[DependencyManagementService] npm prefix lookup failed:', errorMessage(error));
+    log.debug('[DependencyManagementService] npm prefix lookup failed:', messageOf(error));
   }
 
   // Only the given environment's search path: an empty one must not fall back to the app's own.
@@ -187,14 +179,6 @@ export async function resolveManagedCliExecutablePath(request: ManagedCliExecuta
     if (found) return found;
   }
   return staticPath;
-}
-
-function firstNonBlankLine(text: string): string | null {
-  for (const line of text.split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (trimmed) return trimmed;
-  }
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -327,7 +311,7 @@ export class DependencyManagementService {
   // --- probes --------------------------------------------------------------------------------
 
   async detectExecutableVersion(command: string, label: string, args: readonly string[], env: CommandEnv): Promise<ToolVersionProbe> {
-    if (pathStyle(this.platform).isAbsolute(command) && !this.existsSync(command)) {
+    if (pathStyleForPlatform(this.platform).isAbsolute(command) && !this.existsSync(command)) {
       return { status: 'unavailable', executablePath: command, version: null, message: `${label} executable not found` };
     }
     const outcome = await this.runCommand(command, args, env);
@@ -347,7 +331,7 @@ export class DependencyManagementService {
   }
 
   async resolveExternalNodeExecutablePath(nodeCommand: string, env: CommandEnv): Promise<string | null> {
-    if (pathStyle(this.platform).isAbsolute(nodeCommand)) return nodeCommand;
+    if (pathStyleForPlatform(this.platform).isAbsolute(nodeCommand)) return nodeCommand;
     const outcome = await this.runCommand(nodeCommand, ['-p', 'process.execPath'], env);
     return outcome.exitCode === 0 ? firstMeaningfulLine(outcome.stdout) : null;
   }
@@ -389,7 +373,7 @@ export class DependencyManagementService {
     const nodeMajorVersion = nodeVersion ? nodePaths.nodeMajorVersion : '';
 
     const available = nodeProbe.status === 'available' && npmProbe.status !== 'unavailable';
-    const toolchainRoot = nodeExecutable ? pathStyle(this.platform).dirname(nodeExecutable) : '';
+    const toolchainRoot = nodeExecutable ? pathStyleForPlatform(this.platform).dirname(nodeExecutable) : '';
     const environment: DependencyEnvironment = {
       available,
       source: 'externally-managed',
@@ -411,7 +395,7 @@ export class DependencyManagementService {
   // --- packages ------------------------------------------------------------------------------
 
   getManagedPackagePaths(definition: ManagedNpmPackageDefinition, environment: DependencyEnvironment): ManagedPackagePaths {
-    const style = pathStyle(this.platform);
+    const style = pathStyleForPlatform(this.platform);
     const installPrefix = environment.npmGlobalPrefix;
     const packageRoot = style.join(globalModulesRootOf(installPrefix, this.platform), ...definition.packageName.split('/'));
     const binFile = this.platform === 'win32' ? `${definition.binName}.cmd` : definition.binName;
@@ -434,7 +418,7 @@ export class DependencyManagementService {
         version: null,
         packageRoot: '',
         executablePath: null,
-        message: errorMessage(error),
+        message: messageOf(error),
       };
     }
   }
@@ -455,7 +439,7 @@ export class DependencyManagementService {
       env: this.appEnv(),
     });
     const existingCommand = commandPath && this.existsSync(commandPath) ? commandPath : null;
-    const manifestPath = pathStyle(this.platform).join(paths.packageRoot, 'package.json');
+    const manifestPath = pathStyleForPlatform(this.platform).join(paths.packageRoot, 'package.json');
 
     let parsed: unknown;
     try {
@@ -469,7 +453,7 @@ export class DependencyManagementService {
           version: null,
           packageRoot: paths.packageRoot,
           executablePath: existingCommand,
-          message: errorMessage(error),
+          message: messageOf(error),
         };
       }
       const entry = await this.detectInstalledPackageFromInventory(definition, environment);
@@ -581,9 +565,7 @@ export class DependencyManagementService {
 
 /** npm exits with 1 when a single-package global listing finds nothing: that is an answer. */
 function isExpectedNpmListMiss(command: string, args: readonly string[], exitCode: number): boolean {
-  if (exitCode !== 1) return false;
-  const lastSegment = command.split(/[\\/]/).pop()?.toLowerCase();
-  if ((lastSegment !== 'npm' && lastSegment !== 'npm.cmd') || args.length < 8) return false;
+  if (exitCode !== 1 || detectToolchainCommandName(command) !== 'npm' || args.length < 8) return false;
   const [list, global, prefixFlag, , json, long, depth, name] = args;
   return (
     list === 'list' &&

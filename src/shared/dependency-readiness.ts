@@ -159,8 +159,12 @@ export function getSupportedSelectedAgentCliPackageIds(selectedIds: readonly str
   return supported;
 }
 
-function unique(ids: readonly string[]): string[] {
-  return [...new Set(ids)];
+/** Ids of the packages that are not installed, and of those installed at an unsatisfying version. */
+function unsatisfiedIds(summaries: readonly ReadinessPackageSummary[]): { missing: string[]; mismatched: string[] } {
+  return {
+    missing: summaries.filter((s) => s.status !== 'installed').map((s) => s.id),
+    mismatched: summaries.filter((s) => s.status === 'installed' && !s.versionSatisfied).map((s) => s.id),
+  };
 }
 
 export function evaluateDependencyReadiness(
@@ -188,18 +192,13 @@ export function evaluateDependencyReadiness(
   const installedSelected = supportedSelection.filter((id) => agentById.get(id)?.status === 'installed');
   const satisfiedSelected = installedSelected.filter((id) => agentById.get(id)?.versionSatisfied === true);
 
-  const missingRequired = requiredPackages.filter((s) => s.status !== 'installed').map((s) => s.id);
-  const mismatchedRequired = requiredPackages
-    .filter((s) => s.status === 'installed' && !s.versionSatisfied)
-    .map((s) => s.id);
-  const unsatisfiedRequired = unique([...missingRequired, ...mismatchedRequired]);
+  // The two lists of each pair are disjoint, so together they hold every unsatisfied id once.
+  const { missing: missingRequired, mismatched: mismatchedRequired } = unsatisfiedIds(requiredPackages);
+  const unsatisfiedRequired = [...missingRequired, ...mismatchedRequired];
 
   const selectedAgentSummaries = agentCliPackages.filter((s) => supportedSelection.includes(s.id));
-  const missingAgents = selectedAgentSummaries.filter((s) => s.status !== 'installed').map((s) => s.id);
-  const mismatchedAgents = selectedAgentSummaries
-    .filter((s) => s.status === 'installed' && !s.versionSatisfied)
-    .map((s) => s.id);
-  const unsatisfiedAgents = unique([...missingAgents, ...mismatchedAgents]);
+  const { missing: missingAgents, mismatched: mismatchedAgents } = unsatisfiedIds(selectedAgentSummaries);
+  const unsatisfiedAgents = [...missingAgents, ...mismatchedAgents];
 
   const ignoredSelection = rawAgentSelection.filter((id) => !isNpmInstallableAgentCliPackageId(id));
 
