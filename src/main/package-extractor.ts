@@ -73,6 +73,11 @@ function isInsideOrSame(root: string, candidate: string): boolean {
   return candidate === root || isInside(root, candidate);
 }
 
+/** A link target that can only be read relative to the link: no root, drive or backslash. */
+function isRelativeLinkTarget(target: string): boolean {
+  return !path.isAbsolute(target) && !/^[a-zA-Z]:/.test(target) && !target.includes('\\');
+}
+
 function entryMode(entry: yauzl.Entry): number {
   // Unix permissions live in the high half of the external attributes when made on Unix.
   return (entry.externalFileAttributes >>> 16) & 0xffff;
@@ -179,7 +184,7 @@ async function writeEntry(zip: yauzl.ZipFile, handle: FileHandle, entry: yauzl.E
  */
 async function resolveWithinRoot(root: string, start: string, target: string, hops = 0): Promise<string | null> {
   if (hops > MAX_LINK_HOPS) return null;
-  if (path.isAbsolute(target) || /^[a-zA-Z]:/.test(target) || target.includes('\\')) return null;
+  if (!isRelativeLinkTarget(target)) return null;
   let current = start;
   const segments = target.split('/').filter((segment) => segment !== '' && segment !== '.');
   for (let index = 0; index < segments.length; index += 1) {
@@ -241,12 +246,13 @@ export async function extractZipArchive(
   };
 
   const handle = await open(archivePath, 'r');
-  const zip = await yauzl.openPromise(archivePath, {
-    lazyEntries: true,
-    autoClose: false,
-    decodeStrings: false,
-    validateEntrySizes: true,
-  });
+  const zip = await yauzl
+    .openPromise(archivePath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
+    .catch(async (error: unknown) => {
+      // Not a readable archive: the descriptor opened above must not wait for the collector.
+      await handle.close();
+      throw error;
+    });
   try {
     await new Promise<void>((resolve, reject) => {
       let inFlight = 0;
@@ -348,7 +354,7 @@ export async function extractZipArchive(
   // judged only after all of them exist, since one link can lead through another.
   for (const link of links) {
     const lexical = path.resolve(path.dirname(link.at), link.target);
-    if (link.target === '' || path.isAbsolute(link.target) || link.target.includes('\\') || /^[a-zA-Z]:/.test(link.target) || !isInsideOrSame(root, lexical)) {
+    if (link.target === '' || !isRelativeLinkTarget(link.target) || !isInsideOrSame(root, lexical)) {
       throw new UnsafePackageEntryError(link.name, `symbolic link points outside the install folder: ${link.target}`);
     }
     const parent = await realpath(path.dirname(link.at));

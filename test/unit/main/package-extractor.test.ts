@@ -130,12 +130,16 @@ describe('extractZipArchive', () => {
     await expect(extractZipArchive(archive, dest)).rejects.toThrow('Damaged entry in package archive: "lib/data.txt" (CRC-32 mismatch)');
   });
 
-  it('fails on a truncated archive', async () => {
+  it('fails on a truncated archive and leaves no descriptor open', async () => {
     const archive = path.join(root, 'archive.zip');
     await writeRawZip(archive, [{ name: 'lib/Qorin.Web.dll', content: 'x'.repeat(5000) }]);
     const bytes = await fsp.readFile(archive);
     await fsp.writeFile(archive, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    // Linux lists this process's descriptors; elsewhere only the failure itself is checked.
+    const openDescriptors = () => fsp.readdir('/proc/self/fd').then((names) => names.length, () => null);
+    const before = await openDescriptors();
     await expect(extractZipArchive(archive, dest)).rejects.toThrow();
+    expect(await openDescriptors()).toBe(before);
   });
 });
 
