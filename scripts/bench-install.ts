@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import yazl from 'yazl';
 import { setConsoleLevel } from '../src/main/logger.js';
+import { getCurrentPlatformId } from '../src/main/package-sources/package-names.js';
 import type { PackageSourceConfigManager } from '../src/main/package-source-config-manager.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -19,7 +20,7 @@ const LARGE_FILES = 4;
 const LARGE_FILE_BYTES = 24 * 1024 * 1024;
 const SMALL_FILES = 3000;
 const SMALL_FILE_BYTES = 8 * 1024;
-const RID = process.platform === 'win32' ? 'win-x64' : process.platform === 'darwin' ? (process.arch === 'arm64' ? 'osx-arm64' : 'osx-x64') : process.arch === 'arm64' ? 'linux-arm64' : 'linux-x64';
+const RID = getCurrentPlatformId();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

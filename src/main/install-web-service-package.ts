@@ -5,6 +5,7 @@ import type { ActiveRuntimeDescriptor } from '../types/distribution-mode.js';
 import type { InstalledVersion } from '../types/version-state.js';
 import type { ProgressCallback, VersionInstallProgress } from './package-sources/types.js';
 import type { VersionSwitchResult } from './version-manager.js';
+import { messageOf } from '../shared/value-checks.js';
 
 export const VERSION_INSTALL_PROGRESS_EVENT = 'version:install-progress';
 export const PACKAGE_INSTALL_PROGRESS_EVENT = 'package-install-progress';
@@ -54,10 +55,6 @@ export interface WebServicePackageInstallResult {
   autoSwitched: boolean;
   activeVersionId: string | null;
   switchError?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function installWebServicePackageWithAutoSwitch(

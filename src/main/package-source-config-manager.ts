@@ -22,6 +22,7 @@ import type {
   StoredPackageSourceType,
   WritablePackageSourceConfig,
 } from '../types/package-source.js';
+import { isRecord } from '../shared/value-checks.js';
 
 export type { StoredPackageSourceConfig, WritablePackageSourceConfig };
 export {
@@ -64,10 +65,6 @@ interface ProtectedToken {
 }
 
 type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isProtectedToken(value: unknown): value is ProtectedToken {
   return isRecord(value) && typeof value.encrypted === 'string';

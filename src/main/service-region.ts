@@ -7,6 +7,7 @@ import {
   OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
   normalizeOfficialServerHttpIndexUrl,
 } from './package-source-defaults.js';
+import { messageOf } from '../shared/value-checks.js';
 
 export type ServiceRegion = ServiceRegionPreference;
 
@@ -78,10 +79,6 @@ export interface ServiceRegionVersionManager {
   getCurrentSourceConfig(): ServiceRegionSourceLike | null | undefined;
   switchToServiceRegion(region: ServiceRegion): Promise<boolean> | boolean;
   switchSource(sourceId: string): Promise<boolean> | boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ServiceRegionController {

@@ -2,7 +2,7 @@
 // source, bring the archive into the cache (reused while it verifies), unpack into a staging folder
 // and move it into place, validate against this desktop build and its embedded runtime, and record
 // it in the version state files. No version state is held in memory: every call reads the files.
-import { chmod, lstat, mkdir, readdir, rename, rm, stat, access } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, rename, stat, access } from 'node:fs/promises';
 import path from 'node:path';
 import { DistributionModeError, copyDistributionModeState, portableRecordIdentity, toRuntimeDescriptor } from './distribution-mode.js';
 import type { PortableRuntimeRecord } from './distribution-mode.js';
@@ -23,6 +23,7 @@ import {
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from './package-sources/index.js';
 import { isSafePathSegment } from './package-sources/package-names.js';
+import { removeQuietly } from './package-sources/temp-files.js';
 import type { AvailableVersion, PackageSource, PackageSourceConfig, PackageSourceValidation, ProgressCallback, VersionInstallMode, VersionInstallProgress } from './package-sources/types.js';
 import { PathManager } from './path-manager.js';
 import { getMainWindowReference } from './main-window-reference.js';
@@ -42,6 +43,7 @@ import type { ActiveRuntimeDescriptor, DistributionMode, DistributionModeState }
 import type { Manifest, ParsedDependency } from '../types/manifest.js';
 import type { StoredPackageSourceConfig, WritablePackageSourceConfig } from '../types/package-source.js';
 import type { InstalledVersion, VersionInstallStatus, VersionValidation } from '../types/version-state.js';
+import { messageOf } from '../shared/value-checks.js';
 
 export { DistributionModeError } from './distribution-mode.js';
 export type { PortableRuntimeRecord } from './distribution-mode.js';
@@ -201,10 +203,6 @@ export const defaultVersionRuntimeChecks: VersionRuntimeChecks = {
 const DESKTOP_INCOMPATIBLE_FALLBACK = 'Package requires a newer Desktop version.';
 const EXECUTABLE_NAMES = new Set(['lumarith', 'lumarith.exe', 'qorin', 'qorin.exe', 'node', 'node.exe']);
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function errorCode(error: unknown): string | undefined {
   return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
@@ -356,19 +354,17 @@ export class VersionManager {
       this.ensureSupportedSourceType(config?.type);
       const manager = this.packageSourceConfigManager;
       const existing = manager.findSourceForConfig(config);
+      // Only the type, the name and the field of that type are taken from the caller.
+      const fields: SourceConfigInput = { type: config.type, name: config.name };
+      if (config.type === 'local-folder') fields.path = config.path;
+      else fields.indexUrl = config.indexUrl;
       let record: StoredSourceRecord;
       if (existing) {
-        const updates: SourceConfigInput = { type: config.type, name: config.name };
-        if (config.type === 'local-folder') updates.path = config.path;
-        else updates.indexUrl = config.indexUrl;
-        if (!manager.updateSource(existing.id, updates)) return { success: false, error: 'Failed to update package source' };
-        record = { ...existing, ...updates } as StoredSourceRecord;
+        if (!manager.updateSource(existing.id, fields)) return { success: false, error: 'Failed to update package source' };
+        record = { ...existing, ...fields } as StoredSourceRecord;
         this.logger.info('[VersionManager] Package source updated:', record.type, 'ID:', record.id);
       } else {
-        const fresh: SourceConfigInput = { type: config.type, name: config.name };
-        if (config.type === 'local-folder') fresh.path = config.path;
-        else fresh.indexUrl = config.indexUrl;
-        record = manager.addSource(fresh);
+        record = manager.addSource(fields);
         this.logger.info('[VersionManager] Package source created:', record.type, 'ID:', record.id);
       }
       const source = this.createSource(this.storedToConfig(record));
@@ -665,6 +661,10 @@ export class VersionManager {
     }
   }
 
+  private async findInstalledVersion(versionId: string): Promise<InstalledVersion | undefined> {
+    return (await this.getInstalledVersions()).find((version) => version.id === versionId);
+  }
+
   private recoverInterruptedSwapsOnce(): Promise<void> {
     this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
@@ -732,8 +732,7 @@ export class VersionManager {
       if (this.activePortableRuntime) return this.activePortableRuntime;
       const active = await this.stateManager.getActiveVersion();
       if (!active) return null;
-      const installed = await this.getInstalledVersions();
-      const record = installed.find((version) => version.id === active.versionId);
+      const record = await this.findInstalledVersion(active.versionId);
       return record ? { ...record, isActive: true } : null;
     } catch (error) {
       this.logger.error('[VersionManager] Failed to get active version:', error);
@@ -798,7 +797,7 @@ export class VersionManager {
         const fileSize = (await stat(cachePath)).size;
         return { cachePath, fileSize, verified: result.verified, mode: result.finalMode, reusedExisting: false };
       } catch (error) {
-        await rm(cachePath, { force: true }).catch(() => undefined);
+        await removeQuietly(cachePath);
         throw error;
       }
     });
@@ -822,7 +821,7 @@ export class VersionManager {
         cachePath,
         error: messageOf(error),
       });
-      await rm(cachePath, { force: true }).catch(() => undefined);
+      await removeQuietly(cachePath);
       return null;
     }
   }
@@ -837,7 +836,7 @@ export class VersionManager {
         this.logger.info('[VersionManager] Installing version:', versionId);
         assertSafeVersionId(versionId);
         const version = await this.resolveVersion(versionId);
-        const existing = (await this.getInstalledVersions()).find((record) => record.id === versionId);
+        const existing = await this.findInstalledVersion(versionId);
         if (existing) {
           this.logger.info('[VersionManager] Version already installed:', versionId);
           return { success: true, version, installedPath: existing.installedPath };
@@ -1028,7 +1027,7 @@ export class VersionManager {
       try {
         this.logger.info('[VersionManager] Uninstalling version:', versionId);
         assertSafeVersionId(versionId);
-        const record = (await this.getInstalledVersions()).find((version) => version.id === versionId);
+        const record = await this.findInstalledVersion(versionId);
         if (!record) {
           this.logger.warn('[VersionManager] Version not installed:', versionId);
           return false;
@@ -1060,7 +1059,7 @@ export class VersionManager {
         this.logger.warn('[VersionManager] Version not installed:', versionId);
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
       }
-      const record = (await this.getInstalledVersions()).find((version) => version.id === versionId);
+      const record = await this.findInstalledVersion(versionId);
       if (!record) {
         this.logger.warn('[VersionManager] Version not installed:', versionId);
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
@@ -1077,7 +1076,8 @@ export class VersionManager {
       }
       await this.stateManager.setActiveVersion(versionId);
       this.logger.info('[VersionManager] Switched to version:', versionId, 'status:', record.status);
-      const active = await this.getActiveVersion();
+      // The record was listed a moment ago; listing again would only repeat its validation.
+      const active: InstalledVersion = { ...record, isActive: true };
       const window = this.getMainWindow();
       if (window && !window.isDestroyed()) {
         window.webContents.send(ACTIVE_VERSION_CHANGED_EVENT, active);
@@ -1098,12 +1098,13 @@ export class VersionManager {
       try {
         this.logger.info('[VersionManager] Reinstalling version:', versionId);
         assertSafeVersionId(versionId);
-        record = (await this.getInstalledVersions()).find((version) => version.id === versionId);
+        record = await this.findInstalledVersion(versionId);
         if (!record) {
           this.logger.warn('[VersionManager] Version not installed:', versionId);
           return { success: false, error: 'Version not installed' };
         }
-        wasActive = (await this.getActiveVersion())?.id === versionId;
+        // getInstalledVersions marks the record that active.json names.
+        wasActive = record.isActive;
       } catch (error) {
         this.logger.error('[VersionManager] Failed to reinstall version:', error);
         return { success: false, error: messageOf(error) };
@@ -1126,7 +1127,7 @@ export class VersionManager {
       this.logger.warn('[VersionManager] Version not installed and directory not found:', versionId);
       return null;
     }
-    const record = (await this.getInstalledVersions()).find((version) => version.id === versionId);
+    const record = await this.findInstalledVersion(versionId);
     if (record) return record.installedPath;
     const candidate = this.pathManager.getInstalledVersionPath(versionId);
     try {

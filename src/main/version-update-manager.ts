@@ -20,6 +20,7 @@ import type {
   VersionUpdateDisabledReason,
   VersionUpdateSnapshot,
 } from '../types/version-state.js';
+import { messageOf } from '../shared/value-checks.js';
 
 export const DEFAULT_REFRESH_INTERVAL_MS = 3_600_000;
 
@@ -69,10 +70,6 @@ class SnapshotWriteError extends Error {
   constructor(readonly original: unknown) {
     super(original instanceof Error ? original.message : String(original));
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function toSnapshotVersionInfo(record: (Partial<AvailableVersion> & { id: string }) | null | undefined): SnapshotVersionInfo | null {

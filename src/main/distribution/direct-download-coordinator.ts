@@ -17,6 +17,7 @@ import type {
   VersionInstallProgress,
 } from '../package-sources/types.js';
 import { KeyedMutex } from './keyed-mutex.js';
+import { messageOf } from '../../shared/value-checks.js';
 
 export type RegionBucket = 'CN' | 'INTERNATIONAL' | 'UNKNOWN';
 
@@ -62,10 +63,6 @@ const KIND_ORDER: Record<RegionBucket, readonly DownloadAttemptKind[]> = {
   CN: ['official', 'legacy-direct', 'github-release', 'cloudflare'],
   UNKNOWN: ['official', 'legacy-direct', 'github-release', 'cloudflare'],
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A record of the check stage; it counts no bytes. */
 function verifyingProgress(percentage: number, verified: boolean, message: string): VersionInstallProgress {

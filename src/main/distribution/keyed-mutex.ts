@@ -27,9 +27,4 @@ export class KeyedMutex {
       if (this.tails.get(key) === tail) this.tails.delete(key);
     }
   }
-
-  /** True while some operation holds or waits for the key. */
-  isBusy(key: string): boolean {
-    return this.tails.has(key);
-  }
 }

@@ -1,6 +1,5 @@
 // Package source over an HTTP(S) JSON index: lists the installable archives of this platform newest
 // first (kept for an hour) and downloads one archive into the cache.
-import { rename, writeFile } from 'node:fs/promises';
 import {
   desktopHttpClient,
   type DesktopHttpClient,
@@ -14,7 +13,7 @@ import {
   isSafePathSegment,
   platformFromIndexFileName,
 } from './package-names.js';
-import { removeQuietly, temporaryPathFor } from './temp-files.js';
+import { writeFileAtomic } from './temp-files.js';
 import type {
   AssetKind,
   AvailableVersion,
@@ -25,6 +24,7 @@ import type {
   PackageSourceValidation,
   ProgressCallback,
 } from './types.js';
+import { isRecord } from '../../shared/value-checks.js';
 
 export const INDEX_CACHE_TTL_MS = 60 * 60 * 1000;
 const LIST_TIMEOUT_MS = 30_000;
@@ -61,10 +61,6 @@ interface NormalizedAsset {
   sha256?: unknown;
   hasSha256: boolean;
   downloadSources?: unknown;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isSet(value: unknown): boolean {
@@ -390,7 +386,6 @@ export class HttpIndexPackageSource implements PackageSource {
     cachePath: string,
     onProgress?: ProgressCallback,
   ): Promise<void> {
-    const temporary = temporaryPathFor(cachePath);
     try {
       const url = version.downloadUrl;
       if (!url) throw new Error(`No download URL available for version: ${version.id}`);
@@ -424,10 +419,8 @@ export class HttpIndexPackageSource implements PackageSource {
           `Downloaded size ${body.length} does not match the listed size ${listedSize} for ${version.id}`,
         );
       }
-      await writeFile(temporary, body);
-      await rename(temporary, cachePath);
+      await writeFileAtomic(cachePath, body);
     } catch (error) {
-      await removeQuietly(temporary);
       this.logger.error('[HttpIndexSource] Failed to download package:', error);
       throw error;
     }

@@ -14,6 +14,7 @@ import {
   listTree,
   quietLogger,
   serveIndex,
+  sha256Of,
   writeRawZip,
   type LoopbackIndex,
   type VersionTestEnv,
@@ -247,7 +248,6 @@ describe('loopback HTTP index', () => {
     const archivePath = path.join(env.packagesDir, fileName);
     await writeRawZip(archivePath, [{ name: 'manifest.json', content: '{"package":{"name":"x","version":"1"}}' }, ...entries]);
     const stat = await fsp.stat(archivePath);
-    const { sha256Of } = await import('../../support/version-packages.js');
     return { id: fileName.replace(/\.zip$/, ''), fileName, version: name, size: stat.size, sha256: sha256Of(archivePath), archivePath };
   }
 
