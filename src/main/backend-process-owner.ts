@@ -6,8 +6,9 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { messageOf } from '../shared/value-checks.js';
+import { errorCodeOf, messageOf } from '../shared/value-checks.js';
 import { writeFileAtomic } from './package-sources/temp-files.js';
+import { pathStyleForPlatform } from './path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from './utils/cli-executor.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
@@ -86,12 +87,8 @@ const TASKKILL_TIMEOUT_MS = 5000;
 // ---------------------------------------------------------------------------------------------
 // Matching rules
 
-function pathApi(platform: NodeJS.Platform): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix;
-}
-
 function absoluteNormalized(value: string, platform: NodeJS.Platform): string {
-  const api = pathApi(platform);
+  const api = pathStyleForPlatform(platform);
   return api.normalize(api.resolve(value));
 }
 
@@ -148,12 +145,8 @@ export function isBackendProcessIdentity(value: unknown): value is BackendProces
 // ---------------------------------------------------------------------------------------------
 // Process inspection
 
-function errorCode(error: unknown): string | undefined {
-  return error && typeof error === 'object' ? ((error as { code?: unknown }).code as string | undefined) : undefined;
-}
-
 function isGoneError(error: unknown): boolean {
-  const code = errorCode(error);
+  const code = errorCodeOf(error);
   return code === 'ENOENT' || code === 'ESRCH';
 }
 
@@ -291,7 +284,7 @@ export async function signalProcessTree(
   try {
     process.kill(-pid, signal);
   } catch (error) {
-    if (errorCode(error) === 'ESRCH') return;
+    if (errorCodeOf(error) === 'ESRCH') return;
     throw error;
   }
 }
@@ -650,7 +643,7 @@ export class BackendProcessOwner {
     try {
       text = await fsp.readFile(this.stateFilePath, 'utf8');
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return null;
+      if (errorCodeOf(error) === 'ENOENT') return null;
       throw error;
     }
     let parsed: unknown;
@@ -675,7 +668,7 @@ export class BackendProcessOwner {
     try {
       await fsp.unlink(this.stateFilePath);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error;
+      if (errorCodeOf(error) !== 'ENOENT') throw error;
     }
   }
 }

@@ -21,6 +21,7 @@ import { log } from './logger.js';
 import { PathManager } from './path-manager.js';
 import { pathStyleForPlatform } from './path-style.js';
 import { detectToolchainCommandName, resolveCommandLaunch } from './toolchain-launch.js';
+import { globalBinRootOf, globalModulesRootOf } from './toolchain-paths.js';
 import { executeCli, executeCliStreaming } from './utils/cli-executor.js';
 
 export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
@@ -104,15 +105,6 @@ export function versionTextOf(text: string | null | undefined): string | null {
 /** The first meaningful line of the error output, else of the standard output. */
 function failureLine(outcome: CommandOutcome): string | null {
   return (outcome.stderr.trim() ? firstMeaningfulLine(outcome.stderr) : null) ?? firstMeaningfulLine(outcome.stdout);
-}
-
-function globalBinRootOf(prefix: string, platform: NodeJS.Platform): string {
-  return platform === 'win32' ? prefix : pathStyleForPlatform(platform).join(prefix, 'bin');
-}
-
-function globalModulesRootOf(prefix: string, platform: NodeJS.Platform): string {
-  const style = pathStyleForPlatform(platform);
-  return platform === 'win32' ? style.join(prefix, 'node_modules') : style.join(prefix, 'lib', 'node_modules');
 }
 
 function toCommandEnv(env: NodeJS.ProcessEnv): CommandEnv {

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { log } from './logger.js';
 import { NPM_MIRROR_REGISTRY_URL } from '../shared/managed-package-endpoints.js';
-import { isRecord } from '../shared/value-checks.js';
+import { errorCodeOf, isRecord } from '../shared/value-checks.js';
 import {
   SERVER_PACKAGE_MANIFEST_FILE,
   SUPPORTED_MANIFEST_VERSION,
@@ -33,10 +33,6 @@ export const DEFAULT_NPM_CONFIG: Readonly<Required<Pick<ManifestNpmConfig, 'mirr
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function errorCode(error: unknown): unknown {
-  return isRecord(error) ? error.code : undefined;
 }
 
 /** Display name of a dependency key: "claudeCode" gives "Claude Code", "dotnet" gives "Dotnet". */
@@ -94,7 +90,7 @@ export class ManifestReader {
       );
       return manifest;
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') {
+      if (errorCodeOf(error) === 'ENOENT') {
         log.warn('[ManifestReader] manifest.json not found at:', manifestPath);
       } else {
         log.error('[ManifestReader] Failed to read manifest:', error);

@@ -11,7 +11,7 @@ import {
   matchesIdentity,
   type InspectedProcess,
 } from './backend-process-owner.js';
-import { isRecord, messageOf } from '../shared/value-checks.js';
+import { errorCodeOf, isRecord, messageOf } from '../shared/value-checks.js';
 import { resolveHeadlessPathManager } from './headless-path-manager.js';
 import { attachLogFile, getLogFilePath, log } from './logger.js';
 import type { PathManager } from './path-manager.js';
@@ -113,10 +113,6 @@ export async function waitForStatus(
   return last;
 }
 
-function errorCode(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
-}
-
 function normalizedAbsolute(value: string): string {
   return path.normalize(path.resolve(value));
 }
@@ -126,7 +122,7 @@ async function readIdentityFile(filePath: string): Promise<unknown> {
   try {
     text = await fsp.readFile(filePath, 'utf8');
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
+    if (errorCodeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
   return JSON.parse(text) as unknown;
@@ -148,7 +144,7 @@ export async function isPersistedProcessIdentityCleared(identityFile: string): P
     await fsp.access(identityFile);
     return false;
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return true;
+    if (errorCodeOf(error) === 'ENOENT') return true;
     throw error;
   }
 }
@@ -179,7 +175,7 @@ function isLiveProcess(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return errorCode(error) === 'EPERM';
+    return errorCodeOf(error) === 'EPERM';
   }
 }
 
@@ -248,7 +244,7 @@ export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOpt
   try {
     await fsp.stat(serviceDllPath);
   } catch (error) {
-    const code = errorCode(error);
+    const code = errorCodeOf(error);
     if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
     backend.skipped = true;
     backend.skipReason = PORTABLE_PAYLOAD_MISSING_REASON;

@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { messageOf } from '../shared/value-checks.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
 
@@ -148,7 +149,7 @@ async function readWholeEntry(zip: yauzl.ZipFile, handle: FileHandle, entry: yau
     try {
       data = await inflateRaw(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
     } catch (error) {
-      throw new DamagedEntryError(name, error instanceof Error ? error.message : String(error));
+      throw new DamagedEntryError(name, messageOf(error));
     }
   }
   if (data.length !== entry.uncompressedSize) throw new DamagedEntryError(name, 'size does not match its declared size');

@@ -49,6 +49,7 @@ import {
   type NodeMajorNpmGlobalPaths,
   type NodeMajorNpmGlobalPathsInput,
 } from './toolchain-paths.js';
+import { errorCodeOf } from '../shared/value-checks.js';
 
 export type DesktopPlatformId = 'linux-x64' | 'linux-arm64' | 'win-x64' | 'osx-x64' | 'osx-arm64';
 
@@ -118,12 +119,6 @@ const defaultFileSystem: PathManagerFileSystem = {
   access: (filePath) => fsp.access(filePath),
   mkdir: (dirPath, options) => fsp.mkdir(dirPath, options),
 };
-
-function errorCode(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'code' in error
-    ? String((error as { code: unknown }).code)
-    : undefined;
-}
 
 export function resolveDesktopPlatformId(platform: string, arch: string): DesktopPlatformId {
   if (platform === 'linux') return arch === 'arm64' ? 'linux-arm64' : 'linux-x64';
@@ -468,7 +463,7 @@ export class PathManager {
     try {
       stats = await this.fs.stat(runtimeRoot);
     } catch (error) {
-      const code = errorCode(error);
+      const code = errorCodeOf(error);
       if (code === 'ENOENT' || code === 'ENOTDIR') {
         return { exists: false, isValid: false, runtimeRoot, missingFiles: [] };
       }

@@ -35,6 +35,17 @@ export function extractNodeMajorVersion(
   return majorOf(nodeVersion) ?? majorOf(fallbackMajor) ?? '0';
 }
 
+/** Where npm puts global commands for a prefix: the prefix itself on Windows, `<prefix>/bin` elsewhere. */
+export function globalBinRootOf(prefix: string, platform: NodeJS.Platform): string {
+  return platform === 'win32' ? prefix : pathStyleForPlatform(platform).join(prefix, 'bin');
+}
+
+/** Where npm puts global packages for a prefix. */
+export function globalModulesRootOf(prefix: string, platform: NodeJS.Platform): string {
+  const style = pathStyleForPlatform(platform);
+  return platform === 'win32' ? style.join(prefix, 'node_modules') : style.join(prefix, 'lib', 'node_modules');
+}
+
 function isGiven(value: unknown): boolean {
   return value !== null && value !== undefined && String(value).trim() !== '';
 }
@@ -58,9 +69,8 @@ export function buildNodeMajorNpmGlobalPaths(
     nodeVersion,
     nodeMajorVersion: major,
     npmGlobalPrefix: prefix,
-    npmGlobalBinRoot: platform === 'win32' ? prefix : style.join(prefix, 'bin'),
-    npmGlobalModulesRoot:
-      platform === 'win32' ? style.join(prefix, 'node_modules') : style.join(prefix, 'lib', 'node_modules'),
+    npmGlobalBinRoot: globalBinRootOf(prefix, platform),
+    npmGlobalModulesRoot: globalModulesRootOf(prefix, platform),
     npmCacheRoot: style.join(base, 'npmCache'),
   };
 }

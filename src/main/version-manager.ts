@@ -43,7 +43,7 @@ import type { ActiveRuntimeDescriptor, DistributionMode, DistributionModeState }
 import type { Manifest, ParsedDependency } from '../types/manifest.js';
 import type { StoredPackageSourceConfig, WritablePackageSourceConfig } from '../types/package-source.js';
 import type { InstalledVersion, VersionInstallStatus, VersionValidation } from '../types/version-state.js';
-import { messageOf } from '../shared/value-checks.js';
+import { errorCodeOf, messageOf } from '../shared/value-checks.js';
 
 export { DistributionModeError } from './distribution-mode.js';
 export type { PortableRuntimeRecord } from './distribution-mode.js';
@@ -202,10 +202,6 @@ export const defaultVersionRuntimeChecks: VersionRuntimeChecks = {
 
 const DESKTOP_INCOMPATIBLE_FALLBACK = 'Package requires a newer Desktop version.';
 const EXECUTABLE_NAMES = new Set(['lumarith', 'lumarith.exe', 'qorin', 'qorin.exe', 'node', 'node.exe']);
-
-function errorCode(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
-}
 
 /** Version ids and archive names become folder and file names: one plain segment, nothing else. */
 export function assertSafeVersionId(versionId: unknown, what = 'version id'): asserts versionId is string {
@@ -636,7 +632,7 @@ export class VersionManager {
         try {
           await stat(record.installedPath);
         } catch (error) {
-          const code = errorCode(error);
+          const code = errorCodeOf(error);
           if (code === 'ENOENT' || code === 'ENOTDIR') {
             this.logger.warn('[VersionManager] Installation not found:', record.id, '- removing from state');
             await this.stateManager.removeInstalledVersion(record.id);
@@ -683,7 +679,7 @@ export class VersionManager {
     try {
       entries = await readdir(programHome, { withFileTypes: true });
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return;
+      if (errorCodeOf(error) === 'ENOENT') return;
       throw error;
     }
     const setAside = new Map<string, Array<{ name: string; mtimeMs: number }>>();
@@ -705,7 +701,7 @@ export class VersionManager {
         if (!(await lstat(target)).isDirectory()) continue;
         present = true;
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') continue;
+        if (errorCodeOf(error) !== 'ENOENT') continue;
         present = false;
       }
       if (!present) {

@@ -68,7 +68,7 @@ type SnapshotListener = (snapshot: VersionUpdateSnapshot) => void;
 
 class SnapshotWriteError extends Error {
   constructor(readonly original: unknown) {
-    super(original instanceof Error ? original.message : String(original));
+    super(messageOf(original));
   }
 }
 

@@ -3,7 +3,7 @@
 // keeps every member it does not know.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { isRecord } from '../shared/value-checks.js';
+import { errorCodeOf, isRecord } from '../shared/value-checks.js';
 import { coerceListenHost } from '../types/web-service-network.js';
 import { log } from './logger.js';
 
@@ -28,10 +28,6 @@ export interface WebServiceBindStateLocation {
   legacyFilePath: string;
 }
 
-function errorCode(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
-}
-
 export function isValidBindPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= MIN_BIND_PORT && value <= MAX_BIND_PORT;
 }
@@ -54,7 +50,7 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
     state.lastSuccessfulHost = coerceListenHost(typeof state.lastSuccessfulHost === 'string' ? state.lastSuccessfulHost : null);
     return state;
   } catch (error) {
-    if (errorCode(error) !== 'ENOENT') {
+    if (errorCodeOf(error) !== 'ENOENT') {
       log.warn('[WebService] Failed to read state file, fallback to empty state:', error);
     }
     return {};
@@ -92,7 +88,7 @@ export async function migrateLegacyConfig(location: WebServiceBindStateLocation)
   try {
     text = await fsp.readFile(location.legacyFilePath, 'utf8');
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') {
+    if (errorCodeOf(error) === 'ENOENT') {
       log.info('[WebService] No legacy config found, skipping migration');
     } else {
       log.error('[WebService] Config migration failed:', error);

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { chromium as playwrightChromium, type BrowserContext, type BrowserType, type Frame, type Page, type Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
+import { messageOf } from '../../../shared/value-checks.js';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -149,7 +150,7 @@ export class BrowserSession {
         process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
           ? ' (no display is set: run under xvfb-run, or set LUMARITH_SHELL_HEADLESS=1)'
           : '';
-      throw new Error(`Chromium could not start${hint}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`Chromium could not start${hint}: ${messageOf(error)}`, { cause: error });
     }
     this.context = context;
     context.on('close', () => this.markClosed(context));

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Shell } from '../types.js';
+import { messageOf } from '../../../shared/value-checks.js';
 import type { ChildProcessTracker } from './children.js';
 import type { HostLogger } from './log.js';
 
@@ -40,7 +41,7 @@ export class ChromiumShell implements Shell {
       await this.launch([path.startsWith('-') ? `./${path}` : path]);
       return '';
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return messageOf(error);
     }
   }
 

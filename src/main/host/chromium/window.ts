@@ -11,6 +11,7 @@ import type {
   WindowOpenHandlerResult,
 } from '../types.js';
 import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
+import { messageOf } from '../../../shared/value-checks.js';
 import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
@@ -64,7 +65,7 @@ const NET_ERROR_CODES: Record<string, number> = {
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
 
 export function netErrorOf(error: unknown): { code: number; description: string } {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   const match = /net::(ERR_[A-Z_]+)/.exec(message);
   if (match?.[1]) return { code: NET_ERROR_CODES[match[1]] ?? -2, description: match[1] };
   return { code: -2, description: message.split('\n')[0] ?? message };
