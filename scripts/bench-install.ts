@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import yazl from 'yazl';
-import { setConsoleLevel } from '../src/main/logger.js';
+import { setConsoleLevel } from '../src/main/utils/logger.js';
 import { getCurrentPlatformId } from '../src/main/package-sources/package-names.js';
-import type { PackageSourceConfigManager } from '../src/main/package-source-config-manager.js';
+import type { PackageSourceConfigManager } from '../src/main/package-sources/package-source-config-manager.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LARGE_FILES = 4;
@@ -83,10 +83,10 @@ function memoryStore() {
 
 async function oursOnce(root: string, indexUrl: string, versionId: string): Promise<number> {
   const [{ PathManager }, { StateManager }, { PackageSourceConfigManager }, { VersionManager }] = await Promise.all([
-    import('../src/main/path-manager.js'),
-    import('../src/main/state-manager.js'),
-    import('../src/main/package-source-config-manager.js'),
-    import('../src/main/version-manager.js'),
+    import('../src/main/paths/path-manager.js'),
+    import('../src/main/versions/state-manager.js'),
+    import('../src/main/package-sources/package-source-config-manager.js'),
+    import('../src/main/versions/version-manager.js'),
   ]);
   const userData = path.join(root, 'user-data');
   await fsp.mkdir(userData, { recursive: true });

@@ -10,9 +10,9 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setConsoleLevel } from '../src/main/logger.js';
-import { PathManager } from '../src/main/path-manager.js';
-import { QorinWebServiceManager, STARTUP_PORT_POLL_INTERVAL_MS } from '../src/main/web-service-manager.js';
+import { setConsoleLevel } from '../src/main/utils/logger.js';
+import { PathManager } from '../src/main/paths/path-manager.js';
+import { QorinWebServiceManager, STARTUP_PORT_POLL_INTERVAL_MS } from '../src/main/server/web-service-manager.js';
 import {
   buildStandinPayload,
   buildStandinRuntime,

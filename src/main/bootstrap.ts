@@ -18,7 +18,7 @@ import {
   formatLumarithEnvDiagnostics,
   type LumarithEnvResult,
 } from './startup/lumarith-env.js';
-import type { NonInteractiveParseResult } from './non-interactive-mode.js';
+import type { NonInteractiveParseResult } from './headless/non-interactive-mode.js';
 import type { HostApp } from './host/types.js';
 
 const argv = [...process.argv];
@@ -84,8 +84,8 @@ const userDataDir =
   trimmedOrUndefined(process.env[LUMARITH_USER_DATA_DIR_ENV]);
 
 // Step 5: the user's words.
-const mode = await import('./non-interactive-mode.js');
-const { exitNonInteractiveProcess } = await import('./non-interactive-exit.js');
+const mode = await import('./headless/non-interactive-mode.js');
+const { exitNonInteractiveProcess } = await import('./headless/non-interactive-exit.js');
 const extractedUserArgs = mode.extractNonInteractiveUserArgs(argv);
 const parseResult = mode.parseNonInteractiveCommand(argv);
 

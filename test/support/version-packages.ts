@@ -9,11 +9,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import type { PathManager } from '../../src/main/path-manager.js';
-import type { StateManager } from '../../src/main/state-manager.js';
-import type { Logger } from '../../src/main/logger.js';
-import type { PackageSourceConfigManager } from '../../src/main/package-source-config-manager.js';
-import type { VersionManager, VersionManagerOptions } from '../../src/main/version-manager.js';
+import type { PathManager } from '../../src/main/paths/path-manager.js';
+import type { StateManager } from '../../src/main/versions/state-manager.js';
+import type { Logger } from '../../src/main/utils/logger.js';
+import type { PackageSourceConfigManager } from '../../src/main/package-sources/package-source-config-manager.js';
+import type { VersionManager, VersionManagerOptions } from '../../src/main/versions/version-manager.js';
 import { buildStandinPackage, buildStandinPayload, buildStandinRuntime, currentStandinRid, type StandinPayloadOptions } from './standin/index.js';
 
 export const quietLogger: Logger = { error() {}, warn() {}, info() {}, debug() {} };
@@ -47,10 +47,10 @@ export async function createVersionTestEnv(options: VersionTestEnvOptions = {}):
   const portableRoot = path.join(root, 'portable-payload');
   if (options.portablePayload) await buildStandinPayload(portableRoot, { version: '2.0.0', packageName: 'lumarith-server' });
   // Loaded here so the zip helpers of this file do not pull in the whole settings stack.
-  const { PathManager } = await import('../../src/main/path-manager.js');
-  const { StateManager } = await import('../../src/main/state-manager.js');
+  const { PathManager } = await import('../../src/main/paths/path-manager.js');
+  const { StateManager } = await import('../../src/main/versions/state-manager.js');
   // Modules that log through the shared logger would otherwise fill the test output.
-  (await import('../../src/main/logger.js')).setConsoleLevel(false);
+  (await import('../../src/main/utils/logger.js')).setConsoleLevel(false);
   const pathManager = new PathManager({
     app: { getPath: (name) => (name === 'logs' ? path.join(root, 'logs') : userData), isPackaged: false },
     openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
@@ -265,7 +265,7 @@ export function assetOf(pkg: BuiltPackage, withDigest = true): IndexAsset {
 // Package source configuration over an in-memory settings store
 
 export async function createSourceConfigs(): Promise<PackageSourceConfigManager> {
-  const { PackageSourceConfigManager } = await import('../../src/main/package-source-config-manager.js');
+  const { PackageSourceConfigManager } = await import('../../src/main/package-sources/package-source-config-manager.js');
   const values = new Map<string, unknown>();
   const store = {
     get: (key: string) => structuredClone(values.get(key)),
@@ -289,7 +289,7 @@ export async function createTestVersionManager(
   env: VersionTestEnv,
   options: TestVersionManagerOptions = {},
 ): Promise<VersionManager> {
-  const { VersionManager } = await import('../../src/main/version-manager.js');
+  const { VersionManager } = await import('../../src/main/versions/version-manager.js');
   const { dependencyManager, sources, settings, ...rest } = options;
   return new VersionManager(dependencyManager, sources ?? (await createSourceConfigs()), undefined, settings, {
     pathManager: env.pathManager,
@@ -302,8 +302,8 @@ export async function createTestVersionManager(
 
 export async function createConfigManager(env: VersionTestEnv) {
   const [{ ConfigManager, createConfigDefaults, CONFIG_STORE_NAME }, { openSettingsStore }] = await Promise.all([
-    import('../../src/main/config-manager.js'),
-    import('../../src/main/json-settings-store.js'),
+    import('../../src/main/settings/config-manager.js'),
+    import('../../src/main/settings/json-settings-store.js'),
   ]);
   return new ConfigManager(openSettingsStore(CONFIG_STORE_NAME, env.userData, createConfigDefaults()));
 }

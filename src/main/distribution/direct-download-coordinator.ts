@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rename, stat } from 'node:fs/promises';
-import { log as defaultLogger, type Logger } from '../logger.js';
+import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../package-sources/temp-files.js';
 import type {
   AvailableVersion,

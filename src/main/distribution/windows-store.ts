@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PathDisplayInfo } from '../../types/distribution-mode.js';
-import { pathStyleOf } from '../path-style.js';
+import { pathStyleOf } from '../utils/path-style.js';
 
 export type { PathDisplayInfo } from '../../types/distribution-mode.js';
 

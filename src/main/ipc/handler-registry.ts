@@ -2,7 +2,7 @@
 // its handler sees the arguments, and the registry remembers what it registered (the catalogue test
 // compares that with the channel table).
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../host/types.js';
-import type { Logger } from '../logger.js';
+import type { Logger } from '../utils/logger.js';
 import { assertSenderAllowed, SenderRefusedError, type SenderWindows } from './sender-policy.js';
 
 export type RequestHandler = (...args: any[]) => unknown;

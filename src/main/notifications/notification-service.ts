@@ -10,7 +10,7 @@ import type {
 } from '../../types/shell-records.js';
 import { getDesktopHost } from '../host/index.js';
 import type { NotificationOptions, NotificationStatic } from '../host/types.js';
-import { sendToWindow, type EventTargetWindow } from '../main-window-reference.js';
+import { sendToWindow, type EventTargetWindow } from '../windows/main-window-reference.js';
 import { isOpenableWebUrl, messageOf } from '../../shared/value-checks.js';
 
 export type NotificationTransport = 'macos-notification-center' | 'windows-toast' | 'linux-libnotify';

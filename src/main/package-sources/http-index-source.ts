@@ -5,8 +5,8 @@ import {
   type DesktopHttpClient,
   type DesktopHttpRequestOptions,
   type DesktopHttpResponse,
-} from '../http-client.js';
-import { log as defaultLogger, type Logger } from '../logger.js';
+} from '../utils/http-client.js';
+import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
   compareIndexVersions,
   getCurrentPlatformId,

@@ -1,5 +1,5 @@
 // Builds the live package source of a configuration.
-import { desktopHttpClient } from '../http-client.js';
+import { desktopHttpClient } from '../utils/http-client.js';
 import { HttpIndexPackageSource } from './http-index-source.js';
 import { LocalFolderPackageSource } from './local-folder-source.js';
 import type { PackageSource, PackageSourceConfig } from './types.js';

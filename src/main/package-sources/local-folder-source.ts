@@ -2,7 +2,7 @@
 import { constants } from 'node:fs';
 import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { log as defaultLogger, type Logger } from '../logger.js';
+import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
   compareLocalVersions,
   getCurrentPlatformId,

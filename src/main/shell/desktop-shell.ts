@@ -7,27 +7,27 @@ import { ipcEventChannels as E } from '../../types/ipc-channels.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import type { StartupPhase } from '../../types/web-service.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../types/web-service-network.js';
-import { BootstrapSnapshotService } from '../bootstrap-snapshot.js';
-import { ConfigManager } from '../config-manager.js';
-import { DependencyManagementService } from '../dependency-management-service.js';
+import { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
+import { ConfigManager } from '../settings/config-manager.js';
+import { DependencyManagementService } from '../dependencies/dependency-management-service.js';
 import { getDesktopHost } from '../host/index.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
-import { attachLogFile, log as defaultLogger, type Logger } from '../logger.js';
-import { sendToWindow, setMainWindowReference } from '../main-window-reference.js';
-import { MenuManager } from '../menu-manager.js';
-import { PackageSourceConfigManager } from '../package-source-config-manager.js';
-import { PathManager } from '../path-manager.js';
-import { RegionDetector } from '../region-detector.js';
-import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../sandbox-override.js';
-import { LumariServerClient } from '../server.js';
-import { ServiceRegionController } from '../service-region.js';
+import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
+import { sendToWindow, setMainWindowReference } from '../windows/main-window-reference.js';
+import { MenuManager } from '../windows/menu-manager.js';
+import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
+import { PathManager } from '../paths/path-manager.js';
+import { RegionDetector } from '../versions/region-detector.js';
+import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../startup/sandbox-override.js';
+import { LumariServerClient } from '../server/server.js';
+import { ServiceRegionController } from '../versions/service-region.js';
 import {
   createWebServiceStatusPublisher,
   MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
   startWebServiceStatusPoller,
   type PollerTimers,
   type WebServiceStatusPublisher,
-} from '../status-publisher.js';
+} from '../server/status-publisher.js';
 import {
   applySteamLinuxStartupCompatibility,
   buildSteamLinuxStartupCompatibilityLogContext,
@@ -35,11 +35,11 @@ import {
   type SteamLinuxHostRelaunchOptions,
   type SteamLinuxHostRelaunchResult,
   type SteamLinuxStartupCompatibilityDecision,
-} from '../steam-linux-startup-compatibility.js';
-import { createTrayController, type TrayController } from '../tray.js';
-import { VersionManager } from '../version-manager.js';
-import { VersionUpdateManager } from '../version-update-manager.js';
-import { QorinWebServiceManager } from '../web-service-manager.js';
+} from '../startup/steam-linux-startup-compatibility.js';
+import { createTrayController, type TrayController } from '../windows/tray.js';
+import { VersionManager } from '../versions/version-manager.js';
+import { VersionUpdateManager } from '../versions/version-update-manager.js';
+import { QorinWebServiceManager } from '../server/web-service-manager.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import {
   registerBootstrapHandlers,

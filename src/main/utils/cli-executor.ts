@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { messageOf } from '../../shared/value-checks.js';
-import { isWindowsBatchFile, stripWrappingQuotes } from '../toolchain-launch.js';
+import { isWindowsBatchFile, stripWrappingQuotes } from './toolchain-launch.js';
 
 export type CliErrorKind = 'validation' | 'timeout' | 'cancelled' | 'exit' | 'spawn' | 'unknown';
 export type CliOutputStream = 'stdout' | 'stderr';

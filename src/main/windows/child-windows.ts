@@ -1,7 +1,7 @@
 // The in-app server windows (one per request, never reused) and the About popup (shown once, then
 // remembered by a settings marker). Both show pages that are not built into the app.
 import type { BrowserWindow } from '../host/types.js';
-import type { Logger } from '../logger.js';
+import type { Logger } from '../utils/logger.js';
 import type { AboutWindowResult } from '../../types/shell-records.js';
 
 export const LUMARITH_CACHE_BYPASS_PARAM = 'lmr_desktop_ts';

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeBootstrapSnapshotArg, WINDOWS_STORE_ENABLED_ARG, type BootstrapSnapshot } from '../../types/bootstrap-snapshot.js';
 import type { BrowserWindow, DesktopHost, WebPreferences } from '../host/types.js';
-import type { Logger } from '../logger.js';
+import type { Logger } from '../utils/logger.js';
 import { loadWindowIcon } from './window-icon.js';
 
 export const DEV_RENDERER_HOST = '127.0.0.1';

@@ -2,7 +2,7 @@
 // addresses among them go to the system browser instead.
 import { isOpenableWebUrl } from '../../shared/value-checks.js';
 import type { BrowserWindow } from '../host/types.js';
-import type { Logger } from '../logger.js';
+import type { Logger } from '../utils/logger.js';
 
 export function originOf(url: string): string | null {
   try {

@@ -2,7 +2,7 @@
 // check serves those windows only their few channels).
 import { CHILD_WINDOW_REQUEST_CHANNELS } from '../../types/ipc-channels.js';
 import type { BrowserWindow, BrowserWindowOptions, DesktopHost, WebPreferences } from '../host/types.js';
-import type { Logger } from '../logger.js';
+import type { Logger } from '../utils/logger.js';
 import { sharedWebPreferences, type ShellPaths } from './main-window.js';
 import { loadWindowIcon } from './window-icon.js';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nonInteractiveUsageText } from '../../../src/main/non-interactive-mode.js';
+import { nonInteractiveUsageText } from '../../../src/main/headless/non-interactive-mode.js';
 import { ENTRY, ensureBuilt, runEntry } from './run-entry.js';
 
 const ISO_PREFIX = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z /;

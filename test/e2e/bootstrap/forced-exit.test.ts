@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DIST_ROOT, cleanEnv, ensureBuilt } from './run-entry.js';
 
-const EXIT_MODULE = pathToFileURL(join(DIST_ROOT, 'main', 'non-interactive-exit.js')).href;
+const EXIT_MODULE = pathToFileURL(join(DIST_ROOT, 'main', 'headless', 'non-interactive-exit.js')).href;
 
 beforeAll(() => ensureBuilt(), 120_000);
 

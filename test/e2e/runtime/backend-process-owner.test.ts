@@ -13,7 +13,7 @@ import {
   inspectProcess,
   type BackendProcessIdentity,
   type BackendProcessOwnerDependencies,
-} from '../../../src/main/backend-process-owner.js';
+} from '../../../src/main/server/backend-process-owner.js';
 import {
   buildStandinLaunch,
   buildStandinPayload,
@@ -42,7 +42,7 @@ beforeAll(async () => {
   // A desktop stand-in that owns a server and then dies: the owner module bundled for plain node.
   ownerBundle = path.join(work, 'owner.mjs');
   await build({
-    entryPoints: [path.resolve('src/main/backend-process-owner.ts')],
+    entryPoints: [path.resolve('src/main/server/backend-process-owner.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -3,13 +3,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PathManager } from '../../../src/main/path-manager.js';
+import { PathManager } from '../../../src/main/paths/path-manager.js';
 import {
   QorinWebServiceManager,
   type QorinWebServiceManagerOptions,
   type StartupClock,
   type WebServiceConfig,
-} from '../../../src/main/web-service-manager.js';
+} from '../../../src/main/server/web-service-manager.js';
 import type { StartupPhaseEvent } from '../../../src/types/web-service.js';
 import {
   SHIPPED_RUNTIME_MANIFEST,

@@ -7,9 +7,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BackendProcessOwner } from '../../../src/main/backend-process-owner.js';
+import { BackendProcessOwner } from '../../../src/main/server/backend-process-owner.js';
 import { SingleInstanceLock } from '../../../src/main/host/chromium/single-instance.js';
-import { setConsoleLevel } from '../../../src/main/logger.js';
+import { setConsoleLevel } from '../../../src/main/utils/logger.js';
 import {
   buildStandinLaunch,
   buildStandinPayload,

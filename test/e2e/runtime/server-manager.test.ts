@@ -5,11 +5,11 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { inspectProcess } from '../../../src/main/backend-process-owner.js';
-import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/http-client.js';
-import { setConsoleLevel } from '../../../src/main/logger.js';
-import { buildStartupFailurePayload } from '../../../src/main/startup-failure-payload.js';
-import type { QorinWebServiceManager } from '../../../src/main/web-service-manager.js';
+import { inspectProcess } from '../../../src/main/server/backend-process-owner.js';
+import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/utils/http-client.js';
+import { setConsoleLevel } from '../../../src/main/utils/logger.js';
+import { buildStartupFailurePayload } from '../../../src/main/server/startup-failure-payload.js';
+import type { QorinWebServiceManager } from '../../../src/main/server/web-service-manager.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { findFreePort, isProcessAlive, waitUntil } from '../../support/standin/index.js';
 import {

@@ -2,14 +2,14 @@
 // Chromium host: the order in which the pushed events reach the page's subscriptions.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigManager } from '../../../src/main/config-manager.js';
+import type { ConfigManager } from '../../../src/main/settings/config-manager.js';
 import type { BrowserWindow } from '../../../src/main/host/types.js';
 import { HandlerRegistry } from '../../../src/main/ipc/handler-registry.js';
 import { pushToWindow } from '../../../src/main/ipc/handlers/family-support.js';
 import { registerPackageSourceHandlers } from '../../../src/main/ipc/handlers/package-source-handlers.js';
 import { registerVersionRequestHandlers } from '../../../src/main/ipc/handlers/version-handlers.js';
-import { OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL } from '../../../src/main/package-source-defaults.js';
-import type { VersionManager } from '../../../src/main/version-manager.js';
+import { OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL } from '../../../src/main/package-sources/package-source-defaults.js';
+import type { VersionManager } from '../../../src/main/versions/version-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../src/types/distribution-mode.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { buildPageScript } from '../../support/host-build.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DistributionModeError } from '../../../src/main/version-manager.js';
+import { DistributionModeError } from '../../../src/main/versions/version-manager.js';
 import type { VersionInstallProgress } from '../../../src/main/package-sources/types.js';
 import {
   assetOf,

@@ -1,5 +1,5 @@
 // The host logs through the main process's logger unless a caller hands it another.
-import { log } from '../../logger.js';
+import { log } from '../../utils/logger.js';
 
 export interface HostLogger {
   error(...args: unknown[]): void;

@@ -8,7 +8,7 @@ import {
   createDebugOptionsSettingsSnapshot,
   saveDebugOptionsSettings,
   type DebugOptionsConfigManager,
-} from '../../debug-options-settings.js';
+} from '../../settings/debug-options-settings.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface DebugOptionsHandlerDeps {

@@ -4,8 +4,8 @@
 import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { Manifest, ParsedDependency } from '../../../types/manifest.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
-import { log as defaultLogger, type Logger } from '../../logger.js';
-import { manifestReader as defaultManifestReader } from '../../manifest-reader.js';
+import { log as defaultLogger, type Logger } from '../../utils/logger.js';
+import { manifestReader as defaultManifestReader } from '../../server-package/manifest-reader.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
 import type { ShellContext } from '../shell-context.js';
 import {

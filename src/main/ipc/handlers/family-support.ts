@@ -1,7 +1,7 @@
 // Small pieces every handler family shares: where handlers are registered, how a family reaches the
 // main window at the moment it pushes, reads that answer a fallback, and the text of an error for an
 // answer record.
-import { sendToWindow, type EventTargetWindow } from '../../main-window-reference.js';
+import { sendToWindow, type EventTargetWindow } from '../../windows/main-window-reference.js';
 
 export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
 

@@ -7,7 +7,7 @@ import type { InstalledVersion } from '../../../types/version-state.js';
 import { getDesktopHost } from '../../host/index.js';
 import type { HostApp } from '../../host/types.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
-import { PathManager } from '../../path-manager.js';
+import { PathManager } from '../../paths/path-manager.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export const VERSION_DEPENDENCIES_ENTRY_POINT = 'versionDependencies';

@@ -5,9 +5,9 @@ import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { LogDirectoryOpenResult, LogDirectoryTargetStatus } from '../../../types/log-directory.js';
 import { getDesktopHost } from '../../host/index.js';
 import type { DesktopHost } from '../../host/types.js';
-import { log as defaultLogger, type Logger } from '../../logger.js';
-import { PathManager } from '../../path-manager.js';
-import { createLogDirectoryService, type LogDirectoryService } from '../../services/log-directory-service.js';
+import { log as defaultLogger, type Logger } from '../../utils/logger.js';
+import { PathManager } from '../../paths/path-manager.js';
+import { createLogDirectoryService, type LogDirectoryService } from '../../paths/log-directory-service.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface LogDirectoryHandlerDeps {

@@ -21,7 +21,7 @@ import {
   serviceRegionPreferenceAfterSourceChange,
   type ServiceRegion,
   type ServiceRegionState,
-} from '../../service-region.js';
+} from '../../versions/service-region.js';
 import { hasMaskedSecrets, maskSecretsForPage, restoreMaskedSecrets } from '../secret-masking.js';
 import {
   isRecord,

@@ -5,7 +5,7 @@ import {
   type PromoteGetImageResponse,
   type PromoteGetItemsResponse,
 } from '../../../types/promote.js';
-import { log as defaultLogger, type Logger } from '../../logger.js';
+import { log as defaultLogger, type Logger } from '../../utils/logger.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface PromoteManagerLike {

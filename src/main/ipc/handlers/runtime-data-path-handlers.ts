@@ -10,7 +10,7 @@ import {
   type RuntimeDataPathConfigSource,
   type RuntimeDataPathPathSource,
   type RuntimeDataPathServiceManager,
-} from '../../runtime-data-path-settings.js';
+} from '../../paths/runtime-data-path-settings.js';
 import { pushToWindow, type MainWindowAccess, type RequestRegistrar } from './family-support.js';
 
 export const RUNTIME_DATA_PATH_HANDLERS_NOT_INITIALIZED_MESSAGE =

@@ -12,8 +12,8 @@ import type {
   WebServiceStartResponse,
 } from '../../../types/shell-records.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
-import { manifestReader as defaultManifestReader } from '../../manifest-reader.js';
-import { buildStartupFailurePayload } from '../../startup-failure-payload.js';
+import { manifestReader as defaultManifestReader } from '../../server-package/manifest-reader.js';
+import { buildStartupFailurePayload } from '../../server/startup-failure-payload.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
 import { isOpenableWebUrl, messageOf, readOrFallback } from './family-support.js';

@@ -6,8 +6,8 @@ import {
   NotificationService,
   type NotificationTargetWindow,
 } from '../../notifications/notification-service.js';
-import { PathManager } from '../../path-manager.js';
-import { DesktopClipboard } from '../../services/desktop-clipboard.js';
+import { PathManager } from '../../paths/path-manager.js';
+import { DesktopClipboard } from '../../windows/desktop-clipboard.js';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { NotificationParams } from '../../../types/shell-records.js';
 import type { ShellContext } from '../shell-context.js';

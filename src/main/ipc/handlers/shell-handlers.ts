@@ -3,7 +3,7 @@
 // state. Each reads the module state when its request arrives and has a fixed answer before its manager.
 import { createDefaultDistributionModeState } from '../../../types/distribution-mode.js';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
-import { getDesktopVersionInfo } from '../../version-info.js';
+import { getDesktopVersionInfo } from '../../utils/version-info.js';
 import type { ShellContext } from '../shell-context.js';
 
 export function registerApplicationInfoHandlers(ctx: ShellContext): void {

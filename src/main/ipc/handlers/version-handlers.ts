@@ -19,22 +19,22 @@ import {
   DistributionModeError,
   isDistributionModeError,
   PORTABLE_VERSION_MODE_ERROR_CODE,
-} from '../../distribution-mode.js';
+} from '../../distribution/distribution-mode.js';
 import {
   installWebServicePackageWithAutoSwitch as defaultInstallWithAutoSwitch,
   type InstallWithAutoSwitchDependencies,
   type InstallWithAutoSwitchOptions,
   type WebServicePackageInstallResult,
-} from '../../install-web-service-package.js';
-import { log as defaultLogger, type Logger } from '../../logger.js';
+} from '../../versions/install-web-service-package.js';
+import { log as defaultLogger, type Logger } from '../../utils/logger.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
 import type {
   AvailableVersion,
   ProgressCallback,
   VersionInstallProgress,
 } from '../../package-sources/types.js';
-import type { VersionInstallResult, VersionSwitchResult } from '../../version-manager.js';
-import type { VersionUpdateRefreshReason } from '../../version-update-manager.js';
+import type { VersionInstallResult, VersionSwitchResult } from '../../versions/version-manager.js';
+import type { VersionUpdateRefreshReason } from '../../versions/version-update-manager.js';
 import type { ShellContext } from '../shell-context.js';
 import {
   isRecord,

@@ -2,7 +2,7 @@
 import { ipcEventChannels as E, ipcMessageChannels as M, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { RegionStatusRecord, SwitchViewResult } from '../../../types/shell-records.js';
 import type { DesktopHost } from '../../host/types.js';
-import type { Logger } from '../../logger.js';
+import type { Logger } from '../../utils/logger.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
 import { messageOf } from './family-support.js';

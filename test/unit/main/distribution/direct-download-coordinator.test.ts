@@ -7,7 +7,7 @@ import {
   DirectDownloadCoordinator,
   computeSha256,
 } from '../../../../src/main/distribution/direct-download-coordinator.js';
-import { createDesktopHttpClient } from '../../../../src/main/http-client.js';
+import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
 import { HttpIndexPackageSource } from '../../../../src/main/package-sources/http-index-source.js';
 import { LocalFolderPackageSource } from '../../../../src/main/package-sources/local-folder-source.js';
 import type {

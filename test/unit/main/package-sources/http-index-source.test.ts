@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDesktopHttpClient } from '../../../../src/main/http-client.js';
+import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
 import {
   HttpIndexPackageSource,
   INDEX_CACHE_TTL_MS,

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { Ajv } from 'ajv';
 import formatsModule from 'ajv-formats';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopHttpClient } from '../../../../src/main/http-client.js';
+import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
 import { HttpIndexPackageSource } from '../../../../src/main/package-sources/http-index-source.js';
 import { json, memoryLogger, startFixtureServer, type FixtureServer } from './http-fixture.js';
 

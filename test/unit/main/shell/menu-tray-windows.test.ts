@@ -3,9 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BootstrapSnapshotService } from '../../../../src/main/bootstrap-snapshot.js';
-import { MenuManager } from '../../../../src/main/menu-manager.js';
-import { createTrayController } from '../../../../src/main/tray.js';
+import { BootstrapSnapshotService } from '../../../../src/main/paths/bootstrap-snapshot.js';
+import { MenuManager } from '../../../../src/main/windows/menu-manager.js';
+import { createTrayController } from '../../../../src/main/windows/tray.js';
 import {
   buildFreshLumarithUrl,
   openAboutWindow,

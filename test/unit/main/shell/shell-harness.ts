@@ -2,14 +2,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConfigManager, openConfigStore } from '../../../../src/main/config-manager.js';
+import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
 import { setDesktopHost } from '../../../../src/main/host/index.js';
-import type { Logger } from '../../../../src/main/logger.js';
-import { PathManager } from '../../../../src/main/path-manager.js';
+import type { Logger } from '../../../../src/main/utils/logger.js';
+import { PathManager } from '../../../../src/main/paths/path-manager.js';
 import { createDesktopShell, type DesktopShellOptions, type ShellFactories } from '../../../../src/main/shell/desktop-shell.js';
-import type { PollerTimers } from '../../../../src/main/status-publisher.js';
-import { VersionManager } from '../../../../src/main/version-manager.js';
-import { QorinWebServiceManager } from '../../../../src/main/web-service-manager.js';
+import type { PollerTimers } from '../../../../src/main/server/status-publisher.js';
+import { VersionManager } from '../../../../src/main/versions/version-manager.js';
+import { QorinWebServiceManager } from '../../../../src/main/server/web-service-manager.js';
 import { createFakeHost, type FakeAppOptions, type FakeDesktopHost } from '../../../support/fake-host.js';
 
 export interface RecordingLogger extends Logger {

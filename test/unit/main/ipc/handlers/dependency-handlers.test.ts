@@ -8,7 +8,7 @@ import {
   registerDependencyRequestHandlers,
   type DependencyRequestDependencyManager,
 } from '../../../../../src/main/ipc/handlers/dependency-handlers.js';
-import { manifestReader } from '../../../../../src/main/manifest-reader.js';
+import { manifestReader } from '../../../../../src/main/server-package/manifest-reader.js';
 import type { Manifest, ParsedDependency } from '../../../../../src/types/manifest.js';
 import { buildStandinPayload } from '../../../../support/standin/index.js';
 import {

@@ -9,8 +9,8 @@ import {
   ConfigManager,
   CONFIG_STORE_NAME,
   createConfigDefaults,
-} from '../../../../../src/main/config-manager.js';
-import { DependencyManagementService } from '../../../../../src/main/dependency-management-service.js';
+} from '../../../../../src/main/settings/config-manager.js';
+import { DependencyManagementService } from '../../../../../src/main/dependencies/dependency-management-service.js';
 import { registerDebugOptionsHandlers } from '../../../../../src/main/ipc/handlers/debug-options-handlers.js';
 import { registerDependencyManagementHandlers } from '../../../../../src/main/ipc/handlers/dependency-management-handlers.js';
 import {
@@ -20,16 +20,16 @@ import {
 import { registerPromoteHandlers } from '../../../../../src/main/ipc/handlers/promote-handlers.js';
 import { registerRuntimeDataPathHandlers } from '../../../../../src/main/ipc/handlers/runtime-data-path-handlers.js';
 import { registerSystemDiagnosticHandlers } from '../../../../../src/main/ipc/handlers/system-diagnostic-handlers.js';
-import { openSettingsStore } from '../../../../../src/main/json-settings-store.js';
-import { PathManager } from '../../../../../src/main/path-manager.js';
-import { buildNodeMajorNpmGlobalPaths } from '../../../../../src/main/toolchain-paths.js';
+import { openSettingsStore } from '../../../../../src/main/settings/json-settings-store.js';
+import { PathManager } from '../../../../../src/main/paths/path-manager.js';
+import { buildNodeMajorNpmGlobalPaths } from '../../../../../src/main/paths/toolchain-paths.js';
 import { desktopAgentCliCatalog } from '../../../../../src/shared/managed-package-catalog.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { processInfo } from '../../../../support/process-info.js';
 import { createHarness, recordingConsole, recordingLogger } from './harness.js';
 
-import { setConsoleLevel } from '../../../../../src/main/logger.js';
+import { setConsoleLevel } from '../../../../../src/main/utils/logger.js';
 
 setConsoleLevel(false);
 

@@ -1,7 +1,7 @@
 // A fake host with a main window and the shell's real sender-checked registry over its ipcMain, so
 // handlers are called as the main window's page would call them.
 import { HandlerRegistry } from '../../../../../src/main/ipc/handler-registry.js';
-import type { Logger } from '../../../../../src/main/logger.js';
+import type { Logger } from '../../../../../src/main/utils/logger.js';
 import {
   createFakeHost,
   type FakeBrowserWindow,

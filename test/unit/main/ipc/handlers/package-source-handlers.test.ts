@@ -7,16 +7,16 @@ import {
   ConfigManager,
   CONFIG_STORE_NAME,
   createConfigDefaults,
-} from '../../../../../src/main/config-manager.js';
+} from '../../../../../src/main/settings/config-manager.js';
 import { registerPackageSourceHandlers } from '../../../../../src/main/ipc/handlers/package-source-handlers.js';
 import { MASKED_SECRET_VALUE } from '../../../../../src/main/ipc/secret-masking.js';
-import { openSettingsStore } from '../../../../../src/main/json-settings-store.js';
-import { PackageSourceConfigManager } from '../../../../../src/main/package-source-config-manager.js';
+import { openSettingsStore } from '../../../../../src/main/settings/json-settings-store.js';
+import { PackageSourceConfigManager } from '../../../../../src/main/package-sources/package-source-config-manager.js';
 import {
   OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL,
   OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
-} from '../../../../../src/main/package-source-defaults.js';
-import type { VersionManager } from '../../../../../src/main/version-manager.js';
+} from '../../../../../src/main/package-sources/package-source-defaults.js';
+import type { VersionManager } from '../../../../../src/main/versions/version-manager.js';
 import {
   assetOf,
   buildPackage,

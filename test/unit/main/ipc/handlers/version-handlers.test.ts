@@ -4,16 +4,16 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConfigManager } from '../../../../../src/main/config-manager.js';
+import type { ConfigManager } from '../../../../../src/main/settings/config-manager.js';
 import { pushToWindow } from '../../../../../src/main/ipc/handlers/family-support.js';
 import {
   registerVersionRequestHandlers,
   type VersionHandlersWebServiceManager,
   type VersionRequestHandlerDeps,
 } from '../../../../../src/main/ipc/handlers/version-handlers.js';
-import { StateManager } from '../../../../../src/main/state-manager.js';
-import type { VersionManager } from '../../../../../src/main/version-manager.js';
-import { VersionUpdateManager } from '../../../../../src/main/version-update-manager.js';
+import { StateManager } from '../../../../../src/main/versions/state-manager.js';
+import type { VersionManager } from '../../../../../src/main/versions/version-manager.js';
+import { VersionUpdateManager } from '../../../../../src/main/versions/version-update-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../../../src/types/distribution-mode.js';
 import { createEmptyVersionUpdateSnapshot } from '../../../../../src/types/version-state.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';

@@ -1,0 +1,117 @@
+// The bind state file `web-service.json`: the host and port of the last good bind, carried from
+// one run to the next. Reading never fails (an unusable file reads as an empty state); writing
+// keeps every member it does not know.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
+import { coerceListenHost } from '../../types/web-service-network.js';
+import { log } from '../utils/logger.js';
+
+export const WEB_SERVICE_STATE_FILE = 'web-service.json';
+export const LEGACY_WEB_SERVICE_STATE_FILE = 'web-service-config.json';
+export const WEB_SERVICE_STATE_SCHEMA_VERSION = 3;
+export const MIN_BIND_PORT = 1024;
+export const MAX_BIND_PORT = 65535;
+
+export interface WebServiceBindState {
+  schemaVersion?: number;
+  lastSuccessfulHost?: string;
+  lastSuccessfulPort?: number | null;
+  savedAt?: string;
+  [member: string]: unknown;
+}
+
+export interface WebServiceBindStateLocation {
+  /** `<userData>/config/web-service.json`. */
+  stateFilePath: string;
+  /** `<userData>/web-service-config.json`. */
+  legacyFilePath: string;
+}
+
+export function isValidBindPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_BIND_PORT && value <= MAX_BIND_PORT;
+}
+
+/**
+ * The saved port, or null. The file is outside input: a value that is not a whole number in the
+ * range a start accepts counts as no saved port, so it can never reach a listen or a command.
+ */
+export function readSavedPort(state: WebServiceBindState): number | null {
+  return isValidBindPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
+}
+
+export async function readStateFile(location: WebServiceBindStateLocation): Promise<WebServiceBindState> {
+  try {
+    await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
+    const text = await fsp.readFile(location.stateFilePath, 'utf8');
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return {};
+    const state: WebServiceBindState = { ...parsed };
+    state.lastSuccessfulHost = coerceListenHost(typeof state.lastSuccessfulHost === 'string' ? state.lastSuccessfulHost : null);
+    return state;
+  } catch (error) {
+    if (errorCodeOf(error) !== 'ENOENT') {
+      log.warn('[WebService] Failed to read state file, fallback to empty state:', error);
+    }
+    return {};
+  }
+}
+
+export async function writeStateFile(location: WebServiceBindStateLocation, state: WebServiceBindState): Promise<void> {
+  await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
+  await fsp.writeFile(location.stateFilePath, JSON.stringify(state, null, 2), 'utf8');
+}
+
+export async function updateStateFile(
+  location: WebServiceBindStateLocation,
+  change: (state: WebServiceBindState) => WebServiceBindState,
+): Promise<WebServiceBindState> {
+  const next = change(await readStateFile(location));
+  await writeStateFile(location, next);
+  return next;
+}
+
+/** The state read plus the bind; `schemaVersion` is never lowered. */
+export function withSavedBind(state: WebServiceBindState, host: string, port: number, now: Date): WebServiceBindState {
+  const previous = typeof state.schemaVersion === 'number' && Number.isFinite(state.schemaVersion) ? state.schemaVersion : 0;
+  return {
+    ...state,
+    schemaVersion: Math.max(WEB_SERVICE_STATE_SCHEMA_VERSION, previous),
+    lastSuccessfulHost: host,
+    lastSuccessfulPort: port,
+    savedAt: now.toISOString(),
+  };
+}
+
+export async function migrateLegacyConfig(location: WebServiceBindStateLocation): Promise<void> {
+  let text: string;
+  try {
+    text = await fsp.readFile(location.legacyFilePath, 'utf8');
+  } catch (error) {
+    if (errorCodeOf(error) === 'ENOENT') {
+      log.info('[WebService] No legacy config found, skipping migration');
+    } else {
+      log.error('[WebService] Config migration failed:', error);
+    }
+    return;
+  }
+  try {
+    log.info('[WebService] Migrating config from legacy location');
+    await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
+    await fsp.writeFile(location.stateFilePath, text, 'utf8');
+    await fsp.unlink(location.legacyFilePath);
+    log.info('[WebService] Config migration completed');
+  } catch (error) {
+    log.error('[WebService] Config migration failed:', error);
+  }
+}
+
+export interface SavedBindConfig {
+  host: string;
+  port: number | null;
+}
+
+export async function loadSavedConfig(location: WebServiceBindStateLocation): Promise<SavedBindConfig> {
+  const state = await readStateFile(location);
+  return { host: coerceListenHost(state.lastSuccessfulHost), port: readSavedPort(state) };
+}

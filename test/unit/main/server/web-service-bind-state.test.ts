@@ -1,0 +1,95 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  loadSavedConfig,
+  migrateLegacyConfig,
+  readStateFile,
+  updateStateFile,
+  withSavedBind,
+  type WebServiceBindStateLocation,
+} from '../../../../src/main/server/web-service-bind-state.js';
+
+let userData: string;
+let location: WebServiceBindStateLocation;
+
+beforeEach(async () => {
+  userData = await mkdtemp(path.join(tmpdir(), 'bind-state-'));
+  location = {
+    stateFilePath: path.join(userData, 'config', 'web-service.json'),
+    legacyFilePath: path.join(userData, 'web-service-config.json'),
+  };
+});
+afterEach(() => rm(userData, { recursive: true, force: true }));
+
+async function writeState(text: string): Promise<void> {
+  await mkdir(path.dirname(location.stateFilePath), { recursive: true });
+  await writeFile(location.stateFilePath, text);
+}
+
+describe('reading web-service.json', () => {
+  it('creates the config folder and reads a missing file as empty', async () => {
+    expect(await readStateFile(location)).toEqual({});
+    expect(existsSync(path.join(userData, 'config'))).toBe(true);
+  });
+
+  it.each(['null', '{broken', '[1,2]', '"text"'])('reads %j as an empty state', async (text) => {
+    await writeState(text);
+    expect(await readStateFile(location)).toEqual({});
+  });
+
+  it('keeps unknown members and coerces an invalid saved host to localhost', async () => {
+    await writeState(JSON.stringify({ lastSuccessfulHost: 'example.invalid', lastSuccessfulPort: 4000, custom: { a: 1 } }));
+    expect(await readStateFile(location)).toEqual({ lastSuccessfulHost: 'localhost', lastSuccessfulPort: 4000, custom: { a: 1 } });
+  });
+
+  it.each([
+    [4000, 4000],
+    [1024, 1024],
+    [65535, 65535],
+    [0, null],
+    [null, null],
+    [1023, null],
+    [65536, null],
+    [4000.5, null],
+    ['4000', null],
+    ['4000; rm -rf /', null],
+  ])('a saved port of %j loads as %j', async (saved, port) => {
+    await writeState(JSON.stringify({ lastSuccessfulHost: ' 0.0.0.0 ', lastSuccessfulPort: saved }));
+    expect(await loadSavedConfig(location)).toEqual({ host: '0.0.0.0', port });
+  });
+});
+
+describe('writing web-service.json', () => {
+  it('writes 2-space JSON without a trailing newline, keeps other members and never lowers the schema', async () => {
+    await writeState(JSON.stringify({ schemaVersion: 7, note: 'keep' }));
+    const now = new Date('2026-03-04T05:06:07.089Z');
+    await updateStateFile(location, (state) => withSavedBind(state, '127.0.0.1', 4567, now));
+    const text = await readFile(location.stateFilePath, 'utf8');
+    expect(text).toBe(
+      JSON.stringify({ schemaVersion: 7, note: 'keep', lastSuccessfulHost: '127.0.0.1', lastSuccessfulPort: 4567, savedAt: now.toISOString() }, null, 2),
+    );
+    await writeState('{}');
+    await updateStateFile(location, (state) => withSavedBind(state, 'localhost', 4567, now));
+    expect(JSON.parse(await readFile(location.stateFilePath, 'utf8')).schemaVersion).toBe(3);
+  });
+});
+
+describe('legacy move', () => {
+  it('replaces an existing web-service.json with the legacy text and deletes the legacy file', async () => {
+    await writeState(JSON.stringify({ lastSuccessfulPort: 1111 }));
+    const legacy = JSON.stringify({ lastSuccessfulHost: '127.0.0.1', lastSuccessfulPort: 2222 });
+    await writeFile(location.legacyFilePath, legacy);
+    await migrateLegacyConfig(location);
+    expect(await readFile(location.stateFilePath, 'utf8')).toBe(legacy);
+    expect(existsSync(location.legacyFilePath)).toBe(false);
+    expect(await loadSavedConfig(location)).toEqual({ host: '127.0.0.1', port: 2222 });
+  });
+
+  it('does nothing without a legacy file', async () => {
+    await migrateLegacyConfig(location);
+    expect(existsSync(location.stateFilePath)).toBe(false);
+  });
+});

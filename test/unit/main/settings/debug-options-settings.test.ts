@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
+import {
+  createDebugOptionsSettingsSnapshot,
+  saveDebugOptionsSettings,
+} from '../../../../src/main/settings/debug-options-settings.js';
+
+const NOW = new Date('2025-06-10T12:00:00.000Z');
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumarith-debug-options-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const documentPath = (): string => join(dir, 'lumarith-desktop-config.json');
+function open(document: Record<string, unknown>): ConfigManager {
+  writeFileSync(documentPath(), JSON.stringify(document));
+  return new ConfigManager(openConfigStore(dir));
+}
+const stored = (): Record<string, unknown> =>
+  JSON.parse(readFileSync(documentPath(), 'utf8')) as Record<string, unknown>;
+
+describe('createDebugOptionsSettingsSnapshot', () => {
+  it.each([
+    ['36 hours ago', '2025-06-09T00:00:00.000Z', 1],
+    ['in the future', '2025-07-01T00:00:00.000Z', 0],
+    ['padded', '  2025-06-01T12:00:00.000Z  ', 9],
+  ])('install date %s', (_label, installDate, age) => {
+    const config = open({ msstoreRatingPrompt: { installDate } });
+    expect(createDebugOptionsSettingsSnapshot(config, NOW)).toEqual({
+      useIgnoreScriptsForManagedNpm: false,
+      msstoreInstallDateRaw: installDate.trim(),
+      msstoreInstallAgeDays: age,
+    });
+  });
+
+  it('has no date and a null age when none is stored', () => {
+    expect(createDebugOptionsSettingsSnapshot(open({}), NOW)).toEqual({
+      useIgnoreScriptsForManagedNpm: false,
+      msstoreInstallAgeDays: null,
+    });
+  });
+});
+
+describe('saveDebugOptionsSettings', () => {
+  const installDate = '2025-06-01T12:00:00.000Z';
+
+  it('answers unchanged for the unchanged snapshot and writes nothing', async () => {
+    const config = open({
+      debugOptions: { useIgnoreScriptsForManagedNpm: true },
+      msstoreRatingPrompt: { installDate },
+    });
+    const snapshot = createDebugOptionsSettingsSnapshot(config, NOW);
+    const before = statSync(documentPath()).mtimeMs;
+    const text = readFileSync(documentPath(), 'utf8');
+    const result = await saveDebugOptionsSettings({ settings: snapshot, configManager: config, now: NOW });
+    expect(result).toMatchObject({ status: 'unchanged', restartAttempted: false, restartCompleted: false });
+    expect(result.nextSettings).toEqual(result.previousSettings);
+    expect(readFileSync(documentPath(), 'utf8')).toBe(text);
+    expect(statSync(documentPath()).mtimeMs).toBe(before);
+  });
+
+  it('saves only a new install date, keeping the options', async () => {
+    const config = open({
+      debugOptions: { useIgnoreScriptsForManagedNpm: true },
+      msstoreRatingPrompt: { installDate },
+    });
+    const result = await saveDebugOptionsSettings({
+      settings: { useIgnoreScriptsForManagedNpm: true, msstoreInstallDateRaw: '2025-06-08T12:00:00.000Z' },
+      configManager: config,
+      now: NOW,
+    });
+    expect(result.status).toBe('saved');
+    expect(result.previousSettings).toEqual({
+      useIgnoreScriptsForManagedNpm: true,
+      msstoreInstallDateRaw: installDate,
+    });
+    expect(result.settings).toEqual({
+      useIgnoreScriptsForManagedNpm: true,
+      msstoreInstallDateRaw: '2025-06-08T12:00:00.000Z',
+      msstoreInstallAgeDays: 2,
+    });
+  });
+
+  it('a date that is no date is echoed in nextSettings but removes the stored date', async () => {
+    const config = open({ msstoreRatingPrompt: { installDate } });
+    const result = await saveDebugOptionsSettings({
+      settings: { useIgnoreScriptsForManagedNpm: false, msstoreInstallDateRaw: 'last week' },
+      configManager: config,
+      now: NOW,
+    });
+    expect(result.status).toBe('saved');
+    expect(result.nextSettings).toEqual({
+      useIgnoreScriptsForManagedNpm: false,
+      msstoreInstallDateRaw: 'last week',
+    });
+    expect(result.settings).toEqual({ useIgnoreScriptsForManagedNpm: false, msstoreInstallAgeDays: null });
+    expect(stored().msstoreRatingPrompt).toEqual({});
+  });
+
+  it('blanks in the date field remove the stored date; a missing option saves false', async () => {
+    const config = open({
+      debugOptions: { useIgnoreScriptsForManagedNpm: true },
+      msstoreRatingPrompt: { installDate },
+    });
+    const result = await saveDebugOptionsSettings({
+      settings: { msstoreInstallDateRaw: '   ' },
+      configManager: config,
+      now: NOW,
+    });
+    expect(result.status).toBe('saved');
+    expect(stored()).toMatchObject({
+      debugOptions: { useIgnoreScriptsForManagedNpm: false },
+      msstoreRatingPrompt: {},
+    });
+  });
+});

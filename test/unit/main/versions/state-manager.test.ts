@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  StateManager,
+  createEmptyVersionUpdateSnapshot,
+  type InstalledVersion,
+} from '../../../../src/main/versions/state-manager.js';
+import { memoryLogger } from '../package-sources/http-fixture.js';
+
+const record = (id: string, extra: Partial<InstalledVersion> = {}): InstalledVersion => ({
+  id,
+  version: '1.0.0',
+  platform: 'linux-x64',
+  packageFilename: `${id}.zip`,
+  installedPath: `/data/apps/installed/${id}`,
+  installedAt: '2024-06-01T00:00:00.000Z',
+  status: 'installed-ready',
+  dependencies: [],
+  isActive: false,
+  validation: { startable: true, missingFiles: [] },
+  ...extra,
+});
+
+describe('StateManager', () => {
+  let userData: string;
+  let versionsDir: string;
+  const manager = () => new StateManager(userData, { logger: memoryLogger().logger });
+
+  beforeEach(() => {
+    userData = mkdtempSync(join(tmpdir(), 'lumarith-state-'));
+    versionsDir = join(userData, 'config', 'state', 'versions');
+  });
+  afterEach(() => rmSync(userData, { recursive: true, force: true }));
+
+  it('answers the defaults on first use and creates the folders with the first write', async () => {
+    const state = manager();
+    expect(await state.getInstalledVersions()).toEqual([]);
+    expect(await state.getActiveVersion()).toBeNull();
+    expect(await state.getVersionUpdateSnapshot()).toEqual(createEmptyVersionUpdateSnapshot());
+    await state.setActiveVersion('v1');
+    const text = readFileSync(join(versionsDir, 'active.json'), 'utf8');
+    expect(text).toMatch(
+      /^\{\n {2}"versionId": "v1",\n {2}"switchedAt": "\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"\n\}$/,
+    );
+    expect(readdirSync(versionsDir)).toEqual(['active.json']);
+  });
+
+  it('replaces a record where it stands, appends a new one, and removes every record of an id', async () => {
+    const state = manager();
+    await state.setInstalledVersions([record('a'), record('b'), record('a', { version: 'dup' })]);
+    await state.setInstalledVersion(record('a', { version: '2.0.0' }));
+    await state.setInstalledVersion(record('c'));
+    expect((await state.getInstalledVersions()).map((v) => `${v.id}@${v.version}`)).toEqual([
+      'a@2.0.0',
+      'b@1.0.0',
+      'a@dup',
+      'c@1.0.0',
+    ]);
+    expect((await state.getInstalledVersion('a'))!.version).toBe('2.0.0');
+    await state.removeInstalledVersion('a');
+    expect((await state.getInstalledVersions()).map((v) => v.id)).toEqual(['b', 'c']);
+    expect(readFileSync(join(versionsDir, 'installed.json'), 'utf8')).toBe(
+      JSON.stringify(await state.getInstalledVersions(), null, 2),
+    );
+  });
+
+  it('loses no change when record updates overlap', async () => {
+    const state = manager();
+    await Promise.all(Array.from({ length: 12 }, (_, i) => state.setInstalledVersion(record(`v${i}`))));
+    expect((await state.getInstalledVersions()).map((v) => v.id).sort()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `v${i}`).sort(),
+    );
+    expect(readdirSync(versionsDir)).toEqual(['installed.json']);
+  });
+
+  it('reads a damaged or null installed list as empty, and the next write replaces it', async () => {
+    mkdirSync(versionsDir, { recursive: true });
+    for (const text of ['[{"id":"a"', 'null']) {
+      writeFileSync(join(versionsDir, 'installed.json'), text);
+      expect(await manager().getInstalledVersions()).toEqual([]);
+    }
+    await manager().setInstalledVersion(record('z'));
+    expect((await manager().getInstalledVersions()).map((v) => v.id)).toEqual(['z']);
+  });
+
+  it('clears the active version quietly when there is none', async () => {
+    const state = manager();
+    await state.clearActiveVersion();
+    await state.setActiveVersion('v1');
+    await state.clearActiveVersion();
+    expect(existsSync(join(versionsDir, 'active.json'))).toBe(false);
+    expect(await state.getActiveVersion()).toBeNull();
+  });
+
+  it('completes a stored snapshot and keeps unknown fields through a rewrite', async () => {
+    mkdirSync(versionsDir, { recursive: true });
+    writeFileSync(
+      join(versionsDir, 'update-snapshot.json'),
+      JSON.stringify({ cachedArchives: { bad: true }, lastCheckedAt: '2024-01-01T00:00:00.000Z', extra: 7 }),
+    );
+    const state = manager();
+    const snapshot = await state.getVersionUpdateSnapshot();
+    expect(snapshot).toEqual({
+      ...createEmptyVersionUpdateSnapshot(),
+      lastCheckedAt: '2024-01-01T00:00:00.000Z',
+      extra: 7,
+    });
+    expect(Object.keys(snapshot)).toEqual([...Object.keys(createEmptyVersionUpdateSnapshot()), 'extra']);
+    await state.setVersionUpdateSnapshot({ ...snapshot, status: 'ready' });
+    expect(await manager().getVersionUpdateSnapshot()).toMatchObject({ status: 'ready', extra: 7 });
+  });
+
+  it('gives a fresh empty snapshot on every call', () => {
+    const a = createEmptyVersionUpdateSnapshot();
+    const b = createEmptyVersionUpdateSnapshot();
+    expect(a).not.toBe(b);
+    expect(a.cachedArchives).not.toBe(b.cachedArchives);
+  });
+});
+
+describe('StateManager under SIGKILL', () => {
+  let work: string;
+  let writer: string;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'lumarith-state-kill-'));
+    writer = join(work, 'writer.cjs');
+    const repo = resolve(__dirname, '../../../..');
+    await build({
+      stdin: {
+        contents: `
+          import { StateManager } from './src/main/versions/state-manager.ts';
+          const quiet = { error() {}, warn() {}, info() {}, debug() {} };
+          async function main() {
+            const state = new StateManager(process.argv[2], { logger: quiet });
+            const note = 'x'.repeat(40000);
+            for (let n = 1; ; n += 1) {
+              const list = Array.from({ length: 40 + (n % 40) }, (_, i) => ({ id: 'v' + i, note, n }));
+              await state.setInstalledVersions(list);
+              if (n === 1) process.stdout.write('ready\\n');
+            }
+          }
+          main();
+        `,
+        resolveDir: repo,
+        sourcefile: 'writer.ts',
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: writer,
+      logLevel: 'silent',
+      plugins: [
+        {
+          name: 'no-desktop-host',
+          setup(b) {
+            b.onResolve({ filter: /host\/index\.js$/ }, () => ({ path: 'host', namespace: 'stub' }));
+            b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+              contents: 'export function getDesktopHost() { throw new Error("no host"); }',
+              loader: 'js',
+            }));
+          },
+        },
+      ],
+    });
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('always leaves an installed.json that parses as the full list', async () => {
+    const userData = join(work, 'user-data');
+    const file = join(userData, 'config', 'state', 'versions', 'installed.json');
+    for (let round = 0; round < 12; round += 1) {
+      const child = spawn(process.execPath, [writer, userData], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && done());
+        child.on('exit', () => fail(new Error('writer ended early')));
+      });
+      await new Promise((r) => setTimeout(r, 5 + ((round * 7) % 30)));
+      const exited = new Promise((r) => child.on('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      const list = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+      expect(list.length).toBeGreaterThanOrEqual(40);
+      expect(
+        (await new StateManager(userData, { logger: memoryLogger().logger }).getInstalledVersions()).length,
+      ).toBe(list.length);
+    }
+  });
+});

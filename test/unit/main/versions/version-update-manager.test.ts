@@ -1,0 +1,198 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
+import { selectLatestCompatibleVersion, VersionUpdateManager } from '../../../../src/main/versions/version-update-manager.js';
+import type { RetainedArchiveRecord, VersionUpdateSnapshot } from '../../../../src/types/version-state.js';
+import {
+  assetOf,
+  buildPackage,
+  createConfigManager,
+  createTestVersionManager,
+  createVersionTestEnv,
+  quietLogger,
+  serveIndex,
+  type LoopbackIndex,
+  type VersionTestEnv,
+} from '../../../support/version-packages.js';
+
+describe('selectLatestCompatibleVersion', () => {
+  const list = (...versions: string[]) => versions.map((version) => ({ version }));
+
+  it.each([
+    ['1.0.0', ['1.1.0-beta.1', '1.0.1'], undefined, '1.0.1'],
+    ['1.0.0', ['1.1.0-beta.1', '1.0.1'], 'beta', '1.1.0-beta.1'],
+    ['1.1.0-beta.1', ['1.1.0', '1.1.0-beta.2'], undefined, '1.1.0'],
+    ['1.0.0', ['1.0.0+build.7'], undefined, undefined],
+    ['1.0.0', ['unknown', '0.9.0'], undefined, undefined],
+    ['not-a-version', ['2.0.0'], undefined, undefined],
+    ['v1.0.0', ['1.0.0', '1.0.2', '1.0.10'], ' STABLE ', '1.0.10'],
+  ])('current %s over %j with channel %j selects %s', (current, versions, channel, expected) => {
+    expect(selectLatestCompatibleVersion(list(...versions), current, channel)?.version).toBe(expected);
+  });
+
+  it('keeps the listing order between candidates of equal precedence', () => {
+    const candidates = [
+      { version: '2.0.0+a', id: 'first' },
+      { version: '2.0.0+b', id: 'second' },
+    ];
+    expect(selectLatestCompatibleVersion(candidates, '1.0.0')?.id).toBe('first');
+  });
+});
+
+describe('VersionUpdateManager', () => {
+  let env: VersionTestEnv;
+  let index: LoopbackIndex;
+  let vm: VersionManager;
+  let clock: number;
+  let ticks: Array<() => void>;
+  let snapshots: VersionUpdateSnapshot[];
+
+  async function setup(versions: string[], options: { digest?: boolean } = {}) {
+    const packages = [];
+    for (const version of versions) packages.push(await buildPackage(env, version));
+    index = await serveIndex(env.packagesDir, packages.map((pkg) => assetOf(pkg, options.digest ?? true)));
+    vm = await createTestVersionManager(env, { getMainWindow: () => null });
+    await vm.setSourceConfig({ type: 'http-index', indexUrl: index.url });
+    const configManager = await createConfigManager(env);
+    const updates = new VersionUpdateManager({
+      versionManager: vm,
+      stateManager: env.stateManager,
+      configManager,
+      now: () => new Date(clock),
+      timers: {
+        setInterval: (callback) => {
+          ticks.push(callback);
+          return ticks.length;
+        },
+        clearInterval: () => {
+          ticks = [];
+        },
+      },
+      logger: quietLogger,
+    });
+    updates.onSnapshotChanged((snapshot) => snapshots.push(snapshot));
+    return { packages, updates, configManager };
+  }
+
+  const downloads = () => index.requests.filter((request) => request.startsWith('/files/')).length;
+
+  beforeEach(async () => {
+    env = await createVersionTestEnv();
+    clock = Date.parse('2026-01-01T00:00:00.000Z');
+    ticks = [];
+    snapshots = [];
+  });
+
+  afterEach(async () => {
+    await index?.close();
+    await env.cleanup();
+  });
+
+  it('finds the newer version, predownloads it once for two concurrent refreshes, and reports ready', async () => {
+    const { packages, updates } = await setup(['1.0.0', '1.1.0']);
+    await vm.installVersion(packages[0]!.id);
+    const installDownloads = downloads();
+
+    const [first, second] = await Promise.all([updates.refreshSnapshot('startup'), updates.refreshSnapshot('manual')]);
+    expect(second).toBe(first);
+    expect(downloads() - installDownloads).toBe(1);
+    expect(first).toMatchObject({
+      status: 'ready',
+      currentVersion: { id: packages[0]!.id, version: '1.0.0' },
+      latestVersion: { id: packages[1]!.id, version: '1.1.0', sourceType: 'http-index' },
+      downloadedVersionId: packages[1]!.id,
+      lastCheckedAt: '2026-01-01T00:00:00.000Z',
+      failure: null,
+    });
+    expect(first.currentVersion).not.toHaveProperty('sourceType');
+    expect(first.cachedArchives).toEqual([
+      expect.objectContaining({ versionId: packages[1]!.id, cachePath: path.join(env.cacheDir, packages[1]!.fileName), fileSize: packages[1]!.size }),
+    ]);
+    expect(snapshots.map((snapshot) => snapshot.status)).toEqual(['checking', 'downloading', 'ready']);
+    expect(JSON.parse(await fsp.readFile(path.join(env.userData, 'config/state/versions/update-snapshot.json'), 'utf8'))).toEqual(first);
+
+    // The archive is verified already, so the user's install reuses it.
+    const install = await vm.installVersion(packages[1]!.id);
+    expect(install.success).toBe(true);
+    expect(downloads() - installDownloads).toBe(1);
+  });
+
+  it('goes checking then idle without an active version, and disabled when switched off or packaged', async () => {
+    const { updates } = await setup(['1.0.0']);
+    expect(await updates.refreshSnapshot()).toMatchObject({ status: 'idle', currentVersion: null, latestVersion: null });
+    expect(snapshots.map((snapshot) => snapshot.status)).toEqual(['checking', 'idle']);
+
+    vm.distributionState = { ...vm.distributionState, fusionMode: true, winStoreMode: true, mode: 'win-store' };
+    expect(await updates.refreshSnapshot()).toMatchObject({ status: 'disabled', disabledReason: 'portable-mode' });
+    vm.distributionState = { ...vm.distributionState, steamMode: true, winStoreMode: false, mode: 'steam' };
+    expect(await updates.refreshSnapshot()).toMatchObject({ status: 'disabled', disabledReason: 'steam-mode' });
+    await updates.updateSettings({ enabled: false });
+    expect(await updates.getSnapshot()).toMatchObject({ status: 'disabled', disabledReason: 'settings-disabled' });
+    await expect(updates.updateSettings({ retainedArchiveCount: '3' as never })).rejects.toThrow('retainedArchiveCount must be a positive integer');
+  });
+
+  it('reports a failed predownload with the checksum error', async () => {
+    const { packages, updates } = await setup(['1.0.0', '1.1.0']);
+    await vm.installVersion(packages[0]!.id);
+    index.overrideBody(packages[1]!.fileName, Buffer.alloc(packages[1]!.size, 1));
+    const snapshot = await updates.refreshSnapshot();
+    expect(snapshot).toMatchObject({
+      status: 'failed',
+      latestVersion: null,
+      downloadedVersionId: null,
+      failure: { message: `sha256 verification failed for ${packages[1]!.id}` },
+    });
+  });
+
+  it('lowering the retained count deletes the oldest archives and never deletes outside the cache', async () => {
+    const { packages, updates } = await setup(['1.0.0']);
+    await vm.installVersion(packages[0]!.id);
+    const outside = path.join(env.root, 'precious.zip');
+    await fsp.writeFile(outside, 'keep me');
+    const records: RetainedArchiveRecord[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const cachePath = path.join(env.cacheDir, `old-${i}.zip`);
+      await fsp.writeFile(cachePath, `archive ${i}`);
+      records.push({
+        versionId: `old-${i}`,
+        version: `0.${i}.0`,
+        packageFilename: `old-${i}.zip`,
+        cachePath,
+        retainedAt: `2025-0${i + 1}-01T00:00:00.000Z`,
+        verifiedAt: `2025-0${i + 1}-01T00:00:00.000Z`,
+        fileSize: 9,
+        sourceType: 'http-index',
+      });
+    }
+    // A tampered snapshot naming a file elsewhere, oldest of all.
+    records.push({ ...records[0]!, versionId: 'evil', cachePath: outside, retainedAt: '2024-01-01T00:00:00.000Z' });
+    await env.stateManager.setVersionUpdateSnapshot({ ...(await env.stateManager.getVersionUpdateSnapshot()), cachedArchives: records });
+
+    await updates.updateSettings({ retainedArchiveCount: 2 });
+    const snapshot = await updates.getSnapshot();
+    expect(snapshot.cachedArchives.map((record) => record.versionId)).toEqual(['old-2', 'old-3']);
+    expect((await fsp.readdir(env.cacheDir)).sort()).toEqual([packages[0]!.fileName, 'old-2.zip', 'old-3.zip'].sort());
+    expect(await fsp.readFile(outside, 'utf8')).toBe('keep me');
+
+    // An archive removed by hand drops its record at the next read.
+    await fsp.rm(path.join(env.cacheDir, 'old-2.zip'));
+    expect((await updates.getSnapshot()).cachedArchives.map((record) => record.versionId)).toEqual(['old-3']);
+  });
+
+  it('refreshes on its schedule with the injected timer and stops on dispose', async () => {
+    const { packages, updates } = await setup(['1.0.0', '1.1.0']);
+    await vm.installVersion(packages[0]!.id);
+    updates.startScheduledRefresh();
+    expect(ticks).toHaveLength(1);
+    expect(snapshots).toEqual([]);
+
+    clock += 3_600_000;
+    ticks[0]!();
+    const snapshot = await updates.refreshSnapshot();
+    expect(snapshot).toMatchObject({ status: 'ready', lastCheckedAt: '2026-01-01T01:00:00.000Z' });
+
+    updates.dispose();
+    expect(ticks).toEqual([]);
+  });
+});
