@@ -129,9 +129,17 @@ linuxOnly('the built app, end to end', () => {
     expect(status).toMatchObject({ status: 'running', port: servicePort });
     expect(status.url).toContain(`:${servicePort}`);
     const phases = await api<string[]>('() => seenPhases');
-    for (const phase of ['checking_version', 'checking_dependencies', 'spawning', 'waiting_listening', 'health_check', 'running']) {
-      expect(phases).toContain(phase);
-    }
+    // The shell announces the two checks first, then the manager's own start runs through all of them.
+    expect(phases).toEqual([
+      'checking_version',
+      'checking_dependencies',
+      'checking_version',
+      'checking_dependencies',
+      'spawning',
+      'waiting_listening',
+      'health_check',
+      'running',
+    ]);
     expect(await api<string[]>('() => seenStatuses')).toContain('running');
 
     expect(await api('(url) => desktopApi.openLumarithInApp(url)', status.url)).toEqual({ success: true });
@@ -148,5 +156,7 @@ linuxOnly('the built app, end to end', () => {
     await waitUntil(() => processesMentioning(root).length === 0, 10_000);
     expect(processesMentioning(root)).toEqual([]);
     expect(existsSync(join(root, 'config'))).toBe(true);
+    // The windows and the tray find the shipped icon.
+    expect(output).not.toMatch(/icon could not be loaded/i);
   }, 180_000);
 });
