@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { attachLogFile, detachLogFile, setConsoleLevel } from '../../../../src/main/utils/logger.js';
+import { attachLogFile, detachLogFile, log, setConsoleLevel } from '../../../../src/main/utils/logger.js';
 import { LumariServerClient } from '../../../../src/main/server/server.js';
 
 interface Answer {
@@ -70,8 +70,14 @@ describe('LumariServerClient against a loopback server', () => {
         'POST /api/server/stop',
         'POST /api/server/restart',
       ]);
-      await new Promise((r) => setTimeout(r, 50));
-      const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.includes('Failed to'));
+      // Lines reach the file in order: once a marker logged last is there, so is everything before it.
+      log.info('[Test] end of commands');
+      const text = await vi.waitFor(() => {
+        const content = readFileSync(file, 'utf8');
+        if (!content.includes('[Test] end of commands')) throw new Error('not written yet');
+        return content;
+      });
+      const lines = text.split('\n').filter((l) => l.includes('Failed to'));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('Failed to stop server:');
     } finally {

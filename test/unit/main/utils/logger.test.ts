@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +19,12 @@ describe('logger', () => {
     log.warn('[App] careful');
     log.info('[Main] started');
     log.debug('[Main] detail');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const text = readFileSync(file, 'utf8');
+    // The file is written asynchronously: wait for the last line, then read the whole file.
+    const text = await vi.waitFor(() => {
+      const content = readFileSync(file, 'utf8');
+      if (!content.includes('[Main] detail')) throw new Error('not written yet');
+      return content;
+    });
     expect(text).not.toContain('[Before]');
     for (const [level, line] of [
       ['error', '[App] failed'],
