@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nonInteractiveUsageText } from '../../../src/main/headless/non-interactive-mode.js';
+import { EXPECTED_USAGE_TEXT } from '../../support/usage-text.js';
 import { ENTRY, ensureBuilt, runEntry } from './run-entry.js';
 
 const ISO_PREFIX = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z /;
@@ -34,7 +34,7 @@ describe('usage errors', () => {
     const run = await runEntry(args, { cwd });
     expect(run.code).toBe(64);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toBe(`${error}\n${nonInteractiveUsageText}\n`);
+    expect(run.stderr).toBe(`${error}\n${EXPECTED_USAGE_TEXT}\n`);
   });
 
   it('records the ready wait and the result in the diagnostic log given by the switch', async () => {

@@ -4,12 +4,12 @@ import {
   NonInteractiveCommandUnavailableError,
   extractNonInteractiveUserArgs,
   loadDefaultVerifier,
-  nonInteractiveUsageText,
   parseNonInteractiveCommand,
   runNonInteractiveCommand,
   type NonInteractiveOutput,
   type NonInteractiveParseResult,
 } from '../../../../src/main/headless/non-interactive-mode.js';
+import { EXPECTED_USAGE_TEXT } from '../../../support/usage-text.js';
 
 const EXE = '/opt/Lumarith Desktop/lumarith-desktop';
 const DEV = ['/usr/local/bin/node', '/work/app/dist/main/bootstrap.js'];
@@ -172,10 +172,8 @@ describe('runNonInteractiveCommand', () => {
       output,
     });
     expect(result).toEqual({ exitCode: 64, stage: 'usage', error: 'Unsupported runtime command: runtime' });
-    expect(output.err).toEqual(['Unsupported runtime command: runtime', nonInteractiveUsageText]);
+    expect(output.err).toEqual(['Unsupported runtime command: runtime', EXPECTED_USAGE_TEXT]);
     expect(output.out).toEqual([]);
-    expect(nonInteractiveUsageText.split('\n')).toHaveLength(13);
-    expect(nonInteractiveUsageText.split('\n')[9]).toBe('  0   success');
   });
 
   it.each([
