@@ -29,3 +29,9 @@ export const LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URL = setting(
   'LUMARITH_LEGACY_OFFICIAL_INDEX_URL',
   'https://legacy-index.mainland.invalid/index.json',
 );
+
+/** Download section of the desktop download page, where a user gets a build with a sound runtime. */
+export const DESKTOP_DOWNLOAD_URL = setting('LUMARITH_DESKTOP_DOWNLOAD_URL', 'https://www.lumarith.invalid/download#desktop');
+
+/** Provider preset index on the documentation site; provider files lie beside it. */
+export const DEFAULT_PRESET_INDEX_URL = `${PRODUCT_DOCS_BASE_URL}/presets/index.json`;

@@ -11,6 +11,8 @@ const settings = [
   ['OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL', 'LUMARITH_OFFICIAL_MAINLAND_INDEX_URL', ' https://a.example.test/server/index.json ', 'https://a.example.test/server/index.json'],
   ['OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL', 'LUMARITH_OFFICIAL_INTERNATIONAL_INDEX_URL', 'https://b.example.test/index.json', 'https://b.example.test/index.json'],
   ['LEGACY_OFFICIAL_SERVER_HTTP_INDEX_URL', 'LUMARITH_LEGACY_OFFICIAL_INDEX_URL', 'https://c.example.test/index.json', 'https://c.example.test/index.json'],
+  ['DESKTOP_DOWNLOAD_URL', 'LUMARITH_DESKTOP_DOWNLOAD_URL', 'https://d.example.test/download', 'https://d.example.test/download'],
+  ['DEFAULT_PRESET_INDEX_URL', 'LUMARITH_DOCS_BASE_URL', 'https://docs.example.test/', 'https://docs.example.test/presets/index.json'],
 ] as const;
 
 describe('official addresses', () => {
