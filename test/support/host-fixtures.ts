@@ -2,6 +2,7 @@
 // Chromium host on them, an opener that records what it was asked to open, and a process-table scan.
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { afterEach } from 'vitest';
 import { join } from 'node:path';
 import { createChromiumHost, type ChromiumDesktopHost } from '../../src/main/host/chromium/host.js';
 import { repoRoot } from './host-build.js';
@@ -95,4 +96,22 @@ export async function waitFor<T>(probe: () => T | Promise<T>, accept: (value: T)
     value = await probe();
   }
   return value;
+}
+
+/**
+ * The one way the host's end-to-end tests get a host: `open()` makes a fixture, and every fixture a
+ * test opened is cleaned up after it.
+ */
+export function useHostFixtures(): { open: (extraEnv?: Record<string, string>) => HostFixture } {
+  const opened: HostFixture[] = [];
+  afterEach(async () => {
+    for (const fixture of opened.splice(0).reverse()) await fixture.cleanup();
+  });
+  return {
+    open: (extraEnv = {}) => {
+      const fixture = makeHostFixture(extraEnv);
+      opened.push(fixture);
+      return fixture;
+    },
+  };
 }

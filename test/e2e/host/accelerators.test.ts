@@ -1,22 +1,17 @@
 // Application menu accelerators in a real headless Chromium: keys pressed on the page reach the menu
 // item, and keys the menu does not serve stay the page's own.
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, MenuItem } from '../../../src/main/host/types.js';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { buildPageScript } from '../../support/host-build.js';
-import { makeHostFixture, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+import { useHostFixtures, waitFor, type HostFixture } from '../../support/host-fixtures.js';
 
 let testBridge: string;
-let fixture: HostFixture | null = null;
+const hosts = useHostFixtures();
 
 beforeAll(async () => {
   testBridge = await buildPageScript('test/support/host-test-bridge.ts', 'host-test-bridge');
-});
-
-afterEach(async () => {
-  await fixture?.cleanup();
-  fixture = null;
 });
 
 type Click = [MenuItem, BrowserWindow | undefined, unknown];
@@ -38,7 +33,7 @@ async function openWindow(f: HostFixture, preload?: string) {
 
 describe('application menu accelerators', () => {
   it('clicks the matching item once with the window, and leaves other keys to the page', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const clicks: Click[] = [];
     const others: string[] = [];
@@ -74,7 +69,7 @@ describe('application menu accelerators', () => {
   });
 
   it('serves a window without a preload, and the quit role quits the app', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const clicks: Click[] = [];
     let quits = 0;

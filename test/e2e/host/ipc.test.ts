@@ -6,11 +6,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainInvokeEvent } from '../../../src/main/host/types.js';
 import { APP_ORIGIN } from '../../../src/main/host/chromium/constants.js';
 import { buildPageScript } from '../../support/host-build.js';
-import { makeHostFixture, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+import { useHostFixtures, waitFor, type HostFixture } from '../../support/host-fixtures.js';
 
 let testBridge: string;
 let realBridge: string;
-let fixture: HostFixture | null = null;
 let server: Server | null = null;
 
 beforeAll(async () => {
@@ -19,11 +18,12 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await fixture?.cleanup();
-  fixture = null;
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   server = null;
 });
+// Registered after the server's hook so the hosts close first (after-hooks run last-registered first):
+// a server does not finish closing while a browser still holds a connection to it.
+const hosts = useHostFixtures();
 
 async function openWindow(f: HostFixture, preload: string, additionalArguments: string[] = []) {
   const window = new f.host.BrowserWindow({ show: false, webPreferences: { preload, additionalArguments } });
@@ -42,7 +42,7 @@ async function startForeignServer(): Promise<string> {
 
 describe('ipc through the Chromium host', () => {
   it('answers requests with the sender checked, passes errors as messages and delivers process arguments', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const seen: IpcMainInvokeEvent[] = [];
     host.ipcMain.handle('math:add', (event, a: number, b: number) => {
@@ -64,7 +64,7 @@ describe('ipc through the Chromium host', () => {
   });
 
   it('pushes events in order and an unsubscribe stops only its own listener', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const lines: unknown[] = [];
     host.ipcMain.on('log:line', (event, text) => lines.push([event.sender === window.webContents, text]));
@@ -94,7 +94,7 @@ describe('ipc through the Chromium host', () => {
   });
 
   it('refuses calls from a subframe and from an origin the window does not serve', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     let calls = 0;
     host.ipcMain.handle('math:add', () => ++calls);
@@ -124,7 +124,7 @@ describe('ipc through the Chromium host', () => {
   });
 
   it('leaves page scripts no way to the raw binding once the bridge has loaded', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const probe = '[window.seenAtLoad, typeof window.__lumarithHostBinding, typeof window.__lumarithHost]';
     const bridged = await openWindow(fixture, realBridge);

@@ -3,24 +3,19 @@
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PreventableEvent } from '../../../src/main/host/types.js';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { buildNodeScript, repoRoot } from '../../support/host-build.js';
-import { makeHostFixture, processesMentioning, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+import { useHostFixtures, processesMentioning, waitFor } from '../../support/host-fixtures.js';
 
 let secondInstanceScript: string;
 let exitChildScript: string;
-let fixture: HostFixture | null = null;
+const hosts = useHostFixtures();
 
 beforeAll(async () => {
   secondInstanceScript = await buildNodeScript('test/support/host-second-instance.ts', 'host-second-instance');
   exitChildScript = await buildNodeScript('test/support/host-exit-child.ts', 'host-exit-child');
-});
-
-afterEach(async () => {
-  await fixture?.cleanup();
-  fixture = null;
 });
 
 async function freePort(): Promise<number> {
@@ -45,7 +40,7 @@ function runNode(script: string, args: string[], cwd = repoRoot): Promise<{ code
 
 describe('single instance', () => {
   it('a second launch on the same userData hands its arguments to the first and exits', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host, userData } = fixture;
     const received: [PreventableEvent, string[], string, unknown][] = [];
     host.app.on('second-instance', (...args) => received.push(args));
@@ -70,7 +65,7 @@ describe('single instance', () => {
 
 describe('no orphaned Chromium', () => {
   it('quit closes the browser and every process it started', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     const events: string[] = [];
     host.app.on('before-quit', () => events.push('before-quit'));
@@ -88,7 +83,7 @@ describe('no orphaned Chromium', () => {
   });
 
   it('exit(code) in a real process ends it with that code and leaves no Chromium behind', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const result = await runNode(exitChildScript, [fixture.userData, fixture.rendererRoot, '3']);
     expect(result.code).toBe(3);
     const { profileDir } = JSON.parse(result.stdout) as { profileDir: string };
@@ -97,7 +92,7 @@ describe('no orphaned Chromium', () => {
   });
 
   it('closing the last window ends the browser and emits window-all-closed; a new window starts it again', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const { host } = fixture;
     let allClosed = 0;
     host.app.on('window-all-closed', () => allClosed++);
@@ -131,7 +126,7 @@ describe('no orphaned Chromium', () => {
 describe('test automation settings', () => {
   it('LUMARITH_SHELL_DEVTOOLS_PORT exposes the DevTools endpoint on 127.0.0.1', async () => {
     const port = await freePort();
-    fixture = makeHostFixture({ LUMARITH_SHELL_DEVTOOLS_PORT: String(port) });
+    const fixture = hosts.open({ LUMARITH_SHELL_DEVTOOLS_PORT: String(port) });
     const window = new fixture.host.BrowserWindow({ show: false });
     await window.loadFile(join(fixture.rendererRoot, 'index.html'));
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];

@@ -1,24 +1,19 @@
 // Navigation and window.open policy of the Chromium host, with a real headless Chromium.
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildPageScript } from '../../support/host-build.js';
-import { makeHostFixture, waitFor, type HostFixture } from '../../support/host-fixtures.js';
+import { useHostFixtures, waitFor } from '../../support/host-fixtures.js';
 
 let testBridge: string;
-let fixture: HostFixture | null = null;
+const hosts = useHostFixtures();
 
 beforeAll(async () => {
   testBridge = await buildPageScript('test/support/host-test-bridge.ts', 'host-test-bridge');
 });
 
-afterEach(async () => {
-  await fixture?.cleanup();
-  fixture = null;
-});
-
 describe('navigation policy', () => {
   it('keeps the page when it navigates to a foreign origin and hands the link to the system', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const f = fixture;
     const window = new f.host.BrowserWindow({ show: false, webPreferences: { preload: testBridge } });
     const seen: string[] = [];
@@ -38,7 +33,7 @@ describe('navigation policy', () => {
   });
 
   it('lets the window-open handler decide; without one a link goes to the system and no window opens', async () => {
-    fixture = makeHostFixture();
+    const fixture = hosts.open();
     const f = fixture;
     const window = new f.host.BrowserWindow({ show: false });
     await window.loadFile(join(f.rendererRoot, 'index.html'));
