@@ -52,16 +52,37 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    files: ['src/main/**'],
-    ignores: ['src/main/host/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['playwright-core', 'playwright-core/*', '**/host/chromium/**'], message: 'The main process reaches the desktop only through src/main/host.' },
-          { group: ['**/renderer/**', '**/bridge/**'], message: 'The main process does not import UI or bridge code.' },
-        ],
-      }],
-    },
-  },
+  // The main process: folders by concern, dependencies pointing down. Each block repeats the
+  // process-wide patterns because a later block's rule setting replaces an earlier one.
+  ...mainProcessBoundaries(),
 );
+
+function mainProcessBoundaries() {
+  const processWide = [
+    { group: ['playwright-core', 'playwright-core/*', '**/host/chromium/**'], message: 'The main process reaches the desktop only through src/main/host.' },
+    { group: ['**/renderer/**', '**/bridge/**'], message: 'The main process does not import UI or bridge code.' },
+  ];
+  const upward = {
+    group: ['**/ipc/**', '**/windows/**', '**/shell/**', './ipc/**', './windows/**', './shell/**'],
+    message: 'Managers never import ipc/, windows/ or shell/: the composition root hands them what they need.',
+  };
+  const managerFolders = [
+    'server', 'server-package', 'versions', 'paths', 'settings', 'headless', 'dependencies', 'package-sources',
+    'distribution', 'startup', 'notifications', 'utils', 'onboarding', 'telemetry', 'promotions', 'tips',
+  ];
+  const extra = {
+    server: [{ group: ['**/versions/**'], message: 'server/ starts what it is given; it does not import versions/.' }],
+  };
+  const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files: ['src/main/**'], ignores: ['src/main/host/**'], rules: restrict(processWide) },
+    ...managerFolders.map((folder) => ({
+      files: [`src/main/${folder}/**`],
+      rules: restrict([...processWide, upward, ...(extra[folder] ?? [])]),
+    })),
+    {
+      files: ['src/main/ipc/**'],
+      rules: restrict([...processWide, { group: ['**/shell/**'], message: 'ipc/ is built by shell/, not the other way round.' }]),
+    },
+  ];
+}
