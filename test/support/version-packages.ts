@@ -191,12 +191,15 @@ export interface LoopbackIndex {
   readonly requests: string[];
   /** Replaces a file's body (e.g. a truncated one) while its listing stays. */
   overrideBody(fileName: string, body: Buffer | null): void;
+  /** Answers a file with its headers and the first `sentBytes` bytes, then sends nothing more; false undoes it. */
+  stallBody(fileName: string, sentBytes?: number | false): void;
   close(): Promise<void>;
 }
 
 export async function serveIndex(folder: string, assets: IndexAsset[] = []): Promise<LoopbackIndex> {
   let current = assets;
   const overrides = new Map<string, Buffer>();
+  const stalls = new Map<string, number>();
   const requests: string[] = [];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -229,6 +232,12 @@ export async function serveIndex(folder: string, assets: IndexAsset[] = []): Pro
           return;
         }
         response.writeHead(200, { 'content-type': 'application/zip', 'content-length': info.size });
+        const stallAt = stalls.get(name);
+        if (stallAt !== undefined) {
+          response.flushHeaders();
+          if (stallAt > 0) response.write(fs.readFileSync(file).subarray(0, stallAt));
+          return;
+        }
         fs.createReadStream(file).pipe(response);
       });
       return;
@@ -248,6 +257,10 @@ export async function serveIndex(folder: string, assets: IndexAsset[] = []): Pro
     overrideBody: (fileName, body) => {
       if (body) overrides.set(fileName, body);
       else overrides.delete(fileName);
+    },
+    stallBody: (fileName, sentBytes = 0) => {
+      if (sentBytes === false) stalls.delete(fileName);
+      else stalls.set(fileName, sentBytes);
     },
     close: () =>
       new Promise<void>((resolve) => {

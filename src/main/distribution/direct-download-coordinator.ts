@@ -11,6 +11,8 @@ import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../pack
 import type {
   AvailableVersion,
   DownloadSource,
+  PackageDownloadOptions,
+  PackageDownloadReceipt,
   PackageSource,
   ProgressCallback,
   VersionInstallMode,
@@ -112,30 +114,33 @@ export class DirectDownloadCoordinator {
     cachePath: string,
     packageSource: PackageSource,
     onProgress?: ProgressCallback,
+    options: PackageDownloadOptions = {},
   ): Promise<DirectDownloadResult> {
     return this.locks.run(cachePath, async () => {
       await removeStaleTemporaries(cachePath);
       await removeQuietly(cachePath);
       let temporary: string;
+      let receipt: PackageDownloadReceipt | undefined;
       let finalMode: VersionInstallMode = 'http-direct';
       if (packageSource.type === 'http-index') {
-        ({ temporary, mode: finalMode } = await this.fallbackDownload(
+        ({ temporary, receipt, mode: finalMode } = await this.fallbackDownload(
           version,
           cachePath,
           packageSource,
           onProgress,
+          options,
         ));
       } else {
         temporary = temporaryPathFor(cachePath);
         try {
-          await packageSource.downloadPackage(version, temporary, onProgress);
+          receipt = (await packageSource.downloadPackage(version, temporary, onProgress, options)) ?? undefined;
         } catch (error) {
           await removeQuietly(temporary);
           throw error;
         }
       }
       try {
-        const verified = await this.checkFile(version, temporary, onProgress);
+        const verified = await this.checkFile(version, temporary, onProgress, receipt?.sha256);
         await rename(temporary, cachePath);
         return { cachePath, verified, finalMode };
       } catch (error) {
@@ -155,12 +160,14 @@ export class DirectDownloadCoordinator {
 
   /**
    * Digest check, or without a digest at least the listed size (a short file never passes for a whole
-   * one); answers whether a digest was checked.
+   * one); answers whether a digest was checked. `knownDigest` is the digest the download computed
+   * while it wrote the file, which spares reading it again.
    */
   private async checkFile(
     version: AvailableVersion,
     filePath: string,
     onProgress?: ProgressCallback,
+    knownDigest?: string,
   ): Promise<boolean> {
     if (!version.sha256) {
       const expectedSize = listedSize(version);
@@ -177,7 +184,7 @@ export class DirectDownloadCoordinator {
       return false;
     }
     onProgress?.(verifyingProgress(0, false, 'sha256-verifying'));
-    const digest = await computeSha256(filePath);
+    const digest = knownDigest ?? (await computeSha256(filePath));
     if (digest !== version.sha256.toLowerCase()) {
       await removeQuietly(filePath);
       throw new Error(`sha256 verification failed for ${version.id}`);
@@ -190,8 +197,9 @@ export class DirectDownloadCoordinator {
     version: AvailableVersion,
     cachePath: string,
     packageSource: PackageSource,
-    onProgress?: ProgressCallback,
-  ): Promise<{ temporary: string; mode: VersionInstallMode }> {
+    onProgress: ProgressCallback | undefined,
+    options: PackageDownloadOptions,
+  ): Promise<{ temporary: string; receipt?: PackageDownloadReceipt; mode: VersionInstallMode }> {
     const plan = this.buildSourcePlan(version);
     if (plan.attempts.length === 0)
       throw new Error(`No direct download URL available for version: ${version.id}`);
@@ -205,6 +213,8 @@ export class DirectDownloadCoordinator {
 
     const failures: string[] = [];
     for (const [index, attempt] of plan.attempts.entries()) {
+      // A caller that gave up wants no further attempt.
+      options.signal?.throwIfAborted();
       const temporary = temporaryPathFor(cachePath);
       const progress: ProgressCallback | undefined =
         index === 0 || !onProgress
@@ -217,8 +227,13 @@ export class DirectDownloadCoordinator {
                 message: 'source-fallback-active',
               });
       try {
-        await packageSource.downloadPackage({ ...version, downloadUrl: attempt.url }, temporary, progress);
-        return { temporary, mode: index === 0 ? 'http-direct' : 'source-fallback' };
+        const receipt = await packageSource.downloadPackage(
+          { ...version, downloadUrl: attempt.url },
+          temporary,
+          progress,
+          options,
+        );
+        return { temporary, receipt: receipt ?? undefined, mode: index === 0 ? 'http-direct' : 'source-fallback' };
       } catch (error) {
         await removeQuietly(temporary);
         const message = messageOf(error);
@@ -233,6 +248,7 @@ export class DirectDownloadCoordinator {
         });
       }
     }
+    options.signal?.throwIfAborted();
     throw new Error(`All direct download sources failed for ${version.id}. ${failures.join('; ')}`);
   }
 

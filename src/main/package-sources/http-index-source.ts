@@ -1,10 +1,12 @@
 // Package source over an HTTP(S) JSON index: lists the installable archives of this platform newest
-// first (kept for an hour) and downloads one archive into the cache.
+// first (kept for an hour) and downloads one archive into the cache, streamed to disk while hashed.
+import { createHash } from 'node:crypto';
+import { open, rename } from 'node:fs/promises';
 import {
   desktopHttpClient,
   type DesktopHttpClient,
-  type DesktopHttpRequestOptions,
   type DesktopHttpResponse,
+  type DesktopHttpStreamOptions,
 } from '../utils/http-client.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
@@ -13,12 +15,14 @@ import {
   isSafePathSegment,
   platformFromIndexFileName,
 } from './package-names.js';
-import { writeFileAtomic } from './temp-files.js';
+import { removeQuietly, temporaryPathFor } from './temp-files.js';
 import type {
   AssetKind,
   AvailableVersion,
   DownloadSource,
   DownloadSourceKind,
+  PackageDownloadOptions,
+  PackageDownloadReceipt,
   PackageSource,
   PackageSourceConfig,
   PackageSourceValidation,
@@ -29,8 +33,10 @@ import { isRecord } from '../../shared/value-checks.js';
 export const INDEX_CACHE_TTL_MS = 60 * 60 * 1000;
 const LIST_TIMEOUT_MS = 30_000;
 const CHECK_TIMEOUT_MS = 10_000;
-/** Archives are held in memory while they arrive; an index without a size is still bounded by this. */
+/** Disk used by one archive whose index entry gives no size. */
 export const DEFAULT_MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+/** A peer that sends no byte for this long has stalled: the download fails instead of waiting forever. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 const FORMAT_ERROR = 'Invalid index file format';
 const VERSIONS_ERROR = 'Invalid index file format: missing or invalid versions array';
@@ -39,7 +45,7 @@ const SOURCE_KINDS: readonly DownloadSourceKind[] = ['official', 'github-release
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;
 
-export type IndexHttpClient = Pick<DesktopHttpClient, 'requestJson' | 'requestBinary'>;
+export type IndexHttpClient = Pick<DesktopHttpClient, 'requestJson' | 'requestStream'>;
 
 export interface HttpIndexPackageSourceOptions {
   logger?: Logger;
@@ -48,6 +54,8 @@ export interface HttpIndexPackageSourceOptions {
   platform?: NodeJS.Platform | string;
   arch?: string;
   maxPackageBytes?: number;
+  /** Longest wait for the next byte of an archive download. */
+  downloadIdleTimeoutMs?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -258,6 +266,7 @@ export class HttpIndexPackageSource implements PackageSource {
   private readonly now: () => number;
   private readonly platformId: string;
   private readonly maxPackageBytes: number;
+  private readonly downloadIdleTimeoutMs: number;
 
   constructor(
     private readonly config: PackageSourceConfig,
@@ -268,6 +277,7 @@ export class HttpIndexPackageSource implements PackageSource {
     this.now = options.now ?? Date.now;
     this.platformId = getCurrentPlatformId(options.platform, options.arch);
     this.maxPackageBytes = options.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES;
+    this.downloadIdleTimeoutMs = options.downloadIdleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   }
 
   private get indexUrl(): string {
@@ -385,7 +395,8 @@ export class HttpIndexPackageSource implements PackageSource {
     version: AvailableVersion,
     cachePath: string,
     onProgress?: ProgressCallback,
-  ): Promise<void> {
+    options: PackageDownloadOptions = {},
+  ): Promise<PackageDownloadReceipt> {
     try {
       const url = version.downloadUrl;
       if (!url) throw new Error(`No download URL available for version: ${version.id}`);
@@ -397,29 +408,53 @@ export class HttpIndexPackageSource implements PackageSource {
         );
       }
       const listedSize = positiveSize(version.size);
-      const response = await this.fetchArchive(version, url, {
-        maxBytes: listedSize ?? this.maxPackageBytes,
-        onDownloadProgress: ({ loaded, total }) => {
-          if (!onProgress || total === undefined || total <= 0) return;
-          onProgress({
-            current: loaded,
-            total,
-            percentage: Math.round((loaded * 100) / total),
-            stage: 'downloading',
-            mode: 'http-direct',
-            message: 'direct-http',
+      // Written and hashed as it arrives; only a complete body is renamed over `cachePath`.
+      const temporary = temporaryPathFor(cachePath);
+      const hash = createHash('sha256');
+      let written = 0;
+      try {
+        const handle = await open(temporary, 'w');
+        try {
+          await this.fetchArchive(version, url, {
+            maxBytes: listedSize ?? this.maxPackageBytes,
+            idleTimeoutMs: this.downloadIdleTimeoutMs,
+            signal: options.signal,
+            onChunk: async (chunk) => {
+              hash.update(chunk);
+              for (let offset = 0; offset < chunk.byteLength; ) {
+                const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+                offset += bytesWritten;
+              }
+              written += chunk.byteLength;
+            },
+            onDownloadProgress: ({ loaded, total }) => {
+              if (!onProgress || total === undefined || total <= 0) return;
+              onProgress({
+                current: loaded,
+                total,
+                percentage: Math.round((loaded * 100) / total),
+                stage: 'downloading',
+                mode: 'http-direct',
+                message: 'direct-http',
+              });
+            },
           });
-        },
-      });
-      const body = response.data;
-      // A body cut short against its announced length already fails inside the HTTP layer; a listed size
-      // also catches a connection that simply closed early without announcing one.
-      if (listedSize !== undefined && body.length !== listedSize) {
-        throw new Error(
-          `Downloaded size ${body.length} does not match the listed size ${listedSize} for ${version.id}`,
-        );
+        } finally {
+          await handle.close();
+        }
+        // A body cut short against its announced length already fails inside the HTTP layer; a listed
+        // size also catches a connection that simply closed early without announcing one.
+        if (listedSize !== undefined && written !== listedSize) {
+          throw new Error(
+            `Downloaded size ${written} does not match the listed size ${listedSize} for ${version.id}`,
+          );
+        }
+        await rename(temporary, cachePath);
+      } catch (error) {
+        await removeQuietly(temporary);
+        throw error;
       }
-      await writeFileAtomic(cachePath, body);
+      return { sha256: hash.digest('hex'), size: written };
     } catch (error) {
       this.logger.error('[HttpIndexSource] Failed to download package:', error);
       throw error;
@@ -433,14 +468,14 @@ export class HttpIndexPackageSource implements PackageSource {
   private async fetchArchive(
     version: AvailableVersion,
     url: string,
-    options: DesktopHttpRequestOptions,
-  ): Promise<DesktopHttpResponse<Buffer>> {
-    if (version.sha256) return this.httpClient.requestBinary(url, options);
+    options: DesktopHttpStreamOptions,
+  ): Promise<DesktopHttpResponse<number>> {
+    if (version.sha256) return this.httpClient.requestStream(url, options);
     let current = url;
     for (let hops = 0; ; hops += 1) {
       refusePlainHttp(version.id, current);
       try {
-        return await this.httpClient.requestBinary(current, { ...options, redirect: 'manual' });
+        return await this.httpClient.requestStream(current, { ...options, redirect: 'manual' });
       } catch (error) {
         const status = statusOf(error);
         const location =

@@ -59,9 +59,25 @@ export interface PackageSourceValidation {
   error?: string;
 }
 
+export interface PackageDownloadOptions {
+  /** Ends the download (and the file it was writing) when the caller gives up. */
+  signal?: AbortSignal;
+}
+
+/** What a source learnt about the bytes while it wrote them; lets the caller skip a second read. */
+export interface PackageDownloadReceipt {
+  sha256: string;
+  size: number;
+}
+
 export interface PackageSource {
   readonly type: PackageSourceType;
   listAvailableVersions(): Promise<AvailableVersion[]>;
-  downloadPackage(version: AvailableVersion, cachePath: string, onProgress?: ProgressCallback): Promise<void>;
+  downloadPackage(
+    version: AvailableVersion,
+    cachePath: string,
+    onProgress?: ProgressCallback,
+    options?: PackageDownloadOptions,
+  ): Promise<void | PackageDownloadReceipt>;
   validateConfig?(): Promise<PackageSourceValidation>;
 }

@@ -1,7 +1,9 @@
 // The main process's one way to make HTTP(S) requests: a time-out, the caller's cancel signal,
 // a size cap and progress for binary downloads, and typed failures for rejected statuses.
 // The time-out and the caller's signal cover the whole exchange, body included: a peer that sends
-// its headers and then stalls cannot hold a caller past `timeoutMs`. Nothing is retried or logged.
+// its headers and then stalls cannot hold a caller past `timeoutMs`. Binary bodies can also be bounded
+// by an idle time-out (no byte for `idleTimeoutMs`) and streamed chunk by chunk to a sink instead of
+// being held whole. Nothing is retried or logged.
 
 export type DesktopHttpBody =
   | string
@@ -34,6 +36,16 @@ export interface DesktopHttpRequestOptions {
   maxBytes?: number;
   /** Binary requests only. */
   onDownloadProgress?: (progress: DesktopHttpProgress) => void;
+  /**
+   * Binary requests only: the longest wait for the response headers and then for each next chunk of
+   * the body. Time spent in the caller's own chunk handling does not count.
+   */
+  idleTimeoutMs?: number;
+}
+
+export interface DesktopHttpStreamOptions extends DesktopHttpRequestOptions {
+  /** Receives the body chunk by chunk, in order; the next chunk is read only once this settles. */
+  onChunk(chunk: Uint8Array): Promise<void> | void;
 }
 
 export interface DesktopHttpResponse<T> {
@@ -50,6 +62,8 @@ export interface DesktopHttpClient {
   ): Promise<DesktopHttpResponse<T | undefined>>;
   requestText(url: string, options?: DesktopHttpRequestOptions): Promise<DesktopHttpResponse<string>>;
   requestBinary(url: string, options?: DesktopHttpRequestOptions): Promise<DesktopHttpResponse<Buffer>>;
+  /** A binary request whose body goes to `onChunk` and is never held whole; answers the byte count. */
+  requestStream(url: string, options: DesktopHttpStreamOptions): Promise<DesktopHttpResponse<number>>;
 }
 
 export class HttpStatusError extends Error {
@@ -77,6 +91,17 @@ export class HttpTimeoutError extends Error {
   constructor(timeoutMs: number, url: string) {
     super(`Request timed out after ${timeoutMs}ms: ${url}`);
     this.timeoutMs = timeoutMs;
+  }
+}
+
+export class HttpIdleTimeoutError extends Error {
+  override readonly name = 'HttpIdleTimeoutError';
+  readonly code = 'ETIMEDOUT';
+  readonly idleTimeoutMs: number;
+
+  constructor(idleTimeoutMs: number, url: string) {
+    super(`No data received for ${idleTimeoutMs}ms: ${url}`);
+    this.idleTimeoutMs = idleTimeoutMs;
   }
 }
 
@@ -120,17 +145,20 @@ function headersToRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
-/** One request's cancel controller, timer and caller-signal listener, released by `finish()`. */
+/** One request's cancel controller, timers and caller-signal listener, released by `finish()`. */
 class RequestScope {
   readonly controller = new AbortController();
   timedOut = false;
+  idledOut = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly detach: () => void;
 
   constructor(
     private readonly url: string,
     private readonly timeoutMs: number | undefined,
     callerSignal: AbortSignal | undefined,
+    private readonly idleTimeoutMs: number | undefined = undefined,
   ) {
     const onCallerAbort = (): void => this.controller.abort(callerSignal?.reason);
     if (callerSignal?.aborted) {
@@ -152,14 +180,38 @@ class RequestScope {
     }
   }
 
-  /** Any failure after the timer fired is reported as the time-out. */
+  /** Starts (or restarts) the wait for the next byte from the peer. */
+  armIdle(): void {
+    const idleTimeoutMs = this.idleTimeoutMs;
+    if (idleTimeoutMs === undefined || idleTimeoutMs <= 0 || this.controller.signal.aborted) return;
+    this.disarmIdle();
+    this.idleTimer = setTimeout(() => {
+      if (this.controller.signal.aborted) return;
+      this.idledOut = true;
+      this.controller.abort(new HttpIdleTimeoutError(idleTimeoutMs, this.url));
+    }, idleTimeoutMs);
+  }
+
+  disarmIdle(): void {
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  /** Any failure after a timer fired is reported as that time-out. */
   translate(error: unknown): unknown {
-    return this.timedOut ? new HttpTimeoutError(this.timeoutMs ?? 0, this.url) : error;
+    if (this.timedOut) return new HttpTimeoutError(this.timeoutMs ?? 0, this.url);
+    if (this.idledOut) return new HttpIdleTimeoutError(this.idleTimeoutMs ?? 0, this.url);
+    return error;
+  }
+
+  get expired(): boolean {
+    return this.timedOut || this.idledOut;
   }
 
   finish(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.disarmIdle();
     this.detach();
   }
 }
@@ -210,10 +262,12 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     defaultHeaders: Record<string, string>,
     readBody: (response: Response, scope: RequestScope) => Promise<T>,
   ): Promise<T> {
-    const scope = new RequestScope(url, options.timeoutMs, options.signal);
+    const scope = new RequestScope(url, options.timeoutMs, options.signal, options.idleTimeoutMs);
     try {
       const init = prepareInit(options, defaultHeaders, scope.controller.signal);
+      scope.armIdle();
       const response = await doFetch(url, init);
+      scope.disarmIdle();
       return await readBody(response, scope);
     } catch (error) {
       throw scope.translate(error);
@@ -263,61 +317,89 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     });
   }
 
+  /** Reads a binary body chunk by chunk under the size cap and the idle time-out; answers its length. */
+  async function readBinaryBody(
+    response: Response,
+    scope: RequestScope,
+    url: string,
+    options: DesktopHttpRequestOptions,
+    onChunk: (chunk: Uint8Array) => Promise<void> | void,
+  ): Promise<number> {
+    const lengthHeader = response.headers.get('content-length');
+    const parsedLength = lengthHeader === null ? Number.NaN : Number.parseInt(lengthHeader, 10);
+    const total = Number.isNaN(parsedLength) ? undefined : parsedLength;
+    const { maxBytes, onDownloadProgress } = options;
+
+    if (!isAccepted(response.status, options.validateStatus)) {
+      let text: string;
+      try {
+        scope.armIdle();
+        text = await response.text();
+      } catch (error) {
+        // The time-out still wins over an empty body text.
+        if (scope.expired) throw error;
+        text = '';
+      }
+      throw new HttpStatusError(record(response, text), url);
+    }
+
+    if (!response.body) {
+      scope.armIdle();
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      scope.disarmIdle();
+      if (maxBytes !== undefined && bytes.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes, url);
+      await onChunk(bytes);
+      onDownloadProgress?.({ loaded: bytes.length, total });
+      return bytes.length;
+    }
+
+    if (maxBytes !== undefined && total !== undefined && total > maxBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(maxBytes, url);
+    }
+
+    const reader = response.body.getReader();
+    let loaded = 0;
+    try {
+      for (;;) {
+        scope.armIdle();
+        const { done, value } = await reader.read();
+        scope.disarmIdle();
+        if (done) break;
+        loaded += value.byteLength;
+        if (maxBytes !== undefined && loaded > maxBytes) throw new HttpBodyTooLargeError(maxBytes, url);
+        await onChunk(value);
+        onDownloadProgress?.({ loaded, total });
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    return loaded;
+  }
+
   async function requestBinary(
     url: string,
     options: DesktopHttpRequestOptions = {},
   ): Promise<DesktopHttpResponse<Buffer>> {
     return exchange(url, options, {}, async (response, scope) => {
-      const lengthHeader = response.headers.get('content-length');
-      const parsedLength = lengthHeader === null ? Number.NaN : Number.parseInt(lengthHeader, 10);
-      const total = Number.isNaN(parsedLength) ? undefined : parsedLength;
-      const { maxBytes, onDownloadProgress } = options;
-
-      if (!isAccepted(response.status, options.validateStatus)) {
-        let text: string;
-        try {
-          text = await response.text();
-        } catch (error) {
-          // The time-out still wins over an empty body text.
-          if (scope.timedOut) throw error;
-          text = '';
-        }
-        throw new HttpStatusError(record(response, text), url);
-      }
-
-      if (!response.body) {
-        const bytes = Buffer.from(await response.arrayBuffer());
-        if (maxBytes !== undefined && bytes.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes, url);
-        onDownloadProgress?.({ loaded: bytes.length, total });
-        return record(response, bytes);
-      }
-
-      if (maxBytes !== undefined && total !== undefined && total > maxBytes) {
-        await response.body.cancel().catch(() => undefined);
-        throw new HttpBodyTooLargeError(maxBytes, url);
-      }
-
-      const reader = response.body.getReader();
       const chunks: Uint8Array[] = [];
-      let loaded = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        loaded += value.byteLength;
-        if (maxBytes !== undefined && loaded > maxBytes) {
-          await reader.cancel().catch(() => undefined);
-          throw new HttpBodyTooLargeError(maxBytes, url);
-        }
-        chunks.push(value);
-        onDownloadProgress?.({ loaded, total });
-      }
+      await readBinaryBody(response, scope, url, options, (chunk) => {
+        chunks.push(chunk);
+      });
       return record(response, Buffer.concat(chunks));
     });
   }
 
-  return { requestJson, requestText, requestBinary };
+  async function requestStream(url: string, options: DesktopHttpStreamOptions): Promise<DesktopHttpResponse<number>> {
+    return exchange(url, options, {}, async (response, scope) =>
+      record(response, await readBinaryBody(response, scope, url, options, options.onChunk)),
+    );
+  }
+
+  return { requestJson, requestText, requestBinary, requestStream };
 }
 
 export const desktopHttpClient: DesktopHttpClient = createDesktopHttpClient();
 
-export const { requestJson, requestText, requestBinary } = desktopHttpClient;
+export const { requestJson, requestText, requestBinary, requestStream } = desktopHttpClient;

@@ -24,7 +24,16 @@ import {
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
 import { removeQuietly } from '../package-sources/temp-files.js';
-import type { AvailableVersion, PackageSource, PackageSourceConfig, PackageSourceValidation, ProgressCallback, VersionInstallMode, VersionInstallProgress } from '../package-sources/types.js';
+import type {
+  AvailableVersion,
+  PackageDownloadOptions,
+  PackageSource,
+  PackageSourceConfig,
+  PackageSourceValidation,
+  ProgressCallback,
+  VersionInstallMode,
+  VersionInstallProgress,
+} from '../package-sources/types.js';
 import { PathManager } from '../paths/path-manager.js';
 import { getMainWindowReference } from '../windows/main-window-reference.js';
 import { getDesktopHost } from '../host/index.js';
@@ -775,7 +784,11 @@ export class VersionManager {
     return path.dirname(this.pathManager.getCachePath('archive'));
   }
 
-  async ensureVersionArchive(version: AvailableVersion, onProgress?: ProgressCallback): Promise<VersionArchive> {
+  async ensureVersionArchive(
+    version: AvailableVersion,
+    onProgress?: ProgressCallback,
+    options: PackageDownloadOptions = {},
+  ): Promise<VersionArchive> {
     const source = this.ensurePackageSource();
     assertSafeVersionId(version.packageFilename, 'package file name');
     const cachePath = this.pathManager.getCachePath(version.packageFilename);
@@ -789,7 +802,7 @@ export class VersionManager {
       }
       this.logger.info('[VersionManager] Downloading package to cache...');
       try {
-        const result = await this.directDownloadCoordinator.download(version, cachePath, source, onProgress);
+        const result = await this.directDownloadCoordinator.download(version, cachePath, source, onProgress, options);
         const fileSize = (await stat(cachePath)).size;
         return { cachePath, fileSize, verified: result.verified, mode: result.finalMode, reusedExisting: false };
       } catch (error) {
@@ -991,12 +1004,16 @@ export class VersionManager {
     }
   }
 
-  async predownloadVersion(versionId: string, onProgress?: ProgressCallback): Promise<VersionPredownloadResult> {
+  async predownloadVersion(
+    versionId: string,
+    onProgress?: ProgressCallback,
+    options: PackageDownloadOptions = {},
+  ): Promise<VersionPredownloadResult> {
     this.ensureMutableVersionManagementAllowed();
     try {
       assertSafeVersionId(versionId);
       const version = await this.resolveVersion(versionId);
-      const archive = await this.ensureVersionArchive(version, onProgress);
+      const archive = await this.ensureVersionArchive(version, onProgress, options);
       return {
         success: true,
         version,

@@ -41,7 +41,11 @@ export interface UpdateVersionManager {
   getDistributionModeState(): DistributionModeState;
   getCurrentSourceConfig(): { defaultChannel?: string } | null;
   listVersions(): Promise<AvailableVersion[]>;
-  predownloadVersion(versionId: string): Promise<{ success: boolean; cachePath?: string; fileSize?: number; error?: string }>;
+  predownloadVersion(
+    versionId: string,
+    onProgress?: undefined,
+    options?: { signal?: AbortSignal },
+  ): Promise<{ success: boolean; cachePath?: string; fileSize?: number; error?: string }>;
   readonly pathManager?: { getCachePath(fileName: string): string; getUserDataPath?(): string };
 }
 
@@ -110,6 +114,8 @@ export class VersionUpdateManager {
   private readonly logger: Logger;
   private readonly emitter = new EventEmitter();
   private inFlight: Promise<VersionUpdateSnapshot> | null = null;
+  // Cancels the background download of the refresh in flight when the manager is disposed.
+  private readonly disposal = new AbortController();
   private timer: unknown = null;
 
   constructor(options: VersionUpdateManagerOptions) {
@@ -156,6 +162,7 @@ export class VersionUpdateManager {
 
   dispose(): void {
     this.stopScheduledRefresh();
+    this.disposal.abort(new Error('Version update manager disposed'));
     this.emitter.removeAllListeners();
   }
 
@@ -263,7 +270,7 @@ export class VersionUpdateManager {
       };
       await this.write(downloading);
 
-      const result = await this.versionManager.predownloadVersion(latest.id);
+      const result = await this.versionManager.predownloadVersion(latest.id, undefined, { signal: this.disposal.signal });
       if (!result.success || !result.cachePath) throw new Error(result.error || 'Failed to predownload latest version');
       const at = this.stamp();
       const record: RetainedArchiveRecord = {

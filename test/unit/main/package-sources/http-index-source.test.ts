@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopHttpClient, HttpIdleTimeoutError } from '../../../../src/main/utils/http-client.js';
 import {
   HttpIndexPackageSource,
   INDEX_CACHE_TTL_MS,
@@ -355,8 +355,13 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
     size: archive.length,
     ...extra,
   });
-  const source = (logger = memoryLogger().logger) =>
-    new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url('/i.json') }, http, { logger });
+  const source = (logger = memoryLogger().logger, downloadIdleTimeoutMs?: number) =>
+    new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url('/i.json') }, http, {
+      logger,
+      downloadIdleTimeoutMs,
+    });
+  const half = archive.length >> 1;
+  const partFiles = () => readdirSync(dir).filter((name) => name.endsWith('.part'));
 
   let secure: FixtureServer;
   let untrust: () => void;
@@ -365,6 +370,11 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
     server = await startFixtureServer();
     server.route('/good.zip', bytes(archive));
     server.route('/short.zip', cutShort(archive, 100));
+    // Headers and half the body, then nothing more.
+    server.route('/stall.zip', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
+      res.write(archive.subarray(0, half));
+    });
     untrust = trustFixtureCertificate();
     secure = await startFixtureServer(FIXTURE_TLS);
     secure.route('/good.zip', bytes(archive));
@@ -392,6 +402,55 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
       message: 'direct-http',
     });
     expect(readdirSync(dir)).toEqual(['a.zip']);
+  });
+
+  it('writes the body to a temporary file beside the target as it arrives, hashing it on the way', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.route('/halves.zip', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
+      res.write(archive.subarray(0, half));
+      void gate.then(() => res.end(archive.subarray(half)));
+    });
+    const target = join(dir, 'a.zip');
+    const download = source().downloadPackage(version('/halves.zip'), target);
+    try {
+      await vi.waitFor(() => {
+        expect(partFiles()).toHaveLength(1);
+        expect(statSync(join(dir, partFiles()[0]!)).size).toBe(half);
+      });
+      expect(existsSync(target)).toBe(false);
+    } finally {
+      release();
+    }
+    expect(await download).toEqual({ sha256: sha(archive), size: archive.length });
+    expect(readdirSync(dir)).toEqual(['a.zip']);
+    expect(readFileSync(target).equals(archive)).toBe(true);
+  });
+
+  it('a peer that stalls after the headers fails by the idle time-out and leaves no file', async () => {
+    const started = Date.now();
+    const failure = await source(undefined, 200)
+      .downloadPackage(version('/stall.zip'), join(dir, 'a.zip'))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpIdleTimeoutError);
+    expect(failure).toMatchObject({ message: `No data received for 200ms: ${server.url('/stall.zip')}` });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("the caller's signal ends a stalled download and removes its temporary file", async () => {
+    const controller = new AbortController();
+    const reason = new Error('app quits');
+    const download = source().downloadPackage(version('/stall.zip'), join(dir, 'a.zip'), undefined, {
+      signal: controller.signal,
+    });
+    await vi.waitFor(() => expect(partFiles()).toHaveLength(1));
+    controller.abort(reason);
+    await expect(download).rejects.toBe(reason);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it.each([

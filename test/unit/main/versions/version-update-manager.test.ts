@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
+import { createPackageSource } from '../../../../src/main/package-sources/index.js';
 import { selectLatestCompatibleVersion, VersionUpdateManager } from '../../../../src/main/versions/version-update-manager.js';
 import type { RetainedArchiveRecord, VersionUpdateSnapshot } from '../../../../src/types/version-state.js';
 import {
@@ -48,11 +49,15 @@ describe('VersionUpdateManager', () => {
   let ticks: Array<() => void>;
   let snapshots: VersionUpdateSnapshot[];
 
-  async function setup(versions: string[], options: { digest?: boolean } = {}) {
+  async function setup(versions: string[], options: { digest?: boolean; downloadIdleTimeoutMs?: number } = {}) {
     const packages = [];
     for (const version of versions) packages.push(await buildPackage(env, version));
     index = await serveIndex(env.packagesDir, packages.map((pkg) => assetOf(pkg, options.digest ?? true)));
-    vm = await createTestVersionManager(env, { getMainWindow: () => null });
+    const { downloadIdleTimeoutMs } = options;
+    vm = await createTestVersionManager(env, {
+      getMainWindow: () => null,
+      ...(downloadIdleTimeoutMs ? { createPackageSource: (config) => createPackageSource(config, { httpIndex: { downloadIdleTimeoutMs } }) } : {}),
+    });
     await vm.setSourceConfig({ type: 'http-index', indexUrl: index.url });
     const configManager = await createConfigManager(env);
     const updates = new VersionUpdateManager({
@@ -144,6 +149,30 @@ describe('VersionUpdateManager', () => {
       failure: { message: `sha256 verification failed for ${packages[1]!.id}` },
     });
   });
+
+  it('a predownload whose peer stalls after the headers fails alone within the idle bound and frees the shared refresh', async () => {
+    const { packages, updates } = await setup(['1.0.0', '1.1.0'], { downloadIdleTimeoutMs: 250 });
+    await vm.installVersion(packages[0]!.id);
+    index.stallBody(packages[1]!.fileName, 100);
+
+    const started = Date.now();
+    const refresh = updates.refreshSnapshot('startup');
+    // The user's install of the same archive waits for the stalled predownload, then answers on its own.
+    const install = vm.installVersion(packages[1]!.id);
+    expect(await refresh).toMatchObject({
+      status: 'failed',
+      latestVersion: null,
+      failure: { message: expect.stringContaining('No data received for 250ms') },
+    });
+    expect(await install).toMatchObject({ success: false, error: expect.stringContaining('No data received for 250ms') });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await fsp.readdir(env.cacheDir)).toEqual([packages[0]!.fileName]);
+
+    // The next refresh is a fresh one and, with the peer answering again, downloads the archive.
+    index.stallBody(packages[1]!.fileName, false);
+    expect(await updates.refreshSnapshot('manual')).toMatchObject({ status: 'ready', downloadedVersionId: packages[1]!.id });
+    expect((await vm.installVersion(packages[1]!.id)).success).toBe(true);
+  }, 15_000);
 
   it('lowering the retained count deletes the oldest archives and never deletes outside the cache', async () => {
     const { packages, updates } = await setup(['1.0.0']);
