@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
+import { writeFileAtomic } from '../package-sources/temp-files.js';
 import { coerceListenHost } from '../../types/web-service-network.js';
 import { log } from '../utils/logger.js';
 
@@ -59,7 +60,8 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
 
 export async function writeStateFile(location: WebServiceBindStateLocation, state: WebServiceBindState): Promise<void> {
   await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
-  await fsp.writeFile(location.stateFilePath, JSON.stringify(state, null, 2), 'utf8');
+  // Replaced whole, like the other state files: a crash mid-write leaves the old bind, not half a file.
+  await writeFileAtomic(location.stateFilePath, JSON.stringify(state, null, 2), 'utf8');
 }
 
 export async function updateStateFile(
@@ -98,7 +100,7 @@ export async function migrateLegacyConfig(location: WebServiceBindStateLocation)
   try {
     log.info('[WebService] Migrating config from legacy location');
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
-    await fsp.writeFile(location.stateFilePath, text, 'utf8');
+    await writeFileAtomic(location.stateFilePath, text, 'utf8');
     await fsp.unlink(location.legacyFilePath);
     log.info('[WebService] Config migration completed');
   } catch (error) {

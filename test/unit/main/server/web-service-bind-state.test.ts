@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,26 @@ describe('writing web-service.json', () => {
     await writeState('{}');
     await updateStateFile(location, (state) => withSavedBind(state, 'localhost', 4567, now));
     expect(JSON.parse(await readFile(location.stateFilePath, 'utf8')).schemaVersion).toBe(3);
+  });
+
+  it.each([
+    ['a saved bind', () => updateStateFile(location, (state) => withSavedBind(state, '127.0.0.1', 4567, new Date()))],
+    ['the legacy move', async () => {
+      await writeFile(location.legacyFilePath, JSON.stringify({ lastSuccessfulPort: 2222 }));
+      await migrateLegacyConfig(location);
+    }],
+  ])('replaces the file whole on %s: a reader of the old file keeps its complete text', async (_label, write) => {
+    const old = JSON.stringify({ lastSuccessfulHost: 'localhost', lastSuccessfulPort: 1111, note: 'x'.repeat(4096) });
+    await writeState(old);
+    const reader = await open(location.stateFilePath, 'r');
+    try {
+      await write();
+      expect((await reader.readFile('utf8'))).toBe(old);
+    } finally {
+      await reader.close();
+    }
+    expect(await readFile(location.stateFilePath, 'utf8')).not.toBe(old);
+    expect(await readdir(path.dirname(location.stateFilePath))).toEqual(['web-service.json']);
   });
 });
 
