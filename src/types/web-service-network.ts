@@ -16,6 +16,19 @@ export function isValidIpv4Address(value: string | null | undefined): boolean {
   return parts.every((part) => /^[0-9]+$/.test(part) && Number.parseInt(part, 10) <= 255);
 }
 
+/**
+ * An IPv4 address with each part in plain decimal ("192.168.001.010" gives "192.168.1.10"); any
+ * other text unchanged. Browsers and address parsers read a part with a leading zero as octal.
+ */
+export function toDecimalIpv4(value: string): string {
+  if (!isValidIpv4Address(value)) return value;
+  return value
+    .trim()
+    .split('.')
+    .map((part) => String(Number.parseInt(part, 10)))
+    .join('.');
+}
+
 export function normalizeListenHost(value: string | null | undefined): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
@@ -44,8 +57,9 @@ export function resolveListenHostPreset(value: string | null | undefined): Liste
     : 'custom';
 }
 
+/** The host an address names: decimal IPv4, the wildcard reached through the loopback address. */
 export function deriveAccessHost(value: string | null | undefined): string {
-  const host = coerceListenHost(value);
+  const host = toDecimalIpv4(coerceListenHost(value));
   return host === WILDCARD_HOST ? LOOPBACK_IPV4 : host;
 }
 
@@ -54,7 +68,7 @@ export function buildAccessUrl(host: string | null | undefined, port: number): s
 }
 
 export function resolveProbeHostsForListenHost(value: string | null | undefined): string[] {
-  const host = coerceListenHost(value);
+  const host = toDecimalIpv4(coerceListenHost(value));
   if (host === WILDCARD_HOST) return [LOOPBACK_IPV4, 'localhost'];
   if (host === 'localhost') return ['localhost', LOOPBACK_IPV4];
   return [host];

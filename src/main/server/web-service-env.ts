@@ -8,6 +8,7 @@ import { isRecord } from '../../shared/value-checks.js';
 import { log, type Logger } from '../utils/logger.js';
 import { resolveManagedServerDataHome } from '../paths/managed-server-paths.js';
 import { resolveSteamIntegration } from './steam-integration-env.js';
+import { toDecimalIpv4 } from '../../types/web-service-network.js';
 import {
   SYSTEM_MANAGED_VAULT_ADDITIONAL_DIRECTORIES_ENV_PREFIX,
   buildDesktopSystemVaultEnv,
@@ -197,7 +198,7 @@ function resolveValue(row: ManagedEnvVarDefinition, input: ManagedServiceEnvInpu
   switch (row.key) {
     case 'ASPNETCORE_URLS':
     case 'Urls':
-      return { value: `http://${input.host}:${input.port}`, source: 'runtime' };
+      return { value: `http://${toDecimalIpv4(input.host)}:${input.port}`, source: 'runtime' };
     case 'ServerData__Home': {
       const home = resolveManagedServerDataHome(input.dataDir);
       return home === null ? resolveCommon(row, input) : { value: home, source: 'runtime' };

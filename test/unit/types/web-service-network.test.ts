@@ -26,7 +26,11 @@ describe('listen host rules', () => {
     ['0.0.0.0', '0.0.0.0', '0.0.0.0', 'http://127.0.0.1:36556', ['127.0.0.1', 'localhost']],
     [' 10.0.0.5 ', '10.0.0.5', 'custom', 'http://10.0.0.5:36556', ['10.0.0.5']],
     ['10.0.0.2', '10.0.0.2', 'custom', 'http://10.0.0.2:36556', ['10.0.0.2']],
-    ['010.000.000.005', '010.000.000.005', 'custom', 'http://010.000.000.005:36556', ['010.000.000.005']],
+    // Kept as typed, but addressed in plain decimal: a browser reads a leading zero as octal
+    // (192.168.001.010 would be 192.168.1.8).
+    ['010.000.000.005', '010.000.000.005', 'custom', 'http://10.0.0.5:36556', ['10.0.0.5']],
+    ['192.168.001.010', '192.168.001.010', 'custom', 'http://192.168.1.10:36556', ['192.168.1.10']],
+    ['000.000.000.000', '000.000.000.000', 'custom', 'http://127.0.0.1:36556', ['127.0.0.1', 'localhost']],
   ])('%j is a listen host', (input, normalized, preset, url, probes) => {
     expect(normalizeListenHost(input)).toBe(normalized);
     expect(isValidListenHost(input)).toBe(true);

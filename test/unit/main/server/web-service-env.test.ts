@@ -64,6 +64,12 @@ function capture(): { logger: Logger; lines: Captured[]; text: () => string } {
 }
 
 describe('buildManagedServiceEnv', () => {
+  it('writes an IPv4 host typed with leading zeros in plain decimal in the listen addresses', () => {
+    const result = buildManagedServiceEnv(input({ host: '192.168.001.010', port: 4000 }));
+    expect(result.injectedEnv.ASPNETCORE_URLS).toBe('http://192.168.1.10:4000');
+    expect(result.injectedEnv.Urls).toBe('http://192.168.1.10:4000');
+  });
+
   it('injects the runtime values and the defaults', () => {
     const result = buildManagedServiceEnv(input());
     expect(result.errors).toEqual([]);
