@@ -273,14 +273,14 @@ describe('the legacy dependency channels', () => {
     const pkg = await buildPackage(env, '1.0.0', {
       manifest: { dependencies: { dotnet: DOTNET, git: { type: 'system-runtime', version: { min: '2.0.0' }, checkCommand: 'git --version' } } },
     });
-    const vm = await createTestVersionManager(env, { dependencyManager: manager, getMainWindow: () => null });
+    const vm = await createTestVersionManager(env, { dependencyManager: manager });
     await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
     expect(await vm.installVersion(pkg.id)).toMatchObject({ success: true });
     const harness = createHarness();
     registerDependencyRequestHandlers(harness.registry, {
       getVersionManager: () => vm,
       getDependencyManager: () => manager,
-      getMainWindow: () => harness.mainWindow(),
+      pageEvents: harness.pageEvents,
       logger: quietLogger,
     });
 
