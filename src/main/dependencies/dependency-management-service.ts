@@ -28,6 +28,7 @@ export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
 
 export const NPM_MANAGEMENT_STORE_NAME = 'npm-management';
 export const DEPENDENCY_MANAGEMENT_COMPONENT = 'DependencyManagementService';
+export const MIRROR_SWITCH_NOT_BOOLEAN_MESSAGE = 'The mirror switch must be true or false.';
 
 /**
  * Variables that would point npm or node at another installation than the user's own: set when
@@ -233,7 +234,10 @@ export class DependencyManagementService {
   }
 
   async setMirrorSettings(input: { enabled?: unknown } | null | undefined): Promise<DependencyManagementSnapshot> {
-    this.store().set('mirrorSettings', { enabled: Boolean(input?.enabled) });
+    const enabled = input?.enabled;
+    // Only a real boolean: the text "false" would otherwise switch the mirror on.
+    if (enabled !== undefined && typeof enabled !== 'boolean') throw new Error(MIRROR_SWITCH_NOT_BOOLEAN_MESSAGE);
+    this.store().set('mirrorSettings', { enabled: enabled === true });
     return this.getSnapshot();
   }
 

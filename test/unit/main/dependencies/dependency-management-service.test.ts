@@ -459,6 +459,14 @@ describe('mirror settings in the npm-management store', () => {
     expect(new DependencyManagementService(options).getMirrorSettings()).toEqual({ enabled: false, registryUrl: null });
   });
 
+  it.each([['false'], ['true'], [0], [1], [null], [{}]])('refuses %j as the switch and keeps the stored one', async (enabled) => {
+    const fx = fixture();
+    const service = new DependencyManagementService({ pathManager: pathProvider(fx), platform: 'linux', env: { PATH: '/nonexistent' } });
+    await service.setMirrorSettings({ enabled: true });
+    await expect(service.setMirrorSettings({ enabled })).rejects.toThrow('The mirror switch must be true or false.');
+    expect(service.getMirrorSettings()).toEqual({ enabled: true, registryUrl: NPM_MIRROR_REGISTRY_URL });
+  });
+
   it('lets an activation progress listener go twice without harm', () => {
     const service = new DependencyManagementService({ pathManager: pathProvider(fixture()) });
     const remove = service.onVendoredRuntimeActivationProgress(() => {});
