@@ -269,7 +269,7 @@ export class VersionManager {
   private readonly distributionEnvironment: DistributionEnvironment;
   private readonly now: () => Date;
   private readonly extractionConcurrency: number;
-  // One install, reinstall or uninstall of a version id at a time.
+  // One install, reinstall, uninstall or switch of a version id at a time.
   private readonly versionLocks = new KeyedMutex();
   // Runs before the first listing; every install passes a listing before it swaps folders.
   private interruptedSwapRecovery: Promise<void> | null = null;
@@ -1062,7 +1062,9 @@ export class VersionManager {
 
   async switchVersion(versionId: string): Promise<VersionSwitchResult> {
     this.ensureMutableVersionManagementAllowed();
-    return this.switchVersionUnlocked(versionId);
+    // The lock of install, uninstall and reinstall: the record is found and active.json written under
+    // one hold, so a version being uninstalled can never become the active one.
+    return this.versionLocks.run(String(versionId), () => this.switchVersionUnlocked(versionId));
   }
 
   private async switchVersionUnlocked(versionId: string): Promise<VersionSwitchResult> {

@@ -192,6 +192,35 @@ describe('distribution mode', () => {
   });
 });
 
+describe('overlapping changes of one version', () => {
+  async function installPair() {
+    const a = await buildPackage(env, '1.0.0');
+    const b = await buildPackage(env, '1.1.0');
+    await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
+    for (const pkg of [a, b]) expect((await vm.installVersion(pkg.id)).success).toBe(true);
+    expect((await vm.getActiveVersion())?.id).toBe(a.id);
+    return { a, b };
+  }
+
+  it('an uninstall that starts first wins over a switch to the same version', async () => {
+    const { a, b } = await installPair();
+    const [removed, switched] = await Promise.all([vm.uninstallVersion(b.id), vm.switchVersion(b.id)]);
+    expect(removed).toBe(true);
+    expect(switched).toEqual({ success: false, error: 'Version not installed', errorCode: 'not-installed' });
+    expect((await env.stateManager.getActiveVersion())?.versionId).toBe(a.id);
+    expect((await vm.getActiveVersion())?.id).toBe(a.id);
+  });
+
+  it('a switch that starts first makes the version active, and the uninstall then refuses it', async () => {
+    const { b } = await installPair();
+    const [switched, removed] = await Promise.all([vm.switchVersion(b.id), vm.uninstallVersion(b.id)]);
+    expect(switched).toEqual({ success: true });
+    expect(removed).toBe(false);
+    expect((await vm.getActiveVersion())?.id).toBe(b.id);
+    await expect(fsp.access(path.join(env.installedDir, b.id))).resolves.toBeUndefined();
+  });
+});
+
 describe('checkVersionDependencies', () => {
   it('hands the manifest to the dependency manager and stores the results on the record', async () => {
     const seen: unknown[] = [];
