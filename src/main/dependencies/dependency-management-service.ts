@@ -435,7 +435,8 @@ export class DependencyManagementService {
       env: this.appEnv(),
     });
     const existingCommand = commandPath && this.existsSync(commandPath) ? commandPath : null;
-    const manifestPath = pathStyleForPlatform(this.platform).join(paths.packageRoot, 'package.json');
+    const style = pathStyleForPlatform(this.platform);
+    const manifestPath = style.join(paths.packageRoot, 'package.json');
 
     let parsed: unknown;
     try {
@@ -452,9 +453,22 @@ export class DependencyManagementService {
           message: messageOf(error),
         };
       }
+      // A folder without its manifest is what an interrupted install leaves; npm still lists it.
+      const broken = (folder: string): ManagedPackageStatus => ({
+        ...base,
+        status: 'unknown',
+        version: null,
+        packageRoot: folder,
+        executablePath: existingCommand,
+        message: brokenInstallMessage(definition.packageName, folder),
+      });
+      if (this.existsSync(paths.packageRoot)) return broken(paths.packageRoot);
       const entry = await this.detectInstalledPackageFromInventory(definition, environment);
       if (!entry) {
         return { ...base, status: 'not-installed', version: null, packageRoot: paths.packageRoot, executablePath: null };
+      }
+      if (entry.path && this.existsSync(entry.path) && !this.existsSync(style.join(entry.path, 'package.json'))) {
+        return broken(entry.path);
       }
       return {
         ...base,
@@ -557,6 +571,10 @@ export class DependencyManagementService {
     this.settingsStore ??= openSettingsStore<NpmManagementStoreShape>(NPM_MANAGEMENT_STORE_NAME, this.paths().getUserDataPath());
     return this.settingsStore;
   }
+}
+
+export function brokenInstallMessage(packageName: string, folder: string): string {
+  return `The install of ${packageName} looks broken: ${folder} has no package.json. Reinstall the package.`;
 }
 
 /** npm exits with 1 when a single-package global listing finds nothing: that is an answer. */

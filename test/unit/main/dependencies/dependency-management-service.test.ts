@@ -227,6 +227,33 @@ describe('snapshot against the real node and npm', () => {
   });
 });
 
+describe('a package folder without package.json', () => {
+  it('is unknown, not installed, even though npm still lists the folder', async () => {
+    const fx = fixture();
+    const home = path.join(fx.root, 'home');
+    mkdirSync(home, { recursive: true });
+    writeFileSync(path.join(home, '.npmrc'), `prefix=${fx.prefix}\n`);
+    // An interrupted install: the folder and the command are there, the manifest is not.
+    const folder = path.join(fx.prefix, 'lib', 'node_modules', 'impeccable');
+    mkdirSync(path.join(folder, 'dist'), { recursive: true });
+    writeExecutable(path.join(fx.prefix, 'bin', 'impeccable'), 'echo ok');
+    const service = new DependencyManagementService({
+      pathManager: pathProvider(fx),
+      platform: 'linux',
+      env: { PATH: [path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter), HOME: home },
+    });
+
+    const entry = byId((await service.getSnapshot()).packages).get('impeccable');
+    expect(entry).toMatchObject({
+      status: 'unknown',
+      version: null,
+      packageRoot: folder,
+      executablePath: path.join(fx.prefix, 'bin', 'impeccable'),
+      message: `The install of impeccable looks broken: ${folder} has no package.json. Reinstall the package.`,
+    });
+  });
+});
+
 describe('snapshot against fake node and npm', () => {
   it('runs every command without the scrubbed variables, and npm list with the desktop npm cache', async () => {
     const fx = fixture();
