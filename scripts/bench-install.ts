@@ -101,7 +101,6 @@ async function oursOnce(root: string, indexUrl: string, versionId: string): Prom
     pathManager,
     stateManager: new StateManager(userData),
     desktopVersion: '1.0.0',
-    getMainWindow: () => null,
   });
   await vm.setSourceConfig({ type: 'http-index', indexUrl });
   let events = 0;

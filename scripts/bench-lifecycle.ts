@@ -99,7 +99,7 @@ async function main(): Promise<void> {
       const port = await findFreePort();
       const manager = new QorinWebServiceManager(
         { host: '127.0.0.1', port, env: { LUMARITH_STANDIN_BEHAVIOUR: 'healthy' } },
-        { pathManager, useSavedBindState: false, getMainWindow: () => null },
+        { pathManager, useSavedBindState: false },
       );
       manager.setActiveVersion('0.2.0');
       await manager.getStatus();

@@ -1,6 +1,7 @@
 // What the composition root hands to every handler family: the host, the module state with the
 // managers (read at each request, never copied), and the shell operations other families call.
 import type { DistributionMode, DistributionModeState } from '../../types/distribution-mode.js';
+import type { PageEvents } from '../../types/page-events.js';
 import type { StartupPhase } from '../../types/web-service.js';
 import type { InstalledVersion } from '../../types/version-state.js';
 import type { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
@@ -120,8 +121,8 @@ export interface ShellContext {
   windows: ShellWindows;
   platform: NodeJS.Platform;
   now(): number;
-  /** Pushes to the main window that exists now; skipped without one. */
-  sendToMainWindow(channel: string, ...args: unknown[]): boolean;
+  /** The one way to push to the pages: the main window (or every window) that exists at the push. */
+  pageEvents: PageEvents;
   openExternalUrl(url: unknown): Promise<{ success: boolean; error?: string }>;
   emitWebServiceStartupPhase(phase: StartupPhase, message: string): void;
   applyActiveRuntimeToWebServiceManager(): Promise<InstalledVersion | null>;

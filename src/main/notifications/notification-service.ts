@@ -1,16 +1,15 @@
 // Native desktop notifications on behalf of a page: show one, answer whether it showed in time, and
 // tell the main window when it showed and when the user clicked it. A click brings the main window
 // to the front or opens a web address in the system browser.
-import { ipcEventChannels } from '../../types/ipc-channels.js';
+import { ipcEventChannels, type IpcEventChannel } from '../../types/ipc-channels.js';
+import type { PageEvents } from '../../types/page-events.js';
 import type {
   NotificationClickedPayload,
   NotificationParams,
   NotificationSendResult,
   NotificationShownPayload,
 } from '../../types/shell-records.js';
-import { getDesktopHost } from '../host/index.js';
 import type { NotificationOptions, NotificationStatic } from '../host/types.js';
-import { sendToWindow, type EventTargetWindow } from '../windows/main-window-reference.js';
 import { isOpenableWebUrl, messageOf } from '../../shared/value-checks.js';
 
 export type NotificationTransport = 'macos-notification-center' | 'windows-toast' | 'linux-libnotify';
@@ -28,19 +27,17 @@ export function resolveNotificationTransport(platform: string): NotificationTran
   return TRANSPORTS[platform] ?? null;
 }
 
-/** What pushing one event needs of the main window. */
-export type NotificationTargetWindow = EventTargetWindow;
-
 export interface NotificationTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 export interface NotificationServiceOptions {
-  getMainWindow: () => NotificationTargetWindow | null | undefined;
+  /** Where the shown and clicked events go. */
+  pageEvents: Pick<PageEvents, 'send'>;
   activateMainWindow: (reason: string) => void;
-  openExternal?: (url: string) => Promise<unknown> | unknown;
-  notificationClass?: NotificationStatic;
+  openExternal: (url: string) => Promise<unknown> | unknown;
+  notificationClass: NotificationStatic;
   platform?: string;
   timeoutMs?: number;
   /** Milliseconds since the epoch, for the notification id. */
@@ -71,20 +68,19 @@ function clickActionOf(params: NotificationParams): { type: string; url?: unknow
 
 export class NotificationService {
   private sequence = 0;
-  private readonly getMainWindow: () => NotificationTargetWindow | null | undefined;
+  private readonly pageEvents: Pick<PageEvents, 'send'>;
   private readonly activateMainWindow: (reason: string) => void;
   private readonly openExternal: (url: string) => Promise<unknown> | unknown;
-  private readonly notificationClass: NotificationStatic | undefined;
+  private readonly notificationClass: NotificationStatic;
   private readonly platform: string;
   private readonly timeoutMs: number;
   private readonly now: () => number;
   private readonly timers: NotificationTimers;
 
   constructor(options: NotificationServiceOptions) {
-    this.getMainWindow = options.getMainWindow;
+    this.pageEvents = options.pageEvents;
     this.activateMainWindow = options.activateMainWindow;
-    this.openExternal =
-      options.openExternal ?? ((url) => getDesktopHost().shell.openExternal(url, { activate: true }));
+    this.openExternal = options.openExternal;
     this.notificationClass = options.notificationClass;
     this.platform = options.platform ?? process.platform;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_NOTIFICATION_TIMEOUT_MS;
@@ -120,7 +116,7 @@ export class NotificationService {
         error: `Notifications are not supported on platform: ${this.platform}`,
       });
     }
-    const NotificationClass = this.notificationClass ?? getDesktopHost().Notification;
+    const NotificationClass = this.notificationClass;
     if (typeof NotificationClass.isSupported === 'function' && !NotificationClass.isSupported()) {
       return Promise.resolve({
         success: false,
@@ -191,7 +187,7 @@ export class NotificationService {
     this.emitToRenderer(ipcEventChannels.notificationShown, payload);
   }
 
-  emitToRenderer(channel: string, payload: unknown): void {
-    sendToWindow(this.getMainWindow, channel, payload);
+  emitToRenderer(channel: IpcEventChannel, payload: unknown): void {
+    this.pageEvents.send(channel, payload);
   }
 }

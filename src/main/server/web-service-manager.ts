@@ -14,7 +14,7 @@ import {
 } from './backend-process-owner.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import { log } from '../utils/logger.js';
-import { getMainWindowReference, type EventTargetWindow } from '../windows/main-window-reference.js';
+import { noPageEvents, type PageEvents } from '../../types/page-events.js';
 import { resolveManagedLaunchContextForRuntimeRoot, type ResolveLaunchContext } from './managed-launch-context.js';
 import { PathManager } from '../paths/path-manager.js';
 import { loadConsoleEnvironment } from './shell-env-loader.js';
@@ -158,8 +158,8 @@ export interface QorinWebServiceManagerOptions {
    * lifecycle check). Default true.
    */
   useSavedBindState?: boolean;
-  /** The window that receives phase events; the process-wide main window by default. */
-  getMainWindow?: () => EventTargetWindow | null;
+  /** Where phase events go; none (the headless check): they are dropped. */
+  pageEvents?: PageEvents;
   /** The desktop version handed to the launch context. */
   desktopVersion?: () => string | null | undefined;
   /** Wall-clock milliseconds (status times, health back-off, event timestamps). */
@@ -226,7 +226,7 @@ export class QorinWebServiceManager {
   private readonly maxRestartAttempts: number;
   private readonly backendOwner: ManagedBackendOwner;
   private readonly useSavedBindState: boolean;
-  private readonly getMainWindow: () => EventTargetWindow | null;
+  private readonly pageEvents: PageEvents;
   private readonly desktopVersion: () => string | null | undefined;
   private readonly wallClock: () => number;
   private readonly restartDelay: (ms: number) => Promise<void>;
@@ -281,7 +281,7 @@ export class QorinWebServiceManager {
     this.shutdownTimeoutMs = options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
     this.maxRestartAttempts = options.maxRestartAttempts ?? DEFAULT_MAX_RESTART_ATTEMPTS;
     this.useSavedBindState = options.useSavedBindState ?? true;
-    this.getMainWindow = options.getMainWindow ?? getMainWindowReference;
+    this.pageEvents = options.pageEvents ?? noPageEvents;
     this.desktopVersion = options.desktopVersion ?? (() => resolveDesktopVersion());
     this.wallClock = options.wallClock ?? (() => Date.now());
     this.restartDelay = options.restartDelay ?? wallStartupClock.sleep;
@@ -617,8 +617,7 @@ export class QorinWebServiceManager {
 
   private sendPhaseEvent(event: StartupPhaseEvent): void {
     try {
-      const window = this.getMainWindow();
-      if (window && !window.isDestroyed()) window.webContents.send(WEB_SERVICE_STARTUP_PHASE_EVENT, event);
+      this.pageEvents.send(WEB_SERVICE_STARTUP_PHASE_EVENT, event);
     } catch (error) {
       log.warn('[WebService] Failed to send startup phase event:', messageOf(error));
     }

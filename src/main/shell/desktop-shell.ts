@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
+import type { PageEvents } from '../../types/page-events.js';
 import type { StartupPhase } from '../../types/web-service.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../types/web-service-network.js';
 import { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
@@ -13,7 +14,7 @@ import { DependencyManagementService } from '../dependencies/dependency-manageme
 import { getDesktopHost } from '../host/index.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
 import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
-import { sendToWindow, setMainWindowReference } from '../windows/main-window-reference.js';
+import { createPageEvents } from '../windows/page-events.js';
 import { MenuManager } from '../windows/menu-manager.js';
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import { PathManager } from '../paths/path-manager.js';
@@ -69,7 +70,7 @@ export interface ShellFactories {
   regionDetector(store: ReturnType<ConfigManager['getStore']>): RegionDetector;
   /** None until the telemetry client is part of the app. */
   telemetryManager(appVersion: string, configManager: ConfigManager): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
-  webServiceManager(config: { host: string; port: number }, deps: { configManager: ConfigManager }): QorinWebServiceManager;
+  webServiceManager(config: { host: string; port: number }, deps: { configManager: ConfigManager; pageEvents: PageEvents }): QorinWebServiceManager;
   /** None until the manifest dependency check is part of the app. */
   dependencyManager(store: ReturnType<ConfigManager['getStore']>): unknown;
   packageSourceConfigManager(store: ReturnType<ConfigManager['getStore']>): PackageSourceConfigManager;
@@ -78,6 +79,7 @@ export interface ShellFactories {
     packageSourceConfigManager: PackageSourceConfigManager,
     regionDetector: RegionDetector,
     configManager: ConfigManager,
+    pageEvents: PageEvents,
   ): VersionManager;
   serviceRegionController(configManager: ConfigManager, versionManager: VersionManager): ServiceRegionController;
   versionUpdateManager(deps: { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
@@ -96,11 +98,11 @@ export const defaultShellFactories: ShellFactories = {
   pathManager: () => PathManager.getInstance(),
   regionDetector: (store) => new RegionDetector(store),
   telemetryManager: () => null,
-  webServiceManager: (config, deps) => new QorinWebServiceManager(config, { configManager: deps.configManager }),
+  webServiceManager: (config, deps) => new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents }),
   dependencyManager: () => undefined,
   packageSourceConfigManager: (store) => new PackageSourceConfigManager(store),
-  versionManager: (dependencyManager, sources, regionDetector, configManager) =>
-    new VersionManager(dependencyManager as ConstructorParameters<typeof VersionManager>[0], sources, regionDetector, configManager),
+  versionManager: (dependencyManager, sources, regionDetector, configManager, pageEvents) =>
+    new VersionManager(dependencyManager as ConstructorParameters<typeof VersionManager>[0], sources, regionDetector, configManager, { pageEvents }),
   serviceRegionController: (configManager, versionManager) => new ServiceRegionController(configManager, versionManager),
   versionUpdateManager: (deps) => new VersionUpdateManager(deps),
   onboardingManager: () => null,
@@ -229,9 +231,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
   const getMainWindow = () => state.mainWindow;
   const setMainWindow = (window: BrowserWindow | null) => {
     state.mainWindow = window;
-    setMainWindowReference(window);
   };
-  const sendToMainWindow = (channel: string, ...args: unknown[]): boolean => sendToWindow(getMainWindow, channel, ...args);
+  const pageEvents = createPageEvents({ getMainWindow, getAllWindows: () => host.BrowserWindow.getAllWindows() });
   const activate = (reason: string) => activateMainWindow(state.mainWindow, reason, logger);
   const mainWindowAlive = () => state.mainWindow !== null && !state.mainWindow.isDestroyed();
   // Set once the ready sequence has opened the main window.
@@ -275,9 +276,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
   // 8. The status publisher with its two sinks.
   const trayRef: { current: TrayController | null } = { current: null };
   const publisher: WebServiceStatusPublisher = createWebServiceStatusPublisher({
-    sendToRenderer: (info) => {
-      sendToMainWindow(E.webServiceStatusChanged, info);
-    },
+    pageEvents,
     applyToShell: (info) => {
       state.menuManager?.updateWebServiceStatus(info.status === 'running');
       trayRef.current?.setServerStatus(info.status, info.url);
@@ -321,14 +320,14 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     bootstrap,
     platform,
     now,
-    sendToMainWindow,
+    pageEvents,
     openExternalUrl: openExternal,
     emitWebServiceStartupPhase: (phase: StartupPhase, message: string) => {
       if (state.webServiceManager) {
         state.webServiceManager.syncExternalStartupPhase(phase, message);
         return;
       }
-      sendToMainWindow(E.webServiceStartupPhase, { phase, message, timestamp: now() });
+      pageEvents.send(E.webServiceStartupPhase, { phase, message, timestamp: now() });
     },
     applyActiveRuntimeToWebServiceManager: () => applyActiveRuntimeToWebServiceManager({ state, logger }),
     getDistributionMode: distribution.getDistributionMode,
@@ -420,7 +419,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     // 7. Server manager.
     const webServiceManager = factories.webServiceManager(
       { host: DEFAULT_WEB_SERVICE_HOST, port: DEFAULT_WEB_SERVICE_PORT },
-      { configManager },
+      { configManager, pageEvents },
     );
     state.webServiceManager = webServiceManager;
 
@@ -443,7 +442,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     state.dependencyManager = factories.dependencyManager(store) ?? null;
     const packageSourceConfigManager = factories.packageSourceConfigManager(store);
     state.packageSourceConfigManager = packageSourceConfigManager;
-    const versionManager = factories.versionManager(state.dependencyManager ?? undefined, packageSourceConfigManager, regionDetector, configManager);
+    const versionManager = factories.versionManager(state.dependencyManager ?? undefined, packageSourceConfigManager, regionDetector, configManager, pageEvents);
     state.versionManager = versionManager;
     const serviceRegionController = factories.serviceRegionController(configManager, versionManager);
     state.serviceRegionController = serviceRegionController;
@@ -468,7 +467,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     const versionUpdateManager = factories.versionUpdateManager({ versionManager, configManager });
     state.versionUpdateManager = versionUpdateManager;
     versionUpdateManager.onSnapshotChanged((next) => {
-      sendToMainWindow(E.versionUpdateStateChanged, next);
+      pageEvents.send(E.versionUpdateStateChanged, next);
     });
     logger.info('[App] Version Update Manager initialized');
 
@@ -575,7 +574,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     const window = state.mainWindow;
     if (window) {
       // The menu follows a main window opened again later.
-      const menuManager = new MenuManager(getMainWindow, host.Menu, { platform, appName: app.getName() || 'Lumarith Desktop' });
+      const menuManager = new MenuManager(pageEvents, host.Menu, { platform, appName: app.getName() || 'Lumarith Desktop' });
       state.menuManager = menuManager;
       const status = await webServiceManager.getStatus();
       menuManager.createMenu(startupLanguage, status.status === 'running');
@@ -588,7 +587,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
       const target = state.mainWindow;
       if (target) {
         target.once('ready-to-show', () => {
-          sendToMainWindow(E.webServicePortStatus, { host: status.host, port: status.port, available });
+          pageEvents.send(E.webServicePortStatus, { host: status.host, port: status.port, available });
         });
       }
     } catch (error) {

@@ -2,6 +2,8 @@
 // present), hand the active runtime to the server manager, publish the new installed list, and on
 // request make the version active, but only while the server is not running.
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
+import type { IpcEventChannel } from '../../types/ipc-channels.js';
+import type { PageEvents } from '../../types/page-events.js';
 import type { InstalledVersion } from '../../types/version-state.js';
 import type { ProgressCallback, VersionInstallProgress } from '../package-sources/types.js';
 import type { VersionSwitchResult } from './version-manager.js';
@@ -35,14 +37,11 @@ export interface AutoSwitchWebServiceManager {
   setActiveRuntime(descriptor: ActiveRuntimeDescriptor | null): void;
 }
 
-export interface AutoSwitchWindow {
-  readonly webContents: { send(channel: string, ...args: unknown[]): void };
-}
-
 export interface InstallWithAutoSwitchDependencies {
   versionManager: AutoSwitchVersionManager;
   webServiceManager: AutoSwitchWebServiceManager;
-  mainWindow: AutoSwitchWindow | null | undefined;
+  /** Progress and the installed list go to the main window of the moment. */
+  pageEvents: Pick<PageEvents, 'send'>;
   refreshVersionUpdateSnapshot?: (reason: string) => Promise<unknown>;
 }
 
@@ -62,8 +61,8 @@ export async function installWebServicePackageWithAutoSwitch(
   versionId: string,
   options: InstallWithAutoSwitchOptions = {},
 ): Promise<WebServicePackageInstallResult> {
-  const { versionManager, webServiceManager, mainWindow, refreshVersionUpdateSnapshot } = dependencies;
-  const send = (channel: string, payload: unknown) => mainWindow?.webContents.send(channel, payload);
+  const { versionManager, webServiceManager, pageEvents, refreshVersionUpdateSnapshot } = dependencies;
+  const send = (channel: IpcEventChannel, payload: unknown) => void pageEvents.send(channel, payload);
   const onProgress: ProgressCallback = (progress) => {
     send(VERSION_INSTALL_PROGRESS_EVENT, progress);
     send(PACKAGE_INSTALL_PROGRESS_EVENT, progress);

@@ -35,7 +35,7 @@ import type {
   VersionInstallProgress,
 } from '../package-sources/types.js';
 import { PathManager } from '../paths/path-manager.js';
-import { getMainWindowReference } from '../windows/main-window-reference.js';
+import { noPageEvents, type PageEvents } from '../../types/page-events.js';
 import { getDesktopHost } from '../host/index.js';
 import type { PortableRuntimeSelection } from '../paths/portable-runtime-layout.js';
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
@@ -126,12 +126,6 @@ export type VersionPathManager = Pick<
   | 'validatePortableRuntimePayload'
 >;
 
-/** The main window as far as pushing one event needs it. */
-export interface EventWindow {
-  isDestroyed(): boolean;
-  readonly webContents: { send(channel: string, ...args: unknown[]): void };
-}
-
 /** Facts about this process that decide the distribution mode. */
 export interface DistributionEnvironment {
   platform?: NodeJS.Platform;
@@ -149,7 +143,8 @@ export interface VersionManagerOptions {
   runtimeChecks?: VersionRuntimeChecks;
   manifestReader?: ManifestReaderLike;
   desktopVersion?: string;
-  getMainWindow?: () => EventWindow | null | undefined;
+  /** Where the active-version event goes; none: it is dropped. */
+  pageEvents?: PageEvents;
   createPackageSource?: (config: PackageSourceConfig) => PackageSource;
   coordinator?: DirectDownloadCoordinator;
   distributionEnvironment?: DistributionEnvironment;
@@ -264,7 +259,7 @@ export class VersionManager {
   private readonly runtimeChecks: VersionRuntimeChecks;
   private readonly manifestReader: ManifestReaderLike;
   private readonly desktopVersion: string;
-  private readonly getMainWindow: () => EventWindow | null | undefined;
+  private readonly pageEvents: PageEvents;
   private readonly createSource: (config: PackageSourceConfig) => PackageSource;
   private readonly distributionEnvironment: DistributionEnvironment;
   private readonly now: () => Date;
@@ -289,7 +284,7 @@ export class VersionManager {
     this.stateManager = options.stateManager ?? new StateManager(this.pathManager.getUserDataPath(), { logger: this.logger });
     this.packageSourceConfigManager = packageSourceConfigManager ?? new PackageSourceConfigManager();
     this.desktopVersion = options.desktopVersion ?? resolveDesktopVersion();
-    this.getMainWindow = options.getMainWindow ?? getMainWindowReference;
+    this.pageEvents = options.pageEvents ?? noPageEvents;
     this.createSource = options.createPackageSource ?? defaultCreatePackageSource;
     this.distributionEnvironment = options.distributionEnvironment ?? {};
     this.now = options.now ?? (() => new Date());
@@ -1093,9 +1088,7 @@ export class VersionManager {
       this.logger.info('[VersionManager] Switched to version:', versionId, 'status:', record.status);
       // The record was listed a moment ago; listing again would only repeat its validation.
       const active: InstalledVersion = { ...record, isActive: true };
-      const window = this.getMainWindow();
-      if (window && !window.isDestroyed()) {
-        window.webContents.send(ACTIVE_VERSION_CHANGED_EVENT, active);
+      if (this.pageEvents.send(ACTIVE_VERSION_CHANGED_EVENT, active)) {
         this.logger.info('[VersionManager] Sent activeVersionChanged event');
       }
       return { success: true };

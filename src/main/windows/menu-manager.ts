@@ -3,8 +3,8 @@
 // on every language or running-state change.
 import { resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { ipcEventChannels } from '../../types/ipc-channels.js';
-import type { BrowserWindow, Menu, MenuItemConstructorOptions, MenuStatic } from '../host/types.js';
-import { sendToWindow } from './main-window-reference.js';
+import type { PageEvents } from '../../types/page-events.js';
+import type { Menu, MenuItemConstructorOptions, MenuStatic } from '../host/types.js';
 
 export type MenuLabelKey = 'edit' | 'lumariWeb' | 'navigate' | 'back' | 'forward' | 'refresh' | 'devTools' | 'help' | 'about' | 'quit';
 export type MenuLabels = Record<MenuLabelKey, string>;
@@ -86,16 +86,12 @@ export class MenuManager {
   private webServiceRunning = false;
   private menu: Menu | null = null;
 
-  private readonly getMainWindow: () => BrowserWindow | null;
-
-  /** The main window, or a lookup of the one that exists at the moment the menu pushes. */
+  /** The navigation and developer-tools items push to the main window of the moment they are used. */
   constructor(
-    mainWindow: BrowserWindow | null | (() => BrowserWindow | null),
+    private readonly pageEvents: Pick<PageEvents, 'send'>,
     private readonly menuApi: MenuStatic,
     private readonly options: { platform: NodeJS.Platform; appName?: string },
-  ) {
-    this.getMainWindow = typeof mainWindow === 'function' ? mainWindow : () => mainWindow;
-  }
+  ) {}
 
   createMenu(language: string, webServiceRunning = false): Menu {
     this.currentLanguage = language;
@@ -134,10 +130,10 @@ export class MenuManager {
   }
 
   navigateWebView(direction: NavigationDirection): void {
-    sendToWindow(this.getMainWindow, ipcEventChannels.webviewNavigate, direction);
+    this.pageEvents.send(ipcEventChannels.webviewNavigate, direction);
   }
 
   openDevTools(): void {
-    sendToWindow(this.getMainWindow, ipcEventChannels.webviewDevtools);
+    this.pageEvents.send(ipcEventChannels.webviewDevtools);
   }
 }

@@ -10,6 +10,7 @@ import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/uti
 import { setConsoleLevel } from '../../../src/main/utils/logger.js';
 import { buildStartupFailurePayload } from '../../../src/main/server/startup-failure-payload.js';
 import type { QorinWebServiceManager } from '../../../src/main/server/web-service-manager.js';
+import { createPageEvents } from '../../../src/main/windows/page-events.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { findFreePort, isProcessAlive, waitUntil } from '../../support/standin/index.js';
 import {
@@ -57,7 +58,7 @@ async function newManager(behaviour: string, extra: Parameters<typeof createMana
     createManager(
       workspace,
       { host: '127.0.0.1', port: 36556, env: { LUMARITH_STANDIN_BEHAVIOUR: behaviour, ...envExtra } },
-      { getMainWindow: () => recorder.window, ...extra },
+      { pageEvents: createPageEvents({ getMainWindow: () => recorder.window }), ...extra },
     ),
   );
   manager.setActiveVersion('0.2.0');

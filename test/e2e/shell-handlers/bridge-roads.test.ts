@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConfigManager } from '../../../src/main/settings/config-manager.js';
 import type { BrowserWindow } from '../../../src/main/host/types.js';
 import { HandlerRegistry } from '../../../src/main/ipc/handler-registry.js';
-import { pushToWindow } from '../../../src/main/ipc/handlers/family-support.js';
 import { registerPackageSourceHandlers } from '../../../src/main/ipc/handlers/package-source-handlers.js';
 import { registerVersionRequestHandlers } from '../../../src/main/ipc/handlers/version-handlers.js';
 import { OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL } from '../../../src/main/package-sources/package-source-defaults.js';
 import type { VersionManager } from '../../../src/main/versions/version-manager.js';
+import { createPageEvents } from '../../../src/main/windows/page-events.js';
 import type { ActiveRuntimeDescriptor } from '../../../src/types/distribution-mode.js';
 import type { ProcessInfo } from '../../../src/types/web-service.js';
 import { buildPageScript } from '../../support/host-build.js';
@@ -53,11 +53,11 @@ beforeAll(async () => {
     { mainWebContentsId: () => window.webContents.id, isChildWebContents: () => false },
     hostQuietLogger,
   );
-  const getMainWindow = () => window;
+  const pageEvents = createPageEvents({ getMainWindow: () => window });
   settings = await createConfigManager(env);
   vm = await createTestVersionManager(env, {
     settings,
-    getMainWindow,
+    pageEvents,
   });
   expect(await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir })).toEqual({
     success: true,
@@ -78,8 +78,8 @@ beforeAll(async () => {
     }),
     getVersionUpdateManager: () => null,
     getConfigManager: () => settings,
-    getMainWindow,
-    publishStatus: (record) => void pushToWindow(getMainWindow, 'web-service-status-changed', record),
+    pageEvents,
+    publishStatus: (record) => void pageEvents.send('web-service-status-changed', record),
     applyActiveRuntimeToWebServiceManager: async () =>
       (server.runtime = await vm.getActiveRuntimeDescriptor()),
     openPath: (target) => fixture.host.shell.openPath(target),
@@ -89,7 +89,7 @@ beforeAll(async () => {
   registerPackageSourceHandlers(registry, {
     versionManager: vm,
     configManager: settings,
-    getMainWindow,
+    pageEvents,
     console: { error() {}, log() {} },
   });
 

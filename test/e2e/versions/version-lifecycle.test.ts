@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DistributionModeError } from '../../../src/main/versions/version-manager.js';
 import type { VersionInstallProgress } from '../../../src/main/package-sources/types.js';
+import { createPageEvents } from '../../../src/main/windows/page-events.js';
 import {
   assetOf,
   buildPackage,
@@ -30,7 +31,7 @@ const window = {
 };
 
 async function manager(source: { type: 'local-folder'; path: string } | { type: 'http-index'; indexUrl: string }, e = env) {
-  const vm = await createTestVersionManager(e, { getMainWindow: () => window });
+  const vm = await createTestVersionManager(e, { pageEvents: createPageEvents({ getMainWindow: () => window }) });
   expect(await vm.setSourceConfig(source)).toEqual({ success: true });
   return vm;
 }
@@ -214,7 +215,7 @@ describe('local folder source', () => {
 
     const warnings: unknown[][] = [];
     const restarted = await createTestVersionManager(env, {
-      getMainWindow: () => window,
+      pageEvents: createPageEvents({ getMainWindow: () => window }),
       logger: { ...quietLogger, warn: (...args: unknown[]) => void warnings.push(args) },
     });
     expect(await restarted.getInstalledVersions()).toEqual(recordsBefore);

@@ -1,8 +1,9 @@
 // The dependencies a server version declares in its manifest. The desktop installs none of them:
 // every install request is answered with a manual hand-off after the status was checked afresh and
 // pushed to the main window. Registered at load; every handler reads the current managers per request.
-import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
 import type { Manifest, ParsedDependency } from '../../../types/manifest.js';
+import type { PageEvents } from '../../../types/page-events.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';
 import { manifestReader as defaultManifestReader } from '../../server-package/manifest-reader.js';
@@ -10,9 +11,7 @@ import { isSafePathSegment } from '../../package-sources/package-names.js';
 import type { ShellContext } from '../shell-context.js';
 import {
   messageOf,
-  pushToWindow,
   readOrFallback,
-  type MainWindowAccess,
   type RequestRegistrar,
 } from './family-support.js';
 
@@ -54,7 +53,8 @@ export interface DependencyManifestReader {
 export interface DependencyRequestHandlerDeps {
   getVersionManager(): DependencyRequestVersionManager | null | undefined;
   getDependencyManager(): DependencyRequestDependencyManager | null | undefined;
-  getMainWindow: MainWindowAccess;
+  /** Status and command progress go to the main window of the moment. */
+  pageEvents: Pick<PageEvents, 'send'>;
   manifestReader?: DependencyManifestReader;
   logger?: Logger;
   console?: Pick<Console, 'error'>;
@@ -103,7 +103,7 @@ export function dependencyRequestDepsFromShell(ctx: ShellContext): DependencyReq
   return {
     getVersionManager: () => ctx.state.versionManager,
     getDependencyManager: () => ctx.state.dependencyManager as DependencyRequestDependencyManager | null,
-    getMainWindow: () => ctx.state.mainWindow,
+    pageEvents: ctx.pageEvents,
     logger: ctx.logger,
   };
 }
@@ -132,7 +132,7 @@ export function registerDependencyRequestHandlers(
 ): void {
   const logger = deps.logger ?? defaultLogger;
   const reader = deps.manifestReader ?? defaultManifestReader;
-  const push = (channel: string, payload: unknown) => pushToWindow(deps.getMainWindow, channel, payload);
+  const push = (channel: IpcEventChannel, payload: unknown) => void deps.pageEvents.send(channel, payload);
 
   /** The installed version's manifest, or the plain failure to answer. */
   const readInstalledManifest = async (

@@ -7,7 +7,8 @@ import {
   dependencyManagementChannels as C,
   formatUnsupportedVendoredRuntimeMessage,
 } from '../../../types/dependency-management.js';
-import type { PushTargetWindow, MainWindowAccess, RequestRegistrar } from './family-support.js';
+import type { PageEvents } from '../../../types/page-events.js';
+import type { RequestRegistrar } from './family-support.js';
 
 export interface DependencyManagementServiceLike {
   getSnapshot(): Promise<unknown>;
@@ -18,10 +19,8 @@ export interface DependencyManagementServiceLike {
 
 export interface DependencyManagementHandlerDeps {
   dependencyManagementService: DependencyManagementServiceLike | null | undefined;
-  /** Handed by the ready sequence; nothing this family sends depends on it. */
-  mainWindow?: MainWindowAccess;
-  /** Every window of the application at this moment. */
-  getAllWindows: () => readonly PushTargetWindow[];
+  /** The activation progress goes to every window open at that moment. */
+  pageEvents: Pick<PageEvents, 'broadcast'>;
 }
 
 interface DependencyManagementFamilyState {
@@ -63,9 +62,7 @@ export function registerDependencyManagementHandlers(
   state.endActivationSubscription = null;
   if (state.service) {
     state.endActivationSubscription = state.service.onVendoredRuntimeActivationProgress((progress) => {
-      for (const window of deps.getAllWindows()) {
-        if (!window.isDestroyed()) window.webContents.send(C.vendoredRuntimeActivationProgress, progress);
-      }
+      deps.pageEvents.broadcast(C.vendoredRuntimeActivationProgress, progress);
     });
   }
 }

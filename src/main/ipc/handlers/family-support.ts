@@ -1,7 +1,5 @@
-// Small pieces every handler family shares: where handlers are registered, how a family reaches the
-// main window at the moment it pushes, reads that answer a fallback, and the text of an error for an
-// answer record.
-import { sendToWindow, type EventTargetWindow } from '../../windows/main-window-reference.js';
+// Small pieces every handler family shares: where handlers are registered, reads that answer a
+// fallback, and the text of an error for an answer record.
 
 export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
 
@@ -10,15 +8,6 @@ export interface RequestRegistrar {
   handle(channel: string, handler: (...args: any[]) => unknown): void;
   removeHandler?(channel: string): void;
 }
-
-/** What pushing one event needs of a window. */
-export type PushTargetWindow = EventTargetWindow;
-
-/** Answers the main window that exists now, or none. Asked anew for every push. */
-export type MainWindowAccess = () => PushTargetWindow | null | undefined;
-
-/** Sends to the window that exists now; skipped without one or when it was destroyed. */
-export { sendToWindow as pushToWindow };
 
 /**
  * A read through a manager that may not be built yet (asked for at the call): without one, and when

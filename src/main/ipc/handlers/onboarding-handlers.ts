@@ -1,6 +1,6 @@
 // The onboarding and preset channels exist from load. Until their managers are built (by later parts of
 // the app) each answers its "not initialized" fallback; with a manager, each forwards to it.
-import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
 import type { OnboardingManagerLike, ShellContext } from '../shell-context.js';
 import { messageOf } from './family-support.js';
 
@@ -19,7 +19,7 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
   const { registry, logger } = ctx;
   const manager = () => ctx.state.onboardingManager;
   const notInitialized = { success: false, error: ONBOARDING_NOT_INITIALIZED };
-  const push = (channel: string) => (payload: unknown) => ctx.sendToMainWindow(channel, payload);
+  const push = (channel: IpcEventChannel) => (payload: unknown) => ctx.pageEvents.send(channel, payload);
 
   /** A channel answering {success, error} that forwards to one manager operation. */
   const forward = (
@@ -119,7 +119,7 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
   });
   forward(R.onboardingReset, 'Failed to reset onboarding:', async (m) => {
     await operation(m, 'resetOnboarding')();
-    ctx.sendToMainWindow(E.onboardingShow, {
+    ctx.pageEvents.send(E.onboardingShow, {
       mode: operation(m, 'getResetOnboardingMode')(),
       runtimeProvisioned: operation(m, 'isRuntimeProvisioned')(),
     });

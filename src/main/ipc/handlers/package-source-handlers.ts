@@ -3,7 +3,8 @@
 // rule of the service region, and the main window hears the region, the new source and that the
 // version list changed, in that order. Credentials never leave in clear: `httpAuthToken` is masked
 // on the way out, and the mask sent back means "keep what is stored".
-import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import type { PageEvents } from '../../../types/page-events.js';
 import type {
   StoredPackageSourceConfig,
   WritablePackageSourceConfig,
@@ -26,10 +27,8 @@ import { hasMaskedSecrets, maskSecretsForPage, restoreMaskedSecrets } from '../s
 import {
   isRecord,
   messageOf,
-  pushToWindow,
   readOrFallback,
   VERSION_MANAGER_NOT_INITIALIZED,
-  type MainWindowAccess,
   type RequestRegistrar,
 } from './family-support.js';
 
@@ -58,7 +57,8 @@ export interface ServiceRegionChoiceStore {
 export interface PackageSourceHandlerDeps {
   versionManager: PackageSourceVersionManager | null | undefined;
   configManager?: ServiceRegionChoiceStore | null;
-  getMainWindow: MainWindowAccess;
+  /** Source and region changes go to the main window of the moment. */
+  pageEvents: Pick<PageEvents, 'send'>;
   /** Builds the throw-away sources of the previews. */
   createPackageSource?: (config: PackageSourceConfig) => PackageSource;
   /** Failures and the registration line go to the process console. */
@@ -124,7 +124,7 @@ export function registerPackageSourceHandlers(
   initPackageSourceHandlers(deps);
   const out = deps.console ?? console;
   const createSource = deps.createPackageSource ?? defaultCreatePackageSource;
-  const push = (channel: string, ...args: unknown[]) => pushToWindow(deps.getMainWindow, channel, ...args);
+  const push = (channel: IpcEventChannel, ...args: unknown[]) => void deps.pageEvents.send(channel, ...args);
 
   const syncServiceRegion = (
     previous: StoredPackageSourceConfig | null,

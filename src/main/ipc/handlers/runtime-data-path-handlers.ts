@@ -2,6 +2,7 @@
 // pushes the fresh status to the main window and the tray, whether or not the restart worked.
 import { runtimeDataPathChannels, type RuntimeDataPathSaveResult } from '../../../types/runtime-data-path.js';
 import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
+import type { PageEvents } from '../../../types/page-events.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
 import { isWindowsStoreRuntime, WINDOWS_STORE_ENV_KEY } from '../../distribution/windows-store.js';
 import {
@@ -11,7 +12,7 @@ import {
   type RuntimeDataPathPathSource,
   type RuntimeDataPathServiceManager,
 } from '../../paths/runtime-data-path-settings.js';
-import { pushToWindow, type MainWindowAccess, type RequestRegistrar } from './family-support.js';
+import type { RequestRegistrar } from './family-support.js';
 
 export const RUNTIME_DATA_PATH_HANDLERS_NOT_INITIALIZED_MESSAGE =
   'Runtime data path handlers are not initialized';
@@ -24,7 +25,8 @@ export interface RuntimeDataPathHandlerDeps {
   configManager: RuntimeDataPathConfigSource | null | undefined;
   pathManager: RuntimeDataPathPathSource | null | undefined;
   webServiceManager?: RuntimeDataPathWebServiceManager | null;
-  mainWindow: MainWindowAccess;
+  /** The status after a restart goes to the main window of the moment. */
+  pageEvents: Pick<PageEvents, 'send'>;
   setServerStatus?: (status: string, url?: string | null) => void;
   setServiceUrl?: (url: string | null) => void;
   /** Decides afresh, per request, whether the app runs as a Microsoft Store package. */
@@ -82,7 +84,7 @@ export function registerRuntimeDataPathHandlers(
       });
       if (webServiceManager && result.restartAttempted) {
         const status = await webServiceManager.getStatus();
-        pushToWindow(deps.mainWindow, E.webServiceStatusChanged, status);
+        deps.pageEvents.send(E.webServiceStatusChanged, status);
         deps.setServerStatus?.(status.status, status.url);
         deps.setServiceUrl?.(status.url);
       }

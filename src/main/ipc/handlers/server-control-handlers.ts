@@ -277,7 +277,7 @@ export function registerServerControlHandlers(ctx: ShellContext): void {
     try {
       await state.webServiceManager.updateConfig((config && typeof config === 'object' ? config : {}) as Record<string, never>);
       const status = await state.webServiceManager.getStatus();
-      ctx.sendToMainWindow(E.webServiceStatusChanged, status);
+      ctx.pageEvents.send(E.webServiceStatusChanged, status);
       return { success: true, error: null };
     } catch (error) {
       logger.error('Failed to update web service config:', error);

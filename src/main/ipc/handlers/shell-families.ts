@@ -2,10 +2,7 @@
 // log directory and settings families: each slot reads the shell context when the composition root
 // calls it, and the per-request handlers read the module state at each request.
 import type { BrowserWindow, DesktopHost } from '../../host/types.js';
-import {
-  NotificationService,
-  type NotificationTargetWindow,
-} from '../../notifications/notification-service.js';
+import { NotificationService } from '../../notifications/notification-service.js';
 import { PathManager } from '../../paths/path-manager.js';
 import { DesktopClipboard } from '../../windows/desktop-clipboard.js';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
@@ -50,7 +47,7 @@ export function desktopClipboardFor(host: DesktopHost): DesktopClipboard {
 /** Creates the notification service (once per shell) and serves "vizirur:send-notification". */
 export function registerNotificationFamily(ctx: ShellContext): NotificationService {
   const service = new NotificationService({
-    getMainWindow: () => ctx.state.mainWindow as NotificationTargetWindow | null,
+    pageEvents: ctx.pageEvents,
     activateMainWindow: (reason) => ctx.windows.activateMainWindow(reason),
     openExternal: (url) => ctx.host.shell.openExternal(url, { activate: true }),
     notificationClass: ctx.host.Notification,
@@ -89,7 +86,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
         registerPackageSourceHandlers(ctx.registry, {
           versionManager: ctx.state.versionManager,
           configManager: ctx.state.configManager,
-          getMainWindow: () => ctx.state.mainWindow,
+          pageEvents: ctx.pageEvents,
         }),
       (ctx) =>
         registerLogDirectoryHandlers(ctx.registry, {
@@ -114,8 +111,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
     dependencyManagement: (ctx) =>
       registerDependencyManagementHandlers(ctx.registry, {
         dependencyManagementService: ctx.state.dependencyManagementService,
-        mainWindow: () => ctx.state.mainWindow,
-        getAllWindows: () => ctx.host.BrowserWindow.getAllWindows(),
+        pageEvents: ctx.pageEvents,
       }),
     settingsFamilies: [
       (ctx) => registerDebugOptionsHandlers(ctx.registry, { configManager: ctx.state.configManager }),
@@ -124,7 +120,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
           configManager: ctx.state.configManager,
           pathManager: ctx.state.pathManager,
           webServiceManager: ctx.state.webServiceManager,
-          mainWindow: () => ctx.state.mainWindow,
+          pageEvents: ctx.pageEvents,
           setServerStatus: (status, url) => ctx.tray.setServerStatus(status, url),
           setServiceUrl: (url) => ctx.tray.setServiceUrl(url),
           isPackaged: () => ctx.host.app.isPackaged,

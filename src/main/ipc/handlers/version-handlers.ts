@@ -6,7 +6,8 @@
 // segment) before anything uses it, and the update refresh that follows a completed change can fail
 // without turning the change's own answer into a failure.
 import { access as fsAccess } from 'node:fs/promises';
-import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import type { PageEvents } from '../../../types/page-events.js';
 import type { VersionAutoUpdateSettings } from '../../../types/config.js';
 import type { ActiveRuntimeDescriptor } from '../../../types/distribution-mode.js';
 import {
@@ -39,10 +40,8 @@ import type { ShellContext } from '../shell-context.js';
 import {
   isRecord,
   messageOf,
-  pushToWindow,
   readOrFallback,
   VERSION_MANAGER_NOT_INITIALIZED,
-  type MainWindowAccess,
   type RequestRegistrar,
 } from './family-support.js';
 
@@ -92,7 +91,8 @@ export interface VersionRequestHandlerDeps {
   getWebServiceManager(): VersionHandlersWebServiceManager | null | undefined;
   getVersionUpdateManager(): VersionHandlersUpdateManager | null | undefined;
   getConfigManager(): VersionHandlersSettingsStore | null | undefined;
-  getMainWindow: MainWindowAccess;
+  /** Progress and list changes go to the main window of the moment; a change needs one to exist. */
+  pageEvents: Pick<PageEvents, 'send' | 'hasMainWindow'>;
   /** Forced publication through the shell's status publisher (main window, menu, tray). */
   publishStatus(status: ProcessInfo): void;
   applyActiveRuntimeToWebServiceManager(): Promise<unknown>;
@@ -150,7 +150,7 @@ export function versionRequestDepsFromShell(ctx: ShellContext): VersionRequestHa
     getWebServiceManager: () => ctx.state.webServiceManager,
     getVersionUpdateManager: () => ctx.state.versionUpdateManager,
     getConfigManager: () => ctx.state.configManager,
-    getMainWindow: () => ctx.state.mainWindow,
+    pageEvents: ctx.pageEvents,
     publishStatus: (status) => {
       ctx.publisher.publish(status, { force: true });
     },
@@ -170,14 +170,13 @@ export function registerVersionRequestHandlers(
   const access = deps.access ?? ((path: string) => fsAccess(path));
   const installWithAutoSwitch = deps.installWithAutoSwitch ?? defaultInstallWithAutoSwitch;
   const platform = deps.platform ?? process.platform;
-  const push = (channel: string, ...args: unknown[]) => pushToWindow(deps.getMainWindow, channel, ...args);
+  const push = (channel: IpcEventChannel, ...args: unknown[]) => void deps.pageEvents.send(channel, ...args);
 
   /** The three references every version change needs. */
   const changeRefs = () => {
     const versionManager = deps.getVersionManager();
     const webServiceManager = deps.getWebServiceManager();
-    const mainWindow = deps.getMainWindow();
-    return versionManager && webServiceManager && mainWindow ? { versionManager, webServiceManager } : null;
+    return versionManager && webServiceManager && deps.pageEvents.hasMainWindow() ? { versionManager, webServiceManager } : null;
   };
 
   /** Progress goes to the main window of the moment each record arrives. */
@@ -448,8 +447,8 @@ export function registerVersionRequestHandlers(
           {
             versionManager,
             webServiceManager,
-            // Looked up at every send, so a window closed meanwhile is skipped.
-            mainWindow: { webContents: { send: (channel, ...args) => void push(channel, ...args) } },
+            // The window is looked up at every send, so one closed meanwhile is skipped.
+            pageEvents: deps.pageEvents,
             refreshVersionUpdateSnapshot: refreshAfterChange,
           },
           versionId,

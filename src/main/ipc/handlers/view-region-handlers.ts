@@ -110,10 +110,10 @@ export function registerViewRegionHandlers(ctx: ShellContext): void {
     if (refused) return refused;
     const result = await state.serviceRegionController!.setRegion(region);
     if (result.success && result.state) {
-      ctx.sendToMainWindow(E.serviceRegionChanged, result.state);
+      ctx.pageEvents.send(E.serviceRegionChanged, result.state);
       const source = state.versionManager?.getCurrentSourceConfig() ?? null;
-      ctx.sendToMainWindow(E.packageSourceConfigChanged, source ? maskSecretsForPage(source) : null);
-      ctx.sendToMainWindow(E.versionListChanged);
+      ctx.pageEvents.send(E.packageSourceConfigChanged, source ? maskSecretsForPage(source) : null);
+      ctx.pageEvents.send(E.versionListChanged);
     }
     return result;
   });
@@ -121,7 +121,7 @@ export function registerViewRegionHandlers(ctx: ShellContext): void {
     const refused = steamRefusal();
     if (refused) return refused;
     const result = await state.serviceRegionController!.resetPreference();
-    if (result.success && result.state) ctx.sendToMainWindow(E.serviceRegionChanged, result.state);
+    if (result.success && result.state) ctx.pageEvents.send(E.serviceRegionChanged, result.state);
     return result;
   });
 }

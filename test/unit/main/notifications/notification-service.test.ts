@@ -5,6 +5,7 @@ import {
   type NotificationTimers,
 } from '../../../../src/main/notifications/notification-service.js';
 import type { NotificationOptions, NotificationStatic } from '../../../../src/main/host/types.js';
+import { createPageEvents } from '../../../../src/main/windows/page-events.js';
 import { createFakeHost } from '../../../support/fake-host.js';
 
 type ShowMode = 'show' | 'silent' | 'throw';
@@ -74,7 +75,7 @@ function setup(
   const opened: string[] = [];
   let openFailure: Error | null = null;
   const service = new NotificationService({
-    getMainWindow: () => window,
+    pageEvents: createPageEvents({ getMainWindow: () => window }),
     activateMainWindow: (reason) => void activations.push(reason),
     openExternal: async (url) => {
       opened.push(url);

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopHttpClient, type DesktopHttpClient } from '../../../../src/main/utils/http-client.js';
 import { setConsoleLevel } from '../../../../src/main/utils/logger.js';
 import { PathManager } from '../../../../src/main/paths/path-manager.js';
+import { createPageEvents } from '../../../../src/main/windows/page-events.js';
 import {
   HealthProbeBackoff,
   QorinWebServiceManager,
@@ -62,7 +63,7 @@ function make(config: Partial<WebServiceConfig> = {}, options: QorinWebServiceMa
     { host: 'localhost', port: 36556, ...config },
     {
       pathManager,
-      getMainWindow: () => ({ isDestroyed: () => false, webContents: { send: (_channel: string, event: unknown) => events.push(event as StartupPhaseEvent) } }),
+      pageEvents: createPageEvents({ getMainWindow: () => ({ isDestroyed: () => false, webContents: { send: (_channel: string, event: unknown) => events.push(event as StartupPhaseEvent) } }) }),
       ...options,
     },
   );
@@ -147,7 +148,7 @@ describe('phases, stop, cleanup', () => {
   });
 
   it('drops phase events without a live window but still records the phase', async () => {
-    const { manager } = make({}, { getMainWindow: () => ({ isDestroyed: () => true, webContents: { send: () => { throw new Error('destroyed'); } } }) });
+    const { manager } = make({}, { pageEvents: createPageEvents({ getMainWindow: () => ({ isDestroyed: () => true, webContents: { send: () => { throw new Error('destroyed'); } } }) }) });
     manager.emitPhase('error', 'x');
     expect((await manager.getStatus()).phase).toBe('error');
   });

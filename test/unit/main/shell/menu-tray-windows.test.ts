@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BootstrapSnapshotService } from '../../../../src/main/paths/bootstrap-snapshot.js';
 import { MenuManager } from '../../../../src/main/windows/menu-manager.js';
+import { createPageEvents } from '../../../../src/main/windows/page-events.js';
+import { noPageEvents } from '../../../../src/types/page-events.js';
 import { createTrayController } from '../../../../src/main/windows/tray.js';
 import {
   buildFreshLumarithUrl,
@@ -29,14 +31,14 @@ describe('application menu', () => {
     ['pt', 'Editar'],
   ])('language %j gives the %s labels', (language, edit) => {
     const host = createFakeHost();
-    new MenuManager(null, host.Menu, { platform: 'linux' }).createMenu(language);
+    new MenuManager(noPageEvents, host.Menu, { platform: 'linux' }).createMenu(language);
     expect(labelsOf(host)[0]).toBe(edit);
   });
 
   it('enables the server items only while running, keeps language and state across updates, and pushes navigation', () => {
     const host = createFakeHost();
     const window = new host.BrowserWindow({}) as FakeBrowserWindow;
-    const manager = new MenuManager(window, host.Menu, { platform: 'linux' });
+    const manager = new MenuManager(createPageEvents({ getMainWindow: () => window }), host.Menu, { platform: 'linux' });
     const webItems = () => {
       const web = host.Menu.getApplicationMenu()!.items[1]!.submenu!;
       return [...web.items[0]!.submenu!.items, web.items[2]!].map((item) => item.enabled);
@@ -62,9 +64,9 @@ describe('application menu', () => {
 
   it('has four menus with Quit on macOS and three elsewhere', () => {
     const host = createFakeHost();
-    new MenuManager(null, host.Menu, { platform: 'darwin' }).createMenu('en-US');
+    new MenuManager(noPageEvents, host.Menu, { platform: 'darwin' }).createMenu('en-US');
     expect(labelsOf(host)).toEqual(['Lumarith Desktop', 'Edit', 'Lumarith Web', 'Help']);
-    new MenuManager(null, host.Menu, { platform: 'win32' }).createMenu('en-US');
+    new MenuManager(noPageEvents, host.Menu, { platform: 'win32' }).createMenu('en-US');
     expect(labelsOf(host)).toEqual(['Edit', 'Lumarith Web', 'Help']);
   });
 });

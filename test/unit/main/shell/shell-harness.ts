@@ -90,10 +90,10 @@ export function startShell(
     relaunchSteamLinuxOnHost: () => ({ attempted: false, handled: false, reason: 'not-steam-linux' }),
     factories: {
       pathManager: () => pathManager,
-      versionManager: (dm, sources, detector, config) =>
-        new VersionManager(dm as never, sources, detector, config, { pathManager }),
+      versionManager: (dm, sources, detector, config, pageEvents) =>
+        new VersionManager(dm as never, sources, detector, config, { pathManager, pageEvents }),
       webServiceManager: (config, deps) =>
-        new QorinWebServiceManager(config, { configManager: deps.configManager, pathManager, processEnv: env }),
+        new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents, pathManager, processEnv: env }),
       ...options.factories,
     },
     ...options.shell,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installWebServicePackageWithAutoSwitch } from '../../../../src/main/versions/install-web-service-package.js';
 import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
+import { createPageEvents } from '../../../../src/main/windows/page-events.js';
 import type { ActiveRuntimeDescriptor } from '../../../../src/types/distribution-mode.js';
 import {
   buildPackage,
@@ -33,7 +34,7 @@ function run(versionId: string, autoSwitchWhenIdle?: boolean) {
     {
       versionManager: vm,
       webServiceManager,
-      mainWindow,
+      pageEvents: createPageEvents({ getMainWindow: () => mainWindow }),
       refreshVersionUpdateSnapshot: async (reason) => void refreshes.push(reason),
     },
     versionId,
@@ -47,7 +48,7 @@ beforeEach(async () => {
   env = await createVersionTestEnv();
   a = await buildPackage(env, '1.0.0');
   b = await buildPackage(env, '1.1.0');
-  vm = await createTestVersionManager(env, { getMainWindow: () => mainWindow });
+  vm = await createTestVersionManager(env, { pageEvents: createPageEvents({ getMainWindow: () => mainWindow }) });
   await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
   sent = [];
   runtimes = [];

@@ -24,7 +24,6 @@ beforeEach(async () => {
   configs = await createSourceConfigs();
   vm = await createTestVersionManager(env, {
     sources: configs,
-    getMainWindow: () => null,
   });
 });
 

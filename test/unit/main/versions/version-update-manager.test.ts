@@ -55,7 +55,6 @@ describe('VersionUpdateManager', () => {
     index = await serveIndex(env.packagesDir, packages.map((pkg) => assetOf(pkg, options.digest ?? true)));
     const { downloadIdleTimeoutMs } = options;
     vm = await createTestVersionManager(env, {
-      getMainWindow: () => null,
       ...(downloadIdleTimeoutMs ? { createPackageSource: (config) => createPackageSource(config, { httpIndex: { downloadIdleTimeoutMs } }) } : {}),
     });
     await vm.setSourceConfig({ type: 'http-index', indexUrl: index.url });

@@ -10,6 +10,7 @@ import {
 } from '../../../../../src/main/ipc/handlers/dependency-handlers.js';
 import { manifestReader } from '../../../../../src/main/server-package/manifest-reader.js';
 import type { Manifest, ParsedDependency } from '../../../../../src/types/manifest.js';
+import { noPageEvents } from '../../../../../src/types/page-events.js';
 import { buildStandinPayload } from '../../../../support/standin/index.js';
 import {
   buildPackage,
@@ -96,7 +97,6 @@ async function setup(options: { withManifest?: boolean } = {}) {
   const checker = new StandinDependencyChecker();
   const vm = await createTestVersionManager(env, {
     dependencyManager: checker,
-    getMainWindow: () => null,
   });
   await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
   expect(await vm.installVersion(pkg.id)).toMatchObject({ success: true });
@@ -104,7 +104,7 @@ async function setup(options: { withManifest?: boolean } = {}) {
   const deps = {
     getVersionManager: () => vm,
     getDependencyManager: () => checker,
-    getMainWindow: () => harness.mainWindow(),
+    pageEvents: harness.pageEvents,
     logger,
     console: recordingConsole(),
   };
@@ -119,7 +119,7 @@ describe('before the managers exist', () => {
     const deps = {
       getVersionManager: () => null,
       getDependencyManager: () => null,
-      getMainWindow: () => null,
+      pageEvents: noPageEvents,
     };
     registerCheckDependenciesHandler(harness.registry, deps);
     registerDependencyRequestHandlers(harness.registry, deps);

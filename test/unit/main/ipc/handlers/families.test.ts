@@ -25,6 +25,8 @@ import { PathManager } from '../../../../../src/main/paths/path-manager.js';
 import { buildNodeMajorNpmGlobalPaths } from '../../../../../src/main/paths/toolchain-paths.js';
 import { desktopAgentCliCatalog } from '../../../../../src/shared/managed-package-catalog.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
+import { noPageEvents } from '../../../../../src/types/page-events.js';
+import { createPageEvents } from '../../../../../src/main/windows/page-events.js';
 import type { FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { processInfo } from '../../../../support/process-info.js';
 import { createHarness, recordingConsole, recordingLogger } from './harness.js';
@@ -91,7 +93,7 @@ describe('dependency management', () => {
     const harness = createHarness();
     registerDependencyManagementHandlers(harness.registry, {
       dependencyManagementService: realService(root),
-      getAllWindows: () => [],
+      pageEvents: noPageEvents,
     });
     const first = (await harness.invoke('dependency-management:snapshot')) as {
       generatedAt: string;
@@ -121,7 +123,7 @@ describe('dependency management', () => {
     const harness = createHarness();
     registerDependencyManagementHandlers(harness.registry, {
       dependencyManagementService: null,
-      getAllWindows: () => [],
+      pageEvents: noPageEvents,
     });
     await expect(harness.invoke(`dependency-management:${action}`, ...args)).rejects.toThrow(
       'Unsupported vendored runtime: x',
@@ -132,7 +134,7 @@ describe('dependency management', () => {
     const harness = createHarness();
     registerDependencyManagementHandlers(harness.registry, {
       dependencyManagementService: null,
-      getAllWindows: () => [],
+      pageEvents: noPageEvents,
     });
     for (const action of ['snapshot', 'refresh', 'get-mirror-settings', 'set-mirror-settings']) {
       await expect(harness.invoke(`dependency-management:${action}`)).rejects.toThrow(
@@ -154,14 +156,17 @@ describe('dependency management', () => {
     };
     const harness = createHarness();
     const serverWindow = new harness.host.BrowserWindow() as FakeBrowserWindow;
-    const getAllWindows = () => harness.host.BrowserWindow.getAllWindows();
-    registerDependencyManagementHandlers(harness.registry, {
-      dependencyManagementService: service,
-      getAllWindows,
+    const pageEvents = createPageEvents({
+      getMainWindow: () => harness.mainWindow(),
+      getAllWindows: () => harness.host.BrowserWindow.getAllWindows(),
     });
     registerDependencyManagementHandlers(harness.registry, {
       dependencyManagementService: service,
-      getAllWindows,
+      pageEvents,
+    });
+    registerDependencyManagementHandlers(harness.registry, {
+      dependencyManagementService: service,
+      pageEvents,
     });
     expect(listeners.size).toBe(1);
 
@@ -372,7 +377,7 @@ describe('runtime data path', () => {
       configManager: settings,
       pathManager,
       webServiceManager: server,
-      mainWindow: () => harness.mainWindow(),
+      pageEvents: harness.pageEvents,
       setServerStatus: (...args) => void tray.push(['status', ...args]),
       setServiceUrl: (...args) => void tray.push(['url', ...args]),
       isWindowsStore: () => false,
@@ -424,7 +429,7 @@ describe('runtime data path', () => {
         env: {},
         homeDirectory: root,
       }),
-      mainWindow: () => harness.mainWindow(),
+      pageEvents: harness.pageEvents,
       isWindowsStore: () => true,
     });
     expect(await harness.invoke('runtime-data-path:get')).toMatchObject({ lockedByRuntime: true });
@@ -436,7 +441,7 @@ describe('runtime data path', () => {
     registerRuntimeDataPathHandlers(bare.registry, {
       configManager: null,
       pathManager: null,
-      mainWindow: () => null,
+      pageEvents: noPageEvents,
     });
     await expect(bare.invoke('runtime-data-path:get')).rejects.toThrow(
       'Runtime data path handlers are not initialized',

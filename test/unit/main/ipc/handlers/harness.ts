@@ -2,6 +2,8 @@
 // handlers are called as the main window's page would call them.
 import { HandlerRegistry } from '../../../../../src/main/ipc/handler-registry.js';
 import type { Logger } from '../../../../../src/main/utils/logger.js';
+import { createPageEvents } from '../../../../../src/main/windows/page-events.js';
+import type { PageEvents } from '../../../../../src/types/page-events.js';
 import {
   createFakeHost,
   type FakeBrowserWindow,
@@ -47,6 +49,8 @@ export interface Harness {
   registry: HandlerRegistry;
   /** The main window as the handlers see it: null after forgetMainWindow. */
   mainWindow(): FakeBrowserWindow | null;
+  /** Pushes to mainWindow() as it is at each push. */
+  pageEvents: PageEvents;
   /** The shell no longer holds a main window (requests still arrive from the first one). */
   forgetMainWindow(): void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -69,6 +73,7 @@ export function createHarness(): Harness {
     host,
     registry,
     mainWindow: () => main,
+    pageEvents: createPageEvents({ getMainWindow: () => main }),
     forgetMainWindow: () => {
       main = null;
     },

@@ -68,13 +68,12 @@ beforeEach(async () => {
   versionManager = await createTestVersionManager(env, {
     sources,
     settings,
-    getMainWindow: () => null,
   });
   out = recordingConsole();
   registerPackageSourceHandlers(harness.registry, {
     versionManager,
     configManager: settings,
-    getMainWindow: () => harness.mainWindow(),
+    pageEvents: harness.pageEvents,
     console: out,
   });
 });
@@ -252,7 +251,7 @@ describe('without a version manager', () => {
     const bare = createHarness();
     registerPackageSourceHandlers(bare.registry, {
       versionManager: null,
-      getMainWindow: () => bare.mainWindow(),
+      pageEvents: bare.pageEvents,
       console: recordingConsole(),
     });
     const missing = 'Version manager not initialized';

@@ -5,7 +5,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfigManager } from '../../../../../src/main/settings/config-manager.js';
-import { pushToWindow } from '../../../../../src/main/ipc/handlers/family-support.js';
 import {
   registerVersionRequestHandlers,
   type VersionHandlersWebServiceManager,
@@ -15,6 +14,7 @@ import { StateManager } from '../../../../../src/main/versions/state-manager.js'
 import type { VersionManager } from '../../../../../src/main/versions/version-manager.js';
 import { VersionUpdateManager } from '../../../../../src/main/versions/version-update-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../../../../src/types/distribution-mode.js';
+import { noPageEvents } from '../../../../../src/types/page-events.js';
 import { createEmptyVersionUpdateSnapshot } from '../../../../../src/types/version-state.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
 import {
@@ -99,7 +99,7 @@ async function setup(
   const settings = await createConfigManager(env);
   const vm = await createTestVersionManager(env, {
     settings,
-    getMainWindow: () => harness.mainWindow(),
+    pageEvents: harness.pageEvents,
   });
   expect(await vm.setSourceConfig({ type: 'local-folder', path: env.packagesDir })).toEqual({
     success: true,
@@ -128,10 +128,9 @@ async function setup(
     getWebServiceManager: () => server,
     getVersionUpdateManager: () => updates,
     getConfigManager: () => settings,
-    getMainWindow: () => harness.mainWindow(),
+    pageEvents: harness.pageEvents,
     // The publisher's window sink, so the test sees where the publication falls among the pushes.
-    publishStatus: (record) =>
-      void pushToWindow(() => harness.mainWindow(), 'web-service-status-changed', record),
+    publishStatus: (record) => void harness.pageEvents.send('web-service-status-changed', record),
     applyActiveRuntimeToWebServiceManager: async () => {
       server.calls.push('apply-active-runtime');
       server.setActiveRuntime(await vm.getActiveRuntimeDescriptor());
@@ -156,7 +155,7 @@ describe('before the managers exist', () => {
       getWebServiceManager: () => null,
       getVersionUpdateManager: () => null,
       getConfigManager: () => null,
-      getMainWindow: () => null,
+      pageEvents: noPageEvents,
       publishStatus: () => {},
       applyActiveRuntimeToWebServiceManager: async () => null,
       openPath: async () => '',
