@@ -35,3 +35,16 @@ export const DESKTOP_DOWNLOAD_URL = setting('LUMARITH_DESKTOP_DOWNLOAD_URL', 'ht
 
 /** Provider preset index on the documentation site; provider files lie beside it. */
 export const DEFAULT_PRESET_INDEX_URL = `${PRODUCT_DOCS_BASE_URL}/presets/index.json`;
+
+/**
+ * Origin of the maker's index site, which serves the promotion catalogue, documents and images.
+ * Promotions accept an https origin only; any other value turns them off.
+ */
+export const PROMOTE_INDEX_ORIGIN = setting('LUMARITH_PROMOTE_INDEX_ORIGIN', 'https://index.lumarith.invalid');
+
+/** Microsoft Store product ids of the three tip add-ons (12 characters each, as the Store's are). */
+export const MSSTORE_DONATION_TIP_PRODUCT_IDS = Object.freeze({
+  coffee: setting('LUMARITH_MSSTORE_TIP_COFFEE_PRODUCT_ID', '0TESTCOFFEE1'),
+  dinner: setting('LUMARITH_MSSTORE_TIP_DINNER_PRODUCT_ID', '0TESTDINNER1'),
+  candy: setting('LUMARITH_MSSTORE_TIP_CANDY_PRODUCT_ID', '00TESTCANDY1'),
+});

@@ -23,3 +23,15 @@ export interface PromoteGetItemsResponse<TItem = unknown> {
 export interface PromoteGetImageResponse {
   dataUrl: string | null;
 }
+
+/** One promotion card for the UI's language. */
+export interface PromoteItem {
+  id: string;
+  title: string;
+  description: string;
+  /** Present only when a label was found for the language. */
+  ctaLabel?: string;
+  link: string;
+  /** Present only when the image file is stored; fetched with "promote:get-image" by its key. */
+  image?: { key: string; width: number; height: number; alt: string };
+}

@@ -49,6 +49,8 @@ export interface DesktopHttpStreamOptions extends DesktopHttpRequestOptions {
 }
 
 export interface DesktopHttpResponse<T> {
+  /** The address that answered: the requested one, or where redirects led. */
+  url: string;
   status: number;
   statusText: string;
   headers: Record<string, string>;
@@ -276,8 +278,9 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     }
   }
 
-  function record<T>(response: Response, data: T): DesktopHttpResponse<T> {
+  function record<T>(response: Response, data: T, url: string): DesktopHttpResponse<T> {
     return {
+      url: response.url || url,
       status: response.status,
       statusText: response.statusText,
       headers: headersToRecord(response.headers),
@@ -298,10 +301,10 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
         } catch {
           body = text;
         }
-        throw new HttpStatusError(record(response, body), url);
+        throw new HttpStatusError(record(response, body, url), url);
       }
       const data = text === '' ? undefined : (JSON.parse(text) as T);
-      return record(response, data);
+      return record(response, data, url);
     });
   }
 
@@ -312,8 +315,8 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     return exchange(url, options, {}, async (response) => {
       const text = await response.text();
       if (!isAccepted(response.status, options.validateStatus))
-        throw new HttpStatusError(record(response, text), url);
-      return record(response, text);
+        throw new HttpStatusError(record(response, text, url), url);
+      return record(response, text, url);
     });
   }
 
@@ -340,7 +343,7 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
         if (scope.expired) throw error;
         text = '';
       }
-      throw new HttpStatusError(record(response, text), url);
+      throw new HttpStatusError(record(response, text, url), url);
     }
 
     if (!response.body) {
@@ -387,13 +390,13 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
       await readBinaryBody(response, scope, url, options, (chunk) => {
         chunks.push(chunk);
       });
-      return record(response, Buffer.concat(chunks));
+      return record(response, Buffer.concat(chunks), url);
     });
   }
 
   async function requestStream(url: string, options: DesktopHttpStreamOptions): Promise<DesktopHttpResponse<number>> {
     return exchange(url, options, {}, async (response, scope) =>
-      record(response, await readBinaryBody(response, scope, url, options, options.onChunk)),
+      record(response, await readBinaryBody(response, scope, url, options, options.onChunk), url),
     );
   }
 
