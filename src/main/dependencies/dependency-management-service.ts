@@ -432,7 +432,9 @@ export class DependencyManagementService {
       binName: definition.binName,
       platform: this.platform,
       staticExecutablePath: paths.expectedExecutablePath,
-      env: this.appEnv(),
+      // The scrubbed environment, as for every other npm command: the app's own may point npm at
+      // another installation and find a command that the user's npm does not have.
+      env: this.buildExternalCommandEnv(),
     });
     const existingCommand = commandPath && this.existsSync(commandPath) ? commandPath : null;
     const style = pathStyleForPlatform(this.platform);

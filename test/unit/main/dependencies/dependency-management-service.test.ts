@@ -84,7 +84,8 @@ esac`,
 }
 
 /**
- * A fake npm. Every run writes its environment to env-<first argument>.txt beside itself;
+ * A fake npm. Every run writes its environment to env-<first argument>.txt beside itself; its
+ * global prefix follows NPM_CONFIG_PREFIX as npm's does;
  * "list" answers inventory/<name with / as __>.json when present, else exits 1 like npm does.
  */
 function fakeNpm(dir: string, prefix: string): string {
@@ -94,7 +95,7 @@ function fakeNpm(dir: string, prefix: string): string {
 env > "$here/env-$1.txt"
 case "$1" in
   --version) echo "10.8.2" ;;
-  prefix) echo "${prefix}" ;;
+  prefix) echo "\${NPM_CONFIG_PREFIX:-${prefix}}" ;;
   root) echo "${prefix}/lib/node_modules" ;;
   config) echo "/home/someone/.npm" ;;
   list)
@@ -259,8 +260,8 @@ describe('snapshot against fake node and npm', () => {
     const fx = fixture();
     const node = fakeNode(fx.bin);
     fakeNpm(fx.bin, fx.prefix);
-    // Commands already at their expected place: the resolver's own `npm prefix -g`, which runs in
-    // the app's environment, would otherwise overwrite the snapshot's prefix dump.
+    // Commands already at their expected place: the resolver's own `npm prefix -g` would otherwise
+    // run again and overwrite the snapshot's prefix dump.
     mkdirSync(path.join(fx.prefix, 'bin'), { recursive: true });
     for (const row of managedNpmPackages) if (!row.externalCli) writeFileSync(path.join(fx.prefix, 'bin', row.binName), '');
     const appEnv: NodeJS.ProcessEnv = { PATH: `${fx.bin}:/usr/bin:/bin`, KEEP_ME: 'yes' };
@@ -324,6 +325,29 @@ describe('snapshot against fake node and npm', () => {
     expect(packages.get('impeccable')).not.toHaveProperty('message');
     // npm's exit code 1 for a package it does not list is an answer, not a warning.
     expect(warn.mock.calls.filter((call) => String(call[0]).includes('exited with code'))).toEqual([]);
+  });
+
+  it('looks for a command only under the user prefix, not under one the app environment points at', async () => {
+    const fx = fixture();
+    fakeNode(fx.bin);
+    fakeNpm(fx.bin, fx.prefix);
+    writePackage(fx.prefix, 'skills', { name: 'skills', version: '1.5.1' });
+    const wrongPrefix = path.join(fx.root, 'other-npm');
+    writeExecutable(path.join(wrongPrefix, 'bin', 'skills'), 'echo ok');
+    const service = new DependencyManagementService({
+      pathManager: pathProvider(fx),
+      platform: 'linux',
+      env: { PATH: `${fx.bin}:/usr/bin:/bin`, NPM_CONFIG_PREFIX: wrongPrefix },
+    });
+
+    const snapshot = await service.getSnapshot();
+    expect(snapshot.environment.npmGlobalPrefix).toBe(fx.prefix);
+    expect(byId(snapshot.packages).get('skills')).toMatchObject({
+      status: 'installed',
+      version: '1.5.1',
+      executablePath: null,
+      message: `Installed package executable is missing at ${path.join(fx.prefix, 'bin', 'skills')}`,
+    });
   });
 
   it('keeps going without node on the search path', async () => {
