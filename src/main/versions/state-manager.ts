@@ -2,12 +2,16 @@
 // version and the update snapshot. Every operation goes to disk; nothing is cached. Each write replaces
 // the whole file through a temporary file in the same folder, so a reader (or a crash) never meets a
 // truncated document, and the writes of one file, read-change-write steps included, run one at a time.
-import { mkdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+// Only a missing file reads as the default. A file that does not parse is never silently written over:
+// it is moved aside as `<name>.damaged-<time>` first, and a change of the installed list goes on from
+// the records that could still be read out of it.
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { getDesktopHost } from '../host/index.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
+import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import {
   createEmptyVersionUpdateSnapshot,
   type ActiveVersionRecord,
@@ -27,6 +31,55 @@ export interface StateManagerOptions {
 }
 
 type Json = unknown;
+
+/** What is on disk for one state file. */
+type StoredText =
+  | { kind: 'missing' }
+  | { kind: 'parsed'; value: Json }
+  | { kind: 'damaged'; text: string }
+  | { kind: 'unreadable'; error: unknown };
+
+function stripByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * The complete elements at the start of a JSON array whose text breaks off (a truncated write):
+ * every element that closed before the damage, or none when the text is no array at all.
+ */
+export function salvageJsonArray(text: string): unknown[] {
+  const start = text.search(/\S/);
+  if (start < 0 || text[start] !== '[') return [];
+  const ends: number[] = [];
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let at = start; at < text.length; at += 1) {
+    const char = text[at];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === '\\') escaped = true;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (char === '"') inString = true;
+    else if (char === '[' || char === '{') depth += 1;
+    else if (char === ']' || char === '}') {
+      depth -= 1;
+      if (depth === 1) ends.push(at);
+      if (depth <= 0) break;
+    }
+  }
+  for (let index = ends.length - 1; index >= 0; index -= 1) {
+    try {
+      const value = JSON.parse(`${text.slice(start, ends[index]! + 1)}]`) as unknown;
+      if (Array.isArray(value)) return value;
+    } catch {
+      // An element that only looked complete; try the one before.
+    }
+  }
+  return [];
+}
 
 // Shared by every instance: the version manager and the update manager each hold one over the same folder.
 const fileWrites = new KeyedMutex();
@@ -65,13 +118,66 @@ export class StateManager {
     }
   }
 
-  private async readJson(file: string): Promise<Json | undefined> {
+  private async readStored(file: string): Promise<StoredText> {
     await this.ensureDirectories();
+    let text: string;
     try {
-      return JSON.parse(await readFile(file, 'utf8')) as Json;
-    } catch {
-      return undefined;
+      text = stripByteOrderMark(await readFile(file, 'utf8'));
+    } catch (error) {
+      return errorCodeOf(error) === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', error };
     }
+    try {
+      return { kind: 'parsed', value: JSON.parse(text) as Json };
+    } catch {
+      return { kind: 'damaged', text };
+    }
+  }
+
+  /** Reads for an answer: a damaged document is reported and, like any read failure, answers the default. */
+  private async readForAnswer(file: string): Promise<StoredText> {
+    const stored = await this.readStored(file);
+    if (stored.kind === 'damaged') this.logger.warn('[StateManager] State file does not parse:', file);
+    if (stored.kind === 'unreadable') this.logger.warn('[StateManager] Could not read state file:', file, messageOf(stored.error));
+    return stored;
+  }
+
+  private async readJson(file: string): Promise<Json | undefined> {
+    const stored = await this.readForAnswer(file);
+    return stored.kind === 'parsed' ? stored.value : undefined;
+  }
+
+  /**
+   * Reads a file that is about to be replaced. A file that does not parse (read twice, so a read that
+   * met a write in progress is not taken for damage) is moved aside; a file that cannot be read fails
+   * a change that depends on its content.
+   */
+  private async readForChange(
+    file: string,
+    dependsOnContent: boolean,
+  ): Promise<{ value: Json | undefined; damagedText?: string }> {
+    let stored = await this.readStored(file);
+    if (stored.kind === 'damaged') stored = await this.readStored(file);
+    if (stored.kind === 'missing') return { value: undefined };
+    if (stored.kind === 'parsed') return { value: stored.value };
+    if (stored.kind === 'unreadable') {
+      if (!dependsOnContent) return { value: undefined };
+      throw new Error(`Cannot read ${basename(file)}, so it is left unchanged: ${messageOf(stored.error)}`, { cause: stored.error });
+    }
+    await this.moveAside(file, 'does not parse');
+    return { value: undefined, damagedText: stored.text };
+  }
+
+  /** Keeps a damaged file as `<name>.damaged-<time>` beside it; fails the change when it cannot. */
+  private async moveAside(file: string, problem: string): Promise<void> {
+    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      await rename(file, aside);
+    } catch (error) {
+      throw new Error(`${basename(file)} ${problem} and could not be moved aside, so it is left unchanged: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    this.logger.warn(`[StateManager] ${basename(file)} ${problem}; kept it as`, aside, 'and rewrote it from what could be read');
   }
 
   private async writeJson(file: string, value: Json): Promise<void> {
@@ -79,9 +185,30 @@ export class StateManager {
     await writeFileAtomic(file, serialize(value), 'utf8', { fsync: true });
   }
 
+  /** Replaces a whole document; a damaged one is kept aside rather than written over. */
+  private async replaceJson(file: string, value: Json): Promise<void> {
+    await this.readForChange(file, false);
+    await this.writeJson(file, value);
+  }
+
   private async readInstalled(): Promise<InstalledVersion[]> {
-    const value = await this.readJson(this.installedFile);
-    return Array.isArray(value) ? (value as InstalledVersion[]) : [];
+    const stored = await this.readForAnswer(this.installedFile);
+    if (stored.kind === 'parsed' && Array.isArray(stored.value)) return stored.value as InstalledVersion[];
+    // A list that breaks off still names the installs before the damage.
+    if (stored.kind === 'damaged') return salvageJsonArray(stored.text) as InstalledVersion[];
+    return [];
+  }
+
+  /** The installed list for a read-change-write; never the empty list in place of records it could not read. */
+  private async readInstalledForChange(): Promise<InstalledVersion[]> {
+    const { value, damagedText } = await this.readForChange(this.installedFile, true);
+    if (damagedText !== undefined) return salvageJsonArray(damagedText) as InstalledVersion[];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) {
+      await this.moveAside(this.installedFile, 'holds no list');
+      return [];
+    }
+    return value as InstalledVersion[];
   }
 
   async getInstalledVersions(): Promise<InstalledVersion[]> {
@@ -90,7 +217,7 @@ export class StateManager {
 
   async setInstalledVersions(versions: InstalledVersion[]): Promise<void> {
     try {
-      await this.writes.run(this.installedFile, () => this.writeJson(this.installedFile, versions));
+      await this.writes.run(this.installedFile, () => this.replaceJson(this.installedFile, versions));
       this.logger.info('[StateManager] Saved', versions.length, 'installed versions');
     } catch (error) {
       this.logger.error('[StateManager] Failed to save installed versions:', error);
@@ -110,7 +237,7 @@ export class StateManager {
   async setInstalledVersion(record: InstalledVersion): Promise<void> {
     try {
       await this.writes.run(this.installedFile, async () => {
-        const list = await this.readInstalled();
+        const list = await this.readInstalledForChange();
         const at = list.findIndex((version) => version.id === record.id);
         if (at >= 0) list[at] = record;
         else list.push(record);
@@ -125,7 +252,7 @@ export class StateManager {
   async removeInstalledVersion(id: string): Promise<void> {
     try {
       await this.writes.run(this.installedFile, async () => {
-        const list = await this.readInstalled();
+        const list = await this.readInstalledForChange();
         await this.writeJson(
           this.installedFile,
           list.filter((version) => version.id !== id),
@@ -148,7 +275,7 @@ export class StateManager {
   async setActiveVersion(versionId: string): Promise<void> {
     try {
       const record: ActiveVersionRecord = { versionId, switchedAt: new Date().toISOString() };
-      await this.writes.run(this.activeFile, () => this.writeJson(this.activeFile, record));
+      await this.writes.run(this.activeFile, () => this.replaceJson(this.activeFile, record));
       this.logger.info('[StateManager] Set active version:', versionId);
     } catch (error) {
       this.logger.error('[StateManager] Failed to set active version:', error);
@@ -194,7 +321,7 @@ export class StateManager {
 
   async setVersionUpdateSnapshot(snapshot: VersionUpdateSnapshot): Promise<void> {
     try {
-      await this.writes.run(this.snapshotFile, () => this.writeJson(this.snapshotFile, snapshot));
+      await this.writes.run(this.snapshotFile, () => this.replaceJson(this.snapshotFile, snapshot));
       this.logger.info('[StateManager] Saved version update snapshot:', snapshot.status);
     } catch (error) {
       this.logger.error('[StateManager] Failed to save version update snapshot:', error);

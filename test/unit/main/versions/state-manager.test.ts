@@ -95,6 +95,43 @@ describe('StateManager', () => {
     expect((await manager().getInstalledVersions()).map((v) => v.id)).toEqual(['z']);
   });
 
+  describe('a damaged installed list', () => {
+    const text = JSON.stringify([record('a'), record('b'), record('c')], null, 2);
+    const insideC = text.indexOf('"id": "c"') + 4;
+    it.each([
+      ['with a byte-order mark', `\uFEFF${text}`, ['a', 'b', 'c'], false],
+      ['cut after its last record', text.slice(0, text.lastIndexOf('}') + 1), ['a', 'b', 'c'], true],
+      ['cut inside its last record', text.slice(0, insideC), ['a', 'b'], true],
+    ])('%s still reads its whole records, and a change keeps them', async (_label, content, kept, damaged) => {
+      mkdirSync(versionsDir, { recursive: true });
+      writeFileSync(join(versionsDir, 'installed.json'), content);
+      const logs = memoryLogger();
+      const state = new StateManager(userData, { logger: logs.logger });
+      expect((await state.getInstalledVersions()).map((v) => v.id)).toEqual(kept);
+
+      await state.setInstalledVersion(record('d'));
+      await state.removeInstalledVersion('a');
+      expect((await manager().getInstalledVersions()).map((v) => v.id)).toEqual([...kept.slice(1), 'd']);
+      // The damaged bytes are kept beside the list, never written over.
+      const asides = readdirSync(versionsDir).filter((name) => name.startsWith('installed.json.damaged-'));
+      expect(asides.map((name) => readFileSync(join(versionsDir, name), 'utf8'))).toEqual(damaged ? [content] : []);
+      if (damaged) expect(logs.text('warn')).toContain(`kept it as ${join(versionsDir, asides[0]!)}`);
+    });
+  });
+
+  it('reads the other state files through a byte-order mark and keeps a damaged one aside when replacing it', async () => {
+    mkdirSync(versionsDir, { recursive: true });
+    const active = { versionId: 'a', switchedAt: '2024-01-01T00:00:00.000Z' };
+    writeFileSync(join(versionsDir, 'active.json'), `\uFEFF${JSON.stringify(active)}`);
+    writeFileSync(join(versionsDir, 'update-snapshot.json'), '{"status":"rea');
+    const state = manager();
+    expect(await state.getActiveVersion()).toEqual(active);
+    expect(await state.getVersionUpdateSnapshot()).toEqual(createEmptyVersionUpdateSnapshot());
+    await state.setVersionUpdateSnapshot(createEmptyVersionUpdateSnapshot());
+    const asides = readdirSync(versionsDir).filter((name) => name.startsWith('update-snapshot.json.damaged-'));
+    expect(asides.map((name) => readFileSync(join(versionsDir, name), 'utf8'))).toEqual(['{"status":"rea']);
+  });
+
   it('clears the active version quietly when there is none', async () => {
     const state = manager();
     await state.clearActiveVersion();
