@@ -1,0 +1,39 @@
+// The UI's one translation instance, started when this module loads (before the UI is mounted).
+import { createInstance, type i18n as I18nInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { i18nConfig, textFormatter } from './config.js';
+import { localeResources } from './locale-resources.js';
+
+export {
+  DEFAULT_DESKTOP_LANGUAGE,
+  DESKTOP_LANGUAGES,
+  getDesktopLanguage,
+  getDesktopLanguageShortLabel,
+  isChineseDesktopLanguage,
+  normalizeDesktopLanguageCode,
+  resolveDesktopLanguageCode,
+} from '../../shared/desktop-languages.js';
+export { I18N_NAMESPACES, i18nConfig } from './config.js';
+export { localeResources } from './locale-resources.js';
+
+export const i18n: I18nInstance = createInstance();
+
+/** Binds the instance to React and starts it; a failed start is logged and stops nothing. */
+export async function initI18n(instance: I18nInstance = i18n): Promise<void> {
+  try {
+    await instance
+      .use(initReactI18next)
+      .use(textFormatter)
+      .init({ ...i18nConfig, resources: localeResources });
+    console.info('[i18n] Initialized successfully');
+    console.info('[i18n] Current language:', instance.language);
+    console.info('[i18n] Available namespaces:', i18nConfig.ns);
+  } catch (error) {
+    console.error('[i18n] Initialization failed:', error);
+  }
+}
+
+/** Settles once the start has been logged; nothing needs to wait for it. */
+export const i18nReady: Promise<void> = initI18n();
+
+export default i18n;

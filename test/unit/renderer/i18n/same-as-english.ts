@@ -1,0 +1,36 @@
+// Texts reviewed as correct when they read exactly as in en-US: product and tool names, codes,
+// addresses and number patterns. Any other text equal to its en-US text counts as untranslated.
+// Keys are full keys ("namespace:path.to.key"). Add one only after checking that the text is right
+// as it stands in that language; a word that merely looks the same in both languages belongs here
+// too (for example a German "Status"), a text that was simply not translated does not.
+import type { DesktopLanguageCode } from '../../../../src/shared/desktop-languages.js';
+
+/** The same in every language. */
+const EVERY_LANGUAGE = [
+  'common:header.title', // "Lumarith Desktop"
+  'common:menu.lumariWeb', // "Lumarith Web", as the main process's menu shows it in every language
+  'components:webServiceStatus.listenAddress.customPlaceholder', // an IPv4 address
+  'components:webServiceStatus.listenAddress.presets.localhost.label',
+  'components:webServiceStatus.listenAddress.presets.loopback.label', // 127.0.0.1
+  'components:webServiceStatus.listenAddress.presets.wildcard.label', // 0.0.0.0
+  'components:dependencyManagement.batch.powershellShell', // "Windows PowerShell"
+  'components:homePromote.position', // "{{current}} / {{total}}"
+  'pages:settings.runtimeDataPath.options.home-runtime-data.label', // a path
+];
+
+/** Reviewed per language, beyond the list above. */
+const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string[]> = {
+  'zh-CN': [],
+  'zh-Hant': [],
+  'ja-JP': [],
+  'ko-KR': [],
+  'de-DE': [],
+  'fr-FR': [],
+  'es-ES': [],
+  'pt-BR': [],
+  'ru-RU': [],
+};
+
+export function mayEqualEnglish(key: string, code: Exclude<DesktopLanguageCode, 'en-US'>): boolean {
+  return EVERY_LANGUAGE.includes(key) || BY_LANGUAGE[code].includes(key);
+}
