@@ -29,6 +29,15 @@ export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
 export const NPM_MANAGEMENT_STORE_NAME = 'npm-management';
 export const DEPENDENCY_MANAGEMENT_COMPONENT = 'DependencyManagementService';
 export const MIRROR_SWITCH_NOT_BOOLEAN_MESSAGE = 'The mirror switch must be true or false.';
+/** Bound of an npm command (prefix, root, cache, list): one that never answers cannot hold a snapshot. */
+export const NPM_COMMAND_TIMEOUT_MS = 30_000;
+/** Bound of a version probe (node, npm, an agent tool). */
+export const VERSION_PROBE_TIMEOUT_MS = 10_000;
+
+export interface DependencyCommandTimeouts {
+  npmMs: number;
+  versionProbeMs: number;
+}
 
 /**
  * Variables that would point npm or node at another installation than the user's own: set when
@@ -70,13 +79,24 @@ export interface DependencyManagementServiceOptions {
   settingsStore?: KeyValueStore<NpmManagementStoreShape>;
   /** The app's own process environment (read at each use). */
   env?: NodeJS.ProcessEnv;
+  /** Bounds of the external commands (tests shorten them). */
+  commandTimeouts?: Partial<DependencyCommandTimeouts>;
 }
 
 export interface CommandOutcome {
   exitCode: number | null;
   stdout: string;
   stderr: string;
+  /** Present when the command was ended for not answering in time. */
+  timeoutMessage?: string;
 }
+
+export function commandTimeoutMessage(command: string, args: readonly string[], timeoutMs: number): string {
+  const name = command.split(/[\\/]/).pop() || command;
+  return `${[name, args[0] ?? ''].join(' ').trim()} did not answer within ${timeoutMs / 1000} s.`;
+}
+
+class CommandTimeoutError extends Error {}
 
 // ---------------------------------------------------------------------------------------------
 // Output lines
@@ -119,7 +139,10 @@ function toCommandEnv(env: NodeJS.ProcessEnv): CommandEnv {
 // ---------------------------------------------------------------------------------------------
 // Managed CLI executable resolver
 
-export type NpmPrefixRunner = (env: NodeJS.ProcessEnv) => Promise<{ exitCode: number; stdout: string }>;
+export type NpmPrefixRunner = (
+  env: NodeJS.ProcessEnv,
+  options?: { timeoutMs?: number },
+) => Promise<{ exitCode: number; stdout: string }>;
 
 export interface ManagedCliExecutableRequest {
   binName: string;
@@ -129,13 +152,16 @@ export interface ManagedCliExecutableRequest {
   /** Default: the app's own process environment. */
   env?: NodeJS.ProcessEnv;
   runNpmPrefix?: NpmPrefixRunner;
+  /** Bound of the npm prefix command; NPM_COMMAND_TIMEOUT_MS by default. */
+  timeoutMs?: number;
 }
 
-const defaultNpmPrefixRunner: NpmPrefixRunner = async (env) => {
+const defaultNpmPrefixRunner: NpmPrefixRunner = async (env, options = {}) => {
   const result = await executeCli({
     command: 'npm',
     args: ['prefix', '-g'],
     env: toCommandEnv(env),
+    timeoutMs: options.timeoutMs ?? NPM_COMMAND_TIMEOUT_MS,
     shell: process.platform === 'win32',
     windowsHide: true,
     metadata: { component: DEPENDENCY_MANAGEMENT_COMPONENT, command: 'npm' },
@@ -151,7 +177,7 @@ export async function resolveManagedCliExecutablePath(request: ManagedCliExecuta
   if (staticPath && fsExistsSync(staticPath)) return staticPath;
 
   try {
-    const prefixRun = await (request.runNpmPrefix ?? defaultNpmPrefixRunner)(env);
+    const prefixRun = await (request.runNpmPrefix ?? defaultNpmPrefixRunner)(env, { timeoutMs: request.timeoutMs });
     const prefix = prefixRun.exitCode === 0 ? firstNonBlankLine(prefixRun.stdout) : null;
     if (prefix) {
       const binRoot = globalBinRootOf(prefix, platform);
@@ -199,6 +225,10 @@ export class DependencyManagementService {
   private readonly platform: NodeJS.Platform;
   private settingsStore?: KeyValueStore<NpmManagementStoreShape>;
   private readonly envOption?: NodeJS.ProcessEnv;
+  private readonly timeouts: DependencyCommandTimeouts;
+  /** Why an environment has no npm prefix when npm did not answer, per snapshot. */
+  private readonly npmUnanswered = new WeakMap<DependencyEnvironment, string>();
+  private readonly unansweredProbes = new WeakSet<ToolVersionProbe>();
 
   constructor(options: DependencyManagementServiceOptions = {}) {
     this.pathManagerOption = options.pathManager;
@@ -206,6 +236,10 @@ export class DependencyManagementService {
     this.platform = options.platform ?? process.platform;
     this.settingsStore = options.settingsStore;
     this.envOption = options.env;
+    this.timeouts = {
+      npmMs: options.commandTimeouts?.npmMs ?? NPM_COMMAND_TIMEOUT_MS,
+      versionProbeMs: options.commandTimeouts?.versionProbeMs ?? VERSION_PROBE_TIMEOUT_MS,
+    };
   }
 
   // --- public operations ---------------------------------------------------------------------
@@ -268,7 +302,12 @@ export class DependencyManagementService {
 
   // --- commands ------------------------------------------------------------------------------
 
-  async runCommand(command: string, args: readonly string[], env?: CommandEnv): Promise<CommandOutcome> {
+  async runCommand(
+    command: string,
+    args: readonly string[],
+    env?: CommandEnv,
+    timeoutMs: number = this.timeouts.npmMs,
+  ): Promise<CommandOutcome> {
     const launch = resolveCommandLaunch(command, this.platform);
     const result = await executeCliStreaming({
       command: launch.command,
@@ -276,8 +315,14 @@ export class DependencyManagementService {
       env: env ?? this.buildCommandEnv(),
       shell: launch.shell,
       windowsHide: true,
+      timeoutMs,
       metadata: { component: DEPENDENCY_MANAGEMENT_COMPONENT, command },
     });
+    if (result.error?.kind === 'timeout') {
+      const timeoutMessage = commandTimeoutMessage(command, args, timeoutMs);
+      log.warn('[DependencyManagementService] Command did not answer in time:', timeoutMessage);
+      return { exitCode: result.exitCode, stdout: result.stdout, stderr: result.stderr, timeoutMessage };
+    }
     if (result.error?.kind === 'spawn') {
       log.warn('[DependencyManagementService] npm command failed to launch:', result.error.message);
     }
@@ -310,14 +355,16 @@ export class DependencyManagementService {
     if (pathStyleForPlatform(this.platform).isAbsolute(command) && !this.existsSync(command)) {
       return { status: 'unavailable', executablePath: command, version: null, message: `${label} executable not found` };
     }
-    const outcome = await this.runCommand(command, args, env);
-    if (outcome.exitCode !== 0) {
-      return {
+    const outcome = await this.runCommand(command, args, env, this.timeouts.versionProbeMs);
+    if (outcome.exitCode !== 0 || outcome.timeoutMessage) {
+      const probe: ToolVersionProbe = {
         status: 'error',
         executablePath: command,
         version: null,
-        message: failureLine(outcome) ?? `${label} exited with code ${outcome.exitCode}`,
+        message: outcome.timeoutMessage ?? failureLine(outcome) ?? `${label} exited with code ${outcome.exitCode}`,
       };
+      if (outcome.timeoutMessage) this.unansweredProbes.add(probe);
+      return probe;
     }
     return { status: 'available', executablePath: command, version: this.versionFromOutput(outcome) };
   }
@@ -328,12 +375,14 @@ export class DependencyManagementService {
 
   async resolveExternalNodeExecutablePath(nodeCommand: string, env: CommandEnv): Promise<string | null> {
     if (pathStyleForPlatform(this.platform).isAbsolute(nodeCommand)) return nodeCommand;
-    const outcome = await this.runCommand(nodeCommand, ['-p', 'process.execPath'], env);
+    const outcome = await this.runCommand(nodeCommand, ['-p', 'process.execPath'], env, this.timeouts.versionProbeMs);
     return outcome.exitCode === 0 ? firstMeaningfulLine(outcome.stdout) : null;
   }
 
   async resolveExternalNpmGlobalPrefix(env: CommandEnv): Promise<string> {
-    return firstMeaningfulLine((await this.runNpmCommand(['prefix', '-g'], env)).stdout) ?? '';
+    const outcome = await this.runNpmCommand(['prefix', '-g'], env);
+    if (outcome.timeoutMessage) throw new CommandTimeoutError(outcome.timeoutMessage);
+    return firstMeaningfulLine(outcome.stdout) ?? '';
   }
 
   async resolveExternalNpmGlobalModulesRoot(prefix: string, env: CommandEnv): Promise<string> {
@@ -361,10 +410,24 @@ export class DependencyManagementService {
     const nodeExecutable = await this.resolveExternalNodeExecutablePath(nodeCommand, externalEnv);
     const npmProbe = await this.detectNpmVersion(externalEnv);
 
-    // Asked in the user's own environment, so npm reports its own prefix, root and cache.
-    const npmGlobalPrefix = await this.resolveExternalNpmGlobalPrefix(externalEnv);
-    const npmGlobalModulesRoot = await this.resolveExternalNpmGlobalModulesRoot(npmGlobalPrefix, externalEnv);
-    const npmCacheRoot = await this.resolveExternalNpmCacheRoot(externalEnv);
+    // Asked in the user's own environment, so npm reports its own prefix, root and cache. An npm
+    // that did not answer its version is not asked again: each question would wait as long.
+    let npmUnanswered: string | null = this.unansweredProbes.has(npmProbe) ? (npmProbe.message ?? null) : null;
+    let npmGlobalPrefix = '';
+    let npmGlobalModulesRoot = '';
+    let npmCacheRoot = '';
+    if (npmUnanswered === null) {
+      try {
+        npmGlobalPrefix = await this.resolveExternalNpmGlobalPrefix(externalEnv);
+      } catch (error) {
+        if (!(error instanceof CommandTimeoutError)) throw error;
+        npmUnanswered = error.message;
+      }
+    }
+    if (npmUnanswered === null) {
+      npmGlobalModulesRoot = await this.resolveExternalNpmGlobalModulesRoot(npmGlobalPrefix, externalEnv);
+      npmCacheRoot = await this.resolveExternalNpmCacheRoot(externalEnv);
+    }
     const npmGlobalBinRoot = npmGlobalPrefix ? globalBinRootOf(npmGlobalPrefix, this.platform) : '';
     const nodeMajorVersion = nodeVersion ? nodePaths.nodeMajorVersion : '';
 
@@ -385,6 +448,7 @@ export class DependencyManagementService {
       npm: npmProbe,
     };
     if (!available) environment.error = nodeProbe.message;
+    if (npmUnanswered !== null) this.npmUnanswered.set(environment, npmUnanswered);
     return environment;
   }
 
@@ -425,6 +489,8 @@ export class DependencyManagementService {
   ): Promise<ManagedPackageStatus> {
     const base = { id: definition.id, definition };
     if (!environment.npmGlobalPrefix) {
+      const unanswered = this.npmUnanswered.get(environment);
+      if (unanswered) return { ...base, status: 'unknown', version: null, packageRoot: '', executablePath: null, message: unanswered };
       return { ...base, status: 'not-installed', version: null, packageRoot: '', executablePath: null };
     }
     const paths = this.getManagedPackagePaths(definition, environment);
@@ -435,6 +501,7 @@ export class DependencyManagementService {
       // The scrubbed environment, as for every other npm command: the app's own may point npm at
       // another installation and find a command that the user's npm does not have.
       env: this.buildExternalCommandEnv(),
+      timeoutMs: this.timeouts.npmMs,
     });
     const existingCommand = commandPath && this.existsSync(commandPath) ? commandPath : null;
     const style = pathStyleForPlatform(this.platform);
@@ -465,7 +532,20 @@ export class DependencyManagementService {
         message: brokenInstallMessage(definition.packageName, folder),
       });
       if (this.existsSync(paths.packageRoot)) return broken(paths.packageRoot);
-      const entry = await this.detectInstalledPackageFromInventory(definition, environment);
+      let entry: InventoryEntry | null;
+      try {
+        entry = await this.detectInstalledPackageFromInventory(definition, environment);
+      } catch (inventoryError) {
+        if (!(inventoryError instanceof CommandTimeoutError)) throw inventoryError;
+        return {
+          ...base,
+          status: 'unknown',
+          version: null,
+          packageRoot: paths.packageRoot,
+          executablePath: existingCommand,
+          message: inventoryError.message,
+        };
+      }
       if (!entry) {
         return { ...base, status: 'not-installed', version: null, packageRoot: paths.packageRoot, executablePath: null };
       }
@@ -507,6 +587,7 @@ export class DependencyManagementService {
       ['list', '-g', '--prefix', prefix, '--json', '--long', '--depth=0', definition.packageName],
       this.buildCommandEnv(environment.nodeVersion),
     );
+    if (outcome.timeoutMessage) throw new CommandTimeoutError(outcome.timeoutMessage);
     let listing: unknown;
     try {
       listing = JSON.parse(outcome.stdout);
@@ -531,6 +612,7 @@ export class DependencyManagementService {
       platform: this.platform,
       staticExecutablePath: '',
       env,
+      timeoutMs: this.timeouts.npmMs,
     });
     if (!command) {
       return {
@@ -542,14 +624,17 @@ export class DependencyManagementService {
       };
     }
     const probeArgs = definition.externalCli?.versionProbe?.length ? definition.externalCli.versionProbe : ['--version'];
-    const outcome = await this.runCommand(command, probeArgs, env);
-    if (outcome.exitCode !== 0) {
+    const outcome = await this.runCommand(command, probeArgs, env, this.timeouts.versionProbeMs);
+    if (outcome.exitCode !== 0 || outcome.timeoutMessage) {
       return {
         ...base,
         status: 'unknown',
         version: null,
         executablePath: command,
-        message: failureLine(outcome) ?? `${definition.displayName} version probe exited with code ${outcome.exitCode}.`,
+        message:
+          outcome.timeoutMessage ??
+          failureLine(outcome) ??
+          `${definition.displayName} version probe exited with code ${outcome.exitCode}.`,
       };
     }
     return { ...base, status: 'installed', version: this.versionFromOutput(outcome), executablePath: command };

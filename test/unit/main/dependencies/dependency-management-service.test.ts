@@ -93,6 +93,8 @@ function fakeNpm(dir: string, prefix: string): string {
     path.join(dir, 'npm'),
     `here=$(dirname "$0")
 env > "$here/env-$1.txt"
+# A "hang-<first argument>" file beside the script makes that command never answer.
+[ -f "$here/hang-$1" ] && exec sleep 60
 case "$1" in
   --version) echo "10.8.2" ;;
   prefix) echo "\${NPM_CONFIG_PREFIX:-${prefix}}" ;;
@@ -347,6 +349,60 @@ describe('snapshot against fake node and npm', () => {
       version: '1.5.1',
       executablePath: null,
       message: `Installed package executable is missing at ${path.join(fx.prefix, 'bin', 'skills')}`,
+    });
+  });
+
+  describe('commands that never answer', () => {
+    const timeouts = { npmMs: 400, versionProbeMs: 400 };
+    function hangingFixture(hang: string[]) {
+      const fx = fixture();
+      fakeNode(fx.bin);
+      fakeNpm(fx.bin, fx.prefix);
+      for (const command of hang) writeFileSync(path.join(fx.bin, `hang-${command}`), '');
+      const tools = path.join(fx.root, 'tools');
+      writeExecutable(path.join(tools, 'omp'), 'exec sleep 60');
+      writePackage(fx.prefix, 'skills', { name: 'skills', version: '1.5.1' }, 'skills');
+      const service = new DependencyManagementService({
+        pathManager: pathProvider(fx),
+        platform: 'linux',
+        env: { PATH: `${fx.bin}:${tools}:/usr/bin:/bin` },
+        commandTimeouts: timeouts,
+      });
+      return { fx, service };
+    }
+
+    it('gives a package whose npm listing or version probe hangs "unknown" and still answers', async () => {
+      const { service } = hangingFixture(['list']);
+      const started = Date.now();
+      const packages = byId((await service.getSnapshot()).packages);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(packages.get('skills')).toMatchObject({ status: 'installed', version: '1.5.1' });
+      expect(packages.get('impeccable')).toMatchObject({
+        status: 'unknown',
+        version: null,
+        message: 'npm list did not answer within 0.4 s.',
+      });
+      expect(packages.get('oh-my-pi')).toMatchObject({
+        status: 'unknown',
+        version: null,
+        message: 'omp --version did not answer within 0.4 s.',
+      });
+    });
+
+    it('asks a hanging npm once and reports every npm package "unknown"', async () => {
+      const { service } = hangingFixture(['--version']);
+      const started = Date.now();
+      const snapshot = await service.getSnapshot();
+      // One wait for npm itself, one for the tool probe running beside the package checks.
+      expect(Date.now() - started).toBeLessThan(4 * timeouts.npmMs + 2500);
+      expect(snapshot.environment).toMatchObject({
+        available: true,
+        npm: { status: 'error', version: null, message: 'npm --version did not answer within 0.4 s.' },
+        npmGlobalPrefix: '',
+      });
+      for (const entry of snapshot.packages.filter((p) => !p.definition.externalCli)) {
+        expect(entry).toMatchObject({ status: 'unknown', message: 'npm --version did not answer within 0.4 s.' });
+      }
     });
   });
 
