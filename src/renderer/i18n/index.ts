@@ -20,6 +20,8 @@ export const i18n: I18nInstance = createInstance();
 
 /** Binds the instance to React and starts it; a failed start is logged and stops nothing. */
 export async function initI18n(instance: I18nInstance = i18n): Promise<void> {
+  // Started once when this module loads; a second call must not re-bind or restart it.
+  if (instance.isInitialized || instance.isInitializing) return;
   try {
     await instance
       .use(initReactI18next)

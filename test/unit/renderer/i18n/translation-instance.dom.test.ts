@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 describe('the UI translation instance', () => {
-  it('starts in zh-CN, whatever the system says, and logs its start', () => {
+  it('starts once in zh-CN, whatever the system says, and logs its start', async () => {
     expect(layer.i18n.isInitialized).toBe(true);
     expect(layer.i18n.language).toBe('zh-CN');
     expect(layer.i18n.t('common:bootstrap.steps.shell')).toBe('初始化应用外壳');
@@ -32,6 +32,8 @@ describe('the UI translation instance', () => {
       ['[i18n] Current language:', 'zh-CN'],
       ['[i18n] Available namespaces:', ['common', 'components', 'pages', 'ui', 'onboarding', 'installation', 'prompt-guidance']],
     ]);
+    await layer.initI18n();
+    expect(info).toHaveBeenCalledTimes(3);
   });
 
   it('logs a failed start and settles anyway', async () => {
