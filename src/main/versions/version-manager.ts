@@ -183,7 +183,12 @@ export interface VersionPredownloadResult {
   error?: string;
 }
 
-export type VersionSwitchErrorCode = 'not-installed' | 'desktop-incompatible' | 'unknown' | 'portable-version-mode';
+export type VersionSwitchErrorCode =
+  | 'not-installed'
+  | 'desktop-incompatible'
+  | 'unknown'
+  | 'portable-version-mode'
+  | 'stop-running-service-failed';
 
 export interface VersionSwitchResult {
   success: boolean;
@@ -191,6 +196,15 @@ export interface VersionSwitchResult {
   errorCode?: VersionSwitchErrorCode;
   desktopCompatibility?: DesktopCompatibilityResult;
 }
+export interface VersionSwitchOptions {
+  /**
+   * Runs once the switch is known to be possible (installed, not desktop-incompatible), just before
+   * the version becomes active and still under the version's lock; a refusal it answers ends the
+   * switch with that answer. The place to stop a running server.
+   */
+  beforeActivate?: () => Promise<VersionSwitchResult | null | undefined>;
+}
+
 
 export interface SourceSaveResult {
   success: boolean;
@@ -1055,14 +1069,14 @@ export class VersionManager {
     });
   }
 
-  async switchVersion(versionId: string): Promise<VersionSwitchResult> {
+  async switchVersion(versionId: string, options: VersionSwitchOptions = {}): Promise<VersionSwitchResult> {
     this.ensureMutableVersionManagementAllowed();
     // The lock of install, uninstall and reinstall: the record is found and active.json written under
     // one hold, so a version being uninstalled can never become the active one.
-    return this.versionLocks.run(String(versionId), () => this.switchVersionUnlocked(versionId));
+    return this.versionLocks.run(String(versionId), () => this.switchVersionUnlocked(versionId, options));
   }
 
-  private async switchVersionUnlocked(versionId: string): Promise<VersionSwitchResult> {
+  private async switchVersionUnlocked(versionId: string, options: VersionSwitchOptions = {}): Promise<VersionSwitchResult> {
     try {
       this.logger.info('[VersionManager] Switching to version:', versionId);
       if (!isSafePathSegment(versionId)) {
@@ -1075,6 +1089,8 @@ export class VersionManager {
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
       }
       if (record.status === 'desktop-incompatible') {
+      const refused = await options.beforeActivate?.();
+      if (refused) return refused;
         const desktopCompatibility = record.validation?.desktopCompatibility as DesktopCompatibilityResult | undefined;
         this.logger.warn('[VersionManager] Blocked switch due to Desktop incompatibility:', versionId, desktopCompatibility);
         return {

@@ -34,7 +34,7 @@ import type {
   ProgressCallback,
   VersionInstallProgress,
 } from '../../package-sources/types.js';
-import type { VersionInstallResult, VersionSwitchResult } from '../../versions/version-manager.js';
+import type { VersionInstallResult, VersionSwitchOptions, VersionSwitchResult } from '../../versions/version-manager.js';
 import type { VersionUpdateRefreshReason } from '../../versions/version-update-manager.js';
 import type { ShellContext } from '../shell-context.js';
 import {
@@ -59,7 +59,7 @@ export interface VersionHandlersVersionManager {
   installVersion(versionId: string, onProgress?: ProgressCallback): Promise<VersionInstallResult>;
   uninstallVersion(versionId: string): Promise<boolean>;
   reinstallVersion(versionId: string, onProgress?: ProgressCallback): Promise<{ success: boolean }>;
-  switchVersion(versionId: string): Promise<VersionSwitchResult>;
+  switchVersion(versionId: string, options?: VersionSwitchOptions): Promise<VersionSwitchResult>;
   isFusionMode(): boolean;
   getLogsPath(versionId: string): string;
   readonly packageSourceConfigManager: {
@@ -358,29 +358,25 @@ export function registerVersionRequestHandlers(
     if (!refs) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED, errorCode: 'unknown' };
     const { versionManager, webServiceManager } = refs;
     try {
-      // Both refusals come before anything happens: a running server is not stopped for a switch
-      // that cannot take place.
+      // Every refusal comes before anything happens: a running server is stopped only once the
+      // version manager knows the switch can take place (installed, compatible, not read-only).
       if (versionManager.isFusionMode()) throw new DistributionModeError();
       if (!isSafePathSegment(versionId))
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
 
-      const status = await webServiceManager.getStatus();
-      if (status.status === 'running' || status.status === 'starting') {
+      const stopRunningServer = async (): Promise<VersionSwitchResult | null> => {
+        const status = await webServiceManager.getStatus();
+        if (status.status !== 'running' && status.status !== 'starting') return null;
         logger.info('[Main] Stopping running web service before switching active version:', {
           versionId,
           currentUrl: status.url,
         });
         const stopped = await webServiceManager.stop();
         deps.publishStatus(await webServiceManager.getStatus());
-        if (!stopped)
-          return {
-            success: false,
-            error: STOP_BEFORE_SWITCH_FAILED,
-            errorCode: 'stop-running-service-failed',
-          };
-      }
+        return stopped ? null : { success: false, error: STOP_BEFORE_SWITCH_FAILED, errorCode: 'stop-running-service-failed' };
+      };
 
-      const result = await versionManager.switchVersion(versionId);
+      const result = await versionManager.switchVersion(versionId, { beforeActivate: stopRunningServer });
       if (result.success) {
         await deps.applyActiveRuntimeToWebServiceManager();
         push(E.versionActiveVersionChanged, (await versionManager.getActiveVersion()) ?? null);

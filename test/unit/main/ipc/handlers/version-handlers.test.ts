@@ -329,6 +329,24 @@ describe('version:switch', () => {
     expect(ctx.harness.pushed('version:activeVersionChanged')).toEqual([]);
   });
 
+  it('refuses a version that is not installed or is desktop-incompatible without stopping a running server', async () => {
+    const ctx = await setup({ versions: ['1.0.0', '2.0.0'], incompatible: '2.0.0' });
+    for (const pkg of ctx.packages) await ctx.vm.installVersion(pkg.id);
+    ctx.server.current = processInfo({ status: 'running', url: 'http://localhost:36556' });
+    expect(await ctx.harness.invoke('version:switch', 'lumarith-9.9.9-linux-x64-nort')).toEqual({
+      success: false,
+      error: 'Version not installed',
+      errorCode: 'not-installed',
+    });
+    expect(await ctx.harness.invoke('version:switch', ctx.packages[1]!.id)).toMatchObject({
+      success: false,
+      errorCode: 'desktop-incompatible',
+    });
+    expect(ctx.server.calls).toEqual([]);
+    expect(ctx.harness.pushed('web-service-status-changed')).toEqual([]);
+    expect((await ctx.vm.getActiveVersion())?.id).toBe(ctx.packages[0]!.id);
+  });
+
   it.each(['../x', 'a/b', '..', ''])(
     'refuses the id %j without stopping a running server',
     async (versionId) => {
