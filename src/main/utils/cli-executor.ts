@@ -47,10 +47,12 @@ export interface CliExecutionResult {
 
 export type CommandChainShellKind = 'cmd' | 'powershell' | 'pwsh';
 
-/** Grace between the polite and the forced end of a timed-out or cancelled child. */
-const TERMINATE_GRACE_MS = 2000;
-/** How long to wait for the output pipes to close after the child itself has exited. */
-const PIPE_CLOSE_GRACE_MS = 2000;
+export const cliProcessTimings = {
+  /** Grace between the polite and the forced end of a timed-out or cancelled child. */
+  terminateGraceMs: 2000,
+  /** How long the output pipes may stay open after the child itself has exited. */
+  pipeCloseGraceMs: 2000,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Windows quoting
@@ -360,17 +362,42 @@ function refusedResult(options: CliExecutionOptions, start: number, error: unkno
   };
 }
 
-function signalTree(child: ChildProcess, signal: NodeJS.Signals, platform: NodeJS.Platform): void {
-  if (child.pid === undefined) return;
+export type TreeKillSpawn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/**
+ * Ends the process tree under `pid`. POSIX: the child leads its own process group (detached), so
+ * the group is signalled, which also reaches a grandchild after the child itself has gone.
+ * Windows: with `shell: true` the child is only cmd.exe, so the tree is ended by taskkill.
+ */
+export function endProcessTree(
+  pid: number,
+  signal: NodeJS.Signals,
+  platform: NodeJS.Platform = process.platform,
+  spawnFn: TreeKillSpawn = spawn,
+): void {
   try {
     if (platform === 'win32') {
-      child.kill(signal);
+      const killer = spawnFn('taskkill.exe', ['/T', '/F', '/PID', String(pid)], { stdio: 'ignore', windowsHide: true });
+      killer.on('error', () => undefined);
+      killer.unref();
     } else {
-      // The child leads its own process group (detached), so the whole group goes.
-      process.kill(-child.pid, signal);
+      process.kill(-pid, signal);
     }
   } catch {
     // Already gone.
+  }
+}
+
+function signalTree(child: ChildProcess, signal: NodeJS.Signals, platform: NodeJS.Platform): void {
+  if (child.pid === undefined) return;
+  endProcessTree(child.pid, signal, platform);
+  if (platform === 'win32' && signal === 'SIGKILL') {
+    // taskkill may be missing or refused; the direct child at least goes.
+    try {
+      child.kill(signal);
+    } catch {
+      // Already gone.
+    }
   }
 }
 
@@ -504,7 +531,7 @@ function runPlan(plan: ExecutionPlan, options: CliExecutionOptions, start: numbe
 
     const terminate = (): void => {
       signalTree(child, 'SIGTERM', platform);
-      later(TERMINATE_GRACE_MS, () => {
+      later(cliProcessTimings.terminateGraceMs, () => {
         if (!settled) signalTree(child, 'SIGKILL', platform);
       });
     };
@@ -553,8 +580,9 @@ function runPlan(plan: ExecutionPlan, options: CliExecutionOptions, start: numbe
     });
     child.on('exit', (code, signal) => {
       exitInfo = { code, signal };
-      // A grandchild holding the pipes open must not hold the result back for ever.
-      later(PIPE_CLOSE_GRACE_MS, () => {
+      // A grandchild holding the pipes open must not hold the result back for ever, nor outlive it.
+      later(cliProcessTimings.pipeCloseGraceMs, () => {
+        if (child.pid !== undefined) endProcessTree(child.pid, 'SIGKILL', platform);
         flushDecoders();
         finishRan();
       });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
+  cliProcessTimings,
+  endProcessTree,
   executeCli,
   executeCliStreaming,
   normalizeCliArgsForShell,
@@ -55,6 +58,22 @@ describe('executeCli with real processes', () => {
     expect(await waitUntil(() => !isProcessAlive(grandchild), 3000)).toBe(true);
   });
 
+  describe('a grandchild that keeps the output pipes open', () => {
+    const saved = { ...cliProcessTimings };
+    afterEach(() => Object.assign(cliProcessTimings, saved));
+
+    it('is ended once the grace after the command exited has passed', async () => {
+      cliProcessTimings.pipeCloseGraceMs = 200;
+      const started = Date.now();
+      const result = await executeCli({ command: '/bin/sh', args: ['-c', 'sleep 30 & echo $!'] });
+      expect(result).toMatchObject({ success: true, exitCode: 0 });
+      expect(Date.now() - started).toBeLessThan(5000);
+      const grandchild = Number(result.stdout.trim());
+      expect(grandchild).toBeGreaterThan(0);
+      expect(await waitUntil(() => !isProcessAlive(grandchild), 3000)).toBe(true);
+    });
+  });
+
   it('escalates to a forced kill when the child ignores SIGTERM', async () => {
     const script = `process.on('SIGTERM', () => {}); console.log('ready'); setInterval(() => {}, 1000);`;
     const result = await executeCli({ command: node, args: ['-e', script], timeoutMs: 300 });
@@ -91,6 +110,18 @@ describe('executeCli with real processes', () => {
       env: { ONLY_THIS: 'yes' },
     });
     expect(result.stdout).toBe('yes|undefined');
+  });
+});
+
+describe('endProcessTree', () => {
+  it('ends a Windows tree with taskkill /T /F, since the shell is only its root', () => {
+    const calls: Array<[string, readonly string[]]> = [];
+    const spawnRecorder = ((command: string, args: readonly string[]) => {
+      calls.push([command, args]);
+      return Object.assign(new EventEmitter(), { unref: () => undefined });
+    }) as unknown as Parameters<typeof endProcessTree>[3];
+    endProcessTree(4321, 'SIGTERM', 'win32', spawnRecorder);
+    expect(calls).toEqual([['taskkill.exe', ['/T', '/F', '/PID', '4321']]]);
   });
 });
 
