@@ -96,7 +96,11 @@ async function oursOnce(root: string, indexUrl: string, versionId: string): Prom
     env: { LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'), LUMARITH_PORTABLE_RUNTIME_ROOT: path.join(root, 'none') },
     cwd: () => root,
   });
-  const configs: PackageSourceConfigManager = new PackageSourceConfigManager(memoryStore(), { env: {} });
+  const configs: PackageSourceConfigManager = new PackageSourceConfigManager(memoryStore(), {
+    env: {},
+    // The benchmark's index needs no credential.
+    secretStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
+  });
   const vm = new VersionManager(undefined, configs, undefined, undefined, {
     pathManager,
     stateManager: new StateManager(userData),

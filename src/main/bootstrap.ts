@@ -123,7 +123,7 @@ async function runNonInteractiveBootstrap(parse: NonInteractiveParseResult): Pro
     }
     await app.whenReady();
     writeNonInteractiveDiagnostic(logPath, '[Bootstrap] app.whenReady reached for non-interactive command');
-    const result = await mode.runNonInteractiveCommand(parse);
+    const result = await mode.runNonInteractiveCommand(parse, { app });
     writeNonInteractiveDiagnostic(logPath, '[Bootstrap] Non-interactive command completed', {
       exitCode: result.exitCode,
       stage: result.stage,

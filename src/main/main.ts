@@ -2,6 +2,7 @@
 // whole start-up: switches, single-instance lock, request channels, the ready sequence and shutdown
 // (shell/desktop-shell.ts is the composition root).
 import { fileURLToPath } from 'node:url';
+import { getDesktopHost } from './host/index.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from './ipc/handlers/index.js';
 import { createDesktopShell } from './shell/desktop-shell.js';
 
@@ -9,7 +10,9 @@ import { createDesktopShell } from './shell/desktop-shell.js';
 const distRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+// The one place the windowed app takes its desktop host; everything below gets it from the root.
 const shell = createDesktopShell({
+  host: getDesktopHost(),
   paths: { distRoot, appRoot },
   resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? null,
   loadTimeFamilies: createShellLoadTimeFamilies(),

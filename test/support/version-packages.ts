@@ -12,7 +12,7 @@ import yazl from 'yazl';
 import type { PathManager } from '../../src/main/paths/path-manager.js';
 import type { StateManager } from '../../src/main/versions/state-manager.js';
 import type { Logger } from '../../src/main/utils/logger.js';
-import type { PackageSourceConfigManager } from '../../src/main/package-sources/package-source-config-manager.js';
+import type { PackageSourceConfigManager, SecretStorage } from '../../src/main/package-sources/package-source-config-manager.js';
 import type { VersionManager, VersionManagerOptions } from '../../src/main/versions/version-manager.js';
 import { buildStandinPackage, buildStandinPayload, buildStandinRuntime, currentStandinRid, type StandinPayloadOptions } from './standin/index.js';
 
@@ -277,6 +277,17 @@ export function assetOf(pkg: BuiltPackage, withDigest = true): IndexAsset {
 // ---------------------------------------------------------------------------------------------
 // Package source configuration over an in-memory settings store
 
+/** A secret storage that is never available: credentials are not kept (no test here keeps one). */
+export const unavailableSecretStorage: SecretStorage = {
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error('secret storage unavailable');
+  },
+  decryptString: () => {
+    throw new Error('secret storage unavailable');
+  },
+};
+
 export async function createSourceConfigs(): Promise<PackageSourceConfigManager> {
   const { PackageSourceConfigManager } = await import('../../src/main/package-sources/package-source-config-manager.js');
   const values = new Map<string, unknown>();
@@ -285,7 +296,7 @@ export async function createSourceConfigs(): Promise<PackageSourceConfigManager>
     set: (key: string, value: unknown) => void values.set(key, structuredClone(value)),
     delete: (key: string) => void values.delete(key),
   };
-  return new PackageSourceConfigManager(store, { env: {}, logger: quietLogger });
+  return new PackageSourceConfigManager(store, { env: {}, logger: quietLogger, secretStorage: unavailableSecretStorage });
 }
 
 type VersionManagerArgs = ConstructorParameters<typeof VersionManager>;

@@ -9,6 +9,7 @@ import {
   LUMARITH_USER_DATA_DIR_ARG,
 } from '../startup/lumarith-env.js';
 import { messageOf } from '../../shared/value-checks.js';
+import type { HostApp } from '../host/types.js';
 
 export const nonInteractiveExitCodes = {
   success: 0,
@@ -48,9 +49,19 @@ export interface NonInteractiveReport {
   issues: readonly string[];
 }
 
-export type NonInteractiveVerifier = () => Promise<NonInteractiveReport>;
+/** All the commands use of the desktop host: the application's folders and packaging. */
+export type HeadlessHostApp = Pick<HostApp, 'getPath' | 'isPackaged'>;
+
+/** What the entry hands to a command's verifier. */
+export interface NonInteractiveContext {
+  app?: HeadlessHostApp;
+}
+
+export type NonInteractiveVerifier = (context: NonInteractiveContext) => Promise<NonInteractiveReport>;
 
 export interface RunNonInteractiveCommandOptions {
+  /** The host application, handed on to the default verifiers. */
+  app?: HeadlessHostApp;
   output?: NonInteractiveOutput;
   runtimeVerifier?: NonInteractiveVerifier;
   runtimeLifecycleVerifier?: NonInteractiveVerifier;
@@ -262,13 +273,14 @@ async function runVerificationCommand(
   kind: NonInteractiveCommandKind,
   verifier: NonInteractiveVerifier | undefined,
   output: NonInteractiveOutput,
+  context: NonInteractiveContext = {},
 ): Promise<NonInteractiveCommandResult> {
   const entry = COMMANDS[kind];
   let report: NonInteractiveReport;
   let lines: string[];
   try {
     const run = verifier ?? (await loadDefaultVerifier(kind));
-    report = await run();
+    report = await run(context);
     // Formatted before anything is printed: a report that cannot be printed fails the check.
     lines = formatRuntimeReportLines(kind, report);
   } catch (error) {
@@ -305,15 +317,17 @@ async function runVerificationCommand(
 export async function runRuntimeVerificationCommand(
   verifier?: NonInteractiveVerifier,
   output: NonInteractiveOutput = defaultOutput,
+  context: NonInteractiveContext = {},
 ): Promise<NonInteractiveCommandResult> {
-  return runVerificationCommand('runtime-verify', verifier, output);
+  return runVerificationCommand('runtime-verify', verifier, output, context);
 }
 
 export async function runRuntimeLifecycleCommand(
   verifier?: NonInteractiveVerifier,
   output: NonInteractiveOutput = defaultOutput,
+  context: NonInteractiveContext = {},
 ): Promise<NonInteractiveCommandResult> {
-  return runVerificationCommand('runtime-lifecycle', verifier, output);
+  return runVerificationCommand('runtime-lifecycle', verifier, output, context);
 }
 
 export async function runNonInteractiveCommand(
@@ -329,9 +343,9 @@ export async function runNonInteractiveCommand(
   }
   switch (parseResult.command.kind) {
     case 'runtime-verify':
-      return runRuntimeVerificationCommand(options.runtimeVerifier, output);
+      return runRuntimeVerificationCommand(options.runtimeVerifier, output, { app: options.app });
     case 'runtime-lifecycle':
-      return runRuntimeLifecycleCommand(options.runtimeLifecycleVerifier, output);
+      return runRuntimeLifecycleCommand(options.runtimeLifecycleVerifier, output, { app: options.app });
     default:
       return {
         exitCode: nonInteractiveExitCodes.internal,

@@ -15,6 +15,7 @@ import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { resolveHeadlessPathManager } from './headless-path-manager.js';
 import { attachLogFile, getLogFilePath, log } from '../utils/logger.js';
 import type { PathManager } from '../paths/path-manager.js';
+import type { HeadlessHostApp } from './non-interactive-mode.js';
 import type { RuntimeLifecycleBackendReport, RuntimeLifecycleReport } from './non-interactive-runtime-report.js';
 import { resolveDesktopVersion } from '../utils/version-info.js';
 import {
@@ -49,13 +50,15 @@ export interface LifecycleServiceManager {
 
 export interface RuntimeLifecycleOptions {
   pathManager?: PathManager;
+  /** The host application the path manager is built on when none is given. */
+  app?: HeadlessHostApp;
   env?: Record<string, string | undefined>;
   desktopVersion?: string;
   clock?: StartupClock;
   /** Builds the check's manager; by default a QorinWebServiceManager with every dependency at its default. */
   createManager?: (host: string, port: number, options: QorinWebServiceManagerOptions) => LifecycleServiceManager;
   /** Extra options for the default manager (tests shorten its waits). */
-  managerOptions?: QorinWebServiceManagerOptions;
+  managerOptions?: Partial<QorinWebServiceManagerOptions>;
   /**
    * True when a windowed desktop holds the single-instance lock for this user data. Asked only
    * when the identity file names a live, verified server.
@@ -195,17 +198,12 @@ export async function isDesktopInstanceLockHeld(userData: string, ownPid: number
   return Number.isInteger(pid) && pid > 0 && pid !== ownPid && isLiveProcess(pid);
 }
 
-async function defaultIsDesktopInstanceRunning(): Promise<boolean> {
-  const { getDesktopHost } = await import('../host/index.js');
-  return isDesktopInstanceLockHeld(getDesktopHost().app.getPath('userData'));
-}
-
 function startErrorText(result: StartResult): string {
   return result.parsedResult?.errorMessage || result.resultSession?.errorMessage || result.resultSession?.stderr || '';
 }
 
 export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOptions = {}): Promise<RuntimeLifecycleReport> {
-  const pathManager = options.pathManager ?? (await resolveHeadlessPathManager());
+  const pathManager = options.pathManager ?? (await resolveHeadlessPathManager(options.app));
   const env = options.env ?? process.env;
   const clock = options.clock ?? wallStartupClock;
   const desktopVersion = options.desktopVersion ?? resolveDesktopVersion();
@@ -255,7 +253,7 @@ export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOpt
   // would count as an orphan here and be ended, so the check stands back while that desktop runs.
   const identityFile = path.join(pathManager.getRuntimeDataHome(), BACKEND_PROCESS_STATE_FILE);
   const livePid = await findVerifiedLiveBackend(identityFile, options.inspect);
-  if (livePid !== null && (await (options.isDesktopInstanceRunning ?? defaultIsDesktopInstanceRunning)())) {
+  if (livePid !== null && (await (options.isDesktopInstanceRunning ?? (() => isDesktopInstanceLockHeld(pathManager.getUserDataPath())))())) {
     const reason = `A running Desktop owns the backend (pid ${livePid}) recorded in ${identityFile}; quit Desktop before running the lifecycle check. Nothing was signalled.`;
     backend.error = reason;
     return report([`backend: ${reason}`]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { validateBundledRuntimeForPlatform } from '../server-package/embedded-dotnet-runtime.js';
 import { resolveHeadlessPathManager } from './headless-path-manager.js';
 import type { PathManager } from '../paths/path-manager.js';
+import type { HeadlessHostApp } from './non-interactive-mode.js';
 import type { RuntimeDotnetComponentReport, RuntimeVerificationReport } from './non-interactive-runtime-report.js';
 
 export type { RuntimeVerificationReport } from './non-interactive-runtime-report.js';
@@ -19,8 +20,10 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export async function verifyDesktopRuntimeStructure(pathManager?: PathManager): Promise<RuntimeVerificationReport> {
-  const paths = pathManager ?? (await resolveHeadlessPathManager());
+export async function verifyDesktopRuntimeStructure(
+  options: { pathManager?: PathManager; app?: HeadlessHostApp } = {},
+): Promise<RuntimeVerificationReport> {
+  const paths = options.pathManager ?? (await resolveHeadlessPathManager(options.app));
   const manifestPath = paths.getDesktopRuntimeManifestPath();
   const programHome = paths.getRuntimeProgramHome();
   const dataHome = paths.getRuntimeDataHome();

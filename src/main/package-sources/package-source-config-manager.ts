@@ -1,9 +1,7 @@
 // The saved package sources (local folders and HTTP indexes) with the active and the default one.
 // Every read first repairs what is stored, so callers only ever see valid records of the two kinds.
 // Index credentials are kept at rest only in the form the OS secret storage produces.
-import { getDesktopHost } from '../host/index.js';
 import type { SafeStorage } from '../host/types.js';
-import { openSettingsStore } from '../settings/json-settings-store.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
   DEFAULT_HTTP_INDEX_NAME,
@@ -55,8 +53,8 @@ export interface PackageSourceConfigManagerOptions {
   logger?: Logger;
   now?: () => Date;
   env?: Record<string, string | undefined>;
-  /** Protects `httpAuthToken` at rest; the desktop host's `safeStorage` by default. */
-  secretStorage?: SecretStorage;
+  /** Protects `httpAuthToken` at rest (the desktop host's `safeStorage`). */
+  secretStorage: SecretStorage;
 }
 
 /** On-disk form of a protected credential. */
@@ -99,24 +97,17 @@ export class PackageSourceConfigManager {
   private readonly logger: Logger;
   private readonly now: () => Date;
   private readonly env: Record<string, string | undefined>;
-  private secretStorage: SecretStorage | undefined;
+  private readonly secretStorage: SecretStorage;
   /** Clear text by ciphertext and back, so an unchanged token is neither decrypted nor re-encrypted again. */
   private readonly decrypted = new Map<string, string>();
   private readonly encrypted = new Map<string, string>();
 
-  constructor(store?: PackageSourceStore, options: PackageSourceConfigManagerOptions = {}) {
+  constructor(store: PackageSourceStore, options: PackageSourceConfigManagerOptions) {
     this.logger = options.logger ?? defaultLogger;
     this.now = options.now ?? (() => new Date());
     this.env = options.env ?? process.env;
     this.secretStorage = options.secretStorage;
-    this.store =
-      store ??
-      openSettingsStore(PACKAGE_SOURCE_STORE_KEY, getDesktopHost().app.getPath('userData'), {
-        [KEY_SOURCES]: [],
-        [KEY_ACTIVE]: null,
-        [KEY_DEFAULT]: null,
-        [KEY_SEEDING]: 0,
-      });
+    this.store = store;
 
     try {
       this.reconcile();
@@ -612,9 +603,7 @@ export class PackageSourceConfigManager {
   // Credentials at rest
 
   private secrets(): SecretStorage {
-    const storage: SecretStorage = this.secretStorage ?? getDesktopHost().safeStorage;
-    this.secretStorage = storage;
-    return storage;
+    return this.secretStorage;
   }
 
   private canProtect(): boolean {

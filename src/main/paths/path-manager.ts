@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { resolveDefaultResourcesPath } from './app-resources.js';
-import { ConfigManager } from '../settings/config-manager.js';
 import {
   prepareDataDirectoryAccess,
   normalizeDataDirectoryPathForPlatform,
@@ -18,8 +17,7 @@ import {
   resolveDesktopRuntimeSharedDataPaths,
   type DesktopRuntimeSharedDataPaths,
 } from './desktop-runtime-paths.js';
-import { getDesktopHost } from '../host/index.js';
-import { log } from '../utils/logger.js';
+import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { resolveManagedServerLogsDirectory } from './managed-server-paths.js';
 import {
   PORTABLE_CANONICAL_ROOT_SEGMENTS,
@@ -95,10 +93,11 @@ export interface PathManagerFileSystem {
 }
 
 export interface PathManagerOptions {
-  /** Default: the desktop host's application object. */
-  app?: PathManagerHostApp;
-  /** Opens a fresh settings object; called at every record build. Default: a new ConfigManager. */
-  openSettings?: () => RuntimeDataPresetSource;
+  /** The desktop host's application object. */
+  app: PathManagerHostApp;
+  /** The settings the runtime data path preset is read from; asked at every record build. */
+  openSettings: () => RuntimeDataPresetSource;
+  logger?: Logger;
   env?: EnvMap;
   cwd?: () => string;
   platform?: NodeJS.Platform;
@@ -138,9 +137,15 @@ export class PathManager {
 
   private static instance: PathManager | undefined;
 
-  /** The process-wide object, created on the first call (after the desktop host is set). */
+  /**
+   * The process-wide object. The first call (the composition root, or the headless entry) creates it
+   * with the host application and the settings; later calls answer the same object.
+   */
   static getInstance(options?: PathManagerOptions): PathManager {
-    PathManager.instance ??= new PathManager(options);
+    if (!PathManager.instance) {
+      if (!options) throw new Error('PathManager has not been created yet: its first call names the host application');
+      PathManager.instance = new PathManager(options);
+    }
     return PathManager.instance;
   }
 
@@ -149,6 +154,7 @@ export class PathManager {
   private paths: DesktopPaths;
 
   private readonly app: PathManagerHostApp;
+  private readonly logger: Logger;
   private readonly openSettings: () => RuntimeDataPresetSource;
   private readonly env: EnvMap;
   private readonly cwd: () => string;
@@ -160,9 +166,10 @@ export class PathManager {
   private readonly fs: PathManagerFileSystem;
   private readonly style: path.PlatformPath;
 
-  constructor(options: PathManagerOptions = {}) {
-    this.app = options.app ?? getDesktopHost().app;
-    this.openSettings = options.openSettings ?? (() => new ConfigManager());
+  constructor(options: PathManagerOptions) {
+    this.app = options.app;
+    this.logger = options.logger ?? defaultLogger;
+    this.openSettings = options.openSettings;
     this.env = options.env ?? process.env;
     this.cwd = options.cwd ?? (() => process.cwd());
     this.platform = options.platform ?? process.platform;
@@ -178,7 +185,7 @@ export class PathManager {
     registerRuntimeManifestUserDataPath(this.userDataPath);
     this.paths = this.buildPaths();
     registerRuntimeManifestRuntimeDataRoot(this.paths.runtimeDataRoot);
-    log.info(
+    this.logger.info(
       '[PathManager] Initialized. Dev scope:',
       isDevInstance(this.env),
       '| runtimeDataScope:',
@@ -240,7 +247,7 @@ export class PathManager {
     next.appsData = previousDataDirectory;
     this.paths = next;
     registerRuntimeManifestRuntimeDataRoot(next.runtimeDataRoot);
-    log.info('[PathManager] Refreshed runtime data paths', {
+    this.logger.info('[PathManager] Refreshed runtime data paths', {
       runtimeDataRoot: next.runtimeDataRoot,
       appsInstalled: next.appsInstalled,
       appsData: next.appsData,
@@ -336,7 +343,7 @@ export class PathManager {
         // missing: created below
       }
       await this.fs.mkdir(dir, { recursive: true });
-      log.info('[PathManager] Created directory:', dir);
+      this.logger.info('[PathManager] Created directory:', dir);
     }
   }
 
@@ -439,7 +446,7 @@ export class PathManager {
         probeOptions,
       );
       if (selection.selectionSource === 'compatibility-flat-extra-root') {
-        log.warn('[PathManager] Falling back to compatibility Steam runtime layout under extra/current:', {
+        this.logger.warn('[PathManager] Falling back to compatibility Steam runtime layout under extra/current:', {
           bundleRoot: selection.bundleRoot,
           runtimeRoot: selection.runtimeRoot,
         });

@@ -16,7 +16,7 @@ import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.
 import { log } from '../utils/logger.js';
 import { noPageEvents, type PageEvents } from '../../types/page-events.js';
 import { resolveManagedLaunchContextForRuntimeRoot, type ResolveLaunchContext } from './managed-launch-context.js';
-import { PathManager } from '../paths/path-manager.js';
+import type { PathManager } from '../paths/path-manager.js';
 import { loadConsoleEnvironment } from './shell-env-loader.js';
 import { createDesktopSystemVaultPathResolver } from './system-vault-env.js';
 import { resolveDesktopVersion } from '../utils/version-info.js';
@@ -140,7 +140,7 @@ export interface StartupAttempt {
 export interface QorinWebServiceManagerOptions {
   configManager?: WebServiceLanguageSource | null;
   httpClient?: DesktopHttpClient;
-  pathManager?: PathManager;
+  pathManager: PathManager;
   resolveLaunchContext?: ResolveLaunchContext;
   /** Replaces the environment preparation: its map is the merged environment, no snapshot is logged. */
   prepareServiceEnvironment?: () => Promise<Record<string, string>>;
@@ -262,7 +262,7 @@ export class QorinWebServiceManager {
   private startupLog: string[] = [];
   private startupLogTruncated = false;
 
-  constructor(config: WebServiceConfig, options: QorinWebServiceManagerOptions = {}) {
+  constructor(config: WebServiceConfig, options: QorinWebServiceManagerOptions) {
     this.config = {
       host: coerceListenHost(config.host),
       port: config.port,
@@ -271,7 +271,7 @@ export class QorinWebServiceManager {
     };
     this.configManager = options.configManager ?? null;
     this.httpClient = options.httpClient ?? desktopHttpClient;
-    this.pathManager = options.pathManager ?? PathManager.getInstance();
+    this.pathManager = options.pathManager;
     this.resolveLaunchContext = options.resolveLaunchContext ?? resolveManagedLaunchContextForRuntimeRoot;
     this.prepareServiceEnvironmentOverride = options.prepareServiceEnvironment;
     this.startupTimeoutMs = options.startupTimeoutMs;

@@ -4,7 +4,6 @@
 // several instances over the same document stay in step.
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { getDesktopHost } from '../host/index.js';
 import { log } from '../utils/logger.js';
 import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
@@ -114,9 +113,8 @@ export function preserveUnreadableConfigDocument(folder: string, now: Date = new
   return aside;
 }
 
-/** Opens the `lumarith-desktop-config` document in `cwd` (the user data folder by default). */
-export function openConfigStore(cwd?: string): ConfigStore {
-  const folder = cwd ?? getDesktopHost().app.getPath('userData');
+/** Opens the `lumarith-desktop-config` document in `folder` (the user data folder). */
+export function openConfigStore(folder: string): ConfigStore {
   preserveUnreadableConfigDocument(folder);
   return openSettingsStore<SettingsRecord>(CONFIG_STORE_NAME, folder, createConfigDefaults());
 }
@@ -217,8 +215,8 @@ const DONATION_TIERS: readonly MsstoreDonationTier[] = ['coffee', 'dinner', 'can
 export class ConfigManager {
   private readonly store: ConfigStore;
 
-  constructor(store?: ConfigStore) {
-    this.store = store ?? openConfigStore();
+  constructor(store: ConfigStore) {
+    this.store = store;
     this.runOpeningSteps();
   }
 

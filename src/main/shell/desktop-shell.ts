@@ -9,9 +9,8 @@ import type { PageEvents } from '../../types/page-events.js';
 import type { StartupPhase } from '../../types/web-service.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../types/web-service-network.js';
 import { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
-import { ConfigManager } from '../settings/config-manager.js';
+import { ConfigManager, openConfigStore } from '../settings/config-manager.js';
 import { DependencyManagementService } from '../dependencies/dependency-management-service.js';
-import { getDesktopHost } from '../host/index.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
 import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
 import { createPageEvents } from '../windows/page-events.js';
@@ -62,58 +61,91 @@ import { activateMainWindow, createMainWindow, type ShellPaths } from '../window
 import { guardWindowNavigation } from '../windows/navigation-guard.js';
 import { ChildWindowRegistry, createAboutPopupWindow, createManagedChildWindow, type WindowMakerDeps } from '../windows/window-makers.js';
 
+type SettingsStore = ReturnType<ConfigManager['getStore']>;
+
+/** What the root hands every factory: the desktop host, the logger and the page-event sender. */
+export interface ShellBasics {
+  host: DesktopHost;
+  logger: Logger;
+  pageEvents: PageEvents;
+}
+
 /** How each manager is made; tests replace single entries. */
 export interface ShellFactories {
-  configManager(): ConfigManager;
-  serverClient(config: { host: string; port: number }): LumariServerClient;
-  pathManager(): PathManager;
-  regionDetector(store: ReturnType<ConfigManager['getStore']>): RegionDetector;
+  configManager(deps: ShellBasics): ConfigManager;
+  serverClient(config: { host: string; port: number }, deps: ShellBasics): LumariServerClient;
+  pathManager(deps: ShellBasics & { configManager: ConfigManager }): PathManager;
+  regionDetector(deps: ShellBasics & { store: SettingsStore }): RegionDetector;
   /** None until the telemetry client is part of the app. */
-  telemetryManager(appVersion: string, configManager: ConfigManager): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
-  webServiceManager(config: { host: string; port: number }, deps: { configManager: ConfigManager; pageEvents: PageEvents }): QorinWebServiceManager;
+  telemetryManager(
+    deps: ShellBasics & { appVersion: string; configManager: ConfigManager },
+  ): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
+  webServiceManager(
+    config: { host: string; port: number },
+    deps: ShellBasics & { configManager: ConfigManager; pathManager: PathManager },
+  ): QorinWebServiceManager;
   /** None until the manifest dependency check is part of the app. */
-  dependencyManager(store: ReturnType<ConfigManager['getStore']>): unknown;
-  packageSourceConfigManager(store: ReturnType<ConfigManager['getStore']>): PackageSourceConfigManager;
+  dependencyManager(deps: ShellBasics & { store: SettingsStore }): unknown;
+  packageSourceConfigManager(deps: ShellBasics & { store: SettingsStore }): PackageSourceConfigManager;
   versionManager(
-    dependencyManager: unknown,
-    packageSourceConfigManager: PackageSourceConfigManager,
-    regionDetector: RegionDetector,
-    configManager: ConfigManager,
-    pageEvents: PageEvents,
+    deps: ShellBasics & {
+      dependencyManager: unknown;
+      packageSourceConfigManager: PackageSourceConfigManager;
+      regionDetector: RegionDetector;
+      configManager: ConfigManager;
+      pathManager: PathManager;
+    },
   ): VersionManager;
-  serviceRegionController(configManager: ConfigManager, versionManager: VersionManager): ServiceRegionController;
-  versionUpdateManager(deps: { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
+  serviceRegionController(deps: ShellBasics & { configManager: ConfigManager; versionManager: VersionManager }): ServiceRegionController;
+  versionUpdateManager(deps: ShellBasics & { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
   /** None until onboarding is part of the app. */
-  onboardingManager(deps: { versionManager: VersionManager; dependencyManager: unknown; webServiceManager: QorinWebServiceManager; configManager: ConfigManager }): ShellState['onboardingManager'];
-  dependencyManagementService(): DependencyManagementService;
+  onboardingManager(
+    deps: ShellBasics & {
+      versionManager: VersionManager;
+      dependencyManager: unknown;
+      webServiceManager: QorinWebServiceManager;
+      configManager: ConfigManager;
+    },
+  ): ShellState['onboardingManager'];
+  dependencyManagementService(deps: ShellBasics & { pathManager: PathManager }): DependencyManagementService;
   /** None until promotions are part of the app. */
-  promoteManager(deps: { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
+  promoteManager(deps: ShellBasics & { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
   /** The tip service of the Store build; none until tips are part of the app. */
   tipService(ctx: ShellContext): TipServiceLike | null;
 }
 
 export const defaultShellFactories: ShellFactories = {
-  configManager: () => new ConfigManager(),
+  configManager: ({ host }) => new ConfigManager(openConfigStore(host.app.getPath('userData'))),
   serverClient: (config) => new LumariServerClient(config),
-  pathManager: () => PathManager.getInstance(),
-  regionDetector: (store) => new RegionDetector(store),
+  // The first call creates the process-wide path manager; the settings it reads are the root's.
+  pathManager: ({ host, configManager, logger }) =>
+    PathManager.getInstance({ app: host.app, openSettings: () => configManager, logger }),
+  regionDetector: ({ store, host, logger }) => new RegionDetector(store, { getLocale: () => host.app.getLocale(), logger }),
   telemetryManager: () => null,
-  webServiceManager: (config, deps) => new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents }),
+  webServiceManager: (config, { configManager, pathManager, pageEvents }) =>
+    new QorinWebServiceManager(config, { configManager, pathManager, pageEvents }),
   dependencyManager: () => undefined,
-  packageSourceConfigManager: (store) => new PackageSourceConfigManager(store),
-  versionManager: (dependencyManager, sources, regionDetector, configManager, pageEvents) =>
-    new VersionManager(dependencyManager as ConstructorParameters<typeof VersionManager>[0], sources, regionDetector, configManager, { pageEvents }),
-  serviceRegionController: (configManager, versionManager) => new ServiceRegionController(configManager, versionManager),
-  versionUpdateManager: (deps) => new VersionUpdateManager(deps),
+  packageSourceConfigManager: ({ store, host, logger }) =>
+    new PackageSourceConfigManager(store, { secretStorage: host.safeStorage, logger }),
+  versionManager: ({ dependencyManager, packageSourceConfigManager, regionDetector, configManager, pathManager, pageEvents, host, logger }) =>
+    new VersionManager(
+      dependencyManager as ConstructorParameters<typeof VersionManager>[0],
+      packageSourceConfigManager,
+      regionDetector,
+      configManager,
+      { pathManager, pageEvents, logger, distributionEnvironment: { isPackaged: host.app.isPackaged } },
+    ),
+  serviceRegionController: ({ configManager, versionManager }) => new ServiceRegionController(configManager, versionManager),
+  versionUpdateManager: ({ versionManager, configManager, logger }) => new VersionUpdateManager({ versionManager, configManager, logger }),
   onboardingManager: () => null,
-  dependencyManagementService: () => new DependencyManagementService(),
+  dependencyManagementService: ({ pathManager }) => new DependencyManagementService({ pathManager }),
   promoteManager: () => null,
   tipService: () => null,
 };
 
 export interface DesktopShellOptions {
   paths: ShellPaths;
-  host?: DesktopHost;
+  host: DesktopHost;
   logger?: Logger;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -152,7 +184,7 @@ function errorRecord(error: unknown): Record<string, unknown> {
 }
 
 export function createDesktopShell(options: DesktopShellOptions): DesktopShell | null {
-  const host = options.host ?? getDesktopHost();
+  const { host } = options;
   const logger = options.logger ?? defaultLogger;
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -233,6 +265,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     state.mainWindow = window;
   };
   const pageEvents = createPageEvents({ getMainWindow, getAllWindows: () => host.BrowserWindow.getAllWindows() });
+  const basics: ShellBasics = { host, logger, pageEvents };
   const activate = (reason: string) => activateMainWindow(state.mainWindow, reason, logger);
   const mainWindowAlive = () => state.mainWindow !== null && !state.mainWindow.isDestroyed();
   // Set once the ready sequence has opened the main window.
@@ -372,17 +405,17 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
   const readySequence = async (): Promise<void> => {
     // 1. Settings.
-    const configManager = factories.configManager();
+    const configManager = factories.configManager(basics);
     state.configManager = configManager;
     configManager.getStore().delete('debugMode');
     configManager.ensureMsstoreRatingPromptInstallDate();
 
     // 2. Legacy control client.
     const serverConfig = configManager.getServerConfig();
-    state.serverClient = factories.serverClient(serverConfig);
+    state.serverClient = factories.serverClient(serverConfig, basics);
 
     // 3. Paths.
-    const pathManager = factories.pathManager();
+    const pathManager = factories.pathManager({ ...basics, configManager });
     state.pathManager = pathManager;
     const overrideRoot = (env.LUMARITH_EMBEDDED_DOTNET_ROOT ?? '').trim();
     logger.info('[App] Embedded runtime resolution:', {
@@ -403,13 +436,13 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
     // 5. Locale region.
     const store = configManager.getStore();
-    const regionDetector = factories.regionDetector(store);
+    const regionDetector = factories.regionDetector({ ...basics, store });
     state.regionDetector = regionDetector;
     const detection = regionDetector.detectWithCache();
     console.log(`[App] Region detected: ${detection.region} (method: ${detection.method})`);
 
     // 6. Telemetry.
-    const telemetry = await factories.telemetryManager(app.getVersion(), configManager);
+    const telemetry = await factories.telemetryManager({ ...basics, appVersion: app.getVersion(), configManager });
     if (telemetry) {
       state.telemetryManager = telemetry;
       await telemetry.init?.();
@@ -419,7 +452,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     // 7. Server manager.
     const webServiceManager = factories.webServiceManager(
       { host: DEFAULT_WEB_SERVICE_HOST, port: DEFAULT_WEB_SERVICE_PORT },
-      { configManager, pageEvents },
+      { ...basics, configManager, pathManager },
     );
     state.webServiceManager = webServiceManager;
 
@@ -439,12 +472,19 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     logger.info('======================================');
 
     // 9. Core managers.
-    state.dependencyManager = factories.dependencyManager(store) ?? null;
-    const packageSourceConfigManager = factories.packageSourceConfigManager(store);
+    state.dependencyManager = factories.dependencyManager({ ...basics, store }) ?? null;
+    const packageSourceConfigManager = factories.packageSourceConfigManager({ ...basics, store });
     state.packageSourceConfigManager = packageSourceConfigManager;
-    const versionManager = factories.versionManager(state.dependencyManager ?? undefined, packageSourceConfigManager, regionDetector, configManager, pageEvents);
+    const versionManager = factories.versionManager({
+      ...basics,
+      dependencyManager: state.dependencyManager ?? undefined,
+      packageSourceConfigManager,
+      regionDetector,
+      configManager,
+      pathManager,
+    });
     state.versionManager = versionManager;
-    const serviceRegionController = factories.serviceRegionController(configManager, versionManager);
+    const serviceRegionController = factories.serviceRegionController({ ...basics, configManager, versionManager });
     state.serviceRegionController = serviceRegionController;
     logger.info('[App] Effective service region initialized:', serviceRegionController.getState());
 
@@ -464,7 +504,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     });
 
     // 11. Update manager.
-    const versionUpdateManager = factories.versionUpdateManager({ versionManager, configManager });
+    const versionUpdateManager = factories.versionUpdateManager({ ...basics, versionManager, configManager });
     state.versionUpdateManager = versionUpdateManager;
     versionUpdateManager.onSnapshotChanged((next) => {
       pageEvents.send(E.versionUpdateStateChanged, next);
@@ -480,6 +520,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
     // 13. Onboarding.
     state.onboardingManager = factories.onboardingManager({
+      ...basics,
       versionManager,
       dependencyManager: state.dependencyManager,
       webServiceManager,
@@ -500,7 +541,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     }
 
     // 16. Dependency management.
-    const dependencyManagementService = factories.dependencyManagementService();
+    const dependencyManagementService = factories.dependencyManagementService({ ...basics, pathManager });
     state.dependencyManagementService = dependencyManagementService;
     webServiceManager.setDependencyManagementService(dependencyManagementService);
     if (readyFamilies.dependencyManagement) {
@@ -524,6 +565,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
     // 20. Promotions.
     state.promoteManager = factories.promoteManager({
+      ...basics,
       configManager,
       imageDir: join(app.getPath('userData'), 'promote-cache', 'images'),
     });

@@ -1,6 +1,5 @@
 // The locale region: "CN" for a Chinese-family system locale, else "INTERNATIONAL"; cached in the
 // settings store for seven days and only while the locale stays the same.
-import { getDesktopHost } from '../host/index.js';
 import { log } from '../utils/logger.js';
 
 export type LocaleRegion = 'CN' | 'INTERNATIONAL';
@@ -46,8 +45,8 @@ export interface RegionDetectorLogger {
 }
 
 export interface RegionDetectorHooks {
-  /** The application locale; the desktop host's `app.getLocale` by default. */
-  getLocale?: () => string;
+  /** The application locale (the desktop host's `app.getLocale`). */
+  getLocale: () => string;
   now?: () => Date;
   logger?: RegionDetectorLogger;
 }
@@ -74,11 +73,6 @@ export function resolveRegionFromLocale(locale: string | null | undefined): Loca
   return isChineseLocale(locale) ? 'CN' : 'INTERNATIONAL';
 }
 
-/** The desktop shell's application locale; throws while the shell's application object is unavailable. */
-function applicationLocale(): string {
-  return getDesktopHost().app.getLocale();
-}
-
 export class RegionDetector {
   private readonly getLocale: () => string;
   private readonly now: () => Date;
@@ -86,9 +80,9 @@ export class RegionDetector {
 
   constructor(
     private readonly store: RegionStore,
-    hooks: RegionDetectorHooks = {},
+    hooks: RegionDetectorHooks,
   ) {
-    this.getLocale = hooks.getLocale ?? applicationLocale;
+    this.getLocale = hooks.getLocale;
     this.now = hooks.now ?? (() => new Date());
     this.logger = hooks.logger ?? log;
   }

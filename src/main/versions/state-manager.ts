@@ -7,7 +7,6 @@
 // the records that could still be read out of it.
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { getDesktopHost } from '../host/index.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
@@ -97,11 +96,10 @@ export class StateManager {
   private readonly logger: Logger;
   private readonly writes = fileWrites;
 
-  /** `userDataPath`: the per-user data folder; by default the one the desktop shell reports now. */
-  constructor(userDataPath?: string, options: StateManagerOptions = {}) {
-    const userData = userDataPath || getDesktopHost().app.getPath('userData');
+  /** `userDataPath`: the per-user data folder. */
+  constructor(userDataPath: string, options: StateManagerOptions = {}) {
     this.logger = options.logger ?? defaultLogger;
-    this.stateDir = join(userData, 'config', 'state');
+    this.stateDir = join(userDataPath, 'config', 'state');
     this.versionsDir = join(this.stateDir, 'versions');
     this.installedFile = join(this.versionsDir, INSTALLED_VERSIONS_FILE);
     this.activeFile = join(this.versionsDir, ACTIVE_VERSION_FILE);

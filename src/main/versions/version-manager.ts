@@ -36,9 +36,8 @@ import type {
 } from '../package-sources/types.js';
 import { PathManager } from '../paths/path-manager.js';
 import { noPageEvents, type PageEvents } from '../../types/page-events.js';
-import { getDesktopHost } from '../host/index.js';
 import type { PortableRuntimeSelection } from '../paths/portable-runtime-layout.js';
-import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
+import type { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import { resolveEffectiveServiceRegion, type ServiceRegion } from './service-region.js';
 import {
   evaluateRuntimeCompatibility,
@@ -285,7 +284,7 @@ export class VersionManager {
 
   constructor(
     dependencyManager: DependencyManagerLike | undefined,
-    packageSourceConfigManager?: PackageSourceConfigManagerLike,
+    packageSourceConfigManager: PackageSourceConfigManagerLike,
     regionDetector?: RegionDetectorLike,
     serviceRegionPreferenceStore?: ServiceRegionPreferenceSource,
     options: VersionManagerOptions = {},
@@ -296,7 +295,7 @@ export class VersionManager {
     this.runtimeChecks = options.runtimeChecks ?? defaultVersionRuntimeChecks;
     this.manifestReader = options.manifestReader ?? defaultManifestReader;
     this.stateManager = options.stateManager ?? new StateManager(this.pathManager.getUserDataPath(), { logger: this.logger });
-    this.packageSourceConfigManager = packageSourceConfigManager ?? new PackageSourceConfigManager();
+    this.packageSourceConfigManager = packageSourceConfigManager;
     this.desktopVersion = options.desktopVersion ?? resolveDesktopVersion();
     this.pageEvents = options.pageEvents ?? noPageEvents;
     this.createSource = options.createPackageSource ?? defaultCreatePackageSource;
@@ -477,7 +476,7 @@ export class VersionManager {
       inheritedFlag: env[WINDOWS_STORE_ENV_KEY] ?? null,
       processWindowsStore: environment.processWindowsStore ?? processFlags.windowsStore === true,
       execPath: environment.execPath ?? process.execPath,
-      isPackaged: environment.isPackaged ?? this.hostIsPackaged(),
+      isPackaged: environment.isPackaged ?? false,
       defaultApp: environment.defaultApp ?? processFlags.defaultApp === true,
     });
     if (storeRuntime) this.logger.info('[VersionManager] Microsoft Store runtime detected, checking packaged portable-fixed payload.');
@@ -557,14 +556,6 @@ export class VersionManager {
       this.activePortableRuntime = null;
       this.logger.error('[VersionManager] Portable version detection failed, falling back to normal mode:', error);
       return compose(null);
-    }
-  }
-
-  private hostIsPackaged(): boolean {
-    try {
-      return getDesktopHost().app.isPackaged;
-    } catch {
-      return false;
     }
   }
 

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { access, rm } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
-import { ConfigManager } from '../settings/config-manager.js';
+import type { ConfigManager } from '../settings/config-manager.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import type { AvailableVersion } from '../package-sources/types.js';
 import { StateManager } from './state-manager.js';
@@ -60,7 +60,7 @@ export interface RefreshTimers {
 export interface VersionUpdateManagerOptions {
   versionManager: UpdateVersionManager;
   stateManager?: SnapshotStore;
-  configManager?: UpdateSettingsStore;
+  configManager: UpdateSettingsStore;
   /** The archive cache folder; archives are only ever deleted inside it. */
   archiveCacheDirectory?: string;
   now?: () => Date;
@@ -125,7 +125,7 @@ export class VersionUpdateManager {
     if (options.stateManager) this.stateManager = options.stateManager;
     else if (userData) this.stateManager = new StateManager(userData, { logger: this.logger });
     else throw new Error('VersionUpdateManager needs a version state store');
-    this.configManager = options.configManager ?? new ConfigManager();
+    this.configManager = options.configManager;
     this.archiveCacheDirectory =
       options.archiveCacheDirectory ??
       (options.versionManager.pathManager ? path.dirname(options.versionManager.pathManager.getCachePath('archive')) : undefined);

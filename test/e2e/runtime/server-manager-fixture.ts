@@ -120,7 +120,7 @@ export function fastClock(realMsPerSleep = 2): StartupClock & { elapsed(): numbe
 export function createManager(
   workspace: ManagerWorkspace,
   config: WebServiceConfig,
-  options: QorinWebServiceManagerOptions = {},
+  options: Partial<QorinWebServiceManagerOptions> = {},
 ): QorinWebServiceManager {
   return new QorinWebServiceManager(config, {
     pathManager: workspace.pathManager,

@@ -4,10 +4,9 @@
 import { desktopAgentCliCatalog, getDocLink } from '../../../shared/managed-package-catalog.js';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
-import { getDesktopHost } from '../../host/index.js';
 import type { HostApp } from '../../host/types.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
-import { PathManager } from '../../paths/path-manager.js';
+import type { PathManager } from '../../paths/path-manager.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export const VERSION_DEPENDENCIES_ENTRY_POINT = 'versionDependencies';
@@ -62,8 +61,9 @@ export interface LlmHandlerDeps {
   /** Builds the guidance service; until one is given, both requests answer "not initialized". */
   createPromptGuidanceService?: (hooks: PromptGuidanceHooks) => PromptGuidanceServiceLike;
   loadLlmPromptFromManifest?: LoadLlmPromptFromManifest;
-  pathManager?: Pick<PathManager, 'getInstalledVersionPath'>;
-  app?: Pick<HostApp, 'isPackaged' | 'getAppPath'>;
+  /** None until the path manager is built: a version's manifest cannot be located then. */
+  pathManager: Pick<PathManager, 'getInstalledVersionPath'> | null;
+  app: Pick<HostApp, 'isPackaged' | 'getAppPath'>;
   console?: Pick<Console, 'log'>;
 }
 
@@ -129,8 +129,11 @@ export function registerLlmHandlers(registry: RequestRegistrar, deps: LlmHandler
     promptResourceResolver: deps.promptResourceResolver ?? null,
     regionDetector: deps.regionDetector ?? null,
   };
-  const pathManager = () => deps.pathManager ?? PathManager.getInstance();
-  const app = () => deps.app ?? getDesktopHost().app;
+  const pathManager = () => {
+    if (!deps.pathManager) throw new Error('Path manager not initialized');
+    return deps.pathManager;
+  };
+  const { app } = deps;
 
   const buildService = (): PromptGuidanceServiceLike => {
     if (!deps.createPromptGuidanceService) return createUninitializedPromptGuidanceService();
@@ -157,8 +160,8 @@ export function registerLlmHandlers(registry: RequestRegistrar, deps: LlmHandler
   };
 
   const runtimeFacts = (): PromptRuntimeContext => ({
-    isPackaged: app().isPackaged,
-    appPath: app().getAppPath(),
+    isPackaged: app.isPackaged,
+    appPath: app.getAppPath(),
     cwd: process.cwd(),
     processResourcesPath: (process as { resourcesPath?: string }).resourcesPath,
   });

@@ -3,37 +3,35 @@
 import { access as fsAccess } from 'node:fs/promises';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { LogDirectoryOpenResult, LogDirectoryTargetStatus } from '../../../types/log-directory.js';
-import { getDesktopHost } from '../../host/index.js';
 import type { DesktopHost } from '../../host/types.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';
-import { PathManager } from '../../paths/path-manager.js';
+import type { PathManager } from '../../paths/path-manager.js';
 import { createLogDirectoryService, type LogDirectoryService } from '../../paths/log-directory-service.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface LogDirectoryHandlerDeps {
   /** Handed by the ready sequence; the family does not need it. */
   versionManager?: unknown;
-  host?: Pick<DesktopHost, 'app' | 'shell'>;
+  host: Pick<DesktopHost, 'app' | 'shell'>;
   /** The process-wide path manager, read at each request. */
-  getPathManager?: () => Pick<PathManager, 'getManagedServerLogsDirectory'>;
+  getPathManager: () => Pick<PathManager, 'getManagedServerLogsDirectory'>;
   access?: (path: string) => Promise<unknown>;
   logger?: Logger;
 }
 
 export function registerLogDirectoryHandlers(
   registry: RequestRegistrar,
-  deps: LogDirectoryHandlerDeps = {},
+  deps: LogDirectoryHandlerDeps,
 ): void {
   const logger = deps.logger ?? defaultLogger;
-  const host = () => deps.host ?? getDesktopHost();
-  const getPathManager = deps.getPathManager ?? (() => PathManager.getInstance());
+  const { host, getPathManager } = deps;
 
   const buildService = (): LogDirectoryService =>
     createLogDirectoryService({
-      getDesktopLogsPath: () => host().app.getPath('logs'),
+      getDesktopLogsPath: () => host.app.getPath('logs'),
       getWebAppLogsPath: () => getPathManager().getManagedServerLogsDirectory(),
       access: deps.access ?? ((path) => fsAccess(path)),
-      openPath: (path) => host().shell.openPath(path),
+      openPath: (path) => host.shell.openPath(path),
       logger,
     });
 

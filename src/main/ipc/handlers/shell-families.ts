@@ -3,7 +3,6 @@
 // calls it, and the per-request handlers read the module state at each request.
 import type { BrowserWindow, DesktopHost } from '../../host/types.js';
 import { NotificationService } from '../../notifications/notification-service.js';
-import { PathManager } from '../../paths/path-manager.js';
 import { DesktopClipboard } from '../../windows/desktop-clipboard.js';
 import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
 import type { NotificationParams } from '../../../types/shell-records.js';
@@ -26,6 +25,12 @@ import {
   type SystemDiagnosticManagerLike,
 } from './system-diagnostic-handlers.js';
 import { registerVersionRequestHandlers, versionRequestDepsFromShell } from './version-handlers.js';
+
+/** A manager the ready sequence has built before the step that asks for it. */
+function built<T>(manager: T | null, name: string): T {
+  if (manager === null) throw new Error(`${name} not initialized`);
+  return manager;
+}
 
 // One clipboard integration per desktop host: the channel registration and the window wiring share
 // its set of wired pages.
@@ -92,7 +97,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
         registerLogDirectoryHandlers(ctx.registry, {
           versionManager: ctx.state.versionManager,
           host: ctx.host,
-          getPathManager: () => ctx.state.pathManager ?? PathManager.getInstance(),
+          getPathManager: () => built(ctx.state.pathManager, 'Path manager'),
           logger: ctx.logger,
         }),
     ],
@@ -101,7 +106,7 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
         versionManager: ctx.state.versionManager,
         promptResourceResolver: ctx.state.promptResourceResolver,
         regionDetector: ctx.state.regionDetector,
-        pathManager: ctx.state.pathManager ?? undefined,
+        pathManager: ctx.state.pathManager,
         app: ctx.host.app,
       }),
     systemDiagnostic: (ctx) =>

@@ -57,7 +57,7 @@ function stateFile(): string {
   return path.join(userData, 'config', 'web-service.json');
 }
 
-function make(config: Partial<WebServiceConfig> = {}, options: QorinWebServiceManagerOptions = {}) {
+function make(config: Partial<WebServiceConfig> = {}, options: Partial<QorinWebServiceManagerOptions> = {}) {
   const events: StartupPhaseEvent[] = [];
   const manager = new QorinWebServiceManager(
     { host: 'localhost', port: 36556, ...config },

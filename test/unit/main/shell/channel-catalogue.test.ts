@@ -1,6 +1,5 @@
 // The channel table against the bridge's members and against what the composition root registers.
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDesktopHost } from '../../../../src/main/host/index.js';
+import { describe, expect, it } from 'vitest';
 import {
   BRIDGE_WINDOW_EVENTS,
   desktopApiCatalogue,
@@ -13,8 +12,6 @@ import {
 import { ipcEventChannels, ipcMessageChannels, ipcRequestChannels } from '../../../../src/types/ipc-channels.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/shell-families.js';
 import { startShell } from './shell-harness.js';
-
-afterEach(() => setDesktopHost(null));
 
 function defs(group: MemberGroupDef): MemberDef[] {
   return Object.values(group).flatMap((entry) => (isMemberDef(entry) ? [entry] : defs(entry)));

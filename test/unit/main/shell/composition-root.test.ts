@@ -1,7 +1,6 @@
 // The composition root on the recording fake host: build order, the single-instance refusal, the
 // fallbacks before ready, the sender checks, status polling and the shutdown that always exits 0.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDesktopHost } from '../../../../src/main/host/index.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
 import type { ProcessInfo } from '../../../../src/types/web-service.js';
@@ -11,7 +10,6 @@ import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../
 import { startShell, type Harness } from './shell-harness.js';
 
 afterEach(() => {
-  setDesktopHost(null);
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,5 @@
 // Shell handlers through the composition root on the fake host, with real managers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDesktopHost } from '../../../../src/main/host/index.js';
 import { requiredManagedNpmPackages } from '../../../../src/shared/managed-package-catalog.js';
 import { validateRequiredManagedDependenciesForWebServiceStart } from '../../../../src/main/ipc/handlers/server-control-handlers.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
@@ -8,7 +7,6 @@ import type { FakeBrowserWindow } from '../../../support/fake-host.js';
 import { startShell, type Harness } from './shell-harness.js';
 
 afterEach(() => {
-  setDesktopHost(null);
   vi.restoreAllMocks();
 });
 

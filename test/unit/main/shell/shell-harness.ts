@@ -3,12 +3,10 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
-import { setDesktopHost } from '../../../../src/main/host/index.js';
 import type { Logger } from '../../../../src/main/utils/logger.js';
 import { PathManager } from '../../../../src/main/paths/path-manager.js';
 import { createDesktopShell, type DesktopShellOptions, type ShellFactories } from '../../../../src/main/shell/desktop-shell.js';
 import type { PollerTimers } from '../../../../src/main/server/status-publisher.js';
-import { VersionManager } from '../../../../src/main/versions/version-manager.js';
 import { QorinWebServiceManager } from '../../../../src/main/server/web-service-manager.js';
 import { createFakeHost, type FakeAppOptions, type FakeDesktopHost } from '../../../support/fake-host.js';
 
@@ -67,7 +65,6 @@ export function startShell(
   mkdirSync(join(root, 'dist', 'renderer'), { recursive: true });
   writeFileSync(join(root, 'dist', 'renderer', 'index.html'), '<!doctype html><title>test</title>');
   const host = createFakeHost({ userData: join(root, 'userData'), ...options.app });
-  setDesktopHost(host);
   const logger = createRecordingLogger();
   const timers = createManualTimers();
   const env = { LUMARITH_RUNTIME_DATA_HOME: join(root, 'runtime-data'), PATH: process.env.PATH ?? '' };
@@ -90,10 +87,8 @@ export function startShell(
     relaunchSteamLinuxOnHost: () => ({ attempted: false, handled: false, reason: 'not-steam-linux' }),
     factories: {
       pathManager: () => pathManager,
-      versionManager: (dm, sources, detector, config, pageEvents) =>
-        new VersionManager(dm as never, sources, detector, config, { pathManager, pageEvents }),
       webServiceManager: (config, deps) =>
-        new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents, pathManager, processEnv: env }),
+        new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents, pathManager: deps.pathManager, processEnv: env }),
       ...options.factories,
     },
     ...options.shell,

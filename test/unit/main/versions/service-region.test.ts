@@ -20,6 +20,7 @@ import {
   type ServiceRegionVersionManager,
 } from '../../../../src/main/versions/service-region.js';
 import { memoryLogger } from '../package-sources/http-fixture.js';
+import { unavailableSecretStorage } from '../../../support/version-packages.js';
 
 const mainland = { id: 'm', type: 'http-index', indexUrl: OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL };
 const intl = { id: 'i', type: 'http-index', indexUrl: OFFICIAL_INTERNATIONAL_SERVER_HTTP_INDEX_URL };
@@ -80,7 +81,7 @@ describe('ServiceRegionController', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumarith-service-region-'));
     config = new ConfigManager(openSettingsStore('lumarith-desktop-config', dir));
-    sources = new PackageSourceConfigManager(config.getStore(), { env: {}, logger: memoryLogger().logger });
+    sources = new PackageSourceConfigManager(config.getStore(), { env: {}, logger: memoryLogger().logger, secretStorage: unavailableSecretStorage });
     calls = [];
     // Stand-in for the version manager's three source operations, over the real configuration.
     versionManager = {

@@ -186,6 +186,7 @@ describe('prompt guidance', () => {
       versionManager: { getActiveVersion: async () => ({ id: 'v1', installedPath: '/apps/v1' }) as never },
       promptResourceResolver: null,
       regionDetector: null,
+      pathManager: null,
       app: harness.host.app,
       console: out,
     });

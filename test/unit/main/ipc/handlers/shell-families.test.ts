@@ -1,15 +1,12 @@
 // The families in the composition root's slots: after the ready sequence every channel they serve is
 // registered, windows get the clipboard menu, and a notification request reaches the host.
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDesktopHost } from '../../../../../src/main/host/index.js';
+import { describe, expect, it } from 'vitest';
 import {
   createShellLoadTimeFamilies,
   createShellReadyFamilies,
 } from '../../../../../src/main/ipc/handlers/shell-families.js';
 import { fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { startShell } from '../../shell/shell-harness.js';
-
-afterEach(() => setDesktopHost(null));
 
 const FAMILY_CHANNELS = [
   'vizirur:send-notification',
