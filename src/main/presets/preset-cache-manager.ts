@@ -1,0 +1,195 @@
+// The provider preset index kept for 24 hours in `presets-cache.json` in the user data folder. A
+// file that is unreadable, of the wrong shape or too large is deleted when met; writes go through a
+// private temporary file that is read back before it replaces the cache, one write at a time.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
+import { log as defaultLogger, type Logger } from '../utils/logger.js';
+
+export const CACHE_FILENAME = 'presets-cache.json';
+export const CACHE_MAX_SIZE_MB = 5;
+export const CACHE_MAX_SIZE_BYTES = CACHE_MAX_SIZE_MB * 1024 * 1024;
+export const CACHE_VALIDITY_MS = 86_400_000;
+
+export interface PresetCacheData {
+  presets: unknown;
+  timestamp: number;
+  version: string;
+  validUntil: number;
+}
+
+export interface PresetCacheValidation {
+  isValid: boolean;
+  isExpired: boolean;
+  ageMs: number;
+  timestamp?: number;
+}
+
+export interface PresetCacheStats {
+  sizeBytes: number;
+  sizeMB: number;
+  ageHours: number;
+  exists: boolean;
+}
+
+export interface PresetCacheResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface PresetCacheManagerOptions {
+  /** The desktop's user data folder. */
+  userDataPath: string;
+  now?: () => number;
+  logger?: Logger;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export class PresetCacheManager {
+  readonly cachePath: string;
+  private readonly now: () => number;
+  private readonly logger: Logger;
+  // Every write uses the one temporary name, so writes wait for each other.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(options: PresetCacheManagerOptions) {
+    this.cachePath = path.join(options.userDataPath, CACHE_FILENAME);
+    this.now = options.now ?? Date.now;
+    this.logger = options.logger ?? defaultLogger;
+    this.logger.info('[PresetCacheManager] Initialized with cache path:', this.cachePath);
+  }
+
+  validateCacheData(value: unknown): value is PresetCacheData {
+    return (
+      isRecord(value) &&
+      typeof value.timestamp === 'number' &&
+      typeof value.validUntil === 'number' &&
+      typeof value.version === 'string' &&
+      typeof value.presets === 'object'
+    );
+  }
+
+  private async deleteCorrupt(): Promise<void> {
+    try {
+      await fsp.rm(this.cachePath, { force: true });
+    } catch (error) {
+      this.logger.error('[PresetCacheManager] Failed to clear corrupt cache:', messageOf(error));
+    }
+  }
+
+  async getCachedPreset(): Promise<PresetCacheData | null> {
+    this.logger.info('[PresetCacheManager] Reading cache from:', this.cachePath);
+    try {
+      let size: number;
+      try {
+        size = (await fsp.stat(this.cachePath)).size;
+      } catch (error) {
+        if (errorCodeOf(error) !== 'ENOENT') throw error;
+        this.logger.info('[PresetCacheManager] Cache file does not exist');
+        return null;
+      }
+      // Refused before it is read: a huge file is never loaded into memory.
+      if (size > CACHE_MAX_SIZE_BYTES) {
+        this.logger.warn('[PresetCacheManager] Cache file too large:', `${(size / (1024 * 1024)).toFixed(2)}MB`);
+        await this.deleteCorrupt();
+        return null;
+      }
+      const parsed: unknown = JSON.parse(await fsp.readFile(this.cachePath, 'utf8'));
+      if (!this.validateCacheData(parsed)) {
+        this.logger.warn('[PresetCacheManager] Cache data validation failed, deleting cache');
+        await this.deleteCorrupt();
+        return null;
+      }
+      this.logger.info('[PresetCacheManager] Cache loaded successfully');
+      return parsed;
+    } catch (error) {
+      this.logger.error('[PresetCacheManager] Failed to read cache:', messageOf(error));
+      await this.deleteCorrupt();
+      return null;
+    }
+  }
+
+  setCachedPreset(presets: unknown): Promise<PresetCacheResult> {
+    const write = async (): Promise<PresetCacheResult> => {
+      this.logger.info('[PresetCacheManager] Writing cache to:', this.cachePath);
+      const now = this.now();
+      const record = {
+        presets,
+        timestamp: now,
+        version: isRecord(presets) ? presets.version : undefined,
+        validUntil: now + CACHE_VALIDITY_MS,
+      };
+      const temporary = `${this.cachePath}.tmp`;
+      try {
+        await fsp.mkdir(path.dirname(this.cachePath), { recursive: true });
+        // A fresh file, so the owner-only mode holds even over a left-over one.
+        await fsp.rm(temporary, { force: true });
+        await fsp.writeFile(temporary, JSON.stringify(record, null, 2), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+        JSON.parse(await fsp.readFile(temporary, 'utf8'));
+        await fsp.rename(temporary, this.cachePath);
+        this.logger.info('[PresetCacheManager] Cache written successfully');
+        return { success: true };
+      } catch (error) {
+        await fsp.rm(temporary, { force: true }).catch(() => undefined);
+        this.logger.error('[PresetCacheManager] Failed to write cache:', messageOf(error));
+        return { success: false, error: messageOf(error) };
+      }
+    };
+    const next = this.writes.then(write, write);
+    this.writes = next;
+    return next;
+  }
+
+  async isCacheValid(): Promise<PresetCacheValidation> {
+    const cached = await this.getCachedPreset();
+    if (!cached) return { isValid: false, isExpired: false, ageMs: 0 };
+    const now = this.now();
+    const ageMs = now - cached.timestamp;
+    const isExpired = now > cached.validUntil;
+    this.logger.info('[PresetCacheManager] Cache validation:', {
+      isValid: !isExpired,
+      isExpired,
+      ageHours: (ageMs / 3_600_000).toFixed(2),
+    });
+    return { isValid: !isExpired, isExpired, ageMs, timestamp: cached.timestamp };
+  }
+
+  async clearCache(): Promise<PresetCacheResult> {
+    this.logger.info('[PresetCacheManager] Clearing cache');
+    try {
+      try {
+        await fsp.lstat(this.cachePath);
+      } catch (error) {
+        if (errorCodeOf(error) !== 'ENOENT') throw error;
+        this.logger.info('[PresetCacheManager] Cache file does not exist, nothing to clear');
+        return { success: true };
+      }
+      await fsp.rm(this.cachePath);
+      this.logger.info('[PresetCacheManager] Cache cleared successfully');
+      return { success: true };
+    } catch (error) {
+      this.logger.error('[PresetCacheManager] Failed to clear cache:', messageOf(error));
+      return { success: false, error: messageOf(error) };
+    }
+  }
+
+  async getCacheAgeHours(): Promise<number> {
+    const cached = await this.getCachedPreset();
+    return cached ? (this.now() - cached.timestamp) / 3_600_000 : 0;
+  }
+
+  async getCacheStats(): Promise<PresetCacheStats> {
+    try {
+      const { size } = await fsp.stat(this.cachePath);
+      return {
+        sizeBytes: size,
+        sizeMB: round2(size / (1024 * 1024)),
+        ageHours: round2(await this.getCacheAgeHours()),
+        exists: true,
+      };
+    } catch {
+      return { sizeBytes: 0, sizeMB: 0, ageHours: 0, exists: false };
+    }
+  }
+}
