@@ -401,6 +401,11 @@ export class FakeBrowserWindow extends Emitter implements BrowserWindow {
   setSkipTaskbar(skip: boolean): void {
     this.skipTaskbar = skip;
   }
+  /** Set by a test; empty as in the Chromium host. */
+  nativeWindowHandle: Buffer = Buffer.alloc(0);
+  getNativeWindowHandle(): Buffer {
+    return this.nativeWindowHandle;
+  }
 }
 
 // ---- ipc -------------------------------------------------------------------------------------

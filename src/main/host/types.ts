@@ -222,6 +222,8 @@ export interface BrowserWindow extends HostEventEmitter<BrowserWindowEvents> {
   setMenuBarVisibility(visible: boolean): void;
   setAlwaysOnTop(flag: boolean): void;
   setSkipTaskbar(skip: boolean): void;
+  /** The platform's window handle as bytes (little-endian on Windows); empty when the host has none. */
+  getNativeWindowHandle(): Buffer;
 }
 
 export interface BrowserWindowStatic {

@@ -94,7 +94,8 @@ function withOptional<T extends object, K extends string, V>(target: T, key: K, 
 }
 
 export function parseLumarithFlags(document: unknown): PromoteFlag[] {
-  if (!isRecord(document) || !Array.isArray(document.promotes)) throw new Error('promote.json has no promotes array');
+  if (!isRecord(document) || !Array.isArray(document.promotes))
+    throw new Error('promote.json has no promotes array');
   const flags: PromoteFlag[] = [];
   for (const entry of document.promotes) {
     if (!isRecord(entry)) continue;
@@ -158,7 +159,12 @@ export function pairCandidates(
   for (const flag of flags) {
     const content = contents.get(flag.id);
     if (!content) continue;
-    const candidate: PairedPromoteCandidate = { ...flag, title: content.title, description: content.description, link: content.link };
+    const candidate: PairedPromoteCandidate = {
+      ...flag,
+      title: content.title,
+      description: content.description,
+      link: content.link,
+    };
     withOptional(candidate, 'cta', content.cta);
     withOptional(candidate, 'image', content.image);
     candidates.push(candidate);
@@ -171,7 +177,8 @@ export function pairCandidates(
 function acceptStoredImage(value: unknown): PromoteStoredImage | null {
   if (!isRecord(value)) return null;
   const { key, width, height, alt, fileName } = value;
-  if (typeof key !== 'string' || key === '' || !isPositiveInteger(width) || !isPositiveInteger(height)) return null;
+  if (typeof key !== 'string' || key === '' || !isPositiveInteger(width) || !isPositiveInteger(height))
+    return null;
   if (typeof alt !== 'string') return null;
   if (fileName !== undefined && (typeof fileName !== 'string' || fileName === '')) return null;
   const image: PromoteStoredImage = { key, width, height, alt };
@@ -243,7 +250,8 @@ export function parsePromoteTime(text: string): number | null {
   const second = s === undefined ? 0 : Number(s);
   if (hour > 23 || minute > 59 || second > 59) return null;
   const millisecond = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (offset === undefined) return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  if (offset === undefined)
+    return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
   if (offset.toUpperCase() === 'Z') return utc;
   const sign = offset.startsWith('-') ? -1 : 1;

@@ -102,19 +102,24 @@ function bytesAre(bytes: Uint8Array, offset: number, expected: readonly number[]
   return wanted.every((byte, index) => bytes[offset + index] === byte);
 }
 
-export function detectImageType(bytes: Uint8Array): { extension: PromoteImageExtension; contentType: string } | null {
+export function detectImageType(
+  bytes: Uint8Array,
+): { extension: PromoteImageExtension; contentType: string } | null {
   const found = (extension: PromoteImageExtension) => ({ extension, contentType: CONTENT_TYPES[extension] });
   if (bytesAre(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return found('png');
   if (bytesAre(bytes, 0, [0xff, 0xd8, 0xff])) return found('jpg');
   if (bytesAre(bytes, 0, 'GIF87a') || bytesAre(bytes, 0, 'GIF89a')) return found('gif');
   if (bytesAre(bytes, 0, 'RIFF') && bytesAre(bytes, 8, 'WEBP')) return found('webp');
-  if (bytesAre(bytes, 4, 'ftyp') && (bytesAre(bytes, 8, 'avif') || bytesAre(bytes, 8, 'avis'))) return found('avif');
+  if (bytesAre(bytes, 4, 'ftyp') && (bytesAre(bytes, 8, 'avif') || bytesAre(bytes, 8, 'avis')))
+    return found('avif');
   return null;
 }
 
 export function contentTypeForFileName(fileName: string): string | undefined {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1);
-  return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension as PromoteImageExtension] : undefined;
+  return Object.hasOwn(CONTENT_TYPES, extension)
+    ? CONTENT_TYPES[extension as PromoteImageExtension]
+    : undefined;
 }
 
 export class PromoteImageCache {
@@ -293,7 +298,10 @@ export class PromoteImageCache {
   }
 
   /** The stored image of a key that the snapshot's map names, or none. */
-  async readImage(key: unknown, snapshotFiles: ReadonlyMap<string, string>): Promise<PromoteImageRead | null> {
+  async readImage(
+    key: unknown,
+    snapshotFiles: ReadonlyMap<string, string>,
+  ): Promise<PromoteImageRead | null> {
     if (typeof key !== 'string' || !KEY_PATTERN.test(key)) return null;
     const fileName = snapshotFiles.get(key);
     const match = fileName === undefined ? null : STORED_NAME_PATTERN.exec(fileName);

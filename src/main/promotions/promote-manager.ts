@@ -61,8 +61,7 @@ interface DocumentUrls {
 /** The first entry of the id names the document; its path counts only when it is a non-empty text. */
 function findCatalogPath(entries: readonly unknown[], id: string): string | undefined {
   const entry = entries.find((candidate) => isRecord(candidate) && candidate.id === id) as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
   if (!entry || typeof entry.path !== 'string') return undefined;
   const path = entry.path.trim();
   return path === '' ? undefined : path;
@@ -89,7 +88,10 @@ export class PromoteManager {
     const indexOrigin = options.indexOrigin ?? PROMOTE_INDEX_ORIGIN;
     this.origin = parsePromoteIndexOrigin(indexOrigin);
     if (this.origin === null) {
-      this.logger.warn('[PromoteManager] Promotions are off: the index origin is not an https origin:', indexOrigin);
+      this.logger.warn(
+        '[PromoteManager] Promotions are off: the index origin is not an https origin:',
+        indexOrigin,
+      );
     }
   }
 
@@ -106,7 +108,9 @@ export class PromoteManager {
       }
     }
     if (!snapshot) return [];
-    const items = await Promise.all(snapshot.candidates.map((candidate) => this.toItem(candidate, language, now)));
+    const items = await Promise.all(
+      snapshot.candidates.map((candidate) => this.toItem(candidate, language, now)),
+    );
     return items.filter((item) => item !== null);
   }
 
@@ -154,7 +158,11 @@ export class PromoteManager {
     return acceptSnapshot(stored);
   }
 
-  private async toItem(candidate: PromoteCandidate, language: string, now: number): Promise<PromoteItem | null> {
+  private async toItem(
+    candidate: PromoteCandidate,
+    language: string,
+    now: number,
+  ): Promise<PromoteItem | null> {
     if (!isActive(candidate, now) || !safeHttpLink(candidate.link)) return null;
     const title = localized(candidate.title, language);
     const description = localized(candidate.description, language);
@@ -164,7 +172,10 @@ export class PromoteManager {
     if (ctaLabel !== '') item.ctaLabel = ctaLabel;
     const image = candidate.image;
     // The file must be the one of this key, so that "promote:get-image" serves what the card shows.
-    if (image?.fileName?.startsWith(`${image.key}.`) && (await this.imageCache.hasStoredFile(image.fileName))) {
+    if (
+      image?.fileName?.startsWith(`${image.key}.`) &&
+      (await this.imageCache.hasStoredFile(image.fileName))
+    ) {
       item.image = { key: image.key, width: image.width, height: image.height, alt: image.alt || title };
     }
     return item;
@@ -179,8 +190,14 @@ export class PromoteManager {
       const flags = parseLumarithFlags(flagsDocument);
       const contents = parseContents(contentDocument);
       const candidates = await this.attachImages(pairCandidates(flags, contents));
-      this.store.set(this.storeKey, { fetchedAt: this.now(), attemptedAt, candidates } satisfies PromoteSnapshot);
-      const referenced = new Set(candidates.flatMap((candidate) => (candidate.image?.fileName ? [candidate.image.key] : [])));
+      this.store.set(this.storeKey, {
+        fetchedAt: this.now(),
+        attemptedAt,
+        candidates,
+      } satisfies PromoteSnapshot);
+      const referenced = new Set(
+        candidates.flatMap((candidate) => (candidate.image?.fileName ? [candidate.image.key] : [])),
+      );
       await this.imageCache.pruneUnreferenced(referenced);
       this.logger.info('[PromoteManager] Refreshed promotions:', { candidates: candidates.length });
     } catch (error) {
@@ -211,7 +228,9 @@ export class PromoteManager {
     const response = await this.http.requestJson(url, { timeoutMs: PROMOTE_DOCUMENT_TIMEOUT_MS });
     const answeredFrom = response.url || url;
     if (this.toIndexUrl(answeredFrom) === null) {
-      throw new Error(`Promotion document answered from outside the index origin: ${answeredFrom} (asked ${url})`);
+      throw new Error(
+        `Promotion document answered from outside the index origin: ${answeredFrom} (asked ${url})`,
+      );
     }
     return response.data;
   }
@@ -239,7 +258,8 @@ export class PromoteManager {
     const sources: PromoteImageSource[] = [];
     const candidates = paired.map((entry): PromoteCandidate => {
       const { image: descriptor, ...candidate } = entry;
-      if (!descriptor || !isPositiveInteger(descriptor.width) || !isPositiveInteger(descriptor.height)) return candidate;
+      if (!descriptor || !isPositiveInteger(descriptor.width) || !isPositiveInteger(descriptor.height))
+        return candidate;
       const key = this.imageCache.keyForSource(descriptor.src);
       if (key === null) return candidate;
       const { src, width, height } = descriptor;

@@ -8,10 +8,15 @@ import {
   type WindowsStorePurchaseOutcome,
 } from '../../types/msstore-donation-item.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
-import { isMsstoreDonationItemSuccessOutcome, MSSTORE_DONATION_TIP_PRODUCT_IDS, resolveMsstoreDonationTipProductId } from './msstore-donation-tiers.js';
+import {
+  isMsstoreDonationItemSuccessOutcome,
+  MSSTORE_DONATION_TIP_PRODUCT_IDS,
+  resolveMsstoreDonationTipProductId,
+} from './msstore-donation-tiers.js';
 import { purchaseSimpleTip, type TipPurchaseGuard } from './tip-purchase-guard.js';
 
-export const MSSTORE_DONATION_ITEM_HANDLERS_NOT_INITIALIZED = 'MS Store donation item handlers are not initialized';
+export const MSSTORE_DONATION_ITEM_HANDLERS_NOT_INITIALIZED =
+  'MS Store donation item handlers are not initialized';
 export const INVALID_TIP_INPUT_MESSAGE = 'Unknown or non-whitelist tip tier/product.';
 
 /** Where the tip channels are registered (the shell's sender-checked registry). */
@@ -35,7 +40,8 @@ export interface TipEventWindow {
 
 export interface MsstoreDonationItemHandlerDeps {
   configManager: MsstoreDonationItemStateManager | null | undefined;
-  purchaseDonation: ((productId: string) => Promise<{ outcome: WindowsStorePurchaseOutcome }>) | null | undefined;
+  purchaseDonation:
+    ((productId: string) => Promise<{ outcome: WindowsStorePurchaseOutcome }>) | null | undefined;
   /** Every window of the app, asked anew at each change. */
   getWindows(): readonly TipEventWindow[];
   logger?: Logger;
@@ -59,7 +65,8 @@ export function registerMsstoreDonationItemHandlers(
   const now = deps.now ?? Date.now;
 
   const ready = () => {
-    if (!current?.configManager || !current.purchaseDonation) throw new Error(MSSTORE_DONATION_ITEM_HANDLERS_NOT_INITIALIZED);
+    if (!current?.configManager || !current.purchaseDonation)
+      throw new Error(MSSTORE_DONATION_ITEM_HANDLERS_NOT_INITIALIZED);
     return { ...current, configManager: current.configManager, purchaseDonation: current.purchaseDonation };
   };
   const announce = (state: MsstoreDonationItemState) => {
@@ -78,7 +85,10 @@ export function registerMsstoreDonationItemHandlers(
   registry.handle(C.dismiss, () => {
     const { configManager } = ready();
     const state = configManager.getMsstoreDonationItemState();
-    const stored = configManager.setMsstoreDonationItemState({ ...state, dismissedAt: new Date(now()).toISOString() });
+    const stored = configManager.setMsstoreDonationItemState({
+      ...state,
+      dismissedAt: new Date(now()).toISOString(),
+    });
     announce(stored);
     return stored;
   });
@@ -130,11 +140,16 @@ export function registerMsstoreDonationItemHandlers(
   };
 }
 
-export function disposeMsstoreDonationItemHandlers(handlers: MsstoreDonationItemHandlers | null | undefined): void {
+export function disposeMsstoreDonationItemHandlers(
+  handlers: MsstoreDonationItemHandlers | null | undefined,
+): void {
   handlers?.dispose();
 }
 
-export interface MsstoreDonationItemServiceOptions extends Omit<MsstoreDonationItemHandlerDeps, 'configManager'> {
+export interface MsstoreDonationItemServiceOptions extends Omit<
+  MsstoreDonationItemHandlerDeps,
+  'configManager'
+> {
   /** The Store build's switch (the distribution mode's `winStoreMode`). */
   enabled: boolean;
   registry: TipChannelRegistrar;
@@ -147,7 +162,9 @@ const initializedRegistries = new WeakSet<TipChannelRegistrar>();
  * Registers the tip channels once, in the Store build only. Answers the handlers to dispose at
  * quit, or none when the feature is off, it ran before, or there is no settings manager.
  */
-export function initializeMsstoreDonationItemService(options: MsstoreDonationItemServiceOptions): MsstoreDonationItemHandlers | null {
+export function initializeMsstoreDonationItemService(
+  options: MsstoreDonationItemServiceOptions,
+): MsstoreDonationItemHandlers | null {
   const { enabled, registry, ...deps } = options;
   if (!enabled || !deps.configManager || initializedRegistries.has(registry)) return null;
   initializedRegistries.add(registry);

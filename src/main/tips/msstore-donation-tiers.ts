@@ -6,9 +6,15 @@ import type { TipPurchaseOutcome, WindowsStorePurchaseOutcome } from '../../type
 
 export { MSSTORE_DONATION_TIP_PRODUCT_IDS };
 
-export const MSSTORE_DONATION_TIP_TIER_IDS: readonly MsstoreDonationTier[] = Object.freeze(['coffee', 'dinner', 'candy']);
+export const MSSTORE_DONATION_TIP_TIER_IDS: readonly MsstoreDonationTier[] = Object.freeze([
+  'coffee',
+  'dinner',
+  'candy',
+]);
 
-export const MSSTORE_DONATION_TIP_PRODUCT_ID_SET: ReadonlySet<string> = new Set(Object.values(MSSTORE_DONATION_TIP_PRODUCT_IDS));
+export const MSSTORE_DONATION_TIP_PRODUCT_ID_SET: ReadonlySet<string> = new Set(
+  Object.values(MSSTORE_DONATION_TIP_PRODUCT_IDS),
+);
 
 export const WINDOWS_STORE_PURCHASE_OUTCOMES: readonly WindowsStorePurchaseOutcome[] = Object.freeze([
   'succeeded',
@@ -50,12 +56,19 @@ function tipOf(tier: MsstoreDonationTier): ResolvedMsstoreDonationTip {
 export function resolveMsstoreDonationTipProductId(input: unknown): ResolvedMsstoreDonationTip | null {
   if (typeof input === 'string') {
     if (isMsstoreDonationTipTierId(input)) return tipOf(input);
-    const tier = MSSTORE_DONATION_TIP_TIER_IDS.find((candidate) => MSSTORE_DONATION_TIP_PRODUCT_IDS[candidate] === input);
+    const tier = MSSTORE_DONATION_TIP_TIER_IDS.find(
+      (candidate) => MSSTORE_DONATION_TIP_PRODUCT_IDS[candidate] === input,
+    );
     return tier ? tipOf(tier) : null;
   }
   if (!isRecord(input) || !isMsstoreDonationTipTierId(input.tier)) return null;
   const { productId } = input;
-  if (productId !== undefined && productId !== null && productId !== '' && productId !== MSSTORE_DONATION_TIP_PRODUCT_IDS[input.tier]) {
+  if (
+    productId !== undefined &&
+    productId !== null &&
+    productId !== '' &&
+    productId !== MSSTORE_DONATION_TIP_PRODUCT_IDS[input.tier]
+  ) {
     return null;
   }
   return tipOf(input.tier);

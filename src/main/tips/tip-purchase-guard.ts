@@ -3,7 +3,10 @@
 import { messageOf } from '../../shared/value-checks.js';
 import type { TipPurchaseOutcome } from '../../types/msstore-donation-item.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
-import { isMsstoreDonationItemSuccessOutcome, isWindowsStorePurchaseOutcome } from './msstore-donation-tiers.js';
+import {
+  isMsstoreDonationItemSuccessOutcome,
+  isWindowsStorePurchaseOutcome,
+} from './msstore-donation-tiers.js';
 
 export interface TipPurchaseResult {
   outcome: TipPurchaseOutcome;
@@ -28,7 +31,10 @@ export interface PurchaseSimpleTipDeps {
   guard?: TipPurchaseGuard;
 }
 
-export async function purchaseSimpleTip(deps: PurchaseSimpleTipDeps, productId: string): Promise<TipPurchaseResult> {
+export async function purchaseSimpleTip(
+  deps: PurchaseSimpleTipDeps,
+  productId: string,
+): Promise<TipPurchaseResult> {
   const logger = deps.logger ?? defaultLogger;
   const guard = deps.guard ?? processTipPurchaseGuard;
   if (guard.holder !== null) {

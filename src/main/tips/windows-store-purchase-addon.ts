@@ -40,10 +40,17 @@ function appResourcesPath(): string | undefined {
 }
 
 export function resolveWindowsStorePurchaseAddonPath(options: AddonPathOptions = {}): string | null {
-  const resources = (options.resourcesPath === undefined ? appResourcesPath() : options.resourcesPath)?.trim() ?? '';
+  const resources =
+    (options.resourcesPath === undefined ? appResourcesPath() : options.resourcesPath)?.trim() ?? '';
   const arch = (options.arch === undefined ? process.arch : (options.arch ?? '')).trim().toLowerCase();
   if (resources === '' || arch === '') return null;
-  return join(resources, 'extra', WINDOWS_STORE_PURCHASE_ADDON_FOLDER, arch, WINDOWS_STORE_PURCHASE_ADDON_FILE);
+  return join(
+    resources,
+    'extra',
+    WINDOWS_STORE_PURCHASE_ADDON_FOLDER,
+    arch,
+    WINDOWS_STORE_PURCHASE_ADDON_FILE,
+  );
 }
 
 export type NativeWindowHandle = bigint;
@@ -63,7 +70,9 @@ export function readNativeWindowHandle(raw: unknown): NativeWindowHandle | null 
 }
 
 /** "0x" and lower-case hex without leading zeros; none stays none. */
-export function formatOwnerWindowHandle(handle: NativeWindowHandle | number | null | undefined): string | null {
+export function formatOwnerWindowHandle(
+  handle: NativeWindowHandle | number | null | undefined,
+): string | null {
   if (handle === null || handle === undefined) return null;
   const value = readNativeWindowHandle(handle);
   return value === null ? null : `0x${value.toString(16)}`;
@@ -96,8 +105,16 @@ export function normalizeThrownError(error: unknown): { code: string | null; mes
   if (error === null || error === undefined) return { code: null, message: null };
   if (typeof error !== 'object') return { code: null, message: String(error) };
   const { code, message } = error as { code?: unknown; message?: unknown };
-  const codeText = typeof code === 'string' ? code : typeof code === 'number' || typeof code === 'bigint' ? String(code) : null;
-  return { code: codeText, message: typeof message === 'string' && message !== '' ? message : textForm(error) };
+  const codeText =
+    typeof code === 'string'
+      ? code
+      : typeof code === 'number' || typeof code === 'bigint'
+        ? String(code)
+        : null;
+  return {
+    code: codeText,
+    message: typeof message === 'string' && message !== '' ? message : textForm(error),
+  };
 }
 
 export interface WindowsStorePurchaseAddonOptions {
@@ -112,17 +129,29 @@ export async function executeWindowsStorePurchaseAddon(
 ): Promise<WindowsStorePurchaseAddonResult> {
   const modulePath = (options.modulePath ?? '').trim();
   if (modulePath === '') {
-    return { outcome: 'not-supported', errorCode: 'addon-missing', errorMessage: 'Microsoft Store purchase addon is unavailable.' };
+    return {
+      outcome: 'not-supported',
+      errorCode: 'addon-missing',
+      errorMessage: 'Microsoft Store purchase addon is unavailable.',
+    };
   }
   let addon: unknown;
   try {
     addon = load(modulePath);
   } catch (error) {
-    return { outcome: 'not-supported', errorCode: 'addon-load-failed', errorMessage: normalizeThrownError(error).message };
+    return {
+      outcome: 'not-supported',
+      errorCode: 'addon-load-failed',
+      errorMessage: normalizeThrownError(error).message,
+    };
   }
   try {
     const { requestPurchase } = addon as WindowsStorePurchaseAddon;
-    const answer = await requestPurchase.call(addon, options.storeId, formatOwnerWindowHandle(options.ownerWindowHandle));
+    const answer = await requestPurchase.call(
+      addon,
+      options.storeId,
+      formatOwnerWindowHandle(options.ownerWindowHandle),
+    );
     return parseWindowsStorePurchaseAddonResult(answer);
   } catch (error) {
     const { code, message } = normalizeThrownError(error);
@@ -172,6 +201,8 @@ export async function purchaseMsstoreDonationItemByProductId(
 }
 
 /** The shell's purchase function. */
-export function createMsstoreDonationItemPurchase(deps: MsstoreDonationPurchaseDeps): (productId: string) => Promise<{ outcome: WindowsStorePurchaseOutcome }> {
+export function createMsstoreDonationItemPurchase(
+  deps: MsstoreDonationPurchaseDeps,
+): (productId: string) => Promise<{ outcome: WindowsStorePurchaseOutcome }> {
   return (productId) => purchaseMsstoreDonationItemByProductId(productId, deps);
 }

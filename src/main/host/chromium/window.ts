@@ -590,6 +590,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return this.title;
   }
 
+  /** A browser page has no native window of its own to hand out. */
+  getNativeWindowHandle(): Buffer {
+    return Buffer.alloc(0);
+  }
+
   setTitle(title: string): void {
     this.title = title;
     void this.withPage((page) => page.mainFrame().evaluate(`document.title = ${JSON.stringify(title)}`));

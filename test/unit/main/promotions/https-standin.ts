@@ -7,7 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { createDesktopHttpClient, type DesktopHttpClient, type FetchFunction } from '../../../../src/main/utils/http-client.js';
+import {
+  createDesktopHttpClient,
+  type DesktopHttpClient,
+  type FetchFunction,
+} from '../../../../src/main/utils/http-client.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -40,7 +44,13 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
       { name: 'basicConstraints', cA: true },
       { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
     ],
   });
   const routes = new Map<string, Route>();
@@ -81,7 +91,9 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
     hits,
     requests: () => [...arrivals],
     arrival: (path, n = hits(path) + 1) =>
-      hits(path) >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ path, n, resolve })),
+      hits(path) >= n
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiters.push({ path, n, resolve })),
     lastHeaders: (path) => headers.get(path),
     fetch: trustingFetch,
     client: createDesktopHttpClient({ fetch: trustingFetch }),
@@ -94,11 +106,13 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
 }
 
 export function json(body: unknown, status = 200): Route {
-  return (_req, res) => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  return (_req, res) =>
+    void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
 
 export function image(bytes: Buffer, status = 200, contentType = 'application/octet-stream'): Route {
-  return (_req, res) => void res.writeHead(status, { 'content-type': contentType, 'content-length': bytes.length }).end(bytes);
+  return (_req, res) =>
+    void res.writeHead(status, { 'content-type': contentType, 'content-length': bytes.length }).end(bytes);
 }
 
 /** Takes the request and never answers (the server's close ends it). */
@@ -110,7 +124,10 @@ export function redirect(location: string, status = 301): Route {
 
 /** Minimal files of each kind, as their leading bytes make them. */
 export const IMAGE_BYTES = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]),
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('png body'),
+  ]),
   jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]),
   gif: Buffer.from('GIF89a gif body'),
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 body')]),

@@ -47,7 +47,12 @@ function cacheWith(options: Partial<PromoteImageCacheOptions> = {}): PromoteImag
 }
 
 const keyOf = (path: string) => imageKeyForUrl(site.url(path));
-const source = (src: string, tiers: Array<{ src: string; type?: string }> = []) => ({ src, width: 640, height: 360, tiers });
+const source = (src: string, tiers: Array<{ src: string; type?: string }> = []) => ({
+  src,
+  width: 640,
+  height: 360,
+  tiers,
+});
 
 describe('address check, type detection and key', () => {
   const origin = 'https://index.example.invalid';
@@ -125,7 +130,11 @@ describe('ensureImages', () => {
 
     const key = keyOf('/t1/primary.png');
     expect(stored).toEqual(new Map([[key, { fileName: `${key}.png`, contentType: 'image/png' }]]));
-    expect(site.requests().filter((path) => path.startsWith('/t1/'))).toEqual(['/t1/missing.webp', '/t1/second.png', '/t1/primary.png']);
+    expect(site.requests().filter((path) => path.startsWith('/t1/'))).toEqual([
+      '/t1/missing.webp',
+      '/t1/second.png',
+      '/t1/primary.png',
+    ]);
     expect(site.lastHeaders('/t1/primary.png')?.accept).toBe('image/*');
     expect(logger.texts('warn')).toEqual([
       '[PromoteImageCache] Dropped unusable image tier',
@@ -141,19 +150,29 @@ describe('ensureImages', () => {
   it('rejects a tier whose declared type differs from its bytes, then takes the next attempt', async () => {
     site.route('/t2/hero.webp', image(IMAGE_BYTES.png, 200, 'image/webp'));
     site.route('/t2/hero.jpg', image(IMAGE_BYTES.jpg));
-    const stored = await cacheWith().ensureImages([source('/t2/hero.jpg', [{ src: '/t2/hero.webp', type: 'image/webp' }])]);
+    const stored = await cacheWith().ensureImages([
+      source('/t2/hero.jpg', [{ src: '/t2/hero.webp', type: 'image/webp' }]),
+    ]);
     const key = keyOf('/t2/hero.jpg');
     expect(stored.get(key)).toEqual({ fileName: `${key}.jpg`, contentType: 'image/jpeg' });
     expect(site.hits('/t2/hero.webp')).toBe(1);
-    expect(logger.texts('warn')).toEqual(['[PromoteImageCache] Rejected image tier with unsupported or mismatched content']);
+    expect(logger.texts('warn')).toEqual([
+      '[PromoteImageCache] Rejected image tier with unsupported or mismatched content',
+    ]);
   });
 
   it('stores an AVIF primary without a declared type under its detected extension', async () => {
     site.route('/t3/card', image(IMAGE_BYTES.avif));
     const cache = cacheWith();
     const key = keyOf('/t3/card');
-    expect((await cache.ensureImages([source('/t3/card')])).get(key)).toEqual({ fileName: `${key}.avif`, contentType: 'image/avif' });
-    expect(await cache.readImage(key, new Map([[key, `${key}.avif`]]))).toEqual({ bytes: IMAGE_BYTES.avif, contentType: 'image/avif' });
+    expect((await cache.ensureImages([source('/t3/card')])).get(key)).toEqual({
+      fileName: `${key}.avif`,
+      contentType: 'image/avif',
+    });
+    expect(await cache.readImage(key, new Map([[key, `${key}.avif`]]))).toEqual({
+      bytes: IMAGE_BYTES.avif,
+      contentType: 'image/avif',
+    });
   });
 
   const oversized = Buffer.concat([IMAGE_BYTES.png, Buffer.alloc(PROMOTE_IMAGE_MAX_BYTES)]);
@@ -162,7 +181,11 @@ describe('ensureImages', () => {
     ['a 206 answer', image(IMAGE_BYTES.png, 206), 'Image download skipped:'],
     ['a 404 answer', image(IMAGE_BYTES.png, 404), 'Image download skipped:'],
     ['a body over 2 MiB', image(oversized), 'Image download skipped:'],
-    ['a page that is no image', image(IMAGE_BYTES.text, 200, 'image/png'), 'Rejected image tier with unsupported or mismatched content'],
+    [
+      'a page that is no image',
+      image(IMAGE_BYTES.text, 200, 'image/png'),
+      'Rejected image tier with unsupported or mismatched content',
+    ],
   ])('fails the attempt on %s', async (name, route, warning) => {
     const path = `/t4/${encodeURIComponent(name)}.png`;
     site.route('/t4/good.png', image(IMAGE_BYTES.png));
@@ -190,7 +213,10 @@ describe('ensureImages', () => {
 
   it('downloads a primary address shared by two sources once', async () => {
     site.route('/t6/shared.gif', image(IMAGE_BYTES.gif));
-    const stored = await cacheWith().ensureImages([source('/t6/shared.gif'), source(site.url('/t6/shared.gif'))]);
+    const stored = await cacheWith().ensureImages([
+      source('/t6/shared.gif'),
+      source(site.url('/t6/shared.gif')),
+    ]);
     expect([...stored.keys()]).toEqual([keyOf('/t6/shared.gif')]);
     expect(site.hits('/t6/shared.gif')).toBe(1);
   });
@@ -219,7 +245,9 @@ describe('ensureImages', () => {
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const cache = cacheWith({ httpClient: observed, now: () => Date.now() });
-    const sources = ['a', 'b', 'c'].map((name) => source(`/t8/${name}.png`, [{ src: `/t8/${name}-alt.webp`, type: 'image/webp' }]));
+    const sources = ['a', 'b', 'c'].map((name) =>
+      source(`/t8/${name}.png`, [{ src: `/t8/${name}-alt.webp`, type: 'image/webp' }]),
+    );
 
     const run = cache.ensureImages(sources);
     await Promise.all([site.arrival('/t8/a-alt.webp'), site.arrival('/t8/b-alt.webp')]);
@@ -251,8 +279,16 @@ describe('reading and pruning', () => {
       [key(0xc3), `${key(0xb2)}.png`],
       [key(0xd4), '../outside.png'],
     ]);
-    expect(await cache.readImage(key(0xa1), files)).toEqual({ bytes: IMAGE_BYTES.png, contentType: 'image/png' });
-    expect(await cache.readImage(key(0xa1).toUpperCase(), new Map([[key(0xa1).toUpperCase(), `${key(0xa1)}.png`]]))).toBeNull();
+    expect(await cache.readImage(key(0xa1), files)).toEqual({
+      bytes: IMAGE_BYTES.png,
+      contentType: 'image/png',
+    });
+    expect(
+      await cache.readImage(
+        key(0xa1).toUpperCase(),
+        new Map([[key(0xa1).toUpperCase(), `${key(0xa1)}.png`]]),
+      ),
+    ).toBeNull();
     expect(await cache.readImage(key(0xc3), files)).toBeNull();
     expect(await cache.readImage(key(0xd4), files)).toBeNull();
     expect(await cache.readImage(key(0xb2), files)).toBeNull();
@@ -282,7 +318,9 @@ describe('reading and pruning', () => {
 
     await cache.pruneUnreferenced(new Set([key(1)]));
 
-    expect((await readdir(dir)).sort()).toEqual([names.otherTemp, names.temp9, names.kept, names.other].sort());
+    expect((await readdir(dir)).sort()).toEqual(
+      [names.otherTemp, names.temp9, names.kept, names.other].sort(),
+    );
     expect(logger.texts('warn')).toEqual([]);
   });
 });

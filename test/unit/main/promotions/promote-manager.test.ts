@@ -5,6 +5,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerPromoteHandlers } from '../../../../src/main/ipc/handlers/promote-handlers.js';
+import { createPromoteManager } from '../../../../src/main/promotions/index.js';
 import { localeCandidates } from '../../../../src/main/promotions/promote-documents.js';
 import { imageKeyForUrl, PromoteImageCache } from '../../../../src/main/promotions/promote-image-cache.js';
 import {
@@ -14,8 +16,16 @@ import {
   type PromoteManagerOptions,
 } from '../../../../src/main/promotions/promote-manager.js';
 import { openSettingsStore, type KeyValueStore } from '../../../../src/main/settings/json-settings-store.js';
-import { recordingLogger, type RecordingLogger } from '../ipc/handlers/harness.js';
-import { image, IMAGE_BYTES, json, redirect, startHttpsStandin, type HttpsStandin, type Route } from './https-standin.js';
+import { createHarness, recordingLogger, type RecordingLogger } from '../ipc/handlers/harness.js';
+import {
+  image,
+  IMAGE_BYTES,
+  json,
+  redirect,
+  startHttpsStandin,
+  type HttpsStandin,
+  type Route,
+} from './https-standin.js';
 
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 const MINUTE = 60_000;
@@ -43,8 +53,23 @@ const imageDir = () => join(root, 'promote-cache', 'images');
 
 function managerWith(options: Partial<PromoteManagerOptions> = {}): PromoteManager {
   const now = () => clock;
-  const imageCache = new PromoteImageCache({ imageDir: imageDir(), indexOrigin: site.origin, httpClient: site.client, budgetMs: 15000, now, logger });
-  return new PromoteManager({ store, imageCache, httpClient: site.client, indexOrigin: site.origin, now, logger, ...options });
+  const imageCache = new PromoteImageCache({
+    imageDir: imageDir(),
+    indexOrigin: site.origin,
+    httpClient: site.client,
+    budgetMs: 15000,
+    now,
+    logger,
+  });
+  return new PromoteManager({
+    store,
+    imageCache,
+    httpClient: site.client,
+    indexOrigin: site.origin,
+    now,
+    logger,
+    ...options,
+  });
 }
 
 type Entry = Record<string, unknown>;
@@ -133,17 +158,35 @@ describe('refresh timing', () => {
     await manager.refresh();
     expect(store.get(PROMOTE_STORE_KEY)).toMatchObject({ fetchedAt: T0, attemptedAt: clock });
     expect(ids(await manager.getItems('en-US'))).toEqual(['kept']);
-    const failure = logger.lines.find((line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:');
+    const failure = logger.lines.find(
+      (line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:',
+    );
     expect((failure?.args[1] as Error).message).toBe('promote_content.json has no contents array');
   });
 
   it.each([
     ['no snapshot', undefined, true],
     ['a snapshot that is not acceptable', { fetchedAt: 'yesterday', attemptedAt: 0, candidates: [] }, true],
-    ['a success 59 minutes ago', { fetchedAt: T0 - 59 * MINUTE, attemptedAt: T0 - 59 * MINUTE, candidates: [] }, false],
-    ['a success 60 minutes ago', { fetchedAt: T0 - 60 * MINUTE, attemptedAt: T0 - 60 * MINUTE, candidates: [] }, true],
-    ['an old success and an attempt 10 minutes ago', { fetchedAt: T0 - 600 * MINUTE, attemptedAt: T0 - 10 * MINUTE, candidates: [] }, false],
-    ['times ahead of the clock (the clock was set back)', { fetchedAt: T0 + 600 * MINUTE, attemptedAt: T0 + 600 * MINUTE, candidates: [] }, true],
+    [
+      'a success 59 minutes ago',
+      { fetchedAt: T0 - 59 * MINUTE, attemptedAt: T0 - 59 * MINUTE, candidates: [] },
+      false,
+    ],
+    [
+      'a success 60 minutes ago',
+      { fetchedAt: T0 - 60 * MINUTE, attemptedAt: T0 - 60 * MINUTE, candidates: [] },
+      true,
+    ],
+    [
+      'an old success and an attempt 10 minutes ago',
+      { fetchedAt: T0 - 600 * MINUTE, attemptedAt: T0 - 10 * MINUTE, candidates: [] },
+      false,
+    ],
+    [
+      'times ahead of the clock (the clock was set back)',
+      { fetchedAt: T0 + 600 * MINUTE, attemptedAt: T0 + 600 * MINUTE, candidates: [] },
+      true,
+    ],
   ])('with %s a refresh is due: %s', (_name, stored, due) => {
     if (stored !== undefined) store.set(PROMOTE_STORE_KEY, stored);
     const manager = managerWith();
@@ -155,10 +198,36 @@ describe('refresh timing', () => {
       fetchedAt: T0,
       attemptedAt: T0,
       candidates: [
-        { id: 'good', on: true, title: { en: 'Good' }, description: { en: 'Fine' }, link: 'https://a.example.invalid/' },
-        { id: '', on: true, title: { en: 'No id' }, description: { en: 'x' }, link: 'https://a.example.invalid/' },
-        { id: 'bad-image', on: true, title: { en: 'x' }, description: { en: 'x' }, link: 'https://a.example.invalid/', image: { key: 'k', width: 0, height: 1, alt: '' } },
-        { id: 'bad-time', on: true, startTime: 5, title: { en: 'x' }, description: { en: 'x' }, link: 'https://a.example.invalid/' },
+        {
+          id: 'good',
+          on: true,
+          title: { en: 'Good' },
+          description: { en: 'Fine' },
+          link: 'https://a.example.invalid/',
+        },
+        {
+          id: '',
+          on: true,
+          title: { en: 'No id' },
+          description: { en: 'x' },
+          link: 'https://a.example.invalid/',
+        },
+        {
+          id: 'bad-image',
+          on: true,
+          title: { en: 'x' },
+          description: { en: 'x' },
+          link: 'https://a.example.invalid/',
+          image: { key: 'k', width: 0, height: 1, alt: '' },
+        },
+        {
+          id: 'bad-time',
+          on: true,
+          startTime: 5,
+          title: { en: 'x' },
+          description: { en: 'x' },
+          link: 'https://a.example.invalid/',
+        },
         { id: 'no-title', on: true, title: {}, description: { en: 'x' }, link: 'https://a.example.invalid/' },
       ],
     });
@@ -291,16 +360,23 @@ describe('documents and their addresses', () => {
     await manager.refresh();
     expect(site.hits('/elsewhere.json')).toBe(1);
     expect(ids(await manager.getItems('en-US'))).toEqual(['moved']);
-    const failure = logger.lines.find((line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:');
+    const failure = logger.lines.find(
+      (line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:',
+    );
     expect(String((failure?.args[1] as Error).message)).toContain('outside the index origin');
   });
 
   it('names the canonical file when a document has no list, whatever path the catalogue gave', async () => {
-    site.route('/index-catalog.json', json({ entries: [{ id: 'promotion-flags', path: '/custom/flags.json' }] }));
+    site.route(
+      '/index-catalog.json',
+      json({ entries: [{ id: 'promotion-flags', path: '/custom/flags.json' }] }),
+    );
     site.route('/custom/flags.json', json({ promotions: [] }));
     site.route('/promote_content.json', json({ contents: [] }));
     await managerWith().refresh();
-    const failure = logger.lines.find((line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:');
+    const failure = logger.lines.find(
+      (line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:',
+    );
     expect((failure?.args[1] as Error).message).toBe('promote.json has no promotes array');
   });
 
@@ -316,12 +392,16 @@ describe('documents and their addresses', () => {
     await manager.refresh();
     expect(await manager.getImage('0'.repeat(32))).toBeNull();
     expect(site.requests()).toEqual([]);
-    expect(logger.texts('warn')).toEqual(['[PromoteManager] Promotions are off: the index origin is not an https origin:']);
+    expect(logger.texts('warn')).toEqual([
+      '[PromoteManager] Promotions are off: the index origin is not an https origin:',
+    ]);
   });
 });
 
 describe('card images', () => {
-  const withImage = (src: string, extra: Entry = {}) => ({ image: { src, width: 320, height: 180, ...extra } });
+  const withImage = (src: string, extra: Entry = {}) => ({
+    image: { src, width: 320, height: 180, ...extra },
+  });
 
   it('serves the stored image of a card as a data URL, and answers the card without it once the file is gone', async () => {
     site.route('/img/a.png', image(IMAGE_BYTES.png));
@@ -335,14 +415,22 @@ describe('card images', () => {
 
     await rm(join(imageDir(), `${key}.png`));
     const [again] = await manager.getItems('en-US');
-    expect(again).toEqual({ id: 'a', title: 'Title a', description: 'About a', link: 'https://shop.example.invalid/a' });
+    expect(again).toEqual({
+      id: 'a',
+      title: 'Title a',
+      description: 'About a',
+      link: 'https://shop.example.invalid/a',
+    });
     expect(await manager.getImage(key)).toBeNull();
   });
 
   it('never serves a key the snapshot does not list, even with its file on disk', async () => {
     site.route('/img/a.png', image(IMAGE_BYTES.png));
     site.route('/img/b.png', image(IMAGE_BYTES.png));
-    publish([flag('a'), flag('b', { on: false })], [content('a', withImage('/img/a.png')), content('b', withImage('/img/b.png'))]);
+    publish(
+      [flag('a'), flag('b', { on: false })],
+      [content('a', withImage('/img/a.png')), content('b', withImage('/img/b.png'))],
+    );
     const manager = managerWith();
     await manager.getItems('en-US');
     const stray = imageKeyForUrl(site.url('/img/stray.png'));
@@ -403,5 +491,54 @@ describe('card images', () => {
       ['foreign', null],
     ]);
     expect(site.hits('/img/broken.png')).toBe(1);
+  });
+});
+
+describe('through the "promote:" channels', () => {
+  it('answers cards and images to the main window, and neutral records for malformed requests', async () => {
+    site.route('/img/a.jpg', image(IMAGE_BYTES.jpg));
+    publish([flag('a')], [content('a', { image: { src: '/img/a.jpg', width: 1, height: 1 } })]);
+    const h = createHarness();
+    const manager = createPromoteManager({
+      store,
+      imageDir: imageDir(),
+      httpClient: site.client,
+      indexOrigin: site.origin,
+      now: () => clock,
+      logger,
+    });
+    registerPromoteHandlers(h.registry, manager, logger);
+
+    const answer = (await h.invoke('promote:get-items', { language: 'en-US' })) as {
+      items: Array<{ image?: { key: string } }>;
+    };
+    expect(answer.items.map((item) => item.image?.key)).toEqual([imageKeyForUrl(site.url('/img/a.jpg'))]);
+    expect(await h.invoke('promote:get-image', { key: answer.items[0]!.image!.key })).toEqual({
+      dataUrl: `data:image/jpeg;base64,${IMAGE_BYTES.jpg.toString('base64')}`,
+    });
+    for (const request of [undefined, null, 'en-US', { language: 7 }]) {
+      expect(await h.invoke('promote:get-items', request)).toEqual({ items: [] });
+      expect(await h.invoke('promote:get-image', request)).toEqual({ dataUrl: null });
+    }
+  });
+
+  it('answers an empty list when the snapshot cannot be written', async () => {
+    publish([flag('a')], [content('a')]);
+    const failing = {
+      get: () => undefined,
+      set: () => {
+        throw new Error('disk full');
+      },
+    };
+    const manager = createPromoteManager({
+      store: failing,
+      imageDir: imageDir(),
+      httpClient: site.client,
+      indexOrigin: site.origin,
+      now: () => clock,
+      logger,
+    });
+    expect(await manager.getItems('en-US')).toEqual([]);
+    expect(logger.texts('error')).toEqual(['[PromoteManager] Refresh crashed:']);
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSSTORE_DONATION_TIP_PRODUCT_IDS } from '../../../../src/shared/official-endpoints.js';
 import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
+import { createTipService } from '../../../../src/main/tips/index.js';
 import {
   initializeMsstoreDonationItemService,
   registerMsstoreDonationItemHandlers,
@@ -26,9 +27,17 @@ import {
   type PurchaseOwnerWindow,
 } from '../../../../src/main/tips/windows-store-purchase-addon.js';
 import { msstoreDonationItemChannels as C } from '../../../../src/types/msstore-donation-item.js';
-import { createHarness, recordingLogger, type Harness, type RecordingLogger } from '../ipc/handlers/harness.js';
+import {
+  createHarness,
+  recordingLogger,
+  type Harness,
+  type RecordingLogger,
+} from '../ipc/handlers/harness.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
-import { createStorePurchaseAddonStandin, type StorePurchaseAddonStandin } from './store-purchase-addon-standin.js';
+import {
+  createStorePurchaseAddonStandin,
+  type StorePurchaseAddonStandin,
+} from './store-purchase-addon-standin.js';
 
 const IDS = MSSTORE_DONATION_TIP_PRODUCT_IDS;
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
@@ -55,13 +64,21 @@ interface TipRig {
   changes(window?: FakeBrowserWindow): unknown[];
 }
 
-function tipRig(options: { load?: NativeModuleLoader; resourcesPath?: string | null; deps?: Partial<MsstoreDonationItemHandlerDeps> } = {}): TipRig {
+function tipRig(
+  options: {
+    load?: NativeModuleLoader;
+    resourcesPath?: string | null;
+    deps?: Partial<MsstoreDonationItemHandlerDeps>;
+  } = {},
+): TipRig {
   const h = createHarness();
   const config = new ConfigManager(openConfigStore(folder('tips-config-')));
   const standin = createStorePurchaseAddonStandin();
   const logger = recordingLogger();
   const about = new h.host.BrowserWindow() as FakeBrowserWindow;
-  const owner: TipRig['owner'] = { window: { isDestroyed: () => false, getNativeWindowHandle: () => Buffer.alloc(0) } };
+  const owner: TipRig['owner'] = {
+    window: { isDestroyed: () => false, getNativeWindowHandle: () => Buffer.alloc(0) },
+  };
   const purchaseDonation = createMsstoreDonationItemPurchase({
     resourcesPath: options.resourcesPath === undefined ? folder('tips-resources-') : options.resourcesPath,
     arch: 'x64',
@@ -86,7 +103,8 @@ function tipRig(options: { load?: NativeModuleLoader; resourcesPath?: string | n
     about,
     owner,
     purchase: (input) => h.invoke(C.purchase, input) as Promise<Record<string, unknown>>,
-    changes: (window) => (window ?? (h.mainWindow() as FakeBrowserWindow)).webContents.sentOn(C.changed).map(([state]) => state),
+    changes: (window) =>
+      (window ?? (h.mainWindow() as FakeBrowserWindow)).webContents.sentOn(C.changed).map(([state]) => state),
   };
 }
 
@@ -121,7 +139,12 @@ describe('purchase input', () => {
       });
       expect(rig.standin.calls).toEqual([]);
     } else {
-      expect(answer).toMatchObject({ outcome: 'succeeded', tier, localCountIncremented: true, purchaseCount: 1 });
+      expect(answer).toMatchObject({
+        outcome: 'succeeded',
+        tier,
+        localCountIncremented: true,
+        purchaseCount: 1,
+      });
       expect(rig.standin.calls.map((call) => call.storeId)).toEqual([IDS[tier as keyof typeof IDS]]);
     }
     expect(rig.changes()).toHaveLength(1);
@@ -132,7 +155,10 @@ describe('purchase input', () => {
     for (const id of Object.values(IDS)) expect(id).toMatch(/^[0-9A-Z]{12}$/);
     expect(new Set(Object.values(IDS)).size).toBe(3);
     expect(Object.values(IDS).every((id) => id.includes('TEST'))).toBe(true);
-    expect(resolveMsstoreDonationTipProductId({ tier: 'dinner' })).toEqual({ tier: 'dinner', productId: IDS.dinner });
+    expect(resolveMsstoreDonationTipProductId({ tier: 'dinner' })).toEqual({
+      tier: 'dinner',
+      productId: IDS.dinner,
+    });
   });
 });
 
@@ -151,7 +177,10 @@ describe('purchase outcomes and counts', () => {
     const before = rig.config.getMsstoreDonationItemState();
     rig.standin.answerAll(record);
     const answer = await rig.purchase({ tier: 'coffee' });
-    const after = { purchaseCount: before.purchaseCount + added, purchaseCountsByTier: { ...before.purchaseCountsByTier, coffee: added } };
+    const after = {
+      purchaseCount: before.purchaseCount + added,
+      purchaseCountsByTier: { ...before.purchaseCountsByTier, coffee: added },
+    };
     expect(answer).toEqual({ outcome, tier: 'coffee', localCountIncremented: added === 1, ...after });
     expect(rig.config.getMsstoreDonationItemState()).toEqual(after);
     expect(rig.changes()).toEqual([after]);
@@ -170,7 +199,11 @@ describe('purchase outcomes and counts', () => {
     });
     expect(rig.standin.calls).toHaveLength(1);
     rig.standin.calls[0]!.complete({ outcome: 'succeeded' });
-    expect(await first).toMatchObject({ outcome: 'succeeded', purchaseCount: 1, purchaseCountsByTier: { ...zero, dinner: 1 } });
+    expect(await first).toMatchObject({
+      outcome: 'succeeded',
+      purchaseCount: 1,
+      purchaseCountsByTier: { ...zero, dinner: 1 },
+    });
     rig.standin.answerAll({ outcome: 'canceled' });
     expect(await rig.purchase('candy')).toMatchObject({ outcome: 'canceled' });
     expect(rig.changes()).toHaveLength(3);
@@ -182,7 +215,9 @@ describe('purchase outcomes and counts', () => {
   ])('answers "not-supported" for %s through the native loader', async (_name, contents, errorCode) => {
     const resources = folder('tips-resources-');
     const addonPath = resolveWindowsStorePurchaseAddonPath({ resourcesPath: resources, arch: 'x64' })!;
-    expect(addonPath).toBe(join(resources, 'extra', 'windows-store-purchase-addon', 'x64', 'lumarith_store_purchase_addon.node'));
+    expect(addonPath).toBe(
+      join(resources, 'extra', 'windows-store-purchase-addon', 'x64', 'lumarith_store_purchase_addon.node'),
+    );
     if (contents !== undefined) {
       mkdirSync(join(addonPath, '..'), { recursive: true });
       writeFileSync(addonPath, contents);
@@ -195,21 +230,36 @@ describe('purchase outcomes and counts', () => {
       purchaseCount: 0,
       purchaseCountsByTier: zero,
     });
-    const completed = rig.logger.lines.find((line) => line.args[0] === '[MsstoreDonationItem] Store purchase completed.');
+    const completed = rig.logger.lines.find(
+      (line) => line.args[0] === '[MsstoreDonationItem] Store purchase completed.',
+    );
     expect(completed?.args[1]).toMatchObject({ productId: IDS.coffee, outcome: 'not-supported', errorCode });
     expect(String((completed?.args[1] as { errorMessage: string }).errorMessage)).not.toBe('');
     expect(rig.changes()).toHaveLength(1);
   });
 
   it('answers "not-supported" without a resources folder, and "failed" when the add-on refuses or fails', async () => {
-    expect(await tipRig({ resourcesPath: '' }).purchase('coffee')).toMatchObject({ outcome: 'not-supported' });
+    expect(await tipRig({ resourcesPath: '' }).purchase('coffee')).toMatchObject({
+      outcome: 'not-supported',
+    });
 
     const rig = tipRig();
     const pending = rig.purchase('coffee');
     (await rig.standin.purchase(1)).fail({ code: '0x80070005', message: 'Access is denied.' });
-    expect(await pending).toMatchObject({ outcome: 'failed', localCountIncremented: false, purchaseCount: 0 });
-    const completed = rig.logger.lines.find((line) => line.args[0] === '[MsstoreDonationItem] Store purchase completed.');
-    expect(completed?.args[1]).toEqual({ productId: IDS.coffee, outcome: 'failed', errorCode: '0x80070005', errorMessage: 'Access is denied.' });
+    expect(await pending).toMatchObject({
+      outcome: 'failed',
+      localCountIncremented: false,
+      purchaseCount: 0,
+    });
+    const completed = rig.logger.lines.find(
+      (line) => line.args[0] === '[MsstoreDonationItem] Store purchase completed.',
+    );
+    expect(completed?.args[1]).toEqual({
+      productId: IDS.coffee,
+      outcome: 'failed',
+      errorCode: '0x80070005',
+      errorMessage: 'Access is denied.',
+    });
   });
 });
 
@@ -221,7 +271,8 @@ describe('owner window', () => {
     ['a 2-byte handle 34 12', Buffer.from([0x34, 0x12]), '0x1234'],
   ])('with %s the add-on gets the owner %s', async (_name, handle, ownerText) => {
     const rig = tipRig();
-    rig.owner.window = handle === null ? null : { isDestroyed: () => false, getNativeWindowHandle: () => handle };
+    rig.owner.window =
+      handle === null ? null : { isDestroyed: () => false, getNativeWindowHandle: () => handle };
     rig.standin.answerAll({ outcome: 'canceled' });
     await rig.purchase('coffee');
     expect(rig.standin.calls.map((call) => call.ownerWindow)).toEqual([ownerText]);
@@ -249,8 +300,24 @@ describe('owner window', () => {
 
 describe('add-on wrapper', () => {
   it.each([
-    ['an empty module path', { modulePath: '  ', storeId: IDS.coffee }, { outcome: 'not-supported', errorCode: 'addon-missing', errorMessage: 'Microsoft Store purchase addon is unavailable.' }],
-    ['a refused Store id', { modulePath: '/x.node', storeId: undefined as unknown as string }, { outcome: 'failed', errorCode: 'addon-execution-failed', errorMessage: 'requestPurchase requires a Store ID string.' }],
+    [
+      'an empty module path',
+      { modulePath: '  ', storeId: IDS.coffee },
+      {
+        outcome: 'not-supported',
+        errorCode: 'addon-missing',
+        errorMessage: 'Microsoft Store purchase addon is unavailable.',
+      },
+    ],
+    [
+      'a refused Store id',
+      { modulePath: '/x.node', storeId: undefined as unknown as string },
+      {
+        outcome: 'failed',
+        errorCode: 'addon-execution-failed',
+        errorMessage: 'requestPurchase requires a Store ID string.',
+      },
+    ],
   ])('answers %s', async (_name, options, expected) => {
     const standin = createStorePurchaseAddonStandin();
     expect(await executeWindowsStorePurchaseAddon(options, () => standin.addon)).toEqual(expected);
@@ -259,7 +326,12 @@ describe('add-on wrapper', () => {
   it('keeps a completion record the add-on answered, error texts as texts or null', async () => {
     const standin = createStorePurchaseAddonStandin();
     standin.answerAll({ outcome: 'not-purchased', errorCode: '0x803F6107', errorMessage: 7 });
-    expect(await executeWindowsStorePurchaseAddon({ modulePath: '/x.node', storeId: IDS.dinner, ownerWindowHandle: 0x1234n }, () => standin.addon)).toEqual({
+    expect(
+      await executeWindowsStorePurchaseAddon(
+        { modulePath: '/x.node', storeId: IDS.dinner, ownerWindowHandle: 0x1234n },
+        () => standin.addon,
+      ),
+    ).toEqual({
       outcome: 'not-purchased',
       errorCode: '0x803F6107',
       errorMessage: null,
@@ -268,9 +340,21 @@ describe('add-on wrapper', () => {
   });
 
   it.each([
-    ['an Error with a code', Object.assign(new Error('boom'), { code: 'E_BOOM' }), { code: 'E_BOOM', message: 'boom' }],
-    ['an error record', { code: '0x80004005', message: 'Unspecified' }, { code: '0x80004005', message: 'Unspecified' }],
-    ['an error record without texts', { code: null, message: null }, { code: null, message: '{"code":null,"message":null}' }],
+    [
+      'an Error with a code',
+      Object.assign(new Error('boom'), { code: 'E_BOOM' }),
+      { code: 'E_BOOM', message: 'boom' },
+    ],
+    [
+      'an error record',
+      { code: '0x80004005', message: 'Unspecified' },
+      { code: '0x80004005', message: 'Unspecified' },
+    ],
+    [
+      'an error record without texts',
+      { code: null, message: null },
+      { code: null, message: '{"code":null,"message":null}' },
+    ],
     ['an Error without a message', new TypeError(''), { code: null, message: 'TypeError' }],
     ['a text', 'gone', { code: null, message: 'gone' }],
     ['nothing', undefined, { code: null, message: null }],
@@ -284,7 +368,11 @@ describe('tip record and change event', () => {
     const rig = tipRig();
     const closed = new rig.h.host.BrowserWindow() as FakeBrowserWindow;
     closed.destroy();
-    const dismissed = { purchaseCount: 0, purchaseCountsByTier: zero, dismissedAt: new Date(T0).toISOString() };
+    const dismissed = {
+      purchaseCount: 0,
+      purchaseCountsByTier: zero,
+      dismissedAt: new Date(T0).toISOString(),
+    };
     expect(await rig.h.invoke(C.dismiss)).toEqual(dismissed);
     await rig.purchase({ tier: 'tea' });
     expect(rig.changes()).toEqual([dismissed, dismissed]);
@@ -295,15 +383,24 @@ describe('tip record and change event', () => {
 
   it('reads a damaged stored record as zero counts and writes it back', async () => {
     const rig = tipRig();
-    rig.config.getStore().set('msstoreDonationItem', { purchaseCount: -1, purchaseCountsByTier: { coffee: 2.5 } });
+    rig.config
+      .getStore()
+      .set('msstoreDonationItem', { purchaseCount: -1, purchaseCountsByTier: { coffee: 2.5 } });
     expect(await rig.h.invoke(C.getState)).toEqual({ purchaseCount: 0, purchaseCountsByTier: zero });
-    expect(rig.config.getStore().get('msstoreDonationItem')).toEqual({ purchaseCount: 0, purchaseCountsByTier: zero });
+    expect(rig.config.getStore().get('msstoreDonationItem')).toEqual({
+      purchaseCount: 0,
+      purchaseCountsByTier: zero,
+    });
   });
 
   it('fails every channel without its settings manager', async () => {
     const rig = tipRig({ deps: { configManager: null } });
-    await expect(rig.h.invoke(C.getState)).rejects.toThrow('MS Store donation item handlers are not initialized');
-    await expect(rig.purchase('coffee')).rejects.toThrow('MS Store donation item handlers are not initialized');
+    await expect(rig.h.invoke(C.getState)).rejects.toThrow(
+      'MS Store donation item handlers are not initialized',
+    );
+    await expect(rig.purchase('coffee')).rejects.toThrow(
+      'MS Store donation item handlers are not initialized',
+    );
   });
 });
 
@@ -328,11 +425,49 @@ describe('initializeMsstoreDonationItemService', () => {
     const service = initializeMsstoreDonationItemService({ ...base(h, config, logger), enabled: true });
     expect(h.host.ipcMain.channels()).toEqual(tipChannels);
     expect(initializeMsstoreDonationItemService({ ...base(h, config, logger), enabled: true })).toBeNull();
-    const registered = logger.lines.filter((line) => String(line.args[0]).startsWith('[App] MS Store donation item service'));
+    const registered = logger.lines.filter((line) =>
+      String(line.args[0]).startsWith('[App] MS Store donation item service'),
+    );
     expect(registered.map((line) => line.args)).toEqual([
-      ['[App] MS Store donation item service and IPC handlers registered for Microsoft Store runtime', { productIds: { ...IDS } }],
+      [
+        '[App] MS Store donation item service and IPC handlers registered for Microsoft Store runtime',
+        { productIds: { ...IDS } },
+      ],
     ]);
 
+    service!.dispose();
+    expect(h.host.ipcMain.channels()).toEqual([]);
+  });
+});
+
+describe('createTipService on the fake host', () => {
+  it('buys with the main window as owner while it lives, without one after it closed', async () => {
+    const h = createHarness();
+    const standin = createStorePurchaseAddonStandin();
+    standin.answerAll({ outcome: 'succeeded' });
+    const main = h.mainWindow()!;
+    main.nativeWindowHandle = Buffer.from([0x1f, 0, 0, 0, 0, 0, 0, 0]);
+    const service = createTipService({
+      enabled: true,
+      registry: h.registry,
+      configManager: new ConfigManager(openConfigStore(folder('tips-config-'))),
+      getWindows: () => h.host.BrowserWindow.getAllWindows(),
+      getMainWindow: () => h.mainWindow(),
+      resourcesPath: folder('tips-resources-'),
+      load: () => standin.addon,
+      logger: recordingLogger(),
+    });
+    expect(await h.invoke(C.purchase, { tier: 'dinner' })).toMatchObject({
+      outcome: 'succeeded',
+      purchaseCount: 1,
+    });
+    h.forgetMainWindow();
+    expect(await h.invoke(C.purchase, 'dinner')).toMatchObject({ outcome: 'succeeded', purchaseCount: 2 });
+    expect(standin.calls.map((call) => [call.storeId, call.ownerWindow])).toEqual([
+      [IDS.dinner, '0x1f'],
+      [IDS.dinner, null],
+    ]);
+    expect(main.webContents.sentOn(C.changed)).toHaveLength(2);
     service!.dispose();
     expect(h.host.ipcMain.channels()).toEqual([]);
   });

@@ -43,7 +43,8 @@ export function createStorePurchaseAddonStandin(): StorePurchaseAddonStandin {
 
   function requestPurchase(...args: unknown[]): Promise<unknown> {
     const [storeId, ownerWindow] = args;
-    if (args.length === 0 || typeof storeId !== 'string') throw new TypeError('requestPurchase requires a Store ID string.');
+    if (args.length === 0 || typeof storeId !== 'string')
+      throw new TypeError('requestPurchase requires a Store ID string.');
     if (ownerWindow !== undefined && ownerWindow !== null && typeof ownerWindow !== 'string') {
       throw new TypeError('requestPurchase owner window must be a string when provided.');
     }
@@ -61,7 +62,9 @@ export function createStorePurchaseAddonStandin(): StorePurchaseAddonStandin {
         storeId,
         ownerWindow: (ownerWindow as string | null | undefined) ?? null,
         owner,
-        complete: once((record) => resolve({ outcome: 'failed', errorCode: null, errorMessage: null, ...record })),
+        complete: once((record) =>
+          resolve({ outcome: 'failed', errorCode: null, errorMessage: null, ...record }),
+        ),
         fail: once((error) => reject(error)),
       };
       calls.push(purchase);
@@ -73,7 +76,8 @@ export function createStorePurchaseAddonStandin(): StorePurchaseAddonStandin {
   return {
     addon: { requestPurchase },
     calls,
-    purchase: (n) => (calls[n - 1] ? Promise.resolve(calls[n - 1]!) : new Promise((resolve) => waiters.push({ n, resolve }))),
+    purchase: (n) =>
+      calls[n - 1] ? Promise.resolve(calls[n - 1]!) : new Promise((resolve) => waiters.push({ n, resolve })),
     answerAll: (record) => {
       standing = record;
     },
