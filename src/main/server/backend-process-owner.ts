@@ -59,6 +59,12 @@ export interface ProcessToolOptions {
   run?: CommandRunner;
   /** Root of the Linux proc file system. */
   procRoot?: string;
+  /**
+   * The creation stamp the caller expects. On Linux a process with another stamp is answered
+   * from its world-readable status line alone (empty executable and command line): the rest of
+   * another user's process may not be readable, and it is not ours whatever it holds.
+   */
+  expectedCreationIdentity?: string;
 }
 
 export interface BackendProcessOwnerTimings {
@@ -72,7 +78,11 @@ export interface BackendProcessOwnerTimings {
 
 export interface BackendProcessOwnerDependencies {
   spawn?: SpawnFunction;
-  inspectProcess?: (pid: number, platform: NodeJS.Platform) => Promise<InspectedProcess | null>;
+  inspectProcess?: (
+    pid: number,
+    platform: NodeJS.Platform,
+    expectedCreationIdentity?: string,
+  ) => Promise<InspectedProcess | null>;
   signalProcessTree?: (pid: number, signal: BackendSignal, platform: NodeJS.Platform) => Promise<void>;
   platform?: NodeJS.Platform;
   onOutput?: (stream: 'stdout' | 'stderr', text: string) => void;
@@ -124,6 +134,20 @@ export function matchesIdentity(
   );
 }
 
+/**
+ * The path with its folders resolved to their real location; the last component is kept, so a
+ * host that is itself a link still names the link. The system reports a process's executable by
+ * its real folders (macOS's /tmp and /var are links).
+ */
+export async function resolveRealFolders(value: string): Promise<string> {
+  const absolute = path.resolve(value);
+  try {
+    return path.join(await fsp.realpath(path.dirname(absolute)), path.basename(absolute));
+  } catch {
+    return absolute;
+  }
+}
+
 function ownsFile(file: BackendProcessIdentity, identity: BackendProcessIdentity, platform: NodeJS.Platform): boolean {
   return (
     file.pid === identity.pid &&
@@ -150,18 +174,22 @@ function isGoneError(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ESRCH';
 }
 
-async function inspectLinux(pid: number, procRoot: string): Promise<InspectedProcess | null> {
+async function inspectLinux(
+  pid: number,
+  procRoot: string,
+  expectedCreationIdentity: string | undefined,
+): Promise<InspectedProcess | null> {
   await fsp.access(procRoot);
   const base = path.join(procRoot, String(pid));
   try {
-    const [stat, exe, cmdline] = await Promise.all([
-      fsp.readFile(path.join(base, 'stat'), 'utf8'),
-      fsp.readlink(path.join(base, 'exe')),
-      fsp.readFile(path.join(base, 'cmdline')),
-    ]);
+    const stat = await fsp.readFile(path.join(base, 'stat'), 'utf8');
     const afterName = stat.slice(stat.lastIndexOf(')') + 1).trim();
     const startTime = afterName.split(/\s+/)[19];
     if (!startTime) throw new Error(`Unable to read process creation identity for PID ${pid}.`);
+    if (expectedCreationIdentity !== undefined && startTime !== expectedCreationIdentity) {
+      return { executablePath: '', creationIdentity: startTime, commandLine: '' };
+    }
+    const [exe, cmdline] = await Promise.all([fsp.readlink(path.join(base, 'exe')), fsp.readFile(path.join(base, 'cmdline'))]);
     return {
       executablePath: exe,
       creationIdentity: startTime,
@@ -250,7 +278,7 @@ export async function inspectProcess(
   const run = options.run ?? executeCli;
   switch (platform) {
     case 'linux':
-      return inspectLinux(pid, options.procRoot ?? '/proc');
+      return inspectLinux(pid, options.procRoot ?? '/proc', options.expectedCreationIdentity);
     case 'darwin':
       return inspectDarwin(pid, run);
     case 'win32':
@@ -307,7 +335,11 @@ function sleep(ms: number): Promise<void> {
 export class BackendProcessOwner {
   private readonly stateFilePath: string;
   private readonly spawnFn: SpawnFunction;
-  private readonly inspect: (pid: number, platform: NodeJS.Platform) => Promise<InspectedProcess | null>;
+  private readonly inspect: (
+    pid: number,
+    platform: NodeJS.Platform,
+    expectedCreationIdentity?: string,
+  ) => Promise<InspectedProcess | null>;
   private readonly signalTree: (pid: number, signal: BackendSignal, platform: NodeJS.Platform) => Promise<void>;
   private readonly platform: NodeJS.Platform;
   private readonly onOutput: (stream: 'stdout' | 'stderr', text: string) => void;
@@ -322,7 +354,10 @@ export class BackendProcessOwner {
   constructor(stateFilePath: string, dependencies: BackendProcessOwnerDependencies = {}) {
     this.stateFilePath = stateFilePath;
     this.spawnFn = dependencies.spawn ?? nodeSpawn;
-    this.inspect = dependencies.inspectProcess ?? ((pid, platform) => inspectProcess(pid, platform));
+    this.inspect =
+      dependencies.inspectProcess ??
+      ((pid, platform, expectedCreationIdentity) =>
+        inspectProcess(pid, platform, expectedCreationIdentity === undefined ? {} : { expectedCreationIdentity }));
     this.signalTree = dependencies.signalProcessTree ?? ((pid, signal, platform) => signalProcessTree(pid, signal, platform));
     this.platform = dependencies.platform ?? process.platform;
     this.onOutput = dependencies.onOutput ?? (() => {});
@@ -365,6 +400,11 @@ export class BackendProcessOwner {
       isAlive: () => !owned.exited,
       waitForExit: (timeoutMs: number) => this.waitForOwnedExit(owned, timeoutMs),
     };
+  }
+
+  /** Only the start time is read first: a pid reused by another user's process is told apart by it alone. */
+  private inspectIdentity(identity: BackendProcessIdentity): Promise<InspectedProcess | null> {
+    return this.inspect(identity.pid, this.platform, identity.creationIdentity);
   }
 
   private abs(value: string): string {
@@ -463,7 +503,8 @@ export class BackendProcessOwner {
 
     try {
       const inspected = await this.inspect(pid, this.platform);
-      if (!inspected || !matchesLaunch(inspected, launch, this.platform)) {
+      const realLaunch = { ...launch, executablePath: await resolveRealFolders(launch.executablePath) };
+      if (!inspected || !(matchesLaunch(inspected, launch, this.platform) || matchesLaunch(inspected, realLaunch, this.platform))) {
         throw new Error('Desktop could not verify the launched backend process identity.');
       }
       owned.identity = {
@@ -517,7 +558,7 @@ export class BackendProcessOwner {
       return true;
     };
 
-    const first = await this.inspect(identity.pid, this.platform);
+    const first = await this.inspectIdentity(identity);
     if (!first) {
       owned.exited = true;
       return finish();
@@ -528,7 +569,7 @@ export class BackendProcessOwner {
     await this.signalTree(identity.pid, 'SIGTERM', this.platform);
     if (await this.waitForOwnedExit(owned, timeoutMs)) return finish();
 
-    const second = await this.inspect(identity.pid, this.platform);
+    const second = await this.inspectIdentity(identity);
     if (!second) return finish();
     if (!matchesIdentity(second, identity, this.platform)) {
       throw new Error('Backend identity changed while waiting for graceful shutdown; refusing forced termination.');
@@ -567,7 +608,7 @@ export class BackendProcessOwner {
     }
     if (!identity) return;
 
-    const first = await this.inspect(identity.pid, this.platform);
+    const first = await this.inspectIdentity(identity);
     if (!first) {
       await this.clearIdentityIfOwned(identity);
       return;
@@ -579,7 +620,7 @@ export class BackendProcessOwner {
       await this.clearIdentityIfOwned(identity);
       return;
     }
-    const second = await this.inspect(identity.pid, this.platform);
+    const second = await this.inspectIdentity(identity);
     if (!second) {
       await this.clearIdentityIfOwned(identity);
       return;
@@ -592,7 +633,7 @@ export class BackendProcessOwner {
       await this.clearIdentityIfOwned(identity);
       return;
     }
-    const third = await this.inspect(identity.pid, this.platform);
+    const third = await this.inspectIdentity(identity);
     if (!third) {
       await this.clearIdentityIfOwned(identity);
       return;
@@ -609,7 +650,7 @@ export class BackendProcessOwner {
 
   private async waitForIdentityExit(identity: BackendProcessIdentity, timeoutMs: number): Promise<boolean> {
     const gone = async (): Promise<boolean> => {
-      const inspected = await this.inspect(identity.pid, this.platform);
+      const inspected = await this.inspectIdentity(identity);
       return !inspected || !matchesIdentity(inspected, identity, this.platform);
     };
     const deadline = Date.now() + timeoutMs;

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -297,6 +297,44 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       await owner.stop(5000);
     });
 
+    // A pid reused by another user's process: its executable link cannot be read, its start time can.
+    (process.getuid?.() === 0 ? it : it.skip)(
+      'lets a desktop drop a file whose pid now belongs to another user, without reading more than its start time',
+      async () => {
+        // Outside the test's own folder, which only its owner may enter.
+        const shared = await mkdtemp(path.join(os.tmpdir(), 'owner-other-user-'));
+        cleanups.push(() => fs.rmSync(shared, { recursive: true, force: true }));
+        await chmod(shared, 0o777);
+        const bundle = path.join(shared, 'owner.mjs');
+        await copyFile(ownerBundle, bundle);
+        await chmod(bundle, 0o644);
+        const file = path.join(shared, 'backend-process.json');
+        await writeFile(file, JSON.stringify(strangerIdentity({ creationIdentity: '1' })));
+        await chmod(file, 0o666);
+        const script = path.join(shared, 'reconcile.mjs');
+        await writeFile(
+          script,
+          `import { BackendProcessOwner } from ${JSON.stringify(bundle)};
+           const errors = [];
+           const owner = new BackendProcessOwner(${JSON.stringify(file)}, { onError: (message) => errors.push(message) });
+           try { await owner.reconcileOrphan(); console.log(JSON.stringify({ ok: true, errors })); }
+           catch (error) { console.log(JSON.stringify({ ok: false, error: error.message })); }`,
+        );
+        await chmod(script, 0o644);
+        // The desktop runs as "nobody"; the process its file names is ours (root's).
+        const desktop = spawn(process.execPath, [script], { uid: 65534, gid: 65534, stdio: ['ignore', 'pipe', 'inherit'], cwd: shared });
+        let out = '';
+        desktop.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        await once(desktop, 'exit');
+        expect(JSON.parse(out)).toEqual({
+          ok: true,
+          errors: [`Stored backend PID ${stranger.pid} no longer matches its saved executable or creation identity; it was not signaled.`],
+        });
+        expect(fs.existsSync(file)).toBe(false);
+        expect(isProcessAlive(stranger.pid!)).toBe(true);
+      },
+    );
+
     it('drops a file whose pid is gone without a report', async () => {
       const gone = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
       await once(gone, 'exit');
@@ -307,6 +345,28 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       expect(rec.errors).toEqual([]);
       expect(fs.existsSync(file)).toBe(false);
     });
+  });
+
+  it('owns a server whose runtime folder is reached through a symbolic link', async () => {
+    // As under macOS's /tmp and /var: the folders are links, the host file itself is not.
+    const realRoot = path.join(work, 'real-home');
+    await buildStandinRuntime(path.join(realRoot, 'dotnet'));
+    const linkRoot = path.join(work, 'linked-home');
+    await symlink(realRoot, linkRoot);
+    const viaLink = await buildStandinRuntime(path.join(linkRoot, 'dotnet'));
+    const file = stateFile('linked-folder');
+    const rec = recorder();
+    const owner = new BackendProcessOwner(file, rec.deps);
+    const launch = buildStandinLaunch({ runtime: viaLink, payload, port: await findFreePort() });
+    expect(launch.executablePath.startsWith(linkRoot)).toBe(true);
+
+    const snap = await owner.start(launch);
+    killGroupLater(snap.pid);
+    expect(snap.identity.executablePath).toBe(path.join(realRoot, 'dotnet', 'dotnet'));
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+    await expect(owner.stop(5000)).resolves.toBe(true);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(rec.errors).toEqual([]);
   });
 
   it('refuses a host reached through a symbolic link and leaves no process behind', async () => {
