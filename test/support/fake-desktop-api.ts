@@ -18,7 +18,9 @@ import {
 // Member paths
 
 type PathsOf<Group, Prefix extends string> = {
-  [K in keyof Group & string]: Group[K] extends { kind: string } ? `${Prefix}${K}` : PathsOf<Group[K], `${Prefix}${K}.`>;
+  [K in keyof Group & string]: Group[K] extends { kind: string }
+    ? `${Prefix}${K}`
+    : PathsOf<Group[K], `${Prefix}${K}.`>;
 }[keyof Group & string];
 
 type DefsAt<Group, Prefix extends string, Kind extends string> = {
@@ -54,7 +56,8 @@ export type FakeSubscriptionPath =
  * with the raw `rejects` value (a reason that is not an error); or stay pending until the test
  * settles it with `settle`.
  */
-export type ScriptedAnswer = { value: unknown } | { throws: string } | { rejects: unknown } | { deferred: true };
+export type ScriptedAnswer =
+  { value: unknown } | { throws: string } | { rejects: unknown } | { deferred: true };
 
 /** One answer for every call, or one per call in order with the last one repeating. */
 export type AnswerScript = ScriptedAnswer | readonly ScriptedAnswer[];
@@ -132,7 +135,9 @@ function deepFreeze<T>(value: T): T {
 export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}): FakeDesktopApi {
   const groups = { msstoreDonationItem: false, cloudTelemetry: true, promote: true, ...options.groups };
   const defaultAnswer: ScriptedAnswer = options.defaultAnswer ?? { value: undefined };
-  const scripts = new Map<string, AnswerScript>(Object.entries(options.answers ?? {}) as Array<[string, AnswerScript]>);
+  const scripts = new Map<string, AnswerScript>(
+    Object.entries(options.answers ?? {}) as Array<[string, AnswerScript]>,
+  );
   const callCounts = new Map<string, number>();
   const calls: RecordedCall[] = [];
   const pending = new Map<string, PendingCall[]>();
@@ -178,7 +183,8 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}): FakeD
         known.subscriptions.add(path);
         const withPayload = def.payload;
         return (callback: unknown) => {
-          if (typeof callback !== 'function') throw new TypeError(`A callback is required to subscribe to ${def.channel}`);
+          if (typeof callback !== 'function')
+            throw new TypeError(`A callback is required to subscribe to ${def.channel}`);
           const listener = withPayload
             ? (payload: unknown) => (callback as (payload: unknown) => void)(payload)
             : () => (callback as () => void)();
@@ -193,7 +199,11 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}): FakeD
     }
   }
 
-  function build(group: MemberGroupDef, prefix: string, skip: ReadonlySet<string> = new Set()): Record<string, unknown> {
+  function build(
+    group: MemberGroupDef,
+    prefix: string,
+    skip: ReadonlySet<string> = new Set(),
+  ): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const [name, entry] of Object.entries(group)) {
       if (skip.has(name)) continue;
@@ -207,7 +217,8 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}): FakeD
   if (!groups.cloudTelemetry) skipped.add('cloudTelemetry');
   if (!groups.promote) skipped.add('promote');
   const desktopApi = build(desktopApiCatalogue, '', skipped);
-  if (groups.msstoreDonationItem) desktopApi.msstoreDonationItem = build(msstoreDonationItemCatalogue, 'msstoreDonationItem.');
+  if (groups.msstoreDonationItem)
+    desktopApi.msstoreDonationItem = build(msstoreDonationItemCatalogue, 'msstoreDonationItem.');
   // vizirur members are addressed with their global's name in front.
   const vizirur = build(vizirurCatalogue, 'vizirur.');
 
@@ -242,7 +253,11 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}): FakeD
     subscriberCount: (member) => subscribers.get(member)?.size ?? 0,
     install(target: object = globalThis) {
       // The real bridge shares one lumaNode object between its global and desktopApi.
-      const values = { desktopApi: fake.desktopApi, lumaNode: fake.desktopApi.lumaNode, vizirur: fake.vizirur };
+      const values = {
+        desktopApi: fake.desktopApi,
+        lumaNode: fake.desktopApi.lumaNode,
+        vizirur: fake.vizirur,
+      };
       for (const [name, value] of Object.entries(values)) {
         Object.defineProperty(target, name, { value, configurable: true, enumerable: true, writable: false });
       }

@@ -29,9 +29,13 @@ describe('fake desktop bridge', () => {
   it('leaves out the telemetry and promotion groups when they are switched off', () => {
     const fake = createFakeDesktopApi({ groups: { cloudTelemetry: false, promote: false } });
     const paths = memberPathsOf(fake.desktopApi);
-    expect(paths.some((path) => path.startsWith('cloudTelemetry.') || path.startsWith('promote.'))).toBe(false);
+    expect(paths.some((path) => path.startsWith('cloudTelemetry.') || path.startsWith('promote.'))).toBe(
+      false,
+    );
     expect(paths).toContain('startWebService');
-    expect(() => fake.script('promote.getItems', { value: { items: [] } })).toThrow(/no request member "promote.getItems"/);
+    expect(() => fake.script('promote.getItems', { value: { items: [] } })).toThrow(
+      /no request member "promote.getItems"/,
+    );
   });
 
   it('answers from the script: a value, a thrown error, a raw rejection, one answer per call', async () => {
@@ -47,11 +51,11 @@ describe('fake desktop bridge', () => {
     await expect(api.getAppVersion()).resolves.toBe('1.2.3');
     await expect(api.stopWebService()).rejects.toThrow(new Error('stop failed'));
     await expect(api.restartWebService()).rejects.toBe('not an error');
-    expect([await api.getWebServiceVersion(), await api.getWebServiceVersion(), await api.getWebServiceVersion()]).toEqual([
-      'a',
-      'b',
-      'b',
-    ]);
+    expect([
+      await api.getWebServiceVersion(),
+      await api.getWebServiceVersion(),
+      await api.getWebServiceVersion(),
+    ]).toEqual(['a', 'b', 'b']);
     await expect(api.getPlatform()).resolves.toBeUndefined();
 
     fake.script('getAppVersion', { value: '2.0.0' });
