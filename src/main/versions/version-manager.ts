@@ -195,6 +195,7 @@ export interface VersionSwitchResult {
   errorCode?: VersionSwitchErrorCode;
   desktopCompatibility?: DesktopCompatibilityResult;
 }
+
 export interface VersionSwitchOptions {
   /**
    * Runs once the switch is known to be possible (installed, not desktop-incompatible), just before
@@ -203,7 +204,6 @@ export interface VersionSwitchOptions {
    */
   beforeActivate?: () => Promise<VersionSwitchResult | null | undefined>;
 }
-
 
 export interface SourceSaveResult {
   success: boolean;
@@ -1080,8 +1080,6 @@ export class VersionManager {
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
       }
       if (record.status === 'desktop-incompatible') {
-      const refused = await options.beforeActivate?.();
-      if (refused) return refused;
         const desktopCompatibility = record.validation?.desktopCompatibility as DesktopCompatibilityResult | undefined;
         this.logger.warn('[VersionManager] Blocked switch due to Desktop incompatibility:', versionId, desktopCompatibility);
         return {
@@ -1091,6 +1089,8 @@ export class VersionManager {
           desktopCompatibility,
         };
       }
+      const refused = await options.beforeActivate?.();
+      if (refused) return refused;
       await this.stateManager.setActiveVersion(versionId);
       this.logger.info('[VersionManager] Switched to version:', versionId, 'status:', record.status);
       // The record was listed a moment ago; listing again would only repeat its validation.
