@@ -193,6 +193,8 @@ export interface LoopbackIndex {
   overrideBody(fileName: string, body: Buffer | null): void;
   /** Answers a file with its headers and the first `sentBytes` bytes, then sends nothing more; false undoes it. */
   stallBody(fileName: string, sentBytes?: number | false): void;
+  /** Sends half of each answer for the file, the rest only after the returned release is called. */
+  holdBody(fileName: string): () => void;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,7 @@ export async function serveIndex(folder: string, assets: IndexAsset[] = []): Pro
   let current = assets;
   const overrides = new Map<string, Buffer>();
   const stalls = new Map<string, number>();
+  const holds = new Map<string, Promise<void>>();
   const requests: string[] = [];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -238,6 +241,13 @@ export async function serveIndex(folder: string, assets: IndexAsset[] = []): Pro
           if (stallAt > 0) response.write(fs.readFileSync(file).subarray(0, stallAt));
           return;
         }
+        const hold = holds.get(name);
+        if (hold) {
+          const bytes = fs.readFileSync(file);
+          response.write(bytes.subarray(0, bytes.length >> 1));
+          void hold.then(() => response.end(bytes.subarray(bytes.length >> 1)));
+          return;
+        }
         fs.createReadStream(file).pipe(response);
       });
       return;
@@ -257,6 +267,19 @@ export async function serveIndex(folder: string, assets: IndexAsset[] = []): Pro
     overrideBody: (fileName, body) => {
       if (body) overrides.set(fileName, body);
       else overrides.delete(fileName);
+    },
+    holdBody: (fileName) => {
+      let release!: () => void;
+      holds.set(
+        fileName,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        holds.delete(fileName);
+        release();
+      };
     },
     stallBody: (fileName, sentBytes = 0) => {
       if (sentBytes === false) stalls.delete(fileName);

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rename, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../package-sources/temp-files.js';
 import type {
@@ -86,14 +87,19 @@ export function computeSha256(filePath: string): Promise<string> {
   });
 }
 
-// Shared by every coordinator, so no two of them ever work on one cache file at once.
+// Shared by every coordinator and by archive retention, so no two of them ever work on one cache
+// file at once; keyed by the resolved path.
 const cacheLocks = new KeyedMutex();
+
+/** Runs `task` while no download, check, install or deletion of the same cache file runs. */
+export function runWithCacheFileLock<T>(cachePath: string, task: () => Promise<T>): Promise<T> {
+  return cacheLocks.run(path.resolve(cachePath), task);
+}
 
 export class DirectDownloadCoordinator {
   private readonly regionDetector?: RegionDetectorLike;
   private readonly serviceRegionProvider?: ServiceRegionProvider;
   private readonly logger: Logger;
-  private readonly locks = cacheLocks;
 
   constructor(options: DirectDownloadCoordinatorOptions = {}) {
     this.regionDetector = options.regionDetector;
@@ -106,7 +112,7 @@ export class DirectDownloadCoordinator {
    * again as one step; `download` and `verify` inside the task do not wait on the same hold.
    */
   runExclusive<T>(cachePath: string, task: () => Promise<T>): Promise<T> {
-    return this.locks.run(cachePath, task);
+    return runWithCacheFileLock(cachePath, task);
   }
 
   download(
@@ -116,7 +122,7 @@ export class DirectDownloadCoordinator {
     onProgress?: ProgressCallback,
     options: PackageDownloadOptions = {},
   ): Promise<DirectDownloadResult> {
-    return this.locks.run(cachePath, async () => {
+    return runWithCacheFileLock(cachePath, async () => {
       await removeStaleTemporaries(cachePath);
       await removeQuietly(cachePath);
       let temporary: string;
@@ -152,7 +158,7 @@ export class DirectDownloadCoordinator {
 
   /** Checks an archive at `cachePath`; a mismatch deletes it and throws. Answers true when it passes. */
   verify(version: AvailableVersion, cachePath: string, onProgress?: ProgressCallback): Promise<true> {
-    return this.locks.run(cachePath, async () => {
+    return runWithCacheFileLock(cachePath, async () => {
       await this.checkFile(version, cachePath, onProgress);
       return true as const;
     });

@@ -862,8 +862,19 @@ export class VersionManager {
   /**
    * Obtains, verifies and unpacks the archive into a staging folder; only then does the new folder
    * replace whatever is at the install path, and the old one is deleted once the record is written.
+   * The archive's cache file is held throughout, so retention cannot delete it while it is unpacked.
    */
   private async installResolved(
+    version: AvailableVersion,
+    onProgress: ProgressCallback | undefined,
+    options: { wasActive: boolean; previousPath?: string },
+  ): Promise<VersionInstallResult> {
+    assertSafeVersionId(version.packageFilename, 'package file name');
+    const cachePath = this.pathManager.getCachePath(version.packageFilename);
+    return this.directDownloadCoordinator.runExclusive(cachePath, () => this.installFromArchive(version, onProgress, options));
+  }
+
+  private async installFromArchive(
     version: AvailableVersion,
     onProgress: ProgressCallback | undefined,
     options: { wasActive: boolean; previousPath?: string },

@@ -8,6 +8,8 @@ import path from 'node:path';
 import semver from 'semver';
 import type { ConfigManager } from '../settings/config-manager.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { runWithCacheFileLock } from '../distribution/direct-download-coordinator.js';
+import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import type { AvailableVersion } from '../package-sources/types.js';
 import { StateManager } from './state-manager.js';
 import { filterUpdateCandidatesByChannel, parseChannelVersion } from './version-channels.js';
@@ -23,6 +25,7 @@ import type {
 import { messageOf } from '../../shared/value-checks.js';
 
 export const DEFAULT_REFRESH_INTERVAL_MS = 3_600_000;
+const SNAPSHOT_LOCK_KEY = 'update-snapshot';
 
 export type VersionUpdateRefreshReason =
   | 'startup'
@@ -114,6 +117,9 @@ export class VersionUpdateManager {
   private readonly logger: Logger;
   private readonly emitter = new EventEmitter();
   private inFlight: Promise<VersionUpdateSnapshot> | null = null;
+  // Held by a whole refresh and by a read that writes its reconciled snapshot: the file and the
+  // retained archives have one writer at a time.
+  private readonly snapshotLock = new KeyedMutex();
   // Cancels the background download of the refresh in flight when the manager is disposed.
   private readonly disposal = new AbortController();
   private timer: unknown = null;
@@ -180,6 +186,17 @@ export class VersionUpdateManager {
   }
 
   async getSnapshot(): Promise<VersionUpdateSnapshot> {
+    if (this.inFlight) {
+      // The refresh owns the file and the retained archives until it ends (it may be downloading):
+      // answer the reconciled view at once, writing and deleting nothing.
+      const stored = await this.stateManager.getVersionUpdateSnapshot();
+      return this.reconcileSnapshot(stored, this.getSettings().retainedArchiveCount, { dryRun: true });
+    }
+    return this.snapshotLock.run(SNAPSHOT_LOCK_KEY, () => this.reconcileStoredSnapshot());
+  }
+
+  /** Reconciles the stored snapshot and writes it when that changed it; the caller holds the snapshot lock. */
+  private async reconcileStoredSnapshot(): Promise<VersionUpdateSnapshot> {
     const stored = await this.stateManager.getVersionUpdateSnapshot();
     const reconciled = await this.reconcileSnapshot(stored, this.getSettings().retainedArchiveCount);
     if (JSON.stringify(reconciled) !== JSON.stringify(stored)) return this.write(reconciled);
@@ -188,7 +205,7 @@ export class VersionUpdateManager {
 
   refreshSnapshot(reason: VersionUpdateRefreshReason = 'manual'): Promise<VersionUpdateSnapshot> {
     if (this.inFlight) return this.inFlight;
-    const run = this.runRefresh(reason).finally(() => {
+    const run = this.snapshotLock.run(SNAPSHOT_LOCK_KEY, () => this.runRefresh(reason)).finally(() => {
       if (this.inFlight === run) this.inFlight = null;
     });
     this.inFlight = run;
@@ -221,7 +238,7 @@ export class VersionUpdateManager {
     const settings = this.getSettings();
     const startedAt = this.stamp();
     const current = toSnapshotVersionInfo(await this.versionManager.getActiveVersion());
-    const base = await this.getSnapshot();
+    const base = await this.reconcileStoredSnapshot();
 
     const disabled = (disabledReason: VersionUpdateDisabledReason) =>
       this.write({
@@ -302,8 +319,12 @@ export class VersionUpdateManager {
     }
   }
 
-  private async reconcileSnapshot(snapshot: VersionUpdateSnapshot, retainedArchiveCount: number): Promise<VersionUpdateSnapshot> {
-    const cachedArchives = await this.reconcileCachedArchives(snapshot.cachedArchives, retainedArchiveCount);
+  private async reconcileSnapshot(
+    snapshot: VersionUpdateSnapshot,
+    retainedArchiveCount: number,
+    options: { dryRun?: boolean } = {},
+  ): Promise<VersionUpdateSnapshot> {
+    const cachedArchives = await this.reconcileCachedArchives(snapshot.cachedArchives, retainedArchiveCount, options);
     const latestId = snapshot.latestVersion?.id;
     const downloadedVersionId = latestId && cachedArchives.some((archive) => archive.versionId === latestId) ? latestId : null;
     const status = downloadedVersionId && snapshot.status === 'downloading' ? 'ready' : snapshot.status;
@@ -322,10 +343,17 @@ export class VersionUpdateManager {
       this.logger.warn('[VersionUpdateManager] Not deleting a retained archive outside the archive cache:', filePath);
       return;
     }
-    await rm(filePath, { force: true }).catch(() => undefined);
+    // An install may be unpacking this archive: it holds the file's lock until it is done.
+    await runWithCacheFileLock(filePath, () => rm(filePath, { force: true })).catch(() => undefined);
   }
 
-  async reconcileCachedArchives(records: readonly RetainedArchiveRecord[], retainedArchiveCount: number): Promise<RetainedArchiveRecord[]> {
+  /** With `dryRun` the records that would remain, deleting nothing. */
+  async reconcileCachedArchives(
+    records: readonly RetainedArchiveRecord[],
+    retainedArchiveCount: number,
+    options: { dryRun?: boolean } = {},
+  ): Promise<RetainedArchiveRecord[]> {
+    const remove = (filePath: unknown) => (options.dryRun ? Promise.resolve() : this.deleteArchive(filePath));
     const sorted = records
       .filter((record) => record && typeof record === 'object')
       .map((record, index) => ({ record, index }))
@@ -338,12 +366,12 @@ export class VersionUpdateManager {
         await access(record.cachePath);
         kept.push(record);
       } catch {
-        await this.deleteArchive(record.cachePath);
+        await remove(record.cachePath);
       }
     }
     while (kept.length > retainedArchiveCount) {
       const oldest = kept.shift()!;
-      await this.deleteArchive(oldest.cachePath);
+      await remove(oldest.cachePath);
     }
     return kept;
   }

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
 import { createPackageSource } from '../../../../src/main/package-sources/index.js';
 import { selectLatestCompatibleVersion, VersionUpdateManager } from '../../../../src/main/versions/version-update-manager.js';
@@ -172,6 +172,70 @@ describe('VersionUpdateManager', () => {
     expect(await updates.refreshSnapshot('manual')).toMatchObject({ status: 'ready', downloadedVersionId: packages[1]!.id });
     expect((await vm.installVersion(packages[1]!.id)).success).toBe(true);
   }, 15_000);
+
+  it('a read during a refresh answers the reconciled snapshot and writes nothing over the refresh', async () => {
+    const { packages, updates } = await setup(['1.0.0', '1.1.0']);
+    await vm.installVersion(packages[0]!.id);
+    const oldArchive = path.join(env.cacheDir, 'old.zip');
+    await fsp.writeFile(oldArchive, 'old archive');
+    const old: RetainedArchiveRecord = {
+      versionId: 'old',
+      version: '0.9.0',
+      packageFilename: 'old.zip',
+      cachePath: oldArchive,
+      retainedAt: '2025-01-01T00:00:00.000Z',
+      verifiedAt: '2025-01-01T00:00:00.000Z',
+      fileSize: 11,
+      sourceType: 'http-index',
+    };
+    await env.stateManager.setVersionUpdateSnapshot({ ...(await env.stateManager.getVersionUpdateSnapshot()), cachedArchives: [old] });
+
+    const release = index.holdBody(packages[1]!.fileName);
+    const refresh = updates.refreshSnapshot();
+    try {
+      await vi.waitFor(() => expect(snapshots.at(-1)?.status).toBe('downloading'));
+      await fsp.rm(oldArchive);
+      const announced = snapshots.length;
+      expect(await updates.getSnapshot()).toMatchObject({ status: 'downloading', cachedArchives: [] });
+      expect(snapshots).toHaveLength(announced);
+      expect(await env.stateManager.getVersionUpdateSnapshot()).toMatchObject({ status: 'downloading', cachedArchives: [old] });
+    } finally {
+      release();
+    }
+    expect(await refresh).toMatchObject({ status: 'ready', cachedArchives: [expect.objectContaining({ versionId: packages[1]!.id })] });
+  });
+
+  it('retention waits for an install that is unpacking the archive it would delete', async () => {
+    const { packages, updates, configManager } = await setup(['1.0.0', '1.1.0']);
+    await vm.installVersion(packages[0]!.id);
+    const ready = await updates.refreshSnapshot();
+    const archive = ready.cachedArchives[0]!;
+    expect(archive.versionId).toBe(packages[1]!.id);
+    // A newer retained archive and a count of one: retention now evicts the archive being installed.
+    const newer = path.join(env.cacheDir, 'newer.zip');
+    await fsp.writeFile(newer, 'newer');
+    await env.stateManager.setVersionUpdateSnapshot({
+      ...ready,
+      cachedArchives: [archive, { ...archive, versionId: 'newer', cachePath: newer, retainedAt: '2027-01-01T00:00:00.000Z' }],
+    });
+    configManager.setVersionAutoUpdateSettings({ retainedArchiveCount: 1 });
+
+    const order: string[] = [];
+    let unpacking!: () => void;
+    const extracting = new Promise<void>((resolve) => {
+      unpacking = resolve;
+    });
+    const install = vm.installVersion(packages[1]!.id, (progress) => {
+      if (progress.stage === 'extracting') unpacking();
+      if (progress.stage === 'completed') order.push('installed');
+    });
+    await extracting;
+    const retention = updates.getSnapshot().then(() => order.push('retention'));
+    expect((await install).success).toBe(true);
+    await retention;
+    expect(order).toEqual(['installed', 'retention']);
+    await expect(fsp.access(archive.cachePath)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 
   it('lowering the retained count deletes the oldest archives and never deletes outside the cache', async () => {
     const { packages, updates } = await setup(['1.0.0']);
