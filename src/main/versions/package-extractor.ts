@@ -1,8 +1,9 @@
 // Unpacks a server package archive into a fresh folder without ever writing outside it, and moves
 // whole folders into place so an install folder is either the old one or the complete new one.
 // Archives come from package sources we do not control: every entry name is checked before it
-// becomes a path, regular files never pass through a symbolic link (links are made last), and every
-// link must resolve inside the folder.
+// becomes a path, regular files never pass through a symbolic link (links are made last), every
+// link must resolve inside the folder, and an archive that would unpack to more than the caps allow
+// is refused before anything is written.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, open, readlink, realpath, rename, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
@@ -36,6 +37,21 @@ export interface ExtractionSummary {
 export interface ExtractOptions {
   /** Files written at the same time; the archive is read through one descriptor either way. */
   concurrency?: number;
+  /** Most bytes the entries may unpack to, by their declared sizes (which the extraction enforces). */
+  maxTotalBytes?: number;
+  /** Most entries (files, folders and links) an archive may hold. */
+  maxEntries?: number;
+}
+
+/** No server package comes near these; an archive past them is a mistake or a zip bomb. */
+export const MAX_EXTRACTED_BYTES = 8 * 1024 * 1024 * 1024;
+export const MAX_ARCHIVE_ENTRIES = 200_000;
+
+export class PackageArchiveTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PackageArchiveTooLargeError';
+  }
 }
 
 const S_IFMT = 0o170000;
@@ -215,6 +231,32 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
   return isInsideOrSame(root, current) ? current : null;
 }
 
+/** Reads the central directory alone and refuses an archive past the entry or size cap. */
+async function checkArchiveLimits(archivePath: string, maxEntries: number, maxTotalBytes: number): Promise<void> {
+  const zip = await yauzl.openPromise(archivePath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
+  try {
+    if (zip.entryCount > maxEntries) {
+      throw new PackageArchiveTooLargeError(`Package archive has ${zip.entryCount} entries, more than the ${maxEntries} allowed`);
+    }
+    await new Promise<void>((resolve, reject) => {
+      let total = 0;
+      zip.on('error', reject);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        total += entry.uncompressedSize;
+        if (total > maxTotalBytes) {
+          reject(new PackageArchiveTooLargeError(`Package archive unpacks to more than the ${maxTotalBytes} bytes allowed`));
+          return;
+        }
+        zip.readEntry();
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
 /**
  * Extracts every entry of `archivePath` into `destination`, which must be an empty folder made for
  * this purpose. Fails on the first unsafe entry, damaged data or write error; the caller discards
@@ -227,6 +269,7 @@ export async function extractZipArchive(
 ): Promise<ExtractionSummary> {
   const root = await realpath(destination);
   const concurrency = Math.max(1, options.concurrency ?? 8);
+  await checkArchiveLimits(archivePath, options.maxEntries ?? MAX_ARCHIVE_ENTRIES, options.maxTotalBytes ?? MAX_EXTRACTED_BYTES);
   const summary: ExtractionSummary = { files: 0, directories: 0, symlinks: 0, bytes: 0 };
   const madeDirectories = new Set<string>([root]);
   const links: Array<{ at: string; target: string; name: string }> = [];

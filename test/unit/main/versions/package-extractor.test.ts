@@ -143,6 +143,30 @@ describe('extractZipArchive', () => {
   });
 });
 
+describe('archive caps', () => {
+  const entries: RawEntry[] = [
+    { name: 'lib/', directory: true },
+    { name: 'lib/a.txt', content: 'aaaaaaaaaa' },
+    { name: 'lib/b.txt', content: 'bbbbbbbbbbbbbbbbbbbb', stored: true },
+  ];
+
+  it.each([
+    ['entry count', { maxEntries: 2 }, 'Package archive has 3 entries, more than the 2 allowed'],
+    ['unpacked size', { maxTotalBytes: 29 }, 'Package archive unpacks to more than the 29 bytes allowed'],
+  ])('refuses an archive over the %s cap before writing anything', async (_label, limits, message) => {
+    const archive = path.join(root, 'archive.zip');
+    await writeRawZip(archive, entries);
+    await expect(extractZipArchive(archive, dest, limits)).rejects.toThrow(message);
+    expect(await listTree(dest)).toEqual([]);
+  });
+
+  it('unpacks an archive exactly at both caps', async () => {
+    const archive = path.join(root, 'archive.zip');
+    await writeRawZip(archive, entries);
+    expect(await extractZipArchive(archive, dest, { maxEntries: 3, maxTotalBytes: 30 })).toMatchObject({ files: 2, bytes: 30 });
+  });
+});
+
 describe('folder swap and guarded delete', () => {
   it('moves a staged folder over the old one and can put the old one back', async () => {
     const target = path.join(root, 'installed', 'v1');
