@@ -25,7 +25,40 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
   'ja-JP': [],
   'ko-KR': [],
   'de-DE': [],
-  'fr-FR': [],
+  'fr-FR': [
+    'common:common.version', // "Version"
+    'common:footer.buildVersion', // "Version"
+    'common:footer.buildCommit', // "Commit"
+    'common:menu.navigate', // "Navigation"
+    'common:mirror.regions.INTERNATIONAL', // "International"
+    'common:navigation.about.types.contact', // "Contact"
+    'common:navigation.about.types.image', // "Image"
+    'common:sidebar.diagnostic', // "Diagnostic"
+    'common:dependencyManagement.environment.version', // "Version"
+    'common:dependencyManagement.vendoredRuntime.diagnostics', // "Diagnostics"
+    'common:dependencyManagement.package.version', // "Version"
+    'common:dependencyManagement.packageTable.action', // "Action"
+    'common:system.activeVersion.labels.version', // "Version"
+    'common:system.services.title', // "Services"
+    'components:webServiceStatus.details.port', // "Port"
+    'components:webServiceStatus.details.version', // "Version"
+    'components:webServiceStatus.startupProgress.meta.port', // "Port"
+    'components:dependencyManagement.details.source', // "Source"
+    'components:packageSource.actions', // "Actions"
+    'components:serviceRegion.regions.INTERNATIONAL', // "International"
+    'pages:dependencyManagement.details.source', // "Source"
+    'pages:versionManagement.status.active', // "Active"
+    'pages:versionManagement.installTelemetry.mode', // "Mode"
+    'pages:donationItem.tiers.coffee.shortName', // "Cappuccino"
+    'onboarding:download.version', // "Version"
+    'onboarding:launch.installInfo.version', // "Version"
+    'onboarding:launch.installInfo.port', // "Port"
+    'onboarding:launch.support.docs', // "Documentation"
+    'onboarding:dependencyManagement.details.source', // "Source"
+    'installation:steps.confirmation', // "Confirmation"
+    'installation:status.international', // "International"
+    'prompt-guidance:metadata.source', // "Source"
+  ],
   'es-ES': [],
   'pt-BR': [],
   'ru-RU': [],
