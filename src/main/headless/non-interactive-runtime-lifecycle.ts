@@ -61,10 +61,10 @@ export interface RuntimeLifecycleOptions {
   managerOptions?: Partial<QorinWebServiceManagerOptions>;
   /**
    * True when a windowed desktop holds the single-instance lock for this user data. Asked only
-   * when the identity file names a live, verified server.
+   * when the identity file names a live, verified server, and only to word the refusal.
    */
   isDesktopInstanceRunning?: () => Promise<boolean>;
-  inspect?: (pid: number) => Promise<InspectedProcess | null>;
+  inspect?: (pid: number, expectedCreationIdentity?: string) => Promise<InspectedProcess | null>;
 }
 
 export function buildEmbeddedRuntimeDescriptor(pathManager: PathManager, desktopVersion: string): ActiveRuntimeDescriptor {
@@ -155,7 +155,8 @@ export async function isPersistedProcessIdentityCleared(identityFile: string): P
 /** The pid of a live server that the identity file names and the process table confirms, else null. */
 export async function findVerifiedLiveBackend(
   identityFile: string,
-  inspect: (pid: number) => Promise<InspectedProcess | null> = (pid) => inspectProcess(pid, process.platform),
+  inspect: (pid: number, expectedCreationIdentity?: string) => Promise<InspectedProcess | null> = (pid, expected) =>
+    inspectProcess(pid, process.platform, expected === undefined ? {} : { expectedCreationIdentity: expected }),
 ): Promise<number | null> {
   let parsed: unknown;
   try {
@@ -166,7 +167,7 @@ export async function findVerifiedLiveBackend(
   }
   if (!isBackendProcessIdentity(parsed)) return null;
   try {
-    const inspected = await inspect(parsed.pid);
+    const inspected = await inspect(parsed.pid, parsed.creationIdentity);
     return inspected && matchesIdentity(inspected, parsed, process.platform) ? parsed.pid : null;
   } catch {
     return null;
@@ -249,12 +250,16 @@ export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOpt
     return report([]);
   }
 
-  // The identity file is shared with a desktop on the same runtime data root. Its live server
-  // would count as an orphan here and be ended, so the check stands back while that desktop runs.
+  // The identity file is shared by every desktop on the same runtime data root, whatever its user
+  // data folder. A live server recorded there is not ours: the check's manager would take it for
+  // an orphan and end it, so the check stands back and signals nothing.
   const identityFile = path.join(pathManager.getRuntimeDataHome(), BACKEND_PROCESS_STATE_FILE);
   const livePid = await findVerifiedLiveBackend(identityFile, options.inspect);
-  if (livePid !== null && (await (options.isDesktopInstanceRunning ?? (() => isDesktopInstanceLockHeld(pathManager.getUserDataPath())))())) {
-    const reason = `A running Desktop owns the backend (pid ${livePid}) recorded in ${identityFile}; quit Desktop before running the lifecycle check. Nothing was signalled.`;
+  if (livePid !== null) {
+    const isDesktopHere = options.isDesktopInstanceRunning ?? (() => isDesktopInstanceLockHeld(pathManager.getUserDataPath()));
+    const reason = (await isDesktopHere().catch(() => false))
+      ? `A running Desktop owns the backend (pid ${livePid}) recorded in ${identityFile}; quit Desktop before running the lifecycle check. Nothing was signalled.`
+      : `A live Desktop-owned backend (pid ${livePid}) is recorded in ${identityFile}; quit the Desktop that runs it, or stop that backend, before running the lifecycle check. Nothing was signalled.`;
     backend.error = reason;
     return report([`backend: ${reason}`]);
   }

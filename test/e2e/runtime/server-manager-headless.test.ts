@@ -18,7 +18,6 @@ import {
   findFreePort,
   isProcessAlive,
   waitForStandinHealth,
-  waitUntil,
   type StandinRuntime,
   type StandinRuntimeOptions,
 } from '../../support/standin/index.js';
@@ -209,11 +208,31 @@ describeLinux('lifecycle check beside a running desktop', () => {
     expect(handedOver).toEqual([]);
     expect(lock.isHeld()).toBe(true);
 
-    // Once that desktop is gone the same server is an orphan, ended by the check's manager.
+    // Once that desktop has stopped its server the check runs.
     lock.release();
     desktop.kill('SIGKILL');
+    await desktopOwner.stop(2000);
     const cleared = await run('lifecycle', k);
     expect(cleared.code, cleared.stderr).toBe(0);
-    expect(await waitUntil(() => !isProcessAlive(snapshot.pid), 3000)).toBe(true);
+  });
+
+  it('signals nothing and fails with 72 for a recorded live server of a desktop with another user data folder', async () => {
+    const k = await kit({ payload: true, env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' } });
+    // Only the runtime data root is shared: no lock of that desktop lies in the check's user data.
+    const identityFile = path.join(k.dataHome, 'backend-process.json');
+    const desktopOwner = new BackendProcessOwner(identityFile);
+    owners.push(desktopOwner);
+    const payload = await buildStandinPayload(path.join(k.dir, 'desktop-version'), { version: '0.1.0' });
+    const port = await findFreePort();
+    const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: k.runtime, payload, port }));
+    expect(await waitForStandinHealth(port)).toBe(true);
+
+    const refused = await run('lifecycle', k);
+    expect(refused.code).toBe(72);
+    expect(refused.stderr).toContain(`\nissue: backend: A live Desktop-owned backend (pid ${snapshot.pid}) is recorded in ${identityFile};`);
+    expect(refused.stderr.match(/^issue: /gm)).toHaveLength(1);
+    expect(isProcessAlive(snapshot.pid)).toBe(true);
+    expect(await waitForStandinHealth(port)).toBe(true);
+    expect(existsSync(identityFile)).toBe(true);
   });
 });
