@@ -241,7 +241,11 @@ export class QorinWebServiceManager {
   private restartCount = 0;
   private ownedBackend: OwnedBackendSnapshot | null = null;
   private startupAttempt: StartupAttempt | null = null;
-  private explicitStopRequested = false;
+  /**
+   * Stop, restart and cleanup calls whose stop step has not run yet. A request stays until its own
+   * stop has run, so a start queued before that stop cannot clear it and run in full.
+   */
+  private pendingStopRequests = 0;
   private explicitStopInProgress = false;
   private lastBackendWasRunning = false;
   private cleanupBegun = false;
@@ -455,18 +459,22 @@ export class QorinWebServiceManager {
     return this.runLifecycleExclusive(() => this.guardStart(() => this.startInternal()));
   }
 
+  private get explicitStopRequested(): boolean {
+    return this.pendingStopRequests > 0;
+  }
+
   stop(): Promise<boolean> {
-    this.explicitStopRequested = true;
-    return this.runLifecycleExclusive(() => this.stopStep());
+    this.pendingStopRequests += 1;
+    return this.runLifecycleExclusive(() => this.stopStep(true));
   }
 
   restart(): Promise<StartResult> {
-    this.explicitStopRequested = true;
+    this.pendingStopRequests += 1;
     return this.runLifecycleExclusive(() =>
       this.guardStart(async () => {
         log.info('[WebService] Restarting web service...');
         this.restartCount = 0;
-        if (!(await this.stopStep())) return this.buildStartupFailureResult('Failed to stop the owned backend before restart.');
+        if (!(await this.stopStep(true))) return this.buildStartupFailureResult('Failed to stop the owned backend before restart.');
         return this.runDirectLifecycleTransition('restart');
       }),
     );
@@ -475,8 +483,8 @@ export class QorinWebServiceManager {
   async cleanup(): Promise<void> {
     if (!this.cleanupMarker) {
       this.cleanupBegun = true;
-      this.explicitStopRequested = true;
-      this.cleanupMarker = this.runLifecycleExclusive(() => this.stopStep());
+      this.pendingStopRequests += 1;
+      this.cleanupMarker = this.runLifecycleExclusive(() => this.stopStep(true));
     }
     await this.cleanupMarker.catch(() => false);
   }
@@ -499,7 +507,16 @@ export class QorinWebServiceManager {
     }
   }
 
-  private async stopStep(): Promise<boolean> {
+  /** `request`: the step of a stop, restart or cleanup call, whose request it settles. */
+  private async stopStep(request = false): Promise<boolean> {
+    try {
+      return await this.runStopStep();
+    } finally {
+      if (request) this.pendingStopRequests = Math.max(0, this.pendingStopRequests - 1);
+    }
+  }
+
+  private async runStopStep(): Promise<boolean> {
     await this.orphanReconciliation;
     this.explicitStopInProgress = true;
     this.status = 'stopping';
@@ -525,7 +542,6 @@ export class QorinWebServiceManager {
       return false;
     } finally {
       this.explicitStopInProgress = false;
-      this.explicitStopRequested = false;
     }
   }
 
@@ -677,6 +693,8 @@ export class QorinWebServiceManager {
   private async startInternal(): Promise<StartResult> {
     await this.ensureSavedConfigInitialized();
     await this.orphanReconciliation;
+    // A stop asked for while this start waited in the queue wins: nothing is launched.
+    if (this.isStartupAborted()) return this.abortStartup(null);
     this.resetStartupLogBuffer();
     this.appendStartupLogLine(`Starting service with configured host ${this.config.host} and port ${this.config.port}`);
     this.restartCount = 0;
@@ -742,7 +760,7 @@ export class QorinWebServiceManager {
   }
 
   async runDirectLifecycleTransition(action: LifecycleAction): Promise<StartResult> {
-    if (this.cleanupBegun) return this.abortStartup(null);
+    if (this.isStartupAborted()) return this.abortStartup(null);
     this.status = 'starting';
     this.healthLogMemory = null;
     this.emitPhase(StartupPhase.CheckingVersion, 'Validating installed server version...');

@@ -240,6 +240,24 @@ describeLinux('server manager with the stand-in server', () => {
     expect(await waitUntil(() => !isProcessAlive(pid), 3000)).toBe(true);
   });
 
+  it('keeps a stop requested while a second start waits in the queue: that start launches nothing', async () => {
+    const { manager, recorder } = await newManager('slow-start', {}, { LUMARITH_STANDIN_START_DELAY_MS: '1500' });
+    const first = manager.start();
+    const second = manager.start();
+    await waitUntil(() => recorder.phases().includes('waiting_listening'), 5000);
+    const pid = (await waitUntilPid(manager))!;
+    const stopped = manager.stop();
+
+    expect((await first).parsedResult.errorMessage).toBe('Startup was stopped before the owned backend became ready.');
+    const queued = await second;
+    expect(queued.success).toBe(false);
+    expect(queued.parsedResult.errorMessage).toBe('Startup was stopped before the owned backend became ready.');
+    expect(await stopped).toBe(true);
+    expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(1);
+    expect(await manager.getStatus()).toMatchObject({ status: 'stopped', phase: 'idle', pid: null });
+    expect(await waitUntil(() => !isProcessAlive(pid), 3000)).toBe(true);
+  });
+
   it('queues two starts: the second finds the first healthy and launches nothing', async () => {
     const { manager, recorder } = await newManager('healthy');
     const [first, second] = await Promise.all([manager.start(), manager.start()]);
