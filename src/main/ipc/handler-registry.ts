@@ -1,14 +1,19 @@
-// The one way handlers are registered: every request channel goes through the sender check before
-// its handler sees the arguments, and the registry remembers what it registered (the catalogue test
-// compares that with the channel table).
+// The one way handlers are registered: by catalogue entry, so a handler's answer is checked against
+// the member the bridge exposes; every request goes through the sender check before its handler sees
+// the arguments, and the registry remembers what it registered (the catalogue test compares that
+// with the channel table).
+import type { IpcMessageChannel } from '../../types/ipc-channels.js';
+import type {
+  RequestEntry,
+  RequestHandler,
+  RequestHandlerFor,
+  RequestRegistrar,
+} from '../../types/request-catalogue.js';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../host/types.js';
 import type { Logger } from '../utils/logger.js';
 import { assertSenderAllowed, SenderRefusedError, type SenderWindows } from './sender-policy.js';
 
-export type RequestHandler = (...args: any[]) => unknown;
-export type RequestHandlerWithEvent = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
-
-export class HandlerRegistry {
+export class HandlerRegistry implements RequestRegistrar {
   private readonly requests = new Set<string>();
   private readonly messages = new Set<string>();
 
@@ -18,28 +23,25 @@ export class HandlerRegistry {
     private readonly logger: Logger,
   ) {}
 
-  /** Registers a request handler that receives only the arguments. */
-  handle(channel: string, handler: RequestHandler): void {
-    this.handleWithEvent(channel, (_event, ...args) => handler(...args));
-  }
-
-  /** Registers a request handler that also receives the (checked) event. */
-  handleWithEvent(channel: string, handler: RequestHandlerWithEvent): void {
+  /** Registers the handler of one request channel; it receives only the page's arguments. */
+  handle<E extends RequestEntry<any, any>>(entry: E, handler: RequestHandlerFor<E>): void {
+    const { channel } = entry;
     if (this.requests.has(channel)) throw new Error(`Handler for '${channel}' is already registered`);
-    this.ipcMain.handle(channel, (event, ...args) => {
+    const run = handler as RequestHandler<unknown, unknown[]>;
+    this.ipcMain.handle(channel, (event, ...args: unknown[]) => {
       this.check(channel, event);
-      return handler(event, ...args);
+      return run(...args);
     });
     this.requests.add(channel);
   }
 
-  removeHandler(channel: string): void {
-    if (!this.requests.delete(channel)) return;
-    this.ipcMain.removeHandler(channel);
+  removeHandler(entry: RequestEntry<any, any>): void {
+    if (!this.requests.delete(entry.channel)) return;
+    this.ipcMain.removeHandler(entry.channel);
   }
 
   /** One-way message listener; refused senders are dropped. */
-  on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => void): void {
+  on(channel: IpcMessageChannel, listener: (event: IpcMainEvent, ...args: unknown[]) => void): void {
     this.ipcMain.on(channel, (event, ...args) => {
       try {
         this.check(channel, event);

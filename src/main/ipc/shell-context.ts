@@ -126,7 +126,7 @@ export interface ShellContext {
   openExternalUrl(url: unknown): Promise<{ success: boolean; error?: string }>;
   emitWebServiceStartupPhase(phase: StartupPhase, message: string): void;
   applyActiveRuntimeToWebServiceManager(): Promise<InstalledVersion | null>;
-  getDistributionMode(): DistributionMode | string;
+  getDistributionMode(): DistributionMode;
   getDistributionModeState(): DistributionModeState;
   isFusionMode(): boolean;
 }

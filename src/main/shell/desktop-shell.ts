@@ -286,7 +286,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     guardWindowNavigation(window, (url) => openExternal(url), logger);
     loadTimeFamilies.wireWindow?.(window);
   };
-  const loadTimeFamilies: LoadTimeFamilySlots & { wireWindow?: (window: BrowserWindow) => void } = options.loadTimeFamilies ?? {};
+  const loadTimeFamilies: LoadTimeFamilySlots = options.loadTimeFamilies ?? {};
   const readyFamilies: ReadyFamilySlots = options.readyFamilies ?? {};
   const makerDeps: WindowMakerDeps = {
     host,

@@ -7,6 +7,7 @@ import {
   type MsstoreDonationPurchaseResult,
   type WindowsStorePurchaseOutcome,
 } from '../../types/msstore-donation-item.js';
+import { ipcRequestCatalogue as R, type RequestRegistrar } from '../../types/request-catalogue.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
   isMsstoreDonationItemSuccessOutcome,
@@ -20,10 +21,7 @@ export const MSSTORE_DONATION_ITEM_HANDLERS_NOT_INITIALIZED =
 export const INVALID_TIP_INPUT_MESSAGE = 'Unknown or non-whitelist tip tier/product.';
 
 /** Where the tip channels are registered (the shell's sender-checked registry). */
-export interface TipChannelRegistrar {
-  handle(channel: string, handler: (...args: any[]) => unknown): void;
-  removeHandler?(channel: string): void;
-}
+export type TipChannelRegistrar = RequestRegistrar;
 
 /** The settings manager's tip record operations. */
 export interface MsstoreDonationItemStateManager {
@@ -54,7 +52,7 @@ export interface MsstoreDonationItemHandlers {
   dispose(): void;
 }
 
-const TIP_REQUEST_CHANNELS = [C.getState, C.dismiss, C.purchase] as const;
+const TIP_REQUEST_CHANNELS = [R.msstoreDonationItemGetState, R.msstoreDonationItemDismiss, R.msstoreDonationItemPurchase] as const;
 
 export function registerMsstoreDonationItemHandlers(
   registry: TipChannelRegistrar,
@@ -80,9 +78,9 @@ export function registerMsstoreDonationItemHandlers(
     }
   };
 
-  registry.handle(C.getState, () => ready().configManager.getMsstoreDonationItemState());
+  registry.handle(R.msstoreDonationItemGetState, () => ready().configManager.getMsstoreDonationItemState());
 
-  registry.handle(C.dismiss, () => {
+  registry.handle(R.msstoreDonationItemDismiss, () => {
     const { configManager } = ready();
     const state = configManager.getMsstoreDonationItemState();
     const stored = configManager.setMsstoreDonationItemState({
@@ -93,7 +91,7 @@ export function registerMsstoreDonationItemHandlers(
     return stored;
   });
 
-  registry.handle(C.purchase, async (input?: unknown): Promise<MsstoreDonationPurchaseResult> => {
+  registry.handle(R.msstoreDonationItemPurchase, async (input?: unknown): Promise<MsstoreDonationPurchaseResult> => {
     const { configManager, purchaseDonation, guard } = ready();
     const tip = resolveMsstoreDonationTipProductId(input);
     if (!tip) {

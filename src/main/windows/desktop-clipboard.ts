@@ -1,6 +1,6 @@
 // Clipboard integration of every window: the editing context menu on each page (and on the page of
 // every web view embedded in it), and the two clipboard request channels of the bridge.
-import { clipboardChannels } from '../../types/clipboard.js';
+import { ipcRequestCatalogue as R, type RequestRegistrar } from '../../types/request-catalogue.js';
 import type {
   BrowserWindow,
   BrowserWindowStatic,
@@ -10,7 +10,6 @@ import type {
   PreventableEvent,
   WebContents,
 } from '../host/types.js';
-import type { RequestRegistrar } from '../ipc/handlers/family-support.js';
 import { buildClipboardContextMenuTemplate } from './clipboard-context-menu-template.js';
 
 export interface DesktopClipboardDeps {
@@ -43,8 +42,8 @@ export class DesktopClipboard {
     if (this.handlersRegistered) return;
     this.handlersRegistered = true;
     const { clipboard } = this.deps;
-    registry.handle(clipboardChannels.readText, () => clipboard.readText());
-    registry.handle(clipboardChannels.writeText, (text?: unknown) => {
+    registry.handle(R.clipboardReadText, () => clipboard.readText());
+    registry.handle(R.clipboardWriteText, (text?: unknown) => {
       clipboard.writeText(text === null || text === undefined ? '' : String(text));
     });
   }

@@ -1,7 +1,6 @@
 // "debug-options:get" and "debug-options:set": the Debug Options tab's read and save.
 import {
   DEBUG_OPTIONS_HANDLERS_NOT_INITIALIZED_MESSAGE,
-  debugOptionsChannels,
   type DebugOptionsSaveRequest,
 } from '../../../types/debug-options.js';
 import {
@@ -9,6 +8,7 @@ import {
   saveDebugOptionsSettings,
   type DebugOptionsConfigManager,
 } from '../../settings/debug-options-settings.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface DebugOptionsHandlerDeps {
@@ -25,8 +25,8 @@ export function registerDebugOptionsHandlers(
     return state.configManager;
   };
 
-  registry.handle(debugOptionsChannels.get, () => createDebugOptionsSettingsSnapshot(requireConfig()));
-  registry.handle(debugOptionsChannels.set, (settings?: unknown) =>
+  registry.handle(R.debugOptionsGet, () => createDebugOptionsSettingsSnapshot(requireConfig()));
+  registry.handle(R.debugOptionsSet, (settings?: unknown) =>
     saveDebugOptionsSettings({
       settings: settings as DebugOptionsSaveRequest | null | undefined,
       configManager: requireConfig(),

@@ -1,7 +1,8 @@
 // The dependencies a server version declares in its manifest. The desktop installs none of them:
 // every install request is answered with a manual hand-off after the status was checked afresh and
 // pushed to the main window. Registered at load; every handler reads the current managers per request.
-import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { Manifest, ParsedDependency } from '../../../types/manifest.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type { InstalledVersion } from '../../../types/version-state.js';

@@ -3,11 +3,15 @@
 // to every open window.
 import {
   DEPENDENCY_MANAGEMENT_NOT_INITIALIZED_MESSAGE,
-  VENDORED_RUNTIME_CHANNEL_KEYS,
   dependencyManagementChannels as C,
   formatUnsupportedVendoredRuntimeMessage,
 } from '../../../types/dependency-management.js';
 import type { PageEvents } from '../../../types/page-events.js';
+import {
+  ipcRequestCatalogue as R,
+  type RequestEntry,
+  type RequestHandlerFor,
+} from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface DependencyManagementServiceLike {
@@ -30,6 +34,16 @@ interface DependencyManagementFamilyState {
 
 const state: DependencyManagementFamilyState = { service: null, endActivationSubscription: null };
 
+/** The six vendored-runtime requests, all refused. */
+const VENDORED_RUNTIME_REQUESTS = [
+  R.dependencyManagementEnableVendoredRuntime,
+  R.dependencyManagementStartVendoredRuntime,
+  R.dependencyManagementStopVendoredRuntime,
+  R.dependencyManagementRestartVendoredRuntime,
+  R.dependencyManagementRepairVendoredRuntime,
+  R.dependencyManagementOpenVendoredRuntimePath,
+] as const;
+
 export function registerDependencyManagementHandlers(
   registry: RequestRegistrar,
   deps: DependencyManagementHandlerDeps,
@@ -41,19 +55,19 @@ export function registerDependencyManagementHandlers(
     return state.service;
   };
   // A second registration replaces the first one's handlers and subscription.
-  const handle = (channel: string, handler: (...args: any[]) => unknown) => {
-    registry.removeHandler?.(channel);
-    registry.handle(channel, handler);
+  const handle = <E extends RequestEntry<any, any>>(entry: E, handler: RequestHandlerFor<E>) => {
+    registry.removeHandler?.(entry);
+    registry.handle(entry, handler);
   };
 
-  handle(C.snapshot, () => requireService().getSnapshot());
-  handle(C.refresh, () => requireService().getSnapshot());
-  handle(C.getMirrorSettings, () => requireService().getMirrorSettings());
-  handle(C.setMirrorSettings, (settings?: unknown) =>
+  handle(R.dependencyManagementSnapshot, () => requireService().getSnapshot());
+  handle(R.dependencyManagementRefresh, () => requireService().getSnapshot());
+  handle(R.dependencyManagementGetMirrorSettings, () => requireService().getMirrorSettings());
+  handle(R.dependencyManagementSetMirrorSettings, (settings?: unknown) =>
     requireService().setMirrorSettings(settings as { enabled?: unknown } | null | undefined),
   );
-  for (const key of VENDORED_RUNTIME_CHANNEL_KEYS) {
-    handle(C[key], (runtimeId?: unknown) => {
+  for (const entry of VENDORED_RUNTIME_REQUESTS) {
+    handle(entry, (runtimeId?: unknown) => {
       throw new Error(formatUnsupportedVendoredRuntimeMessage(runtimeId));
     });
   }

@@ -3,11 +3,8 @@
 
 export const VERSION_MANAGER_NOT_INITIALIZED = 'Version manager not initialized';
 
-/** Where a family registers its request handlers; the shell's sender-checked registry fits. */
-export interface RequestRegistrar {
-  handle(channel: string, handler: (...args: any[]) => unknown): void;
-  removeHandler?(channel: string): void;
-}
+/** Where a family registers its request handlers, by catalogue entry; the shell's sender-checked registry fits. */
+export type { RequestRegistrar } from '../../../types/request-catalogue.js';
 
 /**
  * A read through a manager that may not be built yet (asked for at the call): without one, and when

@@ -2,9 +2,10 @@
 // exist from load go in `registerLoadTimeHandlers` (their channels answer fixed fallbacks until their
 // managers are built); families that need built managers are registered by the ready sequence through
 // the `register...Families` steps. A family added later slots into its step here.
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { ShellContext } from '../shell-context.js';
-import { registerOnboardingHandlers, registerPresetHandlers, type PresetHandlerOperations } from './onboarding-handlers.js';
+import type { LoadTimeFamilySlots } from './family-slots.js';
+import { registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
 import { registerServerControlHandlers } from './server-control-handlers.js';
 import {
   registerApplicationInfoHandlers,
@@ -36,38 +37,7 @@ export { registerCheckDependenciesHandler, registerDependencyRequestHandlers } f
 export { registerVersionRequestHandlers } from './version-handlers.js';
 // The slots filled with all of the above, as the composition root hands them to the shell.
 export { createShellLoadTimeFamilies, createShellReadyFamilies } from './shell-families.js';
-
-/** A family registration: receives the shell context, registers its channels through ctx.registry. */
-export type HandlerFamily = (ctx: ShellContext) => void;
-
-/**
- * Slots for families that serve load-time channels but are built elsewhere (notifications, clipboard,
- * the dependency and version request channels). Empty slots leave their channels unregistered.
- */
-export interface LoadTimeFamilySlots {
-  notifications?: HandlerFamily;
-  clipboard?: HandlerFamily;
-  dependencyCheck?: HandlerFamily;
-  versions?: HandlerFamily;
-  dependencies?: HandlerFamily;
-  presetOperations?: () => PresetHandlerOperations;
-}
-
-/** Slots of the families the ready sequence registers once their managers exist. */
-export interface ReadyFamilySlots {
-  /** After the update manager: package sources, then log folders. */
-  packageSourceAndLogDirectory?: HandlerFamily[];
-  /** After the prompt resolver. */
-  llm?: HandlerFamily;
-  /** After the diagnostic manager. */
-  systemDiagnostic?: HandlerFamily;
-  /** After the dependency management service. */
-  dependencyManagement?: HandlerFamily;
-  /** Debug options, then runtime data path. */
-  settingsFamilies?: HandlerFamily[];
-  /** After the promotion manager (none yet: the family answers its neutral records). */
-  promote?: HandlerFamily;
-}
+export type { HandlerFamily, LoadTimeFamilySlots, ReadyFamilySlots } from './family-slots.js';
 
 export const defaultLoadTimeFamilies: LoadTimeFamilySlots = {};
 

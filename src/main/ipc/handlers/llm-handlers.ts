@@ -2,7 +2,7 @@
 // prompt of one server version. Each request builds its own guidance service from the resolver, a
 // version prompt loader (only with a region detector) and the manifest path of a version.
 import { desktopAgentCliCatalog, getDocLink } from '../../../shared/managed-package-catalog.js';
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import type { HostApp } from '../../host/types.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';

@@ -1,7 +1,7 @@
 // "log-directory:list-targets" and "log-directory:open": a fresh log directory service per request,
 // so a changed data directory is followed at once. Both channels always answer.
 import { access as fsAccess } from 'node:fs/promises';
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { LogDirectoryOpenResult, LogDirectoryTargetStatus } from '../../../types/log-directory.js';
 import type { DesktopHost } from '../../host/types.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';

@@ -1,6 +1,7 @@
 // The onboarding and preset channels exist from load. Until their managers are built (by later parts of
 // the app) each answers its "not initialized" fallback; with a manager, each forwards to it.
-import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R, type RequestEntry } from '../../../types/request-catalogue.js';
 import type { OnboardingManagerLike, ShellContext } from '../shell-context.js';
 import { messageOf } from './family-support.js';
 
@@ -23,11 +24,11 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
 
   /** A channel answering {success, error} that forwards to one manager operation. */
   const forward = (
-    channel: string,
+    entry: RequestEntry<unknown, unknown[]>,
     failureText: string,
     run: (current: OnboardingManagerLike, args: unknown[]) => Promise<unknown>,
   ) => {
-    registry.handle(channel, async (...args: unknown[]) => {
+    registry.handle(entry, async (...args: unknown[]) => {
       const current = manager();
       if (!current) return notInitialized;
       try {

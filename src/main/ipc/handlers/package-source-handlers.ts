@@ -3,7 +3,8 @@
 // rule of the service region, and the main window hears the region, the new source and that the
 // version list changed, in that order. Credentials never leave in clear: `httpAuthToken` is masked
 // on the way out, and the mask sent back means "keep what is stored".
-import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type {
   StoredPackageSourceConfig,

@@ -1,11 +1,8 @@
 // "promote:get-items" and "promote:get-image". Never refused: a malformed request, a missing
 // manager or a failing one answers the neutral record.
-import {
-  promoteChannels,
-  type PromoteGetImageResponse,
-  type PromoteGetItemsResponse,
-} from '../../../types/promote.js';
+import type { PromoteGetImageResponse, PromoteGetItemsResponse } from '../../../types/promote.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface PromoteManagerLike {
@@ -24,7 +21,7 @@ export function registerPromoteHandlers(
   promoteManager: PromoteManagerLike | null | undefined,
   logger: Logger = defaultLogger,
 ): void {
-  registry.handle(promoteChannels.getItems, async (request?: unknown): Promise<PromoteGetItemsResponse> => {
+  registry.handle(R.promoteGetItems, async (request?: unknown): Promise<PromoteGetItemsResponse> => {
     const language = textField(request, 'language');
     if (language === undefined || !promoteManager) return { items: [] };
     try {
@@ -36,7 +33,7 @@ export function registerPromoteHandlers(
     }
   });
 
-  registry.handle(promoteChannels.getImage, async (request?: unknown): Promise<PromoteGetImageResponse> => {
+  registry.handle(R.promoteGetImage, async (request?: unknown): Promise<PromoteGetImageResponse> => {
     const key = textField(request, 'key');
     if (key === undefined || !promoteManager) return { dataUrl: null };
     try {

@@ -1,6 +1,7 @@
 // "runtime-data-path:get" and "runtime-data-path:set". A save that tried to restart the server
 // pushes the fresh status to the main window and the tray, whether or not the restart worked.
-import { runtimeDataPathChannels, type RuntimeDataPathSaveResult } from '../../../types/runtime-data-path.js';
+import type { RuntimeDataPathSaveResult } from '../../../types/runtime-data-path.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
@@ -63,7 +64,7 @@ export function registerRuntimeDataPathHandlers(
     return { configManager: state.configManager, pathManager: state.pathManager };
   };
 
-  registry.handle(runtimeDataPathChannels.get, () => {
+  registry.handle(R.runtimeDataPathGet, () => {
     const { configManager, pathManager } = requireManagers();
     return createRuntimeDataPathSettingsSnapshot(configManager, pathManager, {
       isWindowsStore: isWindowsStore(),
@@ -71,7 +72,7 @@ export function registerRuntimeDataPathHandlers(
   });
 
   registry.handle(
-    runtimeDataPathChannels.set,
+    R.runtimeDataPathSet,
     async (preset?: unknown): Promise<RuntimeDataPathSaveResult> => {
       const { configManager, pathManager } = requireManagers();
       const webServiceManager = state.webServiceManager;

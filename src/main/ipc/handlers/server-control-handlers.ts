@@ -4,7 +4,8 @@
 import { evaluateDependencyReadiness } from '../../../shared/dependency-readiness.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../types/web-service-network.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
-import { ipcEventChannels as E, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type {
   SetWebServiceConfigErrorCode,
   SetWebServiceConfigResult,

@@ -1,10 +1,10 @@
 // The shell's slots filled with the notification, clipboard, dependency, version, package source,
 // log directory and settings families: each slot reads the shell context when the composition root
 // calls it, and the per-request handlers read the module state at each request.
-import type { BrowserWindow, DesktopHost } from '../../host/types.js';
+import type { DesktopHost } from '../../host/types.js';
 import { NotificationService } from '../../notifications/notification-service.js';
 import { DesktopClipboard } from '../../windows/desktop-clipboard.js';
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { NotificationParams } from '../../../types/shell-records.js';
 import type { ShellContext } from '../shell-context.js';
 import { registerDebugOptionsHandlers } from './debug-options-handlers.js';
@@ -14,7 +14,7 @@ import {
   registerDependencyRequestHandlers,
 } from './dependency-handlers.js';
 import { registerDependencyManagementHandlers } from './dependency-management-handlers.js';
-import type { LoadTimeFamilySlots, ReadyFamilySlots } from './index.js';
+import type { LoadTimeFamilySlots, ReadyFamilySlots } from './family-slots.js';
 import { registerLlmHandlers } from './llm-handlers.js';
 import { registerLogDirectoryHandlers } from './log-directory-handlers.js';
 import { registerPackageSourceHandlers } from './package-source-handlers.js';
@@ -62,9 +62,7 @@ export function registerNotificationFamily(ctx: ShellContext): NotificationServi
   return service;
 }
 
-export function createShellLoadTimeFamilies(): LoadTimeFamilySlots & {
-  wireWindow: (window: BrowserWindow) => void;
-} {
+export function createShellLoadTimeFamilies(): LoadTimeFamilySlots {
   let host: DesktopHost | null = null;
   return {
     notifications: (ctx) => void registerNotificationFamily(ctx),

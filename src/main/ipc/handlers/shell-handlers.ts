@@ -2,7 +2,7 @@
 // the rating prompt state, the telemetry relay, the interface opening method and the service-region
 // state. Each reads the module state when its request arrives and has a fixed answer before its manager.
 import { createDefaultDistributionModeState } from '../../../types/distribution-mode.js';
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import { getDesktopVersionInfo } from '../../utils/version-info.js';
 import type { ShellContext } from '../shell-context.js';
 

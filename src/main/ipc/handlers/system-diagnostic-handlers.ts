@@ -2,8 +2,8 @@
 // run is refused and the last result is null.
 import {
   SYSTEM_DIAGNOSTIC_NOT_INITIALIZED_MESSAGE,
-  systemDiagnosticChannels,
 } from '../../../types/system-diagnostic.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface SystemDiagnosticManagerLike {
@@ -21,12 +21,12 @@ export function registerSystemDiagnosticHandlers(
 ): void {
   const state = { systemDiagnosticManager: deps.systemDiagnosticManager ?? null };
 
-  registry.handle(systemDiagnosticChannels.run, async () => {
+  registry.handle(R.systemDiagnosticRun, async () => {
     if (!state.systemDiagnosticManager) throw new Error(SYSTEM_DIAGNOSTIC_NOT_INITIALIZED_MESSAGE);
     return state.systemDiagnosticManager.run();
   });
 
-  registry.handle(systemDiagnosticChannels.getLast, () => {
+  registry.handle(R.systemDiagnosticGetLast, () => {
     try {
       return state.systemDiagnosticManager?.getLastResult() ?? null;
     } catch {

@@ -6,7 +6,8 @@
 // segment) before anything uses it, and the update refresh that follows a completed change can fail
 // without turning the change's own answer into a failure.
 import { access as fsAccess } from 'node:fs/promises';
-import { ipcEventChannels as E, ipcRequestChannels as R, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type { VersionAutoUpdateSettings } from '../../../types/config.js';
 import type { ActiveRuntimeDescriptor } from '../../../types/distribution-mode.js';
@@ -321,11 +322,11 @@ export function registerVersionRequestHandlers(
    * no single folder; the portable refusal and every failure are logged and thrown to the page.
    */
   const handleInstalledChange = (
-    channel: string,
+    entry: typeof R.versionUninstall | typeof R.versionReinstall,
     failure: string,
     change: (versionManager: VersionHandlersVersionManager, versionId: string) => Promise<boolean>,
   ) =>
-    registry.handle(channel, async (versionId?: unknown): Promise<boolean> => {
+    registry.handle(entry, async (versionId?: unknown): Promise<boolean> => {
       const refs = changeRefs();
       if (!refs) return false;
       try {

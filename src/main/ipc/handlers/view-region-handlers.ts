@@ -1,5 +1,6 @@
 // View switch, interface language, locale region, service region and external links.
-import { ipcEventChannels as E, ipcMessageChannels as M, ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcEventChannels as E, ipcMessageChannels as M } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RegionStatusRecord, SwitchViewResult } from '../../../types/shell-records.js';
 import type { DesktopHost } from '../../host/types.js';
 import type { Logger } from '../../utils/logger.js';

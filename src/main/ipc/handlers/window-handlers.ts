@@ -1,6 +1,6 @@
 // Window requests: bring the main window forward or hide it, open the server interface in a new
 // in-app window, open the About popup once.
-import { ipcRequestChannels as R } from '../../../types/ipc-channels.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { ShellContext } from '../shell-context.js';
 
 export function registerShowOpenInAppHandlers(ctx: ShellContext): void {

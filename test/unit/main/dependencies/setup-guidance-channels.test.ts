@@ -10,6 +10,7 @@ import { SystemDiagnosticManager } from '../../../../src/main/dependencies/syste
 import { registerSystemDiagnosticHandlers } from '../../../../src/main/ipc/handlers/system-diagnostic-handlers.js';
 import { setConsoleLevel } from '../../../../src/main/utils/logger.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
+import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';
 import { buildPackage, createTestVersionManager, createVersionTestEnv, quietLogger, type VersionTestEnv } from '../../../support/version-packages.js';
 import { createHarness } from '../ipc/handlers/harness.js';
 
@@ -57,8 +58,8 @@ describe('the prompt channels', () => {
       loaderOptions: { tmpDir, logger: quietLogger },
     });
     const harness = createHarness();
-    harness.registry.handle(R.llmGetPromptGuidance, handlers.getPromptGuidance);
-    harness.registry.handle(R.llmGetVersionPromptGuidance, handlers.getVersionPromptGuidance);
+    harness.registry.handle(Q.llmGetPromptGuidance, handlers.getPromptGuidance);
+    harness.registry.handle(Q.llmGetVersionPromptGuidance, handlers.getVersionPromptGuidance);
 
     // The stand-in's manifest names prompt files it does not ship: the generated prompt answers.
     const cn = await harness.invoke(R.llmGetVersionPromptGuidance, pkg.id);

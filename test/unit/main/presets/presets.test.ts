@@ -14,6 +14,7 @@ import { CACHE_FILENAME, CACHE_VALIDITY_MS, PresetCacheManager } from '../../../
 import { PresetHandlers } from '../../../../src/main/presets/preset-handlers.js';
 import { PresetLoader, createEmptyPresetIndex } from '../../../../src/main/presets/preset-loader.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
+import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';
 import { createHarness, recordingLogger } from '../ipc/handlers/harness.js';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -325,12 +326,12 @@ describe('the preset channels', () => {
     const harness = createHarness();
     const handlers = new PresetHandlers(recordingLogger());
     const operations = handlers.channelOperations();
-    harness.registry.handle(R.presetFetch, operations.fetch);
-    harness.registry.handle(R.presetRefresh, operations.refresh);
-    harness.registry.handle(R.presetClearCache, operations.clearCache);
-    harness.registry.handle(R.presetGetProvider, operations.getProvider);
-    harness.registry.handle(R.presetGetAllProviders, operations.getAllProviders);
-    harness.registry.handle(R.presetGetCacheStats, operations.getCacheStats);
+    harness.registry.handle(Q.presetFetch, operations.fetch);
+    harness.registry.handle(Q.presetRefresh, operations.refresh);
+    harness.registry.handle(Q.presetClearCache, operations.clearCache);
+    harness.registry.handle(Q.presetGetProvider, operations.getProvider);
+    harness.registry.handle(Q.presetGetAllProviders, operations.getAllProviders);
+    harness.registry.handle(Q.presetGetCacheStats, operations.getCacheStats);
 
     const missing = 'Preset services not initialized';
     expect(await harness.invoke(R.presetFetch)).toEqual({ success: false, error: missing, source: 'fallback' });

@@ -10,8 +10,11 @@ import {
   type MemberDef,
 } from '../../../../src/types/desktop-api.js';
 import { ipcEventChannels, ipcMessageChannels, ipcRequestChannels } from '../../../../src/types/ipc-channels.js';
+import { ipcRequestCatalogue } from '../../../../src/types/request-catalogue.js';
+import { HandlerRegistry } from '../../../../src/main/ipc/handler-registry.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/shell-families.js';
-import { startShell } from './shell-harness.js';
+import { createFakeHost } from '../../../support/fake-host.js';
+import { createRecordingLogger, startShell } from './shell-harness.js';
 
 function defs(group: MemberGroupDef): MemberDef[] {
   return Object.values(group).flatMap((entry) => (isMemberDef(entry) ? [entry] : defs(entry)));
@@ -74,5 +77,29 @@ describe('channel catalogue', () => {
     const accounted = new Set([...registered, ...UNSERVED, ...STORE_ONLY]);
     expect(requestChannels.filter((channel) => !accounted.has(channel))).toEqual([]);
     expect(h.shell!.ctx.registry.registeredMessageChannels()).toEqual([ipcMessageChannels.webServiceStatusForMenu]);
+  });
+});
+
+describe('registration by catalogue entry', () => {
+  it('has one entry per request channel, naming that channel, and the bridge member where one exists', () => {
+    expect(Object.keys(ipcRequestCatalogue).sort()).toEqual(Object.keys(ipcRequestChannels).sort());
+    for (const [key, entry] of Object.entries(ipcRequestCatalogue)) {
+      expect(entry.channel, key).toBe(ipcRequestChannels[key as keyof typeof ipcRequestChannels]);
+      if (memberChannels.has(entry.channel)) expect(allMembers, key).toContain(entry);
+    }
+  });
+
+  it('checks a handler against its member at compile time, and refuses a second handler for a channel', () => {
+    const host = createFakeHost();
+    const registry = new HandlerRegistry(host.ipcMain, { mainWebContentsId: () => null, isChildWebContents: () => false }, createRecordingLogger());
+    const R = ipcRequestCatalogue;
+    registry.handle(R.getPlatform, () => 'linux');
+    registry.handle(R.versionInstall, async (versionId) => ({ versionId }));
+    // @ts-expect-error "get-current-view" answers a string
+    registry.handle(R.getCurrentView, () => 42);
+    // @ts-expect-error "version:switch" passes one argument on
+    registry.handle(R.versionSwitch, (versionId: unknown, extra: unknown) => [versionId, extra]);
+    expect(() => registry.handle(R.getPlatform, () => 'linux')).toThrow("Handler for 'get-platform' is already registered");
+    expect(registry.registeredRequestChannels()).toEqual(['get-platform', 'version:install', 'get-current-view', 'version:switch']);
   });
 });
