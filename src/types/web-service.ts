@@ -50,6 +50,8 @@ export interface ProcessInfo {
   slowStart?: true;
   /** Present only with `slowStart`. */
   startupElapsedMs?: number;
+  /** Present while the process runs on another host or port than the configured ones, which apply at its next start. */
+  pendingBind?: { host: string; port: number };
 }
 
 /** What the UI shows after a failed start. */

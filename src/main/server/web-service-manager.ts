@@ -246,6 +246,8 @@ export class QorinWebServiceManager {
    * stop has run, so a start queued before that stop cannot clear it and run in full.
    */
   private pendingStopRequests = 0;
+  /** Host and port the current process was launched with; a changed configuration waits for the next start. */
+  private launchedBind: { host: string; port: number } | null = null;
   private explicitStopInProgress = false;
   private lastBackendWasRunning = false;
   private cleanupBegun = false;
@@ -585,7 +587,7 @@ export class QorinWebServiceManager {
     }
     if (this.startupLogTruncated) text = `${text}\n${STARTUP_LOG_TRUNCATED_LINE}`;
     const logText = text.trim() || fallback;
-    return { summary, log: logText, port: this.config.port, timestamp, truncated: this.startupLogTruncated };
+    return { summary, log: logText, port: this.currentBind().port, timestamp, truncated: this.startupLogTruncated };
   }
 
   buildStartupFailureResult(summary: string): StartResult {
@@ -608,8 +610,8 @@ export class QorinWebServiceManager {
   }
 
   buildSuccessfulStartResult(stdout: string): StartResult {
-    const url = buildAccessUrl(this.config.host, this.config.port);
-    const port = this.config.port;
+    const { host, port } = this.currentBind();
+    const url = buildAccessUrl(host, port);
     return {
       success: true,
       resultSession: {
@@ -790,6 +792,7 @@ export class QorinWebServiceManager {
 
       const dotnetPath = await this.resolveManagedDotnetExecutable();
 
+      const host = this.config.host;
       const port = this.config.port;
       if (!(await this.checkPortAvailable(port))) throw new Error(portInUseMessage(port));
 
@@ -821,6 +824,7 @@ export class QorinWebServiceManager {
               ? 'Restarting the owned backend...'
               : 'Starting the owned backend...',
         );
+        this.launchedBind = { host, port };
         const snapshot = await this.backendOwner.start(launch);
         this.ownedBackend = snapshot;
         this.startTime = snapshot.startTime;
@@ -915,7 +919,7 @@ export class QorinWebServiceManager {
   describeStartupTimeout(attempt: StartupAttempt, elapsedMs: number): string {
     const lead =
       attempt.stage === 'listening'
-        ? `Owned backend did not listen on ${this.config.host}:${this.config.port}`
+        ? `Owned backend did not listen on ${this.currentBind().host}:${this.currentBind().port}`
         : 'Owned backend failed its HTTP health check';
     const pid = this.ownedBackend?.pid || 'unknown';
     const firstOutput =
@@ -983,7 +987,7 @@ export class QorinWebServiceManager {
   }
 
   async waitForPortListening(attempt: StartupAttempt): Promise<WaitOutcome> {
-    const { host, port } = this.config;
+    const { host, port } = this.currentBind();
     const probeHosts = resolveProbeHostsForListenHost(host);
     log.info('[WebService] Waiting for port listening:', `${host}:${port}`, 'probeHosts:', probeHosts, 'limit ms:', attempt.limitMs);
     let cycles = 0;
@@ -1010,7 +1014,7 @@ export class QorinWebServiceManager {
     while (this.clock.now() < attempt.deadline) {
       if (this.isStartupAborted()) return 'aborted';
       if (this.ownedProcessGone()) return 'exited';
-      if (await this.performHealthCheck(this.config.port)) return 'healthy';
+      if (await this.performHealthCheck()) return 'healthy';
       await this.clock.sleep(this.startupPollDelayMs(attempt, STARTUP_HEALTH_POLL_INTERVAL_MS));
     }
     return 'deadline';
@@ -1094,19 +1098,32 @@ export class QorinWebServiceManager {
     return this.statusInFlight;
   }
 
+  /**
+   * The host and port that status, health and results follow: those the live process was
+   * launched with, else the configured ones.
+   */
+  private currentBind(): { host: string; port: number } {
+    if (this.launchedBind && this.backendOwner.snapshot) return this.launchedBind;
+    return { host: this.config.host, port: this.config.port };
+  }
+
   private buildStatusRecord(): ProcessInfo {
     const live = this.backendOwner.snapshot;
+    const bind = this.currentBind();
     const info: ProcessInfo = {
       status: this.status,
       uptime: this.startTime !== null ? Math.max(0, this.wallClock() - this.startTime) : 0,
       startTime: this.startTime,
       pid: live ? live.pid : null,
-      url: this.status === 'running' ? buildAccessUrl(this.config.host, this.config.port) : null,
+      url: this.status === 'running' ? buildAccessUrl(bind.host, bind.port) : null,
       restartCount: this.restartCount,
       phase: this.currentPhase,
-      port: this.config.port,
-      host: this.config.host,
+      port: bind.port,
+      host: bind.host,
     };
+    if (bind.host !== this.config.host || bind.port !== this.config.port) {
+      info.pendingBind = { host: this.config.host, port: this.config.port };
+    }
     const attempt = this.startupAttempt;
     if (attempt && attempt.slowStart && !attempt.listened && this.status === 'starting') {
       info.slowStart = true;
@@ -1150,7 +1167,7 @@ export class QorinWebServiceManager {
     if (!transitionActive && !this.healthBackoff.shouldProbe(this.wallClock())) return this.buildStatusRecord();
 
     const probeStartedAt = this.wallClock();
-    const healthy = await this.performHealthCheck(this.config.port);
+    const healthy = await this.performHealthCheck();
     if (healthy) {
       this.healthBackoff.reset();
       this.status = 'running';
@@ -1170,8 +1187,8 @@ export class QorinWebServiceManager {
     return this.buildStatusRecord();
   }
 
-  async performHealthCheck(port: number = this.config.port): Promise<boolean> {
-    const host = this.config.host;
+  async performHealthCheck(port: number = this.currentBind().port): Promise<boolean> {
+    const host = this.currentBind().host;
     const urls = resolveProbeHostsForListenHost(host).flatMap((probeHost) =>
       this.healthCheckPaths.map((healthPath) => `http://${probeHost}:${port}${healthPath}`),
     );
@@ -1309,6 +1326,10 @@ export class QorinWebServiceManager {
     if (portChanged || hostChanged) {
       await this.saveConfig(host, next.port);
       log.info('[WebService] Host/port updated in memory.');
+      const running = this.backendOwner.snapshot ? this.launchedBind : null;
+      if (running && (running.host !== host || running.port !== next.port)) {
+        log.info('[WebService] The running server keeps its address until the next start:', running);
+      }
     }
   }
 
@@ -1332,7 +1353,7 @@ export class QorinWebServiceManager {
 
   async saveLastSuccessfulConfig(): Promise<void> {
     if (!this.useSavedBindState) return;
-    const { host, port } = this.config;
+    const { host, port } = this.currentBind();
     try {
       await updateStateFile(this.bindStateLocation, (state) => withSavedBind(state, host, port, new Date(this.wallClock())));
       log.info('[WebService] Saved successful bind config:', { host, port });

@@ -258,6 +258,31 @@ describeLinux('server manager with the stand-in server', () => {
     expect(await waitUntil(() => !isProcessAlive(pid), 3000)).toBe(true);
   });
 
+  it('keeps status and health on the running port after a port change, which applies at the next start', async () => {
+    const { manager, port } = await newManager('healthy');
+    expect((await manager.start()).success).toBe(true);
+    const next = await findFreePort();
+    await manager.updateConfig({ port: next });
+
+    for (let round = 0; round < 2; round += 1) {
+      expect(await manager.getStatus()).toMatchObject({
+        status: 'running',
+        url: `http://127.0.0.1:${port}`,
+        port,
+        host: '127.0.0.1',
+        pendingBind: { host: '127.0.0.1', port: next },
+      });
+    }
+    expect(JSON.parse(await readFile(workspace.stateFile, 'utf8'))).toMatchObject({ lastSuccessfulPort: next });
+
+    const restarted = await manager.restart();
+    expect(restarted.success).toBe(true);
+    expect(restarted.url).toBe(`http://127.0.0.1:${next}`);
+    const status = await manager.getStatus();
+    expect(status).toMatchObject({ status: 'running', url: `http://127.0.0.1:${next}`, port: next });
+    expect(status).not.toHaveProperty('pendingBind');
+  });
+
   it('queues two starts: the second finds the first healthy and launches nothing', async () => {
     const { manager, recorder } = await newManager('healthy');
     const [first, second] = await Promise.all([manager.start(), manager.start()]);
