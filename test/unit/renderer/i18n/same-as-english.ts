@@ -59,7 +59,14 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
     'installation:status.international', // "International"
     'prompt-guidance:metadata.source', // "Source"
   ],
-  'es-ES': [],
+  'es-ES': [
+    'common:status.error', // "Error"
+    'common:dependencyManagement.environment.status.error', // "Error"
+    'common:systemDiagnostic.runtimeMatrix.managedCommands.status.manual', // "Manual"
+    'components:packageManagement.progress.error', // "Error"
+    'components:webServiceStatus.status.error', // "Error"
+    'onboarding:dependencies.status.error', // "Error"
+  ],
   'pt-BR': [],
   'ru-RU': [],
 };
