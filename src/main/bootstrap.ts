@@ -16,6 +16,7 @@ import {
   collectBootstrapRuntimeEnvOverrides,
   findRuntimeArgValue,
   formatLumarithEnvDiagnostics,
+  isDevelopmentRun,
   type LumarithEnvResult,
 } from './startup/lumarith-env.js';
 import type { NonInteractiveParseResult } from './headless/non-interactive-mode.js';
@@ -64,6 +65,7 @@ try {
     execPath: process.execPath,
     platform: process.platform,
     resourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+    packaged: !isDevelopmentRun(process.execPath),
   });
 } catch (error) {
   const detail = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { formatRuntimeReportLines } from './non-interactive-runtime-report.js';
 import {
+  DEVELOPMENT_HOST_EXECUTABLES,
   LUMARITH_NON_INTERACTIVE_INTEGRATION_FLAG,
   LUMARITH_NON_INTERACTIVE_LOG_PATH_ARG,
   LUMARITH_USER_DATA_DIR_ARG,
@@ -99,7 +100,6 @@ export const nonInteractiveUsageText = [
 
 const PRODUCT_EXECUTABLES = ['lumarith desktop', 'lumarith-desktop', 'lumarith'];
 /** Hosts that run the program in development. */
-const DEVELOPMENT_HOST_EXECUTABLES = ['electron', 'node', 'nodejs'];
 const ENTRY_SUFFIXES = [
   '/package.json',
   '/dist/main/bootstrap.js',

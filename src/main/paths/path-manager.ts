@@ -228,6 +228,7 @@ export class PathManager {
     return {
       env: this.env,
       cwd: this.cwd(),
+      packaged: this.app.isPackaged,
       userDataPath: this.userDataPath,
       runtimeDataRoot: this.paths.runtimeDataRoot,
       ...this.manifestOverrides,

@@ -52,6 +52,8 @@ export interface RuntimeManifestOptions extends Partial<RuntimeManifestFileOps> 
   env?: EnvMap;
   moduleDirectory?: string;
   cwd?: string;
+  /** A packaged build reads only the file it ships, never one in the working folder. */
+  packaged?: boolean;
 }
 
 let registeredUserDataPath = '';
@@ -90,11 +92,10 @@ export function getUserDataRuntimeManifestPath(userDataPath: string, env: EnvMap
 export function resolveBundledRuntimeManifestCandidates(
   moduleDirectory: string = MODULE_DIRECTORY,
   cwd: string = process.cwd(),
+  packaged = false,
 ): string[] {
-  return [
-    path.join(path.resolve(cwd), 'resources', RUNTIME_MANIFEST_FILE),
-    path.resolve(moduleDirectory, '..', '..', 'resources', RUNTIME_MANIFEST_FILE),
-  ];
+  const shipped = path.resolve(moduleDirectory, '..', '..', 'resources', RUNTIME_MANIFEST_FILE);
+  return packaged ? [shipped] : [path.join(path.resolve(cwd), 'resources', RUNTIME_MANIFEST_FILE), shipped];
 }
 
 function fileOps(options: RuntimeManifestOptions): RuntimeManifestFileOps {
@@ -108,7 +109,7 @@ function fileOps(options: RuntimeManifestOptions): RuntimeManifestFileOps {
 }
 
 function findBundledRuntimeManifestPath(options: RuntimeManifestOptions): string {
-  const candidates = resolveBundledRuntimeManifestCandidates(options.moduleDirectory, options.cwd);
+  const candidates = resolveBundledRuntimeManifestCandidates(options.moduleDirectory, options.cwd, options.packaged);
   const ops = fileOps(options);
   const found = candidates.find((candidate) => ops.existsSync(candidate));
   if (!found) throw new Error(`Runtime manifest was not found. Checked: ${candidates.join(', ')}`);
@@ -207,7 +208,7 @@ export function ensureUserDataRuntimeManifest(
 
 export function resolveRuntimeManifestCandidates(options: RuntimeManifestOptions = {}): string[] {
   const userDataPath = resolveOptionUserDataPath(options);
-  const bundled = resolveBundledRuntimeManifestCandidates(options.moduleDirectory, options.cwd);
+  const bundled = resolveBundledRuntimeManifestCandidates(options.moduleDirectory, options.cwd, options.packaged);
   return userDataPath
     ? [getUserDataRuntimeManifestPath(userDataPath, options.env ?? process.env), ...bundled]
     : bundled;

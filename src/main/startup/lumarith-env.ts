@@ -60,6 +60,17 @@ export interface LumarithEnvOptions {
   platform?: NodeJS.Platform;
   resourcesPath?: string;
   readFile?: LumarithEnvReadFile;
+  /** A packaged run: the working folder is not searched (it is wherever the user started the app). */
+  packaged?: boolean;
+}
+
+/** Hosts that run the program in development (compared by base name, without ".exe"). */
+export const DEVELOPMENT_HOST_EXECUTABLES: readonly string[] = ['electron', 'node', 'nodejs'];
+
+/** True when the program runs on a development host rather than as its own executable. */
+export function isDevelopmentRun(execPath: string = process.execPath): boolean {
+  const name = (execPath.replace(/\\/g, '/').split('/').pop() ?? '').toLowerCase().replace(/\.exe$/, '');
+  return DEVELOPMENT_HOST_EXECUTABLES.includes(name);
 }
 
 /** A candidate `lumarith.env` exists but cannot be read; start-up stops on it. */
@@ -134,7 +145,7 @@ export function resolveLumarithEnvCandidateRoots(options: LumarithEnvOptions = {
     addCandidate(roots, platform === 'darwin' ? join(dirname(resources), 'MacOS') : dirname(resources), cwd);
   }
   addCandidate(roots, resolveEntryScriptAppRoot(argv, cwd), cwd);
-  addCandidate(roots, cwd, cwd);
+  if (!options.packaged) addCandidate(roots, cwd, cwd);
   return roots;
 }
 

@@ -144,6 +144,14 @@ describe('finding the shipped manifest', () => {
     expect(section.runtimeVersion).toBe('9.9.9');
   });
 
+  it('never reads the working folder in a packaged build', async () => {
+    await mkdir(join(cwd, 'resources'), { recursive: true });
+    await writeFile(join(cwd, 'resources', 'manifest.yml'), 'runtime:\n  version: "9.9.9"\npaths:\n  config: cfg\n');
+    expect(resolveBundledRuntimeManifestCandidates(undefined, cwd, true)).toEqual([SHIPPED]);
+    expect(resolveRuntimeManifestCandidates(options({ packaged: true }))).toEqual([join(userData, 'manifest.yml'), SHIPPED]);
+    expect(readRuntimeManifestSection('desktopRuntime', options({ packaged: true })).runtimeVersion).not.toBe('9.9.9');
+  });
+
   it('names both candidates when none exists', () => {
     const moduleDirectory = join(work, 'nowhere', 'main');
     const [first, second] = resolveBundledRuntimeManifestCandidates(moduleDirectory, cwd);

@@ -7,6 +7,7 @@ import {
   applyLumarithEnvFile,
   collectBootstrapRuntimeEnvOverrides,
   formatLumarithEnvDiagnostics,
+  isDevelopmentRun,
   parseLumarithEnv,
   resolveEntryScriptAppRoot,
   resolveLumarithEnvCandidateRoots,
@@ -111,6 +112,22 @@ describe('candidate folders', () => {
       }),
     ).toEqual(['/Apps/L.app/Contents/MacOS']);
   });
+
+  it('leaves the working folder out of a packaged run', () => {
+    const options = { execPath: '/opt/app/lumarith', argv: ['/opt/app/lumarith'], cwd: '/home/me/somewhere', platform: 'linux' as const };
+    expect(resolveLumarithEnvCandidateRoots({ ...options, packaged: true })).toEqual(['/opt/app']);
+    expect(resolveLumarithEnvCandidateRoots(options)).toEqual(['/opt/app', '/home/me/somewhere']);
+  });
+
+  it.each([
+    ['/usr/bin/node', true],
+    ['C:\\Program Files\\nodejs\\node.exe', true],
+    ['/opt/dev/node_modules/electron/dist/electron', true],
+    ['/opt/Lumarith/lumarith-desktop', false],
+    ['C:\\Program Files\\Lumarith Desktop\\Lumarith Desktop.exe', false],
+  ])('a run on %j is a development run: %s', (execPath, expected) => {
+    expect(isDevelopmentRun(execPath)).toBe(expected);
+  });
 });
 
 describe('applyLumarithEnvFile', () => {
@@ -170,6 +187,15 @@ describe('applyLumarithEnvFile', () => {
       '[Bootstrap][lumarith.env] Ignored line 5 (LUMARITH_Y): unterminated-quote.',
     ]);
     expect(lines.join('\n')).not.toContain('secret-value');
+  });
+
+  it('does not read the file of the working folder in a packaged run', async () => {
+    const { exeDir, cwd } = await layout();
+    await writeFile(join(cwd, 'lumarith.env'), 'LUMARITH_A=1\n');
+    const env: NodeJS.ProcessEnv = {};
+    const result = await applyLumarithEnvFile({ argv: [], cwd, env, execPath: join(exeDir, 'app'), packaged: true });
+    expect(result.envFilePath).toBeNull();
+    expect(env).toEqual({});
   });
 
   it('an empty file is still the file used, with a count of 0', async () => {
