@@ -24,7 +24,36 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
   'zh-Hant': [],
   'ja-JP': [],
   'ko-KR': [],
-  'de-DE': [],
+  'de-DE': [
+    'common:form.optional', // "Optional"
+    'common:common.version', // "Version"
+    'common:footer.buildVersion', // "Version"
+    'common:footer.buildBranch', // "Branch"
+    'common:footer.buildCommit', // "Commit"
+    'common:menu.navigate', // "Navigation"
+    'common:mirror.region', // "Region"
+    'common:navigation.about.sections.community', // "Community"
+    'common:navigation.about.types.link', // "Link"
+    'common:dependencyManagement.environment.version', // "Version"
+    'common:dependencyManagement.package.version', // "Version"
+    'common:dependencyManagement.categories.workflow', // "Workflow"
+    'common:dependencyManagement.packageTable.status', // "Status"
+    'common:systemDiagnostic.runtimeMatrix.version', // "Version: {{value}}"
+    'common:systemDiagnostic.runtimeMatrix.npmConfig.cache', // "Cache: {{value}}"
+    'common:system.activeVersion.labels.version', // "Version"
+    'common:system.activeVersion.labels.status', // "Status"
+    'common:system.services.port', // "Port: {{port}}"
+    'components:webServiceStatus.details.port', // "Port"
+    'components:webServiceStatus.details.version', // "Version"
+    'components:webServiceStatus.startupProgress.meta.port', // "Port"
+    'components:serviceRegion.errorDetails', // "Details: {{error}}"
+    'pages:donationItem.tiers.coffee.shortName', // "Cappuccino"
+    'onboarding:download.version', // "Version"
+    'onboarding:launch.installInfo.version', // "Version"
+    'onboarding:launch.installInfo.port', // "Port"
+    'installation:status.region', // "Region"
+    'prompt-guidance:errors.diagnosticPrefix', // "Details:"
+  ],
   'fr-FR': [
     'common:common.version', // "Version"
     'common:footer.buildVersion', // "Version"
