@@ -96,7 +96,18 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
     'components:webServiceStatus.status.error', // "Error"
     'onboarding:dependencies.status.error', // "Error"
   ],
-  'pt-BR': [],
+  'pt-BR': [
+    'common:footer.buildBranch', // "Branch"
+    'common:footer.buildCommit', // "Commit"
+    'common:navigation.about.types.link', // "Link"
+    'common:dependencyManagement.packageTable.status', // "Status"
+    'common:systemDiagnostic.runtimeMatrix.npmConfig.cache', // "Cache: {{value}}"
+    'common:systemDiagnostic.runtimeMatrix.managedCommands.status.manual', // "Manual"
+    'common:system.activeVersion.labels.status', // "Status"
+    'common:system.homepageTour.steps.logAccess.title', // "Logs"
+    'pages:installProgressDialog.logs', // "Logs"
+    'pages:donationItem.tiers.coffee.shortName', // "Cappuccino"
+  ],
   'ru-RU': [],
 };
 
