@@ -341,6 +341,11 @@ export async function runNonInteractiveCommand(
     output.stderr(nonInteractiveUsageText);
     return { exitCode: nonInteractiveExitCodes.usage, stage: 'usage', error: parseResult.error };
   }
+  if (options.app) {
+    // The real run: only the report reaches standard output (loaded here, not for a usage error).
+    const { useHeadlessLogging } = await import('../utils/logger.js');
+    useHeadlessLogging(options.app.getPath('logs'));
+  }
   switch (parseResult.command.kind) {
     case 'runtime-verify':
       return runRuntimeVerificationCommand(options.runtimeVerifier, output, { app: options.app });

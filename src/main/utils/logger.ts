@@ -2,6 +2,7 @@
 // Lines carry their own bracketed scope ("[App] ...") as the first word of the message.
 import electronLog from 'electron-log/node.js';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
@@ -45,6 +46,42 @@ export function getLogFilePath(): string | null {
 
 export function setConsoleLevel(level: LogLevel | false): void {
   instance.transports.console.level = level;
+}
+
+/** One log entry as one line: an error by its message (no stack), an object inline. */
+export function formatOneLine(data: readonly unknown[]): string {
+  return data
+    .map((value) => {
+      if (typeof value === 'string') return value;
+      if (value instanceof Error) return `${value.name}: ${value.message}`;
+      return inspect(value, { breakLength: Infinity, compact: true, depth: 4 });
+    })
+    .join(' ')
+    .replace(/\s*[\r\n]+\s*/g, ' ')
+    .trim();
+}
+
+/**
+ * A headless command: its standard output holds only its report. Log lines go to the log file
+ * in `logsDir`; warnings and errors also reach standard error, one line each.
+ */
+export function useHeadlessLogging(logsDir: string | null): void {
+  instance.transports.console.level = false;
+  type Transport = NonNullable<(typeof instance.transports)[string]>;
+  const stderrLine: Transport = Object.assign(
+    (message: Parameters<Transport>[0]) => {
+      process.stderr.write(`${formatOneLine(message.data)}\n`);
+    },
+    { level: 'warn' as const, transforms: [] },
+  );
+  instance.transports.headlessStderr = stderrLine;
+  if (logsDir && logFilePath === null) {
+    try {
+      attachLogFile(logsDir);
+    } catch {
+      // Standard error still carries the warnings and errors.
+    }
+  }
 }
 
 export const log: Logger = {

@@ -2,7 +2,7 @@
 // of the built entry against stand-in kit variants; and the lifecycle check standing back from
 // a desktop that runs on the same runtime data root.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -157,6 +157,43 @@ describeLinux('runtime lifecycle', () => {
     expect(result.stderr).toContain('issue: Backend failed to start under the Desktop-owned .NET process lifecycle.\n');
     expect(result.stderr).toContain('issue: Backend did not report running after start. Actual: error\n');
     expect(result.stderr).toContain('issue: backend: Owned backend exited before it began listening.\n');
+  });
+});
+
+describeLinux('output of a headless command', () => {
+  const REPORT_LINE = /^(LumaRith Desktop non-interactive runtime (verification|lifecycle)|command: |runtime |backend |desktop logs directory: |auxiliary service management: |result: success$)/;
+
+  function expectReportOnly(stdout: string, header: string): void {
+    expect(stdout.startsWith(`${header}\n`), stdout.slice(0, 400)).toBe(true);
+    for (const line of stdout.trimEnd().split('\n')) expect(line).toMatch(REPORT_LINE);
+  }
+
+  function expectOneLineEntries(stderr: string): void {
+    for (const line of stderr.trimEnd().split('\n').filter(Boolean)) expect(line, stderr).toMatch(/^\S/);
+  }
+
+  it('prints only the report on standard output; the log goes to the log file, warnings and errors one line each', async () => {
+    const good = await kit({ payload: true });
+    const passed = await run('lifecycle', good);
+    expect(passed.code, passed.stderr).toBe(0);
+    expectReportOnly(passed.stdout, 'LumaRith Desktop non-interactive runtime lifecycle');
+    expectOneLineEntries(passed.stderr);
+    const logFile = readFileSync(path.join(good.userData, 'logs', 'main.log'), 'utf8');
+    expect(logFile).toContain('[PathManager] Initialized.');
+    expect(logFile).toContain('[WebService] Phase: running Service is running');
+
+    // A host that cannot be run: the start logs an error with its cause.
+    const failing = await kit({ payload: true, runtime: { notExecutable: true }, env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '1000' } });
+    const failed = await run('lifecycle', failing);
+    expect(failed.code).toBe(72);
+    expectReportOnly(failed.stdout, 'LumaRith Desktop non-interactive runtime lifecycle');
+    expectOneLineEntries(failed.stderr);
+    expect(failed.stderr).toMatch(/^\[WebService\] Direct backend startup failed: /m);
+    expect(failed.stderr).not.toMatch(/^\s+at /m);
+
+    const verified = await run('verify', await kit());
+    expect(verified.code, verified.stderr).toBe(0);
+    expectReportOnly(verified.stdout, 'LumaRith Desktop non-interactive runtime verification');
   });
 });
 
