@@ -8,6 +8,7 @@ import type { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
 import type { ConfigManager } from '../settings/config-manager.js';
 import type { DependencyManagementService } from '../dependencies/dependency-management-service.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
+import type { Disposable } from '../utils/disposable.js';
 import type { Logger } from '../utils/logger.js';
 import type { MenuManager } from '../windows/menu-manager.js';
 import type { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
@@ -23,6 +24,7 @@ import type { QorinWebServiceManager } from '../server/web-service-manager.js';
 import type { AboutWindowResult } from '../../types/shell-records.js';
 import type { InAppOpenResult } from '../windows/child-windows.js';
 import type { HandlerRegistry } from './handler-registry.js';
+import type { PresetHandlerOperations } from './handlers/onboarding-handlers.js';
 import type { PromoteManagerLike } from './handlers/promote-handlers.js';
 
 /** The telemetry manager as the shell uses it (built by a later part of the app). */
@@ -63,6 +65,7 @@ export interface ShellState {
   serviceRegionController: ServiceRegionController | null;
   versionUpdateManager: VersionUpdateManager | null;
   onboardingManager: OnboardingManagerLike | null;
+  presetServices: PresetHandlerOperations | null;
   promptResourceResolver: unknown;
   systemDiagnosticManager: unknown;
   dependencyManagementService: DependencyManagementService | null;
@@ -70,7 +73,8 @@ export interface ShellState {
   menuManager: MenuManager | null;
   tipService: TipServiceLike | null;
   tipFeatureEnabled: boolean;
-  stopStatusPolling: (() => void) | null;
+  /** The running status poll, if any. */
+  statusPolling: Disposable | null;
   telemetrySessionStartedAt: number;
 }
 
@@ -90,6 +94,7 @@ export function createEmptyShellState(now: number): ShellState {
     serviceRegionController: null,
     versionUpdateManager: null,
     onboardingManager: null,
+    presetServices: null,
     promptResourceResolver: null,
     systemDiagnosticManager: null,
     dependencyManagementService: null,
@@ -97,7 +102,7 @@ export function createEmptyShellState(now: number): ShellState {
     menuManager: null,
     tipService: null,
     tipFeatureEnabled: false,
-    stopStatusPolling: null,
+    statusPolling: null,
     telemetrySessionStartedAt: now,
   };
 }

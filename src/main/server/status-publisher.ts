@@ -4,6 +4,7 @@ import { isShallowEqualRecord } from '../../shared/shallow-equal.js';
 import { ipcEventChannels } from '../../types/ipc-channels.js';
 import type { PageEvents } from '../../types/page-events.js';
 import type { ProcessInfo } from '../../types/web-service.js';
+import { toDisposable, type Disposable } from '../utils/disposable.js';
 
 export const MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS = 5000;
 
@@ -54,8 +55,8 @@ const defaultTimers: PollerTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-/** Starts the timer (first tick one period later) and answers the function that stops it. */
-export function startWebServiceStatusPoller(deps: WebServiceStatusPollerDeps): () => void {
+/** Starts the timer (first tick one period later); disposing the answer stops it. */
+export function startWebServiceStatusPoller(deps: WebServiceStatusPollerDeps): Disposable {
   const timers = deps.timers ?? defaultTimers;
   let inFlight = false;
   const tick = async (): Promise<void> => {
@@ -74,10 +75,5 @@ export function startWebServiceStatusPoller(deps: WebServiceStatusPollerDeps): (
   const handle = timers.setInterval(() => {
     void tick();
   }, deps.intervalMs);
-  let stopped = false;
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    timers.clearInterval(handle);
-  };
+  return toDisposable(() => timers.clearInterval(handle));
 }

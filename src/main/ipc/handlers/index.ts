@@ -5,7 +5,7 @@
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { ShellContext } from '../shell-context.js';
 import type { LoadTimeFamilySlots } from './family-slots.js';
-import { registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
+import { presetServicesMissing, registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
 import { registerServerControlHandlers } from './server-control-handlers.js';
 import {
   registerApplicationInfoHandlers,
@@ -59,7 +59,8 @@ export function registerLoadTimeHandlers(ctx: ShellContext, slots: LoadTimeFamil
   registerMenuStatusMessage(ctx); // 16
   registerOpenExternalHandler(ctx); // 17
   registerOnboardingHandlers(ctx); // 18
-  registerPresetHandlers(ctx, slots.presetOperations); // 19
+  // Read at each request: the preset services are built by the ready sequence.
+  registerPresetHandlers(ctx, slots.presetOperations ?? (() => ctx.state.presetServices ?? presetServicesMissing)); // 19
 }
 
 /** The bootstrap channels, registered by the ready sequence once the path manager exists. */

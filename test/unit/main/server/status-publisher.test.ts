@@ -57,7 +57,7 @@ describe('status poller', () => {
 
   it('polls one period after the start and publishes without force', async () => {
     const { calls, publisher } = recordingPublisher();
-    const stop = startWebServiceStatusPoller({
+    const poll = startWebServiceStatusPoller({
       intervalMs: 5000,
       canPoll: () => true,
       readStatus: async () => record(),
@@ -70,24 +70,24 @@ describe('status poller', () => {
     expect(calls).toEqual(['renderer:stopped', 'shell:stopped']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls).toHaveLength(2);
-    stop();
+    poll.dispose();
   });
 
   it('reads nothing while canPoll is false and calls no onError', async () => {
     const readStatus = vi.fn(async () => record());
     const onError = vi.fn();
-    const stop = startWebServiceStatusPoller({ intervalMs: 100, canPoll: () => false, readStatus, publisher: recordingPublisher().publisher, onError });
+    const poll = startWebServiceStatusPoller({ intervalMs: 100, canPoll: () => false, readStatus, publisher: recordingPublisher().publisher, onError });
     await vi.advanceTimersByTimeAsync(1000);
     expect(readStatus).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
-    stop();
+    poll.dispose();
   });
 
   it('skips ticks while a slow read is in flight and goes on after a failure', async () => {
     const started: number[] = [];
     let n = 0;
     const errors: unknown[] = [];
-    const stop = startWebServiceStatusPoller({
+    const poll = startWebServiceStatusPoller({
       intervalMs: 5000,
       canPoll: () => true,
       readStatus: () => {
@@ -105,14 +105,14 @@ describe('status poller', () => {
     // Reads at 5 s (ends at 17 s), then 20 s (fails), then 25 s and 30 s.
     expect(started.map((t) => t - t0)).toEqual([5000, 20000, 25000, 30000]);
     expect(errors).toHaveLength(1);
-    stop();
+    poll.dispose();
     await vi.advanceTimersByTimeAsync(20000);
     expect(started).toHaveLength(4);
   });
 
   it('lets a read in flight at stop finish and publish', async () => {
     const { calls, publisher } = recordingPublisher();
-    const stop = startWebServiceStatusPoller({
+    const poll = startWebServiceStatusPoller({
       intervalMs: 1000,
       canPoll: () => true,
       readStatus: () => new Promise((resolve) => setTimeout(() => resolve(record()), 500)),
@@ -120,7 +120,7 @@ describe('status poller', () => {
       onError: () => undefined,
     });
     await vi.advanceTimersByTimeAsync(1200);
-    stop();
+    poll.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toEqual(['renderer:stopped', 'shell:stopped']);
   });

@@ -7,6 +7,8 @@ import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
 import { processInfo as stubStatus } from '../../../support/process-info.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
+import { defaultShellFactories } from '../../../../src/main/shell/desktop-shell.js';
+import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
 import { startShell, type Harness } from './shell-harness.js';
 
 afterEach(() => {
@@ -19,25 +21,60 @@ function mainWindowOf(h: Harness): FakeBrowserWindow {
   return window as FakeBrowserWindow;
 }
 
+/** Each factory call with what the host showed at that moment. */
+function recordFactories(): { calls: { name: string; windows: number; trays: number; polls: number }[]; onFactory: (name: string) => void; attach: (h: Harness) => void } {
+  const calls: { name: string; windows: number; trays: number; polls: number }[] = [];
+  let harness: Harness | null = null;
+  return {
+    calls,
+    attach: (h) => (harness = h),
+    onFactory: (name) =>
+      calls.push({
+        name,
+        windows: harness?.host.createdWindows.length ?? 0,
+        trays: harness?.host.trays.length ?? 0,
+        polls: harness?.timers.callbacks.length ?? 0,
+      }),
+  };
+}
+
+const MANAGERS_IN_ORDER = [
+  'configManager',
+  'serverClient',
+  'pathManager',
+  'regionDetector',
+  'telemetryManager',
+  'webServiceManager',
+  'dependencyManager',
+  'packageSourceConfigManager',
+  'versionManager',
+  'serviceRegionController',
+  'versionUpdateManager',
+  'onboardingManager',
+  'presetServices',
+  'promptResourceResolver',
+  'systemDiagnosticManager',
+  'dependencyManagementService',
+  'promoteManager',
+];
+
 describe('ready sequence', () => {
-  it('builds the managers once, in order, then window, tray, first status, poll and menu', async () => {
-    const h = startShell();
+  it('runs its named steps in order: every manager once, then window, tray, first status, poll and menu', async () => {
+    const recorder = recordFactories();
+    const h = startShell({ onFactory: recorder.onFactory });
+    recorder.attach(h);
     await h.shell!.ready;
-    const order = [
-      '[App] Single instance lock acquired successfully',
-      '[App] Embedded runtime resolution:',
-      '[Bootstrap] Initial Desktop bootstrap snapshot resolved:',
-      '=== Application Starting ===',
-      '[App] Effective service region initialized:',
-      '[App] Distribution mode initialized:',
-      '[App] Version Update Manager initialized',
-      'No active runtime found, web service manager cleared',
-      '[Lumarith] Creating window...',
-      '[Lumarith] Window created',
-    ];
-    const positions = order.map((prefix) => h.logger.indexOf(prefix));
-    expect(positions.every((position) => position >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(h.shell!.readySteps).toEqual([
+      'settings', 'legacyControlClient', 'paths', 'bootstrapSnapshot', 'localeRegion', 'telemetry', 'serverManager',
+      'startupLog', 'coreManagers', 'distributionMode', 'updateManager', 'packageSourceAndLogDirectoryFamilies',
+      'onboarding', 'presetsAndPrompts', 'diagnostics', 'dependencyManagement', 'debugOptionsAndRuntimeDataPath',
+      'bootstrapChannels', 'language', 'promotions', 'activeRuntime', 'mainWindow', 'tips', 'tray', 'updates',
+      'firstStatus', 'statusPoll', 'menu', 'portStatus',
+    ]);
+    // Outside the Store build no tip service is asked for; the menu comes after window, tray and poll.
+    expect(recorder.calls.map((call) => call.name)).toEqual([...MANAGERS_IN_ORDER, 'menuManager']);
+    expect(recorder.calls.slice(0, -1).every((call) => call.windows === 0 && call.trays === 0 && call.polls === 0)).toBe(true);
+    expect(recorder.calls.at(-1)).toEqual({ name: 'menuManager', windows: 1, trays: 1, polls: 1 });
     expect(h.logger.lines.filter((line) => line.level === 'error')).toEqual([]);
 
     expect(h.host.createdWindows).toHaveLength(1);
@@ -53,11 +90,36 @@ describe('ready sequence', () => {
     expect(h.host.ipcMain.channels()).toEqual(expect.arrayContaining([R.bootstrapGetSnapshot, R.bootstrapRefresh]));
   });
 
+  it('in the Store build asks for the tip service after the main window and before the tray', async () => {
+    const recorder = recordFactories();
+    const h = startShell({
+      onFactory: recorder.onFactory,
+      factories: {
+        versionManager: (deps) => {
+          const manager = defaultShellFactories.versionManager(deps);
+          vi.spyOn(manager, 'initializeDistributionMode').mockResolvedValue({
+            ...createDefaultDistributionModeState(),
+            mode: 'win-store',
+            winStoreMode: true,
+          });
+          return manager;
+        },
+        tipService: () => ({ dispose: () => undefined }),
+      },
+    });
+    recorder.attach(h);
+    await h.shell!.ready;
+    expect(recorder.calls.map((call) => call.name)).toEqual([...MANAGERS_IN_ORDER, 'tipService', 'menuManager']);
+    expect(recorder.calls.find((call) => call.name === 'tipService')).toMatchObject({ windows: 1, trays: 0 });
+    expect(h.shell!.ctx.state.tipService).not.toBeNull();
+  });
+
   it('a refused single-instance lock builds nothing and quits', async () => {
     const h = startShell({ app: { singleInstanceLock: false } });
     expect(h.shell).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.host.app.quitCalls).toHaveLength(1);
+    await vi.waitFor(() => expect(h.host.app.quitCalls).toHaveLength(1));
+    // Nothing waits for the ready event: a refused instance hooked none of its handlers.
+    await h.host.app.whenReady();
     expect(h.host.ipcMain.channels()).toEqual([]);
     expect(h.host.createdWindows).toHaveLength(0);
     expect(h.host.trays).toHaveLength(0);
@@ -186,10 +248,12 @@ describe('status polling', () => {
     await vi.waitFor(() => expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 1));
     expect(h.host.Menu.getApplicationMenu()).not.toBeNull();
 
+    const publish = vi.spyOn(h.shell!.ctx.publisher, 'publish');
     reads.mockResolvedValue(stubStatus({ status: 'running', url: 'http://localhost:36556', uptime: 5 }));
     h.timers.tick();
-    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The equal record reached the publisher, which dropped it.
+    await vi.waitFor(() => expect(publish).toHaveReturnedWith(false));
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 1);
 
     // No main window: no read at all.
@@ -207,8 +271,44 @@ describe('shutdown', () => {
     h.host.app.quit();
     await h.shell!.shutdownDone();
     expect(cleanup).toHaveBeenCalledTimes(1);
-    expect(h.shell!.ctx.state.stopStatusPolling).toBeNull();
+    expect(h.shell!.ctx.state.statusPolling).toBeNull();
     expect(h.host.trays[0]!.destroyed).toBe(true);
+    expect(h.host.app.exitCalls).toEqual([0]);
+  });
+
+  it('releases what the steps own in the shutdown order: poll, server, telemetry, updates, tips, tray', async () => {
+    const released: string[] = [];
+    const h = startShell({
+      factories: {
+        telemetryManager: () => ({
+          track: (name: string) => void released.push(`telemetry:${name}`),
+          reportError: () => undefined,
+          recordPerformance: () => undefined,
+          identify: () => undefined,
+          heartbeat: () => undefined,
+          getStatus: () => null,
+          close: () => void released.push('telemetry:close'),
+        }),
+        versionManager: (deps) => {
+          const manager = defaultShellFactories.versionManager(deps);
+          vi.spyOn(manager, 'initializeDistributionMode').mockResolvedValue({ ...createDefaultDistributionModeState(), winStoreMode: true });
+          return manager;
+        },
+        tipService: () => ({ dispose: () => void released.push('tips') }),
+      },
+    });
+    await h.shell!.ready;
+    const { state, tray } = h.shell!.ctx;
+    released.length = 0;
+    vi.spyOn(h.timers, 'clearInterval').mockImplementation(() => void released.push('poll'));
+    vi.spyOn(state.webServiceManager!, 'cleanup').mockImplementation(async () => void released.push('server'));
+    vi.spyOn(state.versionUpdateManager!, 'dispose').mockImplementation(() => void released.push('updates'));
+    vi.spyOn(tray, 'destroyTray').mockImplementation(() => void released.push('tray'));
+    h.host.app.quit();
+    await h.shell!.shutdownDone();
+    expect(released).toEqual(['poll', 'server', 'telemetry:app_exited', 'telemetry:close', 'updates', 'tips', 'tray']);
+    expect(state.telemetryManager).toBeNull();
+    expect(state.tipService).toBeNull();
     expect(h.host.app.exitCalls).toEqual([0]);
   });
 

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
 import type { Logger } from '../../../../src/main/utils/logger.js';
 import { PathManager } from '../../../../src/main/paths/path-manager.js';
-import { createDesktopShell, type DesktopShellOptions, type ShellFactories } from '../../../../src/main/shell/desktop-shell.js';
+import {
+  createDesktopShell,
+  defaultShellFactories,
+  type DesktopShellOptions,
+  type ShellFactories,
+} from '../../../../src/main/shell/desktop-shell.js';
 import type { PollerTimers } from '../../../../src/main/server/status-publisher.js';
 import { QorinWebServiceManager } from '../../../../src/main/server/web-service-manager.js';
 import { createFakeHost, type FakeAppOptions, type FakeDesktopHost } from '../../../support/fake-host.js';
@@ -50,6 +55,20 @@ export function createManualTimers(): ManualTimers {
   };
 }
 
+/** The factories, each announcing its call first. */
+function recorded(factories: ShellFactories, onFactory?: (name: keyof ShellFactories) => void): ShellFactories {
+  if (!onFactory) return factories;
+  const wrapped = { ...factories } as Record<keyof ShellFactories, (...args: unknown[]) => unknown>;
+  for (const name of Object.keys(factories) as (keyof ShellFactories)[]) {
+    const make = factories[name] as (...args: unknown[]) => unknown;
+    wrapped[name] = (...args) => {
+      onFactory(name);
+      return make(...args);
+    };
+  }
+  return wrapped as unknown as ShellFactories;
+}
+
 export interface Harness {
   host: FakeDesktopHost;
   logger: RecordingLogger;
@@ -59,7 +78,13 @@ export interface Harness {
 }
 
 export function startShell(
-  options: { app?: FakeAppOptions; factories?: Partial<ShellFactories>; shell?: Partial<DesktopShellOptions> } = {},
+  options: {
+    app?: FakeAppOptions;
+    factories?: Partial<ShellFactories>;
+    shell?: Partial<DesktopShellOptions>;
+    /** Called before each factory runs, with its name. */
+    onFactory?: (name: keyof ShellFactories) => void;
+  } = {},
 ): Harness {
   const root = mkdtempSync(join(tmpdir(), 'shell-root-'));
   mkdirSync(join(root, 'dist', 'renderer'), { recursive: true });
@@ -85,12 +110,16 @@ export function startShell(
     installProcessHandlers: false,
     attachLogFile: false,
     relaunchSteamLinuxOnHost: () => ({ attempted: false, handled: false, reason: 'not-steam-linux' }),
-    factories: {
-      pathManager: () => pathManager,
-      webServiceManager: (config, deps) =>
-        new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents, pathManager: deps.pathManager, processEnv: env }),
-      ...options.factories,
-    },
+    factories: recorded(
+      {
+        ...defaultShellFactories,
+        pathManager: () => pathManager,
+        webServiceManager: (config, deps) =>
+          new QorinWebServiceManager(config, { configManager: deps.configManager, pageEvents: deps.pageEvents, pathManager: deps.pathManager, processEnv: env }),
+        ...options.factories,
+      },
+      options.onFactory,
+    ),
     ...options.shell,
   });
   return { host, logger, timers, root, shell };

@@ -36,20 +36,31 @@ const FAMILY_CHANNELS = [
   'promote:get-image',
 ];
 
-describe('shell families in the composition root', () => {
-  it('registers every family channel, wires the main window and serves notifications', async () => {
-    const { host, shell } = startShell({
-      shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
-    });
-    await shell!.ready;
-    expect(host.ipcMain.channels()).toEqual(expect.arrayContaining(FAMILY_CHANNELS));
+async function started() {
+  const harness = startShell({
+    shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
+  });
+  await harness.shell!.ready;
+  const main = harness.shell!.getMainWindow() as FakeBrowserWindow;
+  const ask = (channel: string, ...args: unknown[]) => harness.host.ipcMain.invoke(channel, args, { window: main });
+  return { ...harness, main, ask };
+}
 
-    const main = shell!.getMainWindow() as FakeBrowserWindow;
-    const ask = (channel: string, ...args: unknown[]) => host.ipcMain.invoke(channel, args, { window: main });
+describe('shell families in the composition root', () => {
+  it('registers every family channel', async () => {
+    const { host } = await started();
+    expect(host.ipcMain.channels()).toEqual(expect.arrayContaining(FAMILY_CHANNELS));
+  });
+
+  it('serves the families over the managers the ready sequence built, and the fallbacks of the missing ones', async () => {
+    const { ask } = await started();
     expect(await ask('get-platform')).toBe('linux');
     expect(await ask('promote:get-items', { language: 'en-US' })).toEqual({ items: [] });
     await expect(ask('system-diagnostic:run')).rejects.toThrow('SystemDiagnosticManager is not initialized');
+  });
 
+  it('shows a notification through the host and tells the main window it showed', async () => {
+    const { host, main, ask } = await started();
     const sent = (await ask('vizirur:send-notification', {
       title: 'Hello',
       body: 'World',
@@ -58,7 +69,10 @@ describe('shell families in the composition root', () => {
     expect(sent).toMatchObject({ success: true, transport: 'linux-libnotify' });
     expect(host.notifications.at(-1)?.options).toMatchObject({ title: 'Hello', urgency: 'critical' });
     expect(main.webContents.sentOn('vizirur:notification-shown')).toHaveLength(1);
+  });
 
+  it('gives the main window the clipboard context menu', async () => {
+    const { host, main } = await started();
     const menus: unknown[] = [];
     const build = host.Menu.buildFromTemplate.bind(host.Menu);
     host.Menu.buildFromTemplate = (template) => (

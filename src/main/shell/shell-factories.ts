@@ -1,0 +1,117 @@
+// How the composition root makes each manager. Every factory is handed what it needs from the root
+// (the host, the logger, the page-event sender and the managers built before it); tests replace
+// single entries. The factories that answer none are the slots of parts still to come: wiring one
+// in is one line here.
+import type { PageEvents } from '../../types/page-events.js';
+import { DependencyManagementService } from '../dependencies/dependency-management-service.js';
+import type { DesktopHost } from '../host/types.js';
+import type { PresetHandlerOperations } from '../ipc/handlers/onboarding-handlers.js';
+import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
+import type { SystemDiagnosticManagerLike } from '../ipc/handlers/system-diagnostic-handlers.js';
+import type { ShellContext, ShellState, TelemetryManagerLike, TipServiceLike } from '../ipc/shell-context.js';
+import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
+import { PathManager } from '../paths/path-manager.js';
+import { LumariServerClient } from '../server/server.js';
+import { QorinWebServiceManager } from '../server/web-service-manager.js';
+import { ConfigManager, openConfigStore } from '../settings/config-manager.js';
+import type { Logger } from '../utils/logger.js';
+import { RegionDetector } from '../versions/region-detector.js';
+import { ServiceRegionController } from '../versions/service-region.js';
+import { VersionManager } from '../versions/version-manager.js';
+import { VersionUpdateManager } from '../versions/version-update-manager.js';
+import { MenuManager } from '../windows/menu-manager.js';
+
+type SettingsStore = ReturnType<ConfigManager['getStore']>;
+
+/** What the root hands every factory: the desktop host, the logger and the page-event sender. */
+export interface ShellBasics {
+  host: DesktopHost;
+  logger: Logger;
+  pageEvents: PageEvents;
+}
+
+/** How each manager is made; tests replace single entries. */
+export interface ShellFactories {
+  configManager(deps: ShellBasics): ConfigManager;
+  serverClient(config: { host: string; port: number }, deps: ShellBasics): LumariServerClient;
+  pathManager(deps: ShellBasics & { configManager: ConfigManager }): PathManager;
+  regionDetector(deps: ShellBasics & { store: SettingsStore }): RegionDetector;
+  /** None until the telemetry client is part of the app. */
+  telemetryManager(
+    deps: ShellBasics & { appVersion: string; configManager: ConfigManager },
+  ): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
+  webServiceManager(
+    config: { host: string; port: number },
+    deps: ShellBasics & { configManager: ConfigManager; pathManager: PathManager },
+  ): QorinWebServiceManager;
+  /** None until the manifest dependency check is part of the app. */
+  dependencyManager(deps: ShellBasics & { store: SettingsStore }): unknown;
+  packageSourceConfigManager(deps: ShellBasics & { store: SettingsStore }): PackageSourceConfigManager;
+  versionManager(
+    deps: ShellBasics & {
+      dependencyManager: unknown;
+      packageSourceConfigManager: PackageSourceConfigManager;
+      regionDetector: RegionDetector;
+      configManager: ConfigManager;
+      pathManager: PathManager;
+    },
+  ): VersionManager;
+  serviceRegionController(deps: ShellBasics & { configManager: ConfigManager; versionManager: VersionManager }): ServiceRegionController;
+  versionUpdateManager(deps: ShellBasics & { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
+  /** None until onboarding is part of the app. */
+  onboardingManager(
+    deps: ShellBasics & {
+      versionManager: VersionManager;
+      dependencyManager: unknown;
+      webServiceManager: QorinWebServiceManager;
+      configManager: ConfigManager;
+    },
+  ): ShellState['onboardingManager'];
+  /** None until the provider presets are part of the app: their channels answer "not initialized". */
+  presetServices(deps: ShellBasics & { configManager: ConfigManager }): PresetHandlerOperations | null;
+  /** None until the prompt resources are part of the app. */
+  promptResourceResolver(deps: ShellBasics & { pathManager: PathManager; regionDetector: RegionDetector }): unknown;
+  /** None until the system diagnostic report is part of the app: its run is refused. */
+  systemDiagnosticManager(deps: ShellBasics & { pathManager: PathManager }): SystemDiagnosticManagerLike | null;
+  dependencyManagementService(deps: ShellBasics & { pathManager: PathManager }): DependencyManagementService;
+  /** None until promotions are part of the app. */
+  promoteManager(deps: ShellBasics & { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
+  /** The tip service of the Store build; none until tips are part of the app. */
+  tipService(ctx: ShellContext): TipServiceLike | null;
+  /** The application menu, pushing to the main window of the moment. */
+  menuManager(deps: ShellBasics & { platform: NodeJS.Platform }): MenuManager;
+}
+
+export const defaultShellFactories: ShellFactories = {
+  configManager: ({ host }) => new ConfigManager(openConfigStore(host.app.getPath('userData'))),
+  serverClient: (config) => new LumariServerClient(config),
+  // The first call creates the process-wide path manager; the settings it reads are the root's.
+  pathManager: ({ host, configManager, logger }) =>
+    PathManager.getInstance({ app: host.app, openSettings: () => configManager, logger }),
+  regionDetector: ({ store, host, logger }) => new RegionDetector(store, { getLocale: () => host.app.getLocale(), logger }),
+  telemetryManager: () => null,
+  webServiceManager: (config, { configManager, pathManager, pageEvents }) =>
+    new QorinWebServiceManager(config, { configManager, pathManager, pageEvents }),
+  dependencyManager: () => undefined,
+  packageSourceConfigManager: ({ store, host, logger }) =>
+    new PackageSourceConfigManager(store, { secretStorage: host.safeStorage, logger }),
+  versionManager: ({ dependencyManager, packageSourceConfigManager, regionDetector, configManager, pathManager, pageEvents, host, logger }) =>
+    new VersionManager(
+      dependencyManager as ConstructorParameters<typeof VersionManager>[0],
+      packageSourceConfigManager,
+      regionDetector,
+      configManager,
+      { pathManager, pageEvents, logger, distributionEnvironment: { isPackaged: host.app.isPackaged } },
+    ),
+  serviceRegionController: ({ configManager, versionManager }) => new ServiceRegionController(configManager, versionManager),
+  versionUpdateManager: ({ versionManager, configManager, logger }) => new VersionUpdateManager({ versionManager, configManager, logger }),
+  onboardingManager: () => null,
+  presetServices: () => null,
+  promptResourceResolver: () => null,
+  systemDiagnosticManager: () => null,
+  dependencyManagementService: ({ pathManager }) => new DependencyManagementService({ pathManager }),
+  promoteManager: () => null,
+  tipService: () => null,
+  menuManager: ({ host, pageEvents, platform }) =>
+    new MenuManager(pageEvents, host.Menu, { platform, appName: host.app.getName() || 'Lumarith Desktop' }),
+};
