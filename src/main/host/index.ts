@@ -1,5 +1,7 @@
-// The one way the main process reaches the desktop shell. The default is the Chromium host, made
-// on first use; creating it starts nothing (the browser starts with the first window).
+// The desktop host of this process, taken once by the entry points (main.ts for the windowed app,
+// bootstrap.ts for a headless command) and handed down from there; nothing else asks for it. The
+// default is the Chromium host, made on first use; creating it starts nothing (the browser starts
+// with the first window).
 import { createChromiumHost } from './chromium/host.js';
 import type { DesktopHost } from './types.js';
 
@@ -10,9 +12,4 @@ let current: DesktopHost | null = null;
 export function getDesktopHost(): DesktopHost {
   current ??= createChromiumHost();
   return current;
-}
-
-/** Replaces the host (tests, or another shell such as Electron). */
-export function setDesktopHost(host: DesktopHost | null): void {
-  current = host;
 }
