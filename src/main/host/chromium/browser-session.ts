@@ -34,6 +34,20 @@ export interface BrowserSessionDeps {
 }
 
 const WINDOW_PATH_PREFIX = '/__lumarith/window/';
+
+export const CHROMIUM_START_HELP =
+  'Set LUMARITH_CHROMIUM_PATH to a Chromium or Chrome executable, set LUMARITH_SHELL_HEADLESS=1 to run without windows, or start the app under xvfb-run where there is no display.';
+
+/** The browser could not be found or started; the message is one line with the cause and what helps. */
+export class ChromiumUnavailableError extends Error {
+  override readonly name = 'ChromiumUnavailableError';
+
+  constructor(cause: unknown, hint = '') {
+    // Playwright's messages carry a call log below their first line.
+    const first = (messageOf(cause).split('\n').find((line) => line.trim() !== '') ?? '').trim();
+    super(`Chromium could not start${hint}: ${first}. ${CHROMIUM_START_HELP}`, { cause });
+  }
+}
 const OPEN_TIMEOUT_MS = 15_000;
 
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
@@ -52,8 +66,14 @@ export class BrowserSession {
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
   private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; descriptor: WindowDescriptor }>();
   private closing: Promise<void> | null = null;
+  private started = false;
 
   constructor(private readonly deps: BrowserSessionDeps) {}
+
+  /** True once Chromium has started in this process. */
+  hasStarted(): boolean {
+    return this.started;
+  }
 
   isRunning(): boolean {
     return this.context !== null;
@@ -119,7 +139,12 @@ export class BrowserSession {
   }
 
   private async launch(descriptor: WindowDescriptor): Promise<{ context: BrowserContext; first: Page }> {
-    const plan = this.deps.plan();
+    let plan: LaunchPlan;
+    try {
+      plan = this.deps.plan();
+    } catch (error) {
+      throw new ChromiumUnavailableError(error);
+    }
     const firstUrl = `data:text/html,${encodeURIComponent(placeholderHtml(descriptor))}`;
     const args = [
       `--app=${firstUrl}`,
@@ -148,11 +173,12 @@ export class BrowserSession {
     } catch (error) {
       const hint =
         process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
-          ? ' (no display is set: run under xvfb-run, or set LUMARITH_SHELL_HEADLESS=1)'
+          ? ' (no display is set)'
           : '';
-      throw new Error(`Chromium could not start${hint}: ${messageOf(error)}`, { cause: error });
+      throw new ChromiumUnavailableError(error, hint);
     }
     this.context = context;
+    this.started = true;
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
     await context.route('**/*', (route) => this.deps.route(route));

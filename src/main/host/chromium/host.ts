@@ -281,6 +281,14 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     menuAccelerators,
     triggerAccelerator: (window, accelerator) =>
       triggerAccelerator(Menu.getApplicationMenu(), accelerator, window, platform, { quit: () => app.quit() }),
+    browserUnavailable: (error) => {
+      // Without its browser the app has no window to show: like a shell that cannot start, it ends
+      // with one line saying why. A later relaunch that fails leaves the running app alone.
+      if (session.hasStarted() || app.isQuitting()) return false;
+      logger.error(`[DesktopHost] ${error.message}`);
+      app.exit(1);
+      return true;
+    },
     fileUrl: (filePath: string) => {
       const absolute = isAbsolute(filePath) ? resolve(filePath) : resolve(cwd(), filePath);
       const inside = relative(rendererRoot, absolute);

@@ -17,7 +17,7 @@ import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import type { HostLogger } from './log.js';
 import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
-import type { BrowserSession, WindowDescriptor } from './browser-session.js';
+import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
 
@@ -42,6 +42,8 @@ export interface WindowHost {
   menuAccelerators(): string[];
   /** One key pressed in the window's main frame; true when a menu item took it. */
   triggerAccelerator(window: ChromiumBrowserWindow, accelerator: string): boolean;
+  /** A window could not open because Chromium could not start; true when the host took it up. */
+  browserUnavailable?(error: ChromiumUnavailableError): boolean;
 }
 
 const NET_ERROR_CODES: Record<string, number> = {
@@ -262,7 +264,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     };
     this.pageReady = (adoptPage ? Promise.resolve(adoptPage) : host.session.openPage(descriptor)).then((page) => this.attach(page));
     this.pageReady.catch((error: unknown) => {
-      host.logger.error('[DesktopHost] Could not open a window:', error instanceof Error ? error.message : error);
+      const handled = error instanceof ChromiumUnavailableError && host.browserUnavailable?.(error) === true;
+      if (!handled) host.logger.error('[DesktopHost] Could not open a window:', error instanceof Error ? error.message : error);
       this.markClosed();
     });
   }
