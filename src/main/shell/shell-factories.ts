@@ -10,10 +10,13 @@ import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
 import type { SystemDiagnosticManagerLike } from '../ipc/handlers/system-diagnostic-handlers.js';
 import type { ShellContext, ShellState, TelemetryManagerLike, TipServiceLike } from '../ipc/shell-context.js';
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
+import { resolveDefaultResourcesPath } from '../paths/app-resources.js';
 import { PathManager } from '../paths/path-manager.js';
+import { createPromoteManager } from '../promotions/index.js';
 import { LumariServerClient } from '../server/server.js';
 import { QorinWebServiceManager } from '../server/web-service-manager.js';
 import { ConfigManager, openConfigStore } from '../settings/config-manager.js';
+import { createTipService } from '../tips/index.js';
 import type { Logger } from '../utils/logger.js';
 import { RegionDetector } from '../versions/region-detector.js';
 import { ServiceRegionController } from '../versions/service-region.js';
@@ -74,9 +77,8 @@ export interface ShellFactories {
   /** None until the system diagnostic report is part of the app: its run is refused. */
   systemDiagnosticManager(deps: ShellBasics & { pathManager: PathManager }): SystemDiagnosticManagerLike | null;
   dependencyManagementService(deps: ShellBasics & { pathManager: PathManager }): DependencyManagementService;
-  /** None until promotions are part of the app. */
   promoteManager(deps: ShellBasics & { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
-  /** The tip service of the Store build; none until tips are part of the app. */
+  /** The tip service of the Store build (the step asks only there). */
   tipService(ctx: ShellContext): TipServiceLike | null;
   /** The application menu, pushing to the main window of the moment. */
   menuManager(deps: ShellBasics & { platform: NodeJS.Platform }): MenuManager;
@@ -110,8 +112,18 @@ export const defaultShellFactories: ShellFactories = {
   promptResourceResolver: () => null,
   systemDiagnosticManager: () => null,
   dependencyManagementService: ({ pathManager }) => new DependencyManagementService({ pathManager }),
-  promoteManager: () => null,
-  tipService: () => null,
+  promoteManager: ({ configManager, imageDir, logger }) =>
+    createPromoteManager({ store: configManager.getStore(), imageDir, logger }),
+  tipService: ({ state, registry, host, logger }) =>
+    createTipService({
+      enabled: state.tipFeatureEnabled,
+      registry,
+      configManager: state.configManager,
+      getWindows: () => host.BrowserWindow.getAllWindows(),
+      getMainWindow: () => state.mainWindow,
+      resourcesPath: resolveDefaultResourcesPath(),
+      logger,
+    }),
   menuManager: ({ host, pageEvents, platform }) =>
     new MenuManager(pageEvents, host.Menu, { platform, appName: host.app.getName() || 'Lumarith Desktop' }),
 };
