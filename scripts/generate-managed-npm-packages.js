@@ -2,9 +2,8 @@
 // Turns the npm pins of the shipped runtime manifest (npmSync.packages) into the pin table that
 // the managed package catalogue is compiled with. Runs from the project root before every build;
 // reads <cwd>/resources/manifest.yml and writes <cwd>/src/shared/generated/managed-package-manifest.ts.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { parse } from 'yaml';
+import { join, relative, resolve } from 'node:path';
+import { isMapping, readRuntimeManifestRoot, writeFileAtomically } from './runtime-manifest-store.js';
 
 const TAG = '[managed-npm-packages]';
 const MANIFEST_RELATIVE_PATH = 'resources/manifest.yml';
@@ -15,19 +14,8 @@ const HELP = `Usage: node scripts/generate-managed-npm-packages.js
 Reads npmSync.packages of ${MANIFEST_RELATIVE_PATH} in the current directory and writes
 ${OUTPUT_RELATIVE_PATH.split('\\').join('/')} with the pin table of the managed npm packages.`;
 
-function isMapping(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function trimmedText(value) {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** The shipped manifest as it stands (no per-user copy); it must be a mapping. */
-function readManifestRoot(manifestPath) {
-  const root = parse(readFileSync(manifestPath, 'utf8'));
-  if (!isMapping(root)) throw new Error(`Runtime manifest ${manifestPath} must be a YAML object.`);
-  return root;
 }
 
 /** Checks the pins and answers them sorted by package name. */
@@ -81,19 +69,6 @@ function renderManagedPackageManifestModule(pins) {
   return lines.join('\n');
 }
 
-/** Writes next to the target first, so a failed run leaves the old module untouched. */
-function writeFileAtomically(filePath, text) {
-  mkdirSync(dirname(filePath), { recursive: true });
-  const temp = `${filePath}.${process.pid}.tmp`;
-  try {
-    writeFileSync(temp, text, 'utf8');
-    renameSync(temp, filePath);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
 function main(argv) {
   for (const arg of argv) {
     if (arg === '--help' || arg === '-h') {
@@ -105,7 +80,8 @@ function main(argv) {
   }
   const cwd = process.cwd();
   try {
-    const manifest = readManifestRoot(resolve(cwd, MANIFEST_RELATIVE_PATH));
+    // The shipped manifest as it stands: no per-user copy is made.
+    const manifest = readRuntimeManifestRoot({ manifestPath: resolve(cwd, MANIFEST_RELATIVE_PATH) });
     const text = renderManagedPackageManifestModule(collectManagedPackagePins(manifest));
     const outputPath = resolve(cwd, OUTPUT_RELATIVE_PATH);
     writeFileAtomically(outputPath, text);
