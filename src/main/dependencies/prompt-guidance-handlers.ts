@@ -2,6 +2,7 @@
 // guidance service of its own over the shared resolver, a loader that takes the asked region as its
 // override, and a manifest path that only an installed version has.
 import path from 'node:path';
+import { ipcRequestCatalogue, type RequestRegistrar } from '../../types/request-catalogue.js';
 import { loadLlmPromptFromManifest, type LlmPromptLoaderOptions, type PromptRegionDetector } from './llm-prompt-loader.js';
 import {
   PromptGuidanceService,
@@ -79,4 +80,10 @@ export function createPromptGuidanceHandlers(deps: PromptGuidanceHandlerDeps): P
       });
     },
   };
+}
+
+/** Serves both prompt channels through the shell's sender-checked registry. */
+export function registerPromptGuidanceHandlers(registry: RequestRegistrar, handlers: PromptGuidanceHandlers): void {
+  registry.handle(ipcRequestCatalogue.llmGetPromptGuidance, handlers.getPromptGuidance);
+  registry.handle(ipcRequestCatalogue.llmGetVersionPromptGuidance, handlers.getVersionPromptGuidance);
 }

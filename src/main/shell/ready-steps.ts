@@ -189,7 +189,7 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
     }),
 
     step('coreManagers', () => {
-      state.dependencyManager = factories.dependencyManager({ ...basics, store }) ?? null;
+      state.dependencyManager = factories.dependencyManager({ ...basics, store, pathManager, platform: ctx.platform }) ?? null;
       const packageSourceConfigManager = factories.packageSourceConfigManager({ ...basics, store });
       state.packageSourceConfigManager = packageSourceConfigManager;
       versionManager = factories.versionManager({

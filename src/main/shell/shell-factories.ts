@@ -4,6 +4,9 @@
 // in is one line here.
 import type { PageEvents } from '../../types/page-events.js';
 import { DependencyManagementService } from '../dependencies/dependency-management-service.js';
+import { DependencyManager } from '../dependencies/dependency-manager.js';
+import { PromptResourceResolver } from '../dependencies/prompt-guidance.js';
+import { SystemDiagnosticManager } from '../dependencies/system-diagnostic-manager.js';
 import type { DesktopHost } from '../host/types.js';
 import type { PresetHandlerOperations } from '../ipc/handlers/onboarding-handlers.js';
 import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
@@ -12,6 +15,7 @@ import type { ShellContext, ShellState, TelemetryManagerLike, TipServiceLike } f
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import { resolveDefaultResourcesPath } from '../paths/app-resources.js';
 import { PathManager } from '../paths/path-manager.js';
+import { PresetHandlers } from '../presets/preset-handlers.js';
 import { createPromoteManager } from '../promotions/index.js';
 import { LumariServerClient } from '../server/server.js';
 import { QorinWebServiceManager } from '../server/web-service-manager.js';
@@ -47,8 +51,7 @@ export interface ShellFactories {
     config: { host: string; port: number },
     deps: ShellBasics & { configManager: ConfigManager; pathManager: PathManager },
   ): QorinWebServiceManager;
-  /** None until the manifest dependency check is part of the app. */
-  dependencyManager(deps: ShellBasics & { store: SettingsStore }): unknown;
+  dependencyManager(deps: ShellBasics & { store: SettingsStore; pathManager: PathManager; platform: NodeJS.Platform }): unknown;
   packageSourceConfigManager(deps: ShellBasics & { store: SettingsStore }): PackageSourceConfigManager;
   versionManager(
     deps: ShellBasics & {
@@ -70,11 +73,10 @@ export interface ShellFactories {
       configManager: ConfigManager;
     },
   ): ShellState['onboardingManager'];
-  /** None until the provider presets are part of the app: their channels answer "not initialized". */
+  /** The preset channels' operations; while none, the channels answer "not initialized". */
   presetServices(deps: ShellBasics & { configManager: ConfigManager }): PresetHandlerOperations | null;
-  /** None until the prompt resources are part of the app. */
   promptResourceResolver(deps: ShellBasics & { pathManager: PathManager; regionDetector: RegionDetector }): unknown;
-  /** None until the system diagnostic report is part of the app: its run is refused. */
+  /** While none, the diagnostic run is refused. */
   systemDiagnosticManager(deps: ShellBasics & { pathManager: PathManager }): SystemDiagnosticManagerLike | null;
   dependencyManagementService(deps: ShellBasics & { pathManager: PathManager }): DependencyManagementService;
   promoteManager(deps: ShellBasics & { configManager: ConfigManager; imageDir: string }): PromoteManagerLike | null;
@@ -94,7 +96,8 @@ export const defaultShellFactories: ShellFactories = {
   telemetryManager: () => null,
   webServiceManager: (config, { configManager, pathManager, pageEvents }) =>
     new QorinWebServiceManager(config, { configManager, pathManager, pageEvents }),
-  dependencyManager: () => undefined,
+  dependencyManager: ({ host, logger, pathManager, platform }) =>
+    new DependencyManager({ pathManager, platform, isPackaged: host.app.isPackaged, logger }),
   packageSourceConfigManager: ({ store, host, logger }) =>
     new PackageSourceConfigManager(store, { secretStorage: host.safeStorage, logger }),
   versionManager: ({ dependencyManager, packageSourceConfigManager, regionDetector, configManager, pathManager, pageEvents, host, logger }) =>
@@ -108,9 +111,13 @@ export const defaultShellFactories: ShellFactories = {
   serviceRegionController: ({ configManager, versionManager }) => new ServiceRegionController(configManager, versionManager),
   versionUpdateManager: ({ versionManager, configManager, logger }) => new VersionUpdateManager({ versionManager, configManager, logger }),
   onboardingManager: () => null,
-  presetServices: () => null,
-  promptResourceResolver: () => null,
-  systemDiagnosticManager: () => null,
+  presetServices: ({ host, logger }) => {
+    const presets = new PresetHandlers(logger);
+    presets.initializePresetServices({ userDataPath: host.app.getPath('userData'), logger });
+    return presets.channelOperations();
+  },
+  promptResourceResolver: () => new PromptResourceResolver(),
+  systemDiagnosticManager: () => new SystemDiagnosticManager(),
   dependencyManagementService: ({ pathManager }) => new DependencyManagementService({ pathManager }),
   promoteManager: ({ configManager, imageDir, logger }) =>
     createPromoteManager({ store: configManager.getStore(), imageDir, logger }),

@@ -16,6 +16,11 @@ import {
 import { registerDependencyManagementHandlers } from './dependency-management-handlers.js';
 import type { LoadTimeFamilySlots, ReadyFamilySlots } from './family-slots.js';
 import { registerLlmHandlers } from './llm-handlers.js';
+import { PromptResourceResolver } from '../../dependencies/prompt-guidance.js';
+import {
+  createPromptGuidanceHandlers,
+  registerPromptGuidanceHandlers,
+} from '../../dependencies/prompt-guidance-handlers.js';
 import { registerLogDirectoryHandlers } from './log-directory-handlers.js';
 import { registerPackageSourceHandlers } from './package-source-handlers.js';
 import { registerPromoteHandlers } from './promote-handlers.js';
@@ -99,14 +104,32 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
           logger: ctx.logger,
         }),
     ],
-    llm: (ctx) =>
-      registerLlmHandlers(ctx.registry, {
-        versionManager: ctx.state.versionManager,
-        promptResourceResolver: ctx.state.promptResourceResolver,
-        regionDetector: ctx.state.regionDetector,
-        pathManager: ctx.state.pathManager,
-        app: ctx.host.app,
-      }),
+    llm: (ctx) => {
+      const { promptResourceResolver, regionDetector, pathManager } = ctx.state;
+      // Without the resolver, the region detector or the paths the two channels answer "not initialized".
+      if (!(promptResourceResolver instanceof PromptResourceResolver) || !regionDetector || !pathManager) {
+        registerLlmHandlers(ctx.registry, {
+          versionManager: ctx.state.versionManager,
+          promptResourceResolver,
+          regionDetector,
+          pathManager,
+          app: ctx.host.app,
+        });
+        return;
+      }
+      registerPromptGuidanceHandlers(
+        ctx.registry,
+        createPromptGuidanceHandlers({
+          getVersionManager: () => ctx.state.versionManager,
+          promptResourceResolver,
+          regionDetector,
+          pathManager,
+          app: ctx.host.app,
+          resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? null,
+          loaderOptions: { logger: ctx.logger },
+        }),
+      );
+    },
     systemDiagnostic: (ctx) =>
       registerSystemDiagnosticHandlers(ctx.registry, {
         systemDiagnosticManager: ctx.state.systemDiagnosticManager as SystemDiagnosticManagerLike | null,

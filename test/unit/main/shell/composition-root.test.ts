@@ -140,6 +140,7 @@ describe('ready sequence', () => {
     await h.shell!.ready;
     h.shell!.ctx.state.webServiceManager = null;
     h.shell!.ctx.state.versionManager = null;
+    h.shell!.ctx.state.presetServices = null;
     const window = mainWindowOf(h);
     const invoke = (channel: string, args: unknown[] = []) => ipc.invoke(channel, args, { window });
     await expect(invoke(R.getWebServiceStatus)).resolves.toMatchObject({ status: 'stopped', phase: 'idle', port: 36556, host: 'localhost' });

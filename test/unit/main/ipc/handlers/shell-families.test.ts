@@ -56,7 +56,7 @@ describe('shell families in the composition root', () => {
     const { ask } = await started();
     expect(await ask('get-platform')).toBe('linux');
     expect(await ask('promote:get-items', { language: 'en-US' })).toEqual({ items: [] });
-    await expect(ask('system-diagnostic:run')).rejects.toThrow('SystemDiagnosticManager is not initialized');
+    expect(await ask('system-diagnostic:get-last')).toBeNull();
   });
 
   it('shows a notification through the host and tells the main window it showed', async () => {
