@@ -1,20 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// The main window's UI module.
+import './styles/globals.css';
+import { rendererEntry } from './app/renderer-entry.js';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>Lumarith Desktop</h1>
-      <p>The desktop manager is starting.</p>
-    </main>
-  );
-}
-
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
-}
+rendererEntry();

@@ -1,0 +1,3 @@
+export function DependencyManagementPage() {
+  return <section data-testid="dependency-management-page" />;
+}

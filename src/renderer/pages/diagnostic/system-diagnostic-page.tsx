@@ -1,0 +1,3 @@
+export function SystemDiagnosticPage() {
+  return <section data-testid="system-diagnostic-page" />;
+}

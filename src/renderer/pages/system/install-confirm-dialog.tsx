@@ -1,0 +1,3 @@
+export function InstallConfirmDialog() {
+  return <div data-testid="install-confirm-dialog" hidden />;
+}

@@ -1,0 +1,3 @@
+export function ThankYouAnimationHost() {
+  return <div data-testid="thank-you-animation-host" hidden />;
+}

@@ -1,0 +1,136 @@
+// What the main window shows once start-up is done: the sidebar beside the current view's page,
+// with the install confirmation and the onboarding wizard mounted at all times.
+import { useEffect, type ReactNode } from 'react';
+import { buildAccessUrl } from '../../types/web-service-network.js';
+import type { DistributionModeState } from '../../types/distribution-mode.js';
+import { OnboardingStep } from '../../types/onboarding.js';
+import { cn } from '../lib/utils.js';
+import { DependencyManagementPage } from '../pages/dependency-management/dependency-management-page.js';
+import { SystemDiagnosticPage } from '../pages/diagnostic/system-diagnostic-page.js';
+import { OnboardingWizard } from '../pages/onboarding/onboarding-wizard.js';
+import { SettingsPage } from '../pages/settings/settings-page.js';
+import { InstallConfirmDialog } from '../pages/system/install-confirm-dialog.js';
+import { SystemDashboardPage } from '../pages/system/system-dashboard-page.js';
+import { VersionManagementPage } from '../pages/version/version-management-page.js';
+import { EmbeddedServerView } from '../pages/web/embedded-server-view.js';
+import { findDesktopApi } from '../store/bridge.js';
+import { useAppDispatch, useAppSelector } from '../store/index.js';
+import { restartOnboardingFlow, setOnboardingDistributionState } from '../store/onboarding-slice.js';
+import { selectCurrentView, selectWebServiceUrl, switchView, type ViewId } from '../store/view-slice.js';
+import { selectWebServiceInfo } from '../store/web-service-slice.js';
+import { Sidebar } from './sidebar.js';
+import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
+
+export const DEFAULT_WEB_SERVICE_HOST = 'localhost';
+export const DEFAULT_WEB_SERVICE_PORT = 36556;
+
+/** The wizard's heading of a step; any other value has none. */
+export function getOnboardingStepTitle(translate: (key: string) => string, step: OnboardingStep | number): string {
+  switch (step) {
+    case OnboardingStep.LanguageSelection:
+      return translate('languageSelection.title');
+    case OnboardingStep.Welcome:
+      return translate('welcome.title');
+    case OnboardingStep.LegalConsent:
+      return translate('legal.title');
+    case OnboardingStep.Download:
+      return translate('download.title');
+    default:
+      return '';
+  }
+}
+
+/** The embedded view's address: the one the view slice holds, else the server's listen address. */
+export function resolveEmbeddedServerUrl(
+  webServiceUrl: string | null | undefined,
+  host: string | null | undefined,
+  port: number | null | undefined,
+): string {
+  if (webServiceUrl) return webServiceUrl;
+  return buildAccessUrl(host || DEFAULT_WEB_SERVICE_HOST, port || DEFAULT_WEB_SERVICE_PORT);
+}
+
+/** In fusion mode the version page is out of reach: the home page shows instead. */
+export function effectiveShellView(view: string, fusionMode: boolean): string {
+  return fusionMode && view === 'version' ? 'system' : view;
+}
+
+export interface DesktopShellProps {
+  distributionState: DistributionModeState;
+}
+
+export function DesktopShell({ distributionState }: DesktopShellProps) {
+  const dispatch = useAppDispatch();
+  const currentView = useAppSelector(selectCurrentView);
+  const webServiceUrl = useAppSelector(selectWebServiceUrl);
+  const { host, port } = useAppSelector(selectWebServiceInfo);
+  const { collapsed } = useSidebarCollapsed();
+  const fusionMode = distributionState.fusionMode === true;
+
+  useEffect(() => {
+    const api = findDesktopApi();
+    const removers: Array<unknown> = [
+      api?.onViewChange?.((view: unknown) => dispatch(switchView(view as ViewId))),
+      api?.onOnboardingShow?.((payload: unknown) =>
+        dispatch(restartOnboardingFlow(payload as Parameters<typeof restartOnboardingFlow>[0])),
+      ),
+      api?.onOnboardingOpenLumarith?.((payload: unknown) => {
+        const url = (payload as { url?: unknown } | null | undefined)?.url;
+        Promise.resolve()
+          .then(() => api.openLumarithInApp(url as string))
+          .catch((error: unknown) => console.error('[App] Failed to open Lumarith:', error));
+      }),
+    ];
+    return () => {
+      for (const remove of removers) if (typeof remove === 'function') remove();
+    };
+  }, [dispatch]);
+
+  useEffect(() => {
+    dispatch(setOnboardingDistributionState(distributionState));
+  }, [dispatch, distributionState]);
+
+  useEffect(() => {
+    if (fusionMode && currentView === 'version') dispatch(switchView('system'));
+  }, [dispatch, fusionMode, currentView, distributionState]);
+
+  const view = effectiveShellView(currentView, fusionMode);
+  let content: ReactNode;
+  switch (view) {
+    case 'system':
+      content = <SystemDashboardPage distributionState={distributionState} />;
+      break;
+    case 'web':
+      content = <EmbeddedServerView src={resolveEmbeddedServerUrl(webServiceUrl, host, port)} />;
+      break;
+    case 'version':
+      content = <VersionManagementPage distributionState={distributionState} />;
+      break;
+    case 'diagnostic':
+      content = <SystemDiagnosticPage />;
+      break;
+    case 'dependency-management':
+      content = <DependencyManagementPage />;
+      break;
+    case 'settings':
+      content = <SettingsPage distributionState={distributionState} />;
+      break;
+    default:
+      content = null;
+  }
+
+  return (
+    <div data-testid="desktop-shell" className="min-h-screen bg-background text-foreground">
+      <Sidebar distributionState={distributionState} />
+      <main
+        data-testid="shell-content"
+        data-view={view}
+        className={cn('min-h-screen transition-[margin-left] duration-300 ease-in-out', collapsed ? 'ml-sidebar-collapsed' : 'ml-sidebar')}
+      >
+        {content}
+      </main>
+      <InstallConfirmDialog />
+      <OnboardingWizard />
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// Page tests of the built UI (dist/renderer) in Debian's Chromium: the page is served on the app's
+// own origin from disk, every other request is refused (the machine has no network), and the
+// scripted fake bridge is injected before the page's scripts. Screenshots go to
+// test-results/screenshots/ for people to look at.
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../src/main/host/chromium/constants.js';
+import type { BootstrapSnapshot } from '../../src/types/bootstrap-snapshot.js';
+import type {
+  AnswerScript,
+  FakeAnswerScripts,
+  FakeDesktopApiOptions,
+  FakeRequestPath,
+  FakeSubscriptionPath,
+  SettleAnswer,
+} from './fake-desktop-api.js';
+import { buildFakeDesktopApiInitScript, FAKE_DESKTOP_GLOBAL } from './fake-desktop-api-injector.js';
+import { repoRoot } from './host-build.js';
+
+export const UI_ORIGIN = APP_ORIGIN;
+export const UI_ROOT = join(repoRoot, 'dist', 'renderer');
+export const SCREENSHOT_DIR = join(repoRoot, 'test-results', 'screenshots');
+export const DEFAULT_VIEWPORT = { width: 1280, height: 800 } as const;
+export const LANGUAGE_STORAGE_KEY = 'appSettings.language';
+export const CHROMIUM_PATH = process.env.LUMARITH_CHROMIUM_PATH || '/usr/bin/chromium';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.avif': 'image/avif',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+};
+
+export function launchUiBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+/** A snapshot as the main process hands a ready data directory to the main window. */
+export function readyBootstrapSnapshot(overrides: Partial<BootstrapSnapshot> = {}): BootstrapSnapshot {
+  return {
+    status: 'ready',
+    stage: 'data-directory-ready',
+    summary: 'Data directory is ready',
+    details: '',
+    dataDirectory: null,
+    diagnostics: [],
+    recovery: { canRetry: true, canOpenDesktopLogs: true },
+    generatedAt: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+/** Answers with which the fake bridge brings the page straight to its shell. */
+export function shellAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
+  return {
+    'bootstrap.getCachedSnapshot': { value: readyBootstrapSnapshot() },
+    languageChanged: { value: { success: true } },
+    getVersionInfo: { value: { desktopVersion: '0.5.0', windowsStoreVersion: null, buildBranch: 'main', buildCommit: 'abc1234' } },
+    getDistributionModeState: {
+      value: { mode: 'normal', fusionMode: false, steamMode: false, winStoreMode: false, activeRuntime: null, metadata: null },
+    },
+    openExternal: { value: { success: true } },
+    ...overrides,
+  };
+}
+
+export interface UiPageOptions {
+  fake?: FakeDesktopApiOptions;
+  /** `appSettings.language` before every load; "en-US" unless given; null leaves it unset. */
+  language?: string | null;
+  /** More local storage entries written before every load. */
+  localStorage?: Record<string, string>;
+  /** Installs Playwright's clock before the page loads. */
+  clock?: boolean;
+  /** Waits for this selector after the load; the shell unless given; null waits for nothing. */
+  waitFor?: string | null;
+  context?: BrowserContextOptions;
+}
+
+export interface FakeBridgeHandle {
+  push(member: FakeSubscriptionPath, payload?: unknown): Promise<void>;
+  callsOf(member: FakeRequestPath): Promise<unknown[][]>;
+  script(member: FakeRequestPath, answer: AnswerScript): Promise<void>;
+  settle(member: FakeRequestPath, answer: SettleAnswer): Promise<void>;
+  pendingCount(member: FakeRequestPath): Promise<number>;
+}
+
+export interface UiPage {
+  page: Page;
+  context: BrowserContext;
+  fake: FakeBridgeHandle;
+  /** Reopens the page the way the window would after a restart (same local storage). */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function serveRenderer(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== UI_ORIGIN) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    let pathname = decodeURIComponent(url.pathname);
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const file = resolve(UI_ROOT, `.${pathname}`);
+    if (!file.startsWith(UI_ROOT + sep)) {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    try {
+      await route.fulfill({ status: 200, body: await readFile(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404, body: 'Not found' });
+    }
+  });
+}
+
+function fakeHandle(page: Page): FakeBridgeHandle {
+  const run = <T>(method: string, args: unknown[]): Promise<T> =>
+    page.evaluate(
+      ({ name, method, args }) => {
+        const fake = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name]!;
+        return fake[method]!(...args) as T;
+      },
+      { name: FAKE_DESKTOP_GLOBAL, method, args },
+    ) as Promise<T>;
+  return {
+    push: (member, payload) => run('push', [member, payload]),
+    callsOf: (member) => run('callsOf', [member]),
+    script: (member, answer) => run('script', [member, answer]),
+    settle: (member, answer) => run('settle', [member, answer]),
+    pendingCount: (member) => run('pendingCount', [member]),
+  };
+}
+
+export async function openUiPage(browser: Browser, options: UiPageOptions = {}): Promise<UiPage> {
+  const context = await browser.newContext({ viewport: { ...DEFAULT_VIEWPORT }, ...options.context });
+  await serveRenderer(context);
+  const storage: Record<string, string> = { ...options.localStorage };
+  const language = options.language === undefined ? 'en-US' : options.language;
+  if (language !== null) storage[LANGUAGE_STORAGE_KEY] = language;
+  await context.addInitScript((entries: Record<string, string>) => {
+    const { localStorage } = globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } };
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  await context.addInitScript({ content: await buildFakeDesktopApiInitScript(options.fake ?? { answers: shellAnswers() }) });
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  const waitFor = options.waitFor === undefined ? '[data-testid="desktop-shell"]' : options.waitFor;
+  const load = async () => {
+    await page.goto(`${UI_ORIGIN}/index.html`);
+    if (waitFor) await page.waitForSelector(waitFor);
+  };
+  await load();
+  return {
+    page,
+    context,
+    fake: fakeHandle(page),
+    reload: load,
+    close: () => context.close(),
+  };
+}
+
+/** Saves a PNG of the page's viewport as test-results/screenshots/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
