@@ -6,7 +6,6 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import type { PathManager } from '../../src/main/paths/path-manager.js';
@@ -14,7 +13,7 @@ import type { StateManager } from '../../src/main/versions/state-manager.js';
 import type { Logger } from '../../src/main/utils/logger.js';
 import type { PackageSourceConfigManager, SecretStorage } from '../../src/main/package-sources/package-source-config-manager.js';
 import type { VersionManager, VersionManagerOptions } from '../../src/main/versions/version-manager.js';
-import { buildStandinPackage, buildStandinPayload, buildStandinRuntime, currentStandinRid, type StandinPayloadOptions } from './standin/index.js';
+import { buildStandinPackage, buildStandinPayload, currentStandinRid, type StandinPayloadOptions } from './standin/index.js';
 
 export const quietLogger: Logger = { error() {}, warn() {}, info() {}, debug() {} };
 
@@ -37,30 +36,21 @@ export interface VersionTestEnvOptions {
 }
 
 export async function createVersionTestEnv(options: VersionTestEnvOptions = {}): Promise<VersionTestEnv> {
-  const root = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-versions-')));
-  const userData = path.join(root, 'user-data');
-  const runtimeRoot = path.join(root, 'runtime-data');
+  const { createWorkspace } = await import('./workspace.js');
+  const workspace = await createWorkspace({
+    prefix: 'lumarith-versions-',
+    env: (root) => ({ LUMARITH_PORTABLE_RUNTIME_ROOT: path.join(root, 'portable-payload') }),
+  });
+  const { root, userData, pathManager } = workspace;
+  const runtimeRoot = workspace.runtimeDataRoot;
   const packagesDir = path.join(root, 'packages');
-  await fsp.mkdir(userData, { recursive: true });
   await fsp.mkdir(packagesDir, { recursive: true });
-  const runtime = await buildStandinRuntime(path.join(root, 'dotnet'));
-  const portableRoot = path.join(root, 'portable-payload');
-  if (options.portablePayload) await buildStandinPayload(portableRoot, { version: '2.0.0', packageName: 'lumarith-server' });
-  // Loaded here so the zip helpers of this file do not pull in the whole settings stack.
-  const { PathManager } = await import('../../src/main/paths/path-manager.js');
+  if (options.portablePayload) {
+    await buildStandinPayload(path.join(root, 'portable-payload'), { version: '2.0.0', packageName: 'lumarith-server' });
+  }
   const { StateManager } = await import('../../src/main/versions/state-manager.js');
   // Modules that log through the shared logger would otherwise fill the test output.
   (await import('../../src/main/utils/logger.js')).setConsoleLevel(false);
-  const pathManager = new PathManager({
-    app: { getPath: (name) => (name === 'logs' ? path.join(root, 'logs') : userData), isPackaged: false },
-    openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
-    env: {
-      LUMARITH_RUNTIME_DATA_HOME: runtimeRoot,
-      LUMARITH_EMBEDDED_DOTNET_ROOT: runtime.runtimeRoot,
-      LUMARITH_PORTABLE_RUNTIME_ROOT: portableRoot,
-    },
-    cwd: () => root,
-  });
   const stateManager = new StateManager(userData, { logger: quietLogger });
   return {
     root,
@@ -72,7 +62,7 @@ export async function createVersionTestEnv(options: VersionTestEnvOptions = {}):
     installedDir: pathManager.getManagedServerProgramHome(),
     cacheDir: path.dirname(pathManager.getCachePath('x')),
     rid: currentStandinRid(),
-    cleanup: () => fsp.rm(root, { recursive: true, force: true }),
+    cleanup: workspace.cleanup,
   };
 }
 

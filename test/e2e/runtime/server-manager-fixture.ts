@@ -1,9 +1,9 @@
 // Builds a server manager over a temp user data folder, a stand-in embedded runtime and a
 // stand-in server version, with a window that records the phase events it is sent.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PathManager } from '../../../src/main/paths/path-manager.js';
+import type { PathManager } from '../../../src/main/paths/path-manager.js';
+import { createWorkspace as createBaseWorkspace } from '../../support/workspace.js';
 import {
   QorinWebServiceManager,
   type QorinWebServiceManagerOptions,
@@ -14,7 +14,6 @@ import type { StartupPhaseEvent } from '../../../src/types/web-service.js';
 import {
   SHIPPED_RUNTIME_MANIFEST,
   buildStandinPayload,
-  buildStandinRuntime,
   currentStandinRid,
   type StandinPayload,
   type StandinPayloadOptions,
@@ -38,27 +37,18 @@ export interface WorkspaceOptions {
 }
 
 export async function createWorkspace(options: WorkspaceOptions = {}): Promise<ManagerWorkspace> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'server-manager-'));
-  const userData = path.join(root, 'user-data');
-  const runtimeDataRoot = path.join(root, 'runtime-data');
-  await mkdir(userData, { recursive: true });
-  const runtime = await buildStandinRuntime(path.join(root, 'dotnet', currentStandinRid()));
-  if (options.payloadInRuntime) await buildStandinPayload(runtime.runtimeRoot, { version: '0.2.0' });
-  const pathManager = new PathManager({
-    app: { getPath: (name) => (name === 'userData' ? userData : path.join(userData, 'logs')), isPackaged: false },
-    openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
-    env: { LUMARITH_EMBEDDED_DOTNET_ROOT: runtime.runtimeRoot, LUMARITH_RUNTIME_DATA_HOME: runtimeDataRoot },
-    runtimeManifest: { manifestPath: SHIPPED_RUNTIME_MANIFEST },
+  const base = await createBaseWorkspace({
+    prefix: 'server-manager-',
+    runtimeDir: path.join('dotnet', currentStandinRid()),
+    logsDir: (_root, userData) => path.join(userData, 'logs'),
+    runtimeManifestPath: SHIPPED_RUNTIME_MANIFEST,
   });
+  if (options.payloadInRuntime) await buildStandinPayload(base.runtime.runtimeRoot, { version: '0.2.0' });
   return {
-    root,
-    userData,
-    runtimeDataRoot,
-    runtime,
-    pathManager,
-    identityFile: path.join(runtimeDataRoot, 'backend-process.json'),
-    stateFile: path.join(userData, 'config', 'web-service.json'),
-    dispose: () => rm(root, { recursive: true, force: true }),
+    ...base,
+    identityFile: path.join(base.runtimeDataRoot, 'backend-process.json'),
+    stateFile: path.join(base.userData, 'config', 'web-service.json'),
+    dispose: base.cleanup,
   };
 }
 
