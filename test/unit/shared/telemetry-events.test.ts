@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ALLOWED_KEYS,
+  getEventSpec,
+  isCatalogEvent,
+  MAX_DURATION_MS,
+  sanitizeProperties,
+  TELEMETRY_EVENT_CATALOG,
+  type TelemetryEventName,
+} from '../../../src/shared/telemetry-events.js';
+
+describe('event catalogue', () => {
+  it('lists the 20 events, the onboarding and start-up ones always sent', () => {
+    const names = Object.keys(TELEMETRY_EVENT_CATALOG);
+    expect(names).toHaveLength(20);
+    const always = names.filter((name) => getEventSpec(name as TelemetryEventName).sampling === 'always');
+    expect(always.sort()).toEqual(
+      [
+        'app_exited',
+        'app_started',
+        'main_view_entered',
+        'onboarding_completed',
+        'onboarding_download_finished',
+        'onboarding_legal_decided',
+        'onboarding_skipped',
+        'onboarding_step_entered',
+        'version_install_finished',
+        'web_service_start_finished',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['app_started', true],
+    ['donation_item_actioned', true],
+    ['toString', false],
+    ['constructor', false],
+    ['__proto__', false],
+    ['hasOwnProperty', false],
+    ['desktop_error', false],
+    ['desktop_performance', false],
+    ['desktop_heartbeat', false],
+    [42, false],
+    [null, false],
+    [{ name: 'app_started' }, false],
+  ])('isCatalogEvent(%j) is %s', (name, expected) => {
+    expect(isCatalogEvent(name)).toBe(expected);
+  });
+});
+
+const schema = (name: TelemetryEventName) => getEventSpec(name).properties;
+
+describe('property filter with a schema', () => {
+  it.each<[TelemetryEventName, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'app_exited',
+      { status: 'normal', duration: MAX_DURATION_MS },
+      { status: 'normal', duration: 86_400_000 },
+    ],
+    ['app_exited', { status: 'normal', duration: MAX_DURATION_MS + 1 }, { status: 'normal' }],
+    ['app_exited', { status: 'crashed', duration: 0 }, { duration: 0 }],
+    ['dependency_install_finished', { status: 'success', count: 0 }, { status: 'success', count: 0 }],
+    ['dependency_install_finished', { count: 1000 }, { count: 1000 }],
+    ['dependency_install_finished', { count: 1001 }, {}],
+    ['dependency_install_finished', { count: -1 }, {}],
+    ['dependency_install_finished', { count: Number.NaN }, {}],
+    ['dependency_install_finished', { count: Number.POSITIVE_INFINITY }, {}],
+    ['onboarding_download_finished', { status: 'success', duration: '5' }, { status: 'success' }],
+    ['view_entered', { view: 'home', previousView: 'none' }, { previousView: 'none' }],
+    ['language_changed', { language: 'en' }, {}],
+    ['language_changed', { language: 'en-US' }, { language: 'en-US' }],
+    ['donation_item_actioned', { action: 'dismiss' }, { action: 'dismiss' }],
+    ['donation_item_actioned', { action: 'purchase', tier: 'lunch' }, { action: 'purchase' }],
+    // Names outside the schema go, even the allowed ones of schema-less events.
+    ['onboarding_skipped', { source: 'renderer', platform: 'linux', status: 'success' }, {}],
+    // Enum values are compared as written.
+    ['service_region_changed', { region: 'cn' }, {}],
+  ])('%s %j → %j', (name, properties, expected) => {
+    expect(sanitizeProperties(properties, schema(name))).toEqual(expected);
+  });
+
+  it('keeps the order the properties came in and never changes its input', () => {
+    const input = Object.freeze({ duration: 10, status: 'failure', extra: 1 });
+    const out = sanitizeProperties(input, schema('web_service_stop_finished'));
+    expect(Object.keys(out)).toEqual(['duration', 'status']);
+    expect(input).toEqual({ duration: 10, status: 'failure', extra: 1 });
+    expect(out).not.toBe(input);
+  });
+});
+
+describe('property filter without a schema', () => {
+  it.each<[unknown, Record<string, unknown>]>([
+    [{ name: 'TypeError', apiKey: 'k', stack: 'at x' }, { name: 'TypeError' }],
+    [
+      { source: { nested: true }, kind: ['a'], count: 7, status: null },
+      { count: 7, status: null },
+    ],
+    // Numbers get no range test here.
+    [
+      { duration: -5, platform: 'linux', sessionId: 's' },
+      { duration: -5, platform: 'linux', sessionId: 's' },
+    ],
+    [{ message: 'boom', url: 'http://x' }, {}],
+    [undefined, {}],
+    [null, {}],
+    ['text', {}],
+    [['name'], {}],
+  ])('%j → %j', (properties, expected) => {
+    expect(sanitizeProperties(properties)).toEqual(expected);
+  });
+
+  it('allows exactly its ten names', () => {
+    expect([...ALLOWED_KEYS].sort()).toEqual(
+      [
+        'appVersion',
+        'arch',
+        'count',
+        'duration',
+        'kind',
+        'name',
+        'platform',
+        'sessionId',
+        'source',
+        'status',
+      ].sort(),
+    );
+  });
+});
+
+describe('sensitive names', () => {
+  it.each([
+    'prompt',
+    'userPrompt',
+    'PASSWORD',
+    'clientSecret',
+    'accessToken',
+    'credentials',
+    'Authorization',
+    'payloadSize',
+    'apiKey',
+    'api-key',
+    'API_KEY',
+    'openaiApiKey',
+    'apikeys_count',
+  ])('drops %s even where a schema or the allow-list would take it', (key) => {
+    const custom = { [key]: { type: 'boolean' as const } };
+    expect(sanitizeProperties({ [key]: true }, custom)).toEqual({});
+  });
+
+  it.each(['api', 'keyName', 'capital', 'api_count'])('keeps %s, which only looks alike', (key) => {
+    const custom = { [key]: { type: 'boolean' as const } };
+    expect(sanitizeProperties({ [key]: true }, custom)).toEqual({ [key]: true });
+  });
+});
