@@ -17,7 +17,7 @@ import {
 import { managedNpmPackages, type ManagedNpmPackageDefinition } from '../../shared/managed-package-catalog.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
 import { openSettingsStore, type KeyValueStore } from '../settings/json-settings-store.js';
-import { log } from '../utils/logger.js';
+import { log, type Logger } from '../utils/logger.js';
 import { PathManager } from '../paths/path-manager.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { detectToolchainCommandName, resolveCommandLaunch } from '../utils/toolchain-launch.js';
@@ -74,6 +74,8 @@ export interface DependencyPathProvider {
 
 export interface DependencyManagementServiceOptions {
   pathManager?: DependencyPathProvider;
+  /** The root's logger; the process logger by default. */
+  logger?: Logger;
   existsSync?: (target: string) => boolean;
   platform?: NodeJS.Platform;
   settingsStore?: KeyValueStore<NpmManagementStoreShape>;
@@ -230,7 +232,10 @@ export class DependencyManagementService {
   private readonly npmUnanswered = new WeakMap<DependencyEnvironment, string>();
   private readonly unansweredProbes = new WeakSet<ToolVersionProbe>();
 
+  private readonly logger: Logger;
+
   constructor(options: DependencyManagementServiceOptions = {}) {
+    this.logger = options.logger ?? log;
     this.pathManagerOption = options.pathManager;
     this.existsSync = options.existsSync ?? fsExistsSync;
     this.platform = options.platform ?? process.platform;
@@ -320,14 +325,14 @@ export class DependencyManagementService {
     });
     if (result.error?.kind === 'timeout') {
       const timeoutMessage = commandTimeoutMessage(command, args, timeoutMs);
-      log.warn('[DependencyManagementService] Command did not answer in time:', timeoutMessage);
+      this.logger.warn('[DependencyManagementService] Command did not answer in time:', timeoutMessage);
       return { exitCode: result.exitCode, stdout: result.stdout, stderr: result.stderr, timeoutMessage };
     }
     if (result.error?.kind === 'spawn') {
-      log.warn('[DependencyManagementService] npm command failed to launch:', result.error.message);
+      this.logger.warn('[DependencyManagementService] npm command failed to launch:', result.error.message);
     }
     if (typeof result.exitCode === 'number' && result.exitCode !== 0 && !isExpectedNpmListMiss(command, args, result.exitCode)) {
-      log.warn(
+      this.logger.warn(
         '[DependencyManagementService] npm command exited with code %d: %s %s',
         result.exitCode,
         command,

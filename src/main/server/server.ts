@@ -1,7 +1,7 @@
 // Small client of a server's HTTP control API (the settings key `server`). It is not the managed
 // server's owner: the server manager never uses it. No operation fails toward its caller.
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
-import { log } from '../utils/logger.js';
+import { log, type Logger } from '../utils/logger.js';
 
 export interface LumariServerClientConfig {
   host: string;
@@ -21,10 +21,12 @@ const REQUEST_TIMEOUT_MS = 5000;
 export class LumariServerClient {
   private config: LumariServerClientConfig;
   private readonly httpClient: DesktopHttpClient;
+  private readonly logger: Logger;
 
-  constructor(config: LumariServerClientConfig, httpClient: DesktopHttpClient = desktopHttpClient) {
+  constructor(config: LumariServerClientConfig, httpClient: DesktopHttpClient = desktopHttpClient, logger: Logger = log) {
     this.config = { ...config };
     this.httpClient = httpClient;
+    this.logger = logger;
   }
 
   updateConfig(config: Partial<LumariServerClientConfig>): void {
@@ -103,7 +105,7 @@ export class LumariServerClient {
       await this.post(path);
       return true;
     } catch (error) {
-      log.error(failureLine, error instanceof Error ? error.message : error);
+      this.logger.error(failureLine, error instanceof Error ? error.message : error);
       return false;
     }
   }

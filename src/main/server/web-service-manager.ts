@@ -13,7 +13,7 @@ import {
   type OwnedBackendSnapshot,
 } from './backend-process-owner.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
-import { log } from '../utils/logger.js';
+import { log, type Logger } from '../utils/logger.js';
 import { noPageEvents, type PageEvents } from '../../types/page-events.js';
 import { resolveManagedLaunchContextForRuntimeRoot, type ResolveLaunchContext } from './managed-launch-context.js';
 import type { PathManager } from '../paths/path-manager.js';
@@ -160,6 +160,8 @@ export interface QorinWebServiceManagerOptions {
   useSavedBindState?: boolean;
   /** Where phase events go; none (the headless check): they are dropped. */
   pageEvents?: PageEvents;
+  /** The root's logger; the process logger by default (headless runs, tests). */
+  logger?: Logger;
   /** The desktop version handed to the launch context. */
   desktopVersion?: () => string | null | undefined;
   /** Wall-clock milliseconds (status times, health back-off, event timestamps). */
@@ -211,6 +213,7 @@ export class HealthProbeBackoff {
 // ---------------------------------------------------------------------------------------------
 
 export class QorinWebServiceManager {
+  private readonly logger: Logger;
   private config: WebServiceConfig;
 
   private readonly configManager: WebServiceLanguageSource | null;
@@ -269,6 +272,7 @@ export class QorinWebServiceManager {
   private startupLogTruncated = false;
 
   constructor(config: WebServiceConfig, options: QorinWebServiceManagerOptions) {
+    this.logger = options.logger ?? log;
     this.config = {
       host: coerceListenHost(config.host),
       port: config.port,
@@ -323,8 +327,8 @@ export class QorinWebServiceManager {
 
   private handleBackendError(message: string, error?: unknown): void {
     this.appendStartupLogLine(message);
-    if (error === undefined) log.error('[WebService][BackendProcessOwner]', message);
-    else log.error('[WebService][BackendProcessOwner]', message, error);
+    if (error === undefined) this.logger.error('[WebService][BackendProcessOwner]', message);
+    else this.logger.error('[WebService][BackendProcessOwner]', message, error);
   }
 
   private handleBackendExit(code: number | null, signal: string | null): void {
@@ -346,7 +350,7 @@ export class QorinWebServiceManager {
       this.status = 'error';
       this.currentPhase = StartupPhase.Error;
       this.appendStartupLogLine(text);
-      log.error('[WebService] Backend orphan reconciliation failed:', error);
+      this.logger.error('[WebService] Backend orphan reconciliation failed:', error);
     }
   }
 
@@ -355,15 +359,15 @@ export class QorinWebServiceManager {
       await migrateLegacyConfig(this.bindStateLocation);
       const saved = await loadSavedConfig(this.bindStateLocation);
       if (saved.host !== this.config.host) {
-        log.info('[WebService] Using saved host:', saved.host);
+        this.logger.info('[WebService] Using saved host:', saved.host);
         this.config = { ...this.config, host: saved.host };
       }
       if (saved.port !== null && saved.port !== this.config.port) {
-        log.info('[WebService] Using saved port:', saved.port);
+        this.logger.info('[WebService] Using saved port:', saved.port);
         this.config = { ...this.config, port: saved.port };
       }
     } catch (error) {
-      log.error('[WebService] Failed to load saved bind config:', error);
+      this.logger.error('[WebService] Failed to load saved bind config:', error);
     }
   }
 
@@ -389,13 +393,13 @@ export class QorinWebServiceManager {
     this.activeRuntime = descriptor ? { ...descriptor } : null;
     this.healthLogMemory = null;
     if (this.activeRuntime) {
-      log.info('[WebService] Active runtime set:', {
+      this.logger.info('[WebService] Active runtime set:', {
         kind: this.activeRuntime.kind,
         rootPath: this.activeRuntime.rootPath,
         versionId: this.activeRuntime.versionId || null,
       });
     } else {
-      log.info('[WebService] Active runtime cleared');
+      this.logger.info('[WebService] Active runtime cleared');
     }
   }
 
@@ -409,7 +413,7 @@ export class QorinWebServiceManager {
 
   setEntryPoint(entryPoint: unknown): void {
     this.entryPoint = entryPoint ?? null;
-    log.info('[WebService] EntryPoint set:', this.entryPoint);
+    this.logger.info('[WebService] EntryPoint set:', this.entryPoint);
   }
 
   getEntryPoint(): unknown {
@@ -418,7 +422,7 @@ export class QorinWebServiceManager {
 
   setDistributionMode(distributionMode: string): void {
     this.distributionMode = distributionMode;
-    log.info('[WebService] Distribution mode set:', { distributionMode });
+    this.logger.info('[WebService] Distribution mode set:', { distributionMode });
   }
 
   getDistributionMode(): string {
@@ -474,7 +478,7 @@ export class QorinWebServiceManager {
     this.pendingStopRequests += 1;
     return this.runLifecycleExclusive(() =>
       this.guardStart(async () => {
-        log.info('[WebService] Restarting web service...');
+        this.logger.info('[WebService] Restarting web service...');
         this.restartCount = 0;
         if (!(await this.stopStep(true))) return this.buildStartupFailureResult('Failed to stop the owned backend before restart.');
         return this.runDirectLifecycleTransition('restart');
@@ -500,7 +504,7 @@ export class QorinWebServiceManager {
     try {
       return await operation();
     } catch (error) {
-      log.error('[WebService] Direct backend startup failed:', error);
+      this.logger.error('[WebService] Direct backend startup failed:', error);
       const summary = messageOf(error);
       this.appendStartupLogLine(`Direct backend startup failed: ${summary}`);
       this.status = 'error';
@@ -523,7 +527,7 @@ export class QorinWebServiceManager {
     this.explicitStopInProgress = true;
     this.status = 'stopping';
     this.healthLogMemory = null;
-    log.info('[WebService] Stopping web service...');
+    this.logger.info('[WebService] Stopping web service...');
     try {
       const stopped = await this.backendOwner.stop(this.shutdownTimeoutMs);
       if (stopped === false) throw new Error('The process owner did not confirm the stop.');
@@ -535,10 +539,10 @@ export class QorinWebServiceManager {
       this.currentPhase = StartupPhase.Idle;
       this.healthLogMemory = null;
       this.healthBackoff.reset();
-      log.info('[WebService] Stopped successfully');
+      this.logger.info('[WebService] Stopped successfully');
       return true;
     } catch (error) {
-      log.error('[WebService] Failed to stop:', error);
+      this.logger.error('[WebService] Failed to stop:', error);
       this.status = 'error';
       this.appendStartupLogLine(`Backend shutdown failed: ${messageOf(error)}`);
       return false;
@@ -637,14 +641,14 @@ export class QorinWebServiceManager {
     try {
       this.pageEvents.send(WEB_SERVICE_STARTUP_PHASE_EVENT, event);
     } catch (error) {
-      log.warn('[WebService] Failed to send startup phase event:', messageOf(error));
+      this.logger.warn('[WebService] Failed to send startup phase event:', messageOf(error));
     }
   }
 
   emitPhase(phase: StartupPhase, message?: string): void {
     this.currentPhase = phase;
     this.sendPhaseEvent({ phase, message: message ?? '', timestamp: this.wallClock(), slow: false });
-    log.info('[WebService] Phase:', phase, message ?? '');
+    this.logger.info('[WebService] Phase:', phase, message ?? '');
   }
 
   syncExternalStartupPhase(phase: StartupPhase, message?: string): void {
@@ -713,7 +717,7 @@ export class QorinWebServiceManager {
     }
 
     if (live) {
-      log.warn('[WebService] Existing owned backend detected before start; stopping it before launching current version.');
+      this.logger.warn('[WebService] Existing owned backend detected before start; stopping it before launching current version.');
       this.appendStartupLogLine('Existing service runtime detected; stopping before launching current version');
       if (!(await this.stopStep())) {
         this.status = 'error';
@@ -724,7 +728,7 @@ export class QorinWebServiceManager {
     }
 
     if (this.restartCount >= this.maxRestartAttempts) {
-      log.error('[WebService] Max restart attempts reached');
+      this.logger.error('[WebService] Max restart attempts reached');
       this.status = 'error';
       this.emitPhase(StartupPhase.Error, 'Max restart attempts reached');
       this.appendStartupLogLine(`Start aborted: max restart attempts reached (${this.maxRestartAttempts})`);
@@ -732,7 +736,7 @@ export class QorinWebServiceManager {
     }
 
     if (!this.activeRuntime?.rootPath) {
-      log.error('[WebService] No active version path set');
+      this.logger.error('[WebService] No active version path set');
       this.status = 'error';
       this.emitPhase(StartupPhase.Error, 'No active version');
       this.appendStartupLogLine('Start failed: no active version set');
@@ -755,7 +759,7 @@ export class QorinWebServiceManager {
       phaseWindowMs: this.startupPhaseWindowMs,
     });
     if (timeouts.warning) {
-      log.warn('[WebService]', timeouts.warning);
+      this.logger.warn('[WebService]', timeouts.warning);
       this.appendStartupLogLine(timeouts.warning);
     }
     return timeouts.startupLimitMs;
@@ -766,7 +770,7 @@ export class QorinWebServiceManager {
     this.status = 'starting';
     this.healthLogMemory = null;
     this.emitPhase(StartupPhase.CheckingVersion, 'Validating installed server version...');
-    log.info('[WebService] Starting the Desktop-owned backend:', { host: this.config.host, port: this.config.port, action });
+    this.logger.info('[WebService] Starting the Desktop-owned backend:', { host: this.config.host, port: this.config.port, action });
 
     try {
       await this.orphanReconciliation;
@@ -859,7 +863,7 @@ export class QorinWebServiceManager {
           retryUsed = true;
           this.restartCount += 1;
           const retryLine = `Owned backend was still alive after ${wholeSeconds(elapsedMs)} s without becoming ready; retrying ${this.restartCount}/${this.maxRestartAttempts}.`;
-          log.warn('[WebService]', retryLine);
+          this.logger.warn('[WebService]', retryLine);
           this.appendStartupLogLine(retryLine);
           if (!(await this.checkPortAvailable(port))) throw new Error(portInUseMessage(port));
           continue;
@@ -874,12 +878,12 @@ export class QorinWebServiceManager {
       this.currentPhase = StartupPhase.Running;
       if (this.useSavedBindState) await this.saveLastSuccessfulConfig();
       this.emitPhase(StartupPhase.Running, 'Service is running');
-      log.info('[WebService] Desktop-owned backend is healthy:', { pid: this.ownedBackend?.pid ?? null, port });
+      this.logger.info('[WebService] Desktop-owned backend is healthy:', { pid: this.ownedBackend?.pid ?? null, port });
       return this.buildSuccessfulStartResult(this.startupLog.join('\n'));
     } catch (error) {
       this.startupAttempt = null;
       const message = messageOf(error);
-      log.error('[WebService] Direct backend startup failed:', error);
+      this.logger.error('[WebService] Direct backend startup failed:', error);
       this.appendStartupLogLine(`Direct backend startup failed: ${message}`);
       const stopError = await this.stopBackendAfterStartupFailure();
       const summary = stopError ? `${message}; cleanup also failed: ${stopError}` : message;
@@ -939,7 +943,7 @@ export class QorinWebServiceManager {
       return null;
     } catch (error) {
       const message = messageOf(error);
-      log.error('[WebService] Failed to clean up the backend after startup failure:', error);
+      this.logger.error('[WebService] Failed to clean up the backend after startup failure:', error);
       this.appendStartupLogLine(`Failed to clean up the backend after startup failure: ${message}`);
       return message;
     }
@@ -989,7 +993,7 @@ export class QorinWebServiceManager {
   async waitForPortListening(attempt: StartupAttempt): Promise<WaitOutcome> {
     const { host, port } = this.currentBind();
     const probeHosts = resolveProbeHostsForListenHost(host);
-    log.info('[WebService] Waiting for port listening:', `${host}:${port}`, 'probeHosts:', probeHosts, 'limit ms:', attempt.limitMs);
+    this.logger.info('[WebService] Waiting for port listening:', `${host}:${port}`, 'probeHosts:', probeHosts, 'limit ms:', attempt.limitMs);
     let cycles = 0;
     while (this.clock.now() < attempt.deadline) {
       if (this.isStartupAborted()) return 'aborted';
@@ -998,15 +1002,15 @@ export class QorinWebServiceManager {
       for (const probeHost of probeHosts) {
         if (await this.probePort(probeHost, port)) {
           attempt.listened = true;
-          log.info('[WebService] Port is listening on attempt:', cycles, 'host:', probeHost);
+          this.logger.info('[WebService] Port is listening on attempt:', cycles, 'host:', probeHost);
           return 'listening';
         }
-        log.debug('[WebService] Port not ready on attempt:', cycles, 'host:', probeHost);
+        this.logger.debug('[WebService] Port not ready on attempt:', cycles, 'host:', probeHost);
       }
       this.refreshStartupProgress(attempt);
       await this.clock.sleep(this.startupPollDelayMs(attempt, STARTUP_PORT_POLL_INTERVAL_MS));
     }
-    log.error('[WebService] Port listening timeout after', cycles, 'attempts');
+    this.logger.error('[WebService] Port listening timeout after', cycles, 'attempts');
     return 'deadline';
   }
 
@@ -1202,27 +1206,27 @@ export class QorinWebServiceManager {
         if (response.status >= 200 && response.status < 300) {
           if (this.healthLogMemory !== 'healthy') {
             const line = this.healthLogMemory === 'unhealthy' ? '[WebService] Health check recovered:' : '[WebService] Health check passed:';
-            log.info(line, url, 'status:', response.status);
+            this.logger.info(line, url, 'status:', response.status);
           }
           this.healthLogMemory = 'healthy';
           return true;
         }
         lastReason = `HTTP ${response.status}`;
-        log.debug('[WebService] Health endpoint not ready:', url, response.status);
+        this.logger.debug('[WebService] Health endpoint not ready:', url, response.status);
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
         if (message) {
           lastReason = message;
-          log.debug('[WebService] Health endpoint request failed:', url, 'error:', message);
+          this.logger.debug('[WebService] Health endpoint request failed:', url, 'error:', message);
         } else {
           lastReason = 'Unknown error';
-          log.debug('[WebService] Health endpoint request failed with unknown error:', url);
+          this.logger.debug('[WebService] Health endpoint request failed with unknown error:', url);
         }
       }
     }
     const details = { port, host, urlsTried: urls, reason: lastReason ?? 'No health check endpoint responded' };
-    if (this.healthLogMemory !== 'unhealthy') log.warn('[WebService] Health check failed after trying all endpoints:', details);
-    else log.debug('[WebService] Health check still failing after trying all endpoints:', details);
+    if (this.healthLogMemory !== 'unhealthy') this.logger.warn('[WebService] Health check failed after trying all endpoints:', details);
+    else this.logger.debug('[WebService] Health check still failing after trying all endpoints:', details);
     this.healthLogMemory = 'unhealthy';
     return false;
   }
@@ -1258,7 +1262,7 @@ export class QorinWebServiceManager {
       this.status = 'error';
       this.currentPhase = StartupPhase.Error;
       this.appendStartupLogLine(`Automatic backend restart failed: ${messageOf(error)}`);
-      log.error('[WebService] Automatic backend restart failed:', error);
+      this.logger.error('[WebService] Automatic backend restart failed:', error);
     });
   }
 
@@ -1284,20 +1288,20 @@ export class QorinWebServiceManager {
           const version = isRecord(parsed) && isRecord(parsed.package) ? parsed.package.version : undefined;
           if (typeof version === 'string' && version !== '') return version;
         } catch {
-          log.warn('[WebService] Failed to read manifest from active runtime:', {
+          this.logger.warn('[WebService] Failed to read manifest from active runtime:', {
             runtimeKind: runtime.kind,
             runtimeRoot: runtime.rootPath,
             distributionMode: this.distributionMode,
           });
         }
       }
-      log.info('[WebService] Falling back to unknown version because runtime metadata is unavailable', {
+      this.logger.info('[WebService] Falling back to unknown version because runtime metadata is unavailable', {
         activeRuntimeRoot: runtime?.rootPath ?? null,
         distributionMode: this.distributionMode,
       });
       return 'unknown';
     } catch (error) {
-      log.error('[WebService] Failed to get version:', error);
+      this.logger.error('[WebService] Failed to get version:', error);
       return 'unknown';
     }
   }
@@ -1325,10 +1329,10 @@ export class QorinWebServiceManager {
     const hostChanged = update.host !== undefined && host !== oldHost;
     if (portChanged || hostChanged) {
       await this.saveConfig(host, next.port);
-      log.info('[WebService] Host/port updated in memory.');
+      this.logger.info('[WebService] Host/port updated in memory.');
       const running = this.backendOwner.snapshot ? this.launchedBind : null;
       if (running && (running.host !== host || running.port !== next.port)) {
-        log.info('[WebService] The running server keeps its address until the next start:', running);
+        this.logger.info('[WebService] The running server keeps its address until the next start:', running);
       }
     }
   }
@@ -1345,9 +1349,9 @@ export class QorinWebServiceManager {
     if (!this.useSavedBindState) return;
     try {
       await updateStateFile(this.bindStateLocation, (state) => withSavedBind(state, host, port, new Date(this.wallClock())));
-      log.info('[WebService] Saved bind config to state file:', { host, port });
+      this.logger.info('[WebService] Saved bind config to state file:', { host, port });
     } catch (error) {
-      log.error('[WebService] Error saving bind config:', error);
+      this.logger.error('[WebService] Error saving bind config:', error);
     }
   }
 
@@ -1356,9 +1360,9 @@ export class QorinWebServiceManager {
     const { host, port } = this.currentBind();
     try {
       await updateStateFile(this.bindStateLocation, (state) => withSavedBind(state, host, port, new Date(this.wallClock())));
-      log.info('[WebService] Saved successful bind config:', { host, port });
+      this.logger.info('[WebService] Saved successful bind config:', { host, port });
     } catch (error) {
-      log.error('[WebService] Failed to save bind configuration:', error);
+      this.logger.error('[WebService] Failed to save bind configuration:', error);
     }
   }
 }

@@ -4,7 +4,7 @@
 // several instances over the same document stay in step.
 import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { log } from '../utils/logger.js';
+import { log, type Logger } from '../utils/logger.js';
 import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { isRecord } from '../../shared/value-checks.js';
@@ -79,7 +79,11 @@ export function createConfigDefaults(): SettingsRecord {
  * the damaged file is moved aside next to it, so the user's settings can still be recovered by hand.
  * Answers the path it was moved to, or null when the document is readable or absent.
  */
-export function preserveUnreadableConfigDocument(folder: string, now: Date = new Date()): string | null {
+export function preserveUnreadableConfigDocument(
+  folder: string,
+  now: Date = new Date(),
+  logger: Logger = log,
+): string | null {
   const documentPath = join(folder, `${CONFIG_STORE_NAME}.json`);
   let text: string;
   try {
@@ -98,14 +102,14 @@ export function preserveUnreadableConfigDocument(folder: string, now: Date = new
   try {
     renameSync(documentPath, aside);
   } catch (error) {
-    log.warn(
+    logger.warn(
       '[ConfigManager] Settings document is damaged and could not be moved aside:',
       documentPath,
       error,
     );
     return null;
   }
-  log.warn(
+  logger.warn(
     '[ConfigManager] Settings document was damaged; moved aside to',
     aside,
     'and opened with defaults',
@@ -114,8 +118,8 @@ export function preserveUnreadableConfigDocument(folder: string, now: Date = new
 }
 
 /** Opens the `lumarith-desktop-config` document in `folder` (the user data folder). */
-export function openConfigStore(folder: string): ConfigStore {
-  preserveUnreadableConfigDocument(folder);
+export function openConfigStore(folder: string, logger: Logger = log): ConfigStore {
+  preserveUnreadableConfigDocument(folder, new Date(), logger);
   return openSettingsStore<SettingsRecord>(CONFIG_STORE_NAME, folder, createConfigDefaults());
 }
 

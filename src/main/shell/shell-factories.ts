@@ -27,6 +27,9 @@ import { ServiceRegionController } from '../versions/service-region.js';
 import { VersionManager } from '../versions/version-manager.js';
 import { VersionUpdateManager } from '../versions/version-update-manager.js';
 import { MenuManager } from '../windows/menu-manager.js';
+import { OnboardingManager, type OnboardingDependencyManager } from '../onboarding/onboarding-manager.js';
+import { readPublicTelemetryConfig, resolveInstallId } from '../telemetry/telemetry-config.js';
+import { TelemetryManager } from '../telemetry/telemetry-manager.js';
 
 type SettingsStore = ReturnType<ConfigManager['getStore']>;
 
@@ -43,9 +46,9 @@ export interface ShellFactories {
   serverClient(config: { host: string; port: number }, deps: ShellBasics): LumariServerClient;
   pathManager(deps: ShellBasics & { configManager: ConfigManager }): PathManager;
   regionDetector(deps: ShellBasics & { store: SettingsStore }): RegionDetector;
-  /** None until the telemetry client is part of the app. */
+  /** The usage telemetry client, configured from the environment the root was given. */
   telemetryManager(
-    deps: ShellBasics & { appVersion: string; configManager: ConfigManager },
+    deps: ShellBasics & { appVersion: string; configManager: ConfigManager; env: NodeJS.ProcessEnv },
   ): Promise<TelemetryManagerLike | null> | TelemetryManagerLike | null;
   webServiceManager(
     config: { host: string; port: number },
@@ -64,7 +67,7 @@ export interface ShellFactories {
   ): VersionManager;
   serviceRegionController(deps: ShellBasics & { configManager: ConfigManager; versionManager: VersionManager }): ServiceRegionController;
   versionUpdateManager(deps: ShellBasics & { versionManager: VersionManager; configManager: ConfigManager }): VersionUpdateManager;
-  /** None until onboarding is part of the app. */
+  /** None without a dependency manager. */
   onboardingManager(
     deps: ShellBasics & {
       versionManager: VersionManager;
@@ -87,15 +90,20 @@ export interface ShellFactories {
 }
 
 export const defaultShellFactories: ShellFactories = {
-  configManager: ({ host }) => new ConfigManager(openConfigStore(host.app.getPath('userData'))),
-  serverClient: (config) => new LumariServerClient(config),
+  configManager: ({ host, logger }) => new ConfigManager(openConfigStore(host.app.getPath('userData'), logger)),
+  serverClient: (config, { logger }) => new LumariServerClient(config, undefined, logger),
   // The first call creates the process-wide path manager; the settings it reads are the root's.
   pathManager: ({ host, configManager, logger }) =>
     PathManager.getInstance({ app: host.app, openSettings: () => configManager, logger }),
   regionDetector: ({ store, host, logger }) => new RegionDetector(store, { getLocale: () => host.app.getLocale(), logger }),
-  telemetryManager: () => null,
-  webServiceManager: (config, { configManager, pathManager, pageEvents }) =>
-    new QorinWebServiceManager(config, { configManager, pathManager, pageEvents }),
+  // The install id is read (and made) only when telemetry is on.
+  telemetryManager: ({ appVersion, configManager, env }) => {
+    const config = readPublicTelemetryConfig(env);
+    const installId = config.enabled ? resolveInstallId(configManager.getStore()) : undefined;
+    return new TelemetryManager({ config, appVersion, ...(installId ? { installId } : {}) });
+  },
+  webServiceManager: (config, { configManager, pathManager, pageEvents, logger }) =>
+    new QorinWebServiceManager(config, { configManager, pathManager, pageEvents, logger }),
   dependencyManager: ({ host, logger, pathManager, platform }) =>
     new DependencyManager({ pathManager, platform, isPackaged: host.app.isPackaged, logger }),
   packageSourceConfigManager: ({ store, host, logger }) =>
@@ -110,7 +118,23 @@ export const defaultShellFactories: ShellFactories = {
     ),
   serviceRegionController: ({ configManager, versionManager }) => new ServiceRegionController(configManager, versionManager),
   versionUpdateManager: ({ versionManager, configManager, logger }) => new VersionUpdateManager({ versionManager, configManager, logger }),
-  onboardingManager: () => null,
+  onboardingManager: ({ versionManager, dependencyManager, webServiceManager, configManager, host, logger, pageEvents }) => {
+    if (!dependencyManager) return null;
+    const manager = new OnboardingManager(
+      versionManager,
+      dependencyManager as OnboardingDependencyManager,
+      webServiceManager,
+      configManager.getStore(),
+      {
+        pageEvents,
+        logger,
+        openExternal: (url) => host.shell.openExternal(url, { activate: true }),
+        // The quit runs the shell's clean-up.
+        exitApplication: () => host.app.quit(),
+      },
+    );
+    return manager as unknown as ShellState['onboardingManager'];
+  },
   presetServices: ({ host, logger }) => {
     const presets = new PresetHandlers(logger);
     presets.initializePresetServices({ userDataPath: host.app.getPath('userData'), logger });
@@ -118,7 +142,7 @@ export const defaultShellFactories: ShellFactories = {
   },
   promptResourceResolver: () => new PromptResourceResolver(),
   systemDiagnosticManager: () => new SystemDiagnosticManager(),
-  dependencyManagementService: ({ pathManager }) => new DependencyManagementService({ pathManager }),
+  dependencyManagementService: ({ pathManager, logger }) => new DependencyManagementService({ pathManager, logger }),
   promoteManager: ({ configManager, imageDir, logger }) =>
     createPromoteManager({ store: configManager.getStore(), imageDir, logger }),
   tipService: ({ state, registry, host, logger }) =>
