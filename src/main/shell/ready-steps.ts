@@ -145,7 +145,7 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
     }),
 
     step('telemetry', async () => {
-      const telemetry = await factories.telemetryManager({ ...basics, appVersion: app.getVersion(), configManager });
+      const telemetry = await factories.telemetryManager({ ...basics, appVersion: app.getVersion(), configManager, env });
       if (!telemetry) return;
       state.telemetryManager = telemetry;
       await telemetry.init?.();
