@@ -111,6 +111,16 @@ export const SUPPORT_EMAIL_ADDRESS = 'support@lumarith.invalid';
  */
 export const FAVICON_SERVICE_URL = setting('LUMARITH_FAVICON_SERVICE_URL', 'https://favicons.invalid/s2/favicons');
 
+/** An address on a placeholder host (under the reserved `.invalid` domain): never contacted. */
+export function isPlaceholderAddress(address: string): boolean {
+  try {
+    const host = new URL(address).hostname.toLowerCase().replace(/\.$/, '');
+    return host === 'invalid' || host.endsWith('.invalid');
+  } catch {
+    return false;
+  }
+}
+
 /** Metadata of the published legal documents (licence agreement, privacy policy) on the index site. */
 export const DEFAULT_LEGAL_METADATA_URL = setting(
   'LUMARITH_LEGAL_METADATA_URL',

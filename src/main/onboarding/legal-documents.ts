@@ -1,6 +1,7 @@
 // The published legal documents: fetching their metadata, resolving a document's title and address
 // for a language, and the test whether a stored consent still matches the published revisions.
 import { resolveDesktopLanguageCode, type DesktopLanguageCode } from '../../shared/desktop-languages.js';
+import { isPlaceholderAddress } from '../../shared/official-endpoints.js';
 import { isRecord } from '../../shared/value-checks.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import type {
@@ -40,6 +41,8 @@ export async function fetchPublishedLegalMetadata(
   url: string,
   client: Pick<DesktopHttpClient, 'requestJson'> = desktopHttpClient,
 ): Promise<unknown> {
+  // The build's default address is a placeholder: asking for it would only wait on a name lookup.
+  if (isPlaceholderAddress(url)) throw new Error(`Legal document metadata address is not configured: ${url}`);
   const response = await client.requestJson(url, { timeoutMs: LEGAL_METADATA_TIMEOUT_MS });
   const finalUrl = response.url || url;
   if (originOf(finalUrl) !== originOf(url)) throw new LegalMetadataRedirectError(url, finalUrl);

@@ -3,6 +3,7 @@
 // there is reported on the client's error channel and leaves the provider failed for the run.
 import { randomUUID } from 'node:crypto';
 import { PostHog } from 'posthog-node';
+import { isPlaceholderAddress } from '../../shared/official-endpoints.js';
 import { messageOf } from '../../shared/value-checks.js';
 import {
   consoleTelemetryDebugLog,
@@ -91,17 +92,16 @@ export function buildSubmission(event: TelemetryEvent, fallbackUser?: TelemetryU
   };
 }
 
-/** A placeholder host (the build's default) is never contacted. */
+/** An http(s) address that is not a placeholder (the build's default host is one, never contacted). */
 function assertUsableHost(host: string): void {
-  let hostname: string;
+  let protocol: string;
   try {
-    const url = new URL(host);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
-    hostname = url.hostname.toLowerCase().replace(/\.$/, '');
+    protocol = new URL(host).protocol;
   } catch {
     throw new Error(ANALYTICS_HOST_NOT_CONFIGURED);
   }
-  if (hostname === 'invalid' || hostname.endsWith('.invalid')) throw new Error(ANALYTICS_HOST_NOT_CONFIGURED);
+  if ((protocol !== 'http:' && protocol !== 'https:') || isPlaceholderAddress(host))
+    throw new Error(ANALYTICS_HOST_NOT_CONFIGURED);
 }
 
 // Labels of the latest captures by event uuid, so a failure reported later can name its event.

@@ -141,6 +141,8 @@ describe('ready sequence', () => {
     h.shell!.ctx.state.webServiceManager = null;
     h.shell!.ctx.state.versionManager = null;
     h.shell!.ctx.state.presetServices = null;
+    h.shell!.ctx.state.onboardingManager = null;
+    h.shell!.ctx.state.telemetryManager = null;
     const window = mainWindowOf(h);
     const invoke = (channel: string, args: unknown[] = []) => ipc.invoke(channel, args, { window });
     await expect(invoke(R.getWebServiceStatus)).resolves.toMatchObject({ status: 'stopped', phase: 'idle', port: 36556, host: 'localhost' });
