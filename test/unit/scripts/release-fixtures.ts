@@ -2,7 +2,7 @@
 // tar.gz archives of them (with hand-made members where a tool would refuse a bad name), and a
 // runner for the scripts as child processes.
 import asar from '@electron/asar';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,12 +21,16 @@ export interface ScriptRun {
 }
 
 /** Runs scripts/<name> with node; the platform override is dropped unless given. */
-export function runScript(name: string, args: string[], options: { cwd: string; env?: Record<string, string | undefined> }): ScriptRun {
-  const env: Record<string, string | undefined> = { ...process.env, LUMARITH_EMBEDDED_DOTNET_PLATFORM: undefined, ...options.env };
+function childEnv(extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = { ...process.env, LUMARITH_EMBEDDED_DOTNET_PLATFORM: undefined, ...extra };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+  return env as NodeJS.ProcessEnv;
+}
+
+export function runScript(name: string, args: string[], options: { cwd: string; env?: Record<string, string | undefined> }): ScriptRun {
   const run = spawnSync(process.execPath, [path.join(PROJECT, 'scripts', name), ...args], {
     cwd: options.cwd,
-    env: env as NodeJS.ProcessEnv,
+    env: childEnv(options.env),
     encoding: 'utf8',
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
@@ -165,4 +169,25 @@ export function tarGzTree(root: string | null, target: string, extra: TarMember[
   const tarBytes = Buffer.concat([...members.map(tarBlock), Buffer.alloc(1024)]);
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, gzipSync(tarBytes));
+}
+
+/** As runScript, without blocking this process (for tests that serve the script over loopback). */
+export function runScriptAsync(
+  name: string,
+  args: string[],
+  options: { cwd: string; env?: Record<string, string | undefined> },
+): Promise<ScriptRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(PROJECT, 'scripts', name), ...args], {
+      cwd: options.cwd,
+      env: childEnv(options.env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
 }

@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// Packaged builds: the desktop app handles this lifecycle step itself; the script only says so.
+console.log('Desktop-managed server configuration is supplied by Desktop.');

@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// Packaged builds: the desktop app handles this lifecycle step itself; the script only says so.
+console.log('Desktop-managed dotnet runtime is already prepared.');

@@ -1,0 +1,2 @@
+#!/usr/bin/env node
+// Packaged builds: the desktop app handles this lifecycle step itself, silently.
