@@ -24,8 +24,10 @@ export function catHeadCell(index: number): CatHeadCell {
   const normalized = normalizeCatHeadIndex(index);
   const column = normalized % catHeadSprite.columns;
   const row = Math.floor(normalized / catHeadSprite.columns);
-  const x = (column / (catHeadSprite.columns - 1)) * 100;
-  const y = (row / (catHeadSprite.rows - 1)) * 100;
+  // Four decimals are finer than any pixel of the sheet and keep the CSS text short.
+  const percent = (part: number, parts: number) => Number(((part / parts) * 100).toFixed(4));
+  const x = percent(column, catHeadSprite.columns - 1);
+  const y = percent(row, catHeadSprite.rows - 1);
   return { index: normalized, column, row, backgroundPosition: `${x}% ${y}%` };
 }
 

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+// The page itself (src/renderer/index.html) parsed with its inline splash script, per system locale.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hideSplash, removeSplash } from '../../../../src/renderer/app/splash.js';
+
+// Tests run from the project root.
+const PAGE = readFileSync(join(process.cwd(), 'src', 'renderer', 'index.html'), 'utf8');
+
+/** Lays the page's body out in this document and runs its inline splash script under a locale. */
+function loadPage(locale: string | undefined) {
+  const parsed = new DOMParser().parseFromString(PAGE, 'text/html');
+  document.documentElement.setAttribute('lang', parsed.documentElement.getAttribute('lang') ?? '');
+  document.title = parsed.title;
+  document.body.replaceChildren(...[...parsed.body.childNodes].map((node) => document.importNode(node, true)));
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale as string);
+  const inline = [...parsed.querySelectorAll('script')].find((script) => !script.src && script.type !== 'module')!;
+  new Function(inline.textContent ?? '')();
+  return { lang: document.documentElement.getAttribute('lang'), text: document.getElementById('loading-text')?.textContent, document };
+}
+
+describe('splash language', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['zh-TW', 'zh-Hant', '正在載入...'],
+    ['zh-Hant-HK', 'zh-Hant', '正在載入...'],
+    ['ZH_tw', 'zh-Hant', '正在載入...'],
+    ['zh-MO', 'zh-Hant', '正在載入...'],
+    ['zh-CN', 'zh-CN', '正在加载...'],
+    ['zh-SG', 'zh-CN', '正在加载...'],
+    ['zh', 'zh-CN', '正在加载...'],
+    ['ja', 'ja-JP', '読み込み中...'],
+    ['ko-KR', 'ko-KR', '로드 중...'],
+    ['de-AT', 'de-DE', 'Wird geladen...'],
+    ['fr-CA', 'fr-FR', 'Chargement...'],
+    ['es_MX', 'es-ES', 'Cargando...'],
+    ['pt-PT', 'pt-BR', 'Carregando...'],
+    ['ru', 'ru-RU', 'Загрузка...'],
+    ['en-GB', 'en-US', 'Loading...'],
+    ['it', 'en-US', 'Loading...'],
+    ['', 'en-US', 'Loading...'],
+    [undefined, 'en-US', 'Loading...'],
+  ])('%s shows the %s label', (locale, lang, text) => {
+    expect(loadPage(locale)).toMatchObject({ lang, text });
+  });
+
+  it('keeps the page order: title, splash, its script, the mount element, then the UI module', () => {
+    const { document } = loadPage('en-US');
+    expect(document.title).toBe('Lumarith Desktop');
+    expect(PAGE).toMatch(/<html lang="en">/);
+    const order = [...document.body.children].map((element) => element.id || element.getAttribute('type') || element.tagName.toLowerCase());
+    expect(order).toEqual(['loading-container', 'script', 'root', 'module']);
+    expect(document.getElementById('loading-container')!.textContent).toContain('Lumarith Desktop');
+    expect(PAGE).toMatch(/#loading-container \{[^}]*z-index: 9999;[^}]*transition: opacity 0\.18s ease, visibility 0\.18s ease;/s);
+  });
+});
+
+describe('hideSplash and removeSplash', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('fades the overlay out for everyone, then takes it out; both are harmless once it is gone', () => {
+    document.body.innerHTML = '<div id="loading-container"><div id="loading-text">Loading...</div></div><div id="root"></div>';
+    hideSplash();
+    const splash = document.getElementById('loading-container')!;
+    expect(splash.classList.contains('loading-container-hidden')).toBe(true);
+    expect(splash.getAttribute('aria-hidden')).toBe('true');
+    removeSplash();
+    expect(document.getElementById('loading-container')).toBeNull();
+    expect(() => {
+      hideSplash();
+      removeSplash();
+    }).not.toThrow();
+    expect(document.getElementById('root')).not.toBeNull();
+  });
+});
