@@ -2,7 +2,15 @@
 // sites), resolved per locale with rel/target by origin and optional tracking parameters. The
 // desktop UI shows only the related sites; the groups still decide which of them are repeats.
 // Also the sidebar's static navigation tables.
-import { Globe, Layers, LayoutDashboard, Package, Settings, Stethoscope, type LucideIcon } from 'lucide-react';
+import {
+  Globe,
+  Layers,
+  LayoutDashboard,
+  Package,
+  Settings,
+  Stethoscope,
+  type LucideIcon,
+} from 'lucide-react';
 import {
   CHAT_GROUP_INVITE_URL,
   CHAT_GROUP_NUMBER,
@@ -75,7 +83,11 @@ function isNonBlankText(value: unknown): value is string {
 }
 
 /** Plain text as it is; a map: the locale, then zh-CN (for zh-Hant) and en-US, then any entry. */
-export function resolveLocalizedText(text: LocalizedText | undefined, locale: SiteLocale, fallback: string): string {
+export function resolveLocalizedText(
+  text: LocalizedText | undefined,
+  locale: SiteLocale,
+  fallback: string,
+): string {
   if (typeof text === 'string') return text;
   if (!text || typeof text !== 'object') return fallback;
   const chain: SiteLocale[] = locale === 'zh-Hant' ? ['zh-Hant', 'zh-CN', 'en-US'] : [locale, 'en-US'];
@@ -409,7 +421,17 @@ export type SiteLinkGroupId = 'header' | 'quick' | 'community' | 'filings';
 
 export const siteLinkGroups: Readonly<Record<SiteLinkGroupId, readonly SiteLinkId[]>> = {
   header: ['home', 'blog', 'support'],
-  quick: ['downloadClient', 'microsoftStore', 'dockerCompose', 'productDocs', 'blogPosts', 'rss', 'rssLocale', 'sitemap', 'about'],
+  quick: [
+    'downloadClient',
+    'microsoftStore',
+    'dockerCompose',
+    'productDocs',
+    'blogPosts',
+    'rss',
+    'rssLocale',
+    'sitemap',
+    'about',
+  ],
   community: ['github', 'discord', 'issueFeedback', 'contactEmail', 'qqGroup'],
   filings: ['icpFiling', 'publicSecurityFiling'],
 };
@@ -451,7 +473,8 @@ export function normalizeLinkDestination(href: string): string {
   const trimmed = typeof href === 'string' ? href.trim() : '';
   if (trimmed === '') throw new TypeError('Link destinations must not be empty.');
   const url = new URL(trimmed, PARSE_ORIGIN);
-  if (!ALLOWED_DESTINATION_PROTOCOLS.has(url.protocol)) throw new TypeError(`Unsupported link protocol: ${url.protocol}`);
+  if (!ALLOWED_DESTINATION_PROTOCOLS.has(url.protocol))
+    throw new TypeError(`Unsupported link protocol: ${url.protocol}`);
   url.search = '';
   url.hash = '';
   const path = url.pathname.replace(/\/+$/, '') || '/';
@@ -477,7 +500,10 @@ export function classifyLinkOrigin(href: string, options: { origin?: string | nu
   if (options.origin && url.origin === options.origin) return 'same-origin';
   if (isMakerHost(url.hostname)) return 'first-party';
   const firstSegment = url.pathname.split('/')[1] ?? '';
-  if (url.hostname.toLowerCase() === CODE_HOSTING_HOST && firstSegment.toLowerCase() === CODE_HOSTING_ORGANISATION.toLowerCase()) {
+  if (
+    url.hostname.toLowerCase() === CODE_HOSTING_HOST &&
+    firstSegment.toLowerCase() === CODE_HOSTING_ORGANISATION.toLowerCase()
+  ) {
     return 'first-party';
   }
   return 'third-party';
@@ -554,7 +580,11 @@ export interface SiteFooterOptions {
   rssFeedUrl?: string;
   rssLocaleFeedUrl?: string;
   overrides?: Partial<Record<SiteLinkId, SiteLinkOverride>>;
-  removeLinks?: { quick?: readonly string[]; community?: readonly string[]; relatedSites?: readonly string[] };
+  removeLinks?: {
+    quick?: readonly string[];
+    community?: readonly string[];
+    relatedSites?: readonly string[];
+  };
   extraLinks?: Partial<Record<SiteLinkGroupId, readonly SiteExtraLink[]>> & {
     relatedSites?: readonly RelatedSiteDefinition[];
   };
@@ -659,7 +689,8 @@ const footerLabelTexts = {
 } satisfies Record<string, AllLocales>;
 
 function buildFooterLabels(locale: SiteLocale): SiteFooterLabels {
-  const text = (key: keyof typeof footerLabelTexts) => resolveLocalizedText(footerLabelTexts[key], locale, footerLabelTexts[key]['en-US']);
+  const text = (key: keyof typeof footerLabelTexts) =>
+    resolveLocalizedText(footerLabelTexts[key], locale, footerLabelTexts[key]['en-US']);
   return {
     relatedSites: text('relatedSites'),
     quickLinks: text('quickLinks'),
@@ -687,13 +718,20 @@ export function resolveFooterLink(
   siteOrigin: string | null,
 ): ResolvedSiteLink {
   const definitionHref = typeof definition.href === 'function' ? definition.href(locale) : definition.href;
-  const href = override?.href !== undefined ? resolveLocalizedText(override.href, locale, definitionHref) : definitionHref;
+  const href =
+    override?.href !== undefined
+      ? resolveLocalizedText(override.href, locale, definitionHref)
+      : definitionHref;
   const definitionLabel = resolveLocalizedText(definition.label, locale, id);
-  const label = override?.label !== undefined ? resolveLocalizedText(override.label, locale, definitionLabel) : definitionLabel;
+  const label =
+    override?.label !== undefined
+      ? resolveLocalizedText(override.label, locale, definitionLabel)
+      : definitionLabel;
   normalizeLinkDestination(href);
   const external = override?.external ?? definition.external ?? false;
   const link: ResolvedSiteLink = { id, label, href };
-  if (definition.ariaLabel !== undefined) link.ariaLabel = resolveLocalizedText(definition.ariaLabel, locale, label);
+  if (definition.ariaLabel !== undefined)
+    link.ariaLabel = resolveLocalizedText(definition.ariaLabel, locale, label);
   if (external) {
     link.target = '_blank';
     link.rel = relForOriginClass(classifyLinkOrigin(href, { origin: siteOrigin }));
@@ -735,7 +773,8 @@ export function buildSiteFooterModel(locale: unknown, options: SiteFooterOptions
     for (const id of siteLinkGroups[group]) {
       if (id === 'rss' && options.rssFeedUrl === undefined && overrides.rss?.href === undefined) continue;
       if (id === 'rssLocale' && options.rssLocaleFeedUrl === undefined) continue;
-      if (group === 'quick' && (removeQuick.has(id) || (id === 'rssLocale' && removeQuick.has('rss')))) continue;
+      if (group === 'quick' && (removeQuick.has(id) || (id === 'rssLocale' && removeQuick.has('rss'))))
+        continue;
       if (group === 'community' && removeCommunity.has(id)) continue;
       const override = overrides[id] ?? (id === 'blogPosts' ? overrides.blog : undefined);
       let definition = siteLinkTable[id];
@@ -745,7 +784,8 @@ export function buildSiteFooterModel(locale: unknown, options: SiteFooterOptions
     }
     let customCount = 0;
     for (const extra of options.extraLinks?.[group] ?? []) {
-      if (extra.id !== undefined && !isNonBlankText(extra.id)) throw new TypeError('Extra link IDs must be non-empty strings.');
+      if (extra.id !== undefined && !isNonBlankText(extra.id))
+        throw new TypeError('Extra link IDs must be non-empty strings.');
       const id = extra.id ?? `${group}-custom-${++customCount}`;
       const definition: SiteLinkDefinition = {
         label: extra.label,
@@ -786,12 +826,14 @@ export function buildSiteFooterModel(locale: unknown, options: SiteFooterOptions
       target: '_blank',
       rel: relForOriginClass(classifyLinkOrigin(href, { origin: siteOrigin })),
     };
-    if (site.description !== undefined) resolved.description = resolveLocalizedText(site.description, siteLocale, '');
+    if (site.description !== undefined)
+      resolved.description = resolveLocalizedText(site.description, siteLocale, '');
     relatedSites.push(resolved);
   }
 
   if (isNonBlankText(options.siteId)) {
-    const track = (href: string) => appendUtmParameters(href, { siteId: options.siteId, medium: 'footer', origin: siteOrigin });
+    const track = (href: string) =>
+      appendUtmParameters(href, { siteId: options.siteId, medium: 'footer', origin: siteOrigin });
     for (const link of [...groups.quick, ...groups.community]) link.href = track(link.href);
     for (const site of relatedSites) site.href = track(site.href);
   }
@@ -847,7 +889,8 @@ export function getRelatedSiteAccessibleLabel(entry: { name: string; description
 // ---------------------------------------------------------------------------------------------
 // Sidebar navigation tables
 
-export type SidebarNavItemId = 'system' | 'version' | 'diagnostic' | 'dependency-management' | 'settings' | 'official-website';
+export type SidebarNavItemId =
+  'system' | 'version' | 'diagnostic' | 'dependency-management' | 'settings' | 'official-website';
 
 export interface SidebarNavItemDefinition {
   id: SidebarNavItemId;
@@ -863,9 +906,20 @@ export interface SidebarNavItemDefinition {
 
 export const sidebarMainNavItems: readonly SidebarNavItemDefinition[] = [
   { id: 'system', labelKey: 'sidebar.dashboard', icon: LayoutDashboard, emphasis: 'default' },
-  { id: 'version', labelKey: 'sidebar.versionManagement', icon: Layers, emphasis: 'default', hiddenInFusionMode: true },
+  {
+    id: 'version',
+    labelKey: 'sidebar.versionManagement',
+    icon: Layers,
+    emphasis: 'default',
+    hiddenInFusionMode: true,
+  },
   { id: 'diagnostic', labelKey: 'sidebar.diagnostic', icon: Stethoscope, emphasis: 'default' },
-  { id: 'dependency-management', labelKey: 'sidebar.dependencyManagement', icon: Package, emphasis: 'default' },
+  {
+    id: 'dependency-management',
+    labelKey: 'sidebar.dependencyManagement',
+    icon: Package,
+    emphasis: 'default',
+  },
 ];
 
 export const sidebarSettingsNavItem: SidebarNavItemDefinition = {

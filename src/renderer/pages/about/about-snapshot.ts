@@ -86,9 +86,7 @@ export interface AboutModel {
 }
 
 export type AboutFetchState =
-  | { status: 'loading' }
-  | { status: 'success'; updatedAt: string }
-  | { status: 'error'; error: string };
+  { status: 'loading' } | { status: 'success'; updatedAt: string } | { status: 'error'; error: string };
 
 export interface AboutLoadResult {
   model: AboutModel | null;
@@ -139,7 +137,8 @@ function optionalText(record: Record<string, unknown>, key: string, field: strin
 }
 
 function requirePositiveInteger(value: unknown, field: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) fail(`${field} must be a positive integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0)
+    fail(`${field} must be a positive integer`);
   return value;
 }
 
@@ -168,7 +167,8 @@ export function parseAboutEntry(
   missingRequiredIds.delete(id);
 
   const type = requireText(entry.type, `${id}.type`);
-  if (!(ENTRY_TYPES as readonly string[]).includes(type)) fail(`${id}.type must be link, contact, qr, or image`);
+  if (!(ENTRY_TYPES as readonly string[]).includes(type))
+    fail(`${id}.type must be link, contact, qr, or image`);
   const label = requireText(entry.label, `${id}.label`);
   const regionPriority = requireText(entry.regionPriority, `${id}.regionPriority`);
   if (!(REGION_PRIORITIES as readonly string[]).includes(regionPriority)) {
@@ -188,7 +188,8 @@ export function parseAboutEntry(
     return contact;
   }
   const imageUrl = requireText(entry.imageUrl, `${id}.imageUrl`);
-  if (!PUBLISHED_ASSET_PREFIXES.some((prefix) => imageUrl.startsWith(prefix))) fail(`${id}.imageUrl must be a published asset URL`);
+  if (!PUBLISHED_ASSET_PREFIXES.some((prefix) => imageUrl.startsWith(prefix)))
+    fail(`${id}.imageUrl must be a published asset URL`);
   const width = requirePositiveInteger(entry.width, `${id}.width`);
   const height = requirePositiveInteger(entry.height, `${id}.height`);
   const alt = requireText(entry.alt, `${id}.alt`);
@@ -207,14 +208,19 @@ export function parseAboutEntry(
 }
 
 /** Validates a snapshot as a whole: one bad entry rejects it. */
-export function parseAboutSnapshot(payload: unknown, indexOrigin: string = ABOUT_INDEX_ORIGIN): AboutSnapshot {
+export function parseAboutSnapshot(
+  payload: unknown,
+  indexOrigin: string = ABOUT_INDEX_ORIGIN,
+): AboutSnapshot {
   if (!isPlainObject(payload)) fail('root must be an object');
   if (!Array.isArray(payload.entries)) fail('entries must be an array');
   const version = requireText(payload.version, 'version');
   if (version !== ABOUT_SNAPSHOT_VERSION) fail(`version must be ${ABOUT_SNAPSHOT_VERSION}`);
   const seenIds = new Set<string>();
   const missing = new Set(requiredAboutEntryIds);
-  const entries = payload.entries.map((entry, index) => parseAboutEntry(entry, index, seenIds, missing, indexOrigin));
+  const entries = payload.entries.map((entry, index) =>
+    parseAboutEntry(entry, index, seenIds, missing, indexOrigin),
+  );
   if (missing.size > 0) fail(`missing required entries ${[...missing].join(', ')}`);
   const updatedAt = requireText(payload.updatedAt, 'updatedAt');
   return { version, updatedAt, entries };
@@ -241,7 +247,9 @@ export function sortAboutEntries<T extends Pick<AboutEntry, 'id' | 'label' | 're
   locale: string,
   entries: readonly T[],
 ): T[] {
-  const preferred: AboutRegionPriority = isChineseDesktopLanguage(locale) ? 'china-first' : 'international-first';
+  const preferred: AboutRegionPriority = isChineseDesktopLanguage(locale)
+    ? 'china-first'
+    : 'international-first';
   const byLabel = compareLabels(locale);
   return [...entries].sort((a, b) => {
     const aPreferred = a.regionPriority === preferred;
@@ -255,7 +263,11 @@ export function sortAboutEntries<T extends Pick<AboutEntry, 'id' | 'label' | 're
 }
 
 const SECTION_ORDER: readonly AboutSectionId[] = ['store', 'community', 'content'];
-const COMMUNITY_ENTRY_IDS = new Set<string>([ABOUT_ENTRY_IDS.chatGroupOne, ABOUT_ENTRY_IDS.chatGroupTwo, ABOUT_ENTRY_IDS.chatServer]);
+const COMMUNITY_ENTRY_IDS = new Set<string>([
+  ABOUT_ENTRY_IDS.chatGroupOne,
+  ABOUT_ENTRY_IDS.chatGroupTwo,
+  ABOUT_ENTRY_IDS.chatServer,
+]);
 
 export function getAboutEntrySection(id: string): AboutSectionId {
   if (id === ABOUT_ENTRY_IDS.storeListing) return 'store';
@@ -303,7 +315,11 @@ export function toAboutEntryView(entry: AboutEntry): AboutEntryView {
   return view;
 }
 
-export function buildAboutModel(locale: string, snapshot: AboutSnapshot, source: AboutModelSource): AboutModel {
+export function buildAboutModel(
+  locale: string,
+  snapshot: AboutSnapshot,
+  source: AboutModelSource,
+): AboutModel {
   const shown = snapshot.entries.filter((entry) => entry.id !== ABOUT_ENTRY_IDS.steamStore);
   const sections: AboutSection[] = [];
   for (const id of SECTION_ORDER) {
@@ -323,7 +339,10 @@ export function hasAboutEntries(model: AboutModel | null | undefined): boolean {
 const bundledModels = new Map<string, AboutModel | null>();
 
 /** The shipped copy as a model for the locale (kept per locale), or null when it does not validate. */
-export function buildBundledAboutModel(locale: string, snapshot: unknown = bundledAboutSnapshot): AboutModel | null {
+export function buildBundledAboutModel(
+  locale: string,
+  snapshot: unknown = bundledAboutSnapshot,
+): AboutModel | null {
   const cacheable = snapshot === bundledAboutSnapshot;
   if (cacheable && bundledModels.has(locale)) return bundledModels.get(locale)!;
   let model: AboutModel | null;
@@ -349,7 +368,10 @@ export function getAboutSnapshotUrl(indexOrigin: string = ABOUT_INDEX_ORIGIN): s
 }
 
 function errorState(error: unknown): AboutLoadResult {
-  return { model: null, fetchState: { status: 'error', error: error instanceof Error ? error.message : 'Unknown error' } };
+  return {
+    model: null,
+    fetchState: { status: 'error', error: error instanceof Error ? error.message : 'Unknown error' },
+  };
 }
 
 function defaultFetch(): AboutFetch {
@@ -371,7 +393,8 @@ export async function fetchAboutSnapshot(
       credentials: 'omit',
       headers: { accept: 'application/json' },
     });
-    if (!response.ok) return { model: null, fetchState: { status: 'error', error: `HTTP ${response.status}` } };
+    if (!response.ok)
+      return { model: null, fetchState: { status: 'error', error: `HTTP ${response.status}` } };
     // A redirect may not carry the copy off https.
     if (response.url && new URL(response.url).protocol !== 'https:') {
       throw new Error(`About snapshot address must use https: ${response.url}`);
@@ -418,7 +441,10 @@ export function getAboutEntryDomain(view: Pick<AboutEntryView, 'id' | 'href'>): 
 }
 
 /** The favicon address for a domain; null when the service is not https. */
-export function getAboutEntryFaviconUrl(domain: string, serviceUrl: string = FAVICON_SERVICE_URL): string | null {
+export function getAboutEntryFaviconUrl(
+  domain: string,
+  serviceUrl: string = FAVICON_SERVICE_URL,
+): string | null {
   let service: URL;
   try {
     service = new URL(serviceUrl);

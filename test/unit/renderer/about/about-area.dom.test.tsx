@@ -20,10 +20,19 @@ afterEach(cleanup);
 
 describe('EcosystemEntryIcon', () => {
   it('shows the favicon, then the initials for good once the picture fails', () => {
-    const { container, rerender } = render(<EcosystemEntryIcon entry={{ id: 'a', label: 'Video channel', href: 'https://www.Video.invalid/@me' }} />);
+    const { container, rerender } = render(
+      <EcosystemEntryIcon
+        entry={{ id: 'a', label: 'Video channel', href: 'https://www.Video.invalid/@me' }}
+      />,
+    );
     const picture = container.querySelector('img')!;
     expect(picture.getAttribute('src')).toBe(`${FAVICON_SERVICE_URL}?domain=video.invalid&sz=64`);
-    expect([picture.width, picture.height, picture.getAttribute('loading'), picture.getAttribute('aria-hidden')]).toEqual([24, 24, 'lazy', 'true']);
+    expect([
+      picture.width,
+      picture.height,
+      picture.getAttribute('loading'),
+      picture.getAttribute('aria-hidden'),
+    ]).toEqual([24, 24, 'lazy', 'true']);
     expect(picture.getAttribute('alt')).toBe('');
 
     fireEvent.error(picture);
@@ -36,7 +45,9 @@ describe('EcosystemEntryIcon', () => {
   });
 
   it('an entry without a domain shows initials, and a label with markup stays text', () => {
-    const { container } = render(<EcosystemEntryIcon entry={{ id: 'x', label: '<img src=x onerror=alert(1)>' }} />);
+    const { container } = render(
+      <EcosystemEntryIcon entry={{ id: 'x', label: '<img src=x onerror=alert(1)>' }} />,
+    );
     expect(container.querySelector('img')).toBeNull();
     expect(container.textContent).toBe('IM');
     expect(container.firstElementChild!.getAttribute('aria-hidden')).toBe('true');
@@ -63,7 +74,9 @@ describe('SidebarTooltip', () => {
     const { rerender } = render(
       <SidebarTooltipProvider>
         <SidebarTooltip label="Settings" enabled>
-          <button type="button" aria-label="Settings">S</button>
+          <button type="button" aria-label="Settings">
+            S
+          </button>
         </SidebarTooltip>
       </SidebarTooltipProvider>,
     );
@@ -103,9 +116,9 @@ describe('useAboutArea', () => {
   });
 
   const answer = (index: number, updatedAt: string) =>
-    held[index]!.res
-      .writeHead(200, { 'content-type': 'application/json' })
-      .end(JSON.stringify({ ...bundledAboutSnapshot, updatedAt }));
+    held[index]!.res.writeHead(200, { 'content-type': 'application/json' }).end(
+      JSON.stringify({ ...bundledAboutSnapshot, updatedAt }),
+    );
 
   // Marks when an answer's body has been read.
   const fetchImpl: AboutFetch = async (input, init) => {
@@ -124,21 +137,32 @@ describe('useAboutArea', () => {
 
   it('shows the shipped model while loading and drops the answer of a language left behind', async () => {
     const seen: AboutAreaState[] = [];
-    const { result, rerender } = renderHook(({ language }) => {
-      const state = useAboutArea(language, fetchImpl);
-      seen.push(state);
-      return state;
-    }, { initialProps: { language: 'zh-CN' } });
+    const { result, rerender } = renderHook(
+      ({ language }) => {
+        const state = useAboutArea(language, fetchImpl);
+        seen.push(state);
+        return state;
+      },
+      { initialProps: { language: 'zh-CN' } },
+    );
 
-    expect(result.current).toMatchObject({ model: buildBundledAboutModel('zh-CN'), fetchState: { status: 'loading' } });
+    expect(result.current).toMatchObject({
+      model: buildBundledAboutModel('zh-CN'),
+      fetchState: { status: 'loading' },
+    });
     await vi.waitFor(() => expect(held).toHaveLength(1));
 
     rerender({ language: 'en-US' });
-    expect(result.current).toMatchObject({ model: buildBundledAboutModel('en-US'), fetchState: { status: 'loading' } });
+    expect(result.current).toMatchObject({
+      model: buildBundledAboutModel('en-US'),
+      fetchState: { status: 'loading' },
+    });
     await vi.waitFor(() => expect(held).toHaveLength(2));
 
     answer(1, 'fresh');
-    await vi.waitFor(() => expect(result.current.fetchState).toEqual({ status: 'success', updatedAt: 'fresh' }));
+    await vi.waitFor(() =>
+      expect(result.current.fetchState).toEqual({ status: 'success', updatedAt: 'fresh' }),
+    );
     // The zh-CN answer arrives after the en-US one and is read, but never shown.
     await act(async () => {
       answer(0, 'late');
@@ -149,7 +173,9 @@ describe('useAboutArea', () => {
     expect(result.current.model).toMatchObject({ source: 'runtime', updatedAt: 'fresh' });
     // English order: the international chat server leads the community section.
     expect(result.current.model!.sections[1]!.entries[0]!.id).toBe('chat-server');
-    expect(seen.some((state) => state.fetchState.status === 'success' && state.fetchState.updatedAt === 'late')).toBe(false);
+    expect(
+      seen.some((state) => state.fetchState.status === 'success' && state.fetchState.updatedAt === 'late'),
+    ).toBe(false);
     expect(held.map((request) => request.path)).toEqual(['/about.json', '/about.json']);
   });
 });

@@ -53,7 +53,11 @@ describe('the shipped snapshot', () => {
     const count = (pick: (entry: AboutEntry) => boolean) => snapshot.entries.filter(pick).length;
     expect(snapshot.version).toBe('1.0.0');
     expect(snapshot.entries).toHaveLength(25);
-    expect([count((e) => e.type === 'link'), count((e) => e.type === 'contact'), count((e) => e.type === 'qr')]).toEqual([19, 3, 3]);
+    expect([
+      count((e) => e.type === 'link'),
+      count((e) => e.type === 'contact'),
+      count((e) => e.type === 'qr'),
+    ]).toEqual([19, 3, 3]);
     expect(count((e) => e.regionPriority === 'international-first')).toBe(9);
     expect(requiredAboutEntryIds).toHaveLength(10);
     expect(new Set(aboutEntryOrder).size).toBe(24);
@@ -61,7 +65,9 @@ describe('the shipped snapshot', () => {
     // Every id the tables name is a real row; only the hidden store page is unranked.
     const ids = snapshot.entries.map((entry) => entry.id);
     expect(ids.filter((id) => !aboutEntryOrder.includes(id))).toEqual(['steam-store']);
-    expect([...requiredAboutEntryIds, ...Object.keys(aboutEntryIconDomains)].every((id) => ids.includes(id))).toBe(true);
+    expect(
+      [...requiredAboutEntryIds, ...Object.keys(aboutEntryIconDomains)].every((id) => ids.includes(id)),
+    ).toBe(true);
   });
 
   it('points only at placeholder hosts', () => {
@@ -85,26 +91,89 @@ describe('parseAboutSnapshot', () => {
   it.each<[string, unknown, string]>([
     ['an array root', [], 'root must be an object'],
     ['a null root', null, 'root must be an object'],
-    ['entries that are no array', { version: '1.0.0', updatedAt: 'x', entries: {} }, 'entries must be an array'],
+    [
+      'entries that are no array',
+      { version: '1.0.0', updatedAt: 'x', entries: {} },
+      'entries must be an array',
+    ],
     ['no version', changed((s) => delete s.version), 'version must be a non-empty string'],
     ['version 1.0.1 with valid entries', changed((s) => (s.version = '1.0.1')), 'version must be 1.0.0'],
-    ['an entry that is no object', changed((s) => (s.entries[3] = 'x' as never)), 'entries[3] must be an object'],
-    ['an entry without id', changed((s) => delete s.entries[0]!.id), 'entries[0].id must be a non-empty string'],
-    ['a duplicate id', changed((s) => (s.entries[5]!.id = 'video-mainland')), 'duplicate entry id "video-mainland"'],
-    ['an unknown type', changed((s) => (entryOf(s, 'chat-server').type = 'video')), 'chat-server.type must be link, contact, qr, or image'],
-    ['a blank label', changed((s) => (entryOf(s, 'chat-server').label = '   ')), 'chat-server.label must be a non-empty string'],
-    ['an unknown region', changed((s) => (entryOf(s, 'chat-server').regionPriority = 'global')), 'chat-server.regionPriority must be china-first or international-first'],
-    ['an empty description', changed((s) => (entryOf(s, 'chat-server').description = '')), 'chat-server.description must be a non-empty string'],
-    ['a link without url', changed((s) => delete entryOf(s, 'chat-server').url), 'chat-server.url must be a non-empty string'],
-    ['a contact without value', changed((s) => delete entryOf(s, 'chat-group-one').value), 'chat-group-one.value must be a non-empty string'],
-    ['an ftp picture', changed((s) => (entryOf(s, 'short-video-qr').imageUrl = 'ftp://files.invalid/qr.png')), 'short-video-qr.imageUrl must be a published asset URL'],
-    ['a width given as text', changed((s) => (entryOf(s, 'short-video-qr').width = '430')), 'short-video-qr.width must be a positive integer'],
-    ['a fractional width', changed((s) => (entryOf(s, 'short-video-qr').width = 1.5)), 'short-video-qr.width must be a positive integer'],
-    ['a zero height', changed((s) => (entryOf(s, 'short-video-qr').height = 0)), 'short-video-qr.height must be a positive integer'],
-    ['a picture without alt', changed((s) => delete entryOf(s, 'short-video-qr').alt), 'short-video-qr.alt must be a non-empty string'],
+    [
+      'an entry that is no object',
+      changed((s) => (s.entries[3] = 'x' as never)),
+      'entries[3] must be an object',
+    ],
+    [
+      'an entry without id',
+      changed((s) => delete s.entries[0]!.id),
+      'entries[0].id must be a non-empty string',
+    ],
+    [
+      'a duplicate id',
+      changed((s) => (s.entries[5]!.id = 'video-mainland')),
+      'duplicate entry id "video-mainland"',
+    ],
+    [
+      'an unknown type',
+      changed((s) => (entryOf(s, 'chat-server').type = 'video')),
+      'chat-server.type must be link, contact, qr, or image',
+    ],
+    [
+      'a blank label',
+      changed((s) => (entryOf(s, 'chat-server').label = '   ')),
+      'chat-server.label must be a non-empty string',
+    ],
+    [
+      'an unknown region',
+      changed((s) => (entryOf(s, 'chat-server').regionPriority = 'global')),
+      'chat-server.regionPriority must be china-first or international-first',
+    ],
+    [
+      'an empty description',
+      changed((s) => (entryOf(s, 'chat-server').description = '')),
+      'chat-server.description must be a non-empty string',
+    ],
+    [
+      'a link without url',
+      changed((s) => delete entryOf(s, 'chat-server').url),
+      'chat-server.url must be a non-empty string',
+    ],
+    [
+      'a contact without value',
+      changed((s) => delete entryOf(s, 'chat-group-one').value),
+      'chat-group-one.value must be a non-empty string',
+    ],
+    [
+      'an ftp picture',
+      changed((s) => (entryOf(s, 'short-video-qr').imageUrl = 'ftp://files.invalid/qr.png')),
+      'short-video-qr.imageUrl must be a published asset URL',
+    ],
+    [
+      'a width given as text',
+      changed((s) => (entryOf(s, 'short-video-qr').width = '430')),
+      'short-video-qr.width must be a positive integer',
+    ],
+    [
+      'a fractional width',
+      changed((s) => (entryOf(s, 'short-video-qr').width = 1.5)),
+      'short-video-qr.width must be a positive integer',
+    ],
+    [
+      'a zero height',
+      changed((s) => (entryOf(s, 'short-video-qr').height = 0)),
+      'short-video-qr.height must be a positive integer',
+    ],
+    [
+      'a picture without alt',
+      changed((s) => delete entryOf(s, 'short-video-qr').alt),
+      'short-video-qr.alt must be a non-empty string',
+    ],
     [
       'two required ids missing',
-      changed((s) => (s.entries = s.entries.filter((e) => e.id !== 'chat-group-two' && e.id !== 'video-international'))),
+      changed(
+        (s) =>
+          (s.entries = s.entries.filter((e) => e.id !== 'chat-group-two' && e.id !== 'video-international')),
+      ),
       'missing required entries video-international, chat-group-two',
     ],
     [
@@ -158,10 +227,22 @@ describe('sortAboutEntries', () => {
   ] as const;
 
   it.each([
-    ['zh-Hant', ['video-mainland', 'game-community', 'chat-server', 'video-international', 'unlisted-a', 'unlisted-b']],
-    ['zh-CN', ['video-mainland', 'game-community', 'chat-server', 'video-international', 'unlisted-a', 'unlisted-b']],
-    ['en-US', ['chat-server', 'video-international', 'unlisted-a', 'unlisted-b', 'video-mainland', 'game-community']],
-    ['ja-JP', ['chat-server', 'video-international', 'unlisted-a', 'unlisted-b', 'video-mainland', 'game-community']],
+    [
+      'zh-Hant',
+      ['video-mainland', 'game-community', 'chat-server', 'video-international', 'unlisted-a', 'unlisted-b'],
+    ],
+    [
+      'zh-CN',
+      ['video-mainland', 'game-community', 'chat-server', 'video-international', 'unlisted-a', 'unlisted-b'],
+    ],
+    [
+      'en-US',
+      ['chat-server', 'video-international', 'unlisted-a', 'unlisted-b', 'video-mainland', 'game-community'],
+    ],
+    [
+      'ja-JP',
+      ['chat-server', 'video-international', 'unlisted-a', 'unlisted-b', 'video-mainland', 'game-community'],
+    ],
   ])('in %s: preferred region, then rank, then label', (locale, ids) => {
     const before = entries.map((entry) => entry.id);
     expect(sortAboutEntries(locale, entries).map((entry) => entry.id)).toEqual(ids);
@@ -172,7 +253,11 @@ describe('sortAboutEntries', () => {
 describe('buildAboutModel', () => {
   it('sections the shipped copy into store, community and content without the game store page', () => {
     const model = buildAboutModel('en-US', parseAboutSnapshot(bundledAboutSnapshot), 'snapshot');
-    expect(model).toMatchObject({ source: 'snapshot', version: '1.0.0', updatedAt: bundledAboutSnapshot.updatedAt });
+    expect(model).toMatchObject({
+      source: 'snapshot',
+      version: '1.0.0',
+      updatedAt: bundledAboutSnapshot.updatedAt,
+    });
     expect(model.sections.map((section) => [section.id, section.entries.length])).toEqual([
       ['store', 1],
       ['community', 3],
@@ -180,7 +265,11 @@ describe('buildAboutModel', () => {
     ]);
     const ids = model.sections.flatMap((section) => section.entries.map((entry) => entry.id));
     expect(ids).not.toContain('steam-store');
-    expect(model.sections[1]!.entries.map((entry) => entry.id)).toEqual(['chat-server', 'chat-group-one', 'chat-group-two']);
+    expect(model.sections[1]!.entries.map((entry) => entry.id)).toEqual([
+      'chat-server',
+      'chat-group-one',
+      'chat-group-two',
+    ]);
     const content = model.sections[2]!.entries.map((entry) => entry.id);
     expect(content.slice(0, 6)).toEqual([
       'video-international',
@@ -196,25 +285,65 @@ describe('buildAboutModel', () => {
     const snapshot: AboutSnapshot = {
       version: '1.0.0',
       updatedAt: 'now',
-      entries: [{ id: 'game-community', type: 'link', label: 'Game', regionPriority: 'china-first', url: 'https://g.invalid' }],
+      entries: [
+        {
+          id: 'game-community',
+          type: 'link',
+          label: 'Game',
+          regionPriority: 'china-first',
+          url: 'https://g.invalid',
+        },
+      ],
     };
-    expect(buildAboutModel('zh-CN', snapshot, 'runtime').sections.map((section) => section.id)).toEqual(['content']);
+    expect(buildAboutModel('zh-CN', snapshot, 'runtime').sections.map((section) => section.id)).toEqual([
+      'content',
+    ]);
   });
 });
 
 describe('toAboutEntryView', () => {
   const base = { id: 'x', label: 'X', regionPriority: 'china-first' } as const;
-  const picture = { ...base, type: 'qr', imageUrl: '/_astro/q.png', width: 4, height: 5, alt: 'Alt text' } as const;
+  const picture = {
+    ...base,
+    type: 'qr',
+    imageUrl: '/_astro/q.png',
+    width: 4,
+    height: 5,
+    alt: 'Alt text',
+  } as const;
 
   it.each<[string, AboutEntry, Record<string, unknown>]>([
-    ['a link shows its host without www', { ...base, type: 'link', url: 'https://www.Video.invalid/@me' }, { detail: 'video.invalid', href: 'https://www.Video.invalid/@me' }],
-    ['a link whose url does not parse shows the url', { ...base, type: 'link', url: 'not a url' }, { detail: 'not a url', href: 'not a url' }],
-    ['a description wins', { ...base, type: 'link', url: 'https://a.invalid', description: 'About A' }, { detail: 'About A' }],
-    ['a contact without url', { ...base, type: 'contact', value: '12345' }, { detail: '12345', value: '12345', href: undefined }],
+    [
+      'a link shows its host without www',
+      { ...base, type: 'link', url: 'https://www.Video.invalid/@me' },
+      { detail: 'video.invalid', href: 'https://www.Video.invalid/@me' },
+    ],
+    [
+      'a link whose url does not parse shows the url',
+      { ...base, type: 'link', url: 'not a url' },
+      { detail: 'not a url', href: 'not a url' },
+    ],
+    [
+      'a description wins',
+      { ...base, type: 'link', url: 'https://a.invalid', description: 'About A' },
+      { detail: 'About A' },
+    ],
+    [
+      'a contact without url',
+      { ...base, type: 'contact', value: '12345' },
+      { detail: '12345', value: '12345', href: undefined },
+    ],
     [
       'a picture without url opens the picture',
       { ...picture, resolvedImageUrl: 'https://index.invalid/_astro/q.png' },
-      { detail: 'Alt text', href: 'https://index.invalid/_astro/q.png', imageUrl: 'https://index.invalid/_astro/q.png', alt: 'Alt text', width: 4, height: 5 },
+      {
+        detail: 'Alt text',
+        href: 'https://index.invalid/_astro/q.png',
+        imageUrl: 'https://index.invalid/_astro/q.png',
+        alt: 'Alt text',
+        width: 4,
+        height: 5,
+      },
     ],
     [
       'a picture with url opens the url',
@@ -229,7 +358,8 @@ describe('toAboutEntryView', () => {
   ])('%s', (_case, entry, expected) => {
     const view = toAboutEntryView(entry);
     expect(view).toMatchObject({ id: 'x', type: entry.type, label: 'X' });
-    for (const [key, value] of Object.entries(expected)) expect(view[key as keyof typeof view]).toEqual(value);
+    for (const [key, value] of Object.entries(expected))
+      expect(view[key as keyof typeof view]).toEqual(value);
   });
 
   it('the detail line is the contact value, else the detail', () => {
@@ -240,10 +370,22 @@ describe('toAboutEntryView', () => {
 
 describe('icon helpers', () => {
   it.each<[string, { id: string; href?: string }, string | null]>([
-    ['a fixed domain wins over the address', { id: 'chat-group-one', href: 'https://other.invalid/' }, 'group-chat-one.invalid'],
+    [
+      'a fixed domain wins over the address',
+      { id: 'chat-group-one', href: 'https://other.invalid/' },
+      'group-chat-one.invalid',
+    ],
     ['the host lower-cased without www', { id: 'a', href: 'https://WWW.Site.invalid/x' }, 'site.invalid'],
-    ['a host under a group service folds to it', { id: 'a', href: 'https://join.group-chat-two.invalid/x' }, 'group-chat-two.invalid'],
-    ['a look-alike host does not fold', { id: 'a', href: 'https://notgroup-chat-two.invalid/x' }, 'notgroup-chat-two.invalid'],
+    [
+      'a host under a group service folds to it',
+      { id: 'a', href: 'https://join.group-chat-two.invalid/x' },
+      'group-chat-two.invalid',
+    ],
+    [
+      'a look-alike host does not fold',
+      { id: 'a', href: 'https://notgroup-chat-two.invalid/x' },
+      'notgroup-chat-two.invalid',
+    ],
     ['no address', { id: 'a' }, null],
     ['an address that does not parse', { id: 'a', href: '::' }, null],
     ['an address without host', { id: 'a', href: 'mailto:me@site.invalid' }, null],
@@ -306,8 +448,16 @@ describe('loading the live copy', () => {
 
   it.each<[string, () => void, string | RegExp]>([
     ['a 404', () => site.route('/about.json', (_req, res) => void res.writeHead(404).end()), 'HTTP 404'],
-    ['a body that is no JSON', () => site.route('/about.json', (_req, res) => void res.writeHead(200).end('{"version":')), /JSON/],
-    ['an invalid copy', () => site.route('/about.json', json({ ...live, version: '1.0.1' })), PREFIX + 'version must be 1.0.0'],
+    [
+      'a body that is no JSON',
+      () => site.route('/about.json', (_req, res) => void res.writeHead(200).end('{"version":')),
+      /JSON/,
+    ],
+    [
+      'an invalid copy',
+      () => site.route('/about.json', json({ ...live, version: '1.0.1' })),
+      PREFIX + 'version must be 1.0.0',
+    ],
   ])('%s keeps the shipped model and reports the failure', async (_case, serve, error) => {
     serve();
     const result = await loadAboutModelWithFallback('en-US', fallback, recordingFetch, site.origin);
@@ -334,13 +484,19 @@ describe('loading the live copy', () => {
   });
 
   it('a redirect off https is refused', async () => {
-    const plain: Server = createServer((_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(live)));
+    const plain: Server = createServer(
+      (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(live)),
+    );
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
     const target = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/about.json`;
     site.route('/about.json', redirect(target, 302));
     try {
       const result = await loadAboutModelWithFallback('en-US', fallback, recordingFetch, site.origin);
-      expect(result).toEqual({ model: fallback, fetchState: { status: 'error', error: `About snapshot address must use https: ${target}` } });
+      expect(result).toEqual({
+        model: fallback,
+        fetchState: { status: 'error', error: `About snapshot address must use https: ${target}` },
+      });
     } finally {
       await new Promise<void>((resolve) => plain.close(() => resolve()));
     }

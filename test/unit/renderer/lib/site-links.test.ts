@@ -37,7 +37,8 @@ describe('tables', () => {
       }
     };
     for (const [id, label] of Object.entries(siteLinkLabels)) check(id, label);
-    for (const [id, definition] of Object.entries(siteLinkTable)) if (definition.ariaLabel) check(`${id}.ariaLabel`, definition.ariaLabel);
+    for (const [id, definition] of Object.entries(siteLinkTable))
+      if (definition.ariaLabel) check(`${id}.ariaLabel`, definition.ariaLabel);
     for (const site of relatedSitesCatalog) {
       check(site.id, site.name);
       if (site.description) check(`${site.id}.description`, site.description);
@@ -47,11 +48,20 @@ describe('tables', () => {
     expect(relatedSitesCatalog).toHaveLength(15);
     expect(relatedSitesCatalog.filter((site) => site.description)).toHaveLength(11);
     expect(relatedSitesCatalog.filter((site) => site.supportsLocalePath)).toHaveLength(4);
-    expect(relatedSitesCatalog.every((site) => new URL(site.url).protocol === 'https:' && site.url.includes('.invalid'))).toBe(true);
+    expect(
+      relatedSitesCatalog.every(
+        (site) => new URL(site.url).protocol === 'https:' && site.url.includes('.invalid'),
+      ),
+    ).toBe(true);
   });
 
   it('the sidebar items name keys that exist and leave the version page out in fusion mode', () => {
-    const common = JSON.parse(readFileSync(new URL('../../../../src/renderer/i18n/generated-locales/en-US/common.json', import.meta.url), 'utf8'));
+    const common = JSON.parse(
+      readFileSync(
+        new URL('../../../../src/renderer/i18n/generated-locales/en-US/common.json', import.meta.url),
+        'utf8',
+      ),
+    );
     const text = (key: string) => key.split('.').reduce<any>((node, part) => node?.[part], common);
     const items = [...sidebarMainNavItems, sidebarSettingsNavItem, officialWebsiteNavItem];
     expect(items.map((item) => [item.id, text(item.labelKey)])).toEqual([
@@ -63,7 +73,11 @@ describe('tables', () => {
       ['official-website', 'Official Website'],
     ]);
     expect(items.every((item) => item.emphasis === 'default' && item.icon)).toBe(true);
-    expect(getSidebarMainNavItems(true).map((item) => item.id)).toEqual(['system', 'diagnostic', 'dependency-management']);
+    expect(getSidebarMainNavItems(true).map((item) => item.id)).toEqual([
+      'system',
+      'diagnostic',
+      'dependency-management',
+    ]);
     expect(getSidebarMainNavItems(false)).toHaveLength(4);
     expect(isSidebarNavItemCurrent(sidebarSettingsNavItem, 'settings')).toBe(true);
     expect(isSidebarNavItemCurrent(officialWebsiteNavItem, 'official-website')).toBe(false);
@@ -99,7 +113,11 @@ describe('locales', () => {
       const model = buildSiteFooterModel(locale);
       return Object.fromEntries([...model.header, ...model.quick].map((link) => [link.id, link.href]));
     };
-    expect(hrefs('zh-CN')).toMatchObject({ home: `${MAIN}/zh-CN/`, blog: `${DOCS}/blog/`, productDocs: `${DOCS}/product-overview/` });
+    expect(hrefs('zh-CN')).toMatchObject({
+      home: `${MAIN}/zh-CN/`,
+      blog: `${DOCS}/blog/`,
+      productDocs: `${DOCS}/product-overview/`,
+    });
     expect(hrefs('pt_br')).toMatchObject({
       home: `${MAIN}/pt-BR/`,
       support: `${MAIN}/pt-BR/about/`,
@@ -158,11 +176,26 @@ describe('classifyLinkOrigin', () => {
 describe('appendUtmParameters', () => {
   const options = { siteId: 'desk top', medium: 'footer', origin: 'https://desk.lumarith.invalid' };
   it.each([
-    ['https://docs.lumarith.invalid/a', 'https://docs.lumarith.invalid/a?utm_source=desk%20top&utm_medium=footer'],
-    ['https://docs.lumarith.invalid/a?', 'https://docs.lumarith.invalid/a?utm_source=desk%20top&utm_medium=footer'],
-    ['https://docs.lumarith.invalid/a?x=1#h', 'https://docs.lumarith.invalid/a?x=1&utm_source=desk%20top&utm_medium=footer#h'],
-    ['https://docs.lumarith.invalid/a?utm_source=mail', 'https://docs.lumarith.invalid/a?utm_source=mail&utm_medium=footer'],
-    ['https://docs.lumarith.invalid/a?utm_medium=x&utm_source=y', 'https://docs.lumarith.invalid/a?utm_medium=x&utm_source=y'],
+    [
+      'https://docs.lumarith.invalid/a',
+      'https://docs.lumarith.invalid/a?utm_source=desk%20top&utm_medium=footer',
+    ],
+    [
+      'https://docs.lumarith.invalid/a?',
+      'https://docs.lumarith.invalid/a?utm_source=desk%20top&utm_medium=footer',
+    ],
+    [
+      'https://docs.lumarith.invalid/a?x=1#h',
+      'https://docs.lumarith.invalid/a?x=1&utm_source=desk%20top&utm_medium=footer#h',
+    ],
+    [
+      'https://docs.lumarith.invalid/a?utm_source=mail',
+      'https://docs.lumarith.invalid/a?utm_source=mail&utm_medium=footer',
+    ],
+    [
+      'https://docs.lumarith.invalid/a?utm_medium=x&utm_source=y',
+      'https://docs.lumarith.invalid/a?utm_medium=x&utm_source=y',
+    ],
     ['http://docs.lumarith.invalid/a', 'http://docs.lumarith.invalid/a'],
     ['https://elsewhere.invalid/a', 'https://elsewhere.invalid/a'],
     ['https://desk.lumarith.invalid/a', 'https://desk.lumarith.invalid/a'],
@@ -172,7 +205,9 @@ describe('appendUtmParameters', () => {
   });
 
   it('without a site id nothing is added', () => {
-    expect(appendUtmParameters('https://docs.lumarith.invalid/a', { ...options, siteId: ' ' })).toBe('https://docs.lumarith.invalid/a');
+    expect(appendUtmParameters('https://docs.lumarith.invalid/a', { ...options, siteId: ' ' })).toBe(
+      'https://docs.lumarith.invalid/a',
+    );
   });
 });
 
@@ -195,10 +230,15 @@ describe('buildSiteFooterModel', () => {
 
   it('external links open in a new tab with the rel of their origin; others carry neither', () => {
     const model = buildSiteFooterModel('de-DE');
-    const byId = new Map([...model.header, ...model.quick, ...model.community, ...model.filings].map((link) => [link.id, link]));
+    const byId = new Map(
+      [...model.header, ...model.quick, ...model.community, ...model.filings].map((link) => [link.id, link]),
+    );
     expect(byId.get('github')).toMatchObject({ target: '_blank', rel: 'noopener' });
     expect(byId.get('discord')).toMatchObject({ target: '_blank', rel: 'noopener noreferrer' });
-    expect(byId.get('icpFiling')).toMatchObject({ rel: 'noopener noreferrer', ariaLabel: 'ICP-Registrierungsinformationen anzeigen' });
+    expect(byId.get('icpFiling')).toMatchObject({
+      rel: 'noopener noreferrer',
+      ariaLabel: 'ICP-Registrierungsinformationen anzeigen',
+    });
     expect(byId.get('home')).toEqual({ id: 'home', label: 'Startseite', href: `${MAIN}/de-DE/` });
     expect(model.relatedSites.find((site) => site.id === 'plugin-market')!.rel).toBe('noopener noreferrer');
     expect(model.labels).toEqual({
@@ -218,7 +258,10 @@ describe('buildSiteFooterModel', () => {
     const model = buildSiteFooterModel('fr-FR', {
       rssFeedUrl: 'https://docs.lumarith.invalid/rss.xml',
       rssLocaleFeedUrl: 'https://docs.lumarith.invalid/fr-FR/rss.xml',
-      overrides: { blog: { label: 'Notes', href: { 'fr-FR': 'https://notes.lumarith.invalid/' } }, discord: { external: false } },
+      overrides: {
+        blog: { label: 'Notes', href: { 'fr-FR': 'https://notes.lumarith.invalid/' } },
+        discord: { external: false },
+      },
       removeLinks: { community: ['qqGroup'] },
       extraLinks: {
         quick: [
@@ -230,29 +273,54 @@ describe('buildSiteFooterModel', () => {
     });
     const ids = (links: { id: string }[]) => links.map((link) => link.id);
     expect(ids(model.quick)).toEqual([
-      'downloadClient', 'microsoftStore', 'dockerCompose', 'productDocs', 'blogPosts', 'rss', 'rssLocale', 'sitemap', 'about', 'quick-custom-1',
+      'downloadClient',
+      'microsoftStore',
+      'dockerCompose',
+      'productDocs',
+      'blogPosts',
+      'rss',
+      'rssLocale',
+      'sitemap',
+      'about',
+      'quick-custom-1',
     ]);
     expect(ids(model.community)).toEqual(['github', 'discord', 'issueFeedback', 'contactEmail', 'forum']);
-    expect(model.header.find((link) => link.id === 'blog')).toMatchObject({ label: 'Notes', href: 'https://notes.lumarith.invalid/' });
-    expect(model.quick.find((link) => link.id === 'blogPosts')).toMatchObject({ label: 'Notes', href: 'https://notes.lumarith.invalid/' });
+    expect(model.header.find((link) => link.id === 'blog')).toMatchObject({
+      label: 'Notes',
+      href: 'https://notes.lumarith.invalid/',
+    });
+    expect(model.quick.find((link) => link.id === 'blogPosts')).toMatchObject({
+      label: 'Notes',
+      href: 'https://notes.lumarith.invalid/',
+    });
     expect(model.community.find((link) => link.id === 'discord')).not.toHaveProperty('rel');
     expect(model.community.find((link) => link.id === 'forum')).toMatchObject({ rel: 'noopener noreferrer' });
 
-    const noFeeds = buildSiteFooterModel('fr-FR', { rssLocaleFeedUrl: 'https://docs.lumarith.invalid/fr.xml', removeLinks: { quick: ['rss'] } });
+    const noFeeds = buildSiteFooterModel('fr-FR', {
+      rssLocaleFeedUrl: 'https://docs.lumarith.invalid/fr.xml',
+      removeLinks: { quick: ['rss'] },
+    });
     expect(ids(noFeeds.quick)).not.toContain('rssLocale');
     expect(ids(buildSiteFooterModel('fr-FR').quick)).not.toContain('rss');
   });
 
   it('a calling site is left out of its related sites and tags links to the maker', () => {
-    const model = buildSiteFooterModel('ja-JP', { siteId: 'docs', siteUrl: 'https://docs.lumarith.invalid/ja-JP/page' });
+    const model = buildSiteFooterModel('ja-JP', {
+      siteId: 'docs',
+      siteUrl: 'https://docs.lumarith.invalid/ja-JP/page',
+    });
     expect(model.relatedSites.map((site) => site.id)).not.toContain('docs');
     expect(model.quick.find((link) => link.id === 'downloadClient')!.href).toBe(
       `${MAIN}/ja-JP/desktop/?utm_source=docs&utm_medium=footer`,
     );
     // The docs links are the calling site's own origin; header and filings are never tagged.
-    expect(model.quick.find((link) => link.id === 'productDocs')!.href).toBe(`${DOCS}/ja-JP/product-overview/`);
+    expect(model.quick.find((link) => link.id === 'productDocs')!.href).toBe(
+      `${DOCS}/ja-JP/product-overview/`,
+    );
     expect(model.header.find((link) => link.id === 'home')!.href).toBe(`${MAIN}/ja-JP/`);
-    expect(model.relatedSites.find((site) => site.id === 'status')!.href).toBe('https://status.lumarith.invalid/?utm_source=docs&utm_medium=footer');
+    expect(model.relatedSites.find((site) => site.id === 'status')!.href).toBe(
+      'https://status.lumarith.invalid/?utm_source=docs&utm_medium=footer',
+    );
     expect(model.relatedSites.find((site) => site.id === 'plugin-market')!.href).not.toContain('utm_');
   });
 
@@ -263,7 +331,10 @@ describe('buildSiteFooterModel', () => {
       { id: 'a', name: 'A again', url: 'https://other.invalid' },
       { id: 'c', name: { 'en-US': '' }, description: { 'en-US': 'C site' }, url: 'https://c.invalid/' },
     ];
-    const model = buildSiteFooterModel('ko-KR', { relatedSites: sites, extraLinks: { relatedSites: [{ id: 'd', name: 'D', url: 'https://d.invalid/' }] } });
+    const model = buildSiteFooterModel('ko-KR', {
+      relatedSites: sites,
+      extraLinks: { relatedSites: [{ id: 'd', name: 'D', url: 'https://d.invalid/' }] },
+    });
     expect(model.relatedSites.map((site) => [site.id, site.name, site.href, site.description])).toEqual([
       ['a', 'A', 'https://a.lumarith.invalid/ko-KR/', undefined],
       ['c', 'c', 'https://c.invalid/', 'C site'],
@@ -273,10 +344,26 @@ describe('buildSiteFooterModel', () => {
 
   it.each<[string, Parameters<typeof buildSiteFooterModel>[1], string]>([
     ['an RSS address that is no text', { rssFeedUrl: 42 as never }, 'RSS feed URL must be a string.'],
-    ['a blank extra link id', { extraLinks: { quick: [{ id: ' ', label: 'X', href: '/x' }] } }, 'Extra link IDs must be non-empty strings.'],
-    ['a blank related site id', { relatedSites: [{ id: '', name: 'X', url: 'https://x.invalid' }] }, 'Related site IDs must be non-empty strings.'],
-    ['an extra link without address', { extraLinks: { community: [{ label: 'X', href: '' }] } }, 'Link destinations must not be empty.'],
-    ['an override to an ftp address', { overrides: { github: { href: 'ftp://x.invalid' } } }, 'Unsupported link protocol: ftp:'],
+    [
+      'a blank extra link id',
+      { extraLinks: { quick: [{ id: ' ', label: 'X', href: '/x' }] } },
+      'Extra link IDs must be non-empty strings.',
+    ],
+    [
+      'a blank related site id',
+      { relatedSites: [{ id: '', name: 'X', url: 'https://x.invalid' }] },
+      'Related site IDs must be non-empty strings.',
+    ],
+    [
+      'an extra link without address',
+      { extraLinks: { community: [{ label: 'X', href: '' }] } },
+      'Link destinations must not be empty.',
+    ],
+    [
+      'an override to an ftp address',
+      { overrides: { github: { href: 'ftp://x.invalid' } } },
+      'Unsupported link protocol: ftp:',
+    ],
   ])('fails on %s', (_case, options, message) => {
     expect(() => buildSiteFooterModel('en-US', options)).toThrow(new TypeError(message));
   });
@@ -298,7 +385,9 @@ describe('resolveRelatedSitesSection', () => {
 
   it('turns a failure into no section, logged', async () => {
     vi.resetModules();
-    vi.doMock('../../../../src/shared/official-related-sites.js', () => ({ officialRelatedSites: [{ id: '', name: 'x', url: 'https://x.invalid' }] }));
+    vi.doMock('../../../../src/shared/official-related-sites.js', () => ({
+      officialRelatedSites: [{ id: '', name: 'x', url: 'https://x.invalid' }],
+    }));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fresh = await import('../../../../src/renderer/lib/site-links.js');
     expect(fresh.resolveRelatedSitesSection('en-US')).toBeNull();
@@ -307,6 +396,12 @@ describe('resolveRelatedSitesSection', () => {
   });
 
   it('has the community group ids in order', () => {
-    expect(siteLinkGroups.community).toEqual(['github', 'discord', 'issueFeedback', 'contactEmail', 'qqGroup']);
+    expect(siteLinkGroups.community).toEqual([
+      'github',
+      'discord',
+      'issueFeedback',
+      'contactEmail',
+      'qqGroup',
+    ]);
   });
 });
