@@ -91,12 +91,34 @@ export function getDocLink(key: string): DocLink | undefined {
 }
 
 // Vendor install scripts are data: shown to the user and run only by the build tooling's
-// install probe. Nothing in the app starts them.
+// install probe. Nothing in the app starts them. Each script is downloaded over https only to a
+// temporary file and run once the download has fully succeeded: a download piped straight into a
+// shell runs an empty or cut-off script when the transfer fails, and the shell reports success.
 const ohMyPiPosixInstaller: ExternalCliInstaller = {
   command: 'sh',
-  args: ['-c', `curl -fsSL ${OH_MY_PI_INSTALL_SITE_URL}/install | sh`],
+  args: [
+    '-c',
+    `tmp="$(mktemp)" && curl -fsSL --proto '=https' --proto-redir '=https' -o "$tmp" '${OH_MY_PI_INSTALL_SITE_URL}/install'` +
+      ' && sh "$tmp"; status=$?; rm -f "$tmp"; exit $status',
+  ],
   shell: false,
 };
+
+// No double quote in the text: it would not survive Windows' argument quoting intact.
+const ohMyPiPowerShellInstall = [
+  "$ErrorActionPreference = 'Stop'",
+  "$ProgressPreference = 'SilentlyContinue'",
+  '[Net.ServicePointManager]::SecurityProtocol = [Net.ServicePointManager]::SecurityProtocol -bor [Net.SecurityProtocolType]::Tls12',
+  "$installer = Join-Path ([IO.Path]::GetTempPath()) ([IO.Path]::GetRandomFileName() + '.ps1')",
+  'try { ' +
+    [
+      `$response = Invoke-WebRequest -UseBasicParsing -Uri '${OH_MY_PI_INSTALL_SITE_URL}/install.ps1' -OutFile $installer -PassThru`,
+      '$final = if ($response.BaseResponse.ResponseUri) { $response.BaseResponse.ResponseUri } else { $response.BaseResponse.RequestMessage.RequestUri }',
+      "if ($final.Scheme -ne 'https') { throw ('install script download left https: ' + $final) }",
+      'Invoke-Expression (Get-Content -Raw -LiteralPath $installer)',
+    ].join('; ') +
+    ' } finally { Remove-Item -LiteralPath $installer -Force -ErrorAction SilentlyContinue }',
+].join('; ');
 
 const ohMyPiExternalCli: ExternalCliDefinition = {
   installers: {
@@ -104,7 +126,7 @@ const ohMyPiExternalCli: ExternalCliDefinition = {
     linux: ohMyPiPosixInstaller,
     win32: {
       command: 'powershell.exe',
-      args: ['-NoProfile', '-NonInteractive', '-Command', `irm ${OH_MY_PI_INSTALL_SITE_URL}/install.ps1 | iex`],
+      args: ['-NoProfile', '-NonInteractive', '-Command', ohMyPiPowerShellInstall],
       shell: false,
     },
   },

@@ -90,16 +90,22 @@ describe('effective catalogue rows', () => {
     }
   });
 
-  it('describes the Oh My Pi vendor installers as direct argument lists', () => {
+  it('describes the Oh My Pi vendor installers as direct argument lists that run a fully downloaded script', () => {
     const { installers, versionProbe } = findManagedNpmPackage('oh-my-pi')!.externalCli!;
     expect(versionProbe).toEqual(['--version']);
     expect(installers.linux).toEqual(installers.darwin);
     expect(installers.linux.command).toBe('sh');
     expect(installers.linux.args[0]).toBe('-c');
-    expect(installers.linux.args[1]).toMatch(/^curl -fsSL https:\/\/\S+\/install \| sh$/);
+    // Downloaded over https only into a file, run only when the download succeeded: never piped into a shell.
+    expect(installers.linux.args[1]).toMatch(
+      /^tmp="\$\(mktemp\)" && curl -fsSL --proto '=https' --proto-redir '=https' -o "\$tmp" 'https:\/\/\S+\/install' && sh "\$tmp";/,
+    );
     expect(installers.win32.command).toBe('powershell.exe');
     expect(installers.win32.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-Command']);
-    expect(installers.win32.args[3]).toMatch(/^irm https:\/\/\S+\/install\.ps1 \| iex$/);
+    const script = installers.win32.args[3]!;
+    expect(script).toMatch(/^\$ErrorActionPreference = 'Stop'; /);
+    expect(script).toMatch(/Invoke-WebRequest -UseBasicParsing -Uri 'https:\/\/\S+\/install\.ps1' -OutFile \$installer/);
+    for (const args of [installers.linux.args, installers.win32.args]) expect(args.join(' ')).not.toMatch(/\|\s*(sh|bash|iex)\b/);
     expect(Object.values(installers).every((installer) => installer.shell === false)).toBe(true);
   });
 });
