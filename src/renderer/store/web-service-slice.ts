@@ -635,25 +635,28 @@ export const confirmInstallAndStop = createAppAsyncThunk(
       return { success: false };
     }
     dispatch(setInstallState(InstallState.StoppingService));
-    await dispatch(stop());
+    const stopped = await dispatch(stop());
     // Leaves room for the main process's last status push after the stop.
     await delay(STOP_SETTLE_DELAY_MS);
-    if (getState().webService.status === 'error') {
+    // Only a server that is really down may be replaced: a refused or failed stop can leave the
+    // status "stopping", or a push can bring back "running", and the install would then unpack
+    // beside a live process.
+    const stopSucceeded = stop.fulfilled.match(stopped) && stopped.payload === true;
+    if (!stopSucceeded || getState().webService.status !== 'stopped') {
       dispatch(setError('Failed to stop service. Installation cancelled.'));
       dispatch(hideInstallConfirm());
       dispatch(setInstallState(InstallState.Error));
       return { success: false };
     }
+    // Closed before the install runs, so that nothing in it can start a second install meanwhile.
+    dispatch(hideInstallConfirm());
     dispatch(setInstallState(InstallState.Installing));
     dispatch(setInstallingVersionId(version));
     try {
-      const answer = await runWebServicePackageInstall(version, options, thunkApi);
-      dispatch(hideInstallConfirm());
-      return answer;
+      return await runWebServicePackageInstall(version, options, thunkApi);
     } catch (error) {
       console.error('Confirm install and stop error:', error);
       dispatch(setError(errorText(error) || 'Unknown error occurred'));
-      dispatch(hideInstallConfirm());
       dispatch(setInstallingVersionId(null));
       dispatch(setInstallState(InstallState.Error));
       throw error;

@@ -396,6 +396,44 @@ describe('installs', () => {
     expect(fake.callsOf('installWebServicePackage')).toEqual([]);
   });
 
+  // The server must really be down: a status push during the settle wait, a refused or a thrown
+  // stop each cancel, where only a final "error" status used to.
+  it.each([
+    { case: 'a stop that succeeds but the server reports running again', stop: { value: true }, push: 'running' },
+    { case: 'a refused stop followed by a running push', stop: { value: false }, push: 'running' },
+    { case: 'a refused stop that leaves the server stopping', stop: { value: false }, push: 'stopping' },
+    { case: 'a thrown stop', stop: { throws: 'channel closed' }, push: null },
+  ] as const)('$case cancels the install', async ({ stop: stopAnswer, push }) => {
+    const { fake, store } = setUp({ answers: { stopWebService: stopAnswer } });
+    store.dispatch(setProcessInfo(statusRecord({ status: 'running', url: 'http://localhost:36556' })));
+    await store.dispatch(installPackage('v2'));
+    const confirming = store.dispatch(confirmInstallAndStop());
+    await vi.advanceTimersByTimeAsync(100);
+    if (push) store.dispatch(setProcessInfo(statusRecord({ status: push })));
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await confirming).payload).toEqual({ success: false });
+    expect(store.getState().webService).toMatchObject({
+      lastError: 'Failed to stop service. Installation cancelled.',
+      installState: 'error',
+      showInstallConfirm: false,
+    });
+    expect(fake.callsOf('installWebServicePackage')).toEqual([]);
+  });
+
+  it('closes the confirmation before the install runs', async () => {
+    const { fake, store } = setUp({
+      answers: { stopWebService: { value: true }, installWebServicePackage: { deferred: true } },
+    });
+    store.dispatch(setProcessInfo(statusRecord({ status: 'running', url: 'http://localhost:36556' })));
+    await store.dispatch(installPackage('v2'));
+    const confirming = store.dispatch(confirmInstallAndStop());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.pendingCount('installWebServicePackage')).toBe(1);
+    expect(store.getState().webService).toMatchObject({ showInstallConfirm: false, installState: 'installing' });
+    fake.settle('installWebServicePackage', { value: { success: true } });
+    await confirming;
+  });
+
   it('confirming with nothing pending only closes the dialog', async () => {
     const { fake, store } = setUp();
     expect((await store.dispatch(confirmInstallAndStop())).payload).toEqual({ success: false });

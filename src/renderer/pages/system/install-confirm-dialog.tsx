@@ -1,3 +1,0 @@
-export function InstallConfirmDialog() {
-  return <div data-testid="install-confirm-dialog" hidden />;
-}
