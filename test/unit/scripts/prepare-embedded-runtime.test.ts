@@ -180,15 +180,16 @@ describe('prepare-embedded-runtime', () => {
       {},
       /The downloaded runtime is not the pinned one: missing shared\/Microsoft\.AspNetCore\.App; runtime ASP\.NET Core version expected 10\.0\.12 but found missing/,
     ],
-  ] as const)('fails on %s and keeps the previous runtime', async (_label, served, env, pattern) => {
+  ] as const)('fails on %s and keeps the previous runtime', async (_label, served, platformEnv, pattern) => {
     const root = project();
     await serveRuntime({ ...served } as Parameters<typeof serveRuntime>[0]);
+    const env: Record<string, string> = { ...platformEnv };
     const rid = env.LUMARITH_EMBEDDED_DOTNET_PLATFORM ?? 'linux-x64';
     const container = containerOf(root, rid);
     mkdirSync(path.join(container, 'current'), { recursive: true });
     writeFileSync(path.join(container, 'current', 'old-runtime.txt'), 'old');
 
-    const run = await prepare(root, [], { ...env });
+    const run = await prepare(root, [], env);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(pattern);
     expect(readdirSync(container)).toEqual(['current']);
