@@ -148,10 +148,13 @@ describe('the about area in the built UI', () => {
     await expect.poll(() => decodedWidth(storeIcon), POLL).toBe(64);
     expect(await storeIcon.getAttribute('aria-hidden')).toBe('true');
     expect(site.faviconDomains).toContain('app-store-listing.invalid');
-    // The failed one switched to its initials.
+    // The failed one switched to its initials (favicons load lazily: bring it into view first).
     const failed = tileOf(page, 'video-international');
-    await expect.poll(() => failed.locator('[data-about-icon="initials"]').textContent(), POLL).toBe('VI');
+    await failed.scrollIntoViewIfNeeded();
+    await expect.poll(() => failed.locator('[data-about-icon="initials"]').count(), POLL).toBe(1);
+    expect(await failed.textContent()).toBe('VI');
     expect(await failed.locator('img').count()).toBe(0);
+    expect(site.faviconDomains).toContain('video-international.invalid');
 
     // Sections in order, with the related sites after the community section.
     const order = (
@@ -202,7 +205,7 @@ describe('the about area in the built UI', () => {
   });
 
   it('an invalid live copy is not shown either; in zh-CN the mainland channels lead', async () => {
-    const { page } = await openWith(
+    const { page, site } = await openWith(
       (route) =>
         route.fulfill({
           status: 200,
@@ -224,6 +227,8 @@ describe('the about area in the built UI', () => {
       'data-about-entry',
     );
     expect(community).toEqual(['chat-group-one', 'chat-group-two', 'chat-server']);
+    // The page starts in zh-CN, so no language change restarts the load: one request.
+    expect(site.aboutRequests).toHaveLength(1);
     await saveScreenshot(page, 'about-area-refresh-failed-zh-CN');
   });
 
