@@ -3,9 +3,11 @@
 // prepare:runtime) into <program home>/components/dotnet/runtime/<platform>/current. Only the
 // pinned https address on an allowed host is fetched; the archive must match the hash that the
 // release metadata publishes before anything of it is extracted, and a finished stage replaces
-// the previous runtime only once it passes the same check as a release build.
+// the previous runtime only once it passes the same check as a release build. The verified
+// archive is kept in .cache/embedded-runtime/ (outside what is packaged) and reused while it
+// still matches the published hash.
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
@@ -108,6 +110,23 @@ export function findPublishedHash(metadata, { releaseVersion, downloadUrl, platf
   return { algorithm, hash };
 }
 
+async function hashFile(file, algorithm) {
+  const digest = createHash(algorithm);
+  for await (const chunk of createReadStream(file)) digest.update(chunk);
+  return digest.digest('hex');
+}
+
+function moveFile(source, target) {
+  mkdirSync(path.dirname(target), { recursive: true });
+  try {
+    renameSync(source, target);
+  } catch (error) {
+    if (error?.code !== 'EXDEV') throw error;
+    copyFileSync(source, target);
+    rmSync(source, { force: true });
+  }
+}
+
 async function download(address, allowedHosts, target, algorithm) {
   const response = await httpsGet(address, allowedHosts);
   const digest = createHash(algorithm);
@@ -145,7 +164,8 @@ export async function prepareEmbeddedRuntime({ cwd = process.cwd(), force = fals
   const runtimeConfig = loadEmbeddedRuntimeConfig({ cwd });
   const { platform, config, target } = runtimeConfig;
   const desktopRuntime = readRuntimeManifestSection('desktopRuntime', { manifestPath });
-  const programHome = path.resolve(path.dirname(manifestPath), '..', desktopRuntime.programHomes.development);
+  const projectRoot = path.resolve(path.dirname(manifestPath), '..');
+  const programHome = path.resolve(projectRoot, desktopRuntime.programHomes.development);
   const container = path.join(programHome, ...desktopRuntime.components.dotnet.relativePath.replace('{platform}', platform).split('/'));
   const runtimeRoot = path.join(container, 'current');
 
@@ -174,16 +194,22 @@ export async function prepareEmbeddedRuntime({ cwd = process.cwd(), force = fals
     throw new Error(`Cannot verify ${downloadUrl}: ${error.message}`, { cause: error });
   }
 
+  const cachedArchive = path.join(projectRoot, '.cache', 'embedded-runtime', archiveName);
   mkdirSync(container, { recursive: true });
   const staging = mkdtempSync(path.join(container, '.staging-'));
   try {
-    const archivePath = path.join(staging, archiveName);
-    log(`${TAG} Downloading ${downloadUrl}`);
-    const actual = await download(downloadUrl, allowedHosts, archivePath, published.algorithm);
-    if (actual !== published.hash) {
-      throw new Error(
-        `Downloaded ${downloadUrl} does not match the ${published.algorithm} hash of the release metadata (expected ${published.hash}, got ${actual})`,
-      );
+    let archivePath = path.join(staging, archiveName);
+    if (existsSync(cachedArchive) && (await hashFile(cachedArchive, published.algorithm)) === published.hash) {
+      log(`${TAG} Using the verified archive ${cachedArchive}`);
+      archivePath = cachedArchive;
+    } else {
+      log(`${TAG} Downloading ${downloadUrl}`);
+      const actual = await download(downloadUrl, allowedHosts, archivePath, published.algorithm);
+      if (actual !== published.hash) {
+        throw new Error(
+          `Downloaded ${downloadUrl} does not match the ${published.algorithm} hash of the release metadata (expected ${published.hash}, got ${actual})`,
+        );
+      }
     }
 
     const extracted = path.join(staging, 'runtime');
@@ -191,7 +217,6 @@ export async function prepareEmbeddedRuntime({ cwd = process.cwd(), force = fals
     if (isZip) await extractZipArchive(archivePath, extracted);
     else await extractTarGzArchive(archivePath, extracted);
 
-    const keptArchivePath = path.join(container, archiveName);
     const record = {
       schemaVersion: 1,
       platform,
@@ -203,7 +228,7 @@ export async function prepareEmbeddedRuntime({ cwd = process.cwd(), force = fals
       downloadUrl,
       sourceHost: new URL(downloadUrl).hostname,
       archiveType: isZip ? 'zip' : 'tar.gz',
-      archivePath: keptArchivePath,
+      archivePath: cachedArchive,
       dotnetPath: path.join(runtimeRoot, getDotnetExecutableName(platform)),
       runtimeRoot,
       aspNetCoreVersion: target.aspNetCoreVersion,
@@ -226,8 +251,7 @@ export async function prepareEmbeddedRuntime({ cwd = process.cwd(), force = fals
       throw error;
     }
     if (previous) rmSync(previous, { recursive: true, force: true });
-    rmSync(keptArchivePath, { force: true });
-    renameSync(archivePath, keptArchivePath);
+    if (archivePath !== cachedArchive) moveFile(archivePath, cachedArchive);
     writeFileAtomically(path.join(programHome, RUNTIME_STAGE_FILE), `${JSON.stringify(record, null, 2)}\n`);
   } finally {
     rmSync(staging, { recursive: true, force: true });

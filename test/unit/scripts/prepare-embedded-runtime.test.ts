@@ -146,14 +146,23 @@ describe('prepare-embedded-runtime', () => {
       ownership: 'desktop-direct-managed',
     });
     expect(JSON.parse(readFileSync(path.join(root, 'resources', '.runtime-stage.json'), 'utf8'))).toEqual(metadata);
+    // The verified archive is kept outside the packaged folders, and nothing else is left beside the runtime.
+    expect(metadata.archivePath).toBe(path.join(root, '.cache', 'embedded-runtime', 'aspnetcore-runtime-10.0.12-linux-x64.tar.gz'));
     expect(readFileSync(metadata.archivePath)).toEqual(archive);
-    expect(readdirSync(container).sort()).toEqual(['aspnetcore-runtime-10.0.12-linux-x64.tar.gz', 'current']);
+    expect(readdirSync(container)).toEqual(['current']);
 
     const again = await prepare(root);
     expect(again).toMatchObject({ status: 0, stdout: `[prepare-runtime] Pinned dotnet runtime 10.0.12 (linux-x64) is already prepared at ${current}\n` });
     expect(hits.get(archivePath('linux-x64', 'tar.gz'))).toBe(1);
+
+    // --force stages again from the kept archive while it matches the hash, and downloads anew once it does not.
+    const forced = await prepare(root, ['--force']);
+    expect(forced.stdout).toContain(`[prepare-runtime] Using the verified archive ${metadata.archivePath}\n`);
+    expect(hits.get(archivePath('linux-x64', 'tar.gz'))).toBe(1);
+    writeFileSync(metadata.archivePath, 'damaged');
     expect((await prepare(root, ['--force'])).status).toBe(0);
     expect(hits.get(archivePath('linux-x64', 'tar.gz'))).toBe(2);
+    expect(readFileSync(metadata.archivePath)).toEqual(archive);
   });
 
   it('stages a zip runtime for Windows', async () => {
