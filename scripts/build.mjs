@@ -65,9 +65,12 @@ async function buildBridge() {
 function buildRenderer() {
   if (!existsSync(join(root, 'src', 'renderer', 'index.html'))) return;
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  // The UI is always built for production: a NODE_ENV inherited from the caller (vitest sets "test")
+  // would otherwise give the development build of React.
   const result = spawnSync(process.execPath, [vite, 'build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], {
     stdio: 'inherit',
     cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
