@@ -2,8 +2,9 @@
 // own origin from disk, every other request is refused (the machine has no network), and the
 // scripted fake bridge is injected before the page's scripts. Screenshots go to
 // test-results/screenshots/ for people to look at.
-import { mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/main/host/chromium/constants.js';
@@ -20,7 +21,7 @@ import { buildFakeDesktopApiInitScript, FAKE_DESKTOP_GLOBAL } from './fake-deskt
 import { repoRoot } from './host-build.js';
 
 export const UI_ORIGIN = APP_ORIGIN;
-export const UI_ROOT = join(repoRoot, 'dist', 'renderer');
+export const UI_BUILD = join(repoRoot, 'dist', 'renderer');
 export const SCREENSHOT_DIR = join(repoRoot, 'test-results', 'screenshots');
 export const DEFAULT_VIEWPORT = { width: 1280, height: 800 } as const;
 export const LANGUAGE_STORAGE_KEY = 'appSettings.language';
@@ -80,7 +81,7 @@ export interface UiPageOptions {
   language?: string | null;
   /** More local storage entries written before every load. */
   localStorage?: Record<string, string>;
-  /** Installs Playwright's clock before the page loads. */
+  /** Installs Playwright's clock, paused, before the page loads; the test moves it with `page.clock.runFor`. */
   clock?: boolean;
   /** Waits for this selector after the load; the shell unless given; null waits for nothing. */
   waitFor?: string | null;
@@ -104,7 +105,24 @@ export interface UiPage {
   close(): Promise<void>;
 }
 
+let servedRoot: string | null = null;
+
+/**
+ * The built UI as it was when the first page of this test process opened: a private copy, so that a
+ * build started meanwhile (by another test run) cannot empty the folder under a loading page.
+ */
+export function uiRoot(): string {
+  if (servedRoot) return servedRoot;
+  if (!existsSync(join(UI_BUILD, 'index.html'))) throw new Error(`No built UI at ${UI_BUILD}: run npm run build first`);
+  const copy = mkdtempSync(join(tmpdir(), 'lumarith-ui-'));
+  cpSync(UI_BUILD, copy, { recursive: true });
+  process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
+  servedRoot = copy;
+  return copy;
+}
+
 async function serveRenderer(context: BrowserContext): Promise<void> {
+  const root = uiRoot();
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== UI_ORIGIN) {
@@ -113,8 +131,8 @@ async function serveRenderer(context: BrowserContext): Promise<void> {
     }
     let pathname = decodeURIComponent(url.pathname);
     if (pathname.endsWith('/')) pathname += 'index.html';
-    const file = resolve(UI_ROOT, `.${pathname}`);
-    if (!file.startsWith(UI_ROOT + sep)) {
+    const file = resolve(root, `.${pathname}`);
+    if (!file.startsWith(root + sep)) {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;
     }
@@ -156,7 +174,11 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
   }, storage);
   await context.addInitScript({ content: await buildFakeDesktopApiInitScript(options.fake ?? { answers: shellAnswers() }) });
   const page = await context.newPage();
-  if (options.clock) await page.clock.install();
+  if (options.clock) {
+    const start = Date.parse('2026-01-01T09:00:00.000Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  }
   const waitFor = options.waitFor === undefined ? '[data-testid="desktop-shell"]' : options.waitFor;
   const load = async () => {
     await page.goto(`${UI_ORIGIN}/index.html`);

@@ -24,7 +24,7 @@ export function BootstrapErrorScreen({ snapshot, pendingAction, onRetry, onOpenL
         <header className="flex items-start gap-3">
           <TriangleAlert aria-hidden="true" className="mt-0.5 size-6 shrink-0 text-destructive" />
           <div className="min-w-0 space-y-1.5">
-            <p className="text-xs font-medium tracking-wide text-muted-foreground uppercase">{PRODUCT_NAME}</p>
+            <p className="text-xs font-medium text-muted-foreground">{PRODUCT_NAME}</p>
             <h1 className="text-lg font-semibold">{t('bootstrap.error.title')}</h1>
             <p className="text-sm font-medium break-words">{snapshot.summary}</p>
             <p className="text-sm break-words text-muted-foreground">

@@ -24,7 +24,7 @@ export function BootstrapLoadingScreen({ summary, details, stage }: BootstrapLoa
         <header className="flex items-center gap-3">
           <Loader2 aria-hidden="true" className="size-6 shrink-0 animate-spin text-primary" />
           <div className="min-w-0">
-            <p className="text-xs font-medium tracking-wide text-muted-foreground uppercase">{PRODUCT_NAME}</p>
+            <p className="text-xs font-medium text-muted-foreground">{PRODUCT_NAME}</p>
             <h1 className="text-lg font-semibold">{t('bootstrap.loading.title')}</h1>
           </div>
         </header>
