@@ -1,7 +1,7 @@
 // Setup prompts for a language-model assistant: the prompt of a resource key and the dependency
 // prompt of one server version. Each request builds its own guidance service from the resolver, a
 // version prompt loader (only with a region detector) and the manifest path of a version.
-import { desktopAgentCliCatalog, getDocLink } from '../../../shared/managed-package-catalog.js';
+import { getToolContext } from '../../dependencies/prompt-guidance.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import type { HostApp } from '../../host/types.js';
@@ -67,30 +67,6 @@ export interface LlmHandlerDeps {
   console?: Pick<Console, 'log'>;
 }
 
-export interface SupportedAgentTool {
-  cliType: string;
-  displayName: string;
-  description: string;
-  commandName: string;
-  docsUrl?: string;
-  providerId: string;
-}
-
-export function buildSupportedAgentTools(): SupportedAgentTool[] {
-  return desktopAgentCliCatalog.map((entry) => {
-    const tool: SupportedAgentTool = {
-      cliType: entry.id,
-      displayName: entry.displayName,
-      description: entry.descriptionKey,
-      commandName: entry.commandName,
-      providerId: entry.providerId,
-    };
-    const link = entry.docsLinkId ? getDocLink(entry.docsLinkId) : undefined;
-    if (link) tool.docsUrl = link.url;
-    return tool;
-  });
-}
-
 /** The answers of a guidance service that has neither resolver nor loader. */
 export function createUninitializedPromptGuidanceService(): PromptGuidanceServiceLike {
   return {
@@ -106,7 +82,7 @@ export function createUninitializedPromptGuidanceService(): PromptGuidanceServic
         answer.activeVersion = request.activeVersion.id;
         answer.suggestedWorkingDirectory = request.activeVersion.installedPath;
       }
-      answer.supportedTools = buildSupportedAgentTools();
+      answer.supportedTools = getToolContext();
       return answer;
     },
     async buildVersionGuidance(request) {
@@ -117,7 +93,7 @@ export function createUninitializedPromptGuidanceService(): PromptGuidanceServic
         error: 'Version prompt loader not initialized',
         attemptedPaths: [],
         activeVersion: request.versionId,
-        supportedTools: buildSupportedAgentTools(),
+        supportedTools: getToolContext(),
       };
     },
   };
