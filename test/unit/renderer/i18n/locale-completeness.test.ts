@@ -10,8 +10,8 @@ const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-l
 const REFERENCE = 'en-US';
 
 const EXPECTED_COUNTS: Record<string, number> = {
-  common: 413,
-  components: 302,
+  common: 414,
+  components: 303,
   pages: 265,
   ui: 4,
   onboarding: 189,

@@ -1,0 +1,87 @@
+// The diagnostic result as the page reads it, and the small rules that turn its values into texts.
+
+export type DiagnosticPhase = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface DiagnosticRuntimeRow {
+  id: string;
+  name: string;
+  source: string;
+  status: string;
+  version: string | null;
+  executablePath: string | null;
+  summary: string;
+}
+
+export interface DiagnosticNpmConfig {
+  registry: string | null;
+  cachePath: string | null;
+  prefixPath: string | null;
+  packageRootPath: string | null;
+  mirrorEnabled: boolean | null;
+}
+
+export interface DiagnosticManagedCommand {
+  id: string;
+  packageName: string;
+  binName: string;
+  declaredVersion: string | null;
+  status: string;
+}
+
+export interface SystemDiagnosticResultView {
+  report: string;
+  summary: { status: 'success' | 'partial-failure' | string; completedAt: string; errorCount: number };
+  data?: {
+    builtinRuntimes?: {
+      rows?: DiagnosticRuntimeRow[];
+      npmConfig?: DiagnosticNpmConfig;
+      managedCommands?: DiagnosticManagedCommand[];
+    };
+  };
+}
+
+export type BadgeTone = 'default' | 'destructive' | 'secondary' | 'outline';
+
+const RUNTIME_STATUS_TONES: Record<string, BadgeTone> = {
+  healthy: 'default',
+  missing: 'destructive',
+  invalid: 'destructive',
+  warning: 'secondary',
+  unknown: 'secondary',
+};
+
+export function runtimeStatusTone(status: string): BadgeTone {
+  return Object.prototype.hasOwnProperty.call(RUNTIME_STATUS_TONES, status) ? RUNTIME_STATUS_TONES[status]! : 'outline';
+}
+
+export const RUNTIME_SOURCES = ['bundled', 'host', 'external', 'unknown'] as const;
+export const MANAGED_COMMAND_STATUSES = ['installed', 'deferred', 'manual', 'missing', 'invalid', 'unknown'] as const;
+
+/** The label key suffix of a source; a source the texts do not know reads as "unknown". */
+export function runtimeSourceKey(source: string): string {
+  return (RUNTIME_SOURCES as readonly string[]).includes(source) ? source : 'unknown';
+}
+
+export function managedCommandStatusKey(status: string): string {
+  return (MANAGED_COMMAND_STATUSES as readonly string[]).includes(status) ? status : 'unknown';
+}
+
+/** The local date and time of an ISO text, or the text itself when it is not a time. */
+export function formatCompletedAt(value: string, locale?: string): string {
+  const time = Date.parse(value);
+  if (!Number.isFinite(time)) return value;
+  return new Date(time).toLocaleString(locale);
+}
+
+/** "true" / "false" / "unknown" for the mirror line's texts. */
+export function mirrorStateKey(value: boolean | null | undefined): 'true' | 'false' | null {
+  if (value === true) return 'true';
+  if (value === false) return 'false';
+  return null;
+}
+
+export function isDiagnosticResult(value: unknown): value is SystemDiagnosticResultView {
+  if (!value || typeof value !== 'object') return false;
+  const candidate = value as Partial<SystemDiagnosticResultView>;
+  return typeof candidate.report === 'string' && !!candidate.summary && typeof candidate.summary === 'object';
+}
