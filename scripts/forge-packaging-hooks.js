@@ -29,11 +29,12 @@ function isDirectory(target) {
 
 /**
  * The package's resources folder: `<root>/resources`, or on macOS `Contents/Resources` of the
- * bundle (the root itself when it is the bundle, else the one bundle inside it).
+ * bundle (the root itself when it is the bundle or a staged copy of one, else the bundle inside it).
  */
 export function resolvePackagedResourcesDirectory(appRoot, platform) {
   if (platform !== 'darwin') return path.join(appRoot, 'resources');
-  if (appRoot.endsWith('.app')) return path.join(appRoot, 'Contents', 'Resources');
+  const own = path.join(appRoot, 'Contents', 'Resources');
+  if (appRoot.endsWith('.app') || isDirectory(own)) return own;
   const bundle = readdirSync(appRoot, { withFileTypes: true }).find((entry) => entry.isDirectory() && entry.name.endsWith('.app'));
   if (!bundle) throw new Error(`No .app bundle found in packaged output ${appRoot}`);
   return path.join(appRoot, bundle.name, 'Contents', 'Resources');

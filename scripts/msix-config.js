@@ -3,6 +3,7 @@
 // of the project, and the maker's signing fields (from the environment only).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import { loadStorePackageConfig } from './store-package-config.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,10 +28,10 @@ export function resolveMsixSigningConfig(_projectRoot = PROJECT_ROOT, env = proc
   const certificateFile = trimmed(env.LUMARITH_MSIX_CERTIFICATE_FILE);
   if (!certificateFile) return {};
   const certificatePassword = trimmed(env.LUMARITH_MSIX_CERTIFICATE_PASSWORD);
-  return {
-    sign: true,
-    windowsSignOptions: certificatePassword ? { certificateFile, certificatePassword } : { certificateFile },
-  };
+  const windowsSignOptions = certificatePassword ? { certificateFile, certificatePassword } : { certificateFile };
+  // Printing the configuration shows only that the signing settings are hidden.
+  Object.defineProperty(windowsSignOptions, inspect.custom, { value: () => '[signing settings hidden]', enumerable: false });
+  return { sign: true, windowsSignOptions };
 }
 
 const MSIX_ARCHITECTURES = { x64: 'x64', arm64: 'arm64', ia32: 'x86' };
