@@ -105,7 +105,9 @@ export const IGNORE_PATTERNS = Object.freeze([
   itselfAndBelow('/resources/toolchain'),
   itselfAndBelow('/resources/portable-fixed/current'),
   itselfAndBelow('/scripts/__tests__'),
-  new RegExp(`^/scripts/(?:${BUILD_TIME_SCRIPT_NAMES.map(escapeRegExp).join('|')})(?:\\.js|\\.mjs|\\.d\\.ts)$`),
+  new RegExp(
+    `^/scripts/(?:${BUILD_TIME_SCRIPT_NAMES.map(escapeRegExp).join('|')})(?:\\.js|\\.mjs|\\.d\\.ts)$`,
+  ),
   itselfAndBelow('/src/renderer/test-utils'),
   /\/__tests__\/./,
   /\.test\.[cm]?[jt]s$/,
@@ -126,7 +128,10 @@ function trimmed(value) {
 
 // Signing and notarisation records carry credentials: printing one shows only that it is hidden.
 function hideFromInspection(record) {
-  Object.defineProperty(record, inspect.custom, { value: () => '[signing settings hidden]', enumerable: false });
+  Object.defineProperty(record, inspect.custom, {
+    value: () => '[signing settings hidden]',
+    enumerable: false,
+  });
   return record;
 }
 
@@ -173,8 +178,10 @@ function isRecord(value) {
 /** What the packaged package.json gets in addition: the desktop metadata with the Store version. */
 export function resolvePackagedMetadata(packageJson, env = process.env) {
   const desktopMetadata = isRecord(packageJson.lumarithDesktop) ? packageJson.lumarithDesktop : null;
-  const storeVersion = trimmed(env.LUMARITH_WINDOWS_STORE_VERSION) || trimmed(desktopMetadata?.windowsStoreVersion);
-  if (storeVersion) return { lumarithDesktop: { ...(desktopMetadata ?? {}), windowsStoreVersion: storeVersion } };
+  const storeVersion =
+    trimmed(env.LUMARITH_WINDOWS_STORE_VERSION) || trimmed(desktopMetadata?.windowsStoreVersion);
+  if (storeVersion)
+    return { lumarithDesktop: { ...(desktopMetadata ?? {}), windowsStoreVersion: storeVersion } };
   if (desktopMetadata) return { lumarithDesktop: desktopMetadata };
   return null;
 }
@@ -222,7 +229,13 @@ export function createForgeConfig({ projectRoot = PROJECT_ROOT, env = process.en
         name: FORGE_MAKERS.appimage,
         platforms: ['linux'],
         config: {
-          options: { name: 'lumarith-desktop', bin: productName, productName, categories: ['Utility'], icon: resource('icon.png') },
+          options: {
+            name: 'lumarith-desktop',
+            bin: productName,
+            productName,
+            categories: ['Utility'],
+            icon: resource('icon.png'),
+          },
         },
       },
       { name: FORGE_MAKERS.zip, platforms: ['linux', 'darwin'], config: {} },

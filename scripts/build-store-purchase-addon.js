@@ -15,7 +15,11 @@ export const ADDON_FILE = 'lumarith_store_purchase_addon.node';
 const BUILD_TOOL = path.join('node_modules', 'node-gyp', 'bin', 'node-gyp.js');
 
 export function normalizeArch(arch) {
-  return String(arch ?? '').trim().toLowerCase() === 'arm64' ? 'arm64' : 'x64';
+  return String(arch ?? '')
+    .trim()
+    .toLowerCase() === 'arm64'
+    ? 'arm64'
+    : 'x64';
 }
 
 export function resolveStorePurchaseAddonOutputDirectory(arch, projectRoot = PROJECT_ROOT) {
@@ -53,7 +57,9 @@ export function resolveCppWinRtIncludeDirectory(env = process.env) {
 export function resolveAddonBuildTool(projectRoot = PROJECT_ROOT) {
   const tool = path.join(projectRoot, BUILD_TOOL);
   if (!existsSync(tool)) {
-    throw new Error(`The add-on build tool node-gyp was not found at ${tool}. Install the development packages first (npm install --save-dev node-gyp).`);
+    throw new Error(
+      `The add-on build tool node-gyp was not found at ${tool}. Install the development packages first (npm install --save-dev node-gyp).`,
+    );
   }
   return tool;
 }
@@ -91,7 +97,9 @@ export function buildStorePurchaseAddon(options = {}) {
   if (result.error) throw result.error;
   const status = result.status ?? (result.signal ? result.signal : 0);
   if (status !== 0) {
-    throw new Error(`${[options.execPath ?? process.execPath, ...args].join(' ')} exited with status ${status}`);
+    throw new Error(
+      `${[options.execPath ?? process.execPath, ...args].join(' ')} exited with status ${status}`,
+    );
   }
   const built = path.join(addonDir, 'build', 'Release', ADDON_FILE);
   if (!existsSync(built)) {

@@ -26,8 +26,16 @@ const TARGETS = {
   linux: ['appimage', 'tar.gz', 'zip'],
 };
 // What a platform build makes when no target is named (the Store package has its own script).
-const DEFAULT_TARGETS = { win: ['portable', 'nsis'], mac: ['dmg', 'zip'], linux: ['appimage', 'zip', 'tar.gz'] };
-const RUNTIME_PLATFORMS = { win32: { x64: 'win-x64' }, linux: { x64: 'linux-x64' }, darwin: { x64: 'osx-x64', arm64: 'osx-arm64' } };
+const DEFAULT_TARGETS = {
+  win: ['portable', 'nsis'],
+  mac: ['dmg', 'zip'],
+  linux: ['appimage', 'zip', 'tar.gz'],
+};
+const RUNTIME_PLATFORMS = {
+  win32: { x64: 'win-x64' },
+  linux: { x64: 'linux-x64' },
+  darwin: { x64: 'osx-x64', arm64: 'osx-arm64' },
+};
 
 export function hostPlatformName(platform = process.platform) {
   return Object.entries(PLATFORMS).find(([, value]) => value === platform)?.[0] ?? platform;
@@ -50,21 +58,32 @@ export function parseArgs(argv) {
 }
 
 /** The packaging command's platform, architecture and targets for a release build. */
-export function resolveCiBuildPlan(options, { env = process.env, hostPlatform = process.platform, hostArch = process.arch } = {}) {
+export function resolveCiBuildPlan(
+  options,
+  { env = process.env, hostPlatform = process.platform, hostArch = process.arch } = {},
+) {
   const name = options.platform || hostPlatformName(hostPlatform);
-  if (!Object.hasOwn(PLATFORMS, name)) throw new Error(`Unsupported --platform: ${name} (expected win, mac or linux)`);
+  if (!Object.hasOwn(PLATFORMS, name))
+    throw new Error(`Unsupported --platform: ${name} (expected win, mac or linux)`);
   const target = options.target.toLowerCase();
   if (target && !TARGETS[name].includes(target)) {
-    throw new Error(`Unsupported --target for ${name}: ${options.target} (expected ${TARGETS[name].join(', ')})`);
+    throw new Error(
+      `Unsupported --target for ${name}: ${options.target} (expected ${TARGETS[name].join(', ')})`,
+    );
   }
   let arch = hostArch;
   if (name === 'mac') {
-    const archs = (env.LUMARITH_MAC_BUILD_ARCHS ?? '').split(',').map((value) => value.trim()).filter(Boolean);
-    if (archs.length > 1) throw new Error('LUMARITH_MAC_BUILD_ARCHS names one architecture per build (x64 or arm64).');
+    const archs = (env.LUMARITH_MAC_BUILD_ARCHS ?? '')
+      .split(',')
+      .map((value) => value.trim())
+      .filter(Boolean);
+    if (archs.length > 1)
+      throw new Error('LUMARITH_MAC_BUILD_ARCHS names one architecture per build (x64 or arm64).');
     if (archs.length === 1) arch = archs[0];
   }
   const platform = PLATFORMS[name];
-  const runtimePlatform = (env.LUMARITH_EMBEDDED_DOTNET_PLATFORM ?? '').trim() || RUNTIME_PLATFORMS[platform]?.[arch] || '';
+  const runtimePlatform =
+    (env.LUMARITH_EMBEDDED_DOTNET_PLATFORM ?? '').trim() || RUNTIME_PLATFORMS[platform]?.[arch] || '';
   return { name, platform, arch, targets: target ? [target] : DEFAULT_TARGETS[name], runtimePlatform };
 }
 
@@ -101,10 +120,16 @@ export function main(argv = process.argv.slice(2)) {
   }
   const plan = resolveCiBuildPlan(options);
   console.log(`${TAG} ${plan.platform}/${plan.arch}: ${plan.targets.join(', ')}`);
-  const env = plan.runtimePlatform ? { ...process.env, LUMARITH_EMBEDDED_DOTNET_PLATFORM: plan.runtimePlatform } : process.env;
+  const env = plan.runtimePlatform
+    ? { ...process.env, LUMARITH_EMBEDDED_DOTNET_PLATFORM: plan.runtimePlatform }
+    : process.env;
   runNode('build.mjs', [], env);
   runNode('prepare-embedded-runtime.js', [], env);
-  runNode('package-app.js', ['--platform', plan.platform, '--arch', plan.arch, '--targets', plan.targets.join(',')], env);
+  runNode(
+    'package-app.js',
+    ['--platform', plan.platform, '--arch', plan.arch, '--targets', plan.targets.join(',')],
+    env,
+  );
   const { productName, version } = readProjectMetadata(PROJECT_ROOT);
   for (const name of renameReleaseArchives(plan, PACKAGE_OUTPUT_DIR, { productName, version })) {
     console.log(`${TAG} release archive ${name}`);

@@ -15,8 +15,16 @@ export const NOOP_SCRIPT_FOLDER = 'zeziduvaro-runtime-scripts';
 // Project folder (under resources/) → folder under the package's resources/extra, per platform.
 const EXTRA_RESOURCES = [
   { from: ['resources', 'components'], to: ['extra', 'runtime', 'components'], platforms: null },
-  { from: ['resources', 'portable-fixed', 'current'], to: ['extra', 'portable-fixed', 'current'], platforms: null },
-  { from: ['resources', 'windows-store-purchase-addon'], to: ['extra', 'windows-store-purchase-addon'], platforms: ['win32'] },
+  {
+    from: ['resources', 'portable-fixed', 'current'],
+    to: ['extra', 'portable-fixed', 'current'],
+    platforms: null,
+  },
+  {
+    from: ['resources', 'windows-store-purchase-addon'],
+    to: ['extra', 'windows-store-purchase-addon'],
+    platforms: ['win32'],
+  },
 ];
 
 function isDirectory(target) {
@@ -35,7 +43,9 @@ export function resolvePackagedResourcesDirectory(appRoot, platform) {
   if (platform !== 'darwin') return path.join(appRoot, 'resources');
   const own = path.join(appRoot, 'Contents', 'Resources');
   if (appRoot.endsWith('.app') || isDirectory(own)) return own;
-  const bundle = readdirSync(appRoot, { withFileTypes: true }).find((entry) => entry.isDirectory() && entry.name.endsWith('.app'));
+  const bundle = readdirSync(appRoot, { withFileTypes: true }).find(
+    (entry) => entry.isDirectory() && entry.name.endsWith('.app'),
+  );
   if (!bundle) throw new Error(`No .app bundle found in packaged output ${appRoot}`);
   return path.join(appRoot, bundle.name, 'Contents', 'Resources');
 }
@@ -97,7 +107,10 @@ export function writePackagedAppFiles(buildPath, { packagedMetadata } = {}) {
   const manifestFile = path.join(buildPath, 'resources', 'manifest.yml');
   if (existsSync(manifestFile)) {
     const scriptsDir = path.join(buildPath, 'resources', NOOP_SCRIPT_FOLDER);
-    writeFileSync(manifestFile, rewritePackagedRuntimeManifest(readFileSync(manifestFile, 'utf8'), scriptsDir));
+    writeFileSync(
+      manifestFile,
+      rewritePackagedRuntimeManifest(readFileSync(manifestFile, 'utf8'), scriptsDir),
+    );
   }
 }
 
@@ -107,7 +120,10 @@ function packagerHook(work) {
     const callback = typeof args.at(-1) === 'function' ? args.pop() : null;
     const done = Promise.resolve().then(() => work(...args));
     if (!callback) return done;
-    done.then(() => callback(), (error) => callback(error));
+    done.then(
+      () => callback(),
+      (error) => callback(error),
+    );
     return undefined;
   };
 }

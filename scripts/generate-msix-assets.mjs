@@ -17,8 +17,14 @@ const assets = [
   ['Wide310x150Logo.png', 310, 150],
 ];
 
-const executablePath = process.env.LUMARITH_CHROMIUM_PATH || which.sync('chromium', { nothrow: true }) || which.sync('google-chrome');
-const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const executablePath =
+  process.env.LUMARITH_CHROMIUM_PATH ||
+  which.sync('chromium', { nothrow: true }) ||
+  which.sync('google-chrome');
+const browser = await chromium.launch({
+  executablePath,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
 const outDir = join(root, 'resources', 'msix', 'assets');
 mkdirSync(outDir, { recursive: true });
 try {

@@ -28,9 +28,14 @@ export function resolveMsixSigningConfig(_projectRoot = PROJECT_ROOT, env = proc
   const certificateFile = trimmed(env.LUMARITH_MSIX_CERTIFICATE_FILE);
   if (!certificateFile) return {};
   const certificatePassword = trimmed(env.LUMARITH_MSIX_CERTIFICATE_PASSWORD);
-  const windowsSignOptions = certificatePassword ? { certificateFile, certificatePassword } : { certificateFile };
+  const windowsSignOptions = certificatePassword
+    ? { certificateFile, certificatePassword }
+    : { certificateFile };
   // Printing the configuration shows only that the signing settings are hidden.
-  Object.defineProperty(windowsSignOptions, inspect.custom, { value: () => '[signing settings hidden]', enumerable: false });
+  Object.defineProperty(windowsSignOptions, inspect.custom, {
+    value: () => '[signing settings hidden]',
+    enumerable: false,
+  });
   return { sign: true, windowsSignOptions };
 }
 
@@ -54,7 +59,14 @@ export function resolveMsixPackageVersion(version, env = process.env) {
 }
 
 /** The manifest values of the project for one architecture. */
-export function resolveMsixManifestConfig(projectRoot, productName, description, version, arch, env = process.env) {
+export function resolveMsixManifestConfig(
+  projectRoot,
+  productName,
+  description,
+  version,
+  arch,
+  env = process.env,
+) {
   const { storeConfig } = loadStorePackageConfig(projectRoot);
   const identity = storeConfig.packageIdentity;
   const processorArchitecture = MSIX_ARCHITECTURES[trimmed(arch)];

@@ -34,11 +34,22 @@ export declare const PACKAGE_OUTPUT_DIR: string;
 export declare const USAGE: string;
 
 export declare function resolvePackageOutputDirectory(env?: EnvMap, projectRoot?: string): string;
-export declare function readProjectMetadata(projectRoot?: string): { productName: string; version: string; packageJson: unknown };
-export declare function createLogger(tag?: string, streams?: { out: { write(text: string): unknown }; err: { write(text: string): unknown } }): DriverLogger;
+export declare function readProjectMetadata(projectRoot?: string): {
+  productName: string;
+  version: string;
+  packageJson: unknown;
+};
+export declare function createLogger(
+  tag?: string,
+  streams?: { out: { write(text: string): unknown }; err: { write(text: string): unknown } },
+): DriverLogger;
 export declare function parseArgs(argv: string[], hostArch?: string): DriverOptions;
 export declare function mapForgeTargets(platform: string, targets: string[]): string[];
-export declare function resolveUnpackedDestination(platform: string, arch: string, packageOutputDir?: string): string;
+export declare function resolveUnpackedDestination(
+  platform: string,
+  arch: string,
+  packageOutputDir?: string,
+): string;
 export declare function sanitizeArtifactNameSegment(value: string): string;
 export declare function run(
   command: string,
@@ -60,9 +71,20 @@ export declare function ensureDarwinFileLimit(options?: {
   shell?: string;
   stdio?: 'inherit' | 'pipe';
 }): { applied: false } | { applied: true; status: number; result: SpawnSyncReturns<Buffer> };
-export declare function describeUnsafeResetTarget(target: string, options?: { projectRoot?: string; home?: string }): string | null;
-export declare function resetOutputDirectories(outDir: string, packageOutputDir: string, options?: { projectRoot?: string; home?: string }): void;
-export declare function findPaths(start: string, predicate: (entry: Dirent, fullPath: string) => boolean, maxDepth: number): string[];
+export declare function describeUnsafeResetTarget(
+  target: string,
+  options?: { projectRoot?: string; home?: string },
+): string | null;
+export declare function resetOutputDirectories(
+  outDir: string,
+  packageOutputDir: string,
+  options?: { projectRoot?: string; home?: string },
+): void;
+export declare function findPaths(
+  start: string,
+  predicate: (entry: Dirent, fullPath: string) => boolean,
+  maxDepth: number,
+): string[];
 export declare function describeDirectoryTree(dir: string, maxDepth: number, projectRoot?: string): string[];
 export interface PackagedPathOptions {
   platform: string;
@@ -78,14 +100,24 @@ export declare function findFallbackPackagedPath(options: PackagedPathOptions): 
 export declare function resolvePackagedApplicationPath(options: PackagedPathOptions): string | null;
 export declare function waitForPackagedApplicationPath(options: PackagedPathOptions): Promise<string | null>;
 export declare function stagePackagedApplication(
-  options: PackagedPathOptions & { arch: string; destination: string; materialize?: (dir: string, platform: string) => unknown },
+  options: PackagedPathOptions & {
+    arch: string;
+    destination: string;
+    materialize?: (dir: string, platform: string) => unknown;
+  },
 ): Promise<string>;
 export declare function resolveDevMsixRegistrationStageDir(stageDir: string): string;
 export declare function createDevMsixDistributionMetadata(): string;
 export declare function createDevRegisterManifest(manifestText: string): string;
 export declare function syncMsixDeveloperRegistrationLayout(
   unpackedDir: string,
-  options?: { stageDir?: string; manifestPath?: string; assetsPath?: string; projectRoot?: string; log?: DriverLogger },
+  options?: {
+    stageDir?: string;
+    manifestPath?: string;
+    assetsPath?: string;
+    projectRoot?: string;
+    log?: DriverLogger;
+  },
 ): string;
 export declare function getExpectedForgeArtifactPaths(
   platform: string,
@@ -103,8 +135,14 @@ export interface DmgRecoveryOptions {
   packageJson?: unknown;
   log?: DriverLogger;
 }
-export declare function isMacDmgDetachRaceError(error: unknown, options: { platform: string; targets: string[] }): boolean;
-export declare function recoverMacDmgDetachRace(error: unknown, options: DmgRecoveryOptions): MakeResult[] | null;
+export declare function isMacDmgDetachRaceError(
+  error: unknown,
+  options: { platform: string; targets: string[] },
+): boolean;
+export declare function recoverMacDmgDetachRace(
+  error: unknown,
+  options: DmgRecoveryOptions,
+): MakeResult[] | null;
 export declare function findFallbackMakeArtifacts(makeDir: string): string[];
 export declare function collectArtifacts(options: {
   packageOutputDir: string;

@@ -58,7 +58,8 @@ export const PACKAGE_OUTPUT_DIR = resolvePackageOutputDirectory();
 export function readProjectMetadata(projectRoot = PROJECT_ROOT) {
   const packageJson = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
   const productName =
-    (typeof packageJson.productName === 'string' && packageJson.productName.trim()) || String(packageJson.name ?? '');
+    (typeof packageJson.productName === 'string' && packageJson.productName.trim()) ||
+    String(packageJson.name ?? '');
   return { productName, version: String(packageJson.version ?? ''), packageJson };
 }
 
@@ -113,7 +114,9 @@ export function parseArgs(argv, hostArch = process.arch) {
 /** The makers for the packager: "tar.gz" dropped, known names mapped, others passed unchanged. */
 export function mapForgeTargets(platform, targets) {
   const table = TARGET_MAKERS[platform] ?? {};
-  return targets.filter((name) => name !== 'tar.gz').map((name) => (Object.hasOwn(table, name) ? table[name] : name));
+  return targets
+    .filter((name) => name !== 'tar.gz')
+    .map((name) => (Object.hasOwn(table, name) ? table[name] : name));
 }
 
 export function resolveUnpackedDestination(platform, arch, packageOutputDir = PACKAGE_OUTPUT_DIR) {
@@ -171,7 +174,14 @@ export function resolveForgeCli(projectRoot = PROJECT_ROOT, targets = []) {
     entry = null;
   }
   if (entry) return entry;
-  const makers = [...new Set(targets.filter((name) => name !== 'tar.gz').map((name) => FORGE_MAKERS[name]).filter(Boolean))];
+  const makers = [
+    ...new Set(
+      targets
+        .filter((name) => name !== 'tar.gz')
+        .map((name) => FORGE_MAKERS[name])
+        .filter(Boolean),
+    ),
+  ];
   throw new Error(
     `The packager Electron Forge is not installed (looked for ${path.join(packageDir, 'package.json')}). ` +
       `Install it first: npm install --save-dev @electron-forge/cli@7 electron${makers.map((name) => ` ${name}`).join('')} ` +
@@ -219,7 +229,11 @@ export function ensureDarwinFileLimit(options = {}) {
   const result = spawnSync(
     options.shell ?? '/bin/bash',
     ['-l', '-c', FILE_LIMIT_SCRIPT, 'bash', execPath, entry, ...argv.slice(2)],
-    { env: { ...env, LUMARITH_MACOS_NOFILE_LIMIT: desired }, stdio: options.stdio ?? 'inherit', shell: false },
+    {
+      env: { ...env, LUMARITH_MACOS_NOFILE_LIMIT: desired },
+      stdio: options.stdio ?? 'inherit',
+      shell: false,
+    },
   );
   if (result.error) throw result.error;
   return { applied: true, status: result.status ?? (result.signal ? 1 : 0), result };
@@ -251,7 +265,8 @@ export function describeUnsafeResetTarget(target, options = {}) {
   if (path.parse(resolved).root === resolved) return 'the filesystem root';
   if (resolved === home) return 'the home folder';
   if (resolved === projectRoot) return 'the project root';
-  if (projectRoot.startsWith(resolved.endsWith(path.sep) ? resolved : `${resolved}${path.sep}`)) return 'an ancestor of the project root';
+  if (projectRoot.startsWith(resolved.endsWith(path.sep) ? resolved : `${resolved}${path.sep}`))
+    return 'an ancestor of the project root';
   return null;
 }
 
@@ -259,7 +274,10 @@ export function describeUnsafeResetTarget(target, options = {}) {
 export function resetOutputDirectories(outDir, packageOutputDir, options = {}) {
   for (const target of [outDir, packageOutputDir]) {
     const reason = describeUnsafeResetTarget(target, options);
-    if (reason) throw new Error(`Refusing to remove ${target}: it is ${reason}. Set LUMARITH_PACKAGE_OUTPUT_DIR to a folder of its own.`);
+    if (reason)
+      throw new Error(
+        `Refusing to remove ${target}: it is ${reason}. Set LUMARITH_PACKAGE_OUTPUT_DIR to a folder of its own.`,
+      );
   }
   rmSync(outDir, { recursive: true, force: true });
   rmSync(packageOutputDir, { recursive: true, force: true });
@@ -318,17 +336,25 @@ function appRootOfArchive(archive, platform) {
   if (platform === 'darwin') {
     const contents = path.dirname(folder);
     const bundle = path.dirname(contents);
-    const ok = path.basename(folder) === 'Resources' && path.basename(contents) === 'Contents' && bundle.endsWith('.app');
+    const ok =
+      path.basename(folder) === 'Resources' &&
+      path.basename(contents) === 'Contents' &&
+      bundle.endsWith('.app');
     return ok ? bundle : null;
   }
   return path.basename(folder) === 'resources' ? path.dirname(folder) : null;
 }
 
 export function findFallbackPackagedPath({ platform, outDir = OUT_DIR, productName = PROJECT.productName }) {
-  const roots = [...new Set(findArchiveFiles(outDir).map((archive) => appRootOfArchive(archive, platform)).filter(Boolean))].sort(
-    (a, b) => a.localeCompare(b),
-  );
-  if (platform === 'win32') return roots.find((root) => existsSync(path.join(root, `${productName}.exe`))) ?? null;
+  const roots = [
+    ...new Set(
+      findArchiveFiles(outDir)
+        .map((archive) => appRootOfArchive(archive, platform))
+        .filter(Boolean),
+    ),
+  ].sort((a, b) => a.localeCompare(b));
+  if (platform === 'win32')
+    return roots.find((root) => existsSync(path.join(root, `${productName}.exe`))) ?? null;
   if (roots.length > 0) return roots[0];
   if (platform === 'darwin') {
     return findPaths(outDir, (entry) => entry.isDirectory() && entry.name.endsWith('.app'), 8)[0] ?? null;
@@ -339,7 +365,10 @@ export function findFallbackPackagedPath({ platform, outDir = OUT_DIR, productNa
 export function resolvePackagedApplicationPath(options) {
   if (options.givenPath && existsSync(options.givenPath)) return options.givenPath;
   const found = findFallbackPackagedPath(options);
-  if (found) options.log?.warn(`Using fallback packaged application path from ${relative(found, options.projectRoot)}`);
+  if (found)
+    options.log?.warn(
+      `Using fallback packaged application path from ${relative(found, options.projectRoot)}`,
+    );
   return found;
 }
 
@@ -365,10 +394,19 @@ export async function stagePackagedApplication(options) {
   const root = await waitForPackagedApplicationPath({ ...options, outDir, projectRoot, log });
   if (!root) {
     const tree = describeDirectoryTree(outDir, 4, projectRoot);
-    log.warn(tree.length > 0 ? ['out directory contents:', ...tree].join('\n') : 'out directory is empty or missing after packaging.');
+    log.warn(
+      tree.length > 0
+        ? ['out directory contents:', ...tree].join('\n')
+        : 'out directory is empty or missing after packaging.',
+    );
     const archives = findArchiveFiles(outDir);
     if (archives.length > 0) {
-      log.warn([`Discovered ${APP_ARCHIVE_FILE} files:`, ...archives.map((file) => `- ${relative(file, projectRoot)}`)].join('\n'));
+      log.warn(
+        [
+          `Discovered ${APP_ARCHIVE_FILE} files:`,
+          ...archives.map((file) => `- ${relative(file, projectRoot)}`),
+        ].join('\n'),
+      );
     }
     throw new Error(`Unable to locate packaged application output for ${platform}/${arch} under ${outDir}`);
   }
@@ -412,7 +450,10 @@ export function syncMsixDeveloperRegistrationLayout(unpackedDir, options = {}) {
   writeFileSync(path.join(appDir, 'AppxManifest.xml'), createDevRegisterManifest(manifest));
   cpSync(assetsPath, path.join(appDir, 'Assets'), { recursive: true });
   mkdirSync(path.join(appDir, 'resources'), { recursive: true });
-  writeFileSync(path.join(appDir, 'resources', 'distribution-metadata.json'), createDevMsixDistributionMetadata());
+  writeFileSync(
+    path.join(appDir, 'resources', 'distribution-metadata.json'),
+    createDevMsixDistributionMetadata(),
+  );
   log.info(`synchronized dev MSIX registration layout ${relative(appDir, projectRoot)}`);
   return appDir;
 }
@@ -427,9 +468,19 @@ export function getExpectedForgeArtifactPaths(platform, arch, targets, options =
   const version = options.version ?? PROJECT.version;
   const unique = [...new Set(targets.map((name) => String(name).trim().toLowerCase()))];
   const paths = [];
-  if (unique.includes('dmg')) paths.push(path.join(outDir, 'make', `${[productName, version, arch].join('-')}.dmg`));
+  if (unique.includes('dmg'))
+    paths.push(path.join(outDir, 'make', `${[productName, version, arch].join('-')}.dmg`));
   if (unique.includes('zip')) {
-    paths.push(path.join(outDir, 'make', 'zip', 'darwin', arch, `${[productName, 'darwin', arch, version].join('-')}.zip`));
+    paths.push(
+      path.join(
+        outDir,
+        'make',
+        'zip',
+        'darwin',
+        arch,
+        `${[productName, 'darwin', arch, version].join('-')}.zip`,
+      ),
+    );
   }
   return paths;
 }
@@ -459,13 +510,22 @@ export function recoverMacDmgDetachRace(error, options) {
   };
   if (expected.length === 0 || !expected.every(isFile)) return null;
   options.log?.warn('Ignoring macOS DMG detach race after artifact creation completed');
-  return [{ artifacts: expected, packageJSON: options.packageJson ?? PROJECT.packageJson, platform: options.platform, arch: options.arch }];
+  return [
+    {
+      artifacts: expected,
+      packageJSON: options.packageJson ?? PROJECT.packageJson,
+      platform: options.platform,
+      arch: options.arch,
+    },
+  ];
 }
 
 export function findFallbackMakeArtifacts(makeDir) {
-  return findPaths(makeDir, (entry) => entry.isFile() && MAKE_ARTIFACT_EXTENSIONS.has(path.extname(entry.name).toLowerCase()), 5).sort(
-    (a, b) => a.localeCompare(b),
-  );
+  return findPaths(
+    makeDir,
+    (entry) => entry.isFile() && MAKE_ARTIFACT_EXTENSIONS.has(path.extname(entry.name).toLowerCase()),
+    5,
+  ).sort((a, b) => a.localeCompare(b));
 }
 
 /** Copies the made artifacts into the package output folder; none at all fails naming the targets. */
@@ -499,9 +559,13 @@ export function createTarGzArtifact(options) {
   const name = `${[sanitizeArtifactNameSegment(options.productName ?? PROJECT.productName), options.version ?? PROJECT.version, options.platform, options.arch].join('-')}.tar.gz`;
   const artifact = path.join(options.packageOutputDir, name);
   rmSync(artifact, { force: true });
-  (options.run ?? run)('tar', ['-C', path.dirname(options.unpackedDir), '-czf', artifact, path.basename(options.unpackedDir)], {
-    cwd: projectRoot,
-  });
+  (options.run ?? run)(
+    'tar',
+    ['-C', path.dirname(options.unpackedDir), '-czf', artifact, path.basename(options.unpackedDir)],
+    {
+      cwd: projectRoot,
+    },
+  );
   log.info(`collected ${relative(artifact, projectRoot)}`);
   return artifact;
 }
@@ -512,7 +576,11 @@ export function createTarGzArtifact(options) {
 export async function main(argv = process.argv.slice(2), deps = {}) {
   const env = deps.env ?? process.env;
   const log = deps.log ?? createLogger();
-  const limit = ensureDarwinFileLimit({ platform: deps.platform, env, argv: [process.argv[0], process.argv[1], ...argv] });
+  const limit = ensureDarwinFileLimit({
+    platform: deps.platform,
+    env,
+    argv: [process.argv[0], process.argv[1], ...argv],
+  });
   if (limit.applied) {
     (deps.exit ?? process.exit)(limit.status);
     return;
@@ -537,7 +605,13 @@ export async function main(argv = process.argv.slice(2), deps = {}) {
   runForgeCli(cli, 'package', ['--platform', platform, ...archArgs]);
 
   const unpackedDir = resolveUnpackedDestination(platform, arch, PACKAGE_OUTPUT_DIR);
-  await stagePackagedApplication({ platform, arch, destination: unpackedDir, productName: PROJECT.productName, log });
+  await stagePackagedApplication({
+    platform,
+    arch,
+    destination: unpackedDir,
+    productName: PROJECT.productName,
+    log,
+  });
 
   if (platform === 'win32' && targets.includes('msix')) {
     const { storeConfig } = loadStorePackageConfig(PROJECT_ROOT);
@@ -554,14 +628,23 @@ export async function main(argv = process.argv.slice(2), deps = {}) {
   const makers = mapForgeTargets(platform, targets);
   if (makers.length > 0) {
     try {
-      runForgeCli(cli, 'make', ['--platform', platform, ...archArgs, '--skip-package', '--targets', makers.join(',')], {
-        captureStderr: true,
-      });
+      runForgeCli(
+        cli,
+        'make',
+        ['--platform', platform, ...archArgs, '--skip-package', '--targets', makers.join(',')],
+        {
+          captureStderr: true,
+        },
+      );
     } catch (error) {
       if (!recoverMacDmgDetachRace(error, { platform, arch, targets, log })) throw error;
     }
     // The packager's make results do not reach this process: the artifacts are found under out/make.
-    collectArtifacts({ packageOutputDir: PACKAGE_OUTPUT_DIR, targets: targets.filter((name) => name !== 'tar.gz'), log });
+    collectArtifacts({
+      packageOutputDir: PACKAGE_OUTPUT_DIR,
+      targets: targets.filter((name) => name !== 'tar.gz'),
+      log,
+    });
   }
   if (targets.includes('tar.gz')) {
     createTarGzArtifact({ unpackedDir, packageOutputDir: PACKAGE_OUTPUT_DIR, platform, arch, log });

@@ -11,7 +11,11 @@ export const MSIX_MANIFEST_TEMPLATE = path.join('resources', 'msix', 'Package.ap
 export const MSIX_ASSET_SOURCE = path.join('resources', 'msix', 'assets');
 
 // Capabilities of the foundation namespace; any other configured one is a restricted capability.
-const FOUNDATION_CAPABILITIES = new Set(['internetClient', 'internetClientServer', 'privateNetworkClientServer']);
+const FOUNDATION_CAPABILITIES = new Set([
+  'internetClient',
+  'internetClientServer',
+  'privateNetworkClientServer',
+]);
 
 export function escapeXml(value) {
   return String(value)
@@ -33,7 +37,8 @@ export function renderMsixTemplate(template, values) {
 export function buildResourceTags(languages) {
   return languages
     .map((language) => {
-      if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(language)) throw new Error(`Not a language tag: ${language}`);
+      if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(language))
+        throw new Error(`Not a language tag: ${language}`);
       return `    <Resource Language="${language}" />`;
     })
     .join('\n');
@@ -54,8 +59,10 @@ export function buildCapabilityTags(capabilities) {
 
 export function readProjectPackage(projectRoot) {
   const packageJson = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
-  const productName = (typeof packageJson.productName === 'string' && packageJson.productName.trim()) || packageJson.name;
-  const description = (typeof packageJson.description === 'string' && packageJson.description.trim()) || productName;
+  const productName =
+    (typeof packageJson.productName === 'string' && packageJson.productName.trim()) || packageJson.name;
+  const description =
+    (typeof packageJson.description === 'string' && packageJson.description.trim()) || productName;
   return { productName, description, version: String(packageJson.version ?? '') };
 }
 
@@ -94,7 +101,8 @@ export function prepareMsixArtifacts(platform, arch, options = {}) {
   const source = path.join(projectRoot, MSIX_ASSET_SOURCE);
   mkdirSync(generatedAssetsPath, { recursive: true });
   for (const entry of readdirSync(source, { withFileTypes: true })) {
-    if (entry.isFile()) copyFileSync(path.join(source, entry.name), path.join(generatedAssetsPath, entry.name));
+    if (entry.isFile())
+      copyFileSync(path.join(source, entry.name), path.join(generatedAssetsPath, entry.name));
   }
   return { manifestOutputPath, generatedAssetsPath };
 }

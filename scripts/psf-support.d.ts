@@ -19,7 +19,11 @@ export interface PackagingResult {
 export declare const PSF_REQUIRED_X64_FILES: readonly string[];
 export declare const PSF_CONFIG_TEMPLATE: string;
 export declare function isPsfEnabled(env?: EnvMap): boolean;
-export declare function resolvePsfBuildConfig(projectRoot: string, arch: string, env?: EnvMap): PsfBuildConfig;
+export declare function resolvePsfBuildConfig(
+  projectRoot: string,
+  arch: string,
+  env?: EnvMap,
+): PsfBuildConfig;
 export declare function replaceTemplateTokens(template: string, values: Record<string, string>): string;
 export declare function renderPsfConfig(settings: PsfBuildConfig): string;
 export declare function injectPsfIntoPackagedOutputs(

@@ -58,9 +58,12 @@ export function replaceTemplateTokens(template, values) {
   try {
     JSON.parse(rendered);
   } catch (error) {
-    throw new Error(`Rendered PSF config is not valid JSON: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Rendered PSF config is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   return rendered;
 }

@@ -16,4 +16,3 @@ export const WINDOWS_COMPANY_NAME = 'Lumarith';
 export const STORE_PUBLISHER_DISPLAY_NAME = 'Lumarith Test Publisher';
 export const STORE_PUBLISHER = 'CN=00000000-0000-0000-0000-000000000000';
 export const STORE_IDENTITY_NAME = 'LumarithTest.LumarithDesktop';
-

@@ -85,7 +85,9 @@ const CMD_SPECIAL = /[\s&|<>^(),;=]/;
  */
 export function quoteCmdArgument(arg) {
   if (CMD_REFUSED.test(arg)) {
-    throw new Error(`Refusing to pass an argument holding %, !, a double quote or a line break through the command shell: ${JSON.stringify(arg)}`);
+    throw new Error(
+      `Refusing to pass an argument holding %, !, a double quote or a line break through the command shell: ${JSON.stringify(arg)}`,
+    );
   }
   return quoteWindowsArgument(arg, { force: CMD_SPECIAL.test(arg) });
 }
@@ -103,7 +105,12 @@ export function resolveInvocation(command, args, options = {}) {
       windowsVerbatimArguments: true,
     };
   }
-  return { command, args: [...args], rendered: [command, ...args].join(' '), windowsVerbatimArguments: false };
+  return {
+    command,
+    args: [...args],
+    rendered: [command, ...args].join(' '),
+    windowsVerbatimArguments: false,
+  };
 }
 
 /** A PowerShell single-quoted literal: every single-quote character (the typographic ones too) doubled. */
@@ -133,7 +140,8 @@ export function run(command, args, options = {}) {
   });
   if (result.error) throw result.error;
   const status = result.status ?? (result.signal ? 1 : 0);
-  if (status !== 0 && !options.allowFailure) throw new Error(`${invocation.rendered} exited with status ${status}`);
+  if (status !== 0 && !options.allowFailure)
+    throw new Error(`${invocation.rendered} exited with status ${status}`);
   return result;
 }
 
@@ -187,14 +195,20 @@ export function main(argv = process.argv.slice(2), deps = {}) {
     throw new Error(`Missing dev registration manifest: ${path.relative(projectRoot, paths.manifestPath)}`);
   }
   if (!existsSync(paths.executablePath)) {
-    throw new Error(`Missing dev registration executable: ${path.relative(projectRoot, paths.executablePath)}`);
+    throw new Error(
+      `Missing dev registration executable: ${path.relative(projectRoot, paths.executablePath)}`,
+    );
   }
 
   log(`${TAG} Re-registering local dev package...`);
-  for (const script of buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath)) runPowerShell(script, runCommand);
+  for (const script of buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath))
+    runPowerShell(script, runCommand);
 
   const launchArgs = buildLaunchArguments(options);
-  log(`${TAG} Launching app...`, { executable: path.relative(projectRoot, paths.executablePath), args: launchArgs });
+  log(`${TAG} Launching app...`, {
+    executable: path.relative(projectRoot, paths.executablePath),
+    args: launchArgs,
+  });
   launch(paths.executablePath, launchArgs, paths.appDir);
 }
 

@@ -16,12 +16,16 @@ import { isStartedDirectly } from './script-cli.js';
 
 const TAG = '[smoke-test]';
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const USAGE = 'Usage: node scripts/smoke-test.js [--verbose] [--platform linux|win32|darwin] [--arch x64|arm64]';
+export const USAGE =
+  'Usage: node scripts/smoke-test.js [--verbose] [--platform linux|win32|darwin] [--arch x64|arm64]';
 
 const REQUIRED_ENTRIES = [
   ['/dist/main/bootstrap.js', (entries) => entries.includes('/dist/main/bootstrap.js')],
   ['/resources/manifest.yml', (entries) => entries.includes('/resources/manifest.yml')],
-  ['/resources/zeziduvaro-runtime-scripts/', (entries) => entries.some((entry) => entry.startsWith('/resources/zeziduvaro-runtime-scripts/'))],
+  [
+    '/resources/zeziduvaro-runtime-scripts/',
+    (entries) => entries.some((entry) => entry.startsWith('/resources/zeziduvaro-runtime-scripts/')),
+  ],
 ];
 
 export function parseArgs(argv) {
@@ -46,15 +50,25 @@ export function main(argv = process.argv.slice(2), env = process.env) {
     console.log(USAGE);
     return;
   }
-  const unpacked = resolveUnpackedDestination(options.platform, options.arch, resolvePackageOutputDirectory(env, PROJECT_ROOT));
-  if (!existsSync(unpacked)) throw new Error(`No unpacked build at ${unpacked}; run the packaging command first.`);
+  const unpacked = resolveUnpackedDestination(
+    options.platform,
+    options.arch,
+    resolvePackageOutputDirectory(env, PROJECT_ROOT),
+  );
+  if (!existsSync(unpacked))
+    throw new Error(`No unpacked build at ${unpacked}; run the packaging command first.`);
   const resources = resolvePackagedResourcesDirectory(unpacked, options.platform);
   const requireRuntime = (env.LUMARITH_SMOKE_TEST_REQUIRE_RUNTIME ?? '').trim() === '1';
   const runtimeHome = path.join(resources, 'extra', 'runtime');
 
   if (options.platform === 'linux' && (requireRuntime || existsSync(runtimeHome))) {
     const verifier = path.join(PROJECT_ROOT, 'scripts', 'verify-linux-unpacked-package.js');
-    const result = spawnSync(process.execPath, [verifier, '--root', unpacked], { cwd: PROJECT_ROOT, env, stdio: 'inherit', shell: false });
+    const result = spawnSync(process.execPath, [verifier, '--root', unpacked], {
+      cwd: PROJECT_ROOT,
+      env,
+      stdio: 'inherit',
+      shell: false,
+    });
     if (result.error) throw result.error;
     if (result.status !== 0) throw new Error(`The unpacked package check failed for ${unpacked}`);
   } else {
@@ -64,10 +78,19 @@ export function main(argv = process.argv.slice(2), env = process.env) {
     const missing = REQUIRED_ENTRIES.filter(([, present]) => !present(entries)).map(([name]) => name);
     if (missing.length > 0) throw new Error(`The application archive lacks ${missing.join(', ')}`);
     if (requireRuntime) {
-      const current = path.join(runtimeHome, 'components', 'dotnet', 'runtime', resolveRuntimePlatformId(env), 'current');
+      const current = path.join(
+        runtimeHome,
+        'components',
+        'dotnet',
+        'runtime',
+        resolveRuntimePlatformId(env),
+        'current',
+      );
       if (!existsSync(current)) throw new Error(`Missing embedded runtime: ${current}`);
     } else if (!existsSync(runtimeHome)) {
-      console.log(`${TAG} no embedded runtime staged; runtime checks skipped (LUMARITH_SMOKE_TEST_REQUIRE_RUNTIME=1 requires one)`);
+      console.log(
+        `${TAG} no embedded runtime staged; runtime checks skipped (LUMARITH_SMOKE_TEST_REQUIRE_RUNTIME=1 requires one)`,
+      );
     }
     if (options.verbose) for (const entry of entries) console.log(`${TAG}   ${entry}`);
   }

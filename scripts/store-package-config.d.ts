@@ -18,4 +18,7 @@ export interface StorePackageConfig {
 }
 export declare const STORE_CONFIG_FILE: 'forge.store-config.json';
 export declare const DEFAULT_STAGE_DIRECTORY: string;
-export declare function loadStorePackageConfig(projectRoot?: string): { storeConfig: StorePackageConfig; configPath: string };
+export declare function loadStorePackageConfig(projectRoot?: string): {
+  storeConfig: StorePackageConfig;
+  configPath: string;
+};

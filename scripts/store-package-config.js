@@ -26,9 +26,12 @@ export function loadStorePackageConfig(projectRoot = PROJECT_ROOT) {
   try {
     parsed = JSON.parse(readFileSync(configPath, 'utf8'));
   } catch (error) {
-    throw new Error(`Store package configuration ${configPath} could not be read: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Store package configuration ${configPath} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   if (!isRecord(parsed)) throw new Error(`Store package configuration ${configPath} must be a JSON object.`);
   const identity = isRecord(parsed.packageIdentity) ? parsed.packageIdentity : {};

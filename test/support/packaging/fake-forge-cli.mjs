@@ -11,7 +11,17 @@
 // evaluated configuration as a packager's debug output would).
 import asar from '@electron/asar';
 import { spawn } from 'node:child_process';
-import { appendFileSync, chmodSync, copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
@@ -68,7 +78,8 @@ function callPackagerHook(hook, hookArgs) {
 async function writePackage(config) {
   const outRoot = path.join(projectRoot, 'out', `${productName}-${platform}-${arch}`);
   const bundle = path.join(outRoot, `${productName}.app`);
-  const resourcesDir = platform === 'darwin' ? path.join(bundle, 'Contents', 'Resources') : path.join(outRoot, 'resources');
+  const resourcesDir =
+    platform === 'darwin' ? path.join(bundle, 'Contents', 'Resources') : path.join(outRoot, 'resources');
   const buildPath = path.join(resourcesDir, 'app');
   for (const file of keptFiles(config)) {
     const target = path.join(buildPath, path.relative(projectRoot, file));
@@ -150,7 +161,9 @@ if (subcommand === 'package') {
     }
   }
   if (behaviour.has('make-dmg-detach')) {
-    process.stderr.write('An unhandled error has occurred:\nCommand failed: hdiutil detach /Volumes/Lumarith\nhdiutil: detach failed - No such file or directory\n');
+    process.stderr.write(
+      'An unhandled error has occurred:\nCommand failed: hdiutil detach /Volumes/Lumarith\nhdiutil: detach failed - No such file or directory\n',
+    );
     process.exit(1);
   }
 } else {

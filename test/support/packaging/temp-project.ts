@@ -4,7 +4,17 @@
 // keep out, a stand-in embedded runtime where the runtime preparation leaves it, and node_modules
 // made of links to the real packages plus, when asked, the fake packager where the driver looks.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,7 +35,11 @@ export interface PackagingProject {
   scratch: string;
   env(extra?: Record<string, string | undefined>): NodeJS.ProcessEnv;
   calls(): RecordedCall[];
-  run(script: string, args: string[], extraEnv?: Record<string, string | undefined>): SpawnSyncReturns<string>;
+  run(
+    script: string,
+    args: string[],
+    extraEnv?: Record<string, string | undefined>,
+  ): SpawnSyncReturns<string>;
   path(...parts: string[]): string;
   cleanup(): void;
 }
@@ -54,19 +68,38 @@ function linkNodeModules(root: string, withPackager: boolean): void {
   mkdirSync(path.join(cli, 'dist'), { recursive: true });
   writeFileSync(
     path.join(cli, 'package.json'),
-    JSON.stringify({ name: '@electron-forge/cli', version: '0.0.0-fake', type: 'module', bin: { 'electron-forge': 'dist/electron-forge.js' } }),
+    JSON.stringify({
+      name: '@electron-forge/cli',
+      version: '0.0.0-fake',
+      type: 'module',
+      bin: { 'electron-forge': 'dist/electron-forge.js' },
+    }),
   );
-  writeFileSync(path.join(cli, 'dist', 'electron-forge.js'), `await import(${JSON.stringify(pathToFileURL(FAKE_FORGE_CLI).href)});\n`);
+  writeFileSync(
+    path.join(cli, 'dist', 'electron-forge.js'),
+    `await import(${JSON.stringify(pathToFileURL(FAKE_FORGE_CLI).href)});\n`,
+  );
 }
 
-export async function createPackagingProject(options: { withPackager?: boolean } = {}): Promise<PackagingProject> {
+export async function createPackagingProject(
+  options: { withPackager?: boolean } = {},
+): Promise<PackagingProject> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'lumarith-packaging-'));
   const root = path.join(scratch, 'project');
   mkdirSync(root);
-  for (const entry of ['package.json', 'forge.config.js', 'forge.store-config.json', 'scripts', 'resources', 'native']) {
+  for (const entry of [
+    'package.json',
+    'forge.config.js',
+    'forge.store-config.json',
+    'scripts',
+    'resources',
+    'native',
+  ]) {
     cpSync(path.join(REPO_ROOT, entry), path.join(root, entry), {
       recursive: true,
-      filter: (source) => !source.includes(`${path.sep}resources${path.sep}components`) && !source.endsWith(`${path.sep}agent-cli-probe`),
+      filter: (source) =>
+        !source.includes(`${path.sep}resources${path.sep}components`) &&
+        !source.endsWith(`${path.sep}agent-cli-probe`),
     });
   }
   for (const [file, text] of Object.entries(DEV_FILES)) {
@@ -76,11 +109,14 @@ export async function createPackagingProject(options: { withPackager?: boolean }
   linkNodeModules(root, options.withPackager ?? true);
 
   // The runtime preparation leaves the pinned runtime here; `dotnet` only has to be an executable.
-  const runtime = await buildStandinRuntime(path.join(root, 'resources', 'components', 'dotnet', 'runtime', RUNTIME_PLATFORM, 'current'), {
-    rid: RUNTIME_PLATFORM,
-    manifestPath: path.join(root, 'resources', 'manifest.yml'),
-    dotnetMode: 'copy',
-  });
+  const runtime = await buildStandinRuntime(
+    path.join(root, 'resources', 'components', 'dotnet', 'runtime', RUNTIME_PLATFORM, 'current'),
+    {
+      rid: RUNTIME_PLATFORM,
+      manifestPath: path.join(root, 'resources', 'manifest.yml'),
+      dotnetMode: 'copy',
+    },
+  );
   rmSync(runtime.dotnetPath);
   writeFileSync(runtime.dotnetPath, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
 

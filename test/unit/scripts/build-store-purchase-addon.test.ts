@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,15 +45,23 @@ beforeEach(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'store-addon-'));
   project = path.join(work, 'project');
   mkdirSync(path.join(project, 'native', 'StorePurchaseAddon', 'build'), { recursive: true });
-  copyFileSync(path.join(PROJECT, 'native', 'StorePurchaseAddon', 'binding.gyp'), path.join(project, 'native', 'StorePurchaseAddon', 'binding.gyp'));
+  copyFileSync(
+    path.join(PROJECT, 'native', 'StorePurchaseAddon', 'binding.gyp'),
+    path.join(project, 'native', 'StorePurchaseAddon', 'binding.gyp'),
+  );
   writeFileSync(path.join(project, 'native', 'StorePurchaseAddon', 'build', 'stale.obj'), 'old');
   mkdirSync(path.join(project, 'node_modules', 'node-gyp', 'bin'), { recursive: true });
   writeFileSync(path.join(project, 'node_modules', 'node-gyp', 'package.json'), '{"type":"module"}');
   writeFileSync(path.join(project, 'node_modules', 'node-gyp', 'bin', 'node-gyp.js'), FAKE_BUILD_TOOL);
   sdk = path.join(work, 'Program Files (x86)');
   for (const version of ['10.0.19041.0', '10.0.22621.0']) {
-    mkdirSync(path.join(sdk, 'Windows Kits', '10', 'Include', version, 'cppwinrt', 'winrt'), { recursive: true });
-    writeFileSync(path.join(sdk, 'Windows Kits', '10', 'Include', version, 'cppwinrt', 'winrt', 'base.h'), '');
+    mkdirSync(path.join(sdk, 'Windows Kits', '10', 'Include', version, 'cppwinrt', 'winrt'), {
+      recursive: true,
+    });
+    writeFileSync(
+      path.join(sdk, 'Windows Kits', '10', 'Include', version, 'cppwinrt', 'winrt', 'base.h'),
+      '',
+    );
   }
   // Newer, but without C++/WinRT; and a folder that is not a version.
   mkdirSync(path.join(sdk, 'Windows Kits', '10', 'Include', '10.0.26100.0', 'um'), { recursive: true });
@@ -54,9 +71,21 @@ beforeEach(() => {
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
 const includeRoot = () => path.join(sdk, 'Windows Kits', '10', 'Include');
-const env = (extra: Record<string, string> = {}) => ({ 'ProgramFiles(x86)': sdk, FAKE_GYP_RECORD: path.join(work, 'gyp.json'), ...extra });
+const env = (extra: Record<string, string> = {}) => ({
+  'ProgramFiles(x86)': sdk,
+  FAKE_GYP_RECORD: path.join(work, 'gyp.json'),
+  ...extra,
+});
 const build = (arch: string, extra: Record<string, string> = {}, lines: string[] = []) =>
-  buildStorePurchaseAddon({ platform: 'win32', projectRoot: project, arch, hostArch: 'x64', env: env(extra), stdio: 'pipe', log: (line) => lines.push(line) });
+  buildStorePurchaseAddon({
+    platform: 'win32',
+    projectRoot: project,
+    arch,
+    hostArch: 'x64',
+    env: env(extra),
+    stdio: 'pipe',
+    log: (line) => lines.push(line),
+  });
 const outputFolder = (arch: string) => path.join(project, 'resources', 'windows-store-purchase-addon', arch);
 
 describe('store purchase add-on build', () => {
@@ -73,15 +102,20 @@ describe('store purchase add-on build', () => {
 
   it('takes the last SDK version with C++/WinRT, by locale order', () => {
     expect(resolveCppWinRtIncludeDirectory(env())).toBe(path.join(includeRoot(), '10.0.22621.0', 'cppwinrt'));
-    expect(resolveWindowsSdkIncludeRoot({})).toBe(path.join('C:\\Program Files (x86)', 'Windows Kits', '10', 'Include'));
+    expect(resolveWindowsSdkIncludeRoot({})).toBe(
+      path.join('C:\\Program Files (x86)', 'Windows Kits', '10', 'Include'),
+    );
   });
 
   it('names the SDK root it could not use', () => {
     expect(() => resolveCppWinRtIncludeDirectory({ 'ProgramFiles(x86)': path.join(work, 'none') })).toThrow(
       `Windows SDK include directory not found: ${path.join(work, 'none', 'Windows Kits', '10', 'Include')}`,
     );
-    for (const version of ['10.0.19041.0', '10.0.22621.0']) rmSync(path.join(includeRoot(), version), { recursive: true });
-    expect(() => resolveCppWinRtIncludeDirectory(env())).toThrow(`Unable to locate a Windows SDK C++/WinRT include directory under ${includeRoot()}`);
+    for (const version of ['10.0.19041.0', '10.0.22621.0'])
+      rmSync(path.join(includeRoot(), version), { recursive: true });
+    expect(() => resolveCppWinRtIncludeDirectory(env())).toThrow(
+      `Unable to locate a Windows SDK C++/WinRT include directory under ${includeRoot()}`,
+    );
   });
 
   it('rebuilds in the add-on folder with the include folder set and publishes the module', () => {
@@ -97,13 +131,17 @@ describe('store purchase add-on build', () => {
       buildFolderLeft: false,
     });
     expect(readdirSync(outputFolder('arm64'))).toEqual(['lumarith_store_purchase_addon.node']);
-    expect(lines).toEqual([`[store-purchase-addon] published ${path.join('resources', 'windows-store-purchase-addon', 'arm64')}`]);
+    expect(lines).toEqual([
+      `[store-purchase-addon] published ${path.join('resources', 'windows-store-purchase-addon', 'arm64')}`,
+    ]);
   });
 
   it('leaves the output folder empty when the compile fails', () => {
     mkdirSync(outputFolder('x64'), { recursive: true });
     writeFileSync(path.join(outputFolder('x64'), 'lumarith_store_purchase_addon.node'), 'old');
-    expect(() => build('', { FAKE_GYP: 'fail' })).toThrow(/node-gyp\.js rebuild --arch x64 exited with status 3$/);
+    expect(() => build('', { FAKE_GYP: 'fail' })).toThrow(
+      /node-gyp\.js rebuild --arch x64 exited with status 3$/,
+    );
     expect(readdirSync(outputFolder('x64'))).toEqual([]);
   });
 
@@ -117,18 +155,26 @@ describe('store purchase add-on build', () => {
     rmSync(path.join(project, 'node_modules'), { recursive: true });
     expect(() => build('x64')).toThrow(/node-gyp was not found at .*Install the development packages first/);
     rmSync(path.join(project, 'native'), { recursive: true });
-    expect(() => build('x64')).toThrow(`Missing store purchase addon project: ${path.join('native', 'StorePurchaseAddon', 'binding.gyp')}`);
+    expect(() => build('x64')).toThrow(
+      `Missing store purchase addon project: ${path.join('native', 'StorePurchaseAddon', 'binding.gyp')}`,
+    );
   });
 
   it.skipIf(process.platform === 'win32')('is skipped on other hosts, alone too', () => {
     const lines: string[] = [];
-    expect(buildStorePurchaseAddon({ platform: 'linux', projectRoot: project, log: (line) => lines.push(line) })).toBeNull();
-    expect(lines).toEqual(['[store-purchase-addon] skipped: addon build is only supported on Windows hosts.']);
+    expect(
+      buildStorePurchaseAddon({ platform: 'linux', projectRoot: project, log: (line) => lines.push(line) }),
+    ).toBeNull();
+    expect(lines).toEqual([
+      '[store-purchase-addon] skipped: addon build is only supported on Windows hosts.',
+    ]);
     expect(existsSync(path.join(project, 'resources'))).toBe(false);
 
     const alone = spawnSync(process.execPath, [SCRIPT, '--arch', 'arm64'], { encoding: 'utf8' });
     expect(alone.status).toBe(0);
-    expect(alone.stdout).toBe('[store-purchase-addon] skipped: addon build is only supported on Windows hosts.\n');
+    expect(alone.stdout).toBe(
+      '[store-purchase-addon] skipped: addon build is only supported on Windows hosts.\n',
+    );
   });
 
   it('refuses an unknown argument when run alone', () => {

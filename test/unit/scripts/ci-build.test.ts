@@ -8,16 +8,41 @@ const host = { hostPlatform: 'linux', hostArch: 'x64' };
 
 describe('release build plan', () => {
   it.each([
-    [[], {}, { platform: 'linux', arch: 'x64', targets: ['appimage', 'zip', 'tar.gz'], runtimePlatform: 'linux-x64' }],
-    [['--platform', 'linux', '--target', 'AppImage'], {}, { platform: 'linux', arch: 'x64', targets: ['appimage'], runtimePlatform: 'linux-x64' }],
-    [['--platform', 'win'], {}, { platform: 'win32', arch: 'x64', targets: ['portable', 'nsis'], runtimePlatform: 'win-x64' }],
-    [['--platform', 'win', '--target', 'msix'], {}, { platform: 'win32', arch: 'x64', targets: ['msix'], runtimePlatform: 'win-x64' }],
+    [
+      [],
+      {},
+      {
+        platform: 'linux',
+        arch: 'x64',
+        targets: ['appimage', 'zip', 'tar.gz'],
+        runtimePlatform: 'linux-x64',
+      },
+    ],
+    [
+      ['--platform', 'linux', '--target', 'AppImage'],
+      {},
+      { platform: 'linux', arch: 'x64', targets: ['appimage'], runtimePlatform: 'linux-x64' },
+    ],
+    [
+      ['--platform', 'win'],
+      {},
+      { platform: 'win32', arch: 'x64', targets: ['portable', 'nsis'], runtimePlatform: 'win-x64' },
+    ],
+    [
+      ['--platform', 'win', '--target', 'msix'],
+      {},
+      { platform: 'win32', arch: 'x64', targets: ['msix'], runtimePlatform: 'win-x64' },
+    ],
     [
       ['--platform', 'mac', '--target', 'dmg'],
       { LUMARITH_MAC_BUILD_ARCHS: 'arm64', LUMARITH_EMBEDDED_DOTNET_PLATFORM: 'osx-arm64' },
       { platform: 'darwin', arch: 'arm64', targets: ['dmg'], runtimePlatform: 'osx-arm64' },
     ],
-    [['--platform', 'mac'], { LUMARITH_MAC_BUILD_ARCHS: ' x64 ' }, { platform: 'darwin', arch: 'x64', targets: ['dmg', 'zip'], runtimePlatform: 'osx-x64' }],
+    [
+      ['--platform', 'mac'],
+      { LUMARITH_MAC_BUILD_ARCHS: ' x64 ' },
+      { platform: 'darwin', arch: 'x64', targets: ['dmg', 'zip'], runtimePlatform: 'osx-x64' },
+    ],
   ])('%j with %j', (argv, env, expected) => {
     expect(resolveCiBuildPlan(parseArgs(argv), { ...host, env })).toMatchObject(expected);
   });
@@ -40,19 +65,32 @@ describe('release archive names', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ci-build-'));
-    for (const name of ['Lumarith Desktop-darwin-arm64-0.5.0.zip', 'Lumarith Desktop-0.5.0-arm64.dmg']) writeFileSync(path.join(dir, name), '');
+    for (const name of ['Lumarith Desktop-darwin-arm64-0.5.0.zip', 'Lumarith Desktop-0.5.0-arm64.dmg'])
+      writeFileSync(path.join(dir, name), '');
     mkdirSync(path.join(dir, 'mac-arm64'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('names the macOS zip by architecture, as the archive check selects it', () => {
-    expect(renameReleaseArchives({ platform: 'darwin', arch: 'arm64' }, dir, { productName: 'Lumarith Desktop', version: '0.5.0' })).toEqual([
+    expect(
+      renameReleaseArchives({ platform: 'darwin', arch: 'arm64' }, dir, {
+        productName: 'Lumarith Desktop',
+        version: '0.5.0',
+      }),
+    ).toEqual(['Lumarith-Desktop-0.5.0-arm64-mac.zip']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'Lumarith Desktop-0.5.0-arm64.dmg',
       'Lumarith-Desktop-0.5.0-arm64-mac.zip',
+      'mac-arm64',
     ]);
-    expect(readdirSync(dir).sort()).toEqual(['Lumarith Desktop-0.5.0-arm64.dmg', 'Lumarith-Desktop-0.5.0-arm64-mac.zip', 'mac-arm64']);
   });
 
   it('leaves other platforms\u2019 archives as the makers named them', () => {
-    expect(renameReleaseArchives({ platform: 'linux', arch: 'x64' }, dir, { productName: 'Lumarith Desktop', version: '0.5.0' })).toEqual([]);
+    expect(
+      renameReleaseArchives({ platform: 'linux', arch: 'x64' }, dir, {
+        productName: 'Lumarith Desktop',
+        version: '0.5.0',
+      }),
+    ).toEqual([]);
   });
 });

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,9 +55,24 @@ function recordingLog(): DriverLogger & { lines: string[] } {
 
 describe('options and targets', () => {
   it.each([
-    [['--platform', ' linux ', '--targets', ' AppImage , ZIP ,tar.gz,, '], { platform: 'linux', arch: 'x64', targets: ['appimage', 'zip', 'tar.gz'], packageOnly: false, help: false }],
-    [['--platform', 'win32', '--arch'], { platform: 'win32', arch: '', targets: [], packageOnly: false, help: false }],
-    [['--arch', '--package-only', '--platform', 'darwin'], { platform: 'darwin', arch: '', targets: [], packageOnly: true, help: false }],
+    [
+      ['--platform', ' linux ', '--targets', ' AppImage , ZIP ,tar.gz,, '],
+      {
+        platform: 'linux',
+        arch: 'x64',
+        targets: ['appimage', 'zip', 'tar.gz'],
+        packageOnly: false,
+        help: false,
+      },
+    ],
+    [
+      ['--platform', 'win32', '--arch'],
+      { platform: 'win32', arch: '', targets: [], packageOnly: false, help: false },
+    ],
+    [
+      ['--arch', '--package-only', '--platform', 'darwin'],
+      { platform: 'darwin', arch: '', targets: [], packageOnly: true, help: false },
+    ],
     [['-h'], { platform: '', arch: 'x64', targets: [], packageOnly: false, help: true }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv, 'x64')).toEqual(expected);
@@ -62,7 +86,11 @@ describe('options and targets', () => {
     ['linux', ['appimage', 'zip', 'tar.gz'], [FORGE_MAKERS.appimage, FORGE_MAKERS.zip]],
     ['linux', ['tar.gz'], []],
     ['linux', ['deb', 'Flatpak'], ['deb', 'Flatpak']],
-    ['win32', ['portable', 'nsis', 'msix', 'zip'], [FORGE_MAKERS.portable, FORGE_MAKERS.nsis, FORGE_MAKERS.msix, 'zip']],
+    [
+      'win32',
+      ['portable', 'nsis', 'msix', 'zip'],
+      [FORGE_MAKERS.portable, FORGE_MAKERS.nsis, FORGE_MAKERS.msix, 'zip'],
+    ],
     ['darwin', ['dmg', 'zip', 'appimage'], [FORGE_MAKERS.dmg, FORGE_MAKERS.zip, 'appimage']],
   ])('%s %j make with %j', (platform, targets, makers) => {
     expect(mapForgeTargets(platform, targets)).toEqual(makers);
@@ -117,7 +145,9 @@ describe('output reset', () => {
       .replace('{project}', project)
       .replace('{link}', path.join(work, 'link'))
       .replace('{work}', work);
-    expect(describeUnsafeResetTarget(resolved, { projectRoot: project, home: path.join(work, 'home') })).toBe(reason);
+    expect(describeUnsafeResetTarget(resolved, { projectRoot: project, home: path.join(work, 'home') })).toBe(
+      reason,
+    );
   });
 
   it('checks both folders before removing either', () => {
@@ -140,32 +170,49 @@ describe('finding the packaged app', () => {
     file('out/A-win32-x64/resources/app.asar');
     file('out/B-win32-x64/resources/app.asar');
     file('out/B-win32-x64/Lumarith Desktop.exe');
-    expect(findFallbackPackagedPath({ platform: 'win32', outDir: out(), productName: 'Lumarith Desktop' })).toBe(path.join(out(), 'B-win32-x64'));
+    expect(
+      findFallbackPackagedPath({ platform: 'win32', outDir: out(), productName: 'Lumarith Desktop' }),
+    ).toBe(path.join(out(), 'B-win32-x64'));
   });
 
   it('on linux takes the first root in locale order, executable or not', () => {
     file('out/b-linux/resources/app.asar');
     file('out/A-linux/resources/app.asar');
     file('out/misplaced/app.asar');
-    expect(findFallbackPackagedPath({ platform: 'linux', outDir: out(), productName: 'x' })).toBe(path.join(out(), 'A-linux'));
+    expect(findFallbackPackagedPath({ platform: 'linux', outDir: out(), productName: 'x' })).toBe(
+      path.join(out(), 'A-linux'),
+    );
   });
 
   it('on darwin takes the bundle around Contents/Resources, else the first .app', () => {
     file('out/X-darwin-arm64/Lumarith Desktop.app/Contents/Resources/app.asar');
-    expect(findFallbackPackagedPath({ platform: 'darwin', outDir: out() })).toBe(path.join(out(), 'X-darwin-arm64', 'Lumarith Desktop.app'));
+    expect(findFallbackPackagedPath({ platform: 'darwin', outDir: out() })).toBe(
+      path.join(out(), 'X-darwin-arm64', 'Lumarith Desktop.app'),
+    );
     rmSync(out(), { recursive: true });
     file('out/Y/Other.app/Contents/Info.plist');
-    expect(findFallbackPackagedPath({ platform: 'darwin', outDir: out() })).toBe(path.join(out(), 'Y', 'Other.app'));
+    expect(findFallbackPackagedPath({ platform: 'darwin', outDir: out() })).toBe(
+      path.join(out(), 'Y', 'Other.app'),
+    );
   });
 
   it('waits for an app that appears late', async () => {
     const log = recordingLog();
     setTimeout(() => file('out/Late-linux-x64/resources/app.asar'), 600);
     const started = Date.now();
-    const found = await waitForPackagedApplicationPath({ platform: 'linux', outDir: out(), projectRoot: work, log, intervalMs: 100, timeoutMs: 5000 });
+    const found = await waitForPackagedApplicationPath({
+      platform: 'linux',
+      outDir: out(),
+      projectRoot: work,
+      log,
+      intervalMs: 100,
+      timeoutMs: 5000,
+    });
     expect(found).toBe(path.join(out(), 'Late-linux-x64'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
-    expect(log.lines).toEqual([`warn Using fallback packaged application path from ${path.join('out', 'Late-linux-x64')}`]);
+    expect(log.lines).toEqual([
+      `warn Using fallback packaged application path from ${path.join('out', 'Late-linux-x64')}`,
+    ]);
   });
 
   it('after the wait fails with the tree of out and the archives it found', async () => {
@@ -173,10 +220,25 @@ describe('finding the packaged app', () => {
     file('out/Broken/locales/en-US.pak');
     const log = recordingLog();
     await expect(
-      stagePackagedApplication({ platform: 'linux', arch: 'x64', outDir: out(), projectRoot: work, destination: path.join(work, 'pkg', 'linux-unpacked'), log, intervalMs: 50, timeoutMs: 200 }),
+      stagePackagedApplication({
+        platform: 'linux',
+        arch: 'x64',
+        outDir: out(),
+        projectRoot: work,
+        destination: path.join(work, 'pkg', 'linux-unpacked'),
+        log,
+        intervalMs: 50,
+        timeoutMs: 200,
+      }),
     ).rejects.toThrow(`Unable to locate packaged application output for linux/x64 under ${out()}`);
     expect(log.lines).toEqual([
-      ['warn out directory contents:', '- out/Broken/', '  - out/Broken/app.asar', '  - out/Broken/locales/', '    - out/Broken/locales/en-US.pak'].join('\n'),
+      [
+        'warn out directory contents:',
+        '- out/Broken/',
+        '  - out/Broken/app.asar',
+        '  - out/Broken/locales/',
+        '    - out/Broken/locales/en-US.pak',
+      ].join('\n'),
       ['warn Discovered app.asar files:', '- out/Broken/app.asar'].join('\n'),
     ]);
   });
@@ -184,7 +246,15 @@ describe('finding the packaged app', () => {
   it('says so when out is missing', async () => {
     const log = recordingLog();
     await expect(
-      stagePackagedApplication({ platform: 'linux', arch: 'x64', outDir: out(), projectRoot: work, destination: path.join(work, 'pkg', 'x'), log, timeoutMs: 0 }),
+      stagePackagedApplication({
+        platform: 'linux',
+        arch: 'x64',
+        outDir: out(),
+        projectRoot: work,
+        destination: path.join(work, 'pkg', 'x'),
+        log,
+        timeoutMs: 0,
+      }),
     ).rejects.toThrow('Unable to locate packaged application output');
     expect(log.lines).toEqual(['warn out directory is empty or missing after packaging.']);
   });
@@ -214,17 +284,30 @@ describe('finding the packaged app', () => {
   it('lists a tree with folders marked, to the given depth', () => {
     file('tree/b.txt');
     file('tree/a/one/two/deep.txt');
-    expect(describeDirectoryTree(path.join(work, 'tree'), 1, work)).toEqual(['- tree/a/', '  - tree/a/one/', '- tree/b.txt']);
+    expect(describeDirectoryTree(path.join(work, 'tree'), 1, work)).toEqual([
+      '- tree/a/',
+      '  - tree/a/one/',
+      '- tree/b.txt',
+    ]);
   });
 });
 
 describe('MSIX developer registration layout', () => {
   it.each([
-    ['<Application Executable="app\\Lumarith Desktop.exe" />', '<Application Executable="Lumarith Desktop.exe" />'],
+    [
+      '<Application Executable="app\\Lumarith Desktop.exe" />',
+      '<Application Executable="Lumarith Desktop.exe" />',
+    ],
     ["<Application Executable='app/x.exe' />", "<Application Executable='x.exe' />"],
-    ['<A Executable = "app\\x.exe"/><B Executable="app\\y.exe"/>', '<A Executable = "x.exe"/><B Executable="y.exe"/>'],
+    [
+      '<A Executable = "app\\x.exe"/><B Executable="app\\y.exe"/>',
+      '<A Executable = "x.exe"/><B Executable="y.exe"/>',
+    ],
     ['<A Executable="application\\x.exe"/>', '<A Executable="application\\x.exe"/>'],
-    ['<A Executable="bin\\app\\x.exe"/><Logo>app\\logo.png</Logo>', '<A Executable="bin\\app\\x.exe"/><Logo>app\\logo.png</Logo>'],
+    [
+      '<A Executable="bin\\app\\x.exe"/><Logo>app\\logo.png</Logo>',
+      '<A Executable="bin\\app\\x.exe"/><Logo>app\\logo.png</Logo>',
+    ],
   ])('%s', (manifest, expected) => {
     expect(createDevRegisterManifest(manifest)).toBe(expected);
   });
@@ -250,13 +333,22 @@ describe('MSIX developer registration layout', () => {
       log,
     });
     expect(appDir).toBe(path.join(work, 'build', 'msix-stage-dev-registration', 'app'));
-    expect(readdirSync(appDir).sort()).toEqual(['AppxManifest.xml', 'Assets', 'Lumarith Desktop.exe', 'resources']);
-    expect(readFileSync(path.join(appDir, 'AppxManifest.xml'), 'utf8')).toBe('<Application Executable="Lumarith Desktop.exe"/>');
+    expect(readdirSync(appDir).sort()).toEqual([
+      'AppxManifest.xml',
+      'Assets',
+      'Lumarith Desktop.exe',
+      'resources',
+    ]);
+    expect(readFileSync(path.join(appDir, 'AppxManifest.xml'), 'utf8')).toBe(
+      '<Application Executable="Lumarith Desktop.exe"/>',
+    );
     expect(readFileSync(path.join(appDir, 'Assets', 'StoreLogo.png'), 'utf8')).toBe('png');
     expect(readFileSync(path.join(appDir, 'resources', 'distribution-metadata.json'), 'utf8')).toBe(
       '{\n  "schemaVersion": 1,\n  "mode": "fusion",\n  "channel": "win-store",\n  "extensions": {\n    "source": "msix-dev-registration-layout"\n  }\n}\n',
     );
-    expect(log.lines).toEqual([`info synchronized dev MSIX registration layout ${path.join('build', 'msix-stage-dev-registration', 'app')}`]);
+    expect(log.lines).toEqual([
+      `info synchronized dev MSIX registration layout ${path.join('build', 'msix-stage-dev-registration', 'app')}`,
+    ]);
   });
 });
 
@@ -271,7 +363,9 @@ describe('artifacts', () => {
     expect(getExpectedForgeArtifactPaths('linux', 'x64', ['zip'], meta())).toEqual([]);
   });
 
-  const detach = new Error('make failed with exit code 1\nCommand failed: hdiutil detach /Volumes/Lumarith\nhdiutil: detach failed - No such file or directory');
+  const detach = new Error(
+    'make failed with exit code 1\nCommand failed: hdiutil detach /Volumes/Lumarith\nhdiutil: detach failed - No such file or directory',
+  );
   it.each([
     ['darwin dmg, both message parts', 'darwin', ['dmg'], detach, true],
     ['the same target twice', 'darwin', ['DMG', 'dmg'], detach, true],
@@ -288,7 +382,9 @@ describe('artifacts', () => {
     const options = { platform: 'darwin', arch: 'x64', targets: ['dmg'], ...meta(), log };
     expect(recoverMacDmgDetachRace(detach, options)).toBeNull();
     const dmg = file('out/make/Lumarith Desktop-0.5.0-x64.dmg');
-    expect(recoverMacDmgDetachRace(detach, options)).toEqual([{ artifacts: [dmg], packageJSON: expect.anything(), platform: 'darwin', arch: 'x64' }]);
+    expect(recoverMacDmgDetachRace(detach, options)).toEqual([
+      { artifacts: [dmg], packageJSON: expect.anything(), platform: 'darwin', arch: 'x64' },
+    ]);
     expect(log.lines).toEqual(['warn Ignoring macOS DMG detach race after artifact creation completed']);
   });
 
@@ -299,9 +395,22 @@ describe('artifacts', () => {
     file('out/make/deb/x64/lumarith.deb', 'deb');
     mkdirSync(path.join(work, 'pkg'));
     const log = recordingLog();
-    const collected = collectArtifacts({ outDir: path.join(work, 'out'), packageOutputDir: path.join(work, 'pkg'), projectRoot: work, targets: ['zip'], log });
-    expect(collected.map((target) => path.basename(target))).toEqual(['Lumarith-0.5.0-x64.AppImage', 'Lumarith.zip', 'Lumarith.zip']);
-    expect(readdirSync(path.join(work, 'pkg')).sort()).toEqual(['Lumarith-0.5.0-x64.AppImage', 'Lumarith.zip']);
+    const collected = collectArtifacts({
+      outDir: path.join(work, 'out'),
+      packageOutputDir: path.join(work, 'pkg'),
+      projectRoot: work,
+      targets: ['zip'],
+      log,
+    });
+    expect(collected.map((target) => path.basename(target))).toEqual([
+      'Lumarith-0.5.0-x64.AppImage',
+      'Lumarith.zip',
+      'Lumarith.zip',
+    ]);
+    expect(readdirSync(path.join(work, 'pkg')).sort()).toEqual([
+      'Lumarith-0.5.0-x64.AppImage',
+      'Lumarith.zip',
+    ]);
     expect(readFileSync(path.join(work, 'pkg', 'Lumarith.zip'), 'utf8')).toBe('second');
     expect(log.lines[0]).toBe(`warn Recovered Forge artifacts from ${path.join('out', 'make')}`);
   });
@@ -309,28 +418,53 @@ describe('artifacts', () => {
   it('fails, naming the targets, when the make left nothing', () => {
     file('out/make/notes.txt');
     mkdirSync(path.join(work, 'pkg'));
-    expect(() => collectArtifacts({ outDir: path.join(work, 'out'), packageOutputDir: path.join(work, 'pkg'), projectRoot: work, targets: ['appimage', 'zip'], log: recordingLog() })).toThrow(
-      `The make step for appimage, zip left no artifact under ${path.join(work, 'out', 'make')}`,
-    );
+    expect(() =>
+      collectArtifacts({
+        outDir: path.join(work, 'out'),
+        packageOutputDir: path.join(work, 'pkg'),
+        projectRoot: work,
+        targets: ['appimage', 'zip'],
+        log: recordingLog(),
+      }),
+    ).toThrow(`The make step for appimage, zip left no artifact under ${path.join(work, 'out', 'make')}`);
   });
 });
 
 describe('macOS open-file limit', () => {
-  const entry = () => file('entry.mjs', `console.log(JSON.stringify({ args: process.argv.slice(2), marker: process.env.${FILE_LIMIT_REEXEC_ENV} }));\n`);
+  const entry = () =>
+    file(
+      'entry.mjs',
+      `console.log(JSON.stringify({ args: process.argv.slice(2), marker: process.env.${FILE_LIMIT_REEXEC_ENV} }));\n`,
+    );
   const limitStep = (env: Record<string, string>, extraArgs: string[] = []) =>
-    ensureDarwinFileLimit({ platform: 'darwin', env: { PATH: process.env.PATH ?? '', HOME: work, ...env }, argv: [process.execPath, entry(), ...extraArgs], stdio: 'pipe' });
+    ensureDarwinFileLimit({
+      platform: 'darwin',
+      env: { PATH: process.env.PATH ?? '', HOME: work, ...env },
+      argv: [process.execPath, entry(), ...extraArgs],
+      stdio: 'pipe',
+    });
 
   it('does nothing on other platforms or in the re-executed process', () => {
     expect(ensureDarwinFileLimit({ platform: 'linux', env: {} })).toEqual({ applied: false });
-    expect(ensureDarwinFileLimit({ platform: 'darwin', env: { [FILE_LIMIT_REEXEC_ENV]: '1' } })).toEqual({ applied: false });
+    expect(ensureDarwinFileLimit({ platform: 'darwin', env: { [FILE_LIMIT_REEXEC_ENV]: '1' } })).toEqual({
+      applied: false,
+    });
   });
 
   it('re-executes the same command with the same arguments once the limit is raised', () => {
-    const step = limitStep({ LUMARITH_MACOS_NOFILE_LIMIT: '16384' }, ['--platform', 'darwin', 'two words', '$(touch pwned)']);
+    const step = limitStep({ LUMARITH_MACOS_NOFILE_LIMIT: '16384' }, [
+      '--platform',
+      'darwin',
+      'two words',
+      '$(touch pwned)',
+    ]);
     expect(step).toMatchObject({ applied: true, status: 0 });
     const output = step.applied ? step.result.stdout.toString() : '';
     expect(output).toContain('[package] effective macOS open file limit: 16384\n');
-    expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({ args: ['--platform', 'darwin', 'two words', '$(touch pwned)'], marker: '1' });
+    expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({
+      args: ['--platform', 'darwin', 'two words', '$(touch pwned)'],
+      marker: '1',
+    });
     expect(existsSync(path.join(work, 'pwned'))).toBe(false);
   });
 
@@ -343,8 +477,13 @@ describe('macOS open-file limit', () => {
     }
   });
 
-  it.each(['4096; touch pwned', '$(touch pwned)', '-1', '16384 '.repeat(2)])('refuses the limit %j before any shell runs', (value) => {
-    expect(() => limitStep({ LUMARITH_MACOS_NOFILE_LIMIT: value })).toThrow('LUMARITH_MACOS_NOFILE_LIMIT must be a whole number of open files (digits only).');
-    expect(existsSync(path.join(work, 'pwned'))).toBe(false);
-  });
+  it.each(['4096; touch pwned', '$(touch pwned)', '-1', '16384 '.repeat(2)])(
+    'refuses the limit %j before any shell runs',
+    (value) => {
+      expect(() => limitStep({ LUMARITH_MACOS_NOFILE_LIMIT: value })).toThrow(
+        'LUMARITH_MACOS_NOFILE_LIMIT must be a whole number of open files (digits only).',
+      );
+      expect(existsSync(path.join(work, 'pwned'))).toBe(false);
+    },
+  );
 });

@@ -75,7 +75,19 @@ describe('Windows argument quoting', () => {
   });
 
   it('reads back as the same arguments', () => {
-    const args = ['', 'plain', 'a b', 'a"b', 'a\\"b', 'C:\\dir with space\\', 'trail\\\\', ' lead', 'tab\there', 'q""q', '\\\\server\\share path\\'];
+    const args = [
+      '',
+      'plain',
+      'a b',
+      'a"b',
+      'a\\"b',
+      'C:\\dir with space\\',
+      'trail\\\\',
+      ' lead',
+      'tab\there',
+      'q""q',
+      '\\\\server\\share path\\',
+    ];
     expect(parseWindowsCommandLine(args.map((arg) => quoteWindowsArgument(arg)).join(' '))).toEqual(args);
   });
 
@@ -96,7 +108,12 @@ describe('Windows argument quoting', () => {
 
 describe('command resolution', () => {
   it('runs a .cmd or .bat through the command shell with the line quoted as one', () => {
-    expect(resolveInvocation('npm.cmd', ['run', 'build all\\'], { platform: 'win32', env: { ComSpec: 'C:\\Windows\\system32\\cmd.exe' } })).toEqual({
+    expect(
+      resolveInvocation('npm.cmd', ['run', 'build all\\'], {
+        platform: 'win32',
+        env: { ComSpec: 'C:\\Windows\\system32\\cmd.exe' },
+      }),
+    ).toEqual({
       command: 'C:\\Windows\\system32\\cmd.exe',
       args: ['/d', '/s', '/c', '"npm.cmd run "build all\\\\""'],
       rendered: 'npm.cmd run "build all\\\\"',
@@ -119,7 +136,9 @@ describe('command resolution', () => {
 
   it('fails on a non-zero status with the command line, unless allowed', () => {
     const script = ['-e', 'process.exit(3)'];
-    expect(() => run(process.execPath, script, { stdio: 'ignore' })).toThrow(`${process.execPath} -e process.exit(3) exited with status 3`);
+    expect(() => run(process.execPath, script, { stdio: 'ignore' })).toThrow(
+      `${process.execPath} -e process.exit(3) exited with status 3`,
+    );
     expect(run(process.execPath, script, { stdio: 'ignore', allowFailure: true }).status).toBe(3);
   });
 });
@@ -137,19 +156,29 @@ describe('PowerShell commands', () => {
     expect(remove).toContain("Get-AppxPackage -Name 'LumarithTest.Desktop'");
     expect(remove).toContain('Remove-AppxPackage');
     expect(register).toContain("Add-AppxPackage -Register 'C:\\it''s\\AppxManifest.xml'");
-    expect(() => buildReRegisterCommands("x'; Remove-Item C:\\ -Recurse; '", 'm.xml')).toThrow('Not a package identity name');
+    expect(() => buildReRegisterCommands("x'; Remove-Item C:\\ -Recurse; '", 'm.xml')).toThrow(
+      'Not a package identity name',
+    );
   });
 
   it('uses the Store identity of the package configuration', () => {
-    expect(PACKAGE_IDENTITY_NAME).toBe(loadStorePackageConfig(PROJECT).storeConfig.packageIdentity.identityName);
+    expect(PACKAGE_IDENTITY_NAME).toBe(
+      loadStorePackageConfig(PROJECT).storeConfig.packageIdentity.identityName,
+    );
   });
 });
 
 describe('options', () => {
   it.each([
     [[], { arch: 'x64', skipBuild: false, forceRendererAccessibility: false, help: false }],
-    [['--arch', 'arm64', '--skip-build'], { arch: 'arm64', skipBuild: true, forceRendererAccessibility: false, help: false }],
-    [['--arch', '', '--force-renderer-accessibility'], { arch: 'x64', skipBuild: false, forceRendererAccessibility: true, help: false }],
+    [
+      ['--arch', 'arm64', '--skip-build'],
+      { arch: 'arm64', skipBuild: true, forceRendererAccessibility: false, help: false },
+    ],
+    [
+      ['--arch', '', '--force-renderer-accessibility'],
+      { arch: 'x64', skipBuild: false, forceRendererAccessibility: true, help: false },
+    ],
     [['-h'], { arch: 'x64', skipBuild: false, forceRendererAccessibility: false, help: true }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv, 'x64')).toEqual(expected);
@@ -157,7 +186,9 @@ describe('options', () => {
 
   it('refuses an unknown argument and gives the launch switches', () => {
     expect(() => parseArgs(['--fast'])).toThrow('Unknown argument: --fast');
-    expect(buildLaunchArguments({ forceRendererAccessibility: true })).toEqual(['--force-renderer-accessibility']);
+    expect(buildLaunchArguments({ forceRendererAccessibility: true })).toEqual([
+      '--force-renderer-accessibility',
+    ]);
     expect(buildLaunchArguments({ forceRendererAccessibility: false })).toEqual([]);
   });
 });
@@ -188,14 +219,22 @@ describe('harness run', () => {
   it('refuses every host but Windows', () => {
     const result = spawnSync(process.execPath, [SCRIPT, '--help'], { encoding: 'utf8' });
     expect(result.status).toBe(1);
-    expect(result.stderr).toBe('[local-win-store-test] Local Win Store test launcher only supports Windows hosts.\n');
+    expect(result.stderr).toBe(
+      '[local-win-store-test] Local Win Store test launcher only supports Windows hosts.\n',
+    );
   });
 
   it('with --skip-build and no layout, stops at the missing manifest and registers nothing', () => {
     expect(() => main(['--skip-build'], deps())).toThrow(
       `Missing dev registration manifest: ${path.join('build', 'msix-stage-dev-registration', 'app', 'AppxManifest.xml')}`,
     );
-    expect(calls).toEqual([{ command: 'taskkill', args: ['/IM', 'Lumarith Desktop.exe', '/F', '/T'], options: { allowFailure: true, stdio: 'ignore' } }]);
+    expect(calls).toEqual([
+      {
+        command: 'taskkill',
+        args: ['/IM', 'Lumarith Desktop.exe', '/F', '/T'],
+        options: { allowFailure: true, stdio: 'ignore' },
+      },
+    ]);
     expect(launches).toEqual([]);
   });
 
@@ -208,11 +247,35 @@ describe('harness run', () => {
     expect(calls.map(({ command, args }) => [command, ...args])).toEqual([
       ['taskkill', '/IM', 'Lumarith Desktop.exe', '/F', '/T'],
       ['npm.cmd', 'run', 'build:all'],
-      [process.execPath, path.join(project, 'scripts', 'package-app.js'), '--platform', 'win32', '--arch', 'arm64', '--targets', 'msix', '--package-only'],
-      ['powershell.exe', '-NoProfile', '-NonInteractive', '-Command', buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath)[0]],
-      ['powershell.exe', '-NoProfile', '-NonInteractive', '-Command', buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath)[1]],
+      [
+        process.execPath,
+        path.join(project, 'scripts', 'package-app.js'),
+        '--platform',
+        'win32',
+        '--arch',
+        'arm64',
+        '--targets',
+        'msix',
+        '--package-only',
+      ],
+      [
+        'powershell.exe',
+        '-NoProfile',
+        '-NonInteractive',
+        '-Command',
+        buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath)[0],
+      ],
+      [
+        'powershell.exe',
+        '-NoProfile',
+        '-NonInteractive',
+        '-Command',
+        buildReRegisterCommands(PACKAGE_IDENTITY_NAME, paths.manifestPath)[1],
+      ],
     ]);
-    expect(launches).toEqual([{ executable: paths.executablePath, args: ['--force-renderer-accessibility'], cwd: paths.appDir }]);
+    expect(launches).toEqual([
+      { executable: paths.executablePath, args: ['--force-renderer-accessibility'], cwd: paths.appDir },
+    ]);
   });
 
   it('does not start the app when the registration fails', () => {
@@ -223,7 +286,8 @@ describe('harness run', () => {
     const failing = {
       ...deps(),
       run: (command: string, args: string[]) => {
-        if (command === 'powershell.exe' && args.at(-1)!.includes('Add-AppxPackage')) throw new Error('powershell.exe ... exited with status 1');
+        if (command === 'powershell.exe' && args.at(-1)!.includes('Add-AppxPackage'))
+          throw new Error('powershell.exe ... exited with status 1');
       },
     };
     expect(() => main(['--skip-build'], failing)).toThrow('exited with status 1');
