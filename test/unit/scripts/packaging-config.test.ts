@@ -294,8 +294,18 @@ describe('ignore list', () => {
       work = mkdtempSync(path.join(os.tmpdir(), 'packaged-tree-'));
       const app = path.join(work, 'app');
       kept = [];
+      // Other test files write and remove scratch files in the checkout meanwhile: one that is gone
+      // by the time it is read is skipped.
+      const gone = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
       const visit = (dir: string) => {
-        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        let entries;
+        try {
+          entries = readdirSync(dir, { withFileTypes: true });
+        } catch (error) {
+          if (gone(error)) return;
+          throw error;
+        }
+        for (const entry of entries) {
           const full = path.join(dir, entry.name);
           const packagePath = `/${path.relative(PROJECT, full).split(path.sep).join('/')}`;
           // node_modules stands for the pruned runtime dependencies, which the packager adds itself.
@@ -303,9 +313,14 @@ describe('ignore list', () => {
             continue;
           if (entry.isDirectory()) visit(full);
           else if (entry.isFile()) {
-            kept.push(packagePath);
             mkdirSync(path.join(app, path.dirname(packagePath)), { recursive: true });
-            copyFileSync(full, path.join(app, packagePath));
+            try {
+              copyFileSync(full, path.join(app, packagePath));
+            } catch (error) {
+              if (gone(error)) continue;
+              throw error;
+            }
+            kept.push(packagePath);
           }
         }
       };
