@@ -71,6 +71,13 @@ export function shellAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScrip
       value: { mode: 'normal', fusionMode: false, steamMode: false, winStoreMode: false, activeRuntime: null, metadata: null },
     },
     openExternal: { value: { success: true } },
+    // A region already chosen and no promotions: nothing asks for the user first.
+    'serviceRegion.get': { value: { region: 'CN', isExplicit: true } },
+    'promote.getItems': { value: { items: [] } },
+    // No first-run wizard unless a test asks for one.
+    checkTriggerCondition: {
+      value: { shouldShow: false, mode: 'none', reason: 'runtime-already-provisioned', runtimeProvisioned: true, metadataSource: 'cache' },
+    },
     ...overrides,
   };
 }

@@ -1,8 +1,9 @@
 // The real app on its headless Chromium host, with the real bridge: the main window reaches the
-// shell from the snapshot handed over at start, in the first language, and a language chosen in the
-// sidebar goes through the main process and stays.
+// shell from the snapshot handed over at start, in the first language, beside the first-run wizard
+// (offline, the legal documents cannot be confirmed, so the wizard always opens here). The sidebar
+// shortcut reaches the page through the host, and the versions come from the main process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -56,7 +57,7 @@ linuxOnly('the built app reaches its shell', () => {
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('shows the sidebar in zh-CN, switches to English through the main process and quits cleanly', async () => {
+  it('shows the shell and its sidebar in zh-CN, toggles the sidebar with Control+B and quits cleanly', async () => {
     const devtoolsPort = await findFreePort();
     app = spawn(process.execPath, [join(repoRoot, 'dist', 'main', 'bootstrap.js')], {
       cwd: root,
@@ -78,22 +79,26 @@ linuxOnly('the built app reaches its shell', () => {
     const page = await mainPage(devtoolsPort);
     await page.getByTestId('desktop-shell').waitFor({ timeout: 30_000 });
     expect(await page.evaluate('desktopApi.bootstrap.getCachedSnapshot().status')).toBe('ready');
-    const nav = page.getByRole('navigation');
-    await nav.getByRole('button', { name: '仪表盘' }).waitFor();
-    expect(await nav.getByRole('button', { name: '仪表盘' }).getAttribute('aria-current')).toBe('page');
+    const sidebar = page.getByTestId('sidebar');
+    // Looked up by test id and text: the wizard's modal hides the rest of the page from the accessibility tree.
+    await sidebar.locator('[data-nav-id="system"][aria-current="page"]').waitFor();
     await waitUntil(async () => (await page.locator('#loading-container').count()) === 0, 5000);
     expect(await page.locator('#loading-container').count()).toBe(0);
+    // The critical start-up tells the main process the interface language, then marks the page with it.
+    await waitUntil(async () => (await page.locator('html').getAttribute('lang')) === 'zh-CN', 15_000);
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+    expect(await page.getByTestId('system-dashboard-page').count()).toBe(1);
 
-    await page.getByRole('button', { name: '选择语言' }).click();
-    await page.getByRole('menuitem', { name: 'English' }).click();
-    await nav.getByRole('button', { name: 'Dashboard' }).waitFor();
-    expect(await page.evaluate("localStorage.getItem('appSettings.language')")).toBe('en-US');
-    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
-    // The desktop version comes from the main process (shown while the sidebar is expanded).
-    if ((await page.getByTestId('sidebar').getAttribute('data-collapsed')) === 'false') {
-      await page.getByTestId('sidebar-versions').getByText(/^v\d+\.\d+\.\d+/).waitFor();
-    }
-    await saveScreenshot(page, 'app-shell-real-en-US');
+    // The window is narrower than 1024 px: collapsed, labels as names.
+    expect(await sidebar.getAttribute('data-collapsed')).toBe('true');
+    expect(await sidebar.locator('[data-nav-id="system"]').getAttribute('aria-label')).toBe('仪表盘');
+    await page.keyboard.press('Control+b');
+    await page.locator('[data-testid="sidebar"][data-collapsed="false"]').waitFor();
+    expect(await page.evaluate("localStorage.getItem('lumarith.desktop.sidebar.collapsed')")).toBe('false');
+    await sidebar.getByText('仪表盘').waitFor();
+    const version = JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8')).version as string;
+    await page.getByTestId('sidebar-versions').getByText(`v${version}`).waitFor();
+    await saveScreenshot(page, 'app-shell-real-zh-CN');
 
     await browser!.close().catch(() => undefined);
     browser = null;

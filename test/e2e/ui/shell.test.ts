@@ -15,8 +15,11 @@ import {
 let browser: Browser;
 const opened: UiPage[] = [];
 
-async function open(options: Parameters<typeof openUiPage>[1]): Promise<UiPage> {
-  const ui = await openUiPage(browser, options);
+// The home page's guided tour is seen already: its overlay would cover the shell under test.
+const TOUR_SEEN = JSON.stringify({ version: 1, completed: true, completedAt: '2026-01-01T00:00:00.000Z' });
+
+async function open(options: NonNullable<Parameters<typeof openUiPage>[1]>): Promise<UiPage> {
+  const ui = await openUiPage(browser, { ...options, localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN, ...options.localStorage } });
   opened.push(ui);
   return ui;
 }
