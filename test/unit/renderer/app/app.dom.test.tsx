@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
-import { Toaster } from 'sonner';
+import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, AppStartupContext, type AppProps } from '../../../../src/renderer/app/App.js';
 import { BootstrapLoadingScreen } from '../../../../src/renderer/app/bootstrap-loading-screen.js';
@@ -92,6 +92,8 @@ beforeEach(async () => {
     dispatchEvent: () => false,
   }));
   window.localStorage.clear();
+  // The toast list is page-wide: an earlier test's toast would show in this test's toaster.
+  toast.dismiss();
   await i18n.changeLanguage('en-US');
 });
 
