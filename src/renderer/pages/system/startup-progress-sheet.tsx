@@ -153,13 +153,13 @@ export function StartupProgressSheet(props: StartupProgressSheetProps) {
                   data-step={step.phase}
                   data-step-state={state}
                   className={cn(
-                    'flex gap-3 rounded-lg border px-4 py-3',
+                    'flex gap-3 rounded-lg border px-4 py-2.5',
                     state === 'active' && 'border-status-working/50 bg-status-working/5',
                     state === 'failed' && 'border-destructive/50 bg-destructive/5',
                   )}
                 >
                   <StepMark state={state} number={step.index + 1} />
-                  <div className="grid min-w-0 flex-1 gap-1">
+                  <div className="grid min-w-0 flex-1 gap-0.5">
                     <div className="flex flex-wrap items-center justify-between gap-2">
                       <p className="font-medium">{step.label}</p>
                       <Badge variant={STATE_BADGE[state]}>{t(`${p}.states.${state}`)}</Badge>

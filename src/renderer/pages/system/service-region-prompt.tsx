@@ -1,0 +1,135 @@
+// Asks once for the service region while none was chosen explicitly. "Later" holds only while the
+// home page stays shown; the next visit asks again until a choice is saved.
+import { CheckCircle2, Globe2, Loader2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { isServiceRegion, SERVICE_REGIONS } from '../../../shared/service-region.js';
+import { Alert, AlertDescription } from '../../components/ui/alert.js';
+import { Button } from '../../components/ui/button.js';
+import {
+  Dialog,
+  DialogContent,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../../components/ui/dialog.js';
+import { RadioGroup, RadioGroupItem } from '../../components/ui/radio-group.js';
+import { cn } from '../../lib/utils.js';
+import { useAppDispatch, useAppSelector } from '../../store/index.js';
+import {
+  selectServiceRegion,
+  selectServiceRegionError,
+  selectServiceRegionLoading,
+  selectServiceRegionSaving,
+  setServiceRegion,
+  type ServiceRegion,
+} from '../../store/service-region-slice.js';
+
+export interface ServiceRegionPromptProps {
+  disabled?: boolean;
+}
+
+export function ServiceRegionPrompt({ disabled = false }: ServiceRegionPromptProps) {
+  const { t } = useTranslation('components');
+  const dispatch = useAppDispatch();
+  const region = useAppSelector(selectServiceRegion);
+  const error = useAppSelector(selectServiceRegionError);
+  const loading = useAppSelector(selectServiceRegionLoading);
+  const saving = useAppSelector(selectServiceRegionSaving);
+  const isExplicit = useAppSelector((state) => state.serviceRegion.isExplicit);
+  const [open, setOpen] = useState(false);
+  const [dismissed, setDismissed] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [selected, setSelected] = useState<ServiceRegion>(region);
+
+  useEffect(() => {
+    if (disabled || loading || isExplicit || dismissed || saved) return;
+    setSelected(region);
+    setOpen(true);
+  }, [disabled, loading, isExplicit, dismissed, saved, region]);
+
+  const close = () => {
+    setOpen(false);
+    if (saved) setSaved(false);
+    else setDismissed(true);
+  };
+
+  const confirm = async () => {
+    const result = await dispatch(setServiceRegion(selected));
+    if (setServiceRegion.fulfilled.match(result) && result.payload?.success === true) setSaved(true);
+  };
+
+  return (
+    <Dialog open={open || saved} onOpenChange={(next) => (next ? undefined : close())}>
+      <DialogContent data-testid="service-region-prompt" className="sm:max-w-xl" hideCloseButton>
+        {saved ? (
+          <>
+            <DialogHeader className="items-center pr-0 text-center">
+              <CheckCircle2 aria-hidden="true" className="size-10 text-status-live" />
+              <DialogTitle>{t('serviceRegion.successTitle')}</DialogTitle>
+            </DialogHeader>
+            <DialogFooter className="sm:justify-center">
+              <Button onClick={close}>{t('serviceRegion.done')}</Button>
+            </DialogFooter>
+          </>
+        ) : (
+          <>
+            <DialogHeader>
+              <DialogTitle className="flex items-center gap-2">
+                <Globe2 aria-hidden="true" className="size-5 text-primary" />
+                {t('serviceRegion.promptTitle')}
+              </DialogTitle>
+            </DialogHeader>
+            <RadioGroup
+              aria-label={t('serviceRegion.choiceLabel')}
+              value={selected}
+              disabled={loading || saving}
+              onValueChange={(value) => {
+                if (isServiceRegion(value)) setSelected(value);
+              }}
+              className="gap-3"
+            >
+              {SERVICE_REGIONS.map((choice) => {
+                const id = `service-region-prompt-${choice.toLowerCase()}`;
+                return (
+                  <label
+                    key={choice}
+                    htmlFor={id}
+                    className={cn(
+                      'flex cursor-pointer items-start gap-3 rounded-lg border px-4 py-3 transition-colors hover:bg-accent/50',
+                      selected === choice && 'border-primary bg-primary/5',
+                    )}
+                  >
+                    <RadioGroupItem id={id} value={choice} className="mt-0.5" />
+                    <span className="grid gap-1">
+                      <span className="font-medium">{t(`serviceRegion.regions.${choice}`)}</span>
+                      <span className="text-sm text-muted-foreground">
+                        {t(`serviceRegion.regionDetails.${choice}`)}
+                      </span>
+                    </span>
+                  </label>
+                );
+              })}
+            </RadioGroup>
+            {error ? (
+              <Alert variant="destructive">
+                <AlertDescription className="break-words">
+                  {t('serviceRegion.errorDetails', { error })}
+                </AlertDescription>
+              </Alert>
+            ) : null}
+            <DialogFooter>
+              <Button variant="outline" disabled={saving} onClick={close}>
+                {t('serviceRegion.later')}
+              </Button>
+              <Button disabled={loading || saving} onClick={() => void confirm()}>
+                {saving ? <Loader2 aria-hidden="true" className="animate-spin" /> : null}
+                {saving ? t('serviceRegion.saving') : t('serviceRegion.confirmChoice')}
+              </Button>
+            </DialogFooter>
+          </>
+        )}
+      </DialogContent>
+    </Dialog>
+  );
+}

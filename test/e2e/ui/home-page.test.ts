@@ -1,0 +1,232 @@
+// The home page in the built UI with the scripted bridge: the server card through a start that
+// succeeds and one that fails, the update reminder and the install confirmation, the tour, the
+// region prompt and the promotions carousel. Screenshots go to test-results/screenshots/.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  homeAnswers,
+  installedVersion,
+  promoteItems,
+  TOUR_DONE,
+  updateSnapshot,
+} from '../../support/home-fixtures.js';
+import {
+  launchUiBrowser,
+  openUiPage,
+  saveScreenshot,
+  shellAnswers,
+  type UiPage,
+  type UiPageOptions,
+} from '../../support/ui-page-kit.js';
+
+const TOUR_KEY = 'lumarith-desktop.homepage-tour';
+type StorageGlobal = { localStorage: { getItem(key: string): string | null } };
+const POLL = { timeout: 10_000 };
+
+// Waits until every animation that ends has ended (the spinners and sweeps run forever).
+const MOTION_DONE = `document.getAnimations().every((animation) =>
+  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(MOTION_DONE, undefined, POLL);
+  await saveScreenshot(page, name);
+}
+
+function statusRecord(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 'stopped',
+    uptime: 0,
+    startTime: null,
+    pid: null,
+    url: null,
+    restartCount: 0,
+    phase: 'idle',
+    port: 36556,
+    host: 'localhost',
+    ...overrides,
+  };
+}
+
+describe('the home page in the built UI', () => {
+  let browser: Browser;
+  const opened: UiPage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchUiBrowser();
+  });
+  afterAll(async () => {
+    for (const ui of opened) await ui.close();
+    await browser.close();
+  });
+
+  async function open(
+    options: UiPageOptions & { answers?: Parameters<typeof homeAnswers>[0] } = {},
+  ): Promise<UiPage> {
+    const ui = await openUiPage(browser, {
+      fake: { answers: shellAnswers(homeAnswers(options.answers)) },
+      localStorage: { [TOUR_KEY]: TOUR_DONE, ...options.localStorage },
+      ...options,
+    });
+    opened.push(ui);
+    await ui.page.waitForSelector('[data-testid="web-service-status-card"]');
+    return ui;
+  }
+
+  const card = (page: Page) => page.getByTestId('web-service-status-card');
+
+  it('starts the server: the sheet walks the steps and closes once ready; a failed start keeps it open with the log', async () => {
+    const ui = await open({ answers: { startWebService: { deferred: true } } });
+    const { page, fake } = ui;
+    await expect.poll(() => page.getByText('localhost').first().isVisible(), POLL).toBe(true);
+    await shot(page, 'home-stopped');
+
+    await page.getByRole('button', { name: 'Start Lumarith Service' }).click();
+    const sheet = page.getByTestId('startup-progress-sheet');
+    await sheet.waitFor();
+    for (const phase of ['checking_version', 'checking_dependencies', 'spawning']) {
+      await fake.push('onWebServiceStartupPhaseChange', {
+        phase,
+        message: '',
+        timestamp: Date.now(),
+        slow: false,
+      });
+    }
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'starting', phase: 'spawning' }));
+    await expect
+      .poll(() => sheet.locator('[data-step="spawning"]').getAttribute('data-step-state'), POLL)
+      .toBe('active');
+    expect(await page.getByTestId('startup-progress-percent').textContent()).toBe('43%');
+    await shot(page, 'sheet-starting');
+
+    await fake.settle('startWebService', {
+      value: {
+        success: false,
+        error: { type: 'startup-failed', details: 'The service exited during start-up (code 1)' },
+        startupFailure: {
+          summary: 'The service exited during start-up (code 1)',
+          log: Array.from(
+            { length: 40 },
+            (_, i) => `info: Qorin.Web.Program[0]\n      start-up line ${i + 1}`,
+          ).join('\n'),
+          port: 36556,
+          timestamp: '2026-01-10T08:31:00.000Z',
+          truncated: true,
+        },
+      },
+    });
+    await fake.push('onWebServiceStartupPhaseChange', {
+      phase: 'error',
+      message: 'exited',
+      timestamp: Date.now(),
+      slow: false,
+    });
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'error', phase: 'error' }));
+    const failureDialog = page.getByRole('dialog', { name: 'Startup Failure Log' });
+    await failureDialog.waitFor();
+    await expect
+      .poll(() => failureDialog.getByText('Output is truncated to the most recent log content.').isVisible())
+      .toBe(true);
+    await shot(page, 'failure-log-dialog');
+    await failureDialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => sheet.getAttribute('data-state-chip'), POLL).toBe('failed');
+    expect(await sheet.locator('[data-step="spawning"]').getAttribute('data-step-state')).toBe('failed');
+    expect(await sheet.getByRole('button', { name: 'View failure log' }).isVisible()).toBe(true);
+    await shot(page, 'sheet-failed');
+  });
+
+  it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {
+    const ui = await open({
+      answers: {
+        getWebServiceStatus: {
+          value: statusRecord({
+            status: 'running',
+            phase: 'running',
+            url: 'http://localhost:36556',
+            uptime: 3_725_000,
+            startTime: 1,
+            pid: 4242,
+          }),
+        },
+        versionGetUpdateSnapshot: { value: updateSnapshot() },
+      },
+    });
+    const { page } = ui;
+    await expect.poll(() => card(page).getAttribute('data-status'), POLL).toBe('running');
+    await page.getByTestId('service-details').waitFor();
+    expect(await page.getByTestId('service-details').textContent()).toContain('1h 2m');
+    await page.getByTestId('update-reminder').waitFor();
+    await shot(page, 'home-running');
+
+    await page.getByRole('button', { name: 'Install Latest' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Stop Service Confirmation' });
+    await confirm.waitFor();
+    await expect.poll(() => page.getByTestId('update-reminder-percent').textContent(), POLL).toBe('8%');
+    await shot(page, 'install-confirm-dialog');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+  });
+
+  it('the tour runs once on a first visit, then the region prompt asks for a region', async () => {
+    const ui = await open({
+      localStorage: {},
+      answers: {
+        'serviceRegion.get': { value: { region: 'CN', isExplicit: false } },
+        'serviceRegion.set': {
+          value: { success: true, state: { region: 'INTERNATIONAL', isExplicit: true } },
+        },
+        versionGetUpdateSnapshot: { value: updateSnapshot() },
+      },
+    });
+    // The kit's storage entry for the tour is left out here by the empty map above.
+    const { page } = ui;
+    const popover = page.locator('.driver-popover');
+    await popover.waitFor(POLL);
+    expect(await popover.locator('.driver-popover-title').textContent()).toBe('Updates');
+    expect(await page.getByTestId('service-region-prompt').count()).toBe(0);
+    await shot(page, 'tour-step');
+    for (let step = 0; step < 3; step += 1) await popover.getByRole('button', { name: 'Next' }).click();
+    await popover.getByRole('button', { name: 'Done' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Choose a service region' });
+    await prompt.waitFor(POLL);
+    expect(
+      JSON.parse(
+        (await page.evaluate(
+          (key) => (globalThis as unknown as StorageGlobal).localStorage.getItem(key),
+          TOUR_KEY,
+        ))!,
+      ),
+    ).toMatchObject({ version: 1, completed: true });
+    await shot(page, 'region-prompt');
+    await prompt.locator('#service-region-prompt-international').click();
+    await prompt.getByRole('button', { name: 'Use this region' }).click();
+    await page.getByRole('dialog', { name: 'Service region saved' }).waitFor();
+    expect(await ui.fake.callsOf('serviceRegion.set')).toEqual([['INTERNATIONAL']]);
+  });
+
+  it('shows the promotions carousel with fallback covers', async () => {
+    const ui = await open({ answers: { 'promote.getItems': { value: { items: promoteItems } } } });
+    const { page } = ui;
+    const carousel = page.getByRole('region', { name: 'Lumarith highlights carousel' });
+    await carousel.waitFor(POLL);
+    await carousel.scrollIntoViewIfNeeded();
+    expect(await carousel.getByTestId('home-promote-position').textContent()).toBe('1 / 3');
+    await shot(page, 'carousel');
+  });
+
+  it('zh-CN and dark', async () => {
+    const ui = await open({
+      language: 'zh-CN',
+      answers: {
+        versionGetUpdateSnapshot: { value: updateSnapshot() },
+        versionGetActive: { value: installedVersion() },
+      },
+    });
+    await ui.page.getByTestId('update-reminder').waitFor();
+    await shot(ui.page, 'home-stopped-zh-CN');
+    const dark = await open({
+      context: { colorScheme: 'dark' },
+      localStorage: { 'lumarith-desktop.theme': 'dark' },
+    });
+    await shot(dark.page, 'home-stopped-dark');
+  });
+});
