@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
-import { Toaster } from 'sonner';
+import { toast, Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
 import { SystemDiagnosticPage } from '../../../../../src/renderer/pages/diagnostic/system-diagnostic-page.js';
@@ -35,6 +35,10 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Toasts still shown would be replayed into the next test's toaster.
+  act(() => {
+    toast.dismiss();
+  });
   cleanup();
   vi.restoreAllMocks();
 });

@@ -1,0 +1,143 @@
+// Pieces both version lists use: the status badge, the install button that turns into the row's
+// progress, and the install detail panel under a row.
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Badge } from '../../components/ui/badge.js';
+import { Button } from '../../components/ui/button.js';
+import { Progress } from '../../components/ui/progress.js';
+import { cn } from '../../lib/utils.js';
+import type { InstallProgress } from '../../store/web-service-slice.js';
+import {
+  getInstallButtonText,
+  getInstallFlowHeadline,
+  getInstallProgressText,
+  getVersionStatusBadge,
+  type VersionBadgeTone,
+  type VersionStatusInput,
+} from './version-helpers.js';
+
+export const WARNING_BADGE_CLASS = 'border-warning/50 bg-warning/15 text-warning-foreground dark:text-warning';
+
+const TONE_PROPS: Record<VersionBadgeTone, { variant: 'default' | 'destructive' | 'outline' | 'secondary'; className?: string }> = {
+  warning: { variant: 'outline', className: WARNING_BADGE_CLASS },
+  destructive: { variant: 'destructive' },
+  active: { variant: 'default' },
+  installed: { variant: 'secondary' },
+};
+
+export function VersionStatusBadge({ version }: { version: VersionStatusInput }) {
+  const { t } = useTranslation('pages');
+  const badge = getVersionStatusBadge(version);
+  const { variant, className } = TONE_PROPS[badge.tone];
+  return (
+    <Badge variant={variant} className={className} data-testid="version-status-badge" data-tone={badge.tone}>
+      {t(badge.labelKey)}
+    </Badge>
+  );
+}
+
+export interface InstallProgressButtonProps {
+  label: string;
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  onClick: () => void;
+  /** This row's version is the one being installed. */
+  ownInstall: boolean;
+  disabled: boolean;
+  progress: InstallProgress | null;
+  /** Stages during which the percentage shows instead of the stage's text. */
+  percentStages: readonly string[];
+  variant?: 'default' | 'outline';
+  title?: string;
+  'data-testid'?: string;
+}
+
+/**
+ * While its own install runs the button stays enabled but is marked unavailable, so it keeps the
+ * focus and reads out the progress; pressing it then does nothing.
+ */
+export function InstallProgressButton(props: InstallProgressButtonProps) {
+  const { t } = useTranslation('pages');
+  const { ownInstall, progress } = props;
+  const Icon = props.icon;
+  if (ownInstall) {
+    const stageText = getInstallProgressText(t, progress);
+    return (
+      <Button
+        variant={props.variant ?? 'default'}
+        size="sm"
+        aria-disabled="true"
+        aria-label={stageText}
+        data-testid={props['data-testid']}
+        data-installing="true"
+        className="min-w-36 cursor-progress justify-start gap-2 aria-disabled:opacity-90"
+        onClick={(event) => event.preventDefault()}
+      >
+        <Progress value={progress?.percentage ?? 0} className="h-1.5 w-16 shrink-0" aria-hidden="true" />
+        <span className="truncate tabular-nums">{getInstallButtonText(t, progress, props.percentStages)}</span>
+      </Button>
+    );
+  }
+  return (
+    <Button
+      variant={props.variant ?? 'default'}
+      size="sm"
+      disabled={props.disabled}
+      onClick={props.onClick}
+      title={props.title}
+      data-testid={props['data-testid']}
+    >
+      <Icon aria-hidden="true" />
+      {props.label}
+    </Button>
+  );
+}
+
+export interface InstallTelemetryPanelProps {
+  progress: InstallProgress;
+}
+
+export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) {
+  const { t } = useTranslation('pages');
+  const mode =
+    progress.mode === 'source-fallback' ? t('versionManagement.downloadMode.fallback') : t('versionManagement.downloadMode.direct');
+  return (
+    <div data-testid="install-telemetry" className="grid gap-1 rounded-md border border-primary/25 bg-primary/5 px-3 py-2 text-xs">
+      <p className="font-medium">{getInstallFlowHeadline(t, progress)}</p>
+      <div className="flex flex-wrap gap-x-4 gap-y-1 text-muted-foreground">
+        <span>
+          {t('versionManagement.installTelemetry.mode')}: {mode}
+        </span>
+        <span>
+          {t('versionManagement.installTelemetry.stage')}: {getInstallProgressText(t, progress)}
+        </span>
+        {progress.stage === 'downloading' ? <span className="tabular-nums">{`${Math.round(progress.percentage)}%`}</span> : null}
+        {progress.verified ? <span className="font-medium text-success">{t('versionManagement.installTelemetry.verified')}</span> : null}
+      </div>
+    </div>
+  );
+}
+
+/** A row of a version list: its main line, the actions on the right and what follows below. */
+export function VersionRow({
+  children,
+  actions,
+  below,
+  className,
+  ...rest
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  below?: ReactNode;
+  className?: string;
+  'data-testid'?: string;
+}) {
+  return (
+    <li data-testid={rest['data-testid']} className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}>
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <div className="min-w-0 flex-1">{children}</div>
+        <div className="flex flex-wrap items-center gap-2">{actions}</div>
+      </div>
+      {below}
+    </li>
+  );
+}
