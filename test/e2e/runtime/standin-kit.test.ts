@@ -64,6 +64,9 @@ describe('stand-in kit', () => {
       }
       const status = await (await fetch(`http://127.0.0.1:${port}/api/status`)).json();
       expect(status).toMatchObject({ running: true, version: '0.3.1', pid: child.pid });
+      const page = await fetch(`http://127.0.0.1:${port}/?lmr_desktop_ts=1`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('<span id="standin-version">0.3.1</span>');
       expect(output()).toContain(`Now listening on: http://127.0.0.1:${port}`);
     } finally {
       child.kill('SIGTERM');
@@ -80,6 +83,21 @@ describe('stand-in kit', () => {
     const { child } = run(standinEnv({ port: await findFreePort(), behaviour, ...extra }));
     const [code] = await once(child, 'exit');
     expect(code).toBe(extra.exitCode);
+  });
+
+  it('a payload made to fail at start logs its lines and exits before listening, whatever the environment', async () => {
+    const failing = await buildStandinPayload(path.join(work, 'failing'), { version: '0.4.1', failAtStart: { lines: 250 } });
+    const env = standinEnv({ port: await findFreePort() });
+    const launch = buildStandinLaunch({ runtime, payload: failing, port: 0, env });
+    const child = spawn(launch.executablePath, launch.args, { cwd: launch.workingDirectory, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const [code] = await once(child, 'close');
+    expect(code).toBe(1);
+    expect(output.match(/Start-up step \d+ of 250/g)).toHaveLength(250);
+    expect(output).toContain('the payload asks to fail at start');
+    expect(output).not.toContain('Now listening');
   });
 
   it('answers 503 when unhealthy and keeps running through SIGTERM when told to', async () => {

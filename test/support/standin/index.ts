@@ -29,6 +29,8 @@ export const STANDIN_SERVER_SCRIPT = path.join(KIT_DIRECTORY, 'qorin-web-standin
 export const SHIPPED_RUNTIME_MANIFEST = path.resolve(KIT_DIRECTORY, '..', '..', '..', 'resources', 'manifest.yml');
 
 export const STANDIN_BEHAVIOUR_ENV = 'LUMARITH_STANDIN_BEHAVIOUR';
+/** Written beside the stand-in by the `failAtStart` payload variant. */
+export const STANDIN_PAYLOAD_SETTINGS_FILE = 'qorin-standin.json';
 export const STANDIN_EXIT_CODE_ENV = 'LUMARITH_STANDIN_EXIT_CODE';
 export const STANDIN_START_DELAY_ENV = 'LUMARITH_STANDIN_START_DELAY_MS';
 export const STANDIN_CRASH_AFTER_ENV = 'LUMARITH_STANDIN_CRASH_AFTER_MS';
@@ -44,7 +46,8 @@ export const STANDIN_GRANDCHILD_PID_FILE_ENV = 'LUMARITH_STANDIN_GRANDCHILD_PID_
  * - spawn-grandchild: starts a long-lived child (in the stand-in's process group) and reports its pid
  *   (log line "Spawned helper process <pid>" and LUMARITH_STANDIN_GRANDCHILD_PID_FILE)
  * - crash-after: exits with LUMARITH_STANDIN_EXIT_CODE after LUMARITH_STANDIN_CRASH_AFTER_MS
- * It also answers GET /api/standin/env with its whole environment as JSON.
+ * It also answers GET /api/standin/env with its whole environment as JSON, and GET / with a page
+ * that names its version.
  */
 export type StandinBehaviour =
   | 'healthy'
@@ -266,6 +269,11 @@ export interface StandinPayloadOptions {
   omitFiles?: string[];
   /** Content of config/appsettings.yml. */
   appSettingsYaml?: string;
+  /**
+   * A payload that fails on its own, whatever the environment the desktop hands it: it logs this
+   * many numbered lines and exits with `exitCode` (default 1) before it listens.
+   */
+  failAtStart?: { lines: number; exitCode?: number };
 }
 
 export interface StandinPayload {
@@ -342,6 +350,9 @@ export async function buildStandinPayload(dir: string, options: StandinPayloadOp
   if (!options.omitManifest) {
     manifest = buildStandinManifest(options);
     await fsp.writeFile(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+  }
+  if (options.failAtStart) {
+    await fsp.writeFile(path.join(libDir, STANDIN_PAYLOAD_SETTINGS_FILE), `${JSON.stringify({ failAtStart: options.failAtStart })}\n`);
   }
   if (options.appSettingsYaml !== undefined) {
     await fsp.mkdir(path.join(installPath, 'config'), { recursive: true });

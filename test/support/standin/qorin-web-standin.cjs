@@ -11,6 +11,10 @@
 //   LUMARITH_STANDIN_START_DELAY_MS   delay before listening for slow-start (default 3000)
 //   LUMARITH_STANDIN_CRASH_AFTER_MS   run time before crash-after exits (default 1000)
 //   LUMARITH_STANDIN_GRANDCHILD_PID_FILE  where spawn-grandchild writes the grandchild's pid
+//
+// A payload may also carry qorin-standin.json beside this file: {"failAtStart": {"lines": n,
+// "exitCode": c}} logs n numbered start-up lines and exits with c (default 1) before listening.
+// It serves a page at "/" that names its version, like the real server's interface.
 'use strict';
 
 const http = require('node:http');
@@ -74,7 +78,29 @@ function parseUrls(text) {
   return endpoints;
 }
 
+function readPayloadSettings() {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(__dirname, 'qorin-standin.json'), 'utf8')) || {};
+  } catch {
+    return {};
+  }
+}
+
 const version = readPackageVersion();
+const payloadSettings = readPayloadSettings();
+
+function escapeHtml(text) {
+  return String(text).replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function interfacePage() {
+  const v = escapeHtml(version);
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Lumarith Server ${v}</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f4f6fb;color:#1c2333}main{text-align:center}h1{margin:0 0 .5rem}p{margin:0;color:#5b6478}</style>
+</head><body><main><h1>Lumarith Server</h1><p>Version <span id="standin-version">${v}</span></p></main></body></html>
+`;
+}
 const healthPaths = new Set(['/api/health', '/api/health/dual-monitoring']);
 
 function handle(request, response) {
@@ -101,6 +127,11 @@ function handle(request, response) {
       return;
     }
     send(200, { status: 'Healthy' });
+    return;
+  }
+  if (url === '/' || url === '/index.html') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(interfacePage());
     return;
   }
   if (url === '/api/standin/env') {
@@ -156,6 +187,16 @@ function listenAll() {
 }
 
 logLine('info', 'Qorin.Web.Program[0]', `Starting Qorin.Web ${version} (pid ${process.pid})`);
+
+const failAtStart = payloadSettings.failAtStart;
+if (failAtStart && typeof failAtStart === 'object') {
+  const lines = Number.isInteger(failAtStart.lines) && failAtStart.lines > 0 ? failAtStart.lines : 1;
+  for (let line = 1; line <= lines; line += 1) {
+    logLine('info', 'Qorin.Web.Startup[0]', `Start-up step ${line} of ${lines}: loading module ${line}`);
+  }
+  logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: the payload asks to fail at start.');
+  process.exit(Number.isInteger(failAtStart.exitCode) ? failAtStart.exitCode : 1);
+}
 
 if (has('exit-at-once')) {
   logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: stand-in failure requested.');
