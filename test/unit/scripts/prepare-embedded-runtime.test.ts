@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import YAML from 'yaml';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loopbackCertificate, startLoopbackHttps, type LoopbackHttps } from '../../support/loopback-https.js';
 import { buildSmallRuntime, PROJECT, runScriptAsync, tarGzTree, zipTree, type TarMember } from './release-fixtures.js';
 
 const SCRIPT = 'prepare-embedded-runtime.js';
@@ -20,7 +18,7 @@ interface Answer {
 }
 
 let work: string;
-let server: Server;
+let server: LoopbackHttps;
 let origin: string;
 let certFile: string;
 const answers = new Map<string, Answer>();
@@ -29,31 +27,20 @@ let counter = 0;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'prepare-runtime-'));
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
-    ],
-  });
+  const certificate = await loopbackCertificate();
   certFile = path.join(work, 'loopback-ca.pem');
-  writeFileSync(certFile, pems.cert);
-  server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  writeFileSync(certFile, certificate.cert);
+  server = await startLoopbackHttps(certificate, (req, res) => {
     const route = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     hits.set(route, (hits.get(route) ?? 0) + 1);
     const answer = answers.get(route);
     if (!answer) return void res.writeHead(404).end();
     res.writeHead(answer.status ?? 200, answer.headers ?? {}).end(answer.body ?? '');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   rmSync(work, { recursive: true, force: true });
 });
 beforeEach(() => {

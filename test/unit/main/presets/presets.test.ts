@@ -1,20 +1,18 @@
 // Provider presets against a loopback HTTPS site with a certificate made at test time, trusted only
 // through the agent handed to the loader (every certificate check stays on), a cache file in a
 // temporary user data folder and an injected clock.
-import { once } from 'node:events';
 import fsp from 'node:fs/promises';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CACHE_FILENAME, CACHE_VALIDITY_MS, PresetCacheManager } from '../../../../src/main/presets/preset-cache-manager.js';
 import { PresetHandlers } from '../../../../src/main/presets/preset-handlers.js';
 import { PresetLoader, createEmptyPresetIndex } from '../../../../src/main/presets/preset-loader.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';
+import { loopbackCertificate, startLoopbackHttps, type LoopbackCertificate } from '../../../support/loopback-https.js';
 import { createHarness, recordingLogger } from '../ipc/handlers/harness.js';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -30,19 +28,9 @@ interface Site {
   close(): Promise<void>;
 }
 
-let pems: { private: string; cert: string };
+let certificate: LoopbackCertificate;
 beforeAll(async () => {
-  pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
-    ],
-  });
+  certificate = await loopbackCertificate();
 });
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -53,27 +41,23 @@ afterEach(async () => {
 async function startSite(): Promise<Site> {
   const routes = new Map<string, Route>();
   const requests: string[] = [];
-  const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const server = await startLoopbackHttps(certificate, (req, res) => {
     requests.push(req.url ?? '');
     const handler = routes.get(new URL(req.url ?? '/', 'https://x').pathname);
     if (handler) handler(req, res);
     else res.writeHead(404).end('{}');
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  const agent = new https.Agent({ ca: pems.cert });
+  const agent = new https.Agent({ ca: certificate.cert });
   const site: Site = {
-    origin: `https://127.0.0.1:${port}`,
-    port,
+    origin: server.origin,
+    port: server.port,
     routes,
     requests,
     hits: (pathname) => requests.filter((target) => new URL(target, 'https://x').pathname === pathname).length,
     agent,
     close: async () => {
       agent.destroy();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     },
   };
   cleanups.push(site.close);

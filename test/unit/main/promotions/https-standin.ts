@@ -2,16 +2,14 @@
 // (for 127.0.0.1 and localhost), routes the test defines, request counts and arrivals, and a fetch
 // that trusts exactly that certificate, with every TLS check left on. The same server answers on
 // https://localhost:<port>, a second origin for the cross-origin cases.
-import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 import {
   createDesktopHttpClient,
   type DesktopHttpClient,
   type FetchFunction,
 } from '../../../../src/main/utils/http-client.js';
+import { loopbackCertificate, startLoopbackHttps } from '../../../support/loopback-https.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -36,30 +34,14 @@ export interface HttpsStandin {
 }
 
 export async function startHttpsStandin(): Promise<HttpsStandin> {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
-  });
+  const certificate = await loopbackCertificate();
   const routes = new Map<string, Route>();
   const arrivals: string[] = [];
   const headers = new Map<string, IncomingMessage['headers']>();
   const waiters: Array<{ path: string; n: number; resolve: () => void }> = [];
   const hits = (path: string) => arrivals.filter((arrived) => arrived === path).length;
 
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  const { origin, port, close } = await startLoopbackHttps(certificate, (req, res) => {
     const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     arrivals.push(path);
     headers.set(path, req.headers);
@@ -76,12 +58,9 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
     }
     handler(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const agent = new Agent({ connect: { ca: pems.cert } });
+  const agent = new Agent({ connect: { ca: certificate.cert } });
   const trustingFetch: FetchFunction = (input, init) =>
     undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
-  const origin = `https://127.0.0.1:${port}`;
 
   return {
     origin,
@@ -98,8 +77,7 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
     fetch: trustingFetch,
     client: createDesktopHttpClient({ fetch: trustingFetch }),
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await close();
       await agent.close();
     },
   };

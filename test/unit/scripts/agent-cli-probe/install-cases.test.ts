@@ -1,10 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADDRESSES,
@@ -19,6 +16,7 @@ import {
   type CaseRow,
 } from '../../../../scripts/agent-cli-probe/install-cases.js';
 import { desktopAgentCliCatalog, managedNpmPackages } from '../../../../src/shared/managed-package-catalog.js';
+import { loopbackCertificate, startLoopbackHttps, type LoopbackHttps } from '../../../support/loopback-https.js';
 
 const managedIds = managedNpmPackages.map((row) => row.id);
 const sample = installCases.find((row) => row.id === 'codex/install-script')!;
@@ -175,25 +173,17 @@ describe('validateRegistry', () => {
 
 // The fetch-then-run form against a loopback https site that serves a script, fails, or redirects to http.
 describe('fetch-then-run commands', () => {
-  let server: Server;
+  let server: LoopbackHttps;
   let origin: string;
   let folder: string;
   const env: Record<string, string> = {};
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'probe-fetch-'));
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
-      extensions: [
-        { name: 'basicConstraints', cA: true },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-      ],
-    });
+    const certificate = await loopbackCertificate();
     const caFile = path.join(folder, 'ca.pem');
-    writeFileSync(caFile, pems.cert);
-    server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    writeFileSync(caFile, certificate.cert);
+    server = await startLoopbackHttps(certificate, (req, res) => {
       if (req.url === '/install.sh') {
         res.end(`echo ran > "${path.join(folder, 'ran')}"\nexit 7\n`);
       } else if (req.url === '/to-http') {
@@ -202,13 +192,12 @@ describe('fetch-then-run commands', () => {
         res.writeHead(500).end('echo should-not-run > /dev/null\n');
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = server.origin;
     Object.assign(env, { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: folder, CURL_CA_BUNDLE: caFile });
   });
 
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
