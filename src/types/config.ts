@@ -12,6 +12,8 @@ export interface VersionAutoUpdateSettings {
 
 export interface DebugOptionsSettings {
   useIgnoreScriptsForManagedNpm: boolean;
+  /** A tip purchase succeeds at once, without the store (for testing the thank-you flow). */
+  skipPurchaseSimulateSuccess: boolean;
 }
 
 export type RuntimeDataPathPreset = 'userData-runtime-data' | 'home-runtime-data';

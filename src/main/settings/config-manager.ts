@@ -39,6 +39,7 @@ export const DEFAULT_VERSION_AUTO_UPDATE_SETTINGS: Readonly<VersionAutoUpdateSet
 });
 export const DEFAULT_DEBUG_OPTIONS_SETTINGS: Readonly<DebugOptionsSettings> = Object.freeze({
   useIgnoreScriptsForManagedNpm: false,
+  skipPurchaseSimulateSuccess: false,
 });
 export const DEFAULT_MSSTORE_RATING_PROMPT_STATE: Readonly<MsstoreRatingPromptState> = Object.freeze({});
 export const DEFAULT_MSSTORE_DONATION_PURCHASE_COUNTS_BY_TIER: Readonly<MsstoreDonationPurchaseCountsByTier> =
@@ -174,7 +175,10 @@ export function normalizeVersionAutoUpdateSettings(settings: unknown): VersionAu
 
 export function normalizeDebugOptionsSettings(settings: unknown): DebugOptionsSettings {
   const source = asRecord(settings);
-  return { useIgnoreScriptsForManagedNpm: (source.useIgnoreScriptsForManagedNpm ?? false) as boolean };
+  return {
+    useIgnoreScriptsForManagedNpm: (source.useIgnoreScriptsForManagedNpm ?? false) as boolean,
+    skipPurchaseSimulateSuccess: source.skipPurchaseSimulateSuccess === true,
+  };
 }
 
 export function normalizeMsstoreRatingPromptState(state: unknown): MsstoreRatingPromptState {
@@ -387,7 +391,10 @@ export class ConfigManager {
   getDebugOptionsSettings(): DebugOptionsSettings {
     const stored = asRecord(this.store.get('debugOptions'));
     const normalized = normalizeDebugOptionsSettings(stored);
-    if (stored.useIgnoreScriptsForManagedNpm !== normalized.useIgnoreScriptsForManagedNpm) {
+    if (
+      stored.useIgnoreScriptsForManagedNpm !== normalized.useIgnoreScriptsForManagedNpm ||
+      stored.skipPurchaseSimulateSuccess !== normalized.skipPurchaseSimulateSuccess
+    ) {
       this.store.set('debugOptions', normalized);
     }
     return normalized;

@@ -71,10 +71,12 @@ export async function saveDebugOptionsSettings(
   const previousSettings = withInstallDate(previousOptions, previousDate);
 
   const enteredIgnoreScripts = entered.useIgnoreScriptsForManagedNpm;
+  const enteredSimulateTip = entered.skipPurchaseSimulateSuccess;
   const enteredDate = installDateText(entered.msstoreInstallDateRaw);
 
   if (
     enteredIgnoreScripts === previousOptions.useIgnoreScriptsForManagedNpm &&
+    (enteredSimulateTip ?? false) === previousOptions.skipPurchaseSimulateSuccess &&
     (enteredDate ?? '') === (previousDate ?? '')
   ) {
     return {
@@ -90,6 +92,7 @@ export async function saveDebugOptionsSettings(
   // An option missing from the request is saved as its default.
   const storedOptions = configManager.setDebugOptionsSettings({
     useIgnoreScriptsForManagedNpm: enteredIgnoreScripts ?? false,
+    skipPurchaseSimulateSuccess: enteredSimulateTip === true,
   });
   configManager.setMsstoreRatingPromptState(enteredDate === undefined ? {} : { installDate: enteredDate });
 

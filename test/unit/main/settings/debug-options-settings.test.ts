@@ -32,6 +32,7 @@ describe('createDebugOptionsSettingsSnapshot', () => {
     const config = open({ msstoreRatingPrompt: { installDate } });
     expect(createDebugOptionsSettingsSnapshot(config, NOW)).toEqual({
       useIgnoreScriptsForManagedNpm: false,
+      skipPurchaseSimulateSuccess: false,
       msstoreInstallDateRaw: installDate.trim(),
       msstoreInstallAgeDays: age,
     });
@@ -40,6 +41,7 @@ describe('createDebugOptionsSettingsSnapshot', () => {
   it('has no date and a null age when none is stored', () => {
     expect(createDebugOptionsSettingsSnapshot(open({}), NOW)).toEqual({
       useIgnoreScriptsForManagedNpm: false,
+      skipPurchaseSimulateSuccess: false,
       msstoreInstallAgeDays: null,
     });
   });
@@ -76,10 +78,12 @@ describe('saveDebugOptionsSettings', () => {
     expect(result.status).toBe('saved');
     expect(result.previousSettings).toEqual({
       useIgnoreScriptsForManagedNpm: true,
+      skipPurchaseSimulateSuccess: false,
       msstoreInstallDateRaw: installDate,
     });
     expect(result.settings).toEqual({
       useIgnoreScriptsForManagedNpm: true,
+      skipPurchaseSimulateSuccess: false,
       msstoreInstallDateRaw: '2025-06-08T12:00:00.000Z',
       msstoreInstallAgeDays: 2,
     });
@@ -95,9 +99,14 @@ describe('saveDebugOptionsSettings', () => {
     expect(result.status).toBe('saved');
     expect(result.nextSettings).toEqual({
       useIgnoreScriptsForManagedNpm: false,
+      skipPurchaseSimulateSuccess: false,
       msstoreInstallDateRaw: 'last week',
     });
-    expect(result.settings).toEqual({ useIgnoreScriptsForManagedNpm: false, msstoreInstallAgeDays: null });
+    expect(result.settings).toEqual({
+      useIgnoreScriptsForManagedNpm: false,
+      skipPurchaseSimulateSuccess: false,
+      msstoreInstallAgeDays: null,
+    });
     expect(stored().msstoreRatingPrompt).toEqual({});
   });
 
@@ -113,8 +122,21 @@ describe('saveDebugOptionsSettings', () => {
     });
     expect(result.status).toBe('saved');
     expect(stored()).toMatchObject({
-      debugOptions: { useIgnoreScriptsForManagedNpm: false },
+      debugOptions: { useIgnoreScriptsForManagedNpm: false, skipPurchaseSimulateSuccess: false },
       msstoreRatingPrompt: {},
     });
+  });
+
+  it('the simulated tip switch alone is a change, saved and read back; the same value again is not', async () => {
+    const config = open({ debugOptions: { useIgnoreScriptsForManagedNpm: true } });
+    const on = { useIgnoreScriptsForManagedNpm: true, skipPurchaseSimulateSuccess: true };
+    const first = await saveDebugOptionsSettings({ settings: on, configManager: config, now: NOW });
+    expect(first.status).toBe('saved');
+    expect(first.settings).toMatchObject(on);
+    expect(stored().debugOptions).toEqual(on);
+    const reopened = new ConfigManager(openConfigStore(dir));
+    expect(createDebugOptionsSettingsSnapshot(reopened, NOW)).toMatchObject(on);
+    const again = await saveDebugOptionsSettings({ settings: on, configManager: reopened, now: NOW });
+    expect(again.status).toBe('unchanged');
   });
 });
