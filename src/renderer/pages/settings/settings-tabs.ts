@@ -1,0 +1,118 @@
+// The settings page's tabs, in their order, and which one is shown. A tab's module is loaded the
+// first time the tab shows; five tabs share one module, which is loaded once.
+import { Bell, Bug, Compass, Globe, HardDrive, Languages, RefreshCw, type LucideIcon } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import type { DistributionModeState } from '../../../types/distribution-mode.js';
+
+export interface SettingsTabProps {
+  distributionState: DistributionModeState;
+}
+
+export type SettingsTabComponent = ComponentType<SettingsTabProps>;
+
+/** A module loaded once per page, whose value is at hand without waiting once it has arrived. */
+export interface SettingsTabModule<M> {
+  load(): Promise<M>;
+  /** The module when it has loaded, else undefined. */
+  peek(): M | undefined;
+}
+
+export function settingsTabModule<M>(importer: () => Promise<M>): SettingsTabModule<M> {
+  let loaded: M | undefined;
+  let pending: Promise<M> | undefined;
+  return {
+    load() {
+      pending ??= importer().then(
+        (module) => {
+          loaded = module;
+          return module;
+        },
+        (error: unknown) => {
+          // A failed load may be tried again the next time the tab shows.
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    peek: () => loaded,
+  };
+}
+
+export type SettingsTabId =
+  'notification' | 'onboarding' | 'updates' | 'runtimeData' | 'debugOptions' | 'region' | 'language';
+
+export interface SettingsTabEntry {
+  id: SettingsTabId;
+  /** Key in namespace pages. */
+  labelKey: string;
+  icon: LucideIcon;
+  /** Loads the tab's module and picks its component. */
+  loader: () => Promise<SettingsTabComponent>;
+  /** The component when its module has already loaded. */
+  loaded: () => SettingsTabComponent | undefined;
+}
+
+type BuiltInTabsModule = typeof import('./built-in-tabs.js');
+
+const notificationTabModule = settingsTabModule(() => import('./notification-tab.js'));
+const regionTabModule = settingsTabModule(() => import('./region-tab.js'));
+const builtInTabsModule = settingsTabModule(() => import('./built-in-tabs.js'));
+
+function entry<M>(
+  id: SettingsTabId,
+  icon: LucideIcon,
+  module: SettingsTabModule<M>,
+  pick: (module: M) => SettingsTabComponent,
+): SettingsTabEntry {
+  return {
+    id,
+    labelKey: `settings.tabs.${id}`,
+    icon,
+    loader: () => module.load().then(pick),
+    loaded: () => {
+      const value = module.peek();
+      return value === undefined ? undefined : pick(value);
+    },
+  };
+}
+
+/** The tab registry, in display order. */
+export function createSettingsTabRegistry(): SettingsTabEntry[] {
+  const builtIn = (
+    id: SettingsTabId,
+    icon: LucideIcon,
+    pick: (module: BuiltInTabsModule) => SettingsTabComponent,
+  ) => entry(id, icon, builtInTabsModule, pick);
+  return [
+    entry('notification', Bell, notificationTabModule, (module) => module.NotificationTab),
+    builtIn('onboarding', Compass, (module) => module.OnboardingSettingsTab),
+    builtIn('updates', RefreshCw, (module) => module.VersionUpdateSettingsTab),
+    builtIn('runtimeData', HardDrive, (module) => module.RuntimeDataSettingsTab),
+    builtIn('debugOptions', Bug, (module) => module.DebugOptionsSettingsTab),
+    entry('region', Globe, regionTabModule, (module) => module.RegionTab),
+    builtIn('language', Languages, (module) => module.LanguageSettingsTab),
+  ];
+}
+
+export interface SettingsTabsState {
+  activeTab: string;
+  setActiveTab: (id: string) => void;
+  tabs: SettingsTabEntry[];
+  distributionState: DistributionModeState;
+}
+
+/**
+ * The page's tabs and the active one (a hook). Every mount starts on the first tab; an id that
+ * names no tab falls back to it.
+ */
+export function settingsTabs(distributionState: DistributionModeState): SettingsTabsState {
+  const tabs = useMemo(() => createSettingsTabRegistry(), []);
+  const first = tabs[0]?.id ?? '';
+  const [activeTab, setActiveTabState] = useState<string>(first);
+  useEffect(() => {
+    if (!tabs.some((tab) => tab.id === activeTab)) setActiveTabState(first);
+  }, [tabs, activeTab, first]);
+  const setActiveTab = useCallback((id: string) => setActiveTabState(id), []);
+  return { activeTab, setActiveTab, tabs, distributionState };
+}
