@@ -17,6 +17,8 @@ import { translate } from '../../store/platform.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import { selectVersionUpdateSnapshot } from '../../store/version-update-slice.js';
 import { selectCurrentView, switchView } from '../../store/view-slice.js';
+import { MsstoreDonationPanel } from '../tips/msstore-donation-panel.js';
+import { StoreRatingPrompt } from '../tips/store-rating-prompt.js';
 import { DashboardFooter } from './dashboard-footer.js';
 import { HomePromoteCarousel } from './home-promote-carousel.js';
 import {
@@ -197,13 +199,15 @@ export function SystemDashboardPage({
             style={homeEnterStyle(2)}
           />
         </div>
-        {/* The tip panel goes here; the rail takes no room while it shows nothing. */}
+        {/* The rail takes no room while the tip panel shows nothing. */}
         <aside
           data-home-region="rail"
           data-win-store={distributionState.winStoreMode === true}
           className="home-enter flex w-full flex-col gap-6 empty:hidden @5xl:w-[22rem] @5xl:shrink-0"
           style={homeEnterStyle(2)}
-        />
+        >
+          <MsstoreDonationPanel isWindowsStoreRuntime={distributionState.winStoreMode === true} />
+        </aside>
       </div>
       <div
         data-home-region="band"
@@ -211,6 +215,7 @@ export function SystemDashboardPage({
         style={homeEnterStyle(3)}
       >
         <HomePromoteCarousel />
+        <StoreRatingPrompt />
       </div>
       <DashboardFooter />
     </PageContainer>
