@@ -9,8 +9,9 @@
 // object in its own closure; after the bridge has run, page scripts find neither the raw binding nor
 // `__lumarithHost`. A window without a preload never exposes it at all.
 //
-// What crosses: plain data (records, lists, strings, numbers, booleans, null; also Date, RegExp, URL and
-// typed arrays), copied by value. Functions and DOM objects do not cross.
+// What crosses: plain data (records, lists, strings, numbers, booleans, null; also undefined, NaN and
+// the infinities, Date, RegExp, URL, Error, BigInt, Map, Set, typed arrays and array buffers), copied by
+// value. Functions, cycles and DOM objects do not cross.
 //
 // Who is served: the host checks every request itself, from what the browser says about the calling
 // frame, whatever the page does. A request is answered only when it comes from the main frame of a

@@ -63,6 +63,36 @@ describe('ipc through the Chromium host', () => {
     expect(await run('testBridge.invoke("missing").then(() => "resolved", (e) => e.message)')).toBe("No handler registered for 'missing'");
   });
 
+  it('carries dates, maps, typed arrays, undefined and NaN both ways through a real page', async () => {
+    const fixture = hosts.open();
+    const { host } = fixture;
+    let received: unknown[] = [];
+    host.ipcMain.handle('echo', (_event, ...args: unknown[]) => {
+      received = args;
+      return { args, extra: { when: new Date(86_400_000), bytes: Buffer.from([1, 2, 3]) } };
+    });
+    const window = await openWindow(fixture, testBridge);
+    const checks = await window.webContents.executeJavaScript(`
+      testBridge.invoke('echo', { at: new Date(0), missing: undefined, n: NaN }, new Map([['k', new Set([1])]]), new Uint8Array([9]), { '\\u0000lumarith': 'mine' })
+        .then(({ args, extra }) => [
+          args[0].at instanceof Date && args[0].at.getTime() === 0,
+          'missing' in args[0] && args[0].missing === undefined,
+          Number.isNaN(args[0].n),
+          args[1] instanceof Map && args[1].get('k') instanceof Set && args[1].get('k').has(1),
+          args[2] instanceof Uint8Array && args[2][0] === 9,
+          args[3]['\\u0000lumarith'] === 'mine',
+          extra.when instanceof Date && extra.when.toISOString() === '1970-01-02T00:00:00.000Z',
+          extra.bytes instanceof Uint8Array && Array.from(extra.bytes).join() === '1,2,3',
+        ])`);
+    expect(checks).toEqual([true, true, true, true, true, true, true, true]);
+    expect(received).toStrictEqual([
+      { at: new Date(0), missing: undefined, n: Number.NaN },
+      new Map([['k', new Set([1])]]),
+      new Uint8Array([9]),
+      { '\u0000lumarith': 'mine' },
+    ]);
+  });
+
   it('pushes events in order and an unsubscribe stops only its own listener', async () => {
     const fixture = hosts.open();
     const { host } = fixture;

@@ -7,8 +7,11 @@ export const APP_ORIGIN = 'https://app.lumarith.invalid';
 /** Origin of the Vite dev server that counts as the app's own page when NODE_ENV is "development". */
 export const DEFAULT_DEV_SERVER_ORIGIN = 'http://127.0.0.1:36598';
 
-/** Playwright binding the page runtime talks through; the runtime hides it from page scripts. */
+/** DevTools binding the page runtime talks through; the runtime hides it from page scripts. */
 export const HOST_BINDING_NAME = '__lumarithHostBinding';
+
+/** Page global through which the host hands the runtime the answer to one request. */
+export const HOST_REPLY_NAME = '__lumarithHostReply';
 
 /** Page global through which the host delivers pushed messages into a frame. */
 export const HOST_DISPATCH_NAME = '__lumarithHostDispatch';

@@ -8,7 +8,8 @@
 // whenever the application menu changes), so Ctrl+R of a menu item does not also reload the page.
 import { HOST_PAGE_GLOBAL } from '../../../types/host-page-contract.js';
 import { isAcceleratorCandidate, keyEventAccelerator } from './accelerator.js';
-import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
+import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 
 export interface PageRuntimeConfig {
   argv: readonly string[];
@@ -20,6 +21,7 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   const settings = JSON.stringify({
     binding: HOST_BINDING_NAME,
     dispatch: HOST_DISPATCH_NAME,
+    reply: HOST_REPLY_NAME,
     accelerators: HOST_ACCELERATORS_NAME,
     pageGlobal: HOST_PAGE_GLOBAL,
     argv: config.argv.map(String),
@@ -33,6 +35,30 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   if (typeof raw !== 'function') return;
   let isMainFrame = false;
   try { isMainFrame = g.top === g.self; } catch (e) { isMainFrame = false; }
+  // The binding takes one JSON text; a request with an id is answered through the reply global
+  // (id, { ok, value } or { ok: false, message }), a one-way message carries no id and gets nothing.
+  const encode = ${encodeHostValue.toString()};
+  const decode = ${decodeHostValue.toString()};
+  const stringify = JSON.stringify;
+  const waiting = new Map();
+  let lastId = 0;
+  try {
+    Object.defineProperty(g, cfg.reply, {
+      value: (id, reply) => {
+        const resolve = waiting.get(id);
+        if (resolve === undefined) return;
+        waiting.delete(id);
+        resolve(reply && reply.ok === true ? { ok: true, value: decode(reply.value) } : reply);
+      },
+      enumerable: false, configurable: false, writable: false,
+    });
+  } catch (e) { /* defined once per document */ }
+  const call = (request) => new Promise((resolve) => {
+    const id = ++lastId;
+    waiting.set(id, resolve);
+    try { raw(stringify(Object.assign({ id }, request))); } catch (error) { waiting.delete(id); throw error; }
+  });
+  const post = (request) => { raw(stringify(request)); };
   if (isMainFrame) {
     const toAccelerator = ${keyEventAccelerator.toString()};
     const isCandidate = ${isAcceleratorCandidate.toString()};
@@ -44,7 +70,7 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
       Object.defineProperty(g, cfg.accelerators, { value: setServed, enumerable: false, configurable: false, writable: false });
     } catch (e) { /* defined once per document */ }
     Promise.resolve()
-      .then(() => raw({ kind: 'menu-accelerators' }))
+      .then(() => call({ kind: 'menu-accelerators' }))
       .then((reply) => { if (reply && reply.ok === true) setServed(reply.value); })
       .catch(() => {});
     g.addEventListener('keydown', (event) => {
@@ -55,7 +81,7 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
       const listed = served.has(accelerator);
       if (!listed && !isCandidate(accelerator)) return;
       if (listed) event.preventDefault();
-      Promise.resolve().then(() => raw({ kind: 'accelerator', accelerator })).catch(() => {});
+      Promise.resolve().then(() => call({ kind: 'accelerator', accelerator })).catch(() => {});
     }, true);
   }
   if (!cfg.expose) return;
@@ -75,14 +101,13 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
     argv: Object.freeze(cfg.argv.slice()),
     isMainFrame,
     invoke(channel, args) {
-      const request = { kind: 'invoke', channel: String(channel), args: toList(args) };
-      return Promise.resolve().then(() => raw(request)).then((reply) => {
+      return Promise.resolve().then(() => call({ kind: 'invoke', channel: String(channel), args: encode(toList(args)) })).then((reply) => {
         if (reply && reply.ok === true) return reply.value;
         throw new Error(reply && typeof reply.message === 'string' ? reply.message : 'The desktop host gave no answer');
       });
     },
     send(channel, args) {
-      Promise.resolve().then(() => raw({ kind: 'send', channel: String(channel), args: toList(args) })).catch(() => {});
+      Promise.resolve().then(() => post({ kind: 'send', channel: String(channel), args: encode(toList(args)) })).catch(() => {});
     },
     onMessage(listener) {
       if (typeof listener !== 'function') throw new TypeError('onMessage needs a function');

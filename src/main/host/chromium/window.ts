@@ -1,7 +1,7 @@
 // BrowserWindow and webContents over one Chromium page each. Construction is synchronous as in
 // Electron; the page arrives later and every operation waits for it.
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type {
   BrowserWindow,
   BrowserWindowOptions,
@@ -12,10 +12,12 @@ import type {
 } from '../types.js';
 import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
 import { messageOf } from '../../../shared/value-checks.js';
-import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
+import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 import type { HostLogger } from './log.js';
+import { openPageSession, type PageSession } from './page-session.js';
 import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
@@ -95,6 +97,22 @@ function withoutHash(url: string): string {
     return url;
   }
 }
+
+/** What the browser said of one execution context of the page when it was created. */
+interface PageContextInfo {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
+}
+
+interface HostChannel {
+  session: PageSession;
+  mainFrameId: string;
+  contexts: Map<number, PageContextInfo>;
+}
+
+/** Runs in the calling context: hands the runtime its answer (the runtime decodes the value). */
+const REPLY_FUNCTION = `function (id, reply) { const deliver = globalThis[${JSON.stringify(HOST_REPLY_NAME)}]; if (typeof deliver === 'function') deliver(id, reply); }`;
 
 function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
   if (typeof value !== 'object' || value === null) return false;
@@ -215,7 +233,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   readonly webContents: ChromiumWebContents;
   private page: Page | null = null;
   private readonly pageReady: Promise<Page>;
-  private cdp: { session: CDPSession; windowId: number } | null = null;
+  private cdp: { session: PageSession; windowId: number } | null = null;
+  private channel: HostChannel | null = null;
   private destroyed = false;
   private closeRequested = false;
   private visible: boolean;
@@ -322,14 +341,13 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       const level = CONSOLE_LEVELS[message.type()] ?? 1;
       this.webContents.emitEvent('console-message', preventableEvent(), level, message.text());
     });
-    await page.exposeBinding(HOST_BINDING_NAME, (source: { frame: Frame }, request: unknown) => this.serve(source.frame, request));
+    const { session } = await this.openChannel(page);
     await page.addInitScript(buildPageRuntimeScript({ argv: this.argv, expose: this.preloadSource !== null }));
     if (this.preloadSource !== null) {
       await page.addInitScript(this.preloadSource);
       await page.addInitScript(PAGE_CLEANUP_SCRIPT);
     }
     try {
-      const session = await page.context().newCDPSession(page);
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       this.cdp = { session, windowId };
       await this.applyBounds(this.bounds);
@@ -339,6 +357,64 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     }
     if (this.closeRequested) await page.close().catch(() => undefined);
     return page;
+  }
+
+  /**
+   * The page's own DevTools session carries the requests: a raw binding (no automation layer between
+   * the page and the handlers), answered in the calling context. The browser's record of each
+   * context (its frame, whether it is the frame's main world, its origin) says who is calling.
+   */
+  private async openChannel(page: Page): Promise<HostChannel> {
+    const session = await openPageSession(page);
+    const contexts = new Map<number, PageContextInfo>();
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: Record<string, unknown> } }) => {
+      const aux = context.auxData ?? {};
+      contexts.set(context.id, { frameId: String(aux.frameId ?? ''), isDefault: aux.isDefault === true, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
+    });
+    // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
+    // cross-site navigation, so it is there before the first script of every document.
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: HOST_BINDING_NAME });
+    const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    this.channel = { session, mainFrameId: frameTree.frame.id, contexts };
+    return this.channel;
+  }
+
+  private async onBindingCalled(payload: string, contextId: number): Promise<void> {
+    const channel = this.channel;
+    if (!channel) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      this.logger.debug(`[DesktopHost] Window ${this.id} sent an unreadable request`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { id, ...fields } = message as Record<string, unknown>;
+    const request: Record<string, unknown> = Array.isArray(fields.args) ? { ...fields, args: decodeHostValue(fields.args) } : fields;
+    const context = channel.contexts.get(contextId);
+    const isMainFrame = context !== undefined && context.isDefault && context.frameId === channel.mainFrameId;
+    let reply: HostCallReply;
+    try {
+      reply = await this.serve({ isMainFrame, origin: context?.origin ?? 'null' }, request);
+    } catch (error) {
+      reply = { ok: false, message: messageOf(error) };
+    }
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const answer = reply.ok ? { ok: true, value: encodeHostValue(reply.value) } : reply;
+    channel.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: REPLY_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: id }, { value: answer }],
+      })
+      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error));
   }
 
   private onDomContentLoaded(page: Page): void {
@@ -371,8 +447,9 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.cdp?.session.detach().catch(() => undefined);
+    (this.channel?.session ?? this.cdp?.session)?.detach().catch(() => undefined);
     this.cdp = null;
+    this.channel = null;
     if (this.host.focused() === this) this.host.setFocused(null);
     this.safeEmit('closed');
     this.webContents.emitEvent('destroyed');
@@ -394,13 +471,14 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return `Refused '${channel}': origin ${origin} is not served`;
   }
 
-  private async serve(frame: Frame, request: unknown): Promise<HostCallReply> {
-    if (isRuntimeRequest(request)) return this.serveRuntime(frame, request);
+  private async serve(caller: { isMainFrame: boolean; origin: string }, request: unknown): Promise<HostCallReply> {
+    if (isRuntimeRequest(request)) return this.serveRuntime(caller.isMainFrame, request);
     if (!isRequest(request)) return { ok: false, message: 'Malformed request' };
     const page = this.page;
-    const url = frame.url();
-    const origin = originOf(url);
-    const isMainFrame = page !== null && frame === page.mainFrame();
+    const isMainFrame = page !== null && caller.isMainFrame;
+    // The main frame's address as the browser last reported it; a subframe is known by its origin.
+    const url = isMainFrame ? page.mainFrame().url() : caller.origin;
+    const origin = caller.origin;
     const refused = this.refusal(request.channel, origin, isMainFrame);
     if (refused) {
       this.logger.warn(`[DesktopHost] ${refused}`, { window: this.id, url });
@@ -415,8 +493,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   }
 
   /** The runtime's own messages: keys are served for the main frame whatever its origin, as a native menu would. */
-  private serveRuntime(frame: Frame, request: HostRuntimeRequest): HostCallReply {
-    if (this.destroyed || this.page === null || frame !== this.page.mainFrame()) return { ok: false, message: 'Refused: not the main frame of an open window' };
+  private serveRuntime(isMainFrame: boolean, request: HostRuntimeRequest): HostCallReply {
+    if (this.destroyed || this.page === null || !isMainFrame) return { ok: false, message: 'Refused: not the main frame of an open window' };
     if (request.kind === 'menu-accelerators') return { ok: true, value: this.host.menuAccelerators() };
     return { ok: true, value: this.host.triggerAccelerator(this, request.accelerator) };
   }

@@ -1,0 +1,239 @@
+// Shared pieces of the benchmarks: statistics, a minimal DevTools protocol client (a raw WebSocket, so
+// the measuring side adds no automation layer of its own), the built app started as a user starts it,
+// and the lookup of its main window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { WebSocket } from 'undici';
+
+export const APP_ORIGIN = 'https://app.lumarith.invalid';
+export const CHROMIUM = process.env.LUMARITH_CHROMIUM_PATH || '/usr/bin/chromium';
+export const BOOTSTRAP = path.resolve('dist', 'main', 'bootstrap.js');
+
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+/** Nearest-rank percentile (p in 0..100); the median of an even count is the mean of the middle two. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  if (p === 50) {
+    const middle = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  }
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+export function fmt(ms: number, digits = 1): string {
+  return `${ms.toFixed(digits)} ms`;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+export async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null | undefined, timeoutMs: number, intervalMs = 5, what = 'condition'): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && (value as unknown) !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+type CdpListener = (params: Record<string, unknown>, sessionId?: string) => void;
+
+/** One DevTools connection: commands with their answers, events by name. */
+export class CdpClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (value: any) => void; reject: (error: Error) => void }>();
+  private readonly listeners = new Map<string, Set<CdpListener>>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.addEventListener('message', (event) => {
+      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+      if (message.id !== undefined) {
+        const entry = this.pending.get(message.id);
+        if (!entry) return;
+        this.pending.delete(message.id);
+        if (message.error) entry.reject(new Error(message.error.message));
+        else entry.resolve(message.result);
+        return;
+      }
+      for (const listener of this.listeners.get(message.method ?? '') ?? []) listener(message.params ?? {}, message.sessionId);
+    });
+    socket.addEventListener('close', () => {
+      for (const entry of this.pending.values()) entry.reject(new Error('DevTools connection closed'));
+      this.pending.clear();
+    });
+  }
+
+  static async connect(url: string): Promise<CdpClient> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.addEventListener('open', () => resolve(), { once: true });
+      socket.addEventListener('error', () => reject(new Error(`could not connect to ${url}`)), { once: true });
+    });
+    return new CdpClient(socket);
+  }
+
+  send<T = any>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  }
+
+  /** Sends without waiting for the answer (the answer is dropped). */
+  post(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
+    this.socket.send(JSON.stringify({ id: this.nextId++, method, params, ...(sessionId ? { sessionId } : {}) }));
+  }
+
+  on(method: string, listener: CdpListener): () => void {
+    const set = this.listeners.get(method) ?? new Set();
+    set.add(listener);
+    this.listeners.set(method, set);
+    return () => set.delete(listener);
+  }
+
+  /** Evaluates an expression in the page and answers its value (promises awaited). */
+  async evaluate<T>(expression: string, sessionId?: string): Promise<T> {
+    const reply = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    return reply.result.value as T;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export interface DevToolsTarget {
+  id: string;
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}
+
+export async function listTargets(port: number): Promise<DevToolsTarget[]> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+    return (await response.json()) as DevToolsTarget[];
+  } catch {
+    return [];
+  }
+}
+
+/** The first page target whose address starts with `prefix`. */
+export function waitForPageTarget(port: number, prefix: string, timeoutMs = 60_000, intervalMs = 5): Promise<DevToolsTarget> {
+  return waitFor(
+    async () => (await listTargets(port)).find((target) => target.type === 'page' && target.url.startsWith(prefix)),
+    timeoutMs,
+    intervalMs,
+    `a page at ${prefix}`,
+  );
+}
+
+export interface BuiltApp {
+  child: ChildProcess;
+  pid: number;
+  devtoolsPort: number;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The built app as a user starts it (`node dist/main/bootstrap.js`), headless, on its own home,
+ * configuration and runtime data folders under `root`, with the DevTools port open on loopback.
+ */
+export async function startBuiltApp(root: string, env: Record<string, string> = {}): Promise<BuiltApp> {
+  mkdirSync(root, { recursive: true });
+  const devtoolsPort = await freePort();
+  // BENCH_APP_NODE_FLAGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") profiles the app's main process.
+  const nodeFlags = (process.env.BENCH_APP_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeFlags, BOOTSTRAP], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: root,
+      XDG_CONFIG_HOME: path.join(root, 'config'),
+      LUMARITH_SHELL_HEADLESS: '1',
+      LUMARITH_SHELL_DEVTOOLS_PORT: String(devtoolsPort),
+      LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'),
+      LUMARITH_TELEMETRY_ENABLED: '0',
+      LUMARITH_CHROMIUM_PATH: CHROMIUM,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += String(chunk)));
+  child.stderr!.on('data', (chunk) => (text += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    pid: child.pid!,
+    devtoolsPort,
+    output: () => text,
+    exited,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Connects to the app's main window once its page and its bridge are there. */
+export async function connectMainWindow(app: BuiltApp, timeoutMs = 60_000): Promise<CdpClient> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const target = await waitForPageTarget(app.devtoolsPort, APP_ORIGIN, Math.max(1, deadline - Date.now()), 20).catch((error: Error) => {
+      throw new Error(`${error.message}; app output:\n${app.output()}`);
+    });
+    const client = await CdpClient.connect(target.webSocketDebuggerUrl);
+    const ready = await client.evaluate<boolean>('typeof desktopApi === "object"').catch(() => false);
+    if (ready) return client;
+    client.close();
+    if (Date.now() > deadline) throw new Error(`the main window has no desktopApi; app output:\n${app.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** CPU time (user + system) of a process so far, in milliseconds, from /proc. */
+export function processCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // Fields 14 and 15 of the stat line (utime, stime) in clock ticks; the list here starts at field 3.
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+/** Resident set size of a process, in bytes, from /proc. */
+export function processRssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /VmRSS:\s+(\d+) kB/.exec(status);
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+// USER_HZ is 100 on every Linux build this runs on.
+const CLOCK_TICKS = 100;

@@ -1,0 +1,133 @@
+// Values crossing the page binding travel as JSON text. What JSON would lose (undefined, NaN, the
+// infinities and -0, dates, regular expressions, URLs, errors, big integers, maps, sets, typed arrays
+// and array buffers) becomes an object whose only key is the tag; an object of the page or of a
+// handler that itself has the tag key is wrapped, so nothing reads back as something it was not.
+// Both functions are self-contained: the page runtime embeds their source text.
+
+/** Encodes a value into plain JSON data (cycles and functions become undefined). */
+export function encodeHostValue(value: unknown): unknown {
+  const TAG = '\u0000lumarith';
+  const toString = Object.prototype.toString;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const stack: object[] = [];
+  const bytesOf = (view: ArrayBufferView | ArrayBuffer): number[] =>
+    Array.from(view instanceof ArrayBuffer ? new Uint8Array(view) : new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+  const encode = (input: unknown): unknown => {
+    switch (typeof input) {
+      case 'string':
+      case 'boolean':
+        return input;
+      case 'number':
+        if (Number.isFinite(input) && !Object.is(input, -0)) return input;
+        return { [TAG]: ['n', Object.is(input, -0) ? '-0' : String(input)] };
+      case 'bigint':
+        return { [TAG]: ['b', input.toString()] };
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return { [TAG]: ['u'] };
+    }
+    if (input === null) return null;
+    const object = input as Record<string, unknown>;
+    if (stack.includes(object)) return { [TAG]: ['u'] };
+    const kind = toString.call(object);
+    if (kind === '[object Date]') return { [TAG]: ['d', String((object as unknown as Date).getTime())] };
+    if (kind === '[object RegExp]') return { [TAG]: ['r', (object as unknown as RegExp).source, (object as unknown as RegExp).flags] };
+    if (typeof URL === 'function' && object instanceof URL) return { [TAG]: ['l', object.href] };
+    if (object instanceof Error || kind === '[object Error]') {
+      const error = object as unknown as Error;
+      return { [TAG]: ['e', String(error.name), String(error.message), String(error.stack ?? '')] };
+    }
+    if (kind === '[object ArrayBuffer]') return { [TAG]: ['a', bytesOf(object as unknown as ArrayBuffer)] };
+    if (ArrayBuffer.isView(object)) return { [TAG]: ['t', object.constructor.name, bytesOf(object)] };
+    stack.push(object);
+    try {
+      if (kind === '[object Map]') return { [TAG]: ['m', Array.from(object as unknown as Map<unknown, unknown>, ([k, v]) => [encode(k), encode(v)])] };
+      if (kind === '[object Set]') return { [TAG]: ['s', Array.from(object as unknown as Set<unknown>, encode)] };
+      // Array.from visits holes too, so a sparse list keeps its length with undefined in the gaps.
+      if (Array.isArray(object)) return Array.from(object, encode);
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(object)) {
+        if (key === '__proto__') continue;
+        let item: unknown;
+        try {
+          item = object[key];
+        } catch {
+          continue;
+        }
+        out[key] = encode(item);
+      }
+      return hasOwn.call(object, TAG) ? { [TAG]: ['o', out] } : out;
+    } finally {
+      stack.pop();
+    }
+  };
+  return encode(value);
+}
+
+/** The inverse of encodeHostValue; anything it does not know reads as plain data. */
+export function decodeHostValue(value: unknown): unknown {
+  const TAG = '\u0000lumarith';
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const views: Record<string, new (buffer: ArrayBuffer) => ArrayBufferView> = {
+    Int8Array,
+    Uint8Array,
+    Uint8ClampedArray,
+    Int16Array,
+    Uint16Array,
+    Int32Array,
+    Uint32Array,
+    Float32Array,
+    Float64Array,
+    BigInt64Array,
+    BigUint64Array,
+    DataView,
+  };
+  const bufferOf = (bytes: unknown): ArrayBuffer => Uint8Array.from(Array.isArray(bytes) ? (bytes as number[]) : []).buffer;
+  const plain = (input: Record<string, unknown>): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(input)) if (key !== '__proto__') out[key] = decode(input[key]);
+    return out;
+  };
+  const decode = (input: unknown): unknown => {
+    if (input === null || typeof input !== 'object') return input;
+    if (Array.isArray(input)) return input.map(decode);
+    const object = input as Record<string, unknown>;
+    const tagged = hasOwn.call(object, TAG) ? object[TAG] : undefined;
+    if (!Array.isArray(tagged)) return plain(object);
+    const [kind, first, second, third] = tagged as [string, unknown, unknown, unknown];
+    switch (kind) {
+      case 'n':
+        return Number(first);
+      case 'b':
+        return BigInt(String(first));
+      case 'd':
+        return new Date(Number(first));
+      case 'r':
+        return new RegExp(String(first), String(second));
+      case 'l':
+        return new URL(String(first));
+      case 'e': {
+        const error = new Error(String(second));
+        error.name = String(first);
+        error.stack = String(third);
+        return error;
+      }
+      case 'a':
+        return bufferOf(first);
+      case 't': {
+        const View = views[String(first)] ?? Uint8Array;
+        return new View(bufferOf(second));
+      }
+      case 'm':
+        return new Map((Array.isArray(first) ? first : []).map((entry: unknown) => [decode((entry as unknown[])[0]), decode((entry as unknown[])[1])]));
+      case 's':
+        return new Set((Array.isArray(first) ? first : []).map(decode));
+      case 'o':
+        return first !== null && typeof first === 'object' ? plain(first as Record<string, unknown>) : undefined;
+      default:
+        return undefined;
+    }
+  };
+  return decode(value);
+}

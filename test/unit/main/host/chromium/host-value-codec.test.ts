@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { decodeHostValue, encodeHostValue } from '../../../../../src/main/host/chromium/host-value-codec.js';
+
+// What the page and the host see of each other's values: encoded, sent as JSON text, decoded.
+const roundTrip = (value: unknown): unknown => decodeHostValue(JSON.parse(JSON.stringify(encodeHostValue(value))));
+
+describe('values crossing the page binding', () => {
+  it.each<[string, unknown]>([
+    ['plain records and lists', { name: 'a', list: [1, 'two', true, null], nested: { deep: [{ x: 1.5 }] } }],
+    ['undefined inside records and lists', { gone: undefined, list: [undefined, 1] }],
+    ['numbers JSON cannot carry', [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -0]],
+    ['dates, also an invalid one', [new Date(0), new Date('2026-01-01T09:00:00.000Z'), new Date(Number.NaN)]],
+    ['big integers', [12345678901234567890n]],
+    ['regular expressions and URLs', [/a+b/gi, new URL('https://app.lumarith.invalid/x?y=1#z')]],
+    ['maps and sets with values that need encoding', [new Map<unknown, unknown>([[1, new Date(5)], ['k', undefined]]), new Set([Number.NaN, 'a'])]],
+    ['typed arrays and array buffers', [new Uint8Array([1, 2, 255]), new Float64Array([1.5, -2]), new Uint8Array([7, 8]).buffer]],
+    ['a record that uses the tag key itself', { '\u0000lumarith': ['d', '0'], other: 1 }],
+  ])('%s arrive unchanged', (_label, value) => {
+    expect(roundTrip(value)).toStrictEqual(value);
+  });
+
+  it('keeps -0 apart from 0 and a sparse list its length', () => {
+    expect(Object.is(roundTrip(-0), -0)).toBe(true);
+    // eslint-disable-next-line no-sparse-arrays
+    const sparse = roundTrip([1, , 3]) as unknown[];
+    expect(sparse).toHaveLength(3);
+    expect(sparse[1]).toBeUndefined();
+  });
+
+  it('carries errors with their name, message and stack', () => {
+    const error = new TypeError('bad input');
+    const back = roundTrip({ error }) as { error: Error };
+    expect(back.error).toBeInstanceOf(Error);
+    expect([back.error.name, back.error.message, back.error.stack]).toEqual(['TypeError', 'bad input', error.stack]);
+  });
+
+  it('turns what cannot cross into undefined instead of failing', () => {
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    const throwing = Object.defineProperty({ kept: 1 }, 'boom', {
+      enumerable: true,
+      get() {
+        throw new Error('getter');
+      },
+    });
+    expect(roundTrip({ cyclic, fn: () => 1, symbol: Symbol('s') })).toStrictEqual({ cyclic: { name: 'loop', self: undefined }, fn: undefined, symbol: undefined });
+    expect(roundTrip(throwing)).toStrictEqual({ kept: 1 });
+    // A shared (not cyclic) object is carried twice.
+    const shared = { n: 1 };
+    expect(roundTrip([shared, shared])).toStrictEqual([{ n: 1 }, { n: 1 }]);
+  });
+
+  it('never lets a "__proto__" key reach the prototype of what it builds', () => {
+    const decoded = decodeHostValue(JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')) as Record<string, unknown>;
+    expect(decoded).toStrictEqual({ a: 1 });
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads an unknown tag as undefined, not as markup of the sender', () => {
+    expect(decodeHostValue({ '\u0000lumarith': ['?', 1] })).toBeUndefined();
+  });
+});
