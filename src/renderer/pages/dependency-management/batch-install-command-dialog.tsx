@@ -128,7 +128,7 @@ export function BatchInstallCommandDialog({ open, definitions, registryUrl, plat
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent ref={contentRef} data-testid="batch-install-command-dialog" className="sm:max-w-2xl">
+      <DialogContent ref={contentRef} data-testid="batch-install-command-dialog" className="sm:max-w-3xl">
         <DialogHeader>
           <DialogTitle>{t('dependencyManagement.batch.dialogTitle')}</DialogTitle>
           <DialogDescription>{t('dependencyManagement.batch.selectedCount', { count: definitions.length })}</DialogDescription>

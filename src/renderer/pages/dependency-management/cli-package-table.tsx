@@ -53,16 +53,18 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
   };
 
   return (
-    <section className="grid gap-2" data-testid={rest['data-testid']}>
+    // min-w-0 down the grid: otherwise the table's own minimum width widens the page, not the scroller.
+    <section className="grid min-w-0 gap-2" data-testid={rest['data-testid']}>
       <h3 className="text-sm font-semibold">{t(titleKey)}</h3>
-      <div className="rounded-lg border">
-        <Table className="min-w-[640px]">
+      <div className="min-w-0 rounded-lg border">
+        {/* Fixed columns, so that both groups line up one under the other. */}
+        <Table className="min-w-[640px] table-fixed">
           <TableHeader>
             <TableRow className="hover:bg-transparent">
-              <TableHead className="w-10" />
-              <TableHead>{t('dependencyManagement.packageTable.tool')}</TableHead>
-              <TableHead>{t('dependencyManagement.package.category')}</TableHead>
-              <TableHead>{t('dependencyManagement.package.version')}</TableHead>
+              <TableHead className="w-11" />
+              <TableHead className="w-[34%]">{t('dependencyManagement.packageTable.tool')}</TableHead>
+              <TableHead className="w-[16%]">{t('dependencyManagement.package.category')}</TableHead>
+              <TableHead className="w-[22%]">{t('dependencyManagement.package.version')}</TableHead>
               <TableHead>{t('dependencyManagement.package.packageName')}</TableHead>
             </TableRow>
           </TableHeader>
@@ -91,8 +93,9 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
                     selected && SELECTED_CLASS,
                   )}
                 >
-                  <TableCell>
+                  <TableCell className="leading-none">
                     <Checkbox
+                      className="align-middle"
                       checked={selected}
                       aria-label={definition.displayName}
                       // The box changes the choice itself; the row must not toggle it back.
@@ -112,17 +115,21 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
                     </div>
                   </TableCell>
                   <TableCell>
-                    <Badge variant="secondary">{t(`dependencyManagement.categories.${definition.category}`)}</Badge>
+                    <Badge variant="secondary" className="max-w-full truncate">
+                      {t(`dependencyManagement.categories.${definition.category}`)}
+                    </Badge>
                   </TableCell>
                   <TableCell className="text-xs">
-                    <div className="font-mono">{installedText}</div>
+                    <div className={cn('truncate', entry.version && 'font-mono')}>{installedText}</div>
                     {status === 'outdated' ? (
-                      <div className="mt-0.5 max-w-64 whitespace-normal text-warning-foreground dark:text-warning">
+                      <div className="mt-0.5 whitespace-normal text-warning-foreground dark:text-warning">
                         {t('dependencyManagement.package.versionMismatch', { current: installedText, required })}
                       </div>
                     ) : null}
                   </TableCell>
-                  <TableCell className="font-mono text-xs break-all">{definition.packageName}</TableCell>
+                  <TableCell className="truncate font-mono text-xs" title={definition.packageName}>
+                    {definition.packageName}
+                  </TableCell>
                 </TableRow>
               );
             })}

@@ -31,11 +31,11 @@ function ToolBox({ name, probe }: { name: 'node' | 'npm'; probe: ToolVersionProb
   );
 }
 
-function Detail({ label, value }: { label: string; value: string }) {
+function Detail({ label, value, path = true }: { label: string; value: string; path?: boolean }) {
   return (
-    <div className="grid gap-0.5">
+    <div className="grid content-start gap-0.5">
       <dt className="text-xs text-muted-foreground">{label}</dt>
-      <dd className="font-mono text-xs break-all">{value}</dd>
+      <dd className={path ? 'font-mono text-xs break-all' : 'text-sm'}>{value}</dd>
     </div>
   );
 }
@@ -80,8 +80,10 @@ export function EnvironmentTab({ snapshot, onOpenNodeEnvironmentFaq }: Environme
           <div className="grid grid-cols-[repeat(auto-fit,minmax(16rem,1fr))] gap-3">
             <ToolBox name="node" probe={environment.node} />
             <ToolBox name="npm" probe={environment.npm} />
-            <dl className="col-span-full grid grid-cols-[repeat(auto-fit,minmax(16rem,1fr))] gap-3 rounded-lg border bg-muted/30 p-4">
-              <Detail label={t('dependencyManagement.environment.source')} value={sourceLabel} />
+          </div>
+          <div>
+            <dl className="grid grid-cols-[repeat(auto-fit,minmax(16rem,1fr))] gap-3 rounded-lg border bg-muted/30 p-4">
+              <Detail label={t('dependencyManagement.environment.source')} value={sourceLabel} path={false} />
               <Detail label={t('dependencyManagement.environment.nodeMajorVersion')} value={`node${environment.nodeMajorVersion ?? ''}`} />
               <Detail label={t('dependencyManagement.environment.globalPrefix')} value={environment.npmGlobalPrefix} />
               <Detail label={t('dependencyManagement.environment.globalModulesRoot')} value={environment.npmGlobalModulesRoot} />

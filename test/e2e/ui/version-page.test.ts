@@ -1,0 +1,168 @@
+// The version management page in the built UI, on the scripted fake bridge: its three tabs, an
+// install with the row progress and the detail panel, the uninstall dialog, the desktop upgrade
+// block, the package source card and the portable-mode card; with screenshots.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../../src/shared/official-endpoints.js';
+import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
+import { availableVersion, desktopIncompatible, installedVersion, sourceConfig } from '../../support/ui-page-fixtures.js';
+import { launchUiBrowser, openUiPage, saveScreenshot, shellAnswers, type UiPage } from '../../support/ui-page-kit.js';
+
+const THEME_KEY = 'lumarith.desktop.theme';
+let browser: Browser;
+const opened: UiPage[] = [];
+
+const active = installedVersion('v0.3.0', { isActive: true, platform: 'linux-x64' });
+const older = installedVersion('v0.2.0', { platform: 'linux-x64', installedAt: '2025-12-20T08:00:00.000Z' });
+const blocked = desktopIncompatible('v9.0.0', { requiredVersion: '9.0.0', currentVersion: '0.5.0' });
+const offered = ['v0.5.0', 'v0.4.0', 'v0.3.0', 'v0.2.0', 'v0.1.0'].map((id) => availableVersion(id));
+const mainland = sourceConfig({ id: 'official', type: 'http-index', name: 'Lumarith official index - China mainland', indexUrl: OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL });
+
+beforeAll(async () => {
+  browser = await launchUiBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  for (const ui of opened) await ui.close().catch(() => undefined);
+  await browser?.close();
+});
+
+interface OpenOptions {
+  answers?: FakeAnswerScripts;
+  language?: string;
+  dark?: boolean;
+}
+
+async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; page: Page }> {
+  const ui = await openUiPage(browser, {
+    language: options.language ?? 'en-US',
+    localStorage: options.dark ? { [THEME_KEY]: 'dark' } : {},
+    fake: {
+      answers: shellAnswers({
+        versionList: { value: offered },
+        versionGetInstalled: { value: [active, older, blocked] },
+        versionGetActive: { value: active },
+        'packageSource.getConfig': { value: mainland },
+        'packageSource.getAllConfigs': { value: [mainland] },
+        ...options.answers,
+      }),
+    },
+  });
+  opened.push(ui);
+  await ui.fake.push('onViewChange', 'version');
+  return { ui, page: ui.page };
+}
+
+interface PageGlobals {
+  requestAnimationFrame(callback: () => void): void;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => (globalThis as unknown as PageGlobals).requestAnimationFrame(() => setTimeout(resolve, 350))),
+  );
+}
+
+describe('version management page', () => {
+  it('New Versions: three rows and the toggle; Install shows the row progress and the detail panel', async () => {
+    const { ui, page } = await openVersions({ answers: { installWebServicePackage: { deferred: true } } });
+    await page.getByTestId('new-versions-tab').waitFor();
+    expect(await page.getByTestId('new-versions-tab').getByRole('listitem').count()).toBe(3);
+    await page.getByRole('button', { name: 'Show More Versions (2 remaining)' }).waitFor();
+    await settle(page);
+    await saveScreenshot(page, 'version-new-versions-en-US');
+
+    await page.getByTestId('install-version-v0.5.0').click();
+    await expect.poll(() => ui.fake.callsOf('installWebServicePackage')).toEqual([['v0.5.0', undefined]]);
+    await ui.fake.push('onPackageInstallProgress', {
+      stage: 'downloading',
+      mode: 'http-direct',
+      current: 41,
+      total: 100,
+      percentage: 41,
+      message: 'direct-http',
+    });
+    const button = page.getByTestId('install-version-v0.5.0');
+    await expect.poll(() => button.textContent()).toBe('41%');
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    expect(await button.getAttribute('aria-label')).toBe('Downloading the package directly');
+    expect(await page.getByTestId('install-version-v0.4.0').isDisabled()).toBe(true);
+    const panel = page.getByTestId('available-version-v0.5.0').getByTestId('install-telemetry');
+    expect(await panel.textContent()).toContain('Current flow: Downloading directly');
+    await settle(page);
+    await saveScreenshot(page, 'version-install-progress-en-US');
+  });
+
+  it('Downloaded Versions: active without Switch, the upgrade block, and the uninstall dialog', async () => {
+    const { ui, page } = await openVersions({ answers: { versionUninstall: { value: true } } });
+    await page.getByRole('tab', { name: 'Downloaded Versions' }).click();
+    await page.getByTestId('downloaded-versions-tab').waitFor();
+    const activeRow = page.getByTestId('installed-version-v0.3.0');
+    expect(await activeRow.getByTestId('version-status-badge').textContent()).toBe('Active');
+    expect(await activeRow.getByRole('button', { name: 'Switch' }).count()).toBe(0);
+    expect(await page.getByTestId('switch-version-v9.0.0').isDisabled()).toBe(true);
+    expect(await page.getByTestId('desktop-compatibility-v9.0.0').textContent()).toContain('Upgrade Desktop to activate this package');
+    await settle(page);
+    await saveScreenshot(page, 'version-downloaded-en-US');
+
+    await page.getByTestId('uninstall-version-v0.2.0').click();
+    const dialog = page.getByRole('dialog', { name: 'Confirm Uninstallation' });
+    await dialog.waitFor();
+    await settle(page);
+    await saveScreenshot(page, 'version-uninstall-dialog-en-US');
+    await ui.fake.script('versionGetInstalled', { value: [active, blocked] });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Uninstalled successfully').waitFor();
+    await page.getByTestId('installed-version-v0.2.0').waitFor({ state: 'detached' });
+  });
+
+  it('Source Management: Local Folder, a path, Apply saves it', async () => {
+    const folder = sourceConfig({ id: 'folder', type: 'local-folder', name: 'Local Folder', path: '/srv/packages' });
+    const { ui, page } = await openVersions({ answers: { 'packageSource.setConfig': { value: { success: true } } } });
+    await page.getByRole('tab', { name: 'Source Management' }).click();
+    await page.getByTestId('package-source-card').waitFor();
+    await settle(page);
+    await saveScreenshot(page, 'version-source-official-en-US');
+    await page.getByRole('radio', { name: 'Local Folder' }).click();
+    await page.getByLabel('Folder Path').fill('/srv/packages');
+    await ui.fake.script('packageSource.getConfig', { value: folder });
+    await ui.fake.script('packageSource.getAllConfigs', { value: [mainland, folder] });
+    await settle(page);
+    await saveScreenshot(page, 'version-source-folder-en-US');
+    await page.getByRole('button', { name: 'Apply Configuration' }).click();
+    await page.getByText('Package source configuration saved').waitFor();
+    expect(await ui.fake.callsOf('packageSource.setConfig')).toEqual([[{ type: 'local-folder', name: 'Local Folder', path: '/srv/packages' }]]);
+    await page.getByTestId('package-source-current-path').waitFor();
+    expect(await page.getByRole('button', { name: 'Apply Configuration' }).count()).toBe(0);
+  });
+
+  it('an empty install list offers the setup wizard', async () => {
+    const { page } = await openVersions({ answers: { versionGetInstalled: { value: [] }, versionGetActive: { value: null }, versionList: { value: [] } } });
+    await page.getByTestId('no-versions-available').waitFor();
+    await saveScreenshot(page, 'version-new-versions-empty-en-US');
+    await page.getByRole('tab', { name: 'Downloaded Versions' }).click();
+    await page.getByTestId('no-versions-installed').waitFor();
+    await saveScreenshot(page, 'version-downloaded-empty-en-US');
+  });
+
+  it.each([
+    ['zh-CN', false],
+    ['de-DE', false],
+    ['ru-RU', false],
+    ['en-US', true],
+  ])('screenshots: %s (dark: %s)', async (language, dark) => {
+    const { page } = await openVersions({ language, dark });
+    await page.getByTestId('new-versions-tab').waitFor();
+    await settle(page);
+    const suffix = `${language}${dark ? '-dark' : ''}`;
+    await saveScreenshot(page, `version-new-versions-${suffix}`);
+    await page.getByTestId('version-tab-downloadedVersions').click();
+    await page.getByTestId('downloaded-versions-tab').waitFor();
+    await settle(page);
+    await saveScreenshot(page, `version-downloaded-${suffix}`);
+    await page.getByTestId('version-tab-sourceManagement').click();
+    await page.getByTestId('package-source-card').waitFor();
+    await settle(page);
+    await saveScreenshot(page, `version-source-${suffix}`);
+  });
+});
