@@ -1,0 +1,396 @@
+// The offline demo's world, shared by `npm run demo` and the real-app test of the home page: a
+// temp folder with a stand-in .NET runtime, a local-folder package source with stand-in server
+// versions, a fixture npm prefix (through the temp HOME's .npmrc: the app scrubs npm prefix
+// variables), user data and a runtime data root; a loopback site with the legal documents; the
+// built app started on all of it, and the first-run state (a version installed and active, the
+// documents accepted) set through the app's own bridge before anyone looks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../src/main/host/chromium/constants.js';
+import { managedNpmPackages, type ManagedNpmPackageDefinition } from '../../src/shared/managed-package-catalog.js';
+import { getManagedPackageRequiredVersionRange } from '../../src/shared/dependency-readiness.js';
+import { PRODUCT_DOCS_BASE_URL } from '../../src/shared/official-endpoints.js';
+import { buildStandinPackage, buildStandinRuntime, findFreePort, type StandinRuntime } from '../../test/support/standin/index.js';
+import semver from 'semver';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_ENTRY = path.join(repoRoot, 'dist', 'main', 'bootstrap.js');
+
+export const DEMO_OLDER_VERSION = '0.3.0';
+export const DEMO_NEWER_VERSION = '0.4.0';
+/** Below the older one, so the update reminder never offers it. */
+export const DEMO_FAILING_VERSION = '0.2.9';
+export const DEMO_FAILING_LOG_LINES = 250;
+
+export interface DemoWorkspaceOptions {
+  /** The folder to fill; a new temp folder unless given. */
+  root?: string;
+  /** Adds a version whose server logs DEMO_FAILING_LOG_LINES lines and exits at start. */
+  failingVersion?: boolean;
+  /** Puts an `xdg-open` first on PATH that only records what it was asked to open. */
+  recordOpens?: boolean;
+}
+
+export interface DemoWorkspace {
+  root: string;
+  home: string;
+  configHome: string;
+  userData: string;
+  runtimeDataRoot: string;
+  packagesDir: string;
+  npmPrefix: string;
+  binDir: string;
+  /** One line per `xdg-open` call when opens are recorded. */
+  openLog: string;
+  runtime: StandinRuntime;
+  versions: string[];
+  legalSite: { url: string; close(): Promise<void> };
+  recordOpens: boolean;
+  dispose(options?: { keep?: boolean }): Promise<void>;
+}
+
+function pinnedVersionOf(definition: ManagedNpmPackageDefinition): string {
+  const range = getManagedPackageRequiredVersionRange(definition);
+  return (range && semver.minVersion(range)?.version) || '1.0.0';
+}
+
+/** The required packages and the first agent tool, at their pins, as npm would lay them out. */
+function writeNpmPrefix(prefix: string): void {
+  const firstAgent = managedNpmPackages.find((row) => row.category === 'agent-cli');
+  const rows = managedNpmPackages.filter((row) => row.required || row === firstAgent);
+  fs.mkdirSync(path.join(prefix, 'bin'), { recursive: true });
+  for (const definition of rows) {
+    const folder = path.join(prefix, 'lib', 'node_modules', ...definition.packageName.split('/'));
+    fs.mkdirSync(folder, { recursive: true });
+    const version = pinnedVersionOf(definition);
+    fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: definition.packageName, version }));
+    fs.writeFileSync(path.join(prefix, 'bin', definition.binName), `#!/bin/sh\necho ${version}\n`, { mode: 0o755 });
+  }
+}
+
+function legalDocuments() {
+  const document = (documentType: string, title: string) => ({
+    documentType,
+    revision: 'demo-2026-01',
+    effectiveDate: '2026-01-01',
+    canonicalUrl: `${PRODUCT_DOCS_BASE_URL}/legal/${documentType}`,
+    locales: { 'en-US': { title }, 'zh-CN': { title } },
+  });
+  return {
+    schemaVersion: 1,
+    publishedAt: '2026-01-01T00:00:00.000Z',
+    documents: [document('eula', 'End User Licence Agreement'), document('privacy-policy', 'Privacy Policy')],
+  };
+}
+
+/** A loopback stand-in for the index site's legal document metadata. */
+async function serveLegalSite(): Promise<{ url: string; close(): Promise<void> }> {
+  const body = JSON.stringify(legalDocuments());
+  const server = http.createServer((request, response) => {
+    if ((request.url ?? '').split('?')[0] === '/legal-documents.json') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(body);
+      return;
+    }
+    response.writeHead(404);
+    response.end();
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/legal-documents.json`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export async function createDemoWorkspace(options: DemoWorkspaceOptions = {}): Promise<DemoWorkspace> {
+  const created = options.root === undefined;
+  const root = await fsp.realpath(options.root ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-demo-'))));
+  try {
+    return await fillDemoWorkspace(root, options);
+  } catch (error) {
+    // A half-made folder of our own is not worth keeping.
+    if (created) await fsp.rm(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): Promise<DemoWorkspace> {
+  const home = path.join(root, 'home');
+  const configHome = path.join(home, '.config');
+  const packagesDir = path.join(root, 'packages');
+  const npmPrefix = path.join(root, 'npm-prefix');
+  const binDir = path.join(root, 'bin');
+  const openLog = path.join(root, 'opened-urls.log');
+  for (const dir of [home, configHome, packagesDir, binDir]) await fsp.mkdir(dir, { recursive: true });
+
+  const runtime = await buildStandinRuntime(path.join(root, 'dotnet', 'linux-x64'));
+  const versions = [DEMO_OLDER_VERSION, DEMO_NEWER_VERSION];
+  for (const version of versions) {
+    await buildStandinPackage({ workDir: path.join(root, 'work'), outputDir: packagesDir, version });
+  }
+  if (options.failingVersion) {
+    await buildStandinPackage({
+      workDir: path.join(root, 'work'),
+      outputDir: packagesDir,
+      version: DEMO_FAILING_VERSION,
+      failAtStart: { lines: DEMO_FAILING_LOG_LINES },
+    });
+    versions.push(DEMO_FAILING_VERSION);
+  }
+  await fsp.rm(path.join(root, 'work'), { recursive: true, force: true });
+
+  writeNpmPrefix(npmPrefix);
+  await fsp.writeFile(path.join(home, '.npmrc'), `prefix=${npmPrefix}\n`);
+  const recordOpens = options.recordOpens === true;
+  if (recordOpens) {
+    // One argument per call, as the desktop hands it over (never through a shell).
+    await fsp.writeFile(path.join(binDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openLog}'\n`, { mode: 0o755 });
+  }
+  const legalSite = await serveLegalSite();
+
+  return {
+    root,
+    home,
+    configHome,
+    userData: path.join(configHome, 'Lumarith Desktop'),
+    runtimeDataRoot: path.join(root, 'runtime-data'),
+    packagesDir,
+    npmPrefix,
+    binDir,
+    openLog,
+    runtime,
+    versions,
+    legalSite,
+    recordOpens,
+    async dispose({ keep = false } = {}) {
+      await legalSite.close();
+      if (!keep) await fsp.rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Pids of live processes whose command line names the folder: what the demo started under it. */
+export function processesUnder(root: string): number[] {
+  if (process.platform !== 'linux') return [];
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const state = /^\d+ \(.*\) (\S)/.exec(fs.readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1];
+      if (cmdline.includes(root) && state !== 'Z') pids.push(Number(entry));
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  return pids;
+}
+
+async function waitUntil<T>(probe: () => Promise<T | null> | T | null, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export interface DemoAppOptions {
+  headless: boolean;
+  devtoolsPort?: number;
+  /** Output lines of the app as they come. */
+  onOutput?: (text: string) => void;
+}
+
+export interface DemoApp {
+  child: ChildProcess;
+  devtoolsPort: number;
+  devtoolsUrl: string;
+  output(): string;
+  /** The app's browser over the DevTools port (one connection, made on first use). */
+  browser(): Promise<Browser>;
+  mainPage(): Promise<Page>;
+  /** Calls a function on the main window's `desktopApi` with one argument. */
+  api<T>(body: string, argument?: unknown): Promise<T>;
+  /** Quits the app (SIGTERM), then ends whatever it left running under the folder. */
+  stop(): Promise<number | null>;
+}
+
+export function demoAppEnv(workspace: DemoWorkspace, options: { headless: boolean; devtoolsPort: number }): Record<string, string> {
+  const passThrough = ['DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'XDG_RUNTIME_DIR', 'DBUS_SESSION_BUS_ADDRESS', 'LUMARITH_CHROMIUM_PATH', 'LANG'];
+  const env: Record<string, string> = {};
+  for (const name of passThrough) {
+    const value = process.env[name];
+    if (value) env[name] = value;
+  }
+  const pathParts = [path.join(workspace.npmPrefix, 'bin'), ...(workspace.recordOpens ? [workspace.binDir] : []), process.env.PATH ?? '/usr/bin:/bin'];
+  return {
+    ...env,
+    PATH: pathParts.join(path.delimiter),
+    HOME: workspace.home,
+    XDG_CONFIG_HOME: workspace.configHome,
+    LUMARITH_SHELL_DEVTOOLS_PORT: String(options.devtoolsPort),
+    LUMARITH_RUNTIME_DATA_HOME: workspace.runtimeDataRoot,
+    LUMARITH_EMBEDDED_DOTNET_ROOT: workspace.runtime.runtimeRoot,
+    LUMARITH_LEGAL_METADATA_URL: workspace.legalSite.url,
+    LUMARITH_TELEMETRY_ENABLED: '0',
+    ...(options.headless ? { LUMARITH_SHELL_HEADLESS: '1' } : {}),
+  };
+}
+
+export async function launchDemoApp(workspace: DemoWorkspace, options: DemoAppOptions): Promise<DemoApp> {
+  if (!fs.existsSync(APP_ENTRY)) throw new Error(`The app is not built (${APP_ENTRY} is missing): run npm run build first`);
+  const devtoolsPort = options.devtoolsPort ?? (await findFreePort());
+  let output = '';
+  const child = spawn(process.execPath, [APP_ENTRY], {
+    cwd: workspace.root,
+    env: demoAppEnv(workspace, { headless: options.headless, devtoolsPort }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const collect = (chunk: Buffer) => {
+    const text = String(chunk);
+    output += text;
+    options.onOutput?.(text);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let connection: Promise<Browser> | null = null;
+
+  const browser = () => {
+    connection ??= waitUntil(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`The app exited with code ${child.exitCode}:\n${output}`);
+        try {
+          return await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+        } catch {
+          return null;
+        }
+      },
+      60_000,
+      'the app browser',
+    );
+    return connection;
+  };
+
+  const mainPage = async () => {
+    const connected = await browser();
+    return waitUntil(
+      async () => {
+        for (const context of connected.contexts()) {
+          for (const page of context.pages()) {
+            if (!page.url().startsWith(APP_ORIGIN)) continue;
+            const bridge = await page.evaluate(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi).catch(() => '');
+            if (bridge === 'object') return page;
+          }
+        }
+        return null;
+      },
+      60_000,
+      `the main window; app output:\n${output}`,
+    );
+  };
+
+  const app: DemoApp = {
+    child,
+    devtoolsPort,
+    devtoolsUrl: `http://127.0.0.1:${devtoolsPort}`,
+    output: () => output,
+    browser,
+    mainPage,
+    async api<T>(body: string, argument?: unknown): Promise<T> {
+      const page = await mainPage();
+      return page.evaluate(
+        ({ source, value }) => new Function('value', `return (${source})(value)`)(value) as Promise<T>,
+        { source: body, value: argument },
+      ) as Promise<T>;
+    },
+    async stop() {
+      if (connection) await (await connection).close().catch(() => undefined);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const code = await Promise.race([exited, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 20_000))]);
+      if (code === 'late') child.kill('SIGKILL');
+      for (const pid of processesUnder(workspace.root)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+      return code === 'late' ? null : code;
+    },
+  };
+  return app;
+}
+
+export interface DemoState {
+  olderId: string;
+  newerId: string;
+  failingId: string | null;
+}
+
+/**
+ * What a user has after the first run: the local folder as the package source, the older version
+ * installed and active, the legal documents accepted and the wizard done. The UI is then reloaded
+ * in `language` with a fresh tour record, so the home page starts as on a first visit.
+ */
+export async function prepareDemoState(app: DemoApp, workspace: DemoWorkspace, options: { language?: string; servicePort?: number } = {}): Promise<DemoState> {
+  const expectSuccess = (what: string, answer: unknown) => {
+    if (!answer || (answer as { success?: unknown }).success !== true) {
+      throw new Error(`${what} failed: ${JSON.stringify(answer)}\n${app.output()}`);
+    }
+  };
+  if (options.servicePort) {
+    expectSuccess('Setting the port', await app.api('(port) => desktopApi.setWebServiceConfig({ port })', options.servicePort));
+  }
+  expectSuccess(
+    'Choosing the package folder',
+    await app.api('(path) => desktopApi.packageSource.setConfig({ type: "local-folder", path, name: "Demo packages" })', workspace.packagesDir),
+  );
+  const listed = await app.api<Array<{ id: string; version: string }>>('() => desktopApi.versionList()');
+  const idOf = (version: string) => {
+    const found = listed.find((entry) => entry.version === version);
+    if (!found) throw new Error(`Version ${version} is not in the package folder: ${JSON.stringify(listed)}`);
+    return found.id;
+  };
+  const state: DemoState = {
+    olderId: idOf(DEMO_OLDER_VERSION),
+    newerId: idOf(DEMO_NEWER_VERSION),
+    failingId: workspace.versions.includes(DEMO_FAILING_VERSION) ? idOf(DEMO_FAILING_VERSION) : null,
+  };
+  expectSuccess('Installing the older version', await app.api('(id) => desktopApi.versionInstall(id)', state.olderId));
+
+  const locale = options.language ?? 'en-US';
+  const legal = await app.api<{ documents: Array<{ documentType: string; revision: unknown }> }>(
+    '(locale) => desktopApi.getLegalDocuments(locale, true)',
+    locale,
+  );
+  const acceptance = {
+    mode: 'legal-only',
+    locale,
+    documents: legal.documents.map((document) => ({ documentType: document.documentType, revision: document.revision })),
+  };
+  expectSuccess('Accepting the legal documents', await app.api('(record) => desktopApi.acceptLegalDocuments(record)', acceptance));
+  await app.api('(id) => desktopApi.completeOnboarding(id)', state.olderId);
+
+  const page = await app.mainPage();
+  await page.evaluate((language) => {
+    const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void; removeItem(k: string): void } }).localStorage;
+    storage.setItem('appSettings.language', language);
+    storage.removeItem('lumarith-desktop.homepage-tour');
+  }, locale);
+  await page.reload();
+  await page.waitForSelector('[data-testid="web-service-status-card"]', { timeout: 60_000 });
+  return state;
+}
