@@ -65,3 +65,16 @@ export function loadEmbeddedRuntimeConfig({ env = process.env, cwd = process.cwd
   const target = resolvePinnedRuntimeTarget(platform, config);
   return { platform, config, target };
 }
+
+/**
+ * The pinned runtime as a verifier reads it once while it loads. Imported (by its tests), a
+ * failure throws at once; started directly, it is kept so the run reports it like any other.
+ */
+export function loadVerifierRuntimeConfig(startedDirectly) {
+  try {
+    return { runtimeConfig: loadEmbeddedRuntimeConfig(), runtimeConfigError: undefined };
+  } catch (error) {
+    if (!startedDirectly) throw error;
+    return { runtimeConfig: undefined, runtimeConfigError: error };
+  }
+}

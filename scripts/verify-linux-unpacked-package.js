@@ -6,7 +6,7 @@ import asar from '@electron/asar';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { validateDotnetRuntimePayload } from './dotnet-runtime-payload.js';
-import { loadEmbeddedRuntimeConfig } from './embedded-runtime-config.js';
+import { loadVerifierRuntimeConfig } from './embedded-runtime-config.js';
 import { isStartedDirectly, runScript, takeValue } from './script-cli.js';
 
 const TAG = '[linux-unpacked-verify]';
@@ -30,15 +30,7 @@ export const forbiddenAsarEntries = ['/AGENTS.md', '/CLAUDE.md', '/DESIGN.md', '
 
 const startedDirectly = isStartedDirectly(import.meta.url);
 
-// Read once as the script loads; when it is run, a failure here is reported like any other.
-let runtimeConfig;
-let runtimeConfigError;
-try {
-  runtimeConfig = loadEmbeddedRuntimeConfig();
-} catch (error) {
-  if (!startedDirectly) throw error;
-  runtimeConfigError = error;
-}
+const { runtimeConfig, runtimeConfigError } = loadVerifierRuntimeConfig(startedDirectly);
 
 function isDirectory(target) {
   try {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { extractTarGzArchive, extractZipArchive } from './archive-extract.js';
 import { validateDotnetRuntimePayload } from './dotnet-runtime-payload.js';
-import { loadEmbeddedRuntimeConfig } from './embedded-runtime-config.js';
+import { loadVerifierRuntimeConfig } from './embedded-runtime-config.js';
 import { isStartedDirectly, runScript, takeValue } from './script-cli.js';
 
 const TAG = '[archive-verify]';
@@ -16,14 +16,7 @@ const RUNTIME_LABEL = 'embedded dotnet runtime';
 
 const startedDirectly = isStartedDirectly(import.meta.url);
 
-let runtimeConfig;
-let runtimeConfigError;
-try {
-  runtimeConfig = loadEmbeddedRuntimeConfig();
-} catch (error) {
-  if (!startedDirectly) throw error;
-  runtimeConfigError = error;
-}
+const { runtimeConfig, runtimeConfigError } = loadVerifierRuntimeConfig(startedDirectly);
 
 const byCharCode = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
 
