@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isStartedDirectly } from './script-cli.js';
+import { isStartedDirectly, runTaggedScript } from './script-cli.js';
 
 const TAG = '[store-purchase-addon]';
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,11 +140,4 @@ export function main(argv = process.argv.slice(2)) {
   return buildStorePurchaseAddon({ arch: options.arch });
 }
 
-if (isStartedDirectly(import.meta.url)) {
-  try {
-    main();
-  } catch (error) {
-    process.stderr.write(`${TAG} ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  }
-}
+if (isStartedDirectly(import.meta.url)) await runTaggedScript(TAG, () => main());

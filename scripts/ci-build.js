@@ -8,7 +8,7 @@ import { readdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PACKAGE_OUTPUT_DIR, readProjectMetadata, sanitizeArtifactNameSegment } from './packaging-driver.js';
-import { isStartedDirectly } from './script-cli.js';
+import { isStartedDirectly, runTaggedScript } from './script-cli.js';
 
 const TAG = '[ci-build]';
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -136,11 +136,4 @@ export function main(argv = process.argv.slice(2)) {
   }
 }
 
-if (isStartedDirectly(import.meta.url)) {
-  try {
-    main();
-  } catch (error) {
-    process.stderr.write(`${TAG} ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  }
-}
+if (isStartedDirectly(import.meta.url)) await runTaggedScript(TAG, () => main());

@@ -1,8 +1,6 @@
 #!/usr/bin/env node
 // The packaging command: `node scripts/package-app.js --platform <platform> --arch <arch> [options]`.
 import { main, TAG } from './packaging-driver.js';
+import { runTaggedScript } from './script-cli.js';
 
-main(process.argv.slice(2)).catch((error) => {
-  process.stderr.write(`${TAG} ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-});
+await runTaggedScript(TAG, () => main(process.argv.slice(2)));

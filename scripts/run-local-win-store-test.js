@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STORE_IDENTITY_NAME } from './release-identity.js';
-import { isStartedDirectly } from './script-cli.js';
+import { isStartedDirectly, runTaggedScript } from './script-cli.js';
 
 const TAG = '[local-win-store-test]';
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -212,11 +212,4 @@ export function main(argv = process.argv.slice(2), deps = {}) {
   launch(paths.executablePath, launchArgs, paths.appDir);
 }
 
-if (isStartedDirectly(import.meta.url)) {
-  try {
-    main();
-  } catch (error) {
-    process.stderr.write(`${TAG} ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  }
-}
+if (isStartedDirectly(import.meta.url)) await runTaggedScript(TAG, () => main());

@@ -22,6 +22,19 @@ export async function runScript(main) {
   }
 }
 
+/**
+ * Runs the script's main step (plain or async); a failure is written as "<tag> <message>" without
+ * its stack, and sets exit status 1.
+ */
+export async function runTaggedScript(tag, main) {
+  try {
+    await main();
+  } catch (error) {
+    process.stderr.write(`${tag} ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
+
 /** The value after a flag such as `--root`; without one it fails with "<flag> requires a path value". */
 export function takeValue(argv, index, flag) {
   const value = argv[index + 1];

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { resolveRuntimePlatformId } from './embedded-runtime-config.js';
 import { resolvePackagedResourcesDirectory } from './forge-packaging-hooks.js';
 import { resolvePackageOutputDirectory, resolveUnpackedDestination } from './packaging-driver.js';
-import { isStartedDirectly } from './script-cli.js';
+import { isStartedDirectly, runTaggedScript } from './script-cli.js';
 
 const TAG = '[smoke-test]';
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,11 +97,4 @@ export function main(argv = process.argv.slice(2), env = process.env) {
   console.log(`${TAG} OK ${path.relative(PROJECT_ROOT, unpacked) || unpacked}`);
 }
 
-if (isStartedDirectly(import.meta.url)) {
-  try {
-    main();
-  } catch (error) {
-    process.stderr.write(`${TAG} ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  }
-}
+if (isStartedDirectly(import.meta.url)) await runTaggedScript(TAG, () => main());
