@@ -3,11 +3,11 @@
 // the step in which the case stopped, never the text of an error.
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { messageOf, parseArguments, UsageError, type CommandIo } from './command-line.js';
+import { messageOf, parseArguments, type CommandIo } from './command-line.js';
 import {
-  findCase,
   installCases,
   operatingSystemOf,
+  requireCase,
   type CaseRow,
   type KnownIssue,
   type OperatingSystem,
@@ -239,10 +239,7 @@ export async function main(argv: readonly string[], io: ClassifyStepIo): Promise
       io.stdout.write(USAGE);
       return 0;
     }
-    const caseId = args.values['--case'];
-    if (!caseId) throw new UsageError('--case is required');
-    const row = findCase(caseId, io.cases ?? installCases);
-    if (!row) throw new Error(`Unknown case id "${caseId}"`);
+    const row = requireCase(args.values['--case'], io.cases ?? installCases);
     const state = readProbeState(args.values['--state'] || defaultStatePath(io.env));
     const result = buildCaseResult({
       row,

@@ -9,7 +9,7 @@ import { SystemDiagnosticManager, type AgentCliProbe } from '../../src/main/depe
 import type { ManagedPackageStatus } from '../../src/shared/dependency-management.js';
 import { managedNpmPackages, type ManagedNpmPackageDefinition } from '../../src/shared/managed-package-catalog.js';
 import { messageOf, parseArguments, UsageError, type CommandIo } from './command-line.js';
-import { findCase, installCases, operatingSystemOf, type CaseRow, type ProbeSurface } from './install-cases.js';
+import { installCases, operatingSystemOf, requireCase, type CaseRow, type ProbeSurface } from './install-cases.js';
 import { expectedDirectories, extractSemver, isInsideExpectedLocation } from './locations.js';
 import {
   defaultStatePath,
@@ -180,10 +180,7 @@ export async function main(argv: readonly string[], io: DetectionStepIo): Promis
     }
     const phase = args.values['--phase'];
     if (phase !== 'control' && phase !== 'probe') throw new UsageError('--phase must be control or probe');
-    const caseId = args.values['--case'];
-    if (!caseId) throw new UsageError('--case is required');
-    const row = findCase(caseId, io.cases ?? installCases);
-    if (!row) throw new Error(`Unknown case id "${caseId}"`);
+    const row = requireCase(args.values['--case'], io.cases ?? installCases);
     const statePath = args.values['--state'] || defaultStatePath(io.env);
     const managedPackages = io.managedPackages ?? managedNpmPackages;
     const detectors = io.detectors ?? realDetectors(io.platform, probeWorkFolder(io.env));

@@ -2,6 +2,7 @@
 // one or more systems, with the folders its binary may land in), the documented methods that have no
 // case and why, and a validator. It imports nothing from the app, so the planner runs on a bare
 // checkout; a test holds its CLI and package ids against the app's catalogues.
+import { UsageError } from './command-line.js';
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -720,6 +721,14 @@ export function methodsFor(cliId: string, cases: readonly CaseRow[] = installCas
 
 export function findCase(caseId: string, cases: readonly CaseRow[] = installCases): CaseRow | undefined {
   return cases.find((entry) => entry.id === caseId);
+}
+
+/** The case a command's `--case` names: a missing id is a usage error, an unknown one a plain failure. */
+export function requireCase(caseId: string | undefined, cases: readonly CaseRow[] = installCases): CaseRow {
+  if (!caseId) throw new UsageError('--case is required');
+  const row = findCase(caseId, cases);
+  if (!row) throw new Error(`Unknown case id "${caseId}"`);
+  return row;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,8 +10,8 @@ import {
   type AgentCliDefinition,
   type ManagedNpmPackageDefinition,
 } from '../../src/shared/managed-package-catalog.js';
-import { messageOf, parseArguments, UsageError, type CommandIo, type OutputStream } from './command-line.js';
-import { findCase, installCases, operatingSystemOf, type CaseRow, type InstallKind } from './install-cases.js';
+import { messageOf, parseArguments, type CommandIo, type OutputStream } from './command-line.js';
+import { installCases, operatingSystemOf, requireCase, type CaseRow, type InstallKind } from './install-cases.js';
 import { defaultStatePath, updateProbeState, type InstallRecord } from './probe-state.js';
 import { errorTail, ownProcessGroup, quoteForCmd, signalTree, toSpawnInvocation } from './processes.js';
 
@@ -329,11 +329,7 @@ export async function main(argv: readonly string[], io: InstallStepIo): Promise<
       io.stdout.write(USAGE);
       return 0;
     }
-    const caseId = args.values['--case'];
-    if (!caseId) throw new UsageError('--case is required');
-    const found = findCase(caseId, io.cases ?? installCases);
-    if (!found) throw new Error(`Unknown case id "${caseId}"`);
-    row = found;
+    row = requireCase(args.values['--case'], io.cases ?? installCases);
     const system = operatingSystemOf(io.platform);
     if (!row.os.includes(system)) throw new Error(`${row.id} does not run on ${system}`);
     plan = buildInstallPlan(row, { platform: io.platform, managedPackages, buildInstallArgs: (entry) => getManagedPackageInstallArgs(entry) });

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { messageOf, parseArguments, UsageError, type CommandIo } from './command-line.js';
-import { findCase, installCases, operatingSystemOf, type CaseRow } from './install-cases.js';
+import { messageOf, parseArguments, type CommandIo } from './command-line.js';
+import { installCases, operatingSystemOf, requireCase, type CaseRow } from './install-cases.js';
 import { resolveNpmGlobalBin } from './install-cli.js';
 import { executableNamesFor, expectedDirectories, extractSemver } from './locations.js';
 import { defaultStatePath, readProbeState, updateProbeState, type OracleRecord } from './probe-state.js';
@@ -142,10 +142,7 @@ export async function main(argv: readonly string[], io: OracleStepIo): Promise<n
       io.stdout.write(USAGE);
       return 0;
     }
-    const caseId = args.values['--case'];
-    if (!caseId) throw new UsageError('--case is required');
-    const row = findCase(caseId, io.cases ?? installCases);
-    if (!row) throw new Error(`Unknown case id "${caseId}"`);
+    const row = requireCase(args.values['--case'], io.cases ?? installCases);
     const system = operatingSystemOf(io.platform);
     const statePath = args.values['--state'] || defaultStatePath(io.env);
     const state = readProbeState(statePath);
