@@ -273,6 +273,11 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
         data-testid="onboarding-wizard-sheet"
         data-step={OnboardingStep[step]}
         className="w-[80%] min-w-[320px]"
+        // Focus starts on the sheet itself, so no step control looks picked before the user acts.
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          (event.currentTarget as HTMLElement | null)?.focus();
+        }}
         onEscapeKeyDown={(event) => event.preventDefault()}
         onPointerDownOutside={(event) => event.preventDefault()}
         onInteractOutside={(event) => event.preventDefault()}

@@ -83,7 +83,7 @@ export function SettingsPage({ distributionState }: SettingsPageProps) {
         navigation={
           <TabsPrimitive.List
             aria-label={t('settings.title')}
-            className="flex flex-wrap gap-1 rounded-xl border bg-card p-1.5 @4xl:flex-col @4xl:flex-nowrap"
+            className="flex flex-wrap gap-1 rounded-xl border bg-card p-1 @4xl:flex-col @4xl:flex-nowrap"
           >
             {tabs.map((tab) => {
               const Icon = tab.icon;
@@ -93,12 +93,13 @@ export function SettingsPage({ distributionState }: SettingsPageProps) {
                   value={tab.id}
                   data-testid={`settings-tab-${tab.id}`}
                   className={cn(
-                    'flex min-w-0 items-center gap-2 rounded-md px-3 py-2 text-left text-sm font-medium text-muted-foreground transition-colors outline-none hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring',
+                    'flex min-w-0 items-center gap-2 rounded-md px-2 py-2 text-left text-sm font-medium text-muted-foreground transition-colors outline-none hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring',
                     'data-[state=active]:bg-primary/10 data-[state=active]:text-primary',
                   )}
                 >
                   <Icon aria-hidden="true" className="size-4 shrink-0" />
-                  <span className="min-w-0 break-words">{t(tab.labelKey)}</span>
+                  {/* A long compound (German) still fits the 15rem column on one line. */}
+                  <span className="min-w-0 break-words hyphens-auto">{t(tab.labelKey)}</span>
                 </TabsPrimitive.Trigger>
               );
             })}

@@ -40,7 +40,7 @@ export const donationTiers: readonly DonationTier[] = Object.freeze([
     visualLevel: 1,
     shortNameKey: 'donationItem.tiers.coffee.shortName',
     toastDurationMs: 4000,
-    cardClassName: 'border-amber-300/60 bg-amber-50/60 dark:border-amber-500/30 dark:bg-amber-500/5',
+    cardClassName: 'border-border bg-muted/30',
     buttonVariant: 'outline',
   },
   {
@@ -48,7 +48,7 @@ export const donationTiers: readonly DonationTier[] = Object.freeze([
     visualLevel: 2,
     shortNameKey: 'donationItem.tiers.dinner.shortName',
     toastDurationMs: 5500,
-    cardClassName: 'border-rose-300/70 bg-rose-50/70 dark:border-rose-500/40 dark:bg-rose-500/10',
+    cardClassName: 'border-primary/25 bg-primary/5',
     buttonVariant: 'secondary',
   },
   {
@@ -56,8 +56,7 @@ export const donationTiers: readonly DonationTier[] = Object.freeze([
     visualLevel: 3,
     shortNameKey: 'donationItem.tiers.candy.shortName',
     toastDurationMs: 8000,
-    cardClassName:
-      'border-fuchsia-400/70 bg-gradient-to-br from-fuchsia-50 to-violet-100/80 shadow-sm dark:border-fuchsia-500/50 dark:from-fuchsia-500/10 dark:to-violet-500/15',
+    cardClassName: 'border-primary/50 bg-primary/10 shadow-sm ring-1 ring-primary/20',
     buttonVariant: 'default',
   },
 ] satisfies DonationTier[]);

@@ -94,10 +94,8 @@ export function DownloadStep({ progress, error, onRetry }: DownloadStepProps) {
         </Alert>
       ) : null}
 
-      <div className="grid gap-2 @xl:grid-cols-2 @3xl:grid-cols-4">
-        {version ? (
-          <Tile testId="onboarding-download-version" label={t('download.version')} value={version} />
-        ) : null}
+      {/* The version and the message each show once: in the side box and under the title. */}
+      <div className="grid gap-2 @xl:grid-cols-3">
         {running || complete ? (
           <Tile
             testId="onboarding-download-downloaded"
@@ -123,14 +121,6 @@ export function DownloadStep({ progress, error, onRetry }: DownloadStepProps) {
           <Tile testId="onboarding-download-file-size" label={t('download.fileSize')} value={total} />
         ) : null}
       </div>
-
-      {!error && !running ? (
-        <Alert data-testid="onboarding-download-notice">
-          <AlertDescription>
-            {complete ? t('download.complete.message') : t('download.pleaseWait')}
-          </AlertDescription>
-        </Alert>
-      ) : null}
     </div>
   );
 }

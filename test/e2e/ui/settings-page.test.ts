@@ -1,0 +1,190 @@
+// The settings page in the built UI with the scripted bridge: every tab, the notification test,
+// the checks of the forms, the region lock of Steam mode and the language switch. Screenshots of
+// each tab go to test-results/screenshots/ (en-US, and a few in German, Russian, zh-CN and dark).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
+import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
+import {
+  launchUiBrowser,
+  openUiPage,
+  saveScreenshot,
+  shellAnswers,
+  type UiPage,
+  type UiPageOptions,
+} from '../../support/ui-page-kit.js';
+
+const POLL = { timeout: 10_000 };
+const MOTION_DONE = `document.getAnimations().every((animation) =>
+  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
+
+const display = (path: string) => ({
+  logicalPath: path,
+  displayPath: path,
+  physicalPath: null,
+  virtualizationKind: 'none',
+});
+const runtimeSnapshot = {
+  configuredPreset: 'userData-runtime-data',
+  effectivePreset: 'userData-runtime-data',
+  configuredRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
+  effectiveRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
+  environmentOverrideActive: false,
+  environmentOverride: null,
+  lockedByRuntime: false,
+};
+const debugSnapshot = {
+  useIgnoreScriptsForManagedNpm: false,
+  skipPurchaseSimulateSuccess: false,
+  msstoreInstallDateRaw: '2026-01-01T09:00:00.000Z',
+  msstoreInstallAgeDays: 12,
+};
+const steamState = {
+  mode: 'steam',
+  fusionMode: true,
+  steamMode: true,
+  winStoreMode: false,
+  activeRuntime: null,
+  metadata: null,
+};
+
+function settingsAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
+  return shellAnswers({
+    ...homeAnswers(),
+    versionGetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 5 } },
+    versionSetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 3 } },
+    'runtimeDataPath.getSettings': { value: runtimeSnapshot },
+    'debugOptions.getSettings': { value: debugSnapshot },
+    'vizirur.sendNotification': { value: { success: true, notificationId: 'n-1', transport: 'native' } },
+    ...overrides,
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(MOTION_DONE, undefined, POLL);
+  await saveScreenshot(page, name);
+}
+
+describe('the settings page in the built UI', () => {
+  let browser: Browser;
+  const opened: UiPage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchUiBrowser();
+  });
+  afterAll(async () => {
+    for (const ui of opened) await ui.close();
+    await browser.close();
+  });
+
+  async function openSettings(
+    answers: FakeAnswerScripts = settingsAnswers(),
+    options: Omit<UiPageOptions, 'fake'> = {},
+  ): Promise<UiPage> {
+    const ui = await openUiPage(browser, {
+      fake: { answers },
+      ...options,
+      localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE, ...options.localStorage },
+    });
+    opened.push(ui);
+    await ui.page.locator('[data-nav-id="settings"]').click();
+    await ui.page.getByTestId('settings-page').waitFor(POLL);
+    return ui;
+  }
+
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+  it('every tab in en-US, with the notification test and the form checks', async () => {
+    const { page, fake } = await openSettings();
+    expect(await tab(page, 'Notification Center').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('notification-payload-preview').waitFor();
+    await page.getByRole('button', { name: 'Send Test Notification' }).click();
+    await page.getByText('Test notification sent').waitFor();
+    await fake.push('vizirur.onNotificationShown', { notificationId: 'n-1', transport: 'native' });
+    await page.getByText('Notification n-1 was shown via native').waitFor();
+    await shot(page, 'settings-notification-en-US');
+
+    await tab(page, 'Onboarding').click();
+    await page.getByTestId('onboarding-settings-tab').waitFor();
+    await shot(page, 'settings-onboarding-en-US');
+
+    await tab(page, 'Background Updates').click();
+    const count = page.getByRole('spinbutton', { name: 'Retained archive count' });
+    await expect.poll(() => count.inputValue(), POLL).toBe('5');
+    await count.fill('0');
+    await page.getByText('Retained archive count must be a positive integer.').waitFor();
+    expect(await page.getByRole('button', { name: 'Save Settings' }).isDisabled()).toBe(true);
+    await shot(page, 'settings-updates-invalid-en-US');
+    await count.fill('3');
+    await page.getByRole('button', { name: 'Save Settings' }).click();
+    await page.getByText('Background update settings saved').waitFor();
+    expect(await fake.callsOf('versionSetAutoUpdateSettings')).toEqual([
+      [{ enabled: true, retainedArchiveCount: 3 }],
+    ]);
+
+    await tab(page, 'Runtime Data').click();
+    await page.getByText('Configured root: /home/ada/.config/Lumarith Desktop/runtime-data').waitFor();
+    await shot(page, 'settings-runtime-data-en-US');
+
+    await tab(page, 'Debug Options').click();
+    await page.getByText('Install age (days): 12').waitFor();
+    await shot(page, 'settings-debug-options-en-US');
+
+    await tab(page, 'Service Region').click();
+    await page.getByText('Current: China Mainland').waitFor();
+    await shot(page, 'settings-region-en-US');
+
+    await tab(page, 'Language Settings').click();
+    await page.getByRole('combobox', { name: 'Language' }).click();
+    await page.getByRole('option', { name: 'Deutsch' }).waitFor();
+    await shot(page, 'settings-language-open-en-US');
+    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await tab(page, 'Spracheinstellungen').waitFor(POLL);
+    await page.locator('[data-nav-id="settings"]').getByText('Einstellungen').waitFor();
+    expect(await fake.callsOf('languageChanged')).toContainEqual(['de-DE']);
+    await shot(page, 'settings-language-de-DE');
+    await page.getByRole('combobox', { name: 'Sprache' }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await tab(page, 'Language Settings').waitFor(POLL);
+  });
+
+  it('Steam mode: the region choice and its reset are locked, and updates are left to the channel', async () => {
+    const { page, fake } = await openSettings(
+      settingsAnswers({ getDistributionModeState: { value: steamState } }),
+    );
+    await tab(page, 'Service Region').click();
+    await page.getByText('Region switching is unavailable in Steam mode', { exact: false }).waitFor(POLL);
+    for (const radio of await page.getByRole('radio').all()) expect(await radio.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Reset choice' }).isDisabled()).toBe(true);
+    await shot(page, 'settings-region-steam-en-US');
+    // The store's start-up reads the settings once; the tab adds no read of its own.
+    const reads = (await fake.callsOf('versionGetAutoUpdateSettings')).length;
+    await tab(page, 'Background Updates').click();
+    await page.getByText('Auto-updates are disabled').waitFor();
+    expect(await fake.callsOf('versionGetAutoUpdateSettings')).toHaveLength(reads);
+  });
+
+  it('a failed test notification shows the main process error, in dark mode', async () => {
+    const { page } = await openSettings(
+      settingsAnswers({
+        'vizirur.sendNotification': { value: { success: false, error: 'Notification display timed out' } },
+      }),
+      { context: { colorScheme: 'dark' }, localStorage: { 'lumarith.desktop.theme': 'dark' } },
+    );
+    await page.getByRole('button', { name: 'Send Test Notification' }).click();
+    await page.getByText('Error detail: Notification display timed out').waitFor();
+    await shot(page, 'settings-notification-error-dark-en-US');
+  });
+
+  it.each(['de-DE', 'ru-RU', 'zh-CN'])(
+    '%s: long and other-script labels of the tabs fit',
+    async (language) => {
+      const { page } = await openSettings(settingsAnswers(), { language });
+      await page.getByTestId('notification-tab').waitFor();
+      await shot(page, `settings-notification-${language}`);
+      await page.getByTestId('settings-tab-debugOptions').click();
+      await page.getByTestId('debug-options-install-age').waitFor();
+      await shot(page, `settings-debug-options-${language}`);
+    },
+  );
+});
