@@ -1,33 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CAT_SPRITE_KEYS, CAT_SPRITE_ROWS, DEFAULT_SPRITE_OUTPUT, findProgram } from '../../../scripts/build-cat-sprite.js';
-import { PROJECT, runScript } from './release-fixtures.js';
+import { PROJECT, runScript, useScratchFolders } from './release-fixtures.js';
 
 const SCRIPT = 'build-cat-sprite.js';
 const HAS_TOOLS = findProgram('ffmpeg') !== null && (findProgram('magick') !== null || findProgram('montage') !== null);
 
-let work: string;
-let counter = 0;
-beforeAll(() => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'cat-sprite-test-'));
-});
-afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
-});
-
-function fresh(name: string): string {
-  const dir = path.join(work, `${(counter += 1)}-${name}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
+const scratch = useScratchFolders('cat-sprite-test-');
+const { fresh } = scratch;
 
 /** Runs the builder with its own temporary folder, to see that the work folder goes away. */
 function build(args: string[], env: Record<string, string> = {}) {
   const tmp = fresh('tmp');
-  return { ...runScript(SCRIPT, args, { cwd: work, env: { TMPDIR: tmp, ...env } }), leftovers: readdirSync(tmp) };
+  return { ...runScript(SCRIPT, args, { cwd: scratch.root, env: { TMPDIR: tmp, ...env } }), leftovers: readdirSync(tmp) };
 }
 
 /** A folder of fake tools that log their arguments and write their last argument. */

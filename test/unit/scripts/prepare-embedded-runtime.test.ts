@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import YAML from 'yaml';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loopbackCertificate, startLoopbackHttps, type LoopbackHttps } from '../../support/loopback-https.js';
-import { buildSmallRuntime, PROJECT, runScriptAsync, tarGzTree, zipTree, type TarMember } from './release-fixtures.js';
+import { buildSmallRuntime, PROJECT, runScriptAsync, tarGzTree, useScratchFolders, zipTree, type TarMember } from './release-fixtures.js';
 
 const SCRIPT = 'prepare-embedded-runtime.js';
 const METADATA_PATH = '/dotnet/release-metadata/10.0/releases.json';
@@ -17,18 +16,17 @@ interface Answer {
   headers?: Record<string, string>;
 }
 
-let work: string;
+const scratch = useScratchFolders('prepare-runtime-');
+const { fresh } = scratch;
 let server: LoopbackHttps;
 let origin: string;
 let certFile: string;
 const answers = new Map<string, Answer>();
 const hits = new Map<string, number>();
-let counter = 0;
 
 beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'prepare-runtime-'));
   const certificate = await loopbackCertificate();
-  certFile = path.join(work, 'loopback-ca.pem');
+  certFile = path.join(scratch.root, 'loopback-ca.pem');
   writeFileSync(certFile, certificate.cert);
   server = await startLoopbackHttps(certificate, (req, res) => {
     const route = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
@@ -41,18 +39,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  rmSync(work, { recursive: true, force: true });
 });
 beforeEach(() => {
   answers.clear();
   hits.clear();
 });
-
-function fresh(name: string): string {
-  const dir = path.join(work, `${(counter += 1)}-${name}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
 
 /** A project whose shipped manifest pins the runtime on the loopback server. */
 function project(edit: (runtime: Record<string, any>) => void = () => {}): string {
@@ -191,7 +182,7 @@ describe('prepare-embedded-runtime', () => {
     expect(readdirSync(container)).toEqual(['current']);
     expect(readdirSync(path.join(container, 'current'))).toEqual(['old-runtime.txt']);
     expect(existsSync(path.join(root, 'resources', '.runtime-stage.json'))).toBe(false);
-    expect(readdirSync(work, { recursive: true }).filter((name) => String(name).endsWith('escaped.txt'))).toEqual([]);
+    expect(readdirSync(scratch.root, { recursive: true }).filter((name) => String(name).endsWith('escaped.txt'))).toEqual([]);
   });
 
   it('follows no redirect off the allowed hosts', async () => {

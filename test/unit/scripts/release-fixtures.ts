@@ -3,12 +3,14 @@
 // runner for the scripts as child processes.
 import asar from '@electron/asar';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { Header } from 'tar';
 import yazl from 'yazl';
+import { afterAll, beforeAll } from 'vitest';
 import { buildStandinRuntime, type StandinRuntimeOptions } from '../../support/standin/index.js';
 
 export const PROJECT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -18,6 +20,35 @@ export interface ScriptRun {
   status: number | null;
   stdout: string;
   stderr: string;
+}
+
+export interface ScratchFolders {
+  /** The file's scratch folder (set once its cases start). */
+  readonly root: string;
+  /** A new numbered folder in it, so no case sees another's files. */
+  fresh(name: string): string;
+}
+
+/** A scratch folder for a test file's cases: made before the first, removed after the last. */
+export function useScratchFolders(prefix: string): ScratchFolders {
+  let root = '';
+  let counter = 0;
+  beforeAll(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), prefix));
+  });
+  afterAll(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    get root() {
+      return root;
+    },
+    fresh: (name) => {
+      const dir = path.join(root, `${(counter += 1)}-${name}`);
+      mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+  };
 }
 
 /** Runs scripts/<name> with node; the platform override is dropped unless given. */

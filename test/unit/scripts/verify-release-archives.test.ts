@@ -1,28 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { extractTarGzArchive } from '../../../scripts/archive-extract.js';
 import { resolveMacArchiveArch, resolveToolchainValidation, selectDiscoveredArchives } from '../../../scripts/verify-release-archives.js';
-import { buildSmallRuntime, packagedRuntimeRoot, runScript, tarGzTree, zipTree } from './release-fixtures.js';
+import { buildSmallRuntime, packagedRuntimeRoot, runScript, tarGzTree, useScratchFolders, zipTree } from './release-fixtures.js';
 
 const SCRIPT = 'verify-release-archives.js';
 const ROOT_IN_ARCHIVE = 'resources/extra/runtime/components/dotnet/runtime/linux-x64/current';
-let work: string;
-let counter = 0;
-
-beforeAll(() => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'release-archives-'));
-});
-afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
-});
-
-function fresh(name: string): string {
-  const dir = path.join(work, `${(counter += 1)}-${name}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
+const { fresh } = useScratchFolders('release-archives-');
 
 /** A packaged app tree with a sound runtime under `<prefix>` (an executable dotnet unless said). */
 async function packagedTree(options: { executable?: boolean; prefix?: string } = {}): Promise<string> {
