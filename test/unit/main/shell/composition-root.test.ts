@@ -9,7 +9,7 @@ import { processInfo as stubStatus } from '../../../support/process-info.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
 import { defaultShellFactories } from '../../../../src/main/shell/desktop-shell.js';
 import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
-import { startShell, type Harness } from './shell-harness.js';
+import { startShell, storeBuildVersionManager, type Harness } from './shell-harness.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -95,15 +95,7 @@ describe('ready sequence', () => {
     const h = startShell({
       onFactory: recorder.onFactory,
       factories: {
-        versionManager: (deps) => {
-          const manager = defaultShellFactories.versionManager(deps);
-          vi.spyOn(manager, 'initializeDistributionMode').mockResolvedValue({
-            ...createDefaultDistributionModeState(),
-            mode: 'win-store',
-            winStoreMode: true,
-          });
-          return manager;
-        },
+        versionManager: storeBuildVersionManager,
         tipService: () => ({ dispose: () => undefined }),
       },
     });

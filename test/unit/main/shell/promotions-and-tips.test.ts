@@ -3,11 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { msstoreDonationItemChannels } from '../../../../src/types/msstore-donation-item.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
-import { defaultShellFactories } from '../../../../src/main/shell/desktop-shell.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
 import { PromoteManager } from '../../../../src/main/promotions/index.js';
-import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
-import { startShell } from './shell-harness.js';
+import { startShell, storeBuildVersionManager } from './shell-harness.js';
 
 const TIP_CHANNELS = [msstoreDonationItemChannels.getState, msstoreDonationItemChannels.dismiss, msstoreDonationItemChannels.purchase];
 
@@ -21,15 +19,7 @@ function storeBuild() {
   return startShell({
     shell: families(),
     factories: {
-      versionManager: (deps) => {
-        const manager = defaultShellFactories.versionManager(deps);
-        vi.spyOn(manager, 'initializeDistributionMode').mockResolvedValue({
-          ...createDefaultDistributionModeState(),
-          mode: 'win-store',
-          winStoreMode: true,
-        });
-        return manager;
-      },
+      versionManager: storeBuildVersionManager,
     },
   });
 }

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
 import type { Logger } from '../../../../src/main/utils/logger.js';
 import { PathManager } from '../../../../src/main/paths/path-manager.js';
@@ -13,6 +14,7 @@ import {
 } from '../../../../src/main/shell/desktop-shell.js';
 import type { PollerTimers } from '../../../../src/main/server/status-publisher.js';
 import { QorinWebServiceManager } from '../../../../src/main/server/web-service-manager.js';
+import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
 import { createFakeHost, type FakeAppOptions, type FakeDesktopHost } from '../../../support/fake-host.js';
 
 export interface RecordingLogger extends Logger {
@@ -124,3 +126,14 @@ export function startShell(
   });
   return { host, logger, timers, root, shell };
 }
+
+/** The real version manager, resolving its distribution mode as the Store build. */
+export const storeBuildVersionManager: ShellFactories['versionManager'] = (deps) => {
+  const manager = defaultShellFactories.versionManager(deps);
+  vi.spyOn(manager, 'initializeDistributionMode').mockResolvedValue({
+    ...createDefaultDistributionModeState(),
+    mode: 'win-store',
+    winStoreMode: true,
+  });
+  return manager;
+};
