@@ -210,6 +210,18 @@ describeLinux('lifecycle check beside a running desktop', () => {
     await Promise.all(owners.splice(0).map((owner) => owner.stop(2000)));
   });
 
+  /** A live stand-in server that a desktop started and recorded in the shared identity file. */
+  async function startDesktopOwnedServer(k: Kit) {
+    const identityFile = path.join(k.dataHome, 'backend-process.json');
+    const desktopOwner = new BackendProcessOwner(identityFile);
+    owners.push(desktopOwner);
+    const payload = await buildStandinPayload(path.join(k.dir, 'desktop-version'), { version: '0.1.0' });
+    const port = await findFreePort();
+    const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: k.runtime, payload, port }));
+    expect(await waitForStandinHealth(port)).toBe(true);
+    return { identityFile, desktopOwner, port, snapshot };
+  }
+
   it('signals nothing and fails with 72 while a desktop holding its lock owns the recorded server', async () => {
     const k = await kit({ payload: true, env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' } });
     // The "desktop": a live process holding the single-instance lock of this user data, and a
@@ -227,13 +239,7 @@ describeLinux('lifecycle check beside a running desktop', () => {
     });
     locks.push(lock);
     expect(lock.request({ argv: [], workingDirectory: k.dir, additionalData: null })).toBe(true);
-    const identityFile = path.join(k.dataHome, 'backend-process.json');
-    const desktopOwner = new BackendProcessOwner(identityFile);
-    owners.push(desktopOwner);
-    const payload = await buildStandinPayload(path.join(k.dir, 'desktop-version'), { version: '0.1.0' });
-    const port = await findFreePort();
-    const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: k.runtime, payload, port }));
-    expect(await waitForStandinHealth(port)).toBe(true);
+    const { identityFile, desktopOwner, snapshot } = await startDesktopOwnedServer(k);
 
     const refused = await run('lifecycle', k);
     expect(refused.code).toBe(72);
@@ -256,13 +262,7 @@ describeLinux('lifecycle check beside a running desktop', () => {
   it('signals nothing and fails with 72 for a recorded live server of a desktop with another user data folder', async () => {
     const k = await kit({ payload: true, env: { LUMARITH_NON_INTERACTIVE_INTEGRATION_TIMEOUT_MS: '10000' } });
     // Only the runtime data root is shared: no lock of that desktop lies in the check's user data.
-    const identityFile = path.join(k.dataHome, 'backend-process.json');
-    const desktopOwner = new BackendProcessOwner(identityFile);
-    owners.push(desktopOwner);
-    const payload = await buildStandinPayload(path.join(k.dir, 'desktop-version'), { version: '0.1.0' });
-    const port = await findFreePort();
-    const snapshot = await desktopOwner.start(buildStandinLaunch({ runtime: k.runtime, payload, port }));
-    expect(await waitForStandinHealth(port)).toBe(true);
+    const { identityFile, port, snapshot } = await startDesktopOwnedServer(k);
 
     const refused = await run('lifecycle', k);
     expect(refused.code).toBe(72);
