@@ -512,44 +512,29 @@ export class DependencyManagementService {
     const style = pathStyleForPlatform(this.platform);
     const manifestPath = style.join(paths.packageRoot, 'package.json');
 
+    const unknownAt = (packageRoot: string, message: string): ManagedPackageStatus => ({
+      ...base,
+      status: 'unknown',
+      version: null,
+      packageRoot,
+      executablePath: existingCommand,
+      message,
+    });
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(manifestPath, 'utf8'));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException)?.code;
-      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
-        return {
-          ...base,
-          status: 'unknown',
-          version: null,
-          packageRoot: paths.packageRoot,
-          executablePath: existingCommand,
-          message: messageOf(error),
-        };
-      }
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return unknownAt(paths.packageRoot, messageOf(error));
       // A folder without its manifest is what an interrupted install leaves; npm still lists it.
-      const broken = (folder: string): ManagedPackageStatus => ({
-        ...base,
-        status: 'unknown',
-        version: null,
-        packageRoot: folder,
-        executablePath: existingCommand,
-        message: brokenInstallMessage(definition.packageName, folder),
-      });
+      const broken = (folder: string) => unknownAt(folder, brokenInstallMessage(definition.packageName, folder));
       if (this.existsSync(paths.packageRoot)) return broken(paths.packageRoot);
       let entry: InventoryEntry | null;
       try {
         entry = await this.detectInstalledPackageFromInventory(definition, environment);
       } catch (inventoryError) {
         if (!(inventoryError instanceof CommandTimeoutError)) throw inventoryError;
-        return {
-          ...base,
-          status: 'unknown',
-          version: null,
-          packageRoot: paths.packageRoot,
-          executablePath: existingCommand,
-          message: inventoryError.message,
-        };
+        return unknownAt(paths.packageRoot, inventoryError.message);
       }
       if (!entry) {
         return { ...base, status: 'not-installed', version: null, packageRoot: paths.packageRoot, executablePath: null };
