@@ -2,6 +2,7 @@
 // lays out a temp folder with stand-in server versions, starts the app on it and waits for Ctrl-C.
 //   --headless   run the windows in headless Chromium and print the DevTools address
 //   --keep       keep the temp folder after Ctrl-C
+//   --first-run  nothing installed: the first-run wizard downloads from the package folder
 // `npm run demo --headless` works as well: npm hands such flags over as npm_config_* variables.
 import {
   createDemoWorkspace,
@@ -10,8 +11,9 @@ import {
   launchDemoApp,
   prepareDemoState,
 } from './demo/demo-app.js';
+import { firstRunWorkspace, prepareFirstRunState } from './demo/demo-first-run.js';
 
-const KNOWN = new Set(['--headless', '--keep', '--help']);
+const KNOWN = new Set(['--headless', '--keep', '--first-run', '--help']);
 
 function flag(name: string, args: string[]): boolean {
   return args.includes(`--${name}`) || process.env[`npm_config_${name}`] === 'true';
@@ -26,14 +28,16 @@ async function main(): Promise<void> {
     }
   }
   if (args.includes('--help')) {
-    console.log('Usage: npm run demo [-- --headless] [-- --keep]');
+    console.log('Usage: npm run demo [-- --headless] [-- --keep] [-- --first-run]');
     return;
   }
   const headless = flag('headless', args);
   const keep = flag('keep', args);
+  const firstRun = flag('first-run', args);
 
   console.log('[demo] laying out the demo folder...');
-  const workspace = await createDemoWorkspace({ recordOpens: headless });
+  const created = await createDemoWorkspace({ recordOpens: headless });
+  const workspace = firstRun ? await firstRunWorkspace(created) : created;
   let stopping = false;
   const app = await launchDemoApp(workspace, {
     headless,
@@ -61,8 +65,13 @@ async function main(): Promise<void> {
   });
 
   try {
-    console.log('[demo] starting the app and installing the older version...');
-    await prepareDemoState(app, workspace);
+    if (firstRun) {
+      console.log('[demo] starting the app for a first run...');
+      await prepareFirstRunState(app, workspace);
+    } else {
+      console.log('[demo] starting the app and installing the older version...');
+      await prepareDemoState(app, workspace);
+    }
   } catch (error) {
     console.error(`[demo] set-up failed: ${error instanceof Error ? error.message : String(error)}`);
     await stop(1);
@@ -73,12 +82,12 @@ async function main(): Promise<void> {
 [demo] ready
   folder              ${workspace.root}
   stand-in runtime    ${workspace.runtime.runtimeRoot}
-  package source      ${workspace.packagesDir} (${DEMO_OLDER_VERSION} installed and active, ${DEMO_NEWER_VERSION} offered)
+  package source      ${workspace.packagesDir} (${firstRun ? `nothing installed, ${DEMO_OLDER_VERSION} and ${DEMO_NEWER_VERSION} offered` : `${DEMO_OLDER_VERSION} installed and active, ${DEMO_NEWER_VERSION} offered`})
   npm prefix          ${workspace.npmPrefix} (through ${workspace.home}/.npmrc)
   user data           ${workspace.userData}
   runtime data root   ${workspace.runtimeDataRoot}${headless ? `\n  DevTools            ${app.devtoolsUrl} (pages: ${app.devtoolsUrl}/json/list)\n  browser opens       recorded in ${workspace.openLog}` : ''}
 
-On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser; Install Latest
+${firstRun ? 'The first-run wizard is open: choose the language, accept the documents, let it download, then Enter Lumarith Desktop.\n' : ''}On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser; Install Latest
 updates to ${DEMO_NEWER_VERSION}. Ctrl-C stops the app and its server and removes the folder${keep ? ' (kept: --keep)' : ''}.`);
 }
 

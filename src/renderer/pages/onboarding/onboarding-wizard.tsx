@@ -251,11 +251,13 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
       };
       break;
     default:
+      // A stage of the install can report 100 before the next one starts: finishing waits for
+      // the download request itself to end.
       next =
         downloadProgress?.progress === 100
           ? {
               label: t('actions.finish'),
-              enabled: canGoNext && !finishing,
+              enabled: canGoNext && !finishing && !isDownloading,
               busy: finishing,
               onClick: () => void finish(),
             }

@@ -416,10 +416,7 @@ describe('OnboardingWizard', () => {
     const onComplete = vi.fn();
     const { store, fake } = openWizard({
       onComplete,
-      answers: {
-        downloadPackage: { value: { success: true, version: '2.1.0' } },
-        versionGetActive: { value: { id: '2.1.0' } },
-      },
+      answers: { versionGetActive: { value: { id: '2.1.0' } } },
     });
     act(() => {
       for (let i = 0; i < 2; i += 1) store.dispatch({ type: 'onboarding/nextStep' });
@@ -428,6 +425,22 @@ describe('OnboardingWizard', () => {
         payload: { mode: 'full', locale: 'en-US', documents: [] },
       });
     });
+    await waitFor(() => expect(fake.pendingCount('downloadPackage')).toBe(1));
+    // A stage that reports 100 while the install still runs does not let the setup end yet.
+    act(() =>
+      fake.push('onDownloadProgress', {
+        progress: 100,
+        version: '2.1.0',
+        downloadedBytes: 10,
+        totalBytes: 10,
+        speed: 0,
+        remainingSeconds: 0,
+      }),
+    );
+    expect(nextButton().textContent).toBe('Enter Lumarith Desktop');
+    expect(nextButton().disabled).toBe(true);
+    act(() => fake.settle('downloadPackage', { value: { success: true, version: '2.1.0' } }));
+    await waitFor(() => expect(nextButton().disabled).toBe(false));
     await waitFor(() => expect(screen.getByText('Download Complete!')).toBeTruthy());
     expect(screen.getByTestId('onboarding-download-summary').textContent).toContain('2.1.0');
     expect(nextButton().textContent).toBe('Enter Lumarith Desktop');
