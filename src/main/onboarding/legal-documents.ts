@@ -10,7 +10,7 @@ import type {
   LegalMetadataLocaleEntry,
   LegalMetadataPayload,
   ResolvedLegalDocument,
-} from './onboarding-types.js';
+} from '../../types/onboarding.js';
 
 export const LEGAL_METADATA_TIMEOUT_MS = 5000;
 export const EULA_DOCUMENT_TYPE = 'eula';

@@ -44,7 +44,7 @@ import type {
   OnboardingTriggerResult,
   ResolvedLegalDocument,
   ResolvedLegalDocuments,
-} from './onboarding-types.js';
+} from '../../types/onboarding.js';
 
 export const STORE_KEY = 'onboarding';
 export const LEGAL_CONSENT_STORE_KEY = 'legalConsent';

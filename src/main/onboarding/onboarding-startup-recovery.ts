@@ -6,7 +6,7 @@ import { ipcEventChannels as E, type IpcEventChannel } from '../../types/ipc-cha
 import type { StartResult } from '../../types/web-service.js';
 import { buildStartupFailurePayload, type StartupFailureSource } from '../server/startup-failure-payload.js';
 import type { Logger } from '../utils/logger.js';
-import type { OnboardingResult, OnboardingStartFailure } from './onboarding-types.js';
+import type { OnboardingResult, OnboardingStartFailure } from '../../types/onboarding.js';
 
 export const REINSTALL_FAILED = 'Failed to reinstall version';
 

@@ -15,7 +15,7 @@ import type {
   OnboardingDependencyItem,
   OnboardingDownloadProgress,
   OnboardingServiceProgress,
-} from '../../../src/main/onboarding/onboarding-types.js';
+} from '../../../src/types/onboarding.js';
 import type { VersionInstallProgress } from '../../../src/main/package-sources/types.js';
 import { QorinWebServiceManager } from '../../../src/main/server/web-service-manager.js';
 import { openConfigStore } from '../../../src/main/settings/config-manager.js';
