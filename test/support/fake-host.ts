@@ -11,6 +11,7 @@ import type {
   BrowserWindowOptions,
   Clipboard,
   CommandLine,
+  ContextMenuParams,
   DesktopHost,
   Display,
   HostApp,
@@ -41,6 +42,23 @@ const silent = { error() {}, warn() {}, info() {}, debug() {} };
 export function fakeEvent(): PreventableEvent {
   return preventableEvent();
 }
+
+/** A right-click in an editable field with text on the clipboard: only Paste is allowed. */
+export const editableContextMenuParams: ContextMenuParams = {
+  x: 1,
+  y: 1,
+  isEditable: true,
+  selectionText: '',
+  linkURL: '',
+  editFlags: {
+    canUndo: false,
+    canRedo: false,
+    canCut: false,
+    canCopy: false,
+    canPaste: true,
+    canSelectAll: false,
+  },
+};
 
 class Emitter extends EventEmitter {
   /** Raises an event as the real shell would (tests drive ready-to-show, close, clicks...). */

@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  BrowserWindow,
-  ContextMenuParams,
-  MenuItemConstructorOptions,
-} from '../../../../src/main/host/types.js';
+import type { BrowserWindow, MenuItemConstructorOptions } from '../../../../src/main/host/types.js';
 import { DesktopClipboard } from '../../../../src/main/windows/desktop-clipboard.js';
 import {
   createFakeHost,
+  editableContextMenuParams,
   fakeEvent,
   FakeWebContents,
   type FakeBrowserWindow,
 } from '../../../support/fake-host.js';
 import { createHarness } from '../ipc/handlers/harness.js';
 
-const editable: ContextMenuParams = {
-  x: 1,
-  y: 1,
-  isEditable: true,
-  selectionText: '',
-  linkURL: '',
-  editFlags: {
-    canUndo: false,
-    canRedo: false,
-    canCut: false,
-    canCopy: false,
-    canPaste: true,
-    canSelectAll: false,
-  },
-};
+const editable = editableContextMenuParams;
 
 function setup() {
   const host = createFakeHost();

@@ -5,7 +5,7 @@ import {
   createShellLoadTimeFamilies,
   createShellReadyFamilies,
 } from '../../../../../src/main/ipc/handlers/shell-families.js';
-import { fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
+import { editableContextMenuParams, fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { startShell } from '../../shell/shell-harness.js';
 
 const FAMILY_CHANNELS = [
@@ -80,21 +80,7 @@ describe('shell families in the composition root', () => {
       build(template)
     );
     host.clipboard.text = 'copied';
-    main.webContents.fire('context-menu', fakeEvent(), {
-      x: 0,
-      y: 0,
-      isEditable: true,
-      selectionText: '',
-      linkURL: '',
-      editFlags: {
-        canUndo: false,
-        canRedo: false,
-        canCut: false,
-        canCopy: false,
-        canPaste: true,
-        canSelectAll: false,
-      },
-    });
+    main.webContents.fire('context-menu', fakeEvent(), editableContextMenuParams);
     expect(menus).toEqual([['paste']]);
   });
 
