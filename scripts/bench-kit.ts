@@ -3,7 +3,7 @@
 // and the lookup of its main window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { WebSocket } from 'undici';
@@ -226,6 +226,25 @@ export function processCpuMs(pid: number): number {
   // Fields 14 and 15 of the stat line (utime, stime) in clock ticks; the list here starts at field 3.
   const ticks = Number(fields[11]) + Number(fields[12]);
   return (ticks * 1000) / CLOCK_TICKS;
+}
+
+/** CPU time of each thread of a process so far, in milliseconds, user and system apart, by thread name (same names summed). */
+export function threadCpuMs(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const user = (Number(fields[11]) * 1000) / CLOCK_TICKS;
+      const system = (Number(fields[12]) * 1000) / CLOCK_TICKS;
+      out.set(`${name} user`, (out.get(`${name} user`) ?? 0) + user);
+      out.set(`${name} system`, (out.get(`${name} system`) ?? 0) + system);
+    } catch {
+      // the thread ended
+    }
+  }
+  return out;
 }
 
 /** Resident set size of a process, in bytes, from /proc. */
