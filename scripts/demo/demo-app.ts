@@ -345,7 +345,18 @@ export interface DemoState {
  * installed and active, the legal documents accepted and the wizard done. The UI is then reloaded
  * in `language` with a fresh tour record, so the home page starts as on a first visit.
  */
-export async function prepareDemoState(app: DemoApp, workspace: DemoWorkspace, options: { language?: string; servicePort?: number } = {}): Promise<DemoState> {
+export interface PrepareDemoOptions {
+  /** The interface language after the reload (default en-US). */
+  language?: string;
+  servicePort?: number;
+  /**
+   * Clears the region choice that choosing the package folder implies, so the home page asks for
+   * it. Choosing a region switches to that region's official source, away from the folder.
+   */
+  askForRegion?: boolean;
+}
+
+export async function prepareDemoState(app: DemoApp, workspace: DemoWorkspace, options: PrepareDemoOptions = {}): Promise<DemoState> {
   const expectSuccess = (what: string, answer: unknown) => {
     if (!answer || (answer as { success?: unknown }).success !== true) {
       throw new Error(`${what} failed: ${JSON.stringify(answer)}\n${app.output()}`);
@@ -383,6 +394,9 @@ export async function prepareDemoState(app: DemoApp, workspace: DemoWorkspace, o
   };
   expectSuccess('Accepting the legal documents', await app.api('(record) => desktopApi.acceptLegalDocuments(record)', acceptance));
   await app.api('(id) => desktopApi.completeOnboarding(id)', state.olderId);
+  if (options.askForRegion) {
+    expectSuccess('Clearing the region choice', await app.api('() => desktopApi.serviceRegion.resetPreference()'));
+  }
 
   const page = await app.mainPage();
   await page.evaluate((language) => {
@@ -390,7 +404,16 @@ export async function prepareDemoState(app: DemoApp, workspace: DemoWorkspace, o
     storage.setItem('appSettings.language', language);
     storage.removeItem('lumarith-desktop.homepage-tour');
   }, locale);
-  await page.reload();
-  await page.waitForSelector('[data-testid="web-service-status-card"]', { timeout: 60_000 });
-  return state;
+  // The window serves the UI from dist/renderer as it is on disk; a build running at this moment
+  // (a test run beside this one) can leave it half written for a while, so a blank page is
+  // reloaded rather than waited on.
+  for (let attempt = 1; ; attempt += 1) {
+    await page.reload();
+    try {
+      await page.waitForSelector('[data-testid="web-service-status-card"]', { timeout: 20_000 });
+      return state;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
 }
