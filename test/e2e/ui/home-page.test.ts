@@ -14,6 +14,7 @@ import {
   launchUiBrowser,
   openUiPage,
   saveScreenshot,
+  SCREENSHOT_DIR,
   shellAnswers,
   type UiPage,
   type UiPageOptions,
@@ -164,6 +165,11 @@ describe('the home page in the built UI', () => {
     await shot(page, 'install-confirm-dialog');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
+
+    // A stop begun elsewhere (the tray): the Start button drains its track.
+    await ui.fake.push('onWebServiceStatusChange', statusRecord({ status: 'stopping', phase: 'idle' }));
+    await page.getByTestId('startup-progress-track').waitFor();
+    await card(page).screenshot({ path: `${SCREENSHOT_DIR}/start-button-stopping.png` });
   });
 
   it('the tour runs once on a first visit, then the region prompt asks for a region', async () => {
@@ -211,6 +217,47 @@ describe('the home page in the built UI', () => {
     await carousel.scrollIntoViewIfNeeded();
     expect(await carousel.getByTestId('home-promote-position').textContent()).toBe('1 / 3');
     await shot(page, 'carousel');
+  });
+
+  it('long German and Russian labels', async () => {
+    const running = {
+      value: statusRecord({
+        status: 'running',
+        phase: 'running',
+        url: 'http://localhost:36556',
+        uptime: 90_061_000,
+        pid: 7,
+      }),
+    };
+    const de = await open({
+      language: 'de-DE',
+      answers: { getWebServiceStatus: running, versionGetUpdateSnapshot: { value: updateSnapshot() } },
+    });
+    await de.page.getByTestId('service-details').waitFor();
+    await shot(de.page, 'home-running-de-DE');
+    const ru = await open({
+      language: 'ru-RU',
+      answers: {
+        versionGetUpdateSnapshot: {
+          value: updateSnapshot({ status: 'disabled', disabledReason: 'settings-disabled' }),
+        },
+      },
+    });
+    await ru.page.getByTestId('update-reminder').waitFor();
+    await ru.page.getByTestId('listen-address-editor').getByRole('button').first().click();
+    await ru.page.getByLabel('Custom IP').or(ru.page.locator('[id$="-preset-custom"]')).first().click();
+    await shot(ru.page, 'home-editor-ru-RU');
+    await ru.fake.push(
+      'onWebServiceStatusChange',
+      statusRecord({
+        status: 'starting',
+        phase: 'waiting_listening',
+        slowStart: true,
+        startupElapsedMs: 21_000,
+      }),
+    );
+    await ru.page.getByTestId('startup-progress-sheet').waitFor();
+    await shot(ru.page, 'sheet-starting-ru-RU');
   });
 
   it('zh-CN and dark', async () => {
