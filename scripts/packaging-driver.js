@@ -8,6 +8,7 @@ import {
   copyFileSync,
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -372,15 +373,49 @@ export function resolvePackagedApplicationPath(options) {
   return found;
 }
 
+/** Every file and folder under a root with its size and change time: equal twice means the writer is done. */
+function treeSignature(root) {
+  const entries = [];
+  const walk = (dir) => {
+    let names;
+    try {
+      names = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of names) {
+      const full = path.join(dir, entry.name);
+      try {
+        const stat = lstatSync(full);
+        entries.push(`${full}|${stat.size}|${stat.mtimeMs}`);
+      } catch {
+        entries.push(`${full}|gone`);
+      }
+      if (entry.isDirectory()) walk(full);
+    }
+  };
+  walk(root);
+  return entries.sort().join('\n');
+}
+
 export async function waitForPackagedApplicationPath(options) {
   const timeoutMs = options.timeoutMs ?? PACKAGED_APP_WAIT_MS;
   const intervalMs = options.intervalMs ?? PACKAGED_APP_POLL_INTERVAL_MS;
   const started = Date.now();
+  let candidate = null;
+  let signature = null;
   for (;;) {
     const found = resolvePackagedApplicationPath(options);
-    if (found) return found;
+    // A packager may still be writing (or pruning) the output it has just made visible: the folder
+    // counts as done once it looks the same on two polls in a row.
+    if (found) {
+      const now = treeSignature(found);
+      if (found === candidate && now === signature) return found;
+      candidate = found;
+      signature = now;
+    }
     const left = timeoutMs - (Date.now() - started);
-    if (left <= 0) return null;
+    if (left <= 0) return candidate;
     await sleep(Math.min(intervalMs, left));
   }
 }
