@@ -404,18 +404,21 @@ export async function waitForPackagedApplicationPath(options) {
   const started = Date.now();
   let candidate = null;
   let signature = null;
+  // The fallback's notice is logged once, for the path handed back.
+  const quiet = { ...options, log: undefined };
+  const settle = (found) => (found ? resolvePackagedApplicationPath(options) ?? found : found);
   for (;;) {
-    const found = resolvePackagedApplicationPath(options);
+    const found = resolvePackagedApplicationPath(quiet);
     // A packager may still be writing (or pruning) the output it has just made visible: the folder
     // counts as done once it looks the same on two polls in a row.
     if (found) {
       const now = treeSignature(found);
-      if (found === candidate && now === signature) return found;
+      if (found === candidate && now === signature) return settle(found);
       candidate = found;
       signature = now;
     }
     const left = timeoutMs - (Date.now() - started);
-    if (left <= 0) return candidate;
+    if (left <= 0) return settle(candidate);
     await sleep(Math.min(intervalMs, left));
   }
 }
