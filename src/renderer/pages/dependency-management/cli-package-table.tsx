@@ -115,7 +115,11 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
                     </div>
                   </TableCell>
                   <TableCell>
-                    <Badge variant="secondary" className="max-w-full truncate">
+                    <Badge
+                      variant="secondary"
+                      className="block max-w-full truncate"
+                      title={t(`dependencyManagement.categories.${definition.category}`)}
+                    >
                       {t(`dependencyManagement.categories.${definition.category}`)}
                     </Badge>
                   </TableCell>
