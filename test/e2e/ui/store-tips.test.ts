@@ -169,6 +169,18 @@ describe('the Store tip panel and rating card in the built UI', () => {
     ).toEqual([['donation_item_actioned', { action: 'purchase', tier: 'candy' }]]);
   });
 
+  it('outside the Store build neither the panel nor the rating card is placed, whatever the install age', async () => {
+    const { page, fake } = await openHome(
+      storeAnswers({ getDistributionModeState: { value: { ...storeState, mode: 'normal', winStoreMode: false } } }),
+    );
+    // Only the tip panel's own rule reads the install date; a placed card would ask at the same mount.
+    await page.getByTestId('version-section').waitFor(POLL);
+    await expect.poll(async () => (await fake.callsOf('getMsstoreRatingPromptState')).length, POLL).toBeGreaterThan(0);
+    expect(await fake.callsOf('getMsstoreRatingPromptState')).toHaveLength(1);
+    expect(await page.getByTestId('store-rating-prompt').count()).toBe(0);
+    expect(await page.getByTestId('msstore-donation-panel').count()).toBe(0);
+  });
+
   it('zh-CN: the panel and the card; a dismissal hides the panel and leaves the card', async () => {
     const { page, fake } = await openHome(
       storeAnswers({

@@ -215,7 +215,8 @@ export function SystemDashboardPage({
         style={homeEnterStyle(3)}
       >
         <HomePromoteCarousel />
-        <StoreRatingPrompt />
+        {/* It asks for a Microsoft Store rating: only a Store install has a listing to rate. */}
+        {distributionState.winStoreMode === true ? <StoreRatingPrompt /> : null}
       </div>
       <DashboardFooter />
     </PageContainer>
