@@ -20,6 +20,7 @@ import { BatchInstallCommandDialog } from './batch-install-command-dialog.js';
 import {
   createDependencyManagementTabs,
   findDependencyTab,
+  type DependencyTabEntry,
   type DependencyTabId,
 } from './dependency-management-tabs.js';
 import type { DependencyTabProps, PackageGroup } from './dependency-tab-props.js';
@@ -51,6 +52,14 @@ export function selectedDefinitions(
 ): ManagedNpmPackageDefinition[] {
   if (!snapshot) return [];
   return snapshot.packages.filter((entry) => selected.has(entry.id)).map((entry) => entry.definition);
+}
+
+/** The shown tab's module, loaded on first display, with the page's properties. */
+export function DependencyManagementTabPanel({ tab, tabProps }: { tab: DependencyTabEntry; tabProps: DependencyTabProps }) {
+  const { t } = useTranslation('pages');
+  return (
+    <LazyTab loader={tab.loader} props={tabProps} loadingText={t('settings.loading')} loadingClassName="min-h-[240px] rounded-xl border" />
+  );
 }
 
 export function DependencyManagementPage() {
@@ -218,14 +227,7 @@ export function DependencyManagementPage() {
             </TabsList>
             {tabs.map((tab) => (
               <TabsContent key={tab.id} value={tab.id} data-testid={`dependency-tab-panel-${tab.id}`}>
-                {tab.id === active.id ? (
-                  <LazyTab
-                    loader={tab.loader}
-                    props={tabProps}
-                    loadingText={t('settings.loading')}
-                    loadingClassName="min-h-[240px] rounded-xl border"
-                  />
-                ) : null}
+                {tab.id === active.id ? <DependencyManagementTabPanel tab={tab} tabProps={tabProps} /> : null}
               </TabsContent>
             ))}
           </Tabs>

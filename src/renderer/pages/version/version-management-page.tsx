@@ -41,9 +41,22 @@ import {
   getPlatformLabel,
   isDesktopIncompatible,
 } from './version-helpers.js';
-import { findVersionTab, versionManagementTabs, type VersionTabId } from './version-management-tabs.js';
+import { findVersionTab, versionManagementTabs, type VersionTabEntry, type VersionTabId } from './version-management-tabs.js';
 import { InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
 import type { VersionTabProps } from './version-tab-props.js';
+
+/** The shown tab's module, loaded on first display, with every property passed through. */
+export function VersionManagementTabPanel({ tab, tabProps }: { tab: VersionTabEntry; tabProps: VersionTabProps }) {
+  const { t } = useTranslation('pages');
+  return (
+    <LazyTab
+      loader={tab.loader}
+      props={tabProps}
+      loadingText={t('settings.loading')}
+      loadingClassName="min-h-[320px] rounded-xl border border-dashed"
+    />
+  );
+}
 
 export interface VersionManagementPageProps {
   distributionState: DistributionModeState;
@@ -319,14 +332,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
             </TabsList>
             {versionManagementTabs.map((tab) => (
               <TabsContent key={tab.id} value={tab.id} data-testid={`version-tab-panel-${tab.id}`}>
-                {tab.id === active.id ? (
-                  <LazyTab
-                    loader={tab.loader}
-                    props={tabProps}
-                    loadingText={t('settings.loading')}
-                    loadingClassName="min-h-[320px] rounded-xl border border-dashed"
-                  />
-                ) : null}
+                {tab.id === active.id ? <VersionManagementTabPanel tab={tab} tabProps={tabProps} /> : null}
               </TabsContent>
             ))}
           </Tabs>

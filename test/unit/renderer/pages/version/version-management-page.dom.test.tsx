@@ -148,6 +148,22 @@ describe('VersionManagementPage: data', () => {
       expect(fake.subscriberCount(member)).toBe(0);
   });
 
+  it('starts on New Versions at every mount', async () => {
+    const user = userEvent.setup();
+    const { view, store } = renderPage();
+    await openTab(user, 'Downloaded Versions');
+    view.unmount();
+    render(
+      <Provider store={store}>
+        <I18nextProvider i18n={i18n}>
+          <VersionManagementPage distributionState={createDefaultDistributionModeState()} />
+        </I18nextProvider>
+      </Provider>,
+    );
+    await screen.findByTestId('new-versions-tab');
+    expect(tab('New Versions').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('a failed load keeps the page and logs it', async () => {
     renderPage({ versionGetActive: { throws: 'state file unreadable' } });
     await screen.findByTestId('new-versions-tab');
