@@ -63,12 +63,19 @@ linuxOnly('the home page on the real app', () => {
     const popover = page.locator('.driver-popover');
     await popover.waitFor(LONG);
     expect(await page.getByRole('dialog', { name: 'Choose a service region' }).count()).toBe(0);
-    for (
-      let step = 0;
-      step < 4 && (await popover.getByRole('button', { name: 'Next' }).count()) > 0;
-      step += 1
-    ) {
-      await popover.getByRole('button', { name: 'Next' }).click();
+    // Step by step on the progress text ("1 / 4"): a click while a step animates in may not count.
+    const progress = popover.locator('.driver-popover-progress-text');
+    await progress.waitFor(LONG);
+    const total = Number((await progress.textContent())!.split('/')[1]);
+    for (let step = 2; step <= total; step += 1) {
+      await poll(async () => {
+        if ((await progress.textContent())?.startsWith(`${step} `)) return true;
+        await popover
+          .getByRole('button', { name: 'Next' })
+          .click({ timeout: 2_000 })
+          .catch(() => undefined);
+        return (await progress.textContent())?.startsWith(`${step} `) ?? false;
+      }, true);
     }
     await popover.getByRole('button', { name: 'Done' }).click();
     const regionPrompt = page.getByRole('dialog', { name: 'Choose a service region' });
