@@ -5,6 +5,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundledAboutSnapshot } from '../../../src/shared/official-about-snapshot.js';
 import { ABOUT_INDEX_ORIGIN, FAVICON_SERVICE_URL } from '../../../src/shared/official-endpoints.js';
+import { TOUR_DONE } from '../../support/home-fixtures.js';
 import { launchUiBrowser, openUiPage, saveScreenshot, type UiPage } from '../../support/ui-page-kit.js';
 
 const CORS = { 'access-control-allow-origin': '*' };
@@ -116,7 +117,11 @@ describe('the about area in the built UI', () => {
     about: (route: Route) => Promise<void>,
     options: { language?: string; failing?: string[] } = {},
   ) {
-    const ui = await openUiPage(browser, { language: options.language ?? 'en-US' });
+    // The homepage tour has been seen: its overlay would sit over the sidebar.
+    const ui = await openUiPage(browser, {
+      language: options.language ?? 'en-US',
+      localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
+    });
     opened.push(ui);
     const site = await standInSites(ui.page, about, options.failing);
     await ui.reload();
@@ -200,7 +205,10 @@ describe('the about area in the built UI', () => {
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     await page.locator('html.dark').waitFor({ state: 'attached' });
     // Colours fade over to the dark theme; take the picture once they have.
-    await page.waitForFunction('document.getAnimations().length === 0');
+    // (Endless ones, such as a spinner on the page, never finish and do not count.)
+    await page.waitForFunction(
+      "document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running')",
+    );
     await saveScreenshot(page, 'about-area-refresh-failed-en-US-dark');
   });
 
