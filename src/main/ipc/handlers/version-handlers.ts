@@ -405,7 +405,12 @@ export function registerVersionRequestHandlers(
         logger.warn('[Main] Logs directory not found:', logsPath);
         return { success: false, error: LOGS_NOT_FOUND };
       }
-      await deps.openPath(logsPath);
+      // openPath answers an error text instead of throwing.
+      const failure = await deps.openPath(logsPath);
+      if (failure) {
+        logger.error('[Main] Failed to open logs folder:', failure);
+        return { success: false, error: failure };
+      }
       logger.info('[Main] Opened logs folder:', logsPath);
       return { success: true };
     } catch (error) {

@@ -425,6 +425,13 @@ describe('version:openLogs', () => {
     await fsp.mkdir(logs, { recursive: true });
     expect(await harness.invoke('version:openLogs', packages[0]!.id)).toEqual({ success: true });
     expect(harness.host.shell.openedPaths).toEqual([logs]);
+
+    // The system's opener refusing the folder is a failure with its text, not a success.
+    harness.host.shell.failWith = 'No application is registered for this folder';
+    expect(await harness.invoke('version:openLogs', packages[0]!.id)).toEqual({
+      success: false,
+      error: 'No application is registered for this folder',
+    });
   });
 
   it.each(['../x', '..\\x', '.', '..'])(
