@@ -1,7 +1,7 @@
 // Package source over an HTTP(S) JSON index: lists the installable archives of this platform newest
 // first (kept for an hour) and downloads one archive into the cache, streamed to disk while hashed.
 import { createHash } from 'node:crypto';
-import { open, rename } from 'node:fs/promises';
+import { open, rename, type FileHandle } from 'node:fs/promises';
 import {
   desktopHttpClient,
   type DesktopHttpClient,
@@ -259,6 +259,79 @@ function refusePlainHttp(id: string, url: string): void {
   }
 }
 
+// The body arrives in chunks of a few dozen kilobytes. Whatever arrives while one write runs goes
+// out with the next, so the file keeps up with the body in a few large writes instead of one per
+// chunk; past this much waiting in memory the download waits for the disk.
+const MAX_PENDING_WRITE_BYTES = 8 * 1024 * 1024;
+
+class CoalescingFileWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private writing: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly handle: FileHandle) {}
+
+  async push(chunk: Uint8Array): Promise<void> {
+    this.throwFailure();
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.byteLength;
+    if (!this.writing) this.writing = this.drain();
+    else if (this.pendingBytes >= MAX_PENDING_WRITE_BYTES) await this.writing;
+    this.throwFailure();
+  }
+
+  /** Waits until everything pushed is written; throws the first write failure. */
+  async finish(): Promise<void> {
+    await this.settled();
+    this.throwFailure();
+  }
+
+  private throwFailure(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Waits for the writes under way, whatever their outcome (before the descriptor is closed). */
+  async settled(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  // Never rejects: a failure is kept for the next push or finish.
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0 && !this.failure) {
+        const batch = this.pending;
+        this.pending = [];
+        this.pendingBytes = 0;
+        try {
+          await this.writeAll(batch);
+        } catch (error) {
+          this.failure = { error };
+        }
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private async writeAll(batch: Uint8Array[]): Promise<void> {
+    let buffers = batch;
+    while (buffers.length > 0) {
+      let { bytesWritten } = await this.handle.writev(buffers);
+      // A short write: drop what went out and go on with the rest.
+      const rest: Uint8Array[] = [];
+      for (const buffer of buffers) {
+        if (bytesWritten >= buffer.byteLength) bytesWritten -= buffer.byteLength;
+        else {
+          rest.push(bytesWritten > 0 ? buffer.subarray(bytesWritten) : buffer);
+          bytesWritten = 0;
+        }
+      }
+      buffers = rest;
+    }
+  }
+}
+
 export class HttpIndexPackageSource implements PackageSource {
   readonly type = 'http-index' as const;
   private readonly cache = new Map<string, { versions: AvailableVersion[]; timestamp: number }>();
@@ -414,6 +487,7 @@ export class HttpIndexPackageSource implements PackageSource {
       let written = 0;
       try {
         const handle = await open(temporary, 'w');
+        const writer = new CoalescingFileWriter(handle);
         try {
           await this.fetchArchive(version, url, {
             maxBytes: listedSize ?? this.maxPackageBytes,
@@ -421,11 +495,8 @@ export class HttpIndexPackageSource implements PackageSource {
             signal: options.signal,
             onChunk: async (chunk) => {
               hash.update(chunk);
-              for (let offset = 0; offset < chunk.byteLength; ) {
-                const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-                offset += bytesWritten;
-              }
               written += chunk.byteLength;
+              await writer.push(chunk);
             },
             onDownloadProgress: ({ loaded, total }) => {
               if (!onProgress || total === undefined || total <= 0) return;
@@ -439,7 +510,9 @@ export class HttpIndexPackageSource implements PackageSource {
               });
             },
           });
+          await writer.finish();
         } finally {
+          await writer.settled();
           await handle.close();
         }
         // A body cut short against its announced length already fails inside the HTTP layer; a listed

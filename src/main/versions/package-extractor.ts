@@ -6,14 +6,17 @@
 // is refused before anything is written.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, open, readlink, realpath, rename, rm, symlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readlink, realpath, rename, rm, symlink, type FileHandle } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
+import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
 
@@ -35,7 +38,7 @@ export interface ExtractionSummary {
 }
 
 export interface ExtractOptions {
-  /** Files written at the same time; the archive is read through one descriptor either way. */
+  /** Worker threads writing files at the same time (default: up to four, one fewer than the processors). */
   concurrency?: number;
   /** Most bytes the entries may unpack to, by their declared sizes (which the extraction enforces). */
   maxTotalBytes?: number;
@@ -62,6 +65,11 @@ const MAX_LINK_TARGET_BYTES = 4096;
 // Entries up to this size are read and inflated in one piece; larger ones are streamed.
 const WHOLE_ENTRY_BYTES = 1024 * 1024;
 const STREAM_CHUNK_BYTES = 1024 * 1024;
+// The central directory is read in blocks of this size; small entries in runs of about this much.
+const READ_BLOCK_BYTES = 1024 * 1024;
+const RUN_BYTES = 4 * 1024 * 1024;
+const RUN_ENTRIES = 512;
+const LOCAL_HEADER_SLACK_BYTES = 256;
 const STORED = 0;
 const DEFLATED = 8;
 
@@ -173,14 +181,8 @@ async function readWholeEntry(zip: yauzl.ZipFile, handle: FileHandle, entry: yau
   return data;
 }
 
-async function writeEntry(zip: yauzl.ZipFile, handle: FileHandle, entry: yauzl.Entry, name: string, target: string): Promise<void> {
-  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
-    throw new Error(`Unsupported compression method ${entry.compressionMethod} in package archive entry ${JSON.stringify(name)}`);
-  }
-  if (entry.compressedSize <= WHOLE_ENTRY_BYTES && entry.uncompressedSize <= WHOLE_ENTRY_BYTES * 16) {
-    await writeFile(target, await readWholeEntry(zip, handle, entry, name));
-    return;
-  }
+/** A large entry streamed through inflation and the size and CRC-32 check into its file. */
+async function streamEntry(zip: yauzl.ZipFile, handle: FileHandle, entry: yauzl.Entry, name: string, target: string): Promise<void> {
   const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
   if (entry.compressedSize === 0) throw new DamagedEntryError(name, 'no data');
   const source = handle.createReadStream({
@@ -231,36 +233,241 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
   return isInsideOrSame(root, current) ? current : null;
 }
 
-/** Reads the central directory alone and refuses an archive past the entry or size cap. */
-async function checkArchiveLimits(archivePath: string, maxEntries: number, maxTotalBytes: number): Promise<void> {
-  const zip = await yauzl.openPromise(archivePath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
-  try {
-    if (zip.entryCount > maxEntries) {
-      throw new PackageArchiveTooLargeError(`Package archive has ${zip.entryCount} entries, more than the ${maxEntries} allowed`);
+/** Serves yauzl's many small reads of the central directory from one large read of the archive. */
+class BlockReader extends yauzl.RandomAccessReader {
+  private block: Buffer = Buffer.alloc(0);
+  private blockStart = 0;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead: number) => void): void {
+    const serve = () => {
+      const from = position - this.blockStart;
+      const available = Math.max(0, Math.min(length, this.block.length - from));
+      this.block.copy(buffer, offset, from, from + available);
+      callback(null, available);
+    };
+    if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
+      // Answered later, as a read would be: yauzl asks for the next entry from inside this callback.
+      process.nextTick(serve);
+      return;
     }
-    await new Promise<void>((resolve, reject) => {
-      let total = 0;
-      zip.on('error', reject);
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        total += entry.uncompressedSize;
-        if (total > maxTotalBytes) {
-          reject(new PackageArchiveTooLargeError(`Package archive unpacks to more than the ${maxTotalBytes} bytes allowed`));
+    const span = Math.min(Math.max(length, READ_BLOCK_BYTES), Math.max(0, this.size - position));
+    readRange(this.handle, position, span).then(
+      (block) => {
+        this.block = block;
+        this.blockStart = position;
+        serve();
+      },
+      (error: Error) => callback(error, 0),
+    );
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return this.handle.createReadStream({ start, end: end - 1, autoClose: false, highWaterMark: STREAM_CHUNK_BYTES });
+  }
+
+  override close(callback: (error: Error | null) => void): void {
+    // The descriptor belongs to the extraction, which closes it.
+    process.nextTick(callback, null);
+  }
+}
+
+interface ExtractionPlan {
+  directories: string[];
+  directoryEntries: number;
+  /** Files the workers write: runs of small entries, and large stored entries one by one. */
+  tasks: Array<{ kind: 'run'; start: number; length: number; entries: WorkerFileEntry[] } | { kind: 'copy'; entry: WorkerFileEntry }>;
+  /** Large compressed entries, streamed on this thread. */
+  streamed: Array<{ entry: yauzl.Entry; name: string; target: string }>;
+  links: Array<{ entry: yauzl.Entry; name: string; target: string }>;
+}
+
+/**
+ * Reads the whole central directory, checks every name and the caps, and plans the work: nothing
+ * is written until every entry has passed.
+ */
+async function planExtraction(zip: yauzl.ZipFile, root: string, maxEntries: number, maxTotalBytes: number): Promise<ExtractionPlan> {
+  if (zip.entryCount > maxEntries) {
+    throw new PackageArchiveTooLargeError(`Package archive has ${zip.entryCount} entries, more than the ${maxEntries} allowed`);
+  }
+  const directories = new Set<string>();
+  const addParents = (target: string) => {
+    for (let dir = path.dirname(target); dir !== root && !directories.has(dir); dir = path.dirname(dir)) directories.add(dir);
+  };
+  const small: WorkerFileEntry[] = [];
+  const plan: ExtractionPlan = { directories: [], directoryEntries: 0, tasks: [], streamed: [], links: [] };
+  await new Promise<void>((resolve, reject) => {
+    let total = 0;
+    let stopped = false;
+    const stop = (error: unknown) => {
+      stopped = true;
+      reject(error);
+    };
+    zip.on('error', stop);
+    zip.on('end', () => resolve());
+    zip.on('entry', (entry: yauzl.Entry) => {
+      if (stopped) return;
+      total += entry.uncompressedSize;
+      if (total > maxTotalBytes) {
+        stop(new PackageArchiveTooLargeError(`Package archive unpacks to more than the ${maxTotalBytes} bytes allowed`));
+        return;
+      }
+      const raw = entry.fileName as unknown as Buffer;
+      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+      const checked = checkEntryName(name);
+      if ('reason' in checked) {
+        stop(new UnsafePackageEntryError(name, checked.reason));
+        return;
+      }
+      const target = path.join(root, ...checked.segments);
+      if (!isInside(root, target)) {
+        stop(new UnsafePackageEntryError(name, 'leaves the install folder'));
+        return;
+      }
+      if (entry.isEncrypted()) {
+        stop(new Error(`Package archive entry is encrypted: ${JSON.stringify(name)}`));
+        return;
+      }
+      const kind = entryKind(entry, name);
+      if (kind === 'directory') {
+        directories.add(target);
+        addParents(target);
+        plan.directoryEntries += 1;
+      } else {
+        addParents(target);
+        if (kind === 'symlink') {
+          if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES) {
+            stop(new UnsafePackageEntryError(name, 'symbolic link target is too long'));
+            return;
+          }
+          plan.links.push({ entry, name, target });
+        } else if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+          stop(new Error(`Unsupported compression method ${entry.compressionMethod} in package archive entry ${JSON.stringify(name)}`));
           return;
+        } else {
+          const file: WorkerFileEntry = {
+            name,
+            target,
+            headerOffset: entry.relativeOffsetOfLocalHeader,
+            compressedSize: entry.compressedSize,
+            uncompressedSize: entry.uncompressedSize,
+            crc32: entry.crc32,
+            method: entry.compressionMethod,
+          };
+          const large = entry.compressedSize > WHOLE_ENTRY_BYTES || entry.uncompressedSize > WHOLE_ENTRY_BYTES * 16;
+          if (!large) small.push(file);
+          else if (entry.compressionMethod === STORED) plan.tasks.push({ kind: 'copy', entry: file });
+          else plan.streamed.push({ entry, name, target });
         }
-        zip.readEntry();
-      });
+      }
       zip.readEntry();
     });
-  } finally {
-    zip.close();
+    zip.readEntry();
+  });
+  // Runs of neighbouring small entries, each read with one call; the slack covers the local
+  // headers' names and extra fields, which the central directory only estimates.
+  small.sort((a, b) => a.headerOffset - b.headerOffset);
+  let run: WorkerFileEntry[] = [];
+  let runStart = 0;
+  let runEnd = 0;
+  const flush = () => {
+    if (run.length > 0) plan.tasks.push({ kind: 'run', start: runStart, length: runEnd - runStart, entries: run });
+    run = [];
+  };
+  for (const file of small) {
+    const end = Math.min(zip.fileSize, file.headerOffset + 30 + Buffer.byteLength(file.name) + LOCAL_HEADER_SLACK_BYTES + file.compressedSize);
+    if (run.length > 0 && (end - runStart > RUN_BYTES || run.length >= RUN_ENTRIES)) flush();
+    if (run.length === 0) runStart = file.headerOffset;
+    run.push(file);
+    runEnd = Math.max(runEnd, end);
   }
+  flush();
+  // Parents before children.
+  plan.directories = [...directories].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return plan;
+}
+
+function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
+}
+
+function workerError(reply: Extract<WorkerReply, { ok: false }>): Error {
+  if (reply.damaged) return new DamagedEntryError(reply.damaged.name, reply.damaged.reason);
+  const error = new Error(reply.message) as NodeJS.ErrnoException;
+  if (reply.code) error.code = reply.code;
+  return error;
+}
+
+/**
+ * Runs the planned files on a bounded pool of worker threads, each taking the next task when it is
+ * done with one. After the first failure (here or in `elsewhereFailed`) no new task starts and the
+ * running ones stop after their current file; it answers only once every worker has stopped.
+ */
+async function runOnWorkers(
+  fd: number,
+  tasks: ExtractionPlan['tasks'],
+  workerCount: number,
+  stopBuffer: SharedArrayBuffer,
+): Promise<{ files: number; bytes: number }> {
+  const stop = new Int32Array(stopBuffer);
+  const totals = { files: 0, bytes: 0 };
+  if (tasks.length === 0) return totals;
+  const source = `(${extractionWorkerMain.toString()})(require)`;
+  const queue = tasks.map((task, id) => ({ ...task, id }) as WorkerTask);
+  let failure: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    Atomics.store(stop, 0, 1);
+  };
+  const runWorker = () =>
+    new Promise<void>((resolve) => {
+      const worker = new Worker(source, { eval: true, workerData: { fd, stop: stopBuffer } satisfies WorkerData });
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
+        void worker.terminate().finally(resolve);
+      };
+      const next = () => {
+        const task = Atomics.load(stop, 0) === 0 ? queue.shift() : undefined;
+        if (task) worker.postMessage(task);
+        else finish();
+      };
+      worker.on('message', (reply: WorkerReply) => {
+        if (reply.ok) {
+          totals.files += reply.files;
+          totals.bytes += reply.bytes;
+        } else {
+          fail(workerError(reply));
+        }
+        next();
+      });
+      worker.on('error', (error) => {
+        fail(error);
+        finish();
+      });
+      worker.on('exit', () => {
+        if (!finished) fail(new Error('An extraction worker ended unexpectedly'));
+        finished = true;
+        resolve();
+      });
+      next();
+    });
+  await Promise.all(Array.from({ length: Math.min(workerCount, queue.length) }, runWorker));
+  if (failure) throw (failure as { error: unknown }).error;
+  return totals;
 }
 
 /**
  * Extracts every entry of `archivePath` into `destination`, which must be an empty folder made for
- * this purpose. Fails on the first unsafe entry, damaged data or write error; the caller discards
- * the folder then.
+ * this purpose. Fails on the first unsafe entry (before anything is written), damaged data or write
+ * error; the caller discards the folder then.
  */
 export async function extractZipArchive(
   archivePath: string,
@@ -268,129 +475,64 @@ export async function extractZipArchive(
   options: ExtractOptions = {},
 ): Promise<ExtractionSummary> {
   const root = await realpath(destination);
-  const concurrency = Math.max(1, options.concurrency ?? 8);
-  await checkArchiveLimits(archivePath, options.maxEntries ?? MAX_ARCHIVE_ENTRIES, options.maxTotalBytes ?? MAX_EXTRACTED_BYTES);
+  const workerCount = Math.max(1, options.concurrency ?? defaultWorkerCount());
   const summary: ExtractionSummary = { files: 0, directories: 0, symlinks: 0, bytes: 0 };
-  const madeDirectories = new Set<string>([root]);
   const links: Array<{ at: string; target: string; name: string }> = [];
 
-  const ensureDirectory = async (dir: string): Promise<void> => {
-    if (madeDirectories.has(dir)) return;
-    await ensureDirectory(path.dirname(dir));
-    try {
-      await mkdir(dir);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      // Only links are ever unexpected here, and none exist until every file is written.
-      if (!(await lstat(dir)).isDirectory()) {
-        throw new Error(`Package archive uses ${dir} both as a file and as a folder`, { cause: error });
+  const handle = await open(archivePath, 'r');
+  let zip: yauzl.ZipFile | null = null;
+  try {
+    const { size } = await handle.stat();
+    zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(handle, size), size, {
+      lazyEntries: true,
+      autoClose: false,
+      decodeStrings: false,
+      validateEntrySizes: true,
+    });
+    const plan = await planExtraction(zip, root, options.maxEntries ?? MAX_ARCHIVE_ENTRIES, options.maxTotalBytes ?? MAX_EXTRACTED_BYTES);
+
+    // Every folder once, parents first, before any file; only links are ever unexpected here, and
+    // none exist until every file is written.
+    for (const dir of plan.directories) {
+      try {
+        await mkdir(dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if (!(await lstat(dir)).isDirectory()) {
+          throw new Error(`Package archive uses ${dir} both as a file and as a folder`, { cause: error });
+        }
       }
     }
-    madeDirectories.add(dir);
-  };
+    summary.directories = plan.directoryEntries;
 
-  const handle = await open(archivePath, 'r');
-  const zip = await yauzl
-    .openPromise(archivePath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
-    .catch(async (error: unknown) => {
-      // Not a readable archive: the descriptor opened above must not wait for the collector.
-      await handle.close();
+    const stopBuffer = new SharedArrayBuffer(4);
+    const stop = new Int32Array(stopBuffer);
+    const openZip = zip;
+    const streamOnThisThread = async (): Promise<{ files: number; bytes: number }> => {
+      const done = { files: 0, bytes: 0 };
+      for (const { entry, name, target } of plan.streamed) {
+        if (Atomics.load(stop, 0) !== 0) break;
+        await streamEntry(openZip, handle, entry, name, target);
+        done.files += 1;
+        done.bytes += entry.uncompressedSize;
+      }
+      return done;
+    };
+    const streamed = streamOnThisThread().catch((error: unknown) => {
+      Atomics.store(stop, 0, 1);
       throw error;
     });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      let inFlight = 0;
-      let ended = false;
-      let failure: { error: unknown } | null = null;
-      let settled = false;
-      let waitingForSlot = false;
-      // Settles only once nothing is being written, so a caller that discards the folder after a
-      // failure never races a write still in progress.
-      const finish = () => {
-        if (settled || inFlight > 0) return;
-        if (failure) {
-          settled = true;
-          reject(failure.error);
-        } else if (ended) {
-          settled = true;
-          resolve();
-        }
-      };
-      const fail = (error: unknown) => {
-        if (!failure) failure = { error };
-        finish();
-      };
-      const failed = () => failure !== null;
-      const next = () => {
-        if (failed()) return;
-        if (inFlight >= concurrency) {
-          waitingForSlot = true;
-          return;
-        }
-        zip.readEntry();
-      };
-      const settleOne = () => {
-        inFlight -= 1;
-        if (failed() || ended) {
-          finish();
-        } else if (waitingForSlot) {
-          waitingForSlot = false;
-          zip.readEntry();
-        }
-      };
+    const [pooled, local] = await Promise.allSettled([runOnWorkers(handle.fd, plan.tasks, workerCount, stopBuffer), streamed]);
+    if (pooled.status === 'rejected') throw pooled.reason;
+    if (local.status === 'rejected') throw local.reason;
+    summary.files = pooled.value.files + local.value.files;
+    summary.bytes = pooled.value.bytes + local.value.bytes;
 
-      zip.on('error', fail);
-      zip.on('end', () => {
-        ended = true;
-        finish();
-      });
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (failed()) return;
-        const raw = entry.fileName as unknown as Buffer;
-        const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
-        const checked = checkEntryName(name);
-        if ('reason' in checked) {
-          fail(new UnsafePackageEntryError(name, checked.reason));
-          return;
-        }
-        const target = path.join(root, ...checked.segments);
-        if (!isInside(root, target)) {
-          fail(new UnsafePackageEntryError(name, 'leaves the install folder'));
-          return;
-        }
-        if (entry.isEncrypted()) {
-          fail(new Error(`Package archive entry is encrypted: ${JSON.stringify(name)}`));
-          return;
-        }
-        const kind = entryKind(entry, name);
-        inFlight += 1;
-        const work = async () => {
-          if (kind === 'directory') {
-            await ensureDirectory(target);
-            summary.directories += 1;
-            return;
-          }
-          await ensureDirectory(path.dirname(target));
-          if (kind === 'symlink') {
-            if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES) throw new UnsafePackageEntryError(name, 'symbolic link target is too long');
-            const linkTarget = (await readWholeEntry(zip, handle, entry, name)).toString('utf8');
-            links.push({ at: target, target: linkTarget, name });
-            return;
-          }
-          await writeEntry(zip, handle, entry, name, target);
-          summary.files += 1;
-          summary.bytes += entry.uncompressedSize;
-        };
-        work().then(settleOne, (error: unknown) => {
-          if (!failure) failure = { error };
-          settleOne();
-        });
-        next();
-      });
-      next();
-    });
+    for (const { entry, name, target } of plan.links) {
+      links.push({ at: target, target: (await readWholeEntry(openZip, handle, entry, name)).toString('utf8'), name });
+    }
   } finally {
-    zip.close();
+    zip?.close();
     await handle.close();
   }
 

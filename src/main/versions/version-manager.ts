@@ -149,7 +149,7 @@ export interface VersionManagerOptions {
   distributionEnvironment?: DistributionEnvironment;
   logger?: Logger;
   now?: () => Date;
-  /** Files unpacked at the same time. */
+  /** Worker threads unpacking files at the same time (default: the extractor's own choice). */
   extractionConcurrency?: number;
 }
 
@@ -276,7 +276,7 @@ export class VersionManager {
   private readonly createSource: (config: PackageSourceConfig) => PackageSource;
   private readonly distributionEnvironment: DistributionEnvironment;
   private readonly now: () => Date;
-  private readonly extractionConcurrency: number;
+  private readonly extractionConcurrency: number | undefined;
   // One install, reinstall, uninstall or switch of a version id at a time.
   private readonly versionLocks = new KeyedMutex();
   // Runs before the first listing; every install passes a listing before it swaps folders.
@@ -301,7 +301,7 @@ export class VersionManager {
     this.createSource = options.createPackageSource ?? defaultCreatePackageSource;
     this.distributionEnvironment = options.distributionEnvironment ?? {};
     this.now = options.now ?? (() => new Date());
-    this.extractionConcurrency = options.extractionConcurrency ?? 8;
+    this.extractionConcurrency = options.extractionConcurrency;
     const configManager = this.packageSourceConfigManager;
     this.directDownloadCoordinator =
       options.coordinator ??
@@ -901,7 +901,7 @@ export class VersionManager {
     const staging = await createStagingFolder(installDir);
     let swap;
     try {
-      await extractZipArchive(archive.cachePath, staging, { concurrency: this.extractionConcurrency });
+      await extractZipArchive(archive.cachePath, staging, this.extractionConcurrency === undefined ? {} : { concurrency: this.extractionConcurrency });
       await this.setExecutablePermissions(staging);
 
       this.logger.info('[VersionManager] Configuring data directory...');

@@ -11,6 +11,7 @@ import {
   swapFolderIntoPlace,
   UnsafePackageEntryError,
 } from '../../../../src/main/versions/package-extractor.js';
+import yazl from 'yazl';
 import { listTree, writeRawZip, type RawEntry } from '../../../support/version-packages.js';
 
 const LINK = 0o120777;
@@ -27,6 +28,16 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(root, { recursive: true, force: true });
 });
+
+/** An archive of ordinary names, built directly (the hostile-name builder is slow for thousands of entries). */
+async function writeZip(archive: string, entries: Array<{ name: string; content: string | Buffer; stored?: boolean }>): Promise<void> {
+  const zip = new yazl.ZipFile();
+  for (const entry of entries) zip.addBuffer(Buffer.from(entry.content), entry.name, { compress: !entry.stored });
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  await fsp.writeFile(archive, Buffer.concat(chunks));
+}
 
 async function extract(entries: RawEntry[]) {
   const archive = path.join(root, 'archive.zip');
@@ -106,15 +117,49 @@ describe('extractZipArchive', () => {
     expect((error as Error).message).toBe('Unsafe entry in package archive: "../evil" (parent folder segment)');
   });
 
-  it('streams large entries, stored or deflated, byte for byte', async () => {
+  it('unpacks large entries, stored or deflated, and many small ones byte for byte', async () => {
     const noise = randomBytes(3 * 1024 * 1024);
+    // Deflated noise stays larger than the in-memory limit, so it is streamed.
+    const packedNoise = randomBytes(2 * 1024 * 1024);
     const text = Buffer.from('lumarith '.repeat(400_000));
-    await extract([
+    const small = Array.from({ length: 1200 }, (_, index) => ({ name: `wwwroot/assets/${index % 7}/chunk-${index}.js`, content: `chunk ${index} `.repeat(index % 50) }));
+    const archive = path.join(root, 'archive.zip');
+    await writeZip(archive, [
       { name: 'lib/native.bin', content: noise, stored: true },
+      { name: 'lib/packed.bin', content: packedNoise },
       { name: 'wwwroot/bundle.js', content: text },
+      { name: 'empty.txt', content: '' },
+      ...small,
     ]);
+    const summary = await extractZipArchive(archive, dest);
+    expect(summary).toMatchObject({ files: 1204, symlinks: 0 });
     expect((await fsp.readFile(path.join(dest, 'lib/native.bin'))).equals(noise)).toBe(true);
+    expect((await fsp.readFile(path.join(dest, 'lib/packed.bin'))).equals(packedNoise)).toBe(true);
     expect((await fsp.readFile(path.join(dest, 'wwwroot/bundle.js'))).equals(text)).toBe(true);
+    expect(await fsp.readFile(path.join(dest, 'empty.txt'), 'utf8')).toBe('');
+    for (const entry of [small[0]!, small[599]!, small[1199]!]) {
+      expect(await fsp.readFile(path.join(dest, entry.name), 'utf8')).toBe(entry.content);
+    }
+  });
+
+  it('stops every writer at a damaged entry among many and leaves no descriptor open', async () => {
+    const archive = path.join(root, 'archive.zip');
+    const marker = 'DAMAGED-ENTRY-CONTENT';
+    const entries = Array.from({ length: 3000 }, (_, index) => ({
+      name: `files/${index % 10}/f-${index}.txt`,
+      content: index === 1500 ? `${marker}${'z'.repeat(64)}` : randomBytes(2048).toString('hex'),
+      stored: true,
+    }));
+    await writeZip(archive, entries);
+    const bytes = await fsp.readFile(archive);
+    bytes[bytes.indexOf(marker) + 3] = 0x21;
+    await fsp.writeFile(archive, bytes);
+    const openDescriptors = () => fsp.readdir('/proc/self/fd').then((names) => names.length, () => null);
+    const before = await openDescriptors();
+    await expect(extractZipArchive(archive, dest, { concurrency: 3 })).rejects.toThrow(
+      'Damaged entry in package archive: "files/0/f-1500.txt" (CRC-32 mismatch)',
+    );
+    expect(await openDescriptors()).toBe(before);
   });
 
   it.each([
