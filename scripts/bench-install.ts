@@ -101,14 +101,22 @@ async function oursOnce(root: string, indexUrl: string, versionId: string): Prom
     // The benchmark's index needs no credential.
     secretStorage: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
   });
+  const marks: string[] = [];
+  let clock = 0;
+  const mark = (message: unknown) => {
+    if (typeof message === 'string' && message.startsWith('[VersionManager]')) marks.push(`${message.slice(17, 45).trim()}@${(performance.now() - clock).toFixed(0)}`);
+  };
   const vm = new VersionManager(undefined, configs, undefined, undefined, {
     pathManager,
     stateManager: new StateManager(userData),
     desktopVersion: '1.0.0',
+    ...(process.env.BENCH_PHASES ? { logger: { error: mark, warn: mark, info: mark, debug: () => undefined } } : {}),
   });
   await vm.setSourceConfig({ type: 'http-index', indexUrl });
   let events = 0;
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
+  clock = started;
   const phases: string[] = [];
   let lastStage = '';
   const result = await vm.installVersion(versionId, (progress) => {
@@ -119,20 +127,38 @@ async function oursOnce(root: string, indexUrl: string, versionId: string): Prom
     }
   });
   const elapsed = performance.now() - started;
-  if (process.env.BENCH_PHASES) console.log(`  phases ${phases.join(' ')} events ${events}`);
+  const cpu = process.cpuUsage(cpuBefore);
+  if (process.env.BENCH_PHASES) console.log(`  cpu user ${(cpu.user / 1000).toFixed(0)} system ${(cpu.system / 1000).toFixed(0)} ms`);
+  if (process.env.BENCH_PHASES) console.log(`  phases ${phases.join(' ')} events ${events}\n    steps ${marks.join(' | ')}`);
   if (!result.success) throw new Error(`install failed: ${result.error}`);
   if (events > 400) throw new Error(`too many progress records: ${events}`);
   return elapsed;
 }
 
+/** CPU time of this process's waited-for children so far (cutime and cstime of /proc/self/stat). */
+function childrenCpuMs(): { user: number; system: number } {
+  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { user: Number(fields[13]) * 10, system: Number(fields[14]) * 10 };
+}
+
 function referenceOnce(root: string, url: string): number {
   const file = path.join(root, 'archive.zip');
   const target = path.join(root, 'unzipped');
-  const script = `curl -s -o "${file}" "${url}" && sha256sum "${file}" >/dev/null && unzip -q "${file}" -d "${target}"`;
+  // The shell prints when each step ends, for the phase breakdown.
+  const stamp = 'date +%s%N >&3';
+  const childCpuBefore = childrenCpuMs();
+  const script = `${stamp}; curl -s -o "${file}" "${url}" && ${stamp} && sha256sum "${file}" >/dev/null && ${stamp} && unzip -q "${file}" -d "${target}" && ${stamp}`;
   const started = performance.now();
-  const result = spawnSync('sh', ['-c', script], { stdio: 'inherit' });
+  const result = spawnSync('sh', ['-c', script], { stdio: ['ignore', 'inherit', 'inherit', 'pipe'] });
   const elapsed = performance.now() - started;
   if (result.status !== 0) throw new Error('reference commands failed (curl, sha256sum and unzip are needed)');
+  if (process.env.BENCH_PHASES) {
+    const times = String(result.output[3] ?? '').trim().split('\n').map((line) => Number(line) / 1e6);
+    const steps = ['curl', 'sha256sum', 'unzip'].map((name, index) => `${name} ${(times[index + 1]! - times[index]!).toFixed(0)}`);
+    const childCpu = childrenCpuMs();
+    console.log(`  reference ${steps.join(' ')}; cpu user ${(childCpu.user - childCpuBefore.user).toFixed(0)} system ${(childCpu.system - childCpuBefore.system).toFixed(0)} ms`);
+  }
   return elapsed;
 }
 

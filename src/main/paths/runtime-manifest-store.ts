@@ -144,8 +144,34 @@ export function serializeRuntimeManifest(value: unknown): string {
   return YAML.stringify(value, { aliasDuplicateObjects: false, lineWidth: 120 });
 }
 
+// Parsing the manifest takes tens of milliseconds and nearly every path question asks for it again:
+// results are kept for the exact texts (and the folders that enter them) they came from.
+const MEMO_LIMIT = 16;
+const materializedTexts = new Map<string, string>();
+const parsedManifests = new Map<string, { text: string; value: ManifestMapping }>();
+
+function remember<V>(memo: Map<string, V>, key: string, value: V): V {
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 /** The text of the per-user copy. The data scope does not enter the result. */
 export function materializeRuntimeManifestContent(
+  content: string,
+  dataScope: string | null | undefined,
+  manifestDirectory: string | null | undefined,
+  runtimeDataRoot?: string | null,
+): string {
+  // Without a root the result also depends on the registered user data folder; that case is not kept.
+  if (typeof runtimeDataRoot !== 'string' || !runtimeDataRoot.trim()) {
+    return buildMaterializedContent(content, dataScope, manifestDirectory, runtimeDataRoot);
+  }
+  const key = JSON.stringify([content, manifestDirectory ?? null, runtimeDataRoot, process.cwd()]);
+  return materializedTexts.get(key) ?? remember(materializedTexts, key, buildMaterializedContent(content, dataScope, manifestDirectory, runtimeDataRoot));
+}
+
+function buildMaterializedContent(
   content: string,
   _dataScope: string | null | undefined,
   manifestDirectory: string | null | undefined,
@@ -225,8 +251,13 @@ export function getRuntimeManifestPath(options: RuntimeManifestOptions = {}): st
 
 export function readRuntimeManifestStore(options: RuntimeManifestOptions = {}): ManifestMapping {
   const manifestPath = getRuntimeManifestPath(options);
-  const parsed: unknown = YAML.parse(fileOps(options).readFileSync(manifestPath, 'utf8'));
+  const text = fileOps(options).readFileSync(manifestPath, 'utf8');
+  const known = parsedManifests.get(manifestPath);
+  // A copy each time: callers may change what they get.
+  if (known && known.text === text) return structuredClone(known.value);
+  const parsed: unknown = YAML.parse(text);
   if (!isManifestMapping(parsed)) throw new Error(`Runtime manifest ${manifestPath} must be a YAML object.`);
+  remember(parsedManifests, manifestPath, { text, value: structuredClone(parsed) });
   return parsed;
 }
 

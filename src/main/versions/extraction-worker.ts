@@ -99,14 +99,18 @@ export function extractionWorkerMain(load: (id: string) => unknown): void {
     }
   };
 
+  // Reused from task to task: fresh memory for every run would cost a page fault per page.
+  let runBuffer = Buffer.allocUnsafe(0);
+  const header = Buffer.allocUnsafe(LOCAL_HEADER_BYTES);
+
   const runOf = (task: Extract<WorkerTask, { kind: 'run' }>): { files: number; bytes: number; stopped: boolean } => {
-    const buffer = Buffer.allocUnsafe(task.length);
+    if (runBuffer.length < task.length) runBuffer = Buffer.allocUnsafe(task.length);
+    const buffer = runBuffer.subarray(0, task.length);
     readExact(buffer, 0, task.length, task.start);
     let files = 0;
     let bytes = 0;
     for (const entry of task.entries) {
       if (Atomics.load(stopFlag, 0) !== 0) return { files, bytes, stopped: true };
-      const header = Buffer.allocUnsafe(LOCAL_HEADER_BYTES);
       const inRun = entry.headerOffset + LOCAL_HEADER_BYTES <= task.start + task.length;
       if (!inRun) readExact(header, 0, LOCAL_HEADER_BYTES, entry.headerOffset);
       const start = inRun ? dataStartOf(entry, buffer, task.start) : dataStartOf(entry, header, entry.headerOffset);
@@ -127,11 +131,11 @@ export function extractionWorkerMain(load: (id: string) => unknown): void {
 
   /** A large stored entry: copied through one buffer, checked as it passes. */
   const copyOf = (entry: WorkerFileEntry): { files: number; bytes: number; stopped: boolean } => {
-    const header = Buffer.allocUnsafe(LOCAL_HEADER_BYTES);
     readExact(header, 0, LOCAL_HEADER_BYTES, entry.headerOffset);
     const start = dataStartOf(entry, header, entry.headerOffset);
     if (entry.compressedSize !== entry.uncompressedSize) throw new Damaged(entry.name, 'size does not match its declared size');
-    const chunk = Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(1, entry.compressedSize)));
+    if (runBuffer.length < COPY_CHUNK_BYTES) runBuffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+    const chunk = runBuffer;
     const out = fs.openSync(entry.target, 'w');
     let crc = 0;
     try {
