@@ -238,6 +238,10 @@ linuxOnly('the home page on the real app', () => {
     await click(sidebar.getByRole('button', { name: 'Dashboard', exact: true }));
     await regionPrompt.waitFor(LONG);
     await regionPrompt.locator('#service-region-prompt-international').click();
+    await poll(
+      () => regionPrompt.locator('#service-region-prompt-international').getAttribute('aria-checked'),
+      'true',
+    );
     await regionPrompt.getByRole('button', { name: 'Use this region' }).click();
     await page.getByRole('dialog', { name: 'Service region saved' }).waitFor(LONG);
     expect(

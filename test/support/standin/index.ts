@@ -271,9 +271,10 @@ export interface StandinPayloadOptions {
   appSettingsYaml?: string;
   /**
    * A payload that fails on its own, whatever the environment the desktop hands it: it logs this
-   * many numbered lines and exits with `exitCode` (default 1) before it listens.
+   * many numbered lines, one every `intervalMs` (default 4), and exits with `exitCode` (default 1)
+   * before it listens.
    */
-  failAtStart?: { lines: number; exitCode?: number };
+  failAtStart?: { lines: number; exitCode?: number; intervalMs?: number };
 }
 
 export interface StandinPayload {

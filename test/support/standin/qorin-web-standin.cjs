@@ -191,39 +191,52 @@ logLine('info', 'Qorin.Web.Program[0]', `Starting Qorin.Web ${version} (pid ${pr
 const failAtStart = payloadSettings.failAtStart;
 if (failAtStart && typeof failAtStart === 'object') {
   const lines = Number.isInteger(failAtStart.lines) && failAtStart.lines > 0 ? failAtStart.lines : 1;
-  for (let line = 1; line <= lines; line += 1) {
+  // Paced like a real start-up, so the reader sees the lines a few at a time.
+  const intervalMs = Number.isInteger(failAtStart.intervalMs) && failAtStart.intervalMs >= 0 ? failAtStart.intervalMs : 4;
+  let line = 0;
+  const next = () => {
+    line += 1;
+    if (line > lines) {
+      logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: the payload asks to fail at start.');
+      process.exit(Number.isInteger(failAtStart.exitCode) ? failAtStart.exitCode : 1);
+    }
     logLine('info', 'Qorin.Web.Startup[0]', `Start-up step ${line} of ${lines}: loading module ${line}`);
-  }
-  logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: the payload asks to fail at start.');
-  process.exit(Number.isInteger(failAtStart.exitCode) ? failAtStart.exitCode : 1);
+    setTimeout(next, intervalMs);
+  };
+  next();
 }
 
-if (has('exit-at-once')) {
-  logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: stand-in failure requested.');
-  process.exit(intFromEnv('LUMARITH_STANDIN_EXIT_CODE', 1));
-}
+// A payload that fails at start does nothing else.
+if (!(failAtStart && typeof failAtStart === 'object')) startNormally();
 
-if (has('spawn-grandchild')) {
-  const grandchild = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-  const pidFile = process.env.LUMARITH_STANDIN_GRANDCHILD_PID_FILE;
-  if (pidFile) fs.writeFileSync(pidFile, String(grandchild.pid));
-  logLine('info', 'Qorin.Web.Program[0]', `Spawned helper process ${grandchild.pid}`);
-}
-
-if (has('crash-after')) {
-  setTimeout(() => {
-    logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception: stand-in crash requested.');
+function startNormally() {
+  if (has('exit-at-once')) {
+    logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception during start-up: stand-in failure requested.');
     process.exit(intFromEnv('LUMARITH_STANDIN_EXIT_CODE', 1));
-  }, intFromEnv('LUMARITH_STANDIN_CRASH_AFTER_MS', 1000));
-}
+  }
 
-if (has('never-listen')) {
-  logLine('info', 'Qorin.Web.Program[0]', 'Waiting for a database migration that never ends...');
-  setInterval(() => {}, 60_000);
-} else if (has('slow-start')) {
-  const delay = intFromEnv('LUMARITH_STANDIN_START_DELAY_MS', 3000);
-  logLine('info', 'Qorin.Web.Program[0]', `Warming caches for ${delay} ms before listening...`);
-  setTimeout(listenAll, delay);
-} else {
-  listenAll();
+  if (has('spawn-grandchild')) {
+    const grandchild = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    const pidFile = process.env.LUMARITH_STANDIN_GRANDCHILD_PID_FILE;
+    if (pidFile) fs.writeFileSync(pidFile, String(grandchild.pid));
+    logLine('info', 'Qorin.Web.Program[0]', `Spawned helper process ${grandchild.pid}`);
+  }
+
+  if (has('crash-after')) {
+    setTimeout(() => {
+      logLine('crit', 'Qorin.Web.Program[0]', 'Unhandled exception: stand-in crash requested.');
+      process.exit(intFromEnv('LUMARITH_STANDIN_EXIT_CODE', 1));
+    }, intFromEnv('LUMARITH_STANDIN_CRASH_AFTER_MS', 1000));
+  }
+
+  if (has('never-listen')) {
+    logLine('info', 'Qorin.Web.Program[0]', 'Waiting for a database migration that never ends...');
+    setInterval(() => {}, 60_000);
+  } else if (has('slow-start')) {
+    const delay = intFromEnv('LUMARITH_STANDIN_START_DELAY_MS', 3000);
+    logLine('info', 'Qorin.Web.Program[0]', `Warming caches for ${delay} ms before listening...`);
+    setTimeout(listenAll, delay);
+  } else {
+    listenAll();
+  }
 }

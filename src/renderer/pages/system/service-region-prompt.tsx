@@ -43,10 +43,12 @@ export function ServiceRegionPrompt({ disabled = false }: ServiceRegionPromptPro
   const [selected, setSelected] = useState<ServiceRegion>(region);
 
   useEffect(() => {
-    if (disabled || loading || isExplicit || dismissed || saved) return;
+    // Only on opening: the page re-evaluates its gates while the dialog is up (the tour check
+    // runs again when the active version arrives), and that must not undo the user's pick.
+    if (open || disabled || loading || isExplicit || dismissed || saved) return;
     setSelected(region);
     setOpen(true);
-  }, [disabled, loading, isExplicit, dismissed, saved, region]);
+  }, [open, disabled, loading, isExplicit, dismissed, saved, region]);
 
   const close = () => {
     setOpen(false);

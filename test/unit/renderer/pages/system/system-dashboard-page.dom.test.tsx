@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
+import { ServiceRegionPrompt } from '../../../../../src/renderer/pages/system/service-region-prompt.js';
 import { SystemDashboardPage } from '../../../../../src/renderer/pages/system/system-dashboard-page.js';
 import { createRendererStore } from '../../../../../src/renderer/store/index.js';
 import { setServiceRegionState } from '../../../../../src/renderer/store/service-region-slice.js';
@@ -473,5 +474,27 @@ describe('the tour and the region prompt', () => {
     fireEvent.click(button('Got it'));
     await settle(500);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the pick while its gates are checked again with the dialog open', async () => {
+    installFakeBridge({ answers: homeAnswers() });
+    const store = createRendererStore();
+    store.dispatch(setServiceRegionState({ region: 'CN', isExplicit: false }));
+    const tree = (disabled: boolean) => (
+      <Provider store={store}>
+        <I18nextProvider i18n={i18n}>
+          <ServiceRegionPrompt disabled={disabled} />
+        </I18nextProvider>
+      </Provider>
+    );
+    const view = render(tree(false));
+    await settle();
+    fireEvent.click(screen.getByRole('radio', { name: /International/ }));
+    view.rerender(tree(true));
+    view.rerender(tree(false));
+    await settle();
+    expect(document.getElementById('service-region-prompt-international')!.getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });
