@@ -174,7 +174,7 @@ async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): P
     recordOpens,
     async dispose({ keep = false } = {}) {
       await legalSite.close();
-      if (!keep) await fsp.rm(root, { recursive: true, force: true });
+      if (!keep) await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -327,6 +327,11 @@ export async function launchDemoApp(workspace: DemoWorkspace, options: DemoAppOp
         } catch {
           // Already gone.
         }
+      }
+      // A helper still writing into the folder would undo its removal.
+      const deadline = Date.now() + 5_000;
+      while (processesUnder(workspace.root).length > 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
       return code === 'late' ? null : code;
     },
