@@ -366,11 +366,12 @@ describeLinux('server manager with the stand-in server', () => {
     const { manager, recorder } = await newManager(
       'crash-after',
       { restartDelay: () => gate },
-      { LUMARITH_STANDIN_CRASH_AFTER_MS: '500' },
+      // Long enough that a start on a busy machine has answered before the crash.
+      { LUMARITH_STANDIN_CRASH_AFTER_MS: '1500' },
     );
     expect((await manager.start()).success).toBe(true);
     expect((await manager.getStatus()).status).toBe('running');
-    expect(await waitUntil(async () => (await manager.getStatus()).status === 'starting', 5000, 25)).toBe(true);
+    expect(await waitUntil(async () => (await manager.getStatus()).status === 'starting', 8000, 25)).toBe(true);
     const spawnsBefore = recorder.phases().filter((phase) => phase === 'spawning').length;
     const stopping = manager.stop();
     openGate();
