@@ -2,6 +2,7 @@
 // own origin from disk, every other request is refused (the machine has no network), and the
 // scripted fake bridge is injected before the page's scripts. Screenshots go to
 // test-results/screenshots/ for people to look at.
+import { afterAll, beforeAll } from 'vitest';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -207,4 +208,32 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * One browser for a test file's pages: launched before its tests, closed after them with every page
+ * the file opened through `open`.
+ */
+export function useUiBrowser(): { open(options?: UiPageOptions): Promise<UiPage>; browser(): Browser } {
+  let browser: Browser | null = null;
+  const opened: UiPage[] = [];
+  beforeAll(async () => {
+    browser = await launchUiBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    for (const ui of opened.splice(0)) await ui.close().catch(() => undefined);
+    await browser?.close();
+  });
+  const current = (): Browser => {
+    if (!browser) throw new Error('the page browser is not running yet');
+    return browser;
+  };
+  return {
+    browser: current,
+    open: async (options = {}) => {
+      const ui = await openUiPage(current(), options);
+      opened.push(ui);
+      return ui;
+    },
+  };
 }

@@ -1,12 +1,12 @@
 // The sidebar's about area in the built UI: the live about.json and the favicons come through
 // routes standing in for the index site and the favicon service; the shipped copy stays when the
 // live one fails.
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { bundledAboutSnapshot } from '../../../src/shared/official-about-snapshot.js';
 import { ABOUT_INDEX_ORIGIN, FAVICON_SERVICE_URL } from '../../../src/shared/official-endpoints.js';
 import { TOUR_DONE } from '../../support/home-fixtures.js';
-import { launchUiBrowser, openUiPage, saveScreenshot, type UiPage } from '../../support/ui-page-kit.js';
+import { useUiBrowser, saveScreenshot } from '../../support/ui-page-kit.js';
 
 const CORS = { 'access-control-allow-origin': '*' };
 const POLL = { timeout: 10_000 };
@@ -102,27 +102,17 @@ function tileOf(page: Page, id: string) {
 }
 
 describe('the about area in the built UI', () => {
-  let browser: Browser;
-  const opened: UiPage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchUiBrowser();
-  });
-  afterAll(async () => {
-    for (const ui of opened) await ui.close();
-    await browser.close();
-  });
+  const pages = useUiBrowser();
 
   async function openWith(
     about: (route: Route) => Promise<void>,
     options: { language?: string; failing?: string[] } = {},
   ) {
     // The homepage tour has been seen: its overlay would sit over the sidebar.
-    const ui = await openUiPage(browser, {
+    const ui = await pages.open({
       language: options.language ?? 'en-US',
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
     });
-    opened.push(ui);
     const site = await standInSites(ui.page, about, options.failing);
     await ui.reload();
     return { ui, site, page: ui.page };

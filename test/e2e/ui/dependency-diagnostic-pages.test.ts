@@ -1,26 +1,16 @@
 // The dependency management and diagnostic pages in the built UI, on the scripted fake bridge:
 // the package tables, the mirror switch, the batch command with its clipboard copy, the Node tab,
 // and a diagnostic run; with screenshots in several languages and in dark mode.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildBatchInstallCommand } from '../../../src/renderer/pages/dependency-management/batch-install-command.js';
 import { NPM_MIRROR_REGISTRY_URL } from '../../../src/shared/dependency-management.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { definitionOf, dependencySnapshot, diagnosticResult } from '../../support/ui-page-fixtures.js';
-import { launchUiBrowser, openUiPage, saveScreenshot, shellAnswers, type UiPage } from '../../support/ui-page-kit.js';
+import { useUiBrowser, saveScreenshot, shellAnswers, type UiPage } from '../../support/ui-page-kit.js';
 
 const THEME_KEY = 'lumarith.desktop.theme';
-let browser: Browser;
-const opened: UiPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchUiBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const ui of opened) await ui.close().catch(() => undefined);
-  await browser?.close();
-});
+const pages = useUiBrowser();
 
 interface OpenOptions {
   answers?: FakeAnswerScripts;
@@ -30,7 +20,7 @@ interface OpenOptions {
 }
 
 async function openView(view: string, options: OpenOptions = {}): Promise<UiPage> {
-  const ui = await openUiPage(browser, {
+  const ui = await pages.open({
     language: options.language ?? 'en-US',
     localStorage: options.dark ? { [THEME_KEY]: 'dark' } : {},
     fake: {
@@ -46,7 +36,6 @@ async function openView(view: string, options: OpenOptions = {}): Promise<UiPage
       ...(options.viewport ? { viewport: options.viewport } : {}),
     },
   });
-  opened.push(ui);
   await ui.fake.push('onViewChange', view);
   return ui;
 }

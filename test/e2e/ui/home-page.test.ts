@@ -1,8 +1,8 @@
 // The home page in the built UI with the scripted bridge: the server card through a start that
 // succeeds and one that fails, the update reminder and the install confirmation, the tour, the
 // region prompt and the promotions carousel. Screenshots go to test-results/screenshots/.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   homeAnswers,
   installedVersion,
@@ -11,8 +11,7 @@ import {
   updateSnapshot,
 } from '../../support/home-fixtures.js';
 import {
-  launchUiBrowser,
-  openUiPage,
+  useUiBrowser,
   saveScreenshot,
   SCREENSHOT_DIR,
   shellAnswers,
@@ -49,26 +48,16 @@ function statusRecord(overrides: Record<string, unknown> = {}) {
 }
 
 describe('the home page in the built UI', () => {
-  let browser: Browser;
-  const opened: UiPage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchUiBrowser();
-  });
-  afterAll(async () => {
-    for (const ui of opened) await ui.close();
-    await browser.close();
-  });
+  const pages = useUiBrowser();
 
   async function open(
     options: UiPageOptions & { answers?: Parameters<typeof homeAnswers>[0] } = {},
   ): Promise<UiPage> {
-    const ui = await openUiPage(browser, {
+    const ui = await pages.open({
       fake: { answers: shellAnswers(homeAnswers(options.answers)) },
       localStorage: { [TOUR_KEY]: TOUR_DONE, ...options.localStorage },
       ...options,
     });
-    opened.push(ui);
     await ui.page.waitForSelector('[data-testid="web-service-status-card"]');
     return ui;
   }

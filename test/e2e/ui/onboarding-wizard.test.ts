@@ -1,13 +1,12 @@
 // The first-run wizard in the built UI with the scripted bridge: the step sequences of the three
 // modes, the legal step's rules, the download figures and the finish. Screenshots of every step go
 // to test-results/screenshots/.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import {
-  launchUiBrowser,
-  openUiPage,
+  useUiBrowser,
   saveScreenshot,
   shellAnswers,
   type UiPage,
@@ -82,27 +81,17 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('the onboarding wizard in the built UI', () => {
-  let browser: Browser;
-  const opened: UiPage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchUiBrowser();
-  });
-  afterAll(async () => {
-    for (const ui of opened) await ui.close();
-    await browser.close();
-  });
+  const pages = useUiBrowser();
 
   async function open(
     answers: FakeAnswerScripts,
     options: Omit<UiPageOptions, 'fake'> = {},
   ): Promise<UiPage> {
-    const ui = await openUiPage(browser, {
+    const ui = await pages.open({
       fake: { answers },
       ...options,
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE, ...options.localStorage },
     });
-    opened.push(ui);
     await ui.page.getByTestId('onboarding-wizard-sheet').waitFor(POLL);
     return ui;
   }

@@ -1,13 +1,12 @@
 // The settings page in the built UI with the scripted bridge: every tab, the notification test,
 // the checks of the forms, the region lock of Steam mode and the language switch. Screenshots of
 // each tab go to test-results/screenshots/ (en-US, and a few in German, Russian, zh-CN and dark).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import {
-  launchUiBrowser,
-  openUiPage,
+  useUiBrowser,
   saveScreenshot,
   shellAnswers,
   type UiPage,
@@ -66,27 +65,17 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('the settings page in the built UI', () => {
-  let browser: Browser;
-  const opened: UiPage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchUiBrowser();
-  });
-  afterAll(async () => {
-    for (const ui of opened) await ui.close();
-    await browser.close();
-  });
+  const pages = useUiBrowser();
 
   async function openSettings(
     answers: FakeAnswerScripts = settingsAnswers(),
     options: Omit<UiPageOptions, 'fake'> = {},
   ): Promise<UiPage> {
-    const ui = await openUiPage(browser, {
+    const ui = await pages.open({
       fake: { answers },
       ...options,
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE, ...options.localStorage },
     });
-    opened.push(ui);
     await ui.page.locator('[data-nav-id="settings"]').click();
     await ui.page.getByTestId('settings-page').waitFor(POLL);
     return ui;

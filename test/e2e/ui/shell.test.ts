@@ -1,10 +1,10 @@
 // The built UI in Debian's Chromium with the scripted fake bridge: the splash and the start-up
 // screens (in the first language, zh-CN), and the shell with its sidebar (in en-US unless a test
 // switches). Screenshots land in test-results/screenshots/.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  launchUiBrowser,
+  useUiBrowser,
   openUiPage,
   readyBootstrapSnapshot,
   saveScreenshot,
@@ -12,15 +12,13 @@ import {
   type UiPage,
 } from '../../support/ui-page-kit.js';
 
-let browser: Browser;
-const opened: UiPage[] = [];
+const pages = useUiBrowser();
 
 // The home page's guided tour is seen already: its overlay would cover the shell under test.
 const TOUR_SEEN = JSON.stringify({ version: 1, completed: true, completedAt: '2026-01-01T00:00:00.000Z' });
 
 async function open(options: NonNullable<Parameters<typeof openUiPage>[1]>): Promise<UiPage> {
-  const ui = await openUiPage(browser, { ...options, localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN, ...options.localStorage } });
-  opened.push(ui);
+  const ui = await pages.open({ ...options, localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN, ...options.localStorage } });
   return ui;
 }
 
@@ -34,15 +32,6 @@ async function settledLayout(page: Page, sidebar: number, content = sidebar): Pr
     expect(await contentLeft(page)).toBe(content);
   }, { timeout: 5000, interval: 50 });
 }
-
-beforeAll(async () => {
-  browser = await launchUiBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const ui of opened) await ui.close().catch(() => undefined);
-  await browser?.close();
-});
 
 describe('start-up screens', () => {
   it('the splash speaks the system locale (zh-TW) before the UI, whose loading screen is in zh-CN', async () => {

@@ -1,13 +1,12 @@
 // The Microsoft Store build's home page cards in the built UI with the scripted bridge: the tip
 // panel and its thank-you animation, and the rating card. Screenshots go to test-results/screenshots/.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MSSTORE_LISTING_URL } from '../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import {
-  launchUiBrowser,
-  openUiPage,
+  useUiBrowser,
   saveScreenshot,
   shellAnswers,
   type UiPage,
@@ -60,27 +59,17 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('the Store tip panel and rating card in the built UI', () => {
-  let browser: Browser;
-  const opened: UiPage[] = [];
-
-  beforeAll(async () => {
-    browser = await launchUiBrowser();
-  });
-  afterAll(async () => {
-    for (const ui of opened) await ui.close();
-    await browser.close();
-  });
+  const pages = useUiBrowser();
 
   async function openHome(
     answers: FakeAnswerScripts,
     options: Omit<UiPageOptions, 'fake'> = {},
   ): Promise<UiPage> {
-    const ui = await openUiPage(browser, {
+    const ui = await pages.open({
       fake: { answers, groups: { msstoreDonationItem: true } },
       ...options,
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE, ...options.localStorage },
     });
-    opened.push(ui);
     await ui.page.getByTestId('system-dashboard-page').waitFor(POLL);
     return ui;
   }

@@ -1,31 +1,21 @@
 // The version management page in the built UI, on the scripted fake bridge: its three tabs, an
 // install with the row progress and the detail panel, the uninstall dialog, the desktop upgrade
 // block, the package source card and the portable-mode card; with screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { availableVersion, desktopIncompatible, installedVersion, sourceConfig } from '../../support/ui-page-fixtures.js';
-import { launchUiBrowser, openUiPage, saveScreenshot, shellAnswers, type UiPage } from '../../support/ui-page-kit.js';
+import { useUiBrowser, saveScreenshot, shellAnswers, type UiPage } from '../../support/ui-page-kit.js';
 
 const THEME_KEY = 'lumarith.desktop.theme';
-let browser: Browser;
-const opened: UiPage[] = [];
+const pages = useUiBrowser();
 
 const active = installedVersion('v0.3.0', { isActive: true, platform: 'linux-x64' });
 const older = installedVersion('v0.2.0', { platform: 'linux-x64', installedAt: '2025-12-20T08:00:00.000Z' });
 const blocked = desktopIncompatible('v9.0.0', { requiredVersion: '9.0.0', currentVersion: '0.5.0' });
 const offered = ['v0.5.0', 'v0.4.0', 'v0.3.0', 'v0.2.0', 'v0.1.0'].map((id) => availableVersion(id));
 const mainland = sourceConfig({ id: 'official', type: 'http-index', name: 'Lumarith official index - China mainland', indexUrl: OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL });
-
-beforeAll(async () => {
-  browser = await launchUiBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  for (const ui of opened) await ui.close().catch(() => undefined);
-  await browser?.close();
-});
 
 interface OpenOptions {
   answers?: FakeAnswerScripts;
@@ -34,7 +24,7 @@ interface OpenOptions {
 }
 
 async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; page: Page }> {
-  const ui = await openUiPage(browser, {
+  const ui = await pages.open({
     language: options.language ?? 'en-US',
     localStorage: options.dark ? { [THEME_KEY]: 'dark' } : {},
     fake: {
@@ -48,7 +38,6 @@ async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; pa
       }),
     },
   });
-  opened.push(ui);
   await ui.fake.push('onViewChange', 'version');
   return { ui, page: ui.page };
 }
