@@ -2,6 +2,7 @@
 // start gate accepts, update snapshots, log folders and promotion cards. Plain data only, so the
 // jsdom tests, the built-UI tests and the demo read the same fixtures.
 import { minVersion } from 'semver';
+import { processInfo } from './process-info.js';
 import type {
   DependencyManagementSnapshot,
   ManagedPackageStatus,
@@ -165,19 +166,7 @@ export function homeAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScript
     versionGetInstalled: { value: [active] },
     'logDirectory.listTargets': { value: logTargetsList() },
     'logDirectory.open': { value: { success: true } },
-    getWebServiceStatus: {
-      value: {
-        status: 'stopped',
-        uptime: 0,
-        startTime: null,
-        pid: null,
-        url: null,
-        restartCount: 0,
-        phase: 'idle',
-        port: 36556,
-        host: 'localhost',
-      },
-    },
+    getWebServiceStatus: { value: processInfo() },
     getWebServiceVersion: { value: '0.3.0' },
     'dependencyManagement.refresh': { value: dependencySnapshot() },
     'serviceRegion.get': { value: { region: 'CN', isExplicit: true } },

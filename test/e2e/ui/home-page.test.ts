@@ -3,6 +3,7 @@
 // region prompt and the promotions carousel. Screenshots go to test-results/screenshots/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { processInfo } from '../../support/process-info.js';
 import {
   homeAnswers,
   installedVersion,
@@ -32,20 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name);
 }
 
-function statusRecord(overrides: Record<string, unknown> = {}) {
-  return {
-    status: 'stopped',
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url: null,
-    restartCount: 0,
-    phase: 'idle',
-    port: 36556,
-    host: 'localhost',
-    ...overrides,
-  };
-}
+const statusRecord = processInfo;
 
 describe('the home page in the built UI', () => {
   const pages = useUiBrowser();

@@ -2,7 +2,7 @@
 // reached its telemetry group. Test files make their own store on top (this file stays free of UI
 // code so that it type-checks in the Node project too).
 import { afterEach } from 'vitest';
-import type { ProcessInfo } from '../../../../src/types/web-service.js';
+import { processInfo } from '../../../support/process-info.js';
 import {
   createFakeDesktopApi,
   type FakeDesktopApi,
@@ -41,17 +41,4 @@ export function installFakeBridge(options: FakeDesktopApiOptions = {}): Installe
 }
 
 /** A status record as the main process publishes it. */
-export function statusRecord(overrides: Partial<ProcessInfo> = {}): ProcessInfo {
-  return {
-    status: 'stopped',
-    uptime: 0,
-    startTime: null,
-    pid: null,
-    url: null,
-    restartCount: 0,
-    phase: 'idle',
-    port: 36556,
-    host: 'localhost',
-    ...overrides,
-  };
-}
+export const statusRecord = processInfo;
