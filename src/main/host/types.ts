@@ -436,6 +436,13 @@ export interface SafeStorage {
 
 /** The whole desktop shell as the main process sees it. */
 export interface DesktopHost {
+  /**
+   * Starts now what the first window will need and takes long to come up (the Chromium host: the
+   * browser itself, and the UI files read into memory), so it comes up while the app gets ready.
+   * Called by the windowed entry once the process switches are final; settles once that is under
+   * way and never rejects (a failure reaches the first window). Not in Electron.
+   */
+  prepareWindows?(): Promise<void>;
   readonly app: HostApp;
   readonly BrowserWindow: BrowserWindowStatic;
   readonly ipcMain: IpcMain;

@@ -1,6 +1,11 @@
 // A JSON settings file opened by name in a folder (the user data folder by default), with
-// get, set and delete by key. Writes go to a temp file in the same folder and are renamed over.
-import Conf from 'conf';
+// get, set and delete by key. Every read goes to the file, so two stores over one file, or an edit
+// made outside the app, are seen at once; writes go to a temp file in the same folder, flushed, and
+// renamed over, so the file is always the old one or the new one.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -25,52 +30,147 @@ export interface JsonSettingsStoreOptions<T extends SettingsRecord> {
   clearInvalidConfig?: boolean;
 }
 
+// Kept across rewrites by the app, as the settings library it replaced kept its own records there.
+const INTERNAL_KEY = '__internal__';
+const IGNORED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const NON_JSON_TYPES = new Set(['undefined', 'symbol', 'function']);
+
+function plainRecord(): SettingsRecord {
+  return Object.create(null) as SettingsRecord;
+}
+
+function checkValueType(key: string, value: unknown): void {
+  const type = typeof value;
+  if (NON_JSON_TYPES.has(type)) {
+    throw new TypeError(`Setting a value of type \`${type}\` for key \`${key}\` is not allowed as it's not supported by JSON`);
+  }
+}
+
+/** Writes through a temp file in the same folder, flushed before it is renamed over `file`. */
+function writeFileAtomically(file: string, text: string): void {
+  // A link to the settings file stays a link: the file it names is the one replaced.
+  let target = file;
+  try {
+    target = fs.realpathSync(file);
+  } catch {
+    // Not there yet.
+  }
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    const descriptor = fs.openSync(temporary, 'w', 0o666);
+    try {
+      fs.writeFileSync(descriptor, text, 'utf8');
+      fs.fsyncSync(descriptor);
+    } finally {
+      fs.closeSync(descriptor);
+    }
+    fs.renameSync(temporary, target);
+  } catch (error) {
+    try {
+      fs.rmSync(temporary, { force: true });
+    } catch {
+      // Best effort.
+    }
+    // A folder that cannot take the temp file beside the target (another device): plain write.
+    if ((error as NodeJS.ErrnoException).code === 'EXDEV') fs.writeFileSync(target, text, { mode: 0o666 });
+    else throw error;
+  }
+}
+
 export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implements KeyValueStore<T> {
-  private readonly conf: Conf<T>;
+  readonly path: string;
+  private readonly defaults: Partial<T>;
+  private readonly clearInvalidConfig: boolean;
 
   constructor(options: JsonSettingsStoreOptions<T>) {
-    this.conf = new Conf<T>({
-      configName: options.name,
-      cwd: options.cwd,
-      defaults: options.defaults as T | undefined,
-      clearInvalidConfig: options.clearInvalidConfig ?? true,
-      accessPropertiesByDotNotation: false,
-      projectSuffix: '',
-    });
+    this.path = path.resolve(options.cwd, `${options.name}.json`);
+    this.defaults = options.defaults ?? {};
+    this.clearInvalidConfig = options.clearInvalidConfig ?? true;
+    const fileStore = this.read();
+    const withDefaults = Object.assign(plainRecord(), this.defaults, fileStore);
+    if (!isDeepStrictEqual(fileStore, withDefaults)) this.write(withDefaults);
   }
 
   get<K extends keyof T & string>(key: K): T[K] | undefined;
   get<K extends keyof T & string>(key: K, defaultValue: T[K]): T[K];
   get<K extends keyof T & string>(key: K, defaultValue?: T[K]): T[K] | undefined {
-    return defaultValue === undefined ? this.conf.get(key) : this.conf.get(key, defaultValue);
+    const store = this.read();
+    return key in store ? (store[key] as T[K]) : defaultValue;
   }
 
   set<K extends keyof T & string>(key: K, value: T[K]): void {
-    this.conf.set(key, value);
+    if (typeof key !== 'string') throw new TypeError(`Expected \`key\` to be of type \`string\`, got ${typeof key}`);
+    if (value === undefined) throw new TypeError('Use `delete()` to clear values');
+    if (key === INTERNAL_KEY || key.startsWith(`${INTERNAL_KEY}.`)) {
+      throw new TypeError(`Please don't use the ${INTERNAL_KEY} key, as it's used to manage this module internal operations.`);
+    }
+    checkValueType(key, value);
+    if (IGNORED_KEYS.has(key)) return;
+    const store = this.read();
+    store[key] = value;
+    this.write(store);
   }
 
   has(key: keyof T & string): boolean {
-    return this.conf.has(key);
+    return key in this.read();
   }
 
   delete(key: keyof T & string): void {
-    this.conf.delete(key);
+    const store = this.read();
+    delete store[key];
+    this.write(store);
   }
 
+  /** Deletes every key; those with defaults get their defaults back. */
   clear(): void {
-    this.conf.clear();
+    const store = plainRecord();
+    for (const [key, value] of Object.entries(this.defaults)) {
+      if (value === undefined) continue;
+      checkValueType(key, value);
+      store[key] = value;
+    }
+    this.write(store);
   }
 
   get store(): T {
-    return this.conf.store;
+    return this.read() as T;
   }
 
   set store(value: T) {
-    this.conf.store = value;
+    this.write(value);
   }
 
-  get path(): string {
-    return this.conf.path;
+  private read(): SettingsRecord {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        fs.mkdirSync(path.dirname(this.path), { recursive: true });
+        return plainRecord();
+      }
+      throw error;
+    }
+    try {
+      return Object.assign(plainRecord(), JSON.parse(text) as unknown);
+    } catch (error) {
+      if (this.clearInvalidConfig && error instanceof SyntaxError) return plainRecord();
+      throw error;
+    }
+  }
+
+  private write(value: SettingsRecord): void {
+    fs.mkdirSync(path.dirname(this.path), { recursive: true });
+    const next = Object.assign(plainRecord(), value);
+    if (!(INTERNAL_KEY in next)) {
+      try {
+        const current = JSON.parse(fs.readFileSync(this.path, 'utf8')) as unknown;
+        if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
+      } catch {
+        // Nothing to keep.
+      }
+    }
+    writeFileAtomically(this.path, JSON.stringify(next, undefined, '\t'));
   }
 }
 

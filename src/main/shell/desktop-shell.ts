@@ -1,14 +1,14 @@
-// The composition root of the main process. Loading runs the start-up switches, takes the
-// single-instance lock, registers the load-time channels and hooks the lifecycle; when the app is
-// ready the named ready steps (ready-steps.ts) build the managers once, in a fixed order; on quit
-// what the steps own is released and the process exits with 0 whatever failed.
+// The composition root of the main process. Creating it runs the start-up switches and takes the
+// single-instance lock (shell-start.ts; the entry may have done that already), registers the
+// load-time channels and hooks the lifecycle; when the app is ready the named ready steps
+// (ready-steps.ts) build the managers once, in a fixed order; on quit what the steps own is released
+// and the process exits with 0 whatever failed.
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
 import type { StartupPhase } from '../../types/web-service.js';
 import { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
-import type { BrowserWindow, DesktopHost } from '../host/types.js';
-import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
+import type { BrowserWindow } from '../host/types.js';
+import { log as defaultLogger } from '../utils/logger.js';
 import { createPageEvents } from '../windows/page-events.js';
-import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../startup/sandbox-override.js';
 import {
   createWebServiceStatusPublisher,
   MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
@@ -16,14 +16,7 @@ import {
   type PollerTimers,
   type WebServiceStatusPublisher,
 } from '../server/status-publisher.js';
-import {
-  applySteamLinuxStartupCompatibility,
-  buildSteamLinuxStartupCompatibilityLogContext,
-  relaunchSteamLinuxOnHostIfNeeded,
-  type SteamLinuxHostRelaunchOptions,
-  type SteamLinuxHostRelaunchResult,
-  type SteamLinuxStartupCompatibilityDecision,
-} from '../startup/steam-linux-startup-compatibility.js';
+import { errorRecord, startShellProcess, type ShellStart, type ShellStartOptions } from './shell-start.js';
 import { createTrayController, type TrayController } from '../windows/tray.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { registerLoadTimeHandlers, type LoadTimeFamilySlots, type ReadyFamilySlots } from '../ipc/handlers/index.js';
@@ -45,28 +38,16 @@ import { defaultShellFactories, type ShellBasics, type ShellFactories } from './
 export { defaultShellFactories, type ShellBasics, type ShellFactories } from './shell-factories.js';
 export { READY_STEP_NAMES, QUIT_ORDER, type ReadyStepName } from './ready-steps.js';
 
-export interface DesktopShellOptions {
+export interface DesktopShellOptions extends ShellStartOptions {
   paths: ShellPaths;
-  host: DesktopHost;
-  logger?: Logger;
-  platform?: NodeJS.Platform;
-  env?: NodeJS.ProcessEnv;
-  argv?: readonly string[];
-  cwd?: string;
-  execPath?: string;
   resourcesPath?: string | null;
   now?: () => number;
   pollTimers?: PollerTimers;
   factories?: Partial<ShellFactories>;
   loadTimeFamilies?: LoadTimeFamilySlots;
   readyFamilies?: ReadyFamilySlots;
-  relaunchSteamLinuxOnHost?: (options: SteamLinuxHostRelaunchOptions) => SteamLinuxHostRelaunchResult;
-  /** Ends the process at once (the Steam relaunch path). */
-  exitProcess?: (code: number) => void;
-  /** Install the process-wide failure loggers (tests pass false). */
-  installProcessHandlers?: boolean;
-  /** Write the log file into the app's logs folder (tests pass false). */
-  attachLogFile?: boolean;
+  /** The start already made by the entry (startShellProcess); without it the shell makes it. */
+  started?: ShellStart;
 }
 
 export interface DesktopShell {
@@ -82,11 +63,6 @@ export interface DesktopShell {
   getMainWindow(): BrowserWindow | null;
 }
 
-function errorRecord(error: unknown): Record<string, unknown> {
-  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
-  return { value: String(error) };
-}
-
 export function createDesktopShell(options: DesktopShellOptions): DesktopShell | null {
   const { host } = options;
   const logger = options.logger ?? defaultLogger;
@@ -96,59 +72,9 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
   const factories: ShellFactories = { ...defaultShellFactories, ...options.factories };
   const { app } = host;
 
-  // Steam on Linux: a handled host relaunch ends this process with its status.
-  const relaunch = (options.relaunchSteamLinuxOnHost ?? relaunchSteamLinuxOnHostIfNeeded)({
-    argv: options.argv ?? process.argv,
-    cwd: options.cwd ?? process.cwd(),
-    env,
-    execPath: options.execPath ?? process.execPath,
-  });
-  if (relaunch.handled) {
-    console.log('[StartupCompatibility] Steam Linux host relaunch completed', relaunch);
-    const code = relaunch.status ?? 0;
-    app.exit(code);
-    (options.exitProcess ?? ((exitCode: number) => process.exit(exitCode)))(code);
-    return null;
-  }
-  if (relaunch.attempted) {
-    console.warn('[StartupCompatibility] Steam Linux host relaunch failed; continuing in current runtime', relaunch);
-  }
-
-  if (options.attachLogFile !== false) {
-    try {
-      attachLogFile(app.getPath('logs'));
-    } catch (error) {
-      console.error('[App] Could not open the log file:', error);
-    }
-  }
-
-  // Process switches.
-  const sandbox: SandboxOverrideDecision = applySandboxOverride(app, env);
-  const sandboxContext = buildSandboxOverrideLogContext(sandbox);
-  if (sandbox.enabled) logger.warn('[StartupCompatibility] Sandbox override applied', sandboxContext);
-  else logger.info('[StartupCompatibility] Sandbox override not applied', sandboxContext);
-  const compatibility: SteamLinuxStartupCompatibilityDecision = applySteamLinuxStartupCompatibility(app, { env, platform });
-  const compatibilityContext = buildSteamLinuxStartupCompatibilityLogContext(compatibility);
-  if (compatibility.compatibilityEnabled) logger.warn('[StartupCompatibility] Steam Linux compatibility mode enabled', compatibilityContext);
-  else logger.info('[StartupCompatibility] Steam Linux compatibility mode skipped', compatibilityContext);
-
-  // Failure loggers: they only log.
-  if (options.installProcessHandlers !== false) {
-    process.on('uncaughtException', (error) => {
-      logger.error('[App] Uncaught exception during startup/runtime:', errorRecord(error), sandboxContext, compatibilityContext);
-    });
-    process.on('unhandledRejection', (reason) => {
-      logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(reason), sandboxContext);
-    });
-  }
-
-  // Single instance.
-  if (!app.requestSingleInstanceLock()) {
-    logger.info('[App] Single instance lock failed - another instance is already running');
-    app.quit();
-    return null;
-  }
-  logger.info('[App] Single instance lock acquired successfully');
+  const started = options.started ?? startShellProcess(options);
+  if (!started) return null;
+  const { sandbox, sandboxContext } = started;
 
   // Module state.
   const state = createEmptyShellState(now());

@@ -2,7 +2,7 @@
 // in the background (one event per batch, a flush at least every second); a submission that fails
 // there is reported on the client's error channel and leaves the provider failed for the run.
 import { randomUUID } from 'node:crypto';
-import { PostHog } from 'posthog-node';
+import type { PostHog } from 'posthog-node';
 import { isPlaceholderAddress } from '../../shared/official-endpoints.js';
 import { messageOf } from '../../shared/value-checks.js';
 import {
@@ -140,7 +140,10 @@ class PosthogProvider implements ConfiguredProvider {
     if (!this.submit) {
       const { apiKey, host } = this.config.posthog;
       assertUsableHost(host);
-      const client = new PostHog(apiKey, {
+      // Loaded when a client is made: a run with telemetry off, or one that starts later, does not
+      // pay for the library at start-up.
+      const { PostHog: PostHogClient } = await import('posthog-node');
+      const client = new PostHogClient(apiKey, {
         host,
         flushAt: POSTHOG_BATCH_SIZE,
         flushInterval: POSTHOG_FLUSH_INTERVAL_MS,

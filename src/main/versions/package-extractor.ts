@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
 import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
@@ -233,49 +233,61 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
   return isInsideOrSame(root, current) ? current : null;
 }
 
-/** Serves yauzl's many small reads of the central directory from one large read of the archive. */
-class BlockReader extends yauzl.RandomAccessReader {
-  private block: Buffer = Buffer.alloc(0);
-  private blockStart = 0;
+type Yauzl = typeof yauzl;
 
-  constructor(
-    private readonly handle: FileHandle,
-    private readonly size: number,
-  ) {
-    super();
-  }
+// The zip library is loaded by the first extraction: nothing else in a run needs it.
+let yauzlLibrary: Promise<{ lib: Yauzl; BlockReader: ReturnType<typeof defineBlockReader> }> | null = null;
 
-  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead: number) => void): void {
-    const serve = () => {
-      const from = position - this.blockStart;
-      const available = Math.max(0, Math.min(length, this.block.length - from));
-      this.block.copy(buffer, offset, from, from + available);
-      callback(null, available);
-    };
-    if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
-      // Answered later, as a read would be: yauzl asks for the next entry from inside this callback.
-      process.nextTick(serve);
-      return;
+function loadYauzl() {
+  yauzlLibrary ??= import('yauzl').then(({ default: lib }) => ({ lib, BlockReader: defineBlockReader(lib) }));
+  return yauzlLibrary;
+}
+
+function defineBlockReader(lib: Yauzl) {
+  /** Serves yauzl's many small reads of the central directory from one large read of the archive. */
+  return class BlockReader extends lib.RandomAccessReader {
+    private block: Buffer = Buffer.alloc(0);
+    private blockStart = 0;
+
+    constructor(
+      private readonly handle: FileHandle,
+      private readonly size: number,
+    ) {
+      super();
     }
-    const span = Math.min(Math.max(length, READ_BLOCK_BYTES), Math.max(0, this.size - position));
-    readRange(this.handle, position, span).then(
-      (block) => {
-        this.block = block;
-        this.blockStart = position;
-        serve();
-      },
-      (error: Error) => callback(error, 0),
-    );
-  }
 
-  override _readStreamForRange(start: number, end: number): Readable {
-    return this.handle.createReadStream({ start, end: end - 1, autoClose: false, highWaterMark: STREAM_CHUNK_BYTES });
-  }
+    override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead: number) => void): void {
+      const serve = () => {
+        const from = position - this.blockStart;
+        const available = Math.max(0, Math.min(length, this.block.length - from));
+        this.block.copy(buffer, offset, from, from + available);
+        callback(null, available);
+      };
+      if (position >= this.blockStart && position + length <= this.blockStart + this.block.length) {
+        // Answered later, as a read would be: yauzl asks for the next entry from inside this callback.
+        process.nextTick(serve);
+        return;
+      }
+      const span = Math.min(Math.max(length, READ_BLOCK_BYTES), Math.max(0, this.size - position));
+      readRange(this.handle, position, span).then(
+        (block) => {
+          this.block = block;
+          this.blockStart = position;
+          serve();
+        },
+        (error: Error) => callback(error, 0),
+      );
+    }
 
-  override close(callback: (error: Error | null) => void): void {
-    // The descriptor belongs to the extraction, which closes it.
-    process.nextTick(callback, null);
-  }
+    override _readStreamForRange(start: number, end: number): Readable {
+      return this.handle.createReadStream({ start, end: end - 1, autoClose: false, highWaterMark: STREAM_CHUNK_BYTES });
+    }
+
+    override close(callback: (error: Error | null) => void): void {
+      // The descriptor belongs to the extraction, which closes it.
+      process.nextTick(callback, null);
+    }
+  };
 }
 
 interface ExtractionPlan {
@@ -292,7 +304,7 @@ interface ExtractionPlan {
  * Reads the whole central directory, checks every name and the caps, and plans the work: nothing
  * is written until every entry has passed.
  */
-async function planExtraction(zip: yauzl.ZipFile, root: string, maxEntries: number, maxTotalBytes: number): Promise<ExtractionPlan> {
+async function planExtraction(lib: Yauzl, zip: yauzl.ZipFile, root: string, maxEntries: number, maxTotalBytes: number): Promise<ExtractionPlan> {
   if (zip.entryCount > maxEntries) {
     throw new PackageArchiveTooLargeError(`Package archive has ${zip.entryCount} entries, more than the ${maxEntries} allowed`);
   }
@@ -319,7 +331,7 @@ async function planExtraction(zip: yauzl.ZipFile, root: string, maxEntries: numb
         return;
       }
       const raw = entry.fileName as unknown as Buffer;
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+      const name = lib.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
       const checked = checkEntryName(name);
       if ('reason' in checked) {
         stop(new UnsafePackageEntryError(name, checked.reason));
@@ -479,17 +491,18 @@ export async function extractZipArchive(
   const summary: ExtractionSummary = { files: 0, directories: 0, symlinks: 0, bytes: 0 };
   const links: Array<{ at: string; target: string; name: string }> = [];
 
+  const { lib, BlockReader } = await loadYauzl();
   const handle = await open(archivePath, 'r');
   let zip: yauzl.ZipFile | null = null;
   try {
     const { size } = await handle.stat();
-    zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(handle, size), size, {
+    zip = await lib.fromRandomAccessReaderPromise(new BlockReader(handle, size), size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: false,
       validateEntrySizes: true,
     });
-    const plan = await planExtraction(zip, root, options.maxEntries ?? MAX_ARCHIVE_ENTRIES, options.maxTotalBytes ?? MAX_EXTRACTED_BYTES);
+    const plan = await planExtraction(lib, zip, root, options.maxEntries ?? MAX_ARCHIVE_ENTRIES, options.maxTotalBytes ?? MAX_EXTRACTED_BYTES);
 
     // Every folder once, parents first, before any file; only links are ever unexpected here, and
     // none exist until every file is written.

@@ -1,8 +1,10 @@
-// One Chromium per host, launched on the first window: a persistent profile under userData, the
-// first window as Chromium's app window, later windows as popups opened from an existing window
-// (so they are app-style too). The browser ends when the host quits or when its last window closes.
+// One Chromium per host, launched on the first window (or ahead of it, when the app asks the host to
+// prepare its windows): a persistent profile under userData, the first window as Chromium's app
+// window, later windows as popups opened from an existing window (so they are app-style too). The
+// browser ends when the host quits or when its last window closes. playwright-core is loaded only
+// when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
-import { chromium as playwrightChromium, type BrowserContext, type BrowserType, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
 
@@ -61,9 +63,18 @@ function openWindow([url, features]: [string, string]): void {
   (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open(url, '_blank', features);
 }
 
+let playwrightChromium: Promise<BrowserType> | null = null;
+
+function loadPlaywrightChromium(): Promise<BrowserType> {
+  playwrightChromium ??= import('playwright-core').then((playwright) => playwright.chromium);
+  return playwrightChromium;
+}
+
 export class BrowserSession {
   private context: BrowserContext | null = null;
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
+  /** The app window of a launch started ahead of any window, until a window takes it. */
+  private unclaimedFirst: Promise<{ context: BrowserContext; first: Page }> | null = null;
   private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; descriptor: WindowDescriptor }>();
   private closing: Promise<void> | null = null;
   private started = false;
@@ -79,21 +90,43 @@ export class BrowserSession {
     return this.context !== null;
   }
 
+  /**
+   * Launches the browser now, before any window asks for it; the first window then takes its app
+   * window. Settles once the launch is under way (never rejects: a failed launch reaches the first
+   * window, as it would have without this).
+   */
+  async warmUp(descriptor: WindowDescriptor): Promise<void> {
+    if (this.context || this.launching || this.closing) return;
+    let underWay!: () => void;
+    const started = new Promise<void>((resolve) => (underWay = resolve));
+    const launch = this.startLaunch(descriptor, underWay);
+    this.unclaimedFirst = launch;
+    await Promise.race([started, launch.then(() => undefined, () => undefined)]);
+  }
+
   /** The page for a new window: the browser's first window, or a new app-style popup. */
   async openPage(descriptor: WindowDescriptor): Promise<Page> {
     if (this.closing) await this.closing;
+    const warm = this.unclaimedFirst;
+    if (warm) {
+      this.unclaimedFirst = null;
+      const { first } = await warm;
+      if (!first.isClosed()) return first;
+    }
     if (!this.context) {
-      if (!this.launching) {
-        const launch = this.launch(descriptor);
-        this.launching = launch;
-        launch.catch(() => undefined).finally(() => {
-          if (this.launching === launch) this.launching = null;
-        });
-        return (await launch).first;
-      }
+      if (!this.launching) return (await this.startLaunch(descriptor)).first;
       await this.launching;
     }
     return this.openPopup(descriptor);
+  }
+
+  private startLaunch(descriptor: WindowDescriptor, underWay?: () => void): Promise<{ context: BrowserContext; first: Page }> {
+    const launch = this.launch(descriptor, underWay);
+    this.launching = launch;
+    launch.catch(() => undefined).finally(() => {
+      if (this.launching === launch) this.launching = null;
+    });
+    return launch;
   }
 
   /** Called by the route handler for a window placeholder request; answers the HTML to serve, if ours. */
@@ -138,7 +171,7 @@ export class BrowserSession {
     await this.closing;
   }
 
-  private async launch(descriptor: WindowDescriptor): Promise<{ context: BrowserContext; first: Page }> {
+  private async launch(descriptor: WindowDescriptor, underWay?: () => void): Promise<{ context: BrowserContext; first: Page }> {
     let plan: LaunchPlan;
     try {
       plan = this.deps.plan();
@@ -157,10 +190,10 @@ export class BrowserSession {
       headless: plan.headless,
       sandbox: plan.chromiumSandbox,
     });
-    const browserType = this.deps.browserType ?? playwrightChromium;
     let context: BrowserContext;
     try {
-      context = await browserType.launchPersistentContext(plan.userDataDir, {
+      const browserType = this.deps.browserType ?? (await loadPlaywrightChromium());
+      const launched = browserType.launchPersistentContext(plan.userDataDir, {
         executablePath: plan.executablePath,
         headless: plan.headless,
         chromiumSandbox: plan.chromiumSandbox,
@@ -170,6 +203,8 @@ export class BrowserSession {
         args,
         timeout: 30_000,
       });
+      underWay?.();
+      context = await launched;
     } catch (error) {
       const hint =
         process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
@@ -272,6 +307,7 @@ export class BrowserSession {
   private markClosed(context: BrowserContext): void {
     if (this.context !== context) return;
     this.context = null;
+    this.unclaimedFirst = null;
     for (const entry of this.pending.values()) entry.reject(new Error('Chromium ended before the window opened'));
     this.pending.clear();
     this.deps.logger.info('[DesktopHost] Chromium has ended');

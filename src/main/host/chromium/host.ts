@@ -1,7 +1,6 @@
 // The Chromium desktop host: the DesktopHost interface over the user's Chromium or Chrome, driven
 // through playwright-core. Everything is created lazily; only a window starts the browser.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request, Route } from 'playwright-core';
@@ -18,7 +17,7 @@ import type {
 } from '../types.js';
 import { AppPaths } from './paths.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
-import { BrowserSession, type LaunchPlan } from './browser-session.js';
+import { BrowserSession, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
 import { SystemClipboard } from './clipboard.js';
 import { APP_ORIGIN, BROWSER_PROFILE_DIR, DEFAULT_DEV_SERVER_ORIGIN } from './constants.js';
@@ -33,6 +32,7 @@ import { KeyFileSafeStorage } from './safe-storage.js';
 import { HostScreen } from './screen.js';
 import { ChromiumShell } from './shell.js';
 import { ModelTray } from './tray.js';
+import { RendererFiles } from './renderer-files.js';
 import { ChromiumBrowserWindow, type WindowHost } from './window.js';
 
 export interface ChromiumHostOptions {
@@ -123,6 +123,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   const identity = readIdentity(appPath);
   const rendererRoot = resolve(options.rendererRoot ?? join(appPath, 'dist', 'renderer'));
   const isRoot = options.isRoot ?? process.getuid?.() === 0;
+  const rendererFiles = new RendererFiles(rendererRoot);
   const appOrigins = env.NODE_ENV === 'development' ? [APP_ORIGIN, DEFAULT_DEV_SERVER_ORIGIN] : [APP_ORIGIN];
 
   const children = new ChildProcessTracker(options.spawn);
@@ -165,7 +166,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       return;
     }
     try {
-      const body = await readFile(file);
+      const body = await rendererFiles.read(file);
       await route.fulfill({
         status: 200,
         body,
@@ -369,6 +370,12 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   } satisfies NotificationStatic;
 
   return {
+    prepareWindows: async () => {
+      const { workArea } = screen.getPrimaryDisplay();
+      // The main window's size is not known yet; a window that takes the app window resizes it.
+      const descriptor: WindowDescriptor = { ...workArea, title: app.getName() };
+      await Promise.all([session.warmUp(descriptor), rendererFiles.preload()]);
+    },
     app,
     BrowserWindow: BrowserWindowClass,
     ipcMain,

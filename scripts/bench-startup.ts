@@ -1,0 +1,297 @@
+// Start-up benchmark: from spawning `node dist/main/bootstrap.js` (headless, fresh user data, nothing
+// installed) to the home page's server card painted with the page free to take a click, against a
+// hello world in the same run: a Node script that launches the same Chromium through playwright-core
+// with a persistent context, the same flags and window, and paints a small page served from disk by
+// the same kind of request interception. Runs are interleaved after one warm-up pair; medians. The
+// last line is `ratio <ours / hello world>`. Run with `npm run bench:startup` (after `npm run build`).
+//
+// Both pages are timed by themselves: a script added before any page script watches for the card
+// and records, on the page's clock (epoch milliseconds), the first task after the frame that shows
+// it. On a fresh profile the first-run wizard opens over the home page, so "free to take a click"
+// is the page's own readiness, not a click on the card.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { APP_ORIGIN, BOOTSTRAP, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
+const HELLO_ORIGIN = 'https://hello.lumarith.invalid';
+const TIMEOUT_MS = 60_000;
+
+/** Installed in every document before its own scripts; records when the card is shown and the page is free. */
+function waiterSource(origin: string, selector: string): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(origin)} || window.__benchWaiter) return;
+  window.__benchWaiter = { early: document.readyState === 'loading' && !document.querySelector(${JSON.stringify(selector)}) };
+  const shown = () => {
+    const card = document.querySelector(${JSON.stringify(selector)});
+    if (!card) return false;
+    const box = card.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const splash = document.getElementById('loading-container');
+    return !splash || splash.classList.contains('loading-container-hidden') || getComputedStyle(splash).visibility === 'hidden';
+  };
+  let done = false;
+  const finish = () => {
+    if (done || !shown()) return;
+    done = true;
+    observer.disconnect();
+    // The frame that shows it, then the first task after that frame.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const navigation = performance.getEntriesByType('navigation')[0];
+        window.__benchReady = {
+          at: performance.timeOrigin + performance.now(),
+          timeOrigin: performance.timeOrigin,
+          requestStart: navigation ? navigation.requestStart : null,
+          responseStart: navigation ? navigation.responseStart : null,
+          domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : null,
+        };
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(finish);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+  finish();
+})();`;
+}
+
+interface ReadyRecord {
+  /** When the browser first listed a page (from spawn), as the DevTools endpoint answered. */
+  browserUp?: number | null;
+  at: number;
+  timeOrigin: number;
+  requestStart: number | null;
+  responseStart: number | null;
+  domContentLoaded: number | null;
+}
+
+interface RunResult {
+  totalMs: number;
+  /** Milestones from spawn, by name. */
+  marks: Record<string, number>;
+}
+
+/** Follows the first page target from the moment it exists, with the waiter installed on every new document. */
+async function waitForReady(port: number, origin: string, selector: string, spawnedAt: number, isAlive: () => boolean): Promise<ReadyRecord> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  let client: CdpClient | null = null;
+  let targetSeenAt: number | undefined;
+  try {
+    while (!client) {
+      if (!isAlive()) throw new Error('the process ended before its window appeared');
+      if (Date.now() > deadline) throw new Error('no page target appeared');
+      const target = (await listTargets(port)).find((entry) => entry.type === 'page');
+      if (target) {
+        targetSeenAt ??= Date.now() - spawnedAt;
+        client = await CdpClient.connect(target.webSocketDebuggerUrl).catch(() => null);
+      }
+      if (!client) await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    const source = waiterSource(origin, selector);
+    // With the page domain on, the script is carried over to the renderer of a cross-site navigation.
+    await client.send('Page.enable');
+    await client.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await client.evaluate(source).catch(() => undefined);
+    for (;;) {
+      if (Date.now() > deadline) throw new Error(`the card did not show within ${TIMEOUT_MS} ms (${Date.now() - spawnedAt} ms after spawn)`);
+      const state = await client
+        .evaluate<{ waiter: { early: boolean } | null; ready: ReadyRecord | null }>('({ waiter: window.__benchWaiter ?? null, ready: window.__benchReady ?? null })')
+        .catch(() => ({ waiter: null, ready: null }));
+      if (process.env.BENCH_VERBOSE) process.stderr.write(`${JSON.stringify(state)} ${JSON.stringify((await listTargets(port)).map((entry) => entry.url.slice(0, 60)))}\n`);
+      if (state.ready) {
+        if (!state.waiter?.early) throw new LateWaiterError();
+        return { ...state.ready, browserUp: targetSeenAt ?? null };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  } finally {
+    client?.close();
+  }
+}
+
+class LateWaiterError extends Error {
+  constructor() {
+    super('the page had rendered before the waiter was installed');
+  }
+}
+
+function watchLines(child: ChildProcess, spawnedAt: number, wanted: Record<string, RegExp>): Record<string, number> {
+  const seen: Record<string, number> = {};
+  let buffered = '';
+  const onData = (chunk: Buffer) => {
+    if (process.env.BENCH_VERBOSE) process.stderr.write(chunk);
+    const now = Date.now() - spawnedAt;
+    if (seen.firstOutput === undefined) seen.firstOutput = now;
+    buffered += String(chunk);
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) {
+      for (const [name, pattern] of Object.entries(wanted)) if (seen[name] === undefined && pattern.test(line)) seen[name] = now;
+    }
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  return seen;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function breakdown(ready: ReadyRecord, spawnedAt: number): Record<string, number> {
+  const marks: Record<string, number> = { pageTimeOrigin: ready.timeOrigin - spawnedAt };
+  if (typeof ready.browserUp === 'number') marks.browserUp = ready.browserUp;
+  if (ready.requestStart !== null && ready.responseStart !== null) marks.firstResponseMs = ready.responseStart - ready.requestStart;
+  if (ready.domContentLoaded !== null) marks.domContentLoaded = ready.timeOrigin + ready.domContentLoaded - spawnedAt;
+  return marks;
+}
+
+async function oursOnce(root: string): Promise<RunResult> {
+  const port = await freePort();
+  mkdirSync(root, { recursive: true });
+  const spawnedAt = Date.now();
+  const child = spawn(process.execPath, [BOOTSTRAP], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: root,
+      XDG_CONFIG_HOME: path.join(root, 'config'),
+      LUMARITH_SHELL_HEADLESS: '1',
+      LUMARITH_SHELL_DEVTOOLS_PORT: String(port),
+      LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'),
+      LUMARITH_TELEMETRY_ENABLED: '0',
+      LUMARITH_CHROMIUM_PATH: CHROMIUM,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines = watchLines(child, spawnedAt, {
+    chromiumStart: /\[DesktopHost\] Starting Chromium/,
+    shellLock: /\[App\] Single instance lock acquired/,
+    firstReadyStep: /\[PathManager\] Initialized/,
+    windowCreating: /\[Lumarith\] Creating window/,
+    readyToShow: /\[Lumarith\] Window ready to show/,
+  });
+  try {
+    const ready = await waitForReady(port, APP_ORIGIN, CARD_SELECTOR, spawnedAt, () => child.exitCode === null);
+    return { totalMs: ready.at - spawnedAt, marks: { ...lines, ...breakdown(ready, spawnedAt) } };
+  } finally {
+    await stopChild(child);
+  }
+}
+
+const HELLO_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Hello</title>
+<style>body{margin:0;font:14px system-ui,sans-serif;background:#f8fafc}main{margin-left:64px;padding:24px}
+.card{border:1px solid #e2e8f0;border-radius:12px;background:#fff;padding:24px;max-width:72rem}
+button{padding:8px 16px;border-radius:8px;border:0;background:#2563eb;color:#fff}</style></head>
+<body><main><div class="card" data-testid="web-service-status-card"><h2>Server</h2><p>Stopped</p><button>Start</button></div></main></body></html>`;
+
+/** The hello world as a script of its own: what the app's host does to show one page, and nothing else. */
+function helloScript(pageDir: string, profile: string, port: number): string {
+  const flags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--test-type='];
+  return `
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+const context = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
+  executablePath: ${JSON.stringify(CHROMIUM)},
+  headless: true,
+  chromiumSandbox: ${String(process.getuid?.() !== 0)},
+  ignoreDefaultArgs: ['--enable-automation'],
+  viewport: null,
+  args: ['--app=data:text/html,' + encodeURIComponent('<!doctype html><title></title><body style="margin:0;background:#ffffff"></body>'), '--window-size=1920,1080', '--window-position=0,0', ...${JSON.stringify(flags)}, '--remote-debugging-port=${port}', '--remote-debugging-address=127.0.0.1'],
+  timeout: 30000,
+});
+process.on('SIGTERM', () => { context.close().finally(() => process.exit(0)); });
+await context.route('**/*', async (route) => {
+  const url = new URL(route.request().url());
+  if (url.origin !== ${JSON.stringify(HELLO_ORIGIN)}) return route.fallback();
+  const body = await readFile(join(${JSON.stringify(pageDir)}, url.pathname.slice(1) || 'index.html'));
+  await route.fulfill({ status: 200, body, contentType: 'text/html; charset=utf-8', headers: { 'cache-control': 'no-cache' } });
+});
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+await page.goto(${JSON.stringify(`${HELLO_ORIGIN}/index.html`)});
+`;
+}
+
+async function helloOnce(root: string, scriptDir: string): Promise<RunResult> {
+  const port = await freePort();
+  const pageDir = path.join(root, 'page');
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(path.join(pageDir, 'index.html'), HELLO_PAGE);
+  const script = path.join(scriptDir, `hello-${path.basename(root)}.mjs`);
+  writeFileSync(script, helloScript(pageDir, path.join(root, 'profile'), port));
+  const spawnedAt = Date.now();
+  const child = spawn(process.execPath, [script], { cwd: root, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: root }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines = watchLines(child, spawnedAt, {});
+  try {
+    const ready = await waitForReady(port, HELLO_ORIGIN, CARD_SELECTOR, spawnedAt, () => child.exitCode === null);
+    return { totalMs: ready.at - spawnedAt, marks: { ...lines, ...breakdown(ready, spawnedAt) } };
+  } finally {
+    await stopChild(child);
+  }
+}
+
+async function attempt(run: () => Promise<RunResult>): Promise<RunResult> {
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof LateWaiterError) || tries >= 3) throw error;
+    }
+  }
+}
+
+function medianMarks(results: RunResult[]): Record<string, number> {
+  const names = new Set(results.flatMap((result) => Object.keys(result.marks)));
+  const out: Record<string, number> = {};
+  for (const name of names) out[name] = median(results.map((result) => result.marks[name]).filter((value): value is number => value !== undefined));
+  return out;
+}
+
+async function main(): Promise<void> {
+  const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-bench-startup-'));
+  // Inside node_modules, so the hello world's bare import of playwright-core resolves.
+  const scriptDir = await fsp.mkdtemp(path.join(path.resolve('node_modules', '.cache'), 'lumarith-hello-'));
+  try {
+    const ours: RunResult[] = [];
+    const hello: RunResult[] = [];
+    for (let run = -1; run < RUNS; run += 1) {
+      const pair = run % 2 === 0 ? (['ours', 'hello'] as const) : (['hello', 'ours'] as const);
+      for (const kind of pair) {
+        const root = path.join(work, `${kind}-${run + 1}`);
+        const result = await attempt(() => (kind === 'ours' ? oursOnce(root) : helloOnce(root, scriptDir)));
+        if (run >= 0) (kind === 'ours' ? ours : hello).push(result);
+        await fsp.rm(root, { recursive: true, force: true });
+      }
+    }
+    const oursMedian = median(ours.map((result) => result.totalMs));
+    const helloMedian = median(hello.map((result) => result.totalMs));
+    console.log(`runs ${RUNS} each, interleaved, after one warm-up pair`);
+    console.log(`ours        ${ours.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(oursMedian, 0)}`);
+    console.log(`hello world ${hello.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(helloMedian, 0)}`);
+    const describe = (marks: Record<string, number>) =>
+      Object.entries(marks)
+        .map(([name, value]) => `${name} ${value.toFixed(name === 'firstResponseMs' ? 1 : 0)}`)
+        .join(', ');
+    console.log(`ours (medians, ms from spawn):        ${describe(medianMarks(ours))}`);
+    console.log(`hello world (medians, ms from spawn): ${describe(medianMarks(hello))}`);
+    console.log(`ratio ${(oursMedian / helloMedian).toFixed(2)}`);
+  } finally {
+    await fsp.rm(work, { recursive: true, force: true });
+    await fsp.rm(scriptDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,108 @@
+// The first part of a windowed start, before any manager exists: the Steam host relaunch, the log
+// file, the process switches, the failure loggers and the single-instance lock. It is kept apart from
+// the composition root so the entry can run it (and start the browser, whose switches it settles)
+// before the rest of the shell has loaded.
+import type { DesktopHost } from '../host/types.js';
+import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
+import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../startup/sandbox-override.js';
+import {
+  applySteamLinuxStartupCompatibility,
+  buildSteamLinuxStartupCompatibilityLogContext,
+  relaunchSteamLinuxOnHostIfNeeded,
+  type SteamLinuxHostRelaunchOptions,
+  type SteamLinuxHostRelaunchResult,
+  type SteamLinuxStartupCompatibilityDecision,
+} from '../startup/steam-linux-startup-compatibility.js';
+
+export interface ShellStartOptions {
+  host: DesktopHost;
+  logger?: Logger;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  cwd?: string;
+  execPath?: string;
+  relaunchSteamLinuxOnHost?: (options: SteamLinuxHostRelaunchOptions) => SteamLinuxHostRelaunchResult;
+  /** Ends the process at once (the Steam relaunch path). */
+  exitProcess?: (code: number) => void;
+  /** Install the process-wide failure loggers (tests pass false). */
+  installProcessHandlers?: boolean;
+  /** Write the log file into the app's logs folder (tests pass false). */
+  attachLogFile?: boolean;
+}
+
+/** What the start decided; the ready sequence logs with it. */
+export interface ShellStart {
+  sandbox: SandboxOverrideDecision;
+  sandboxContext: Record<string, unknown>;
+  compatibilityContext: Record<string, unknown>;
+}
+
+export function errorRecord(error: unknown): Record<string, unknown> {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
+  return { value: String(error) };
+}
+
+/** Null when this process does not go on: it relaunched on the Steam host, or another instance runs. */
+export function startShellProcess(options: ShellStartOptions): ShellStart | null {
+  const { app } = options.host;
+  const logger = options.logger ?? defaultLogger;
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+
+  // Steam on Linux: a handled host relaunch ends this process with its status.
+  const relaunch = (options.relaunchSteamLinuxOnHost ?? relaunchSteamLinuxOnHostIfNeeded)({
+    argv: options.argv ?? process.argv,
+    cwd: options.cwd ?? process.cwd(),
+    env,
+    execPath: options.execPath ?? process.execPath,
+  });
+  if (relaunch.handled) {
+    console.log('[StartupCompatibility] Steam Linux host relaunch completed', relaunch);
+    const code = relaunch.status ?? 0;
+    app.exit(code);
+    (options.exitProcess ?? ((exitCode: number) => process.exit(exitCode)))(code);
+    return null;
+  }
+  if (relaunch.attempted) {
+    console.warn('[StartupCompatibility] Steam Linux host relaunch failed; continuing in current runtime', relaunch);
+  }
+
+  if (options.attachLogFile !== false) {
+    try {
+      attachLogFile(app.getPath('logs'));
+    } catch (error) {
+      console.error('[App] Could not open the log file:', error);
+    }
+  }
+
+  // Process switches.
+  const sandbox: SandboxOverrideDecision = applySandboxOverride(app, env);
+  const sandboxContext = buildSandboxOverrideLogContext(sandbox);
+  if (sandbox.enabled) logger.warn('[StartupCompatibility] Sandbox override applied', sandboxContext);
+  else logger.info('[StartupCompatibility] Sandbox override not applied', sandboxContext);
+  const compatibility: SteamLinuxStartupCompatibilityDecision = applySteamLinuxStartupCompatibility(app, { env, platform });
+  const compatibilityContext = buildSteamLinuxStartupCompatibilityLogContext(compatibility);
+  if (compatibility.compatibilityEnabled) logger.warn('[StartupCompatibility] Steam Linux compatibility mode enabled', compatibilityContext);
+  else logger.info('[StartupCompatibility] Steam Linux compatibility mode skipped', compatibilityContext);
+
+  // Failure loggers: they only log.
+  if (options.installProcessHandlers !== false) {
+    process.on('uncaughtException', (error) => {
+      logger.error('[App] Uncaught exception during startup/runtime:', errorRecord(error), sandboxContext, compatibilityContext);
+    });
+    process.on('unhandledRejection', (reason) => {
+      logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(reason), sandboxContext);
+    });
+  }
+
+  // Single instance.
+  if (!app.requestSingleInstanceLock()) {
+    logger.info('[App] Single instance lock failed - another instance is already running');
+    app.quit();
+    return null;
+  }
+  logger.info('[App] Single instance lock acquired successfully');
+
+  return { sandbox, sandboxContext, compatibilityContext };
+}
