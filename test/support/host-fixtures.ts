@@ -39,7 +39,7 @@ export function recordingProgram(dir: string, name: string): { program: string; 
   return { program, lines: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
-export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixture {
+export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: Partial<typeof quietLogger> = {}): HostFixture {
   const base = mkdtempSync(join(tmpdir(), 'lumarith-host-e2e-'));
   const userData = join(base, 'user-data');
   const rendererRoot = join(base, 'renderer');
@@ -48,7 +48,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}): HostFixt
   const opener = recordingProgram(base, 'opener.sh');
   const exitCodes: number[] = [];
   const host = createChromiumHost({
-    logger: quietLogger,
+    logger: { ...quietLogger, ...logger },
     env: { ...process.env, LUMARITH_SHELL_HEADLESS: '1', ...extraEnv },
     rendererRoot,
     appPath: repoRoot,
@@ -102,14 +102,16 @@ export async function waitFor<T>(probe: () => T | Promise<T>, accept: (value: T)
  * The one way the host's end-to-end tests get a host: `open()` makes a fixture, and every fixture a
  * test opened is cleaned up after it.
  */
-export function useHostFixtures(): { open: (extraEnv?: Record<string, string>) => HostFixture } {
+export function useHostFixtures(): {
+  open: (extraEnv?: Record<string, string>, logger?: Partial<typeof quietLogger>) => HostFixture;
+} {
   const opened: HostFixture[] = [];
   afterEach(async () => {
     for (const fixture of opened.splice(0).reverse()) await fixture.cleanup();
   });
   return {
-    open: (extraEnv = {}) => {
-      const fixture = makeHostFixture(extraEnv);
+    open: (extraEnv = {}, logger = {}) => {
+      const fixture = makeHostFixture(extraEnv, logger);
       opened.push(fixture);
       return fixture;
     },

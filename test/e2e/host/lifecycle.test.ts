@@ -123,6 +123,39 @@ describe('no orphaned Chromium', () => {
   });
 });
 
+describe('windows prepared ahead', () => {
+  it('the first window takes the app window of a browser started before it, and a second opens beside it', async () => {
+    const fixture = hosts.open();
+    const { host } = fixture;
+    await host.prepareWindows!();
+    // Under way before any window exists: the browser's process is already there.
+    await waitFor(() => processesMentioning(host.profileDir()).length, (n) => n > 0);
+    const first = new host.BrowserWindow({ show: false, width: 640, height: 480 });
+    await first.loadFile(join(fixture.rendererRoot, 'index.html'));
+    expect(await first.webContents.executeJavaScript('window.state')).toBe('kept');
+    const second = new host.BrowserWindow({ show: false });
+    await second.loadFile(join(fixture.rendererRoot, 'frame.html'));
+    const pages = (await (first as ChromiumBrowserWindow).whenPage()).context().pages();
+    expect(pages.map((page) => page.url()).sort()).toEqual(['https://app.lumarith.invalid/frame.html', 'https://app.lumarith.invalid/index.html']);
+    host.app.quit();
+    await host.app.whenEnded();
+    expect(processesMentioning(host.profileDir())).toEqual([]);
+  });
+
+  it('a browser that cannot start reaches the first window as before: one line, exit code 1', async () => {
+    const errors: string[] = [];
+    const fixture = hosts.open({ LUMARITH_CHROMIUM_PATH: join('/nonexistent', 'chrome') }, {
+      error: (...args: unknown[]) => errors.push(args.map(String).join(' ')),
+    });
+    await fixture.host.prepareWindows!();
+    expect(fixture.exitCodes).toEqual([]);
+    new fixture.host.BrowserWindow({ show: false });
+    await waitFor(() => fixture.exitCodes, (codes) => codes.length === 1);
+    expect(fixture.exitCodes).toEqual([1]);
+    expect(errors.filter((line) => /Chromium could not start/.test(line))).toHaveLength(1);
+  });
+});
+
 describe('test automation settings', () => {
   it('LUMARITH_SHELL_DEVTOOLS_PORT exposes the DevTools endpoint on 127.0.0.1', async () => {
     const port = await freePort();
