@@ -1,18 +1,13 @@
 // What the main window shows once start-up is done: the sidebar beside the current view's page,
 // with the install confirmation and the onboarding wizard mounted at all times.
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { buildAccessUrl } from '../../types/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
 import { InstallConfirmDialog } from '../components/install-confirm-dialog.js';
 import { cn } from '../lib/utils.js';
-import { DependencyManagementPage } from '../pages/dependency-management/dependency-management-page.js';
-import { SystemDiagnosticPage } from '../pages/diagnostic/system-diagnostic-page.js';
 import { OnboardingWizard } from '../pages/onboarding/onboarding-wizard.js';
-import { SettingsPage } from '../pages/settings/settings-page.js';
 import { SystemDashboardPage } from '../pages/system/system-dashboard-page.js';
-import { VersionManagementPage } from '../pages/version/version-management-page.js';
-import { EmbeddedServerView } from '../pages/web/embedded-server-view.js';
 import { findDesktopApi } from '../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../store/index.js';
 import { restartOnboardingFlow, setOnboardingDistributionState } from '../store/onboarding-slice.js';
@@ -20,6 +15,15 @@ import { selectCurrentView, selectWebServiceUrl, switchView, type ViewId } from 
 import { selectWebServiceInfo } from '../store/web-service-slice.js';
 import { Sidebar } from './sidebar.js';
 import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
+
+// The home page comes with the first paint; every other page is loaded when it is first shown.
+const VersionManagementPage = lazy(() => import('../pages/version/version-management-page.js').then((m) => ({ default: m.VersionManagementPage })));
+const SystemDiagnosticPage = lazy(() => import('../pages/diagnostic/system-diagnostic-page.js').then((m) => ({ default: m.SystemDiagnosticPage })));
+const DependencyManagementPage = lazy(() =>
+  import('../pages/dependency-management/dependency-management-page.js').then((m) => ({ default: m.DependencyManagementPage })),
+);
+const SettingsPage = lazy(() => import('../pages/settings/settings-page.js').then((m) => ({ default: m.SettingsPage })));
+const EmbeddedServerView = lazy(() => import('../pages/web/embedded-server-view.js').then((m) => ({ default: m.EmbeddedServerView })));
 
 export const DEFAULT_WEB_SERVICE_HOST = 'localhost';
 export const DEFAULT_WEB_SERVICE_PORT = 36556;
@@ -127,7 +131,10 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
         data-view={view}
         className={cn('min-h-screen transition-[margin-left] duration-300 ease-in-out', collapsed ? 'ml-sidebar-collapsed' : 'ml-sidebar')}
       >
-        {content}
+        {/* One boundary per view: leaving a view unmounts its page even while the next one loads. */}
+        <Suspense key={view} fallback={null}>
+          {content}
+        </Suspense>
       </main>
       <InstallConfirmDialog />
       <OnboardingWizard />

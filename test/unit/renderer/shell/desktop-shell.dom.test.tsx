@@ -80,7 +80,7 @@ describe('getOnboardingStepTitle', () => {
 });
 
 describe('DesktopShell', () => {
-  it('shows the page of the current view, nothing for an unknown one', () => {
+  it('shows the page of the current view (pages other than home once loaded), nothing for an unknown one', async () => {
     const { store } = renderShell(createDefaultDistributionModeState());
     expect(content().getAttribute('data-view')).toBe('system');
     expect(screen.getByTestId('system-dashboard-page')).toBeTruthy();
@@ -94,7 +94,7 @@ describe('DesktopShell', () => {
       act(() => {
         store.dispatch(switchView(view));
       });
-      expect(content().querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+      await waitFor(() => expect(content().querySelector(`[data-testid="${testId}"]`)).not.toBeNull());
     }
     act(() => {
       store.dispatch(switchView('elsewhere' as never));
@@ -106,13 +106,14 @@ describe('DesktopShell', () => {
     expect(screen.getByTestId('onboarding-wizard')).toBeTruthy();
   });
 
-  it('the web view shows the server at the stored address and follows a new one', () => {
+  it('the web view shows the server at the stored address and follows a new one', async () => {
     const { store } = renderShell(createDefaultDistributionModeState());
     act(() => {
       store.dispatch(setProcessInfo(statusRecord({ status: 'running', host: '0.0.0.0', port: 5000, url: null })));
       store.dispatch(switchView('web'));
     });
     const frame = () => screen.getByTestId('embedded-server-frame') as HTMLIFrameElement;
+    await screen.findByTestId('embedded-server-frame');
     expect(frame().getAttribute('src')).toBe('http://127.0.0.1:5000');
     expect(frame().getAttribute('sandbox')).not.toContain('allow-top-navigation');
     act(() => {
@@ -121,12 +122,12 @@ describe('DesktopShell', () => {
     expect(frame().getAttribute('src')).toBe('http://127.0.0.1:41000/');
   });
 
-  it('in fusion mode switches the version view to the home page at once; outside it the version page stays', () => {
+  it('in fusion mode switches the version view to the home page at once; outside it the version page stays', async () => {
     const normal = renderShell(createDefaultDistributionModeState());
     act(() => {
       normal.store.dispatch(switchView('version'));
     });
-    expect(screen.getByTestId('version-management-page')).toBeTruthy();
+    expect(await screen.findByTestId('version-management-page')).toBeTruthy();
     expect(normal.store.getState().view.currentView).toBe('version');
 
     normal.rerender(fusion);
@@ -156,7 +157,7 @@ describe('DesktopShell', () => {
       answers: { openLumarithInApp: [{ value: { success: true } }, { throws: 'window is gone' }] },
     });
     act(() => shell.fake.push('onViewChange', 'settings'));
-    expect(screen.getByTestId('settings-page')).toBeTruthy();
+    expect(await screen.findByTestId('settings-page')).toBeTruthy();
 
     act(() => shell.fake.push('onOnboardingShow', undefined));
     expect(shell.store.getState().onboarding).toMatchObject({ isActive: true, mode: 'full', runtimeProvisioned: false });
