@@ -11,9 +11,11 @@ try {
   process.exit(1);
 }
 const passed = report.numPassedTests ?? 0;
-// Suites that failed to load carry no tests; count each as a failure so they can't pass silently.
+// A suite that failed with no failed test of its own (it did not load, or a hook failed) counts as one
+// failure, so it can't pass silently.
 const brokenSuites = (report.testResults ?? []).filter(
-  (suite) => suite.status === 'failed' && (suite.assertionResults ?? []).length === 0,
+  (suite) =>
+    suite.status === 'failed' && !(suite.assertionResults ?? []).some((test) => test.status === 'failed'),
 ).length;
 const failed = (report.numFailedTests ?? 0) + brokenSuites;
 console.log(`${passed} passed, ${failed} failed`);

@@ -65,7 +65,8 @@ linuxOnly('the built app, end to end', () => {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     if (app && app.exitCode === null) app.kill('SIGKILL');
-    if (root) await rm(root, { recursive: true, force: true });
+    // A tool the app started (npm writing its log) may still finish a file under the folder: retry.
+    if (root) await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('installs from a local folder, starts, opens the interface in-app, stops and quits cleanly', async () => {

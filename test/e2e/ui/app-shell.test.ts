@@ -54,7 +54,8 @@ linuxOnly('the built app reaches its shell', () => {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     if (app && app.exitCode === null) app.kill('SIGKILL');
-    if (root) await rm(root, { recursive: true, force: true });
+    // A tool the app started (npm writing its log) may still finish a file under the folder: retry.
+    if (root) await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('shows the shell and its sidebar in zh-CN, toggles the sidebar with Control+B and quits cleanly', async () => {
