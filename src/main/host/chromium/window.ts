@@ -342,19 +342,25 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       this.webContents.emitEvent('console-message', preventableEvent(), level, message.text());
     });
     const { session } = await this.openChannel(page);
-    await page.addInitScript(buildPageRuntimeScript({ argv: this.argv, expose: this.preloadSource !== null }));
-    if (this.preloadSource !== null) {
-      await page.addInitScript(this.preloadSource);
-      await page.addInitScript(PAGE_CLEANUP_SCRIPT);
-    }
-    try {
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.cdp = { session, windowId };
-      await this.applyBounds(this.bounds);
-      await this.refreshBounds();
-    } catch (error) {
-      this.logger.debug('[DesktopHost] Window bounds are not available:', error);
-    }
+    const scripts = (async () => {
+      await page.addInitScript(buildPageRuntimeScript({ argv: this.argv, expose: this.preloadSource !== null }));
+      if (this.preloadSource !== null) {
+        await page.addInitScript(this.preloadSource);
+        await page.addInitScript(PAGE_CLEANUP_SCRIPT);
+      }
+    })();
+    // The window's bounds go through the same session meanwhile; the page loads only after both.
+    const bounds = (async () => {
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.cdp = { session, windowId };
+        await this.applyBounds(this.bounds);
+        await this.refreshBounds();
+      } catch (error) {
+        this.logger.debug('[DesktopHost] Window bounds are not available:', error);
+      }
+    })();
+    await Promise.all([scripts, bounds]);
     if (this.closeRequested) await page.close().catch(() => undefined);
     return page;
   }
@@ -377,10 +383,13 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
     });
     // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
-    // cross-site navigation, so it is there before the first script of every document.
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: HOST_BINDING_NAME });
-    const { frameTree } = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    // cross-site navigation, so it is there before the first script of every document. The three
+    // commands go out together; the session answers them in order.
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
+      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+    ]);
     this.channel = { session, mainFrameId: frameTree.frame.id, contexts };
     return this.channel;
   }
