@@ -1,6 +1,6 @@
 // What the main window shows once start-up is done: the sidebar beside the current view's page,
 // with the install confirmation and the onboarding wizard mounted at all times.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { buildAccessUrl } from '../../types/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
@@ -16,14 +16,47 @@ import { selectWebServiceInfo } from '../store/web-service-slice.js';
 import { Sidebar } from './sidebar.js';
 import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
 
+/**
+ * A page whose code is loaded when it is first shown: nothing until then, the page as soon as its
+ * code is there, and at once on every later visit. (Not React's lazy: its Suspense holds back a
+ * page that arrives quickly for a third of a second, to spare a flicker this needs no sparing.)
+ */
+function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  return function OnDemandPage(props: P) {
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let mounted = true;
+      loading ??= load().then((component) => {
+        loaded = component;
+      });
+      loading.then(
+        () => mounted && setArrived(true),
+        (error: unknown) => {
+          // A failed load is tried again the next time the page is shown.
+          loading = null;
+          console.error('[App] A page could not be loaded:', error);
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    const Page = loaded;
+    return Page ? <Page {...props} /> : null;
+  };
+}
+
 // The home page comes with the first paint; every other page is loaded when it is first shown.
-const VersionManagementPage = lazy(() => import('../pages/version/version-management-page.js').then((m) => ({ default: m.VersionManagementPage })));
-const SystemDiagnosticPage = lazy(() => import('../pages/diagnostic/system-diagnostic-page.js').then((m) => ({ default: m.SystemDiagnosticPage })));
-const DependencyManagementPage = lazy(() =>
-  import('../pages/dependency-management/dependency-management-page.js').then((m) => ({ default: m.DependencyManagementPage })),
+const VersionManagementPage = onDemandPage(() => import('../pages/version/version-management-page.js').then((m) => m.VersionManagementPage));
+const SystemDiagnosticPage = onDemandPage(() => import('../pages/diagnostic/system-diagnostic-page.js').then((m) => m.SystemDiagnosticPage));
+const DependencyManagementPage = onDemandPage(() =>
+  import('../pages/dependency-management/dependency-management-page.js').then((m) => m.DependencyManagementPage),
 );
-const SettingsPage = lazy(() => import('../pages/settings/settings-page.js').then((m) => ({ default: m.SettingsPage })));
-const EmbeddedServerView = lazy(() => import('../pages/web/embedded-server-view.js').then((m) => ({ default: m.EmbeddedServerView })));
+const SettingsPage = onDemandPage(() => import('../pages/settings/settings-page.js').then((m) => m.SettingsPage));
+const EmbeddedServerView = onDemandPage(() => import('../pages/web/embedded-server-view.js').then((m) => m.EmbeddedServerView));
 
 export const DEFAULT_WEB_SERVICE_HOST = 'localhost';
 export const DEFAULT_WEB_SERVICE_PORT = 36556;
@@ -131,10 +164,7 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
         data-view={view}
         className={cn('min-h-screen transition-[margin-left] duration-300 ease-in-out', collapsed ? 'ml-sidebar-collapsed' : 'ml-sidebar')}
       >
-        {/* One boundary per view: leaving a view unmounts its page even while the next one loads. */}
-        <Suspense key={view} fallback={null}>
-          {content}
-        </Suspense>
+        {content}
       </main>
       <InstallConfirmDialog />
       <OnboardingWizard />
