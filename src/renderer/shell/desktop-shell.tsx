@@ -35,7 +35,7 @@ function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>): 
       loading.then(
         () => mounted && setArrived(true),
         (error: unknown) => {
-          // A failed load is tried again the next time the page is shown.
+          // Logged; the next time the page is shown it is asked for again.
           loading = null;
           console.error('[App] A page could not be loaded:', error);
         },
