@@ -156,5 +156,5 @@ describe('cat sprite sheet', () => {
       const actual = [...pixels.subarray(offset, offset + 3)];
       actual.forEach((value, channel) => expect(Math.abs(value - COLOURS[i]![channel]!), `cell ${i}`).toBeLessThan(16));
     });
-  });
+  }, 120_000); // a real AV1 encode: slow on a busy machine
 });

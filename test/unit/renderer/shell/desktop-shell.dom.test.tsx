@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../src/renderer/i18n/index.js';
 import {
   DesktopShell,
@@ -16,6 +16,18 @@ import { createDefaultDistributionModeState, type DistributionModeState } from '
 import { OnboardingStep } from '../../../../src/types/onboarding.js';
 import type { FakeDesktopApiOptions } from '../../../support/fake-desktop-api.js';
 import { installFakeBridge, statusRecord } from '../store/store-harness.js';
+
+// The shell loads pages other than home on first show; load their modules once up front so a busy
+// machine's first import does not outlast the waits below.
+beforeAll(async () => {
+  await Promise.all([
+    import('../../../../src/renderer/pages/version/version-management-page.js'),
+    import('../../../../src/renderer/pages/diagnostic/system-diagnostic-page.js'),
+    import('../../../../src/renderer/pages/dependency-management/dependency-management-page.js'),
+    import('../../../../src/renderer/pages/settings/settings-page.js'),
+    import('../../../../src/renderer/pages/web/embedded-server-view.js'),
+  ]);
+}, 60_000);
 
 const fusion: DistributionModeState = { ...createDefaultDistributionModeState(), mode: 'steam', fusionMode: true, steamMode: true };
 
