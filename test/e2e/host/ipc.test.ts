@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainInvokeEvent } from '../../../src/main/host/types.js';
 import { APP_ORIGIN } from '../../../src/main/host/chromium/constants.js';
+import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { buildPageScript } from '../../support/host-build.js';
 import { useHostFixtures, waitFor, type HostFixture } from '../../support/host-fixtures.js';
 
@@ -151,6 +152,28 @@ describe('ipc through the Chromium host', () => {
     expect(await run('testBridge.invoke("server:allowed")')).toBe('served');
     expect(await run('testBridge.invoke("math:add").then(() => "resolved", (e) => e.message)')).toMatch(/^Refused 'math:add'/);
     expect(calls).toBe(0);
+  });
+
+  it('passes console lines on as text and keeps nothing a page logged alive', async () => {
+    const fixture = hosts.open();
+    const window = await openWindow(fixture, realBridge);
+    const lines: string[] = [];
+    window.webContents.on('console-message', (_event, _level, text: string) => lines.push(text));
+    const page = await (window as ChromiumBrowserWindow).whenPage();
+    const probe = await page.context().newCDPSession(page);
+    const heapMb = async () => {
+      await probe.send('HeapProfiler.collectGarbage');
+      return (await probe.send('Runtime.getHeapUsage')).usedSize / 1e6;
+    };
+    const before = await heapMb();
+    // As the UI logs each status push: an object with every line, here a megabyte each, then more
+    // lines than the browser's own console keeps (a thousand), so only a leak can hold the first.
+    await window.webContents.executeJavaScript(
+      'for (let i = 0; i < 40; i += 1) console.log("status", { values: new Array(250000).fill(i) }); for (let i = 0; i < 1000; i += 1) console.log("tick", { i })',
+    );
+    await waitFor(() => lines.length, (n) => n === 1040, 20_000);
+    expect(lines[0]).toMatch(/^status /);
+    expect(await heapMb()).toBeLessThan(before + 10);
   });
 
   it('leaves page scripts no way to the raw binding once the bridge has loaded', async () => {

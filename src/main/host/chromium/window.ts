@@ -340,6 +340,9 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     page.on('console', (message) => {
       const level = CONSOLE_LEVELS[message.type()] ?? 1;
       this.webContents.emitEvent('console-message', preventableEvent(), level, message.text());
+      // Only the text is kept: a message's argument handles would otherwise live as long as the
+      // page, one set per line the page logs (the UI logs every status push).
+      for (const handle of message.args()) handle.dispose().catch(() => undefined);
     });
     const { session } = await this.openChannel(page);
     const scripts = (async () => {
@@ -382,6 +385,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
       if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
     });
+    // With the runtime domain on, the page keeps every logged value and thrown error for this
+    // session too; nothing here reads them, so they are let go as they come.
+    const releaseConsoleObjects = () => void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
+    session.on('Runtime.consoleAPICalled', releaseConsoleObjects);
+    session.on('Runtime.exceptionThrown', releaseConsoleObjects);
     // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
     // cross-site navigation, so it is there before the first script of every document. The three
     // commands go out together; the session answers them in order.
