@@ -1,6 +1,12 @@
 // The readiness rule: judges a dependency snapshot against the managed package catalogue. The
 // start gate of the main process and the UI both call it, so a snapshot gets one verdict.
-import { coerce, gte, parse, satisfies, validRange, type SemVer } from 'semver';
+// One function per module: the home page carries this, and the package index holds all of semver.
+import type { SemVer } from 'semver';
+import coerce from 'semver/functions/coerce.js';
+import gte from 'semver/functions/gte.js';
+import parse from 'semver/functions/parse.js';
+import satisfies from 'semver/functions/satisfies.js';
+import validRange from 'semver/ranges/valid.js';
 import type {
   DependencyManagementSnapshot,
   ManagedPackageInstallStatus,

@@ -4,6 +4,7 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
@@ -65,8 +66,12 @@ function openWindow([url, features]: [string, string]): void {
 
 let playwrightChromium: Promise<BrowserType> | null = null;
 
+// Required rather than imported: playwright-core is CommonJS, and the ES loader scans its whole
+// bundle for named exports first (about 150 ms on every start).
+const requirePackage = createRequire(import.meta.url);
+
 function loadPlaywrightChromium(): Promise<BrowserType> {
-  playwrightChromium ??= import('playwright-core').then((playwright) => playwright.chromium);
+  playwrightChromium ??= Promise.resolve().then(() => (requirePackage('playwright-core') as typeof import('playwright-core')).chromium);
   return playwrightChromium;
 }
 

@@ -232,14 +232,21 @@ export function parseAboutSnapshot(
 const UNLISTED_RANK = Number.MAX_SAFE_INTEGER;
 const rankById = new Map(aboutEntryOrder.map((id, index) => [id, index]));
 
+// A collator is costly to build (the first one loads the locale's rules): one per locale.
+const collators = new Map<string, Intl.Collator>();
+
 function compareLabels(locale: string): (a: string, b: string) => number {
-  let collator: Intl.Collator;
-  try {
-    collator = new Intl.Collator(locale);
-  } catch {
-    collator = new Intl.Collator();
+  let collator = collators.get(locale);
+  if (!collator) {
+    try {
+      collator = new Intl.Collator(locale);
+    } catch {
+      collator = new Intl.Collator();
+    }
+    collators.set(locale, collator);
   }
-  return (a, b) => collator.compare(a, b);
+  const { compare } = collator;
+  return (a, b) => compare(a, b);
 }
 
 /** Region first for the UI language, then the rank list, then the labels. Returns a new list. */

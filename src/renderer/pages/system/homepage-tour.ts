@@ -1,9 +1,29 @@
 // The homepage tour: which elements it points at, its completion record in local storage and the
 // driver.js tour itself. Completion is written when the tour starts, so a tour cut short by the
 // page (the wizard opening) does not come back; the user's own end writes it again with that time.
-import { driver, type DriveStep } from 'driver.js';
-import 'driver.js/dist/driver.css';
+import type { DriveStep, driver as createDriver } from 'driver.js';
 import './system-dashboard.css';
+
+let tourEngine: typeof createDriver | null = null;
+let tourEngineLoading: Promise<void> | null = null;
+
+/**
+ * Reads the tour engine and its styles, once; most starts never show the tour, so the first screen
+ * does not carry it. A failed read may be tried again.
+ */
+export function loadHomepageTourEngine(): Promise<void> {
+  if (tourEngine) return Promise.resolve();
+  tourEngineLoading ??= Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]).then(
+    ([engine]) => {
+      tourEngine = engine.driver;
+    },
+    (error: unknown) => {
+      tourEngineLoading = null;
+      throw error;
+    },
+  );
+  return tourEngineLoading;
+}
 
 export const HOMEPAGE_TOUR_STORAGE_KEY = 'lumarith-desktop.homepage-tour';
 export const HOMEPAGE_TOUR_RECORD_VERSION = 1;
@@ -184,7 +204,10 @@ export interface StartHomepageTourOptions {
   onDestroyed?: () => void;
 }
 
+/** Starts the tour; null when there is nothing to point at or the engine is not loaded yet. */
 export function startHomepageTour(options: StartHomepageTourOptions): HomepageTourHandle | null {
+  const driver = tourEngine;
+  if (!driver) return null;
   const storage = options.storage === undefined ? defaultTourStorage() : options.storage;
   const steps = options.steps ?? buildHomepageTourSteps(options.translate, options.documentRef);
   if (steps.length === 0) return null;

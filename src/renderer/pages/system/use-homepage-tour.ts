@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   buildHomepageTourSteps,
+  loadHomepageTourEngine,
+  readHomepageTourRecord,
   shouldStartHomepageTour,
   startHomepageTour,
   type HomepageTourHandle,
@@ -45,14 +47,25 @@ export function useHomepageTour(inputs: HomepageTourInputs): HomepageTourMarks {
     }
     setSettled(false);
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let cancelled = false;
+    // Read while the page settles, and only when the tour can still come.
+    const engine = readHomepageTourRecord().completed ? null : loadHomepageTourEngine();
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+      timer = setTimeout(async () => {
         timer = null;
         const steps = buildHomepageTourSteps(translate);
         if (!shouldStartHomepageTour({ currentView, onboardingActive, steps })) {
           setSettled(true);
           return;
         }
+        try {
+          await (engine ?? loadHomepageTourEngine());
+        } catch (error) {
+          console.error('[HomepageTour] The tour could not be loaded:', error);
+          if (!cancelled) setSettled(true);
+          return;
+        }
+        if (cancelled) return;
         const tour = startHomepageTour({
           translate,
           steps,
@@ -67,6 +80,7 @@ export function useHomepageTour(inputs: HomepageTourInputs): HomepageTourMarks {
       }, HOMEPAGE_TOUR_START_DELAY_MS);
     });
     return () => {
+      cancelled = true;
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };

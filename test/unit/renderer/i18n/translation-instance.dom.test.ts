@@ -138,9 +138,29 @@ describe('folding the resource files', () => {
     ).toEqual({ 'en-US': { common: tree, 'prompt-guidance': tree }, 'fr-FR': { ui: tree } });
   });
 
-  it('folds every language and namespace of the build', () => {
+  it('starts with the start language and the last fallback; the build carries all ten', () => {
     const { localeResources } = layer;
+    expect(Object.keys(localeResources).sort()).toEqual(['en-US', 'zh-CN']);
     expect(Object.keys(localeResources['en-US']!).sort()).toEqual([...i18nConfig.ns].sort());
     expect(Object.keys(localeResources['zh-CN']!).sort()).toEqual([...i18nConfig.ns].sort());
+    expect([...layer.bundledLocaleCodes].sort()).toEqual(DESKTOP_LANGUAGES.map((language) => language.code).sort());
+  });
+
+  it('reads a language once when it is first needed, with its whole chain, and then speaks it', async () => {
+    const { i18n, localeResources, loadLanguageTexts, hasLanguageTexts } = layer;
+    expect(hasLanguageTexts('zh-CN')).toBe(true);
+    expect(hasLanguageTexts('zh-Hant')).toBe(false);
+    const added = vi.fn();
+    i18n.store.on('added', added);
+    await Promise.all([loadLanguageTexts('zh-Hant'), loadLanguageTexts('zh-Hant')]);
+    i18n.store.off('added', added);
+    expect(hasLanguageTexts('zh-Hant')).toBe(true);
+    expect(Object.keys(localeResources['zh-Hant']!).sort()).toEqual([...i18nConfig.ns].sort());
+    // One bundle per namespace, added once; zh-CN and en-US were there already.
+    expect(added).toHaveBeenCalledTimes(i18nConfig.ns.length);
+    await i18n.changeLanguage('zh-Hant');
+    expect(i18n.t('common:bootstrap.steps.shell')).not.toBe(i18n.getFixedT('en-US')('common:bootstrap.steps.shell'));
+    await loadLanguageTexts('zh-Hant');
+    expect(i18n.store.data['zh-Hant']).toBeDefined();
   });
 });

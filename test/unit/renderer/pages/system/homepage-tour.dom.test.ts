@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
 import {
   buildHomepageTourSteps,
   HOMEPAGE_TOUR_STORAGE_KEY,
+  loadHomepageTourEngine,
   markHomepageTourCompleted,
   readHomepageTourRecord,
   resetHomepageTourRecord,
@@ -26,6 +27,8 @@ function page(anchors: Array<[string, string?]>): void {
 }
 
 let handle: HomepageTourHandle | null = null;
+
+beforeAll(() => loadHomepageTourEngine());
 
 beforeEach(async () => {
   localStorage.clear();

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
+import { loadHomepageTourEngine } from '../../../../../src/renderer/pages/system/homepage-tour.js';
 import { ServiceRegionPrompt } from '../../../../../src/renderer/pages/system/service-region-prompt.js';
 import { SystemDashboardPage } from '../../../../../src/renderer/pages/system/system-dashboard-page.js';
 import { createRendererStore } from '../../../../../src/renderer/store/index.js';
@@ -68,6 +69,9 @@ const toastsSince = (mark: number) =>
     .slice(mark)
     .map((entry) => (entry as { title?: unknown }).title);
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+// The tour's engine is read on demand; read here once, so the tour's timing is the page's own.
+beforeAll(() => loadHomepageTourEngine());
 
 beforeEach(async () => {
   vi.useFakeTimers();
