@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { readdirSync, existsSync, rmSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
@@ -75,8 +75,30 @@ function buildRenderer() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/**
+ * Compiled code of the browser driver's bundles for this Node, beside the app: the first start
+ * compiles them from it instead of from their text. A runtime it does not fit ignores it.
+ */
+function buildDriverCodeCache() {
+  const session = join(dist, 'main', 'host', 'chromium', 'browser-session.js');
+  const cache = join(dist, 'main', 'host', 'chromium', 'code-cache.js');
+  if (!existsSync(session) || !existsSync(cache)) return;
+  const out = join(dist, 'driver-code-cache');
+  rmSync(out, { recursive: true, force: true });
+  const source = `
+    const { DRIVER_PACKAGE, isDriverBundle } = await import(${JSON.stringify(pathToFileURL(session).href)});
+    const { requireWithCodeCache } = await import(${JSON.stringify(pathToFileURL(cache).href)});
+    const loaded = requireWithCodeCache(DRIVER_PACKAGE, ${JSON.stringify(pathToFileURL(session).href)}, { cacheDir: ${JSON.stringify(out)}, cached: isDriverBundle });
+    if (loaded.save() === 0) console.warn('[build] the browser driver left no compiled code');`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', source], { stdio: 'inherit', cwd: root });
+  if (result.status !== 0) console.warn('[build] compiled code of the browser driver not kept');
+}
+
 runGenerators();
-if (wants('node')) await buildNode();
+if (wants('node')) {
+  await buildNode();
+  buildDriverCodeCache();
+}
 if (wants('bridge')) await buildBridge();
 if (wants('renderer')) buildRenderer();
 mkdirSync(dist, { recursive: true });

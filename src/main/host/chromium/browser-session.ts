@@ -4,13 +4,16 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
+import { requireWithCodeCache } from './code-cache.js';
 
 export interface LaunchPlan {
   executablePath: string;
+  /** Where the compiled code of the browser driver is kept between starts; none keeps nothing. */
+  codeCacheDir?: string;
   userDataDir: string;
   headless: boolean;
   chromiumSandbox: boolean;
@@ -66,14 +69,41 @@ function openWindow([url, features]: [string, string]): void {
 
 let playwrightChromium: Promise<BrowserType> | null = null;
 
-// Required rather than imported: playwright-core is CommonJS, and the ES loader scans its whole
-// bundle for named exports first (about 150 ms on every start).
-const requirePackage = createRequire(import.meta.url);
+let saveDriverCode: (() => void) | null = null;
 
-function loadPlaywrightChromium(): Promise<BrowserType> {
-  playwrightChromium ??= Promise.resolve().then(() => (requirePackage('playwright-core') as typeof import('playwright-core')).chromium);
+/** The browser driver's package, and its two large bundles whose compiled code is kept. */
+export const DRIVER_PACKAGE = 'playwright-core';
+export function isDriverBundle(filename: string): boolean {
+  return /[\\/]playwright-core[\\/]lib[\\/](coreBundle|utilsBundle)\.js$/.test(filename);
+}
+
+/** Entries the build leaves beside the app: dist/driver-code-cache. */
+export const SHIPPED_DRIVER_CODE_DIR = fileURLToPath(new URL('../../../driver-code-cache/', import.meta.url));
+
+// Required rather than imported: playwright-core is CommonJS, and the ES loader scans its whole
+// bundle for named exports first (about 150 ms on every start). Its two large bundles are compiled
+// with the code kept from the last start when there is a folder for it.
+function loadPlaywrightChromium(codeCacheDir: string | undefined): Promise<BrowserType> {
+  playwrightChromium ??= Promise.resolve().then(() => {
+    const loaded = requireWithCodeCache<typeof import('playwright-core')>(DRIVER_PACKAGE, import.meta.url, {
+      cacheDir: codeCacheDir,
+      readOnlyDirs: [SHIPPED_DRIVER_CODE_DIR],
+      cached: isDriverBundle,
+    });
+    saveDriverCode = () => loaded.save();
+    return loaded.value.chromium;
+  });
   return playwrightChromium;
 }
+
+/** Once the browser runs (the code it needed is compiled by then), off the way to the first window. */
+function saveDriverCodeSoon(): void {
+  const save = saveDriverCode;
+  saveDriverCode = null;
+  if (save) setTimeout(save, DRIVER_CODE_SAVE_DELAY_MS).unref();
+}
+
+const DRIVER_CODE_SAVE_DELAY_MS = 3000;
 
 export class BrowserSession {
   private context: BrowserContext | null = null;
@@ -197,7 +227,7 @@ export class BrowserSession {
     });
     let context: BrowserContext;
     try {
-      const browserType = this.deps.browserType ?? (await loadPlaywrightChromium());
+      const browserType = this.deps.browserType ?? (await loadPlaywrightChromium(plan.codeCacheDir));
       const launched = browserType.launchPersistentContext(plan.userDataDir, {
         executablePath: plan.executablePath,
         headless: plan.headless,
@@ -210,6 +240,7 @@ export class BrowserSession {
       });
       underWay?.();
       context = await launched;
+      saveDriverCodeSoon();
     } catch (error) {
       const hint =
         process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY

@@ -21,6 +21,8 @@ export const HOST_ACCELERATORS_NAME = '__lumarithHostAccelerators';
 
 /** Folder of the browser profile under userData. */
 export const BROWSER_PROFILE_DIR = 'browser-profile';
+/** Compiled code of the browser driver, kept between starts. */
+export const DRIVER_CODE_CACHE_DIR = 'driver-code-cache';
 
 export const ENV_CHROMIUM_PATH = 'LUMARITH_CHROMIUM_PATH';
 export const ENV_SHELL_HEADLESS = 'LUMARITH_SHELL_HEADLESS';
