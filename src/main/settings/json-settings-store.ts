@@ -107,6 +107,8 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     checkValueType(key, value);
     if (IGNORED_KEYS.has(key)) return;
     const store = this.read();
+    // The same value again is no change: the file (and its flush to disk) is left alone.
+    if (key in store && isDeepStrictEqual(store[key], JSON.parse(JSON.stringify(value)) as unknown)) return;
     store[key] = value;
     this.write(store);
   }
@@ -117,6 +119,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
 
   delete(key: keyof T & string): void {
     const store = this.read();
+    if (!(key in store)) return;
     delete store[key];
     this.write(store);
   }

@@ -73,6 +73,7 @@ export class ChromiumApp extends HostEmitter implements HostApp {
   readonly commandLine: HostCommandLine;
   readonly isPackaged = false;
   private ready = false;
+  private systemLocale: string | undefined;
   private readonly readyPromise: Promise<void>;
   private lock: SingleInstanceLock | null = null;
   private ending: Promise<void> | null = null;
@@ -226,7 +227,11 @@ export class ChromiumApp extends HostEmitter implements HostApp {
   }
 
   getLocale(): string {
-    return localeFromEnv(this.deps.env) ?? Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
+    // The first Intl answer loads the locale data (tens of milliseconds); it holds for the run.
+    const fromEnv = localeFromEnv(this.deps.env);
+    if (fromEnv) return fromEnv;
+    this.systemLocale ??= Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
+    return this.systemLocale;
   }
 
   getSystemLocale(): string {

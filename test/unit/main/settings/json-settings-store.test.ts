@@ -46,6 +46,19 @@ describe('JsonSettingsStore', () => {
     expect(JSON.parse(readFileSync(first.path, 'utf8'))).toEqual({ language: 'zh-CN', theme: 'light' });
   });
 
+  it('leaves the file alone when a set or delete changes nothing, and writes when a value differs from the file', () => {
+    const store = openSettingsStore('same', dir);
+    store.set('window', { width: 800, maximized: false });
+    const written = statSync(store.path).ino;
+    store.set('window', { maximized: false, width: 800 });
+    store.delete('missing');
+    expect(statSync(store.path).ino).toBe(written);
+    // Compared with what the file holds now, not with what this store wrote last.
+    writeFileSync(store.path, JSON.stringify({ window: { width: 640 } }));
+    store.set('window', { width: 800, maximized: false });
+    expect(store.get('window')).toEqual({ width: 800, maximized: false });
+  });
+
   it('sees writes of another store over the same file and edits made outside the app', () => {
     const a = openSettingsStore('shared', dir);
     const b = openSettingsStore('shared', dir);
