@@ -147,7 +147,6 @@ export function serializeRuntimeManifest(value: unknown): string {
 // Parsing the manifest takes tens of milliseconds and nearly every path question asks for it again:
 // results are kept for the exact texts (and the folders that enter them) they came from.
 const MEMO_LIMIT = 16;
-const materializedTexts = new Map<string, string>();
 const parsedManifests = new Map<string, { text: string; value: ManifestMapping }>();
 
 function remember<V>(memo: Map<string, V>, key: string, value: V): V {
@@ -163,12 +162,24 @@ export function materializeRuntimeManifestContent(
   manifestDirectory: string | null | undefined,
   runtimeDataRoot?: string | null,
 ): string {
+  return materializeRuntimeManifest(content, dataScope, manifestDirectory, runtimeDataRoot).text;
+}
+
+const materialized = new Map<string, { text: string; value: ManifestMapping }>();
+
+/** The per-user copy's text, and the manifest it is the text of. */
+function materializeRuntimeManifest(
+  content: string,
+  dataScope: string | null | undefined,
+  manifestDirectory: string | null | undefined,
+  runtimeDataRoot?: string | null,
+): { text: string; value: ManifestMapping } {
   // Without a root the result also depends on the registered user data folder; that case is not kept.
   if (typeof runtimeDataRoot !== 'string' || !runtimeDataRoot.trim()) {
     return buildMaterializedContent(content, dataScope, manifestDirectory, runtimeDataRoot);
   }
   const key = JSON.stringify([content, manifestDirectory ?? null, runtimeDataRoot, process.cwd()]);
-  return materializedTexts.get(key) ?? remember(materializedTexts, key, buildMaterializedContent(content, dataScope, manifestDirectory, runtimeDataRoot));
+  return materialized.get(key) ?? remember(materialized, key, buildMaterializedContent(content, dataScope, manifestDirectory, runtimeDataRoot));
 }
 
 function buildMaterializedContent(
@@ -176,7 +187,7 @@ function buildMaterializedContent(
   _dataScope: string | null | undefined,
   manifestDirectory: string | null | undefined,
   runtimeDataRoot?: string | null,
-): string {
+): { text: string; value: ManifestMapping } {
   const manifest: unknown = YAML.parse(content);
   if (!isManifestMapping(manifest)) throw new Error('Desktop runtime manifest must be a YAML object.');
   const paths = manifest.paths;
@@ -194,7 +205,9 @@ function buildMaterializedContent(
   paths.serverProgramRoot = joinPathInStyle(root, ['apps', 'installed']);
   paths.serverDataRoot = joinPathInStyle(root, ['apps', 'data']);
   rebaseLifecycleScripts(manifest, manifestDirectory);
-  return serializeRuntimeManifest(manifest);
+  const text = serializeRuntimeManifest(manifest);
+  // What a parse of the text gives back (plain data written out in full), without the parse.
+  return { text, value: structuredClone(manifest) };
 }
 
 function resolveOptionUserDataPath(options: RuntimeManifestOptions): string {
@@ -218,16 +231,20 @@ export function ensureUserDataRuntimeManifest(
     registeredRuntimeDataRoot ||
     resolveDesktopCanonicalRuntimeDataRoot({ preset: DEFAULT_RUNTIME_DATA_PATH_PRESET, userDataPath });
 
-  const nextText = materializeRuntimeManifestContent(
+  const next = materializeRuntimeManifest(
     ops.readFileSync(source, 'utf8'),
     resolveRuntimeManifestDataScopePath(userDataPath, env),
     path.dirname(source),
     runtimeDataRoot,
   );
   const currentText = ops.existsSync(target) ? ops.readFileSync(target, 'utf8') : null;
-  if (currentText !== nextText) {
+  if (currentText !== next.text) {
     ops.mkdirSync(pathStyleOf(target).dirname(target), { recursive: true });
-    ops.writeFileSync(target, nextText, 'utf8');
+    ops.writeFileSync(target, next.text, 'utf8');
+  }
+  // The copy is read right after: it is known already for exactly this text.
+  if (!parsedManifests.has(target) || parsedManifests.get(target)!.text !== next.text) {
+    remember(parsedManifests, target, { text: next.text, value: next.value });
   }
   return target;
 }

@@ -156,7 +156,11 @@ describeLinux('runtime lifecycle', () => {
     expect(result.stderr).toContain('error: runtime lifecycle verification failed\n');
     expect(result.stderr).toContain('issue: Backend failed to start under the Desktop-owned .NET process lifecycle.\n');
     expect(result.stderr).toContain('issue: Backend did not report running after start. Actual: error\n');
-    expect(result.stderr).toContain('issue: backend: Owned backend exited before it began listening.\n');
+    // The server's exit meets the start either while its identity is being written or after,
+    // depending on how busy the machine is; both end the start the same way.
+    expect(result.stderr).toMatch(
+      /issue: backend: (Owned backend exited before it began listening|Backend process exited (while Desktop persisted its ownership identity|before ownership could be persisted))\.\n/,
+    );
   });
 });
 

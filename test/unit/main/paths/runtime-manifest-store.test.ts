@@ -99,6 +99,19 @@ describe('per-user copy', () => {
     expect({ ...next, paths: undefined }).toEqual({ ...copy, paths: undefined });
   });
 
+  it('reads the copy it just wrote as its text parses, and an edit of the copy afterwards as edited', async () => {
+    const root = join(work, 'runtime root');
+    const read = readRuntimeManifestRoot(options({ runtimeDataRoot: root }));
+    const target = join(userData, 'manifest.yml');
+    expect(read).toEqual(YAML.parse(await readFile(target, 'utf8')));
+    // Callers may change what they get: the next read is untouched by that.
+    (read.paths as Record<string, unknown>).config = 'changed';
+    expect((readRuntimeManifestRoot(options({ runtimeDataRoot: root })).paths as Record<string, unknown>).config).toBe('config');
+    // A copy edited by hand to a text the app would not write is rewritten, and read as rewritten.
+    await writeFile(target, (await readFile(target, 'utf8')).replace('config: config', 'config: by-hand'));
+    expect((readRuntimeManifestRoot(options({ runtimeDataRoot: root })).paths as Record<string, unknown>).config).toBe('config');
+  });
+
   it('puts the copy in the dev scope and defaults the root to the user data preset', () => {
     const target = getRuntimeManifestPath(
       options({ env: { LUMARITH_DESKTOP_INSTANCE_NAME: 'lumarith_dev' } }),
