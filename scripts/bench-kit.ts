@@ -163,6 +163,21 @@ export interface BuiltApp {
  * The built app as a user starts it (`node dist/main/bootstrap.js`), headless, on its own home,
  * configuration and runtime data folders under `root`, with the DevTools port open on loopback.
  */
+/** The built app's environment in a folder of its own: headless, no telemetry, its DevTools on `devtoolsPort`. */
+export function builtAppEnv(root: string, devtoolsPort: number, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: root,
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    LUMARITH_SHELL_HEADLESS: '1',
+    LUMARITH_SHELL_DEVTOOLS_PORT: String(devtoolsPort),
+    LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'),
+    LUMARITH_TELEMETRY_ENABLED: '0',
+    LUMARITH_CHROMIUM_PATH: CHROMIUM,
+    ...extra,
+  };
+}
+
 export async function startBuiltApp(root: string, env: Record<string, string> = {}): Promise<BuiltApp> {
   mkdirSync(root, { recursive: true });
   const devtoolsPort = await freePort();
@@ -170,17 +185,7 @@ export async function startBuiltApp(root: string, env: Record<string, string> = 
   const nodeFlags = (process.env.BENCH_APP_NODE_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeFlags, BOOTSTRAP], {
     cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: root,
-      XDG_CONFIG_HOME: path.join(root, 'config'),
-      LUMARITH_SHELL_HEADLESS: '1',
-      LUMARITH_SHELL_DEVTOOLS_PORT: String(devtoolsPort),
-      LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'),
-      LUMARITH_TELEMETRY_ENABLED: '0',
-      LUMARITH_CHROMIUM_PATH: CHROMIUM,
-      ...env,
-    },
+    env: builtAppEnv(root, devtoolsPort, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_ORIGIN, BOOTSTRAP, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
+import { APP_ORIGIN, BOOTSTRAP, builtAppEnv, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
@@ -161,20 +161,7 @@ async function oursOnce(root: string): Promise<RunResult> {
   const port = await freePort();
   mkdirSync(root, { recursive: true });
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [BOOTSTRAP], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: root,
-      XDG_CONFIG_HOME: path.join(root, 'config'),
-      LUMARITH_SHELL_HEADLESS: '1',
-      LUMARITH_SHELL_DEVTOOLS_PORT: String(port),
-      LUMARITH_RUNTIME_DATA_HOME: path.join(root, 'runtime-data'),
-      LUMARITH_TELEMETRY_ENABLED: '0',
-      LUMARITH_CHROMIUM_PATH: CHROMIUM,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(process.execPath, [BOOTSTRAP], { cwd: root, env: builtAppEnv(root, port), stdio: ['ignore', 'pipe', 'pipe'] });
   const lines = watchLines(child, spawnedAt, {
     chromiumStart: /\[DesktopHost\] Starting Chromium/,
     shellLock: /\[App\] Single instance lock acquired/,

@@ -7,13 +7,12 @@
 // (after `npm run build`).
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { buildFakeDesktopApiInitScript } from '../test/support/fake-desktop-api-injector.js';
-import { launchUiBrowser, shellAnswers, uiRoot, UI_ORIGIN } from '../test/support/ui-page-kit.js';
+import { launchUiBrowser, serveRenderer, shellAnswers, uiRoot, UI_ORIGIN } from '../test/support/ui-page-kit.js';
 import { fmt, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -22,17 +21,6 @@ const VIEWS = ['version', 'diagnostic', 'dependency-management', 'settings', 'sy
 const VIEWPORT = { width: 1280, height: 800 };
 const FIRST_PAINT_BYTES_TARGET = 250 * 1024;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.avif': 'image/avif',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-};
 
 /** In every document before its scripts: when the card is shown (splash gone) and a frame has shown it. */
 const WAITER = `(() => {
@@ -87,28 +75,8 @@ interface Served {
   bytes: Buffer;
 }
 
-async function serve(context: BrowserContext, root: string, served: Served[]): Promise<void> {
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== UI_ORIGIN) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    let pathname = decodeURIComponent(url.pathname);
-    if (pathname.endsWith('/')) pathname += 'index.html';
-    const file = path.resolve(root, `.${pathname}`);
-    if (!file.startsWith(root + path.sep)) {
-      await route.fulfill({ status: 404, body: 'Not found' });
-      return;
-    }
-    try {
-      const bytes = await fsp.readFile(file);
-      served.push({ at: Date.now(), pathname, bytes });
-      await route.fulfill({ status: 200, body: bytes, contentType: MIME[path.extname(file)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+function serve(context: BrowserContext, root: string, served: Served[]): Promise<void> {
+  return serveRenderer(context, root, (pathname, bytes) => served.push({ at: Date.now(), pathname, bytes }));
 }
 
 /** A bare React page of the same shell: a sidebar of six entries and a content area with one card. */

@@ -129,8 +129,15 @@ export function uiRoot(): string {
   return copy;
 }
 
-async function serveRenderer(context: BrowserContext): Promise<void> {
-  const root = uiRoot();
+/**
+ * Serves a built UI folder (the build as the first page saw it unless given) on the app's origin
+ * from disk; every other address fails as offline. `onServed` sees each file that was sent.
+ */
+export async function serveRenderer(
+  context: BrowserContext,
+  root: string = uiRoot(),
+  onServed?: (pathname: string, bytes: Buffer) => void,
+): Promise<void> {
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== UI_ORIGIN) {
@@ -145,7 +152,9 @@ async function serveRenderer(context: BrowserContext): Promise<void> {
       return;
     }
     try {
-      await route.fulfill({ status: 200, body: await readFile(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' });
+      const bytes = await readFile(file);
+      onServed?.(pathname, bytes);
+      await route.fulfill({ status: 200, body: bytes, contentType: MIME[extname(file)] ?? 'application/octet-stream' });
     } catch {
       await route.fulfill({ status: 404, body: 'Not found' });
     }
