@@ -12,6 +12,21 @@ export const APP_ORIGIN = 'https://app.lumarith.invalid';
 export const CHROMIUM = process.env.LUMARITH_CHROMIUM_PATH || '/usr/bin/chromium';
 export const BOOTSTRAP = path.resolve('dist', 'main', 'bootstrap.js');
 
+/**
+ * Page source of a function that tells whether the card is painted: it has a box, and the start-up
+ * splash is gone. Both page benchmarks mean this by "shown".
+ */
+export function cardShownSource(selector: string): string {
+  return `() => {
+    const card = document.querySelector(${JSON.stringify(selector)});
+    if (!card) return false;
+    const box = card.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const splash = document.getElementById('loading-container');
+    return !splash || splash.classList.contains('loading-container-hidden') || getComputedStyle(splash).visibility === 'hidden';
+  }`;
+}
+
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }

@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_ORIGIN, BOOTSTRAP, builtAppEnv, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
+import { APP_ORIGIN, BOOTSTRAP, builtAppEnv, cardShownSource, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
@@ -26,14 +26,7 @@ function waiterSource(origin: string, selector: string): string {
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(origin)} || window.__benchWaiter) return;
   window.__benchWaiter = { early: document.readyState === 'loading' && !document.querySelector(${JSON.stringify(selector)}) };
-  const shown = () => {
-    const card = document.querySelector(${JSON.stringify(selector)});
-    if (!card) return false;
-    const box = card.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const splash = document.getElementById('loading-container');
-    return !splash || splash.classList.contains('loading-container-hidden') || getComputedStyle(splash).visibility === 'hidden';
-  };
+  const shown = ${cardShownSource(selector)};
   let done = false;
   const finish = () => {
     if (done || !shown()) return;

@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { buildFakeDesktopApiInitScript } from '../test/support/fake-desktop-api-injector.js';
 import { launchUiBrowser, serveRenderer, shellAnswers, uiRoot, UI_ORIGIN } from '../test/support/ui-page-kit.js';
-import { fmt, median } from './bench-kit.js';
+import { cardShownSource, fmt, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
@@ -25,14 +25,7 @@ const FIRST_PAINT_BYTES_TARGET = 250 * 1024;
 /** In every document before its scripts: when the card is shown (splash gone) and a frame has shown it. */
 const WAITER = `(() => {
   if (window.top !== window) return;
-  const shown = () => {
-    const card = document.querySelector(${JSON.stringify(CARD_SELECTOR)});
-    if (!card) return false;
-    const box = card.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const splash = document.getElementById('loading-container');
-    return !splash || splash.classList.contains('loading-container-hidden') || getComputedStyle(splash).visibility === 'hidden';
-  };
+  const shown = ${cardShownSource(CARD_SELECTOR)};
   const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => { const channel = new MessageChannel(); channel.port1.onmessage = () => resolve(performance.now()); channel.port2.postMessage(0); }));
   window.__benchShown = new Promise((resolve) => {
     let done = false;

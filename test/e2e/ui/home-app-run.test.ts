@@ -13,11 +13,11 @@ import {
   DEMO_OLDER_VERSION,
   launchDemoApp,
   prepareDemoState,
-  processesUnder,
   type DemoApp,
   type DemoState,
   type DemoWorkspace,
 } from '../../../scripts/demo/demo-app.js';
+import { endDemoRun } from '../../support/demo-run.js';
 import { findFreePort, waitUntil } from '../../support/standin/index.js';
 import { saveScreenshot } from '../../support/ui-page-kit.js';
 
@@ -50,13 +50,7 @@ linuxOnly('the home page on the real app', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 180_000);
 
-  afterAll(async () => {
-    if (app) {
-      expect(await app.stop()).toBe(0);
-      expect(processesUnder(workspace.root)).toEqual([]);
-    }
-    await workspace?.dispose();
-  }, 60_000);
+  afterAll(() => endDemoRun(app, workspace), 60_000);
 
   it('runs the main road through the home page', async () => {
     // The tour, once, then the region prompt ("Later" for now: a region switches the package source).

@@ -8,10 +8,10 @@ import {
   DEMO_NEWER_VERSION,
   DEMO_OLDER_VERSION,
   launchDemoApp,
-  processesUnder,
   type DemoApp,
   type DemoWorkspace,
 } from '../../../scripts/demo/demo-app.js';
+import { endDemoRun } from '../../support/demo-run.js';
 import { firstRunWorkspace, prepareFirstRunState } from '../../../scripts/demo/demo-first-run.js';
 import { saveScreenshot } from '../../support/ui-page-kit.js';
 
@@ -44,13 +44,7 @@ linuxOnly('the wizard and the settings on the real app', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 180_000);
 
-  afterAll(async () => {
-    if (app) {
-      expect(await app.stop()).toBe(0);
-      expect(processesUnder(workspace.root)).toEqual([]);
-    }
-    await workspace?.dispose();
-  }, 60_000);
+  afterAll(() => endDemoRun(app, workspace), 60_000);
 
   it('first run: language, welcome, cached legal documents, the download from the package folder, then home', async () => {
     await wizard().waitFor(LONG);
