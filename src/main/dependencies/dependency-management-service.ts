@@ -221,6 +221,16 @@ interface InventoryEntry {
   path: string | null;
 }
 
+/**
+ * The answers of one snapshot's shared commands. Every package check needs npm's prefix and may
+ * need its global listing; each is asked once per snapshot and never kept past it.
+ */
+interface SnapshotCommands {
+  /** Absent when npm did not answer its version: the resolver then skips npm, as after its wait. */
+  prefix?: Promise<{ exitCode: number; stdout: string }>;
+  listing?: Promise<CommandOutcome>;
+}
+
 export class DependencyManagementService {
   private readonly pathManagerOption?: DependencyPathProvider;
   private readonly existsSync: (target: string) => boolean;
@@ -231,6 +241,8 @@ export class DependencyManagementService {
   /** Why an environment has no npm prefix when npm did not answer, per snapshot. */
   private readonly npmUnanswered = new WeakMap<DependencyEnvironment, string>();
   private readonly unansweredProbes = new WeakSet<ToolVersionProbe>();
+  /** The shared command answers of the snapshot an environment belongs to. */
+  private readonly snapshotCommands = new WeakMap<DependencyEnvironment, SnapshotCommands>();
 
   private readonly logger: Logger;
 
@@ -384,8 +396,11 @@ export class DependencyManagementService {
     return outcome.exitCode === 0 ? firstMeaningfulLine(outcome.stdout) : null;
   }
 
-  async resolveExternalNpmGlobalPrefix(env: CommandEnv): Promise<string> {
-    const outcome = await this.runNpmCommand(['prefix', '-g'], env);
+  async resolveExternalNpmGlobalPrefix(env: CommandEnv, commands?: SnapshotCommands): Promise<string> {
+    const running = this.runNpmCommand(['prefix', '-g'], env);
+    // The resolver asks the same question in the same environment: it takes this answer.
+    if (commands) commands.prefix = running.then((outcome) => ({ exitCode: outcome.exitCode ?? 1, stdout: outcome.stdout }));
+    const outcome = await running;
     if (outcome.timeoutMessage) throw new CommandTimeoutError(outcome.timeoutMessage);
     return firstMeaningfulLine(outcome.stdout) ?? '';
   }
@@ -407,6 +422,7 @@ export class DependencyManagementService {
   async detectExternalEnvironment(): Promise<DependencyEnvironment> {
     const externalEnv = this.buildExternalCommandEnv();
     const nodeCommand = this.appEnv().npm_node_execpath?.trim() || 'node';
+    const commands: SnapshotCommands = {};
 
     const nodeProbe = await this.detectExecutableVersion(nodeCommand, 'node', ['--version'], externalEnv);
     const nodeVersion = nodeProbe.version;
@@ -423,7 +439,7 @@ export class DependencyManagementService {
     let npmCacheRoot = '';
     if (npmUnanswered === null) {
       try {
-        npmGlobalPrefix = await this.resolveExternalNpmGlobalPrefix(externalEnv);
+        npmGlobalPrefix = await this.resolveExternalNpmGlobalPrefix(externalEnv, commands);
       } catch (error) {
         if (!(error instanceof CommandTimeoutError)) throw error;
         npmUnanswered = error.message;
@@ -454,6 +470,7 @@ export class DependencyManagementService {
     };
     if (!available) environment.error = nodeProbe.message;
     if (npmUnanswered !== null) this.npmUnanswered.set(environment, npmUnanswered);
+    this.snapshotCommands.set(environment, commands);
     return environment;
   }
 
@@ -473,8 +490,9 @@ export class DependencyManagementService {
 
   async detectPackageStatus(definition: ManagedNpmPackageDefinition, environment: DependencyEnvironment): Promise<ManagedPackageStatus> {
     try {
-      if (definition.externalCli) return await this.detectExternalCliStatus(definition);
-      return await this.detectNpmPackageStatus(definition, environment);
+      const commands = this.snapshotCommands.get(environment);
+      if (definition.externalCli) return await this.detectExternalCliStatus(definition, commands);
+      return await this.detectNpmPackageStatus(definition, environment, commands);
     } catch (error) {
       return {
         id: definition.id,
@@ -491,6 +509,7 @@ export class DependencyManagementService {
   private async detectNpmPackageStatus(
     definition: ManagedNpmPackageDefinition,
     environment: DependencyEnvironment,
+    commands: SnapshotCommands | undefined,
   ): Promise<ManagedPackageStatus> {
     const base = { id: definition.id, definition };
     if (!environment.npmGlobalPrefix) {
@@ -507,6 +526,7 @@ export class DependencyManagementService {
       // another installation and find a command that the user's npm does not have.
       env: this.buildExternalCommandEnv(),
       timeoutMs: this.timeouts.npmMs,
+      runNpmPrefix: this.sharedPrefixRunner(commands),
     });
     const existingCommand = commandPath && this.existsSync(commandPath) ? commandPath : null;
     const style = pathStyleForPlatform(this.platform);
@@ -531,7 +551,7 @@ export class DependencyManagementService {
       if (this.existsSync(paths.packageRoot)) return broken(paths.packageRoot);
       let entry: InventoryEntry | null;
       try {
-        entry = await this.detectInstalledPackageFromInventory(definition, environment);
+        entry = await this.detectInstalledPackageFromInventory(definition, environment, commands);
       } catch (inventoryError) {
         if (!(inventoryError instanceof CommandTimeoutError)) throw inventoryError;
         return unknownAt(paths.packageRoot, inventoryError.message);
@@ -570,13 +590,17 @@ export class DependencyManagementService {
   async detectInstalledPackageFromInventory(
     definition: ManagedNpmPackageDefinition,
     environment: DependencyEnvironment,
+    commands?: SnapshotCommands,
   ): Promise<InventoryEntry | null> {
     const prefix = environment.npmGlobalPrefix;
     if (!prefix || !this.existsSync(prefix)) return null;
-    const outcome = await this.runNpmCommand(
-      ['list', '-g', '--prefix', prefix, '--json', '--long', '--depth=0', definition.packageName],
-      this.buildCommandEnv(environment.nodeVersion),
-    );
+    const listingArgs = ['list', '-g', '--prefix', prefix, '--json', '--long', '--depth=0'];
+    const env = this.buildCommandEnv(environment.nodeVersion);
+    // Within a snapshot one listing of every global package serves all checks: npm starts once
+    // instead of once per package, and each package's member is the same as in its own listing.
+    const outcome = commands
+      ? await (commands.listing ??= this.runNpmCommand(listingArgs, env))
+      : await this.runNpmCommand([...listingArgs, definition.packageName], env);
     if (outcome.timeoutMessage) throw new CommandTimeoutError(outcome.timeoutMessage);
     let listing: unknown;
     try {
@@ -594,7 +618,7 @@ export class DependencyManagementService {
     return version === null && entryPath === null ? null : { version, path: entryPath };
   }
 
-  async detectExternalCliStatus(definition: ManagedNpmPackageDefinition): Promise<ManagedPackageStatus> {
+  async detectExternalCliStatus(definition: ManagedNpmPackageDefinition, commands?: SnapshotCommands): Promise<ManagedPackageStatus> {
     const base = { id: definition.id, definition, packageRoot: '' };
     const env = this.buildExternalCommandEnv();
     const command = await resolveManagedCliExecutablePath({
@@ -603,6 +627,7 @@ export class DependencyManagementService {
       staticExecutablePath: '',
       env,
       timeoutMs: this.timeouts.npmMs,
+      runNpmPrefix: this.sharedPrefixRunner(commands),
     });
     if (!command) {
       return {
@@ -631,6 +656,13 @@ export class DependencyManagementService {
   }
 
   // --- internals -----------------------------------------------------------------------------
+
+  /** The snapshot's own `npm prefix -g` answer for the resolver; outside a snapshot, its default. */
+  private sharedPrefixRunner(commands: SnapshotCommands | undefined): NpmPrefixRunner | undefined {
+    if (!commands) return undefined;
+    const prefix = commands.prefix ?? Promise.resolve({ exitCode: 1, stdout: '' });
+    return () => prefix;
+  }
 
   private versionFromOutput(outcome: CommandOutcome): string | null {
     return outcome.stdout.trim() ? versionTextOf(outcome.stdout) : versionTextOf(outcome.stderr);

@@ -86,13 +86,16 @@ esac`,
 /**
  * A fake npm. Every run writes its environment to env-<first argument>.txt beside itself; its
  * global prefix follows NPM_CONFIG_PREFIX as npm's does;
- * "list" answers inventory/<name with / as __>.json when present, else exits 1 like npm does.
+ * every run's arguments are appended to calls.txt; "list" of one package answers
+ * inventory/<name with / as __>.json when present, else exits 1 like npm does, and "list" of every
+ * global package answers inventory/all.json (or an empty listing).
  */
 function fakeNpm(dir: string, prefix: string): string {
   return writeExecutable(
     path.join(dir, 'npm'),
     `here=$(dirname "$0")
 env > "$here/env-$1.txt"
+echo "$*" >> "$here/calls.txt"
 # A "hang-<first argument>" file beside the script makes that command never answer.
 [ -f "$here/hang-$1" ] && exec sleep 60
 case "$1" in
@@ -101,6 +104,7 @@ case "$1" in
   root) echo "${prefix}/lib/node_modules" ;;
   config) echo "/home/someone/.npm" ;;
   list)
+    if [ -z "$8" ]; then cat "$here/inventory/all.json" 2>/dev/null || echo '{}'; exit 0; fi
     name=$(printf %s "$8" | sed 's#/#__#g')
     if [ -f "$here/inventory/$name.json" ]; then cat "$here/inventory/$name.json"; exit 0; fi
     echo '{}'
@@ -118,6 +122,21 @@ function readEnvDump(file: string): Record<string, string> {
   }
   return env;
 }
+
+/** What npm lists for the given packages, both as one-package and as whole listings. */
+function writeInventory(bin: string, members: Record<string, unknown>): void {
+  mkdirSync(path.join(bin, 'inventory'), { recursive: true });
+  for (const [name, member] of Object.entries(members)) {
+    writeFileSync(
+      path.join(bin, 'inventory', `${name.replace(/\//g, '__')}.json`),
+      JSON.stringify({ dependencies: { [name]: member } }),
+    );
+  }
+  writeFileSync(path.join(bin, 'inventory', 'all.json'), JSON.stringify({ dependencies: members }));
+}
+
+const npmCalls = (bin: string): string[] =>
+  existsSync(path.join(bin, 'calls.txt')) ? readFileSync(path.join(bin, 'calls.txt'), 'utf8').trim().split('\n') : [];
 
 const byId = (packages: ManagedPackageStatus[]) => new Map(packages.map((entry) => [entry.id, entry]));
 
@@ -293,13 +312,11 @@ describe('snapshot against fake node and npm', () => {
     fakeNode(fx.bin);
     fakeNpm(fx.bin, fx.prefix);
     const elsewhere = path.join(fx.root, 'elsewhere', 'openspec');
-    mkdirSync(path.join(fx.bin, 'inventory'));
-    writeFileSync(
-      path.join(fx.bin, 'inventory', '@fission-ai__openspec.json'),
-      JSON.stringify({ dependencies: { '@fission-ai/openspec': { version: '1.4.0', path: elsewhere } } }),
-    );
-    writeFileSync(path.join(fx.bin, 'inventory', 'skills.json'), JSON.stringify({ dependencies: { skills: { version: '1.5.1' } } }));
-    writeFileSync(path.join(fx.bin, 'inventory', 'impeccable.json'), JSON.stringify({ dependencies: { impeccable: 'x' } }));
+    writeInventory(fx.bin, {
+      '@fission-ai/openspec': { version: '1.4.0', path: elsewhere },
+      skills: { version: '1.5.1' },
+      impeccable: 'x',
+    });
     writeExecutable(path.join(fx.prefix, 'bin', 'skills'), 'echo ok');
     const warn = vi.spyOn(log, 'warn');
     const service = new DependencyManagementService({
@@ -327,6 +344,31 @@ describe('snapshot against fake node and npm', () => {
     expect(packages.get('impeccable')).not.toHaveProperty('message');
     // npm's exit code 1 for a package it does not list is an answer, not a warning.
     expect(warn.mock.calls.filter((call) => String(call[0]).includes('exited with code'))).toEqual([]);
+  });
+
+  it('starts each npm command once per snapshot, however many packages need it, and again for the next one', async () => {
+    const fx = fixture();
+    fakeNode(fx.bin);
+    fakeNpm(fx.bin, fx.prefix);
+    writeInventory(fx.bin, { skills: { version: '1.5.1' } });
+    const service = new DependencyManagementService({
+      pathManager: pathProvider(fx),
+      platform: 'linux',
+      env: { PATH: `${fx.bin}:/usr/bin:/bin` },
+    });
+
+    const first = await service.getSnapshot();
+    const listing = `list -g --prefix ${fx.prefix} --json --long --depth=0`;
+    const perSnapshot = ['--version', 'prefix -g', 'root -g', 'config get cache', listing];
+    expect(npmCalls(fx.bin).sort()).toEqual([...perSnapshot].sort());
+    expect(byId(first.packages).get('skills')).toMatchObject({ status: 'installed', version: '1.5.1' });
+    expect(byId(first.packages).get('impeccable')).toMatchObject({ status: 'not-installed' });
+
+    // Nothing is kept between snapshots: a package installed meanwhile is seen by the next one.
+    writeInventory(fx.bin, { skills: { version: '1.5.1' }, impeccable: { version: '2.0.0' } });
+    const second = await service.getSnapshot();
+    expect(npmCalls(fx.bin).sort()).toEqual([...perSnapshot, ...perSnapshot].sort());
+    expect(byId(second.packages).get('impeccable')).toMatchObject({ status: 'installed', version: '2.0.0' });
   });
 
   it('looks for a command only under the user prefix, not under one the app environment points at', async () => {
