@@ -10,11 +10,14 @@ import { createPromoteManager } from '../../../../src/main/promotions/index.js';
 import { localeCandidates } from '../../../../src/main/promotions/promote-documents.js';
 import { imageKeyForUrl, PromoteImageCache } from '../../../../src/main/promotions/promote-image-cache.js';
 import {
+  PROMOTE_INDEX_ORIGIN,
   PROMOTE_REFRESH_INTERVAL_MS,
   PROMOTE_STORE_KEY,
   PromoteManager,
   type PromoteManagerOptions,
 } from '../../../../src/main/promotions/promote-manager.js';
+import { isPlaceholderAddress } from '../../../../src/shared/official-endpoints.js';
+import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
 import { openSettingsStore, type KeyValueStore } from '../../../../src/main/settings/json-settings-store.js';
 import { createHarness, recordingLogger, type RecordingLogger } from '../ipc/handlers/harness.js';
 import {
@@ -395,6 +398,28 @@ describe('documents and their addresses', () => {
     expect(logger.texts('warn')).toEqual([
       '[PromoteManager] Promotions are off: the index origin is not an https origin:',
     ]);
+  });
+});
+
+describe('placeholder index origin', () => {
+  it.each([
+    ['the build default', undefined],
+    ['another .invalid host', 'https://promo.example.invalid'],
+  ])('asks nothing of %s, as the legal metadata fetch does', async (_name, indexOrigin) => {
+    publish([flag('never')], [content('never')]);
+    // A resolver that would take the placeholder host to the loopback site: any request would arrive.
+    const resolving = createDesktopHttpClient({
+      fetch: (input, init) => {
+        const url = new URL(input);
+        return isPlaceholderAddress(url.href) ? site.fetch(site.url(url.pathname), init) : site.fetch(input, init);
+      },
+    });
+    const manager = managerWith({ indexOrigin, httpClient: resolving });
+    expect(await manager.getItems('en-US')).toEqual([]);
+    await manager.refresh();
+    expect(site.requests()).toEqual([]);
+    expect(logger.texts('warn')).toEqual(['[PromoteManager] Promotions are off: the index origin is not configured:']);
+    expect(new URL(indexOrigin ?? PROMOTE_INDEX_ORIGIN).hostname).toMatch(/\.invalid$/);
   });
 });
 
