@@ -1,7 +1,7 @@
 // The promotion cards of the home page: two documents from the index site (flags and content)
 // paired by id, their images stored by the image cache, one snapshot in the settings store,
 // refreshed at most once an hour, answered in the UI's language.
-import { PROMOTE_INDEX_ORIGIN } from '../../shared/official-endpoints.js';
+import { isPlaceholderAddress, PROMOTE_INDEX_ORIGIN } from '../../shared/official-endpoints.js';
 import { isRecord } from '../../shared/value-checks.js';
 import type { PromoteItem } from '../../types/promote.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
@@ -86,12 +86,17 @@ export class PromoteManager {
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? defaultLogger;
     const indexOrigin = options.indexOrigin ?? PROMOTE_INDEX_ORIGIN;
-    this.origin = parsePromoteIndexOrigin(indexOrigin);
-    if (this.origin === null) {
+    const origin = parsePromoteIndexOrigin(indexOrigin);
+    this.origin = origin;
+    if (origin === null) {
       this.logger.warn(
         '[PromoteManager] Promotions are off: the index origin is not an https origin:',
         indexOrigin,
       );
+    } else if (isPlaceholderAddress(origin)) {
+      // The build's default origin is a placeholder: asking it would only wait on a name lookup.
+      this.origin = null;
+      this.logger.warn('[PromoteManager] Promotions are off: the index origin is not configured:', origin);
     }
   }
 
