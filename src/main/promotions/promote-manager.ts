@@ -27,6 +27,8 @@ export { PROMOTE_PLATFORM } from './promote-documents.js';
 export const PROMOTE_STORE_KEY = 'promoteSnapshot';
 export const PROMOTE_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 export const PROMOTE_DOCUMENT_TIMEOUT_MS = 15000;
+/** Each document (catalogue, flags, content) holds a few cards' texts: a few KiB. Past this it is refused. */
+export const PROMOTE_DOCUMENT_MAX_BYTES = 1024 * 1024;
 export const CATALOG_PATH = '/index-catalog.json';
 export const CANONICAL_FLAGS_PATH = '/promote.json';
 export const CANONICAL_CONTENT_PATH = '/promote_content.json';
@@ -230,7 +232,10 @@ export class PromoteManager {
 
   /** Redirects are followed; an answer from anywhere but the index origin fails the document. */
   private async fetchDocument(url: string): Promise<unknown> {
-    const response = await this.http.requestJson(url, { timeoutMs: PROMOTE_DOCUMENT_TIMEOUT_MS });
+    const response = await this.http.requestJson(url, {
+      timeoutMs: PROMOTE_DOCUMENT_TIMEOUT_MS,
+      maxBytes: PROMOTE_DOCUMENT_MAX_BYTES,
+    });
     const answeredFrom = response.url || url;
     if (this.toIndexUrl(answeredFrom) === null) {
       throw new Error(

@@ -10,6 +10,7 @@ import { createPromoteManager } from '../../../../src/main/promotions/index.js';
 import { localeCandidates } from '../../../../src/main/promotions/promote-documents.js';
 import { imageKeyForUrl, PromoteImageCache } from '../../../../src/main/promotions/promote-image-cache.js';
 import {
+  PROMOTE_DOCUMENT_MAX_BYTES,
   PROMOTE_INDEX_ORIGIN,
   PROMOTE_REFRESH_INTERVAL_MS,
   PROMOTE_STORE_KEY,
@@ -17,7 +18,8 @@ import {
   type PromoteManagerOptions,
 } from '../../../../src/main/promotions/promote-manager.js';
 import { isPlaceholderAddress } from '../../../../src/shared/official-endpoints.js';
-import { createDesktopHttpClient } from '../../../../src/main/utils/http-client.js';
+import { createDesktopHttpClient, HttpBodyTooLargeError } from '../../../../src/main/utils/http-client.js';
+import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
 import { openSettingsStore, type KeyValueStore } from '../../../../src/main/settings/json-settings-store.js';
 import { createHarness, recordingLogger, type RecordingLogger } from '../ipc/handlers/harness.js';
 import {
@@ -398,6 +400,39 @@ describe('documents and their addresses', () => {
     expect(logger.texts('warn')).toEqual([
       '[PromoteManager] Promotions are off: the index origin is not an https origin:',
     ]);
+  });
+});
+
+describe('document size', () => {
+  it.each([true, false])(
+    'refuses a 400 MB document (announced: %s) before holding it, and keeps the stored cards',
+    async (announce) => {
+      publish([flag('a')], [content('a')]);
+      const manager = managerWith();
+      expect((await manager.getItems('en-US')).map((item) => item.id)).toEqual(['a']);
+      const flood = bodyFlood({ total: 400 * 1024 * 1024, announce, prefix: '{"promotes":[' });
+      site.route('/promote.json', flood.route);
+      clock += PROMOTE_REFRESH_INTERVAL_MS;
+      await manager.refresh();
+      const failure = logger.lines.find(
+        (line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:',
+      );
+      expect(failure?.args[1]).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((failure?.args[1] as Error).message).toBe(
+        `Response body exceeds ${PROMOTE_DOCUMENT_MAX_BYTES} bytes: ${site.url('/promote.json')}`,
+      );
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
+      expect((await manager.getItems('en-US')).map((item) => item.id)).toEqual(['a']);
+    },
+  );
+
+  it('reads documents of exactly the cap', async () => {
+    publish([flag('a')], [content('a')]);
+    const flags = jsonOfSize({ promotes: [flag('a')] }, PROMOTE_DOCUMENT_MAX_BYTES);
+    site.route('/promote.json', (_req, res) => void res.writeHead(200).end(flags));
+    expect((await managerWith().getItems('en-US')).map((item) => item.id)).toEqual(['a']);
   });
 });
 
