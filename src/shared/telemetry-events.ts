@@ -124,19 +124,24 @@ export function getEventSpec(name: TelemetryEventName): TelemetryEventSpec {
 export const SENSITIVE_KEY_PATTERN =
   /prompt|password|secret|token|credential|authorization|payload|api(?:key|-key|_key)/i;
 
+/**
+ * The context every event carries. Only the main process sets these: a caller's property of the same
+ * name is dropped, so no page can pose as another version or another run.
+ */
+export const CONTEXT_KEYS: ReadonlySet<string> = new Set(['appVersion', 'platform', 'arch', 'sessionId']);
+
 /** The only property names of events without a schema (error reports, performance records, heartbeats). */
-export const ALLOWED_KEYS: ReadonlySet<string> = new Set([
-  'appVersion',
-  'platform',
-  'arch',
-  'sessionId',
-  'duration',
-  'status',
-  'kind',
-  'source',
-  'count',
-  'name',
-]);
+export const ALLOWED_KEYS: ReadonlySet<string> = new Set(['duration', 'status', 'kind', 'source', 'count', 'name']);
+
+/**
+ * The only texts events without a schema carry: a short code. Free text could hold a home path, an
+ * address with its token or an e-mail address.
+ */
+export const TELEMETRY_CODE_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
+
+export function isTelemetryCode(value: unknown): value is string {
+  return typeof value === 'string' && TELEMETRY_CODE_PATTERN.test(value);
+}
 
 function matchesSpec(value: unknown, spec: TelemetryPropertySpec): boolean {
   switch (spec.type) {
@@ -152,14 +157,13 @@ function matchesSpec(value: unknown, spec: TelemetryPropertySpec): boolean {
 }
 
 function isPlainValue(value: unknown): boolean {
-  return (
-    value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-  );
+  return value === null || typeof value === 'number' || typeof value === 'boolean' || isTelemetryCode(value);
 }
 
 /**
  * The properties that may be sent, in their order: sensitive names dropped, then either the
- * schema's names with matching values, or (without a schema) the allowed names with plain values.
+ * schema's names with matching values, or (without a schema) the allowed names with plain values,
+ * texts only as short codes.
  * An event is never refused for its properties; a property that fails is left out.
  */
 export function sanitizeProperties(

@@ -13,6 +13,8 @@ import type {
 } from '../../types/onboarding.js';
 
 export const LEGAL_METADATA_TIMEOUT_MS = 5000;
+/** The metadata names a few documents in ten languages: a few KiB. Anything past this is refused. */
+export const LEGAL_METADATA_MAX_BYTES = 1024 * 1024;
 export const EULA_DOCUMENT_TYPE = 'eula';
 export const PRIVACY_POLICY_DOCUMENT_TYPE = 'privacy-policy';
 /** The two kinds a consent needs, in the order they are compared. */
@@ -34,7 +36,7 @@ function originOf(url: string): string | null {
 }
 
 /**
- * GET with a 5 s time-out; answers the parsed body. An answer that a redirect brought from another
+ * GET with a 5 s time-out and a 1 MiB cap; answers the parsed body. An answer that a redirect brought from another
  * origin is refused: the metadata decides which documents the user consents to.
  */
 export async function fetchPublishedLegalMetadata(
@@ -43,7 +45,10 @@ export async function fetchPublishedLegalMetadata(
 ): Promise<unknown> {
   // The build's default address is a placeholder: asking for it would only wait on a name lookup.
   if (isPlaceholderAddress(url)) throw new Error(`Legal document metadata address is not configured: ${url}`);
-  const response = await client.requestJson(url, { timeoutMs: LEGAL_METADATA_TIMEOUT_MS });
+  const response = await client.requestJson(url, {
+    timeoutMs: LEGAL_METADATA_TIMEOUT_MS,
+    maxBytes: LEGAL_METADATA_MAX_BYTES,
+  });
   const finalUrl = response.url || url;
   if (originOf(finalUrl) !== originOf(url)) throw new LegalMetadataRedirectError(url, finalUrl);
   return response.data;

@@ -33,6 +33,12 @@ import { isRecord } from '../../shared/value-checks.js';
 export const INDEX_CACHE_TTL_MS = 60 * 60 * 1000;
 const LIST_TIMEOUT_MS = 30_000;
 const CHECK_TIMEOUT_MS = 10_000;
+/**
+ * Largest index document read. A 50,000-version index whose assets set every field (addresses, size,
+ * time, digest, two download sources) is about 36 MB; anything past the cap is refused before it is
+ * held.
+ */
+export const INDEX_MAX_BYTES = 64 * 1024 * 1024;
 /** Disk used by one archive whose index entry gives no size. */
 export const DEFAULT_MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 /** A peer that sends no byte for this long has stalled: the download fails instead of waiting forever. */
@@ -95,6 +101,14 @@ function statusOf(error: unknown): number | undefined {
     return typeof status === 'number' ? status : undefined;
   }
   return undefined;
+}
+
+function isTooLargeError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'HttpBodyTooLargeError';
+}
+
+function indexTooLargeMessage(indexUrl: string): string {
+  return `The index file at ${indexUrl} is larger than ${INDEX_MAX_BYTES / (1024 * 1024)} MiB and was not read.`;
 }
 
 function isTimeoutError(error: unknown): boolean {
@@ -369,6 +383,7 @@ export class HttpIndexPackageSource implements PackageSource {
       const response = await this.httpClient.requestJson(indexUrl, {
         headers: { Accept: 'application/json' },
         timeoutMs: LIST_TIMEOUT_MS,
+        maxBytes: INDEX_MAX_BYTES,
       });
       if (response.status !== 200) throw new Error(`HTTP server returned status ${response.status}`);
       const versions = this.buildListing(response.data, indexUrl);
@@ -391,6 +406,7 @@ export class HttpIndexPackageSource implements PackageSource {
           cause: error,
         });
       }
+      if (isTooLargeError(error)) throw new Error(indexTooLargeMessage(indexUrl), { cause: error });
       throw error;
     }
   }
@@ -579,6 +595,7 @@ export class HttpIndexPackageSource implements PackageSource {
         headers: { Accept: 'application/json' },
         timeoutMs: CHECK_TIMEOUT_MS,
         validateStatus: (status) => status < 500,
+        maxBytes: INDEX_MAX_BYTES,
       });
       if (response.status === 404) return { valid: false, error: 'Index file not found' };
       if (response.status === 401 || response.status === 403)
@@ -594,6 +611,7 @@ export class HttpIndexPackageSource implements PackageSource {
     } catch (error) {
       if (isConnectionError(error)) return { valid: false, error: 'Failed to connect to server' };
       if (isTimeoutError(error)) return { valid: false, error: 'Connection timed out' };
+      if (isTooLargeError(error)) return { valid: false, error: indexTooLargeMessage(indexUrl) };
       return { valid: false, error: error instanceof Error ? error.message : 'Unknown error' };
     }
   }

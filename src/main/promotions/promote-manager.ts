@@ -1,7 +1,7 @@
 // The promotion cards of the home page: two documents from the index site (flags and content)
 // paired by id, their images stored by the image cache, one snapshot in the settings store,
 // refreshed at most once an hour, answered in the UI's language.
-import { PROMOTE_INDEX_ORIGIN } from '../../shared/official-endpoints.js';
+import { isPlaceholderAddress, PROMOTE_INDEX_ORIGIN } from '../../shared/official-endpoints.js';
 import { isRecord } from '../../shared/value-checks.js';
 import type { PromoteItem } from '../../types/promote.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
@@ -27,6 +27,8 @@ export { PROMOTE_PLATFORM } from './promote-documents.js';
 export const PROMOTE_STORE_KEY = 'promoteSnapshot';
 export const PROMOTE_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 export const PROMOTE_DOCUMENT_TIMEOUT_MS = 15000;
+/** Each document (catalogue, flags, content) holds a few cards' texts: a few KiB. Past this it is refused. */
+export const PROMOTE_DOCUMENT_MAX_BYTES = 1024 * 1024;
 export const CATALOG_PATH = '/index-catalog.json';
 export const CANONICAL_FLAGS_PATH = '/promote.json';
 export const CANONICAL_CONTENT_PATH = '/promote_content.json';
@@ -86,12 +88,17 @@ export class PromoteManager {
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? defaultLogger;
     const indexOrigin = options.indexOrigin ?? PROMOTE_INDEX_ORIGIN;
-    this.origin = parsePromoteIndexOrigin(indexOrigin);
-    if (this.origin === null) {
+    const origin = parsePromoteIndexOrigin(indexOrigin);
+    this.origin = origin;
+    if (origin === null) {
       this.logger.warn(
         '[PromoteManager] Promotions are off: the index origin is not an https origin:',
         indexOrigin,
       );
+    } else if (isPlaceholderAddress(origin)) {
+      // The build's default origin is a placeholder: asking it would only wait on a name lookup.
+      this.origin = null;
+      this.logger.warn('[PromoteManager] Promotions are off: the index origin is not configured:', origin);
     }
   }
 
@@ -225,7 +232,10 @@ export class PromoteManager {
 
   /** Redirects are followed; an answer from anywhere but the index origin fails the document. */
   private async fetchDocument(url: string): Promise<unknown> {
-    const response = await this.http.requestJson(url, { timeoutMs: PROMOTE_DOCUMENT_TIMEOUT_MS });
+    const response = await this.http.requestJson(url, {
+      timeoutMs: PROMOTE_DOCUMENT_TIMEOUT_MS,
+      maxBytes: PROMOTE_DOCUMENT_MAX_BYTES,
+    });
     const answeredFrom = response.url || url;
     if (this.toIndexUrl(answeredFrom) === null) {
       throw new Error(

@@ -82,13 +82,13 @@ export function telemetryEventLabel(event: Pick<TelemetryEvent, 'name' | 'eventN
   return event.name === 'event' && event.eventName ? event.eventName : `desktop_${event.name}`;
 }
 
-/** The capture of one event: context first, the event's own properties laid over it. */
+/** The capture of one event: its properties, with the main process's context laid over them. */
 export function buildSubmission(event: TelemetryEvent, fallbackUser?: TelemetryUser): TelemetrySubmission {
   const user = event.user ?? fallbackUser;
   return {
     distinctId: user?.id ?? event.context.sessionId,
     event: telemetryEventLabel(event),
-    properties: { ...event.context, ...event.properties },
+    properties: { ...event.properties, ...event.context },
   };
 }
 

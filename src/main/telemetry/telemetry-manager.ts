@@ -52,7 +52,7 @@ export function createTelemetryContext(
 }
 
 // A class name such as "TypeError" or "HttpStatusError": anything else could carry a message.
-const ERROR_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+const ERROR_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 /**
  * The name an error report carries. Errors from a page arrive as plain records: their `name` counts

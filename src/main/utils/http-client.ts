@@ -1,5 +1,7 @@
 // The main process's one way to make HTTP(S) requests: a time-out, the caller's cancel signal,
-// a size cap and progress for binary downloads, and typed failures for rejected statuses.
+// a size cap on every body, progress for binary downloads, and typed failures for rejected statuses.
+// No body is held past its cap: an announced length above it fails before a byte is read, and a
+// body that grows past it while streaming ends the request there (the connection is dropped).
 // The time-out and the caller's signal cover the whole exchange, body included: a peer that sends
 // its headers and then stalls cannot hold a caller past `timeoutMs`. Binary bodies can also be bounded
 // by an idle time-out (no byte for `idleTimeoutMs`) and streamed chunk by chunk to a sink instead of
@@ -32,7 +34,10 @@ export interface DesktopHttpRequestOptions {
   signal?: AbortSignal;
   redirect?: 'follow' | 'error' | 'manual';
   validateStatus?: (status: number) => boolean;
-  /** Largest body accepted, in bytes (binary requests only). */
+  /**
+   * Largest body accepted, in bytes. Text and JSON requests default to `DEFAULT_TEXT_MAX_BYTES`;
+   * binary requests have no default.
+   */
   maxBytes?: number;
   /** Binary requests only. */
   onDownloadProgress?: (progress: DesktopHttpProgress) => void;
@@ -116,6 +121,11 @@ export class HttpBodyTooLargeError extends Error {
     this.maxBytes = maxBytes;
   }
 }
+
+/** The cap of a text or JSON body whose caller sets none. */
+export const DEFAULT_TEXT_MAX_BYTES = 8 * 1024 * 1024;
+/** What a rejected status keeps of its body: enough for an error page, never a whole download. */
+export const ERROR_BODY_MAX_BYTES = 64 * 1024;
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -251,6 +261,16 @@ function prepareInit(
   };
 }
 
+/** The `content-length` header as a base-10 integer, or none. */
+function announcedLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length');
+  const parsed = header === null ? Number.NaN : Number.parseInt(header, 10);
+  return Number.isNaN(parsed) ? undefined : parsed;
+}
+
+/** Ends the read of a rejected status's body at its cap; never leaves the client. */
+class TruncatedBody extends Error {}
+
 function isAccepted(status: number, validateStatus: ((status: number) => boolean) | undefined): boolean {
   return validateStatus ? validateStatus(status) === true : status >= 200 && status <= 299;
 }
@@ -288,13 +308,97 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     };
   }
 
+  /**
+   * Reads the body chunk by chunk into `onChunk`. Past `maxBytes` the body is cancelled and the
+   * request aborted, so the rest is never received: with `truncate` the bytes up to the cap are kept,
+   * else the read fails with `HttpBodyTooLargeError` (before reading when the length is announced).
+   * Answers the byte count.
+   */
+  async function readCapped(
+    response: Response,
+    scope: RequestScope,
+    url: string,
+    maxBytes: number | undefined,
+    onChunk: (chunk: Uint8Array) => Promise<void> | void,
+    truncate = false,
+  ): Promise<number> {
+    const tooLarge = () => new HttpBodyTooLargeError(maxBytes ?? 0, url);
+    if (!response.body) {
+      scope.armIdle();
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      scope.disarmIdle();
+      if (maxBytes !== undefined && bytes.length > maxBytes) {
+        if (!truncate) throw tooLarge();
+        await onChunk(bytes.subarray(0, maxBytes));
+        return maxBytes;
+      }
+      await onChunk(bytes);
+      return bytes.length;
+    }
+
+    const total = announcedLength(response);
+    if (!truncate && maxBytes !== undefined && total !== undefined && total > maxBytes) {
+      const error = tooLarge();
+      await response.body.cancel().catch(() => undefined);
+      scope.controller.abort(error);
+      throw error;
+    }
+
+    const reader = response.body.getReader();
+    let loaded = 0;
+    try {
+      for (;;) {
+        scope.armIdle();
+        const { done, value } = await reader.read();
+        scope.disarmIdle();
+        if (done) return loaded;
+        if (maxBytes !== undefined && loaded + value.byteLength > maxBytes) {
+          if (!truncate) throw tooLarge();
+          await onChunk(value.subarray(0, maxBytes - loaded));
+          loaded = maxBytes;
+          throw new TruncatedBody();
+        }
+        loaded += value.byteLength;
+        await onChunk(value);
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      scope.controller.abort(error);
+      if (error instanceof TruncatedBody) return loaded;
+      throw error;
+    }
+  }
+
+  /** The body as text under the cap; a rejected status keeps the first `ERROR_BODY_MAX_BYTES` of it. */
+  async function readText(
+    response: Response,
+    scope: RequestScope,
+    url: string,
+    options: DesktopHttpRequestOptions,
+    defaultMaxBytes: number | undefined,
+  ): Promise<{ accepted: boolean; text: string }> {
+    const accepted = isAccepted(response.status, options.validateStatus);
+    const cap = options.maxBytes ?? defaultMaxBytes;
+    const chunks: Uint8Array[] = [];
+    await readCapped(
+      response,
+      scope,
+      url,
+      accepted ? cap : Math.min(cap ?? ERROR_BODY_MAX_BYTES, ERROR_BODY_MAX_BYTES),
+      (chunk) => void chunks.push(chunk),
+      !accepted,
+    );
+    // As the platform's text(): UTF-8, a leading byte-order mark dropped.
+    return { accepted, text: new TextDecoder().decode(Buffer.concat(chunks)) };
+  }
+
   async function requestJson<T = unknown>(
     url: string,
     options: DesktopHttpRequestOptions = {},
   ): Promise<DesktopHttpResponse<T | undefined>> {
-    return exchange(url, options, { Accept: 'application/json' }, async (response) => {
-      const text = await response.text();
-      if (!isAccepted(response.status, options.validateStatus)) {
+    return exchange(url, options, { Accept: 'application/json' }, async (response, scope) => {
+      const { accepted, text } = await readText(response, scope, url, options, DEFAULT_TEXT_MAX_BYTES);
+      if (!accepted) {
         let body: unknown;
         try {
           body = JSON.parse(text);
@@ -312,10 +416,9 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     url: string,
     options: DesktopHttpRequestOptions = {},
   ): Promise<DesktopHttpResponse<string>> {
-    return exchange(url, options, {}, async (response) => {
-      const text = await response.text();
-      if (!isAccepted(response.status, options.validateStatus))
-        throw new HttpStatusError(record(response, text, url), url);
+    return exchange(url, options, {}, async (response, scope) => {
+      const { accepted, text } = await readText(response, scope, url, options, DEFAULT_TEXT_MAX_BYTES);
+      if (!accepted) throw new HttpStatusError(record(response, text, url), url);
       return record(response, text, url);
     });
   }
@@ -328,16 +431,13 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
     options: DesktopHttpRequestOptions,
     onChunk: (chunk: Uint8Array) => Promise<void> | void,
   ): Promise<number> {
-    const lengthHeader = response.headers.get('content-length');
-    const parsedLength = lengthHeader === null ? Number.NaN : Number.parseInt(lengthHeader, 10);
-    const total = Number.isNaN(parsedLength) ? undefined : parsedLength;
-    const { maxBytes, onDownloadProgress } = options;
+    const total = announcedLength(response);
+    const { onDownloadProgress } = options;
 
     if (!isAccepted(response.status, options.validateStatus)) {
       let text: string;
       try {
-        scope.armIdle();
-        text = await response.text();
+        text = (await readText(response, scope, url, options, undefined)).text;
       } catch (error) {
         // The time-out still wins over an empty body text.
         if (scope.expired) throw error;
@@ -346,39 +446,12 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
       throw new HttpStatusError(record(response, text, url), url);
     }
 
-    if (!response.body) {
-      scope.armIdle();
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      scope.disarmIdle();
-      if (maxBytes !== undefined && bytes.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes, url);
-      await onChunk(bytes);
-      onDownloadProgress?.({ loaded: bytes.length, total });
-      return bytes.length;
-    }
-
-    if (maxBytes !== undefined && total !== undefined && total > maxBytes) {
-      await response.body.cancel().catch(() => undefined);
-      throw new HttpBodyTooLargeError(maxBytes, url);
-    }
-
-    const reader = response.body.getReader();
     let loaded = 0;
-    try {
-      for (;;) {
-        scope.armIdle();
-        const { done, value } = await reader.read();
-        scope.disarmIdle();
-        if (done) break;
-        loaded += value.byteLength;
-        if (maxBytes !== undefined && loaded > maxBytes) throw new HttpBodyTooLargeError(maxBytes, url);
-        await onChunk(value);
-        onDownloadProgress?.({ loaded, total });
-      }
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      throw error;
-    }
-    return loaded;
+    return readCapped(response, scope, url, options.maxBytes, async (chunk) => {
+      loaded += chunk.byteLength;
+      await onChunk(chunk);
+      onDownloadProgress?.({ loaded, total });
+    });
   }
 
   async function requestBinary(

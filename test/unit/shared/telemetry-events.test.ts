@@ -96,10 +96,9 @@ describe('property filter without a schema', () => {
       { count: 7, status: null },
     ],
     // Numbers get no range test here.
-    [
-      { duration: -5, platform: 'linux', sessionId: 's' },
-      { duration: -5, platform: 'linux', sessionId: 's' },
-    ],
+    [{ duration: -5, count: 1e9 }, { duration: -5, count: 1e9 }],
+    // The context is the main process's own: no caller sets it.
+    [{ platform: 'linux', sessionId: 's', appVersion: '9.9.9', arch: 'x64', kind: 'k' }, { kind: 'k' }],
     [{ message: 'boom', url: 'http://x' }, {}],
     [undefined, {}],
     [null, {}],
@@ -109,22 +108,35 @@ describe('property filter without a schema', () => {
     expect(sanitizeProperties(properties)).toEqual(expected);
   });
 
-  it('allows exactly its ten names', () => {
-    expect([...ALLOWED_KEYS].sort()).toEqual(
-      [
-        'appVersion',
-        'arch',
-        'count',
-        'duration',
-        'kind',
-        'name',
-        'platform',
-        'sessionId',
-        'source',
-        'status',
-      ].sort(),
-    );
+  it('allows exactly its six names', () => {
+    expect([...ALLOWED_KEYS].sort()).toEqual(['count', 'duration', 'kind', 'name', 'source', 'status']);
   });
+
+  it.each([
+    ['a home path', '/home/alice/projects/secret-plan.txt'],
+    ['a Windows path', 'C:\\Users\\alice\\AppData'],
+    ['an address with a token', 'https://api.example.invalid/v1?token=abc123'],
+    ['an e-mail address', 'alice@example.invalid'],
+    ['a sentence', 'failed to read file'],
+    ['an empty text', ''],
+    ['65 characters', 'a'.repeat(65)],
+    ['a line break', 'ok\nnext'],
+  ])('drops a text that is not a short code: %s', (_case, text) => {
+    const properties = { status: text, kind: text, source: text, name: text, count: 3 };
+    expect(sanitizeProperties(properties)).toEqual({ count: 3 });
+  });
+
+  it.each(['TypeError', 'renderer', 'main_process', 'http-index', 'v1.2.3-beta.4', 'ns:step', 'a'.repeat(64)])(
+    'keeps the short code %s',
+    (code) => {
+      expect(sanitizeProperties({ status: code, kind: code, source: code, name: code })).toEqual({
+        status: code,
+        kind: code,
+        source: code,
+        name: code,
+      });
+    },
+  );
 });
 
 describe('sensitive names', () => {

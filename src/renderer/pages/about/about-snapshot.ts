@@ -106,8 +106,14 @@ export interface AboutFetchResponse {
   ok: boolean;
   status: number;
   url: string;
+  /** With a body stream the copy is read under `ABOUT_SNAPSHOT_MAX_BYTES`; without one, by `json()`. */
+  headers?: { get(name: string): string | null };
+  body?: ReadableStream<Uint8Array> | null;
   json(): Promise<unknown>;
 }
+
+/** The copy is a few KiB; a larger answer is refused before it is held. */
+export const ABOUT_SNAPSHOT_MAX_BYTES = 1024 * 1024;
 
 export type AboutFetch = (input: string, init: AboutFetchInit) => Promise<AboutFetchResponse>;
 
@@ -381,6 +387,41 @@ function errorState(error: unknown): AboutLoadResult {
   };
 }
 
+function tooLarge(url: string): Error {
+  return new Error(`About snapshot exceeds ${ABOUT_SNAPSHOT_MAX_BYTES} bytes: ${url}`);
+}
+
+/** The body as JSON, read chunk by chunk; past the cap the read is cancelled, which ends the request. */
+async function readSnapshotBody(response: AboutFetchResponse, url: string): Promise<unknown> {
+  const body = response.body;
+  if (!body) return response.json();
+  const announced = Number.parseInt(response.headers?.get('content-length') ?? '', 10);
+  if (announced > ABOUT_SNAPSHOT_MAX_BYTES) {
+    await body.cancel().catch(() => undefined);
+    throw tooLarge(url);
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    loaded += value.byteLength;
+    if (loaded > ABOUT_SNAPSHOT_MAX_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(url);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(loaded);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+}
+
 function defaultFetch(): AboutFetch {
   return (input, init) => globalThis.fetch(input, init as RequestInit);
 }
@@ -406,7 +447,7 @@ export async function fetchAboutSnapshot(
     if (response.url && new URL(response.url).protocol !== 'https:') {
       throw new Error(`About snapshot address must use https: ${response.url}`);
     }
-    const payload: unknown = await response.json();
+    const payload = await readSnapshotBody(response, response.url || url);
     const model = buildAboutModel(locale, parseAboutSnapshot(payload, indexOrigin), 'runtime');
     return { model, fetchState: { status: 'success', updatedAt: model.updatedAt } };
   } catch (error) {

@@ -8,6 +8,7 @@ import { createDesktopHttpClient, HttpIdleTimeoutError } from '../../../../src/m
 import {
   HttpIndexPackageSource,
   INDEX_CACHE_TTL_MS,
+  INDEX_MAX_BYTES,
 } from '../../../../src/main/package-sources/http-index-source.js';
 import {
   compareIndexVersions,
@@ -23,6 +24,7 @@ import {
   startFixtureServer,
   type FixtureServer,
 } from './http-fixture.js';
+import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
 import { FIXTURE_TLS, trustFixtureCertificate } from './tls-fixture.js';
 
 const http = createDesktopHttpClient();
@@ -339,6 +341,71 @@ describe('HttpIndexPackageSource.validateConfig', () => {
     ).validateConfig();
     expect(answer).toEqual({ valid: false, error: 'Failed to connect to server' });
   });
+});
+
+describe('index size', () => {
+  let server: FixtureServer;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server.close());
+  const sourceFor = (path: string) =>
+    new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url(path) }, http, {
+      platform: 'linux',
+      arch: 'x64',
+      logger: memoryLogger().logger,
+    });
+
+  it('reads a 50,000-version index whose assets carry every field', async () => {
+    const versions = Array.from({ length: 50_000 }, (_, i) => {
+      const version = `${Math.floor(i / 1000)}.${i % 1000}.0`;
+      const full = asset(version, 'linux-x64', {
+        directUrl: `https://downloads.example.invalid/files/${version}/lumarith-${version}-linux-x64-nort.zip`,
+        size: 123_456_789,
+        sha256: 'ab'.repeat(32),
+        downloadSources: [
+          {
+            kind: 'official',
+            label: 'Official',
+            url: `https://downloads.example.invalid/${version}.zip`,
+            urls: { china: `https://cn.example.invalid/${version}.zip`, international: `https://intl.example.invalid/${version}.zip` },
+            primary: true,
+          },
+          { kind: 'github-release', label: 'Release', url: `https://releases.example.invalid/${version}.zip`, primary: false },
+        ],
+      });
+      return { version, assets: [full] };
+    });
+    const body = Buffer.from(JSON.stringify({ versions }));
+    expect(body.length).toBeGreaterThan(32 * 1024 * 1024);
+    expect(body.length).toBeLessThan(INDEX_MAX_BYTES);
+    server.route('/large.json', (_req, res) => res.writeHead(200, { 'content-length': body.length }).end(body));
+    const list = await sourceFor('/large.json').listAvailableVersions();
+    expect(list).toHaveLength(50_000);
+    expect(list[0]!.version).toBe('49.999.0');
+    expect(await sourceFor('/large.json').validateConfig()).toEqual({ valid: true });
+  }, 60_000);
+
+  it('accepts an index of exactly the cap', async () => {
+    const body = jsonOfSize({ versions: [{ version: '1.0.0', assets: [asset('1.0.0', 'linux-x64')] }] }, INDEX_MAX_BYTES);
+    server.route('/at-cap.json', (_req, res) => res.writeHead(200).end(body));
+    expect(await sourceFor('/at-cap.json').listAvailableVersions()).toHaveLength(1);
+  });
+
+  it.each([true, false])(
+    'refuses a 400 MB index (announced: %s) with a clear error, without taking it in',
+    async (announce) => {
+      const flood = bodyFlood({ total: 400 * 1024 * 1024, announce, prefix: '{"versions":[' });
+      const path = `/flood-${announce}.json`;
+      server.route(path, flood.route);
+      const message = `The index file at ${server.url(path)} is larger than 64 MiB and was not read.`;
+      await expect(sourceFor(path).listAvailableVersions()).rejects.toThrow(message);
+      expect(await sourceFor(path).validateConfig()).toEqual({ valid: false, error: message });
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      expect(flood.sent()).toBeLessThan(2 * (INDEX_MAX_BYTES + 32 * 1024 * 1024));
+    },
+  );
 });
 
 describe('HttpIndexPackageSource.downloadPackage', () => {

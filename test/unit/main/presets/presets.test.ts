@@ -12,6 +12,7 @@ import { PresetHandlers } from '../../../../src/main/presets/preset-handlers.js'
 import { PresetLoader, createEmptyPresetIndex } from '../../../../src/main/presets/preset-loader.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';
+import { bodyFlood } from '../../../support/body-flood.js';
 import { loopbackCertificate, startLoopbackHttps, type LoopbackCertificate } from '../../../support/loopback-https.js';
 import { createHarness, recordingLogger } from '../ipc/handlers/harness.js';
 
@@ -224,6 +225,19 @@ describe('what a request accepts', () => {
     expect(w.site.hits('/other')).toBe(0);
     await expect(fsp.stat(w.cachePath)).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it.each([true, false])(
+    'drops a 400 MB answer (announced: %s) past the 5 MiB cap instead of taking it in',
+    async (announce) => {
+      const w = await world();
+      const flood = bodyFlood({ total: 400 * 1024 * 1024, announce, prefix: '{"types":' });
+      w.site.routes.set('/presets/index.json', flood.route);
+      expect(await w.loader.fetchPreset()).toMatchObject({ success: false, error: 'Invalid preset data format' });
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
 
   it('sends the path alone over HTTPS with its two headers, whatever scheme the address names', async () => {
     const site = await startSite();

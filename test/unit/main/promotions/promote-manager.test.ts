@@ -10,11 +10,16 @@ import { createPromoteManager } from '../../../../src/main/promotions/index.js';
 import { localeCandidates } from '../../../../src/main/promotions/promote-documents.js';
 import { imageKeyForUrl, PromoteImageCache } from '../../../../src/main/promotions/promote-image-cache.js';
 import {
+  PROMOTE_DOCUMENT_MAX_BYTES,
+  PROMOTE_INDEX_ORIGIN,
   PROMOTE_REFRESH_INTERVAL_MS,
   PROMOTE_STORE_KEY,
   PromoteManager,
   type PromoteManagerOptions,
 } from '../../../../src/main/promotions/promote-manager.js';
+import { isPlaceholderAddress } from '../../../../src/shared/official-endpoints.js';
+import { createDesktopHttpClient, HttpBodyTooLargeError } from '../../../../src/main/utils/http-client.js';
+import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
 import { openSettingsStore, type KeyValueStore } from '../../../../src/main/settings/json-settings-store.js';
 import { createHarness, recordingLogger, type RecordingLogger } from '../ipc/handlers/harness.js';
 import {
@@ -395,6 +400,61 @@ describe('documents and their addresses', () => {
     expect(logger.texts('warn')).toEqual([
       '[PromoteManager] Promotions are off: the index origin is not an https origin:',
     ]);
+  });
+});
+
+describe('document size', () => {
+  it.each([true, false])(
+    'refuses a 400 MB document (announced: %s) before holding it, and keeps the stored cards',
+    async (announce) => {
+      publish([flag('a')], [content('a')]);
+      const manager = managerWith();
+      expect((await manager.getItems('en-US')).map((item) => item.id)).toEqual(['a']);
+      const flood = bodyFlood({ total: 400 * 1024 * 1024, announce, prefix: '{"promotes":[' });
+      site.route('/promote.json', flood.route);
+      clock += PROMOTE_REFRESH_INTERVAL_MS;
+      await manager.refresh();
+      const failure = logger.lines.find(
+        (line) => line.args[0] === '[PromoteManager] Refresh failed, keeping stored data:',
+      );
+      expect(failure?.args[1]).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((failure?.args[1] as Error).message).toBe(
+        `Response body exceeds ${PROMOTE_DOCUMENT_MAX_BYTES} bytes: ${site.url('/promote.json')}`,
+      );
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
+      expect((await manager.getItems('en-US')).map((item) => item.id)).toEqual(['a']);
+    },
+  );
+
+  it('reads documents of exactly the cap', async () => {
+    publish([flag('a')], [content('a')]);
+    const flags = jsonOfSize({ promotes: [flag('a')] }, PROMOTE_DOCUMENT_MAX_BYTES);
+    site.route('/promote.json', (_req, res) => void res.writeHead(200).end(flags));
+    expect((await managerWith().getItems('en-US')).map((item) => item.id)).toEqual(['a']);
+  });
+});
+
+describe('placeholder index origin', () => {
+  it.each([
+    ['the build default', undefined],
+    ['another .invalid host', 'https://promo.example.invalid'],
+  ])('asks nothing of %s, as the legal metadata fetch does', async (_name, indexOrigin) => {
+    publish([flag('never')], [content('never')]);
+    // A resolver that would take the placeholder host to the loopback site: any request would arrive.
+    const resolving = createDesktopHttpClient({
+      fetch: (input, init) => {
+        const url = new URL(input);
+        return isPlaceholderAddress(url.href) ? site.fetch(site.url(url.pathname), init) : site.fetch(input, init);
+      },
+    });
+    const manager = managerWith({ indexOrigin, httpClient: resolving });
+    expect(await manager.getItems('en-US')).toEqual([]);
+    await manager.refresh();
+    expect(site.requests()).toEqual([]);
+    expect(logger.texts('warn')).toEqual(['[PromoteManager] Promotions are off: the index origin is not configured:']);
+    expect(new URL(indexOrigin ?? PROMOTE_INDEX_ORIGIN).hostname).toMatch(/\.invalid$/);
   });
 });
 

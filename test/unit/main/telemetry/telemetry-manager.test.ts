@@ -87,7 +87,7 @@ describe('submission', () => {
       }),
     });
     expect(started!.properties).not.toHaveProperty('extra');
-    expect(heartbeat).toMatchObject({ event: 'desktop_heartbeat', properties: { platform: 'override' } });
+    expect(heartbeat).toMatchObject({ event: 'desktop_heartbeat', properties: { platform: 'linux' } });
     expect(heartbeat!.properties).not.toHaveProperty('nested');
     expect(performance).toMatchObject({
       event: 'desktop_performance',
@@ -121,6 +121,55 @@ describe('submission', () => {
     const text = JSON.stringify(recorder.captures);
     for (const secret of ['token abc', 'secret.js', 'private.txt', 'inner detail'])
       expect(text).not.toContain(secret);
+  });
+
+  it('error reports, performance records and heartbeats carry only short codes and the main process\'s context', async () => {
+    const telemetry = manager();
+    await telemetry.init();
+    const leaks = {
+      status: '/home/alice/.ssh/id_ed25519',
+      kind: 'https://hooks.example.invalid/run?access=s3cr3tv4lue',
+      source: 'alice@example.invalid',
+    };
+    const forged = { appVersion: '0.0.0-forged', sessionId: 'forged-session', platform: 'win32', arch: 'ia32' };
+    await telemetry.heartbeat({ ...leaks, ...forged, count: 2 });
+    await telemetry.reportError({ name: 'TypeError' }, { ...leaks, ...forged });
+    await telemetry.recordPerformance('C:\\Users\\alice\\report.txt', { duration: 5, ...leaks });
+    await vi.waitFor(() => expect(recorder.captures).toHaveLength(3));
+    const context = { appVersion: '1.2.3', platform: 'linux', arch: 'x64', sessionId: SESSION_ID };
+    // The analytics client adds its own "$" properties.
+    const ours = (properties: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(properties).filter(([key]) => !key.startsWith('$')));
+    expect(recorder.captures.map((capture) => ours(capture.properties))).toEqual([
+      { ...context, count: 2 },
+      { ...context, name: 'TypeError' },
+      { ...context, duration: 5 },
+    ]);
+    const text = JSON.stringify(recorder.requests);
+    for (const leak of [...Object.values(leaks), 'alice', 'forged', 'win32', 'ia32']) expect(text).not.toContain(leak);
+  });
+
+  it("the app's own reports arrive whole: the page's uncaught errors by class name, code-like values kept", async () => {
+    const telemetry = manager();
+    await telemetry.init();
+    // What the page's error reporter hands over: the thrown value as the bridge carries it.
+    const thrown = [new TypeError('x'), new RangeError('y'), new SyntaxError('z'), new DOMException('a', 'AbortError')];
+    for (const error of thrown) await telemetry.reportError({ name: error.name, message: error.message });
+    await telemetry.reportError('a rejected text');
+    await telemetry.recordPerformance('startup.first_paint', { duration: 120, source: 'renderer', kind: 'paint:first' });
+    await telemetry.heartbeat({ status: 'ok', count: 0 });
+    await vi.waitFor(() => expect(recorder.captures).toHaveLength(7));
+    expect(recorder.captures.map((capture) => capture.properties.name)).toEqual([
+      'TypeError',
+      'RangeError',
+      'SyntaxError',
+      'AbortError',
+      'UnknownError',
+      'startup.first_paint',
+      undefined,
+    ]);
+    expect(recorder.captures[5]!.properties).toMatchObject({ duration: 120, source: 'renderer', kind: 'paint:first' });
+    expect(recorder.captures[6]!.properties).toMatchObject({ status: 'ok', count: 0 });
   });
 
   it('takes an identity only in the install-id form; without one the session id is the distinct id', async () => {

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import {
+  DEFAULT_TEXT_MAX_BYTES,
+  ERROR_BODY_MAX_BYTES,
   HttpBodyTooLargeError,
   HttpStatusError,
   HttpTimeoutError,
   desktopHttpClient,
   type DesktopHttpProgress,
 } from '../../../../src/main/utils/http-client.js';
+import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 const routes = new Map<string, Handler>();
@@ -272,5 +275,69 @@ describe('requestBinary', () => {
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'HttpStatusError', status: 500, body: 'server broke' });
     expect(progress).toEqual([]);
+  });
+});
+
+describe('body caps', () => {
+  const BIG = 400 * 1024 * 1024;
+  type Read = (url: string, maxBytes?: number) => Promise<unknown>;
+  const reads: Array<[string, Read]> = [
+    ['requestJson', (url, maxBytes) => desktopHttpClient.requestJson(url, { maxBytes })],
+    ['requestText', (url, maxBytes) => desktopHttpClient.requestText(url, { maxBytes })],
+    ['requestBinary', (url, maxBytes) => desktopHttpClient.requestBinary(url, { maxBytes })],
+  ];
+
+  it.each(reads.flatMap(([name, read]) => [true, false].map((announce) => [name, announce, read] as const)))(
+    '%s refuses a 400 MB body (announced: %s) with HttpBodyTooLargeError and drops the connection',
+    async (_name, announce, read) => {
+      const flood = bodyFlood({ total: BIG, announce });
+      routes.set('/flood', flood.route);
+      const url = `${base}/flood`;
+      const failure = await read(url, 1024 * 1024).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((failure as Error).message).toBe(`Response body exceeds 1048576 bytes: ${url}`);
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      // What the sockets' buffers took at most, never the body.
+      expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
+
+  it.each([true, false])('text and JSON default to an 8 MiB cap (announced: %s)', async (announce) => {
+    const flood = bodyFlood({ total: DEFAULT_TEXT_MAX_BYTES + 1, announce });
+    routes.set('/flood', flood.route);
+    for (const read of [desktopHttpClient.requestJson, desktopHttpClient.requestText]) {
+      await expect(read(`${base}/flood`)).rejects.toMatchObject({
+        name: 'HttpBodyTooLargeError',
+        maxBytes: DEFAULT_TEXT_MAX_BYTES,
+      });
+    }
+  });
+
+  it.each([true, false])('accepts a JSON body of exactly the cap (announced: %s)', async (announce) => {
+    const body = jsonOfSize({ ok: true }, 4096);
+    routes.set('/at-cap', (_req, res) => {
+      res.writeHead(200, announce ? { 'content-length': body.length } : {});
+      // Two writes, so the count crosses chunk boundaries.
+      res.write(body.subarray(0, 1000));
+      res.end(body.subarray(1000));
+    });
+    expect((await desktopHttpClient.requestJson(`${base}/at-cap`, { maxBytes: 4096 })).data).toEqual({ ok: true });
+    expect((await desktopHttpClient.requestText(`${base}/at-cap`, { maxBytes: 4096 })).data).toHaveLength(4096);
+    await expect(desktopHttpClient.requestJson(`${base}/at-cap`, { maxBytes: 4095 })).rejects.toBeInstanceOf(
+      HttpBodyTooLargeError,
+    );
+  });
+
+  it.each(reads)('%s keeps the first 64 KiB of a rejected status body and ends the rest', async (_name, read) => {
+    const flood = bodyFlood({ total: BIG, announce: false, status: 500, prefix: 'broken: ' });
+    routes.set('/flood', flood.route);
+    const failure = await read(`${base}/flood`).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'HttpStatusError', status: 500 });
+    const body = (failure as HttpStatusError).body as string;
+    expect(body.startsWith('broken: ')).toBe(true);
+    expect(body).toHaveLength(ERROR_BODY_MAX_BYTES);
+    await flood.cutShort();
+    expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
   });
 });

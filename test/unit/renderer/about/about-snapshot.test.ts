@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  ABOUT_SNAPSHOT_MAX_BYTES,
   buildAboutModel,
   buildBundledAboutModel,
   bundledAboutSnapshot,
@@ -25,6 +26,7 @@ import {
   aboutEntryOrder,
   requiredAboutEntryIds,
 } from '../../../../src/shared/official-about-snapshot.js';
+import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
 import { ABOUT_INDEX_ORIGIN } from '../../../../src/shared/official-endpoints.js';
 import { json, redirect, startHttpsStandin, type HttpsStandin } from '../../main/promotions/https-standin.js';
 
@@ -464,6 +466,32 @@ describe('loading the live copy', () => {
     expect(result.model).toBe(fallback);
     expect(result.fetchState.status).toBe('error');
     expect((result.fetchState as { error: string }).error).toMatch(error);
+  });
+
+  it.each([true, false])(
+    'a 400 MB answer (announced: %s) is refused before it is held, and the request ended',
+    async (announce) => {
+      const flood = bodyFlood({ total: 400 * 1024 * 1024, announce, prefix: '{"version":"1.0.0",' });
+      site.route('/about.json', flood.route);
+      const result = await loadAboutModelWithFallback('en-US', fallback, recordingFetch, site.origin);
+      expect(result).toEqual({
+        model: fallback,
+        fetchState: {
+          status: 'error',
+          error: `About snapshot exceeds ${ABOUT_SNAPSHOT_MAX_BYTES} bytes: ${site.url('/about.json')}`,
+        },
+      });
+      await flood.cutShort();
+      expect(flood.completed()).toBe(0);
+      expect(flood.sent()).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
+
+  it('an answer of exactly the cap is read', async () => {
+    const body = jsonOfSize(live, ABOUT_SNAPSHOT_MAX_BYTES);
+    site.route('/about.json', (_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    const result = await loadAboutModelWithFallback('en-US', fallback, recordingFetch, site.origin);
+    expect(result.fetchState).toEqual({ status: 'success', updatedAt: '2026-02-01T00:00:00.000Z' });
   });
 
   it('a fetch that throws a non-error reports "Unknown error"', async () => {
