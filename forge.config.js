@@ -58,6 +58,15 @@ export const BUILD_TIME_SCRIPT_NAMES = Object.freeze([
   'verify-native-libs',
   'verify-signature',
   'wait-for-dev-ready',
+  // This project's own: the app build, the set-up that launches it from a checkout, the typed
+  // script runner, the picture generators and the test tally.
+  'build',
+  'setup',
+  'run-ts',
+  'generate-icons',
+  'generate-msix-assets',
+  'generate-ui-artwork',
+  'test-tally',
 ]);
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -79,6 +88,11 @@ export const IGNORE_PATTERNS = Object.freeze([
   below('/.github'),
   below('/.git'),
   exactly('/.gitignore'),
+  // The same kinds in this project: its CI folder, the checkout link a worktree has in place of
+  // .git/, and the formatter's ignore file.
+  below('/.ci'),
+  exactly('/.git'),
+  exactly('/.prettierignore'),
   below('/.impeccable'),
   below('/build'),
   below('/config'),
@@ -87,6 +101,16 @@ export const IGNORE_PATTERNS = Object.freeze([
   below('/pkg'),
   below('/unsigned-artifacts'),
   below('/src'),
+  // Sources of this project outside src/: the tests with their stand-in server and packager, the
+  // native add-on (built into resources/), the index schema written for package-source authors,
+  // and every typed source outside dist/ and the dependencies (the checkout-only scripts).
+  below('/test'),
+  below('/native'),
+  below('/schemas'),
+  /^\/(?!dist\/|node_modules\/)(?:[^/]+\/)*[^/]+(?<!\.d)\.[cm]?tsx?$/,
+  // Compiled code of the browser driver that the checkout's Node host runs; packaged builds
+  // run on their own runtime and never load it.
+  itselfAndBelow('/dist/driver-code-cache'),
   exactly('/README.md', '/README_cn.md'),
   exactly('/AGENTS.md'),
   exactly('/CLAUDE.md'),
@@ -99,6 +123,10 @@ export const IGNORE_PATTERNS = Object.freeze([
   /^\/tsconfig(?:\.[\w-]+)?\.json$/,
   exactly('/components.json'),
   exactly('/luma18n.yaml'),
+  // The linter's, test runner's and formatter's configuration files in the root.
+  /^\/eslint\.config\.(?:js|cjs|mjs|ts)$/,
+  /^\/vitest\.config\.(?:js|mjs|ts|mts)$/,
+  exactly('/.prettierrc.json'),
   itselfAndBelow('/resources/bin'),
   itselfAndBelow('/resources/components'),
   itselfAndBelow('/resources/npm-pm2'),

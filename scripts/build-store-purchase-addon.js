@@ -58,7 +58,7 @@ export function resolveAddonBuildTool(projectRoot = PROJECT_ROOT) {
   const tool = path.join(projectRoot, BUILD_TOOL);
   if (!existsSync(tool)) {
     throw new Error(
-      `The add-on build tool node-gyp was not found at ${tool}. Install the development packages first (npm install --save-dev node-gyp).`,
+      `The add-on build tool node-gyp was not found at ${tool}. Install the development packages first (npm install --save-dev node-gyp node-addon-api).`,
     );
   }
   return tool;

@@ -20,3 +20,7 @@ export declare function generateBuildMetadata(options?: BuildMetadataOptions & {
   commit: string;
   outputPath: string;
 };
+export declare function main(
+  argv: readonly string[],
+  io?: { out: (line: string) => void; err: (line: string) => void },
+): number;

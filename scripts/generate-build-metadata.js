@@ -95,14 +95,32 @@ export function generateBuildMetadata({
   return { branch, commit, outputPath };
 }
 
-const startedDirectly =
-  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
-if (startedDirectly) {
+const TAG = '[generate-build-metadata]';
+const HELP = `Usage: node scripts/generate-build-metadata.js
+
+Writes ${relative(DESKTOP_ROOT, DEFAULT_BUILD_METADATA_OUTPUT).split('\\').join('/')} with the Git branch and commit of this tree
+(LUMARITH_DESKTOP_BUILD_BRANCH and LUMARITH_DESKTOP_BUILD_COMMIT override them).`;
+
+/** The command: answers its exit status. */
+export function main(argv, io = { out: console.log, err: console.error }) {
+  for (const arg of argv) {
+    if (arg === '--help' || arg === '-h') {
+      io.out(HELP);
+      return 0;
+    }
+    io.err(`${TAG} Unknown argument: ${arg}`);
+    return 1;
+  }
   try {
     const { branch, commit, outputPath } = generateBuildMetadata();
-    console.log(`Wrote ${relative(DESKTOP_ROOT, outputPath)} (branch: ${branch}, commit: ${commit})`);
+    io.out(`Wrote ${relative(DESKTOP_ROOT, outputPath)} (branch: ${branch}, commit: ${commit})`);
+    return 0;
   } catch (error) {
-    console.error(error);
-    process.exitCode = 1;
+    io.err(`${TAG} ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
   }
 }
+
+const startedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (startedDirectly) process.exitCode = main(process.argv.slice(2));

@@ -71,6 +71,8 @@ export declare function ensureDarwinFileLimit(options?: {
   shell?: string;
   stdio?: 'inherit' | 'pipe';
 }): { applied: false } | { applied: true; status: number; result: SpawnSyncReturns<Buffer> };
+export declare const OUTPUT_MARKER_FILE: string;
+export declare function markOutputFolder(folder: string): void;
 export declare function describeUnsafeResetTarget(
   target: string,
   options?: { projectRoot?: string; home?: string },

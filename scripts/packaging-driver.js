@@ -258,6 +258,27 @@ function realPathOf(target) {
   }
 }
 
+/**
+ * Left in every folder the driver resets and makes again, so that a later run knows the folder
+ * holds only earlier packaging output.
+ */
+export const OUTPUT_MARKER_FILE = '.lumarith-package-output';
+const OUTPUT_MARKER_TEXT = 'Made by the Lumarith Desktop packaging driver; the next packaging run empties this folder.\n';
+
+function carriesOutputMarker(folder) {
+  try {
+    return lstatSync(path.join(folder, OUTPUT_MARKER_FILE)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Leaves the marker in an output folder (made when missing). */
+export function markOutputFolder(folder) {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, OUTPUT_MARKER_FILE), OUTPUT_MARKER_TEXT);
+}
+
 /** Why removing this folder would destroy more than build output, or null when it is safe. */
 export function describeUnsafeResetTarget(target, options = {}) {
   const projectRoot = realPathOf(options.projectRoot ?? PROJECT_ROOT);
@@ -268,21 +289,30 @@ export function describeUnsafeResetTarget(target, options = {}) {
   if (resolved === projectRoot) return 'the project root';
   if (projectRoot.startsWith(resolved.endsWith(path.sep) ? resolved : `${resolved}${path.sep}`))
     return 'an ancestor of the project root';
-  return null;
+  // Anywhere else, only what an earlier run made, or nothing at all, may go.
+  let stats;
+  try {
+    stats = lstatSync(resolved);
+  } catch {
+    return null;
+  }
+  if (!stats.isDirectory()) return 'not a folder';
+  if (readdirSync(resolved).length === 0 || carriesOutputMarker(resolved)) return null;
+  return `a folder that holds files and no ${OUTPUT_MARKER_FILE} marker of an earlier packaging run (empty or remove it yourself when nothing in it is needed)`;
 }
 
 /** Empties `out` and the package output folder; refuses either when it is not a build folder. */
 export function resetOutputDirectories(outDir, packageOutputDir, options = {}) {
   for (const target of [outDir, packageOutputDir]) {
     const reason = describeUnsafeResetTarget(target, options);
-    if (reason)
-      throw new Error(
-        `Refusing to remove ${target}: it is ${reason}. Set LUMARITH_PACKAGE_OUTPUT_DIR to a folder of its own.`,
-      );
+    if (!reason) continue;
+    const hint = target === packageOutputDir ? ' Set LUMARITH_PACKAGE_OUTPUT_DIR to a folder of its own.' : '';
+    throw new Error(`Refusing to remove ${target}: it is ${reason}.${hint}`);
   }
   rmSync(outDir, { recursive: true, force: true });
   rmSync(packageOutputDir, { recursive: true, force: true });
-  mkdirSync(packageOutputDir, { recursive: true });
+  markOutputFolder(outDir);
+  markOutputFolder(packageOutputDir);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -318,6 +348,7 @@ export function describeDirectoryTree(dir, maxDepth, projectRoot = PROJECT_ROOT)
       return;
     }
     for (const entry of entries) {
+      if (depth === 0 && entry.name === OUTPUT_MARKER_FILE) continue;
       const full = path.join(folder, entry.name);
       const shown = path.relative(projectRoot, full) || entry.name;
       lines.push(`${'  '.repeat(depth)}- ${shown}${entry.isDirectory() ? '/' : ''}`);
@@ -641,6 +672,8 @@ export async function main(argv = process.argv.slice(2), deps = {}) {
   resetOutputDirectories(OUT_DIR, PACKAGE_OUTPUT_DIR);
   if (platform === 'win32') buildStorePurchaseAddon({ arch });
   runForgeCli(cli, 'package', ['--platform', platform, ...archArgs]);
+  // The packager may have made out/ afresh.
+  markOutputFolder(OUT_DIR);
 
   const unpackedDir = resolveUnpackedDestination(platform, arch, PACKAGE_OUTPUT_DIR);
   await stagePackagedApplication({
@@ -677,6 +710,7 @@ export async function main(argv = process.argv.slice(2), deps = {}) {
     } catch (error) {
       if (!recoverMacDmgDetachRace(error, { platform, arch, targets, log })) throw error;
     }
+    markOutputFolder(OUT_DIR);
     // The packager's make results do not reach this process: the artifacts are found under out/make.
     collectArtifacts({
       packageOutputDir: PACKAGE_OUTPUT_DIR,

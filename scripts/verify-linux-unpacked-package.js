@@ -25,8 +25,31 @@ export const forbiddenAsarPrefixes = [
   '/resources/toolchain/',
   '/resources/portable-fixed/current/',
   '/scripts/__tests__/',
+  // This project's own folders of the same kinds (see the packaging ignore list).
+  '/.ci/',
+  '/test/',
+  '/native/',
+  '/schemas/',
+  '/scripts/demo/',
+  '/dist/driver-code-cache/',
 ];
-export const forbiddenAsarEntries = ['/AGENTS.md', '/CLAUDE.md', '/DESIGN.md', '/PRODUCT.md', '/README.md', '/README_cn.md'];
+export const forbiddenAsarEntries = [
+  '/AGENTS.md',
+  '/CLAUDE.md',
+  '/DESIGN.md',
+  '/PRODUCT.md',
+  '/README.md',
+  '/README_cn.md',
+  '/.git',
+  '/.prettierignore',
+  '/.prettierrc.json',
+  '/eslint.config.js',
+  '/vite.config.ts',
+  '/vitest.config.ts',
+  '/scripts/build.mjs',
+  '/scripts/demo.ts',
+  '/scripts/setup.mjs',
+];
 
 const startedDirectly = isStartedDirectly(import.meta.url);
 

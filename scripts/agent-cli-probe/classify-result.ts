@@ -17,11 +17,12 @@ import {
 import { defaultStatePath, probeWorkFolder, readProbeState, type ProbeRecord, type ProbeState } from './probe-state.js';
 import { escapeTableCell, workflowCommand } from './workflow-commands.js';
 
-export type Phase = 'control' | 'install' | 'oracle' | 'probe';
+export type Phase = 'control' | 'install' | 'refresh' | 'oracle' | 'probe';
 
 export interface StepOutcomes {
   control: string;
   install: string;
+  refresh: string;
   oracle: string;
   probe: string;
 }
@@ -40,6 +41,7 @@ export function stepOutcomesFrom(env: Readonly<Record<string, string | undefined
   return {
     control: env.STEP_CONTROL_OUTCOME ?? '',
     install: env.STEP_INSTALL_OUTCOME ?? '',
+    refresh: env.STEP_REFRESH_OUTCOME ?? '',
     oracle: env.STEP_ORACLE_OUTCOME ?? '',
     probe: env.STEP_PROBE_OUTCOME ?? '',
   };
@@ -62,6 +64,9 @@ export function classify(input: ClassifyInput): ClassVerdict {
   });
   if (failed(steps.control)) return verdict('probe-defect', 'false-positive-before-install', 'control');
   if (failed(steps.install)) return verdict('env-failure', 'install-failed', 'install');
+  // The env refresh is the probe's own step: when it fails, the later steps are skipped and the
+  // case would read as not run, which never blocks.
+  if (failed(steps.refresh)) return verdict('probe-defect', 'env-refresh-failed', 'refresh');
   if (failed(steps.oracle)) return verdict('env-failure', 'install-unusable', 'oracle');
   if (failed(steps.probe) || probe?.ok === false) {
     const subtype = probe?.failures?.[0]?.kind || 'contract';

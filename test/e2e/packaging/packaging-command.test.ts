@@ -2,7 +2,7 @@
 // for the real one; the outputs go through the release verifiers as they would before a release.
 import asar from '@electron/asar';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORGE_MAKERS } from '../../../forge.config.js';
@@ -10,6 +10,8 @@ import { createPackagingProject, type PackagingProject } from '../../support/pac
 
 const TAR = 'Lumarith-Desktop-0.5.0-linux-x64.tar.gz';
 const COMMAND = 'package-app.js';
+// What the driver leaves in the folders it empties and makes again.
+const MARKER = '.lumarith-package-output';
 
 function entriesOf(archive: string): string[] {
   return asar.listPackage(archive, { isPack: false });
@@ -59,6 +61,7 @@ describe('Linux package with AppImage, zip and tar.gz', () => {
       ],
     ]);
     expect(readdirSync(project.path('pkg')).sort()).toEqual([
+      MARKER,
       'Lumarith Desktop-0.5.0-x64.AppImage',
       'Lumarith Desktop-linux-x64-0.5.0.zip',
       TAR,
@@ -156,7 +159,7 @@ describe('packaging command runs', () => {
     const result = runFresh(['--platform', 'linux', '--arch', 'x64', '--targets', 'tar.gz']);
     expect(result.status).toBe(0);
     expect(calls()).toEqual(['package']);
-    expect(readdirSync(project.path('pkg')).sort()).toEqual([TAR, 'linux-unpacked']);
+    expect(readdirSync(project.path('pkg')).sort()).toEqual([MARKER, TAR, 'linux-unpacked']);
   });
 
   it('passes an unknown target to the packager lower-cased', () => {
@@ -177,7 +180,7 @@ describe('packaging command runs', () => {
       LUMARITH_PACKAGE_OUTPUT_DIR: value.replace('{scratch}', project.scratch),
     });
     expect(result.status).toBe(0);
-    expect(readdirSync(expected(project)).sort()).toEqual([TAR, 'linux-unpacked']);
+    expect(readdirSync(expected(project)).sort()).toEqual([MARKER, TAR, 'linux-unpacked']);
   });
 
   it.each([
@@ -194,6 +197,25 @@ describe('packaging command runs', () => {
     expect(calls()).toEqual([]);
     expect(readFileSync(project.path('out', 'keep.txt'), 'utf8')).toBe('kept');
     expect(existsSync(project.path('package.json'))).toBe(true);
+  });
+
+  it.each([
+    ['a folder of the project', 'scripts', (p: PackagingProject) => p.path('scripts')],
+    ['a user folder outside it', '{scratch}/user-folder', (p: PackagingProject) => path.join(p.scratch, 'user-folder')],
+  ])('refuses %s that an earlier run did not make, and keeps it', (_label, value, folder) => {
+    const target = folder(project);
+    mkdirSync(target, { recursive: true });
+    writeFileSync(path.join(target, 'notes.txt'), 'mine');
+    const before = readdirSync(target).sort();
+    const result = runFresh(['--platform', 'linux', '--arch', 'x64', '--targets', 'tar.gz'], {
+      LUMARITH_PACKAGE_OUTPUT_DIR: value.replace('{scratch}', project.scratch),
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`Refusing to remove ${target}: it is a folder that holds files and no ${MARKER} marker`);
+    expect(calls()).toEqual([]);
+    expect(readdirSync(target).sort()).toEqual(before);
+    expect(readFileSync(path.join(target, 'notes.txt'), 'utf8')).toBe('mine');
+    rmSync(path.join(target, 'notes.txt'));
   });
 
   it('finds an app the packager writes after it has exited', () => {
@@ -255,6 +277,7 @@ describe('packaging command runs', () => {
       project.root,
     ]);
     expect(readdirSync(project.path('pkg')).sort()).toEqual([
+      MARKER,
       'Lumarith Desktop 0.5.0.exe',
       'Lumarith Desktop-win32-x64-0.5.0.msix',
       'win-unpacked',
@@ -303,6 +326,7 @@ describe('packaging command runs', () => {
         '[package] Ignoring macOS DMG detach race after artifact creation completed',
       );
       expect(readdirSync(project.path('pkg')).sort()).toEqual([
+        MARKER,
         'Lumarith Desktop-0.5.0-arm64.dmg',
         'mac-arm64',
       ]);

@@ -183,3 +183,37 @@ describe('store purchase add-on build', () => {
     expect(result.stderr).toBe('[store-purchase-addon] Unknown argument: --target\n');
   });
 });
+
+// The add-on is C++/WinRT for Windows and is never compiled on this host: what can be checked here
+// is that its project is complete and that it answers in the texts the main process reads.
+describe('store purchase add-on project', () => {
+  const addonProject = path.join(PROJECT, 'native', 'StorePurchaseAddon');
+  const source = () => readFileSync(path.join(addonProject, 'addon.cpp'), 'utf8');
+
+  it('has every source file its build description names', () => {
+    const description = JSON.parse(readFileSync(path.join(addonProject, 'binding.gyp'), 'utf8')) as {
+      targets: Array<{ target_name: string; sources: string[] }>;
+    };
+    expect(description.targets.map((target) => target.target_name)).toEqual(['lumarith_store_purchase_addon']);
+    for (const file of description.targets[0]!.sources) expect(existsSync(path.join(addonProject, file))).toBe(true);
+  });
+
+  it('exports requestPurchase and answers with the outcomes and argument errors the main process knows', async () => {
+    const { WINDOWS_STORE_PURCHASE_OUTCOMES } = await import('../../../src/main/tips/msstore-donation-tiers.js');
+    const text = source();
+    expect(text).toContain('exports.Set("requestPurchase"');
+    expect(text).toContain('NODE_API_MODULE(lumarith_store_purchase_addon,');
+    // The wrapper itself answers "not-supported" when the add-on is missing or cannot load.
+    for (const outcome of WINDOWS_STORE_PURCHASE_OUTCOMES.filter((name) => name !== 'not-supported')) {
+      expect(text).toContain(`"${outcome}"`);
+    }
+    for (const field of ['outcome', 'errorCode', 'errorMessage', 'code', 'message']) expect(text).toContain(`"${field}"`);
+    for (const message of [
+      'requestPurchase requires a Store ID string.',
+      'requestPurchase owner window must be a string when provided.',
+      'Invalid owner window handle.',
+    ]) {
+      expect(text).toContain(`"${message}"`);
+    }
+  });
+});

@@ -226,7 +226,8 @@ describe('packager settings and makers', () => {
         'requested-execution-level': 'asInvoker',
       },
     });
-    expect(config.packagerConfig.ignore).toHaveLength(41);
+    // The 41 rows and this project's 11 of the same kinds.
+    expect(config.packagerConfig.ignore).toHaveLength(52);
   });
 
   it('holds placeholder identities only', () => {
@@ -253,7 +254,7 @@ describe('ignore list', () => {
     ['/scripts/msix-config.js', true],
     ['/scripts/msix-config.mjs', true],
     ['/scripts/msix-config.d.ts', true],
-    ['/scripts/msix-config.ts', false],
+    ['/scripts/msix-config.cjs', false],
     ['/scripts/tools/msix-config.js', false],
     ['/scripts/package-app.js', true],
     ['/scripts/__tests__', true],
@@ -271,8 +272,32 @@ describe('ignore list', () => {
     ['/dist/main/bootstrap.js.MAP', false],
     ['/README.md', true],
     ['/resources/README.md', false],
-    ['/.git', false],
+    // A worktree's .git is a file.
+    ['/.git', true],
     ['/.git/HEAD', true],
+    ['/.ci/run', true],
+    ['/.ci', false],
+    ['/test/support/standin/server.ts', true],
+    ['/test/support/fixtures/packager.mjs', true],
+    ['/test', false],
+    ['/native/StorePurchaseAddon/addon.cpp', true],
+    ['/schemas/index.schema.json', true],
+    ['/eslint.config.js', true],
+    ['/vitest.config.ts', true],
+    ['/.prettierrc.json', true],
+    ['/.prettierignore', true],
+    ['/dist/driver-code-cache', true],
+    ['/dist/driver-code-cache/playwright-core.bin', true],
+    ['/dist/driver-code-cachex/a.js', false],
+    ['/scripts/bench-startup.ts', true],
+    ['/scripts/demo/demo-app.ts', true],
+    ['/scripts/agent-cli-probe/report.ts', true],
+    ['/scripts/build.mjs', true],
+    ['/scripts/setup.mjs', true],
+    ['/scripts/generate-build-metadata.js', false],
+    ['/scripts/psf-support.d.ts', false],
+    ['/dist/main/main.d.ts', false],
+    ['/node_modules/some-package/src/index.ts', false],
     ['/.github/workflows/ci.yml', true],
     ['/.gitignore', true],
     ['/tsconfig.node.json', true],
@@ -376,6 +401,20 @@ describe('ignore list', () => {
       ).toEqual([]);
       expect(kept).not.toContain('/scripts/package-app.js');
       expect(kept).not.toContain('/scripts/forge-packaging-hooks.js');
+    });
+
+    it('leaves out the tests, CI, tool configurations, typed sources and the browser driver cache', () => {
+      const projectOwn = kept.filter(
+        (file) =>
+          /^\/(test|\.ci|native|schemas|dist\/driver-code-cache)\//.test(file) ||
+          /^\/(eslint|vitest|vite)\.config\./.test(file) ||
+          /^\/\.(git|prettierrc\.json|prettierignore)$/.test(file) ||
+          (/\.[cm]?tsx?$/.test(file) && !/\.d\.[cm]?ts$/.test(file)),
+      );
+      expect(projectOwn).toEqual([]);
+      // What the app runs from is all kept.
+      expect(kept.filter((file) => file.startsWith('/dist/renderer/')).length).toBeGreaterThan(0);
+      expect(kept).toContain('/resources/manifest.yml');
     });
 
     it('ships the manifest variant whose runtime steps run the packaged no-op scripts', () => {

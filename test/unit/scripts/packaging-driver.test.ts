@@ -18,6 +18,7 @@ import {
   describeDirectoryTree,
   describeUnsafeResetTarget,
   ensureDarwinFileLimit,
+  OUTPUT_MARKER_FILE,
   FILE_LIMIT_REEXEC_ENV,
   findFallbackPackagedPath,
   getExpectedForgeArtifactPaths,
@@ -150,16 +151,69 @@ describe('output reset', () => {
     );
   });
 
+  it.each([
+    ['a missing folder', {}, null],
+    ['an empty folder', { 'target/': '' }, null],
+    ['a folder an earlier run made', { [`target/${OUTPUT_MARKER_FILE}`]: '', 'target/app.zip': 'zip' }, null],
+    ['a folder of the project', { 'target/index.schema.json': '{}' }, 'no-marker'],
+    ['a folder with a nested marker only', { [`target/sub/${OUTPUT_MARKER_FILE}`]: '' }, 'no-marker'],
+    ['a folder whose marker is a folder', { [`target/${OUTPUT_MARKER_FILE}/`]: '' }, 'no-marker'],
+    ['a file', { target: 'text' }, 'not a folder'],
+  ])('%s inside or outside the project', (_label, tree: Record<string, string>, expected) => {
+    const project = path.join(work, 'project');
+    mkdirSync(project, { recursive: true });
+    for (const base of [project, path.join(work, 'user')]) {
+      for (const [relative, text] of Object.entries(tree)) {
+        const target = path.join(base, relative);
+        if (relative.endsWith('/')) mkdirSync(target, { recursive: true });
+        else {
+          mkdirSync(path.dirname(target), { recursive: true });
+          writeFileSync(target, text);
+        }
+      }
+      const reason = describeUnsafeResetTarget(path.join(base, 'target'), { projectRoot: project, home: path.join(work, 'home') });
+      if (expected === 'no-marker') {
+        expect(reason).toBe(
+          `a folder that holds files and no ${OUTPUT_MARKER_FILE} marker of an earlier packaging run (empty or remove it yourself when nothing in it is needed)`,
+        );
+      } else expect(reason).toBe(expected);
+    }
+  });
+
+  it('leaves its marker in both folders, so that the next run may empty them again', () => {
+    const project = path.join(work, 'project');
+    const user = path.join(work, 'user-folder');
+    const kept = file('user-folder/notes.txt', 'mine');
+    file('project/out/make/old.zip', 'old');
+    expect(() => resetOutputDirectories(path.join(project, 'out'), user, { projectRoot: project })).toThrow(
+      `Refusing to remove ${path.join(project, 'out')}: it is a folder that holds files and no ${OUTPUT_MARKER_FILE} marker`,
+    );
+    rmSync(path.join(project, 'out'), { recursive: true });
+    expect(() => resetOutputDirectories(path.join(project, 'out'), user, { projectRoot: project })).toThrow(
+      `Refusing to remove ${user}: it is a folder that holds files and no ${OUTPUT_MARKER_FILE} marker`,
+    );
+    expect(readFileSync(kept, 'utf8')).toBe('mine');
+    const pkg = path.join(work, 'packages');
+    for (let runs = 0; runs < 2; runs += 1) {
+      resetOutputDirectories(path.join(project, 'out'), pkg, { projectRoot: project });
+      expect(readdirSync(pkg)).toEqual([OUTPUT_MARKER_FILE]);
+      expect(readdirSync(path.join(project, 'out'))).toEqual([OUTPUT_MARKER_FILE]);
+      file('packages/app.zip', 'zip');
+      file('project/out/make/app.zip', 'zip');
+    }
+  });
+
   it('checks both folders before removing either', () => {
     const project = path.join(work, 'project');
     const marker = file('project/out/keep.txt', 'kept');
+    file(`project/out/${OUTPUT_MARKER_FILE}`);
     expect(() => resetOutputDirectories(path.join(project, 'out'), work, { projectRoot: project })).toThrow(
       `Refusing to remove ${work}: it is an ancestor of the project root.`,
     );
     expect(readFileSync(marker, 'utf8')).toBe('kept');
     resetOutputDirectories(path.join(project, 'out'), path.join(project, 'pkg'), { projectRoot: project });
-    expect(existsSync(path.join(project, 'out'))).toBe(false);
-    expect(readdirSync(path.join(project, 'pkg'))).toEqual([]);
+    expect(readdirSync(path.join(project, 'out'))).toEqual([OUTPUT_MARKER_FILE]);
+    expect(readdirSync(path.join(project, 'pkg'))).toEqual([OUTPUT_MARKER_FILE]);
   });
 });
 

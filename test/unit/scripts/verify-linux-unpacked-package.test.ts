@@ -83,6 +83,30 @@ describe('verify-linux-unpacked-package', () => {
     ]);
   });
 
+  it("refuses an archive holding the project's tests, CI, tool configurations and the browser driver cache", async () => {
+    const { cwd } = await unpacked({
+      asar: {
+        ...GOOD_ASAR_FILES,
+        '.ci/run': '#!/bin/sh\n',
+        'test/support/standin/server.js': '',
+        'native/StorePurchaseAddon/binding.gyp': '{}',
+        'dist/driver-code-cache/bundle.bin': 'x',
+        'eslint.config.js': '',
+        'vitest.config.ts': '',
+      },
+    });
+    const run = runScript(SCRIPT, ['--root', 'pkg'], { cwd });
+    expect(run.status).toBe(1);
+    expect(failureLines(run.stderr)).toEqual([
+      '- app.asar audit: app.asar unexpectedly contains forbidden prefix /.ci/',
+      '- app.asar audit: app.asar unexpectedly contains forbidden prefix /test/',
+      '- app.asar audit: app.asar unexpectedly contains forbidden prefix /native/',
+      '- app.asar audit: app.asar unexpectedly contains forbidden prefix /dist/driver-code-cache/',
+      '- app.asar audit: app.asar unexpectedly contains forbidden entry /eslint.config.js',
+      '- app.asar audit: app.asar unexpectedly contains forbidden entry /vitest.config.ts',
+    ]);
+  });
+
   it.each([
     ['no dotnet', { omit: ['dotnet'] }, 'missing dotnet'],
     ['no metadata (the check stops there)', { omit: ['metadata', 'host/fxr'] }, 'missing host/fxr; missing .lumarith-runtime.json'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -119,8 +119,8 @@ describe('running the generator', () => {
     delete env.LUMARITH_DESKTOP_BUILD_COMMIT;
     return env;
   };
-  const run = () =>
-    spawnSync(process.execPath, [join(root, 'scripts', 'generate-build-metadata.js')], {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, [join(root, 'scripts', 'generate-build-metadata.js'), ...args], {
       cwd: root,
       env: cleanEnv(),
       encoding: 'utf8',
@@ -136,6 +136,18 @@ describe('running the generator', () => {
     expect(result.stdout.trim()).toBe(
       `Wrote ${join('src', 'main', 'generated', 'build-metadata.ts')} (branch: unknown, commit: unknown)`,
     );
+  });
+
+  it.each([
+    ['--help', 0, /^Usage: node scripts\/generate-build-metadata\.js\n/, ''],
+    ['-h', 0, /^Usage: node scripts\/generate-build-metadata\.js\n/, ''],
+    ['--out=x', 1, /^$/, '[generate-build-metadata] Unknown argument: --out=x\n'],
+  ])('with %s answers %i and writes nothing', (arg, status, stdout, stderr) => {
+    const result = run(arg);
+    expect(result.status).toBe(status);
+    expect(result.stdout).toMatch(stdout);
+    expect(result.stderr).toBe(stderr);
+    expect(existsSync(join(root, 'src'))).toBe(false);
   });
 
   it('inside a work tree writes its branch and full commit', () => {

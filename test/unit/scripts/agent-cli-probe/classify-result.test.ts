@@ -25,7 +25,14 @@ function tempFolder(): string {
   return folder;
 }
 
-const steps = (control: string, install = '', oracle = '', probe = ''): StepOutcomes => ({ control, install, oracle, probe });
+// The env refresh runs between install and oracle; unless given, it passed when the install did.
+const steps = (control: string, install = '', oracle = '', probe = '', refresh = install === 'success' ? 'success' : ''): StepOutcomes => ({
+  control,
+  install,
+  refresh,
+  oracle,
+  probe,
+});
 const allPassed = steps('success', 'success', 'success', 'success');
 const failing: ProbeRecord = {
   ok: false,
@@ -49,6 +56,16 @@ describe('classify', () => {
       'a cancelled install',
       { steps: steps('success', 'cancelled') },
       { class: 'env-failure', subtype: 'install-failed', failingPhase: 'install', notices: [] },
+    ],
+    [
+      'a failed env refresh, whose later steps were skipped',
+      { steps: steps('success', 'success', 'skipped', 'skipped', 'failure') },
+      { class: 'probe-defect', subtype: 'env-refresh-failed', failingPhase: 'refresh', notices: [] },
+    ],
+    [
+      'a cancelled env refresh',
+      { steps: steps('success', 'success', '', '', 'cancelled') },
+      { class: 'probe-defect', subtype: 'env-refresh-failed', failingPhase: 'refresh', notices: [] },
     ],
     [
       'a failed oracle',
@@ -187,6 +204,7 @@ describe('the classification step', () => {
   const passedEnv = {
     STEP_CONTROL_OUTCOME: 'success',
     STEP_INSTALL_OUTCOME: 'success',
+    STEP_REFRESH_OUTCOME: 'success',
     STEP_ORACLE_OUTCOME: 'success',
     STEP_PROBE_OUTCOME: 'success',
   };
@@ -222,7 +240,7 @@ describe('the classification step', () => {
       resolvedPath: '/home/u/odd|dir/opencode',
       expectedLocation: ['$HOME/.opencode/bin', '$HOME/bin', '$HOME/.local/bin'],
       reachedProbe: true,
-      steps: { control: 'success', install: 'success', oracle: 'success', probe: 'success' },
+      steps: { control: 'success', install: 'success', refresh: 'success', oracle: 'success', probe: 'success' },
       hint: 'slow | flaky mirror',
     });
     expect(run.summary).toBe(
@@ -263,6 +281,20 @@ describe('the classification step', () => {
     const strict = await classifyStep(['--case', 'claude-code/npm', '--gate', '--strict'], envFailure, null);
     expect(strict.code).toBe(1);
     expect(strict.stderr).toBe('::error title=agent-cli-probe::env-failure (install-failed) in strict mode\n');
+  });
+
+  it('gates a failed env refresh in every mode, with the steps after it skipped', async () => {
+    const env = { ...passedEnv, STEP_REFRESH_OUTCOME: 'failure', STEP_ORACLE_OUTCOME: 'skipped', STEP_PROBE_OUTCOME: 'skipped' };
+    const run = await classifyStep(['--case', 'claude-code/npm', '--gate'], env, { install: { attempts: 1 } });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('class probe-defect / env-refresh-failed (claude-code/npm)\n');
+    expect(run.stderr).toBe('::error title=agent-cli-probe::probe-defect (env-refresh-failed) in refresh\n');
+    const result = JSON.parse(readFileSync(path.join(run.folder, 'results', 'claude-code__npm.json'), 'utf8'));
+    expect(result).toMatchObject({
+      failingPhase: 'refresh',
+      reachedProbe: false,
+      steps: { control: 'success', install: 'success', refresh: 'failure', oracle: 'skipped', probe: 'skipped' },
+    });
   });
 
   it('fails on an unknown case or argument and on a state file that does not parse', async () => {

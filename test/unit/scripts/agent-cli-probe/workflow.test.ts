@@ -37,4 +37,13 @@ describe('the probe workflow', () => {
     expect(commands).not.toContain('${{');
     expect(workflow.jobs.probe!.steps.map((step) => step.id).filter(Boolean)).toEqual(['control', 'install', 'refresh', 'oracle', 'probe']);
   });
+
+  it("hands the outcome of every step before it to the classification", () => {
+    const probeSteps = workflow.jobs.probe!.steps as Array<{ id?: string; name?: string; env?: Record<string, string> }>;
+    const classify = probeSteps.find((step) => step.name === 'Classify')!;
+    const ids = probeSteps.map((step) => step.id).filter((id): id is string => Boolean(id));
+    expect(classify.env).toMatchObject(
+      Object.fromEntries(ids.map((id) => [`STEP_${id.toUpperCase()}_OUTCOME`, `\${{ steps.${id}.outcome }}`])),
+    );
+  });
 });
