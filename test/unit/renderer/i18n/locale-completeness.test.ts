@@ -10,7 +10,7 @@ const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-l
 const REFERENCE = 'en-US';
 
 const EXPECTED_COUNTS: Record<string, number> = {
-  common: 414,
+  common: 415,
   components: 303,
   pages: 265,
   ui: 4,
@@ -78,7 +78,7 @@ function placeholderNames(text: string): string[] {
 const reference = readLanguage(REFERENCE);
 
 describe('en-US, the reference language', () => {
-  it('holds the listed number of keys per namespace, with 95 placeholder texts under 38 names', () => {
+  it('holds the listed number of keys per namespace, with 96 placeholder texts under 39 names', () => {
     expect(reference.problems).toEqual([]);
     const counts: Record<string, number> = {};
     for (const key of reference.texts.keys()) {
@@ -89,7 +89,7 @@ describe('en-US, the reference language', () => {
 
     const withPlaceholders = [...reference.texts.values()].filter((text) => placeholderNames(String(text)).length > 0);
     const names = new Set(withPlaceholders.flatMap((text) => placeholderNames(String(text))));
-    expect([withPlaceholders.length, names.size]).toEqual([95, 38]);
+    expect([withPlaceholders.length, names.size]).toEqual([96, 39]);
   });
 
   it('has plural forms only for the three dependency-count texts', () => {

@@ -15,6 +15,7 @@ const EVERY_LANGUAGE = [
   'components:webServiceStatus.listenAddress.presets.wildcard.label', // 0.0.0.0
   'components:dependencyManagement.batch.powershellShell', // "Windows PowerShell"
   'components:homePromote.position', // "{{current}} / {{total}}"
+  'common:common.labelValue', // "{{label}}: {{value}}" wherever the language writes a plain colon
   'pages:settings.runtimeDataPath.options.home-runtime-data.label', // a path
 ];
 
