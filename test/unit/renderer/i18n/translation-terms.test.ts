@@ -26,7 +26,7 @@ function keysMatching(code: string, pattern: RegExp): string[] {
 describe('terms kept to one word per meaning within a language', () => {
   // Each row: a wording the language's glossary has replaced, which no text may bring back.
   it.each([
-    ['zh-CN', /托管|注册表|设置提示词|跳过设置/, 'managed is 受管; setup is not the Settings page'],
+    ['zh-CN', /托管|注册表|设置提示词|跳过设置|活动版本/, 'managed is 受管; the active version is the one in use; setup is not the Settings page'],
     ['zh-Hant', /CLI 套件庫|(?<!安裝)設定提示詞/, 'the diagnostic probes a list of known CLIs, not a package library'],
     ['ja-JP', /海外|サービス(プロセス)?(を|の)開始|停止済み|保留中/, 'the service is started with 起動; the region is グローバル'],
     ['ko-KR', /재설치|설정 마법사|검색하|^검색$|설정 프롬프트/, 'reinstall is 다시 설치; the setup wizard is 설치 마법사; a folder is scanned'],
