@@ -22,9 +22,16 @@ import {
 
 export const COPIED_MARK_MS = 1800;
 
+/** Of the selected packages: those not installed yet, and those installed in a version that misses the pin. */
+export interface BatchInstallNeeds {
+  missing: number;
+  mismatched: number;
+}
+
 export interface BatchInstallCommandDialogProps {
   open: boolean;
   definitions: readonly ManagedNpmPackageDefinition[];
+  needs?: BatchInstallNeeds;
   registryUrl: string | null | undefined;
   platform: string;
   onOpenChange: (open: boolean) => void;
@@ -75,7 +82,18 @@ function commandFor(
   }
 }
 
-export function BatchInstallCommandDialog({ open, definitions, registryUrl, platform, onOpenChange }: BatchInstallCommandDialogProps) {
+/** The line that counts what the command will do; none when every selected package is already in order. */
+export function batchInstallNeedsText(t: (key: string, values?: Record<string, unknown>) => string, needs: BatchInstallNeeds): string | null {
+  const { missing, mismatched } = needs;
+  if (missing > 0 && mismatched > 0) {
+    return t('onboarding:depInstallConfirm.mixedMissingMessage', { count: missing + mismatched, missing, mismatch: mismatched });
+  }
+  if (missing > 0) return t('onboarding:depInstallConfirm.description', { count: missing });
+  if (mismatched > 0) return t('onboarding:depInstallConfirm.versionMismatchOnlyMessage', { count: mismatched });
+  return null;
+}
+
+export function BatchInstallCommandDialog({ open, definitions, needs, registryUrl, platform, onOpenChange }: BatchInstallCommandDialogProps) {
   const { t } = useTranslation('components');
   const shellFieldId = useId();
   const [shell, setShell] = useState<BatchShell>('cmd');
@@ -125,6 +143,7 @@ export function BatchInstallCommandDialog({ open, definitions, registryUrl, plat
   };
 
   const copyLabel = t('dependencyManagement.batch.copy');
+  const needsText = needs ? batchInstallNeedsText(t, needs) : null;
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -133,6 +152,11 @@ export function BatchInstallCommandDialog({ open, definitions, registryUrl, plat
           <DialogTitle>{t('dependencyManagement.batch.dialogTitle')}</DialogTitle>
           <DialogDescription>{t('dependencyManagement.batch.selectedCount', { count: definitions.length })}</DialogDescription>
         </DialogHeader>
+        {needsText ? (
+          <p className="text-sm text-muted-foreground" data-testid="batch-install-needs">
+            {needsText}
+          </p>
+        ) : null}
         {windows ? (
           <div className="grid gap-2">
             <div className="flex flex-wrap items-center gap-2">

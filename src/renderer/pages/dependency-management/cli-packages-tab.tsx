@@ -10,6 +10,7 @@ import { Switch } from '../../components/ui/switch.js';
 import { cn } from '../../lib/utils.js';
 import { CliPackageTable } from './cli-package-table.js';
 import type { DependencyTabProps } from './dependency-tab-props.js';
+import { labelValueParts } from '../../lib/label-value.js';
 
 export type CliPackagesTabProps = Pick<
   DependencyTabProps,
@@ -37,6 +38,7 @@ export function CliPackagesTab(props: CliPackagesTabProps) {
   const { basePackages, agentCliPackages, selectedPackageIds, snapshot } = props;
   const mirrorEnabled = snapshot.mirrorSettings?.enabled === true;
   const registryUrl = snapshot.mirrorSettings?.registryUrl;
+  const registryLabel = labelValueParts(t, t('dependencyManagement.mirror.registryUrl'));
   const baseSelected = useMemo(() => idsIn(basePackages, selectedPackageIds), [basePackages, selectedPackageIds]);
   const agentSelected = useMemo(() => idsIn(agentCliPackages, selectedPackageIds), [agentCliPackages, selectedPackageIds]);
 
@@ -77,7 +79,9 @@ export function CliPackagesTab(props: CliPackagesTabProps) {
         </div>
         {mirrorEnabled && registryUrl ? (
           <p className="text-xs text-muted-foreground" data-testid="npm-mirror-registry">
-            {t('dependencyManagement.mirror.registryUrl')}: <span className="font-mono break-all">{registryUrl}</span>
+            {registryLabel[0]}
+            <span className="font-mono break-all">{registryUrl}</span>
+            {registryLabel[1]}
           </p>
         ) : null}
         {props.mirrorSaveError ? (

@@ -16,7 +16,8 @@ import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.j
 import { Card } from '../../components/ui/card.js';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../components/ui/tabs.js';
 import { desktopApi, errorText } from '../../store/bridge.js';
-import { BatchInstallCommandDialog } from './batch-install-command-dialog.js';
+import { BatchInstallCommandDialog, type BatchInstallNeeds } from './batch-install-command-dialog.js';
+import { getPackageDisplayStatus } from './package-display-status.js';
 import {
   createDependencyManagementTabs,
   findDependencyTab,
@@ -52,6 +53,18 @@ export function selectedDefinitions(
 ): ManagedNpmPackageDefinition[] {
   if (!snapshot) return [];
   return snapshot.packages.filter((entry) => selected.has(entry.id)).map((entry) => entry.definition);
+}
+
+/** How many of the selected packages the command installs for the first time, and how many it upgrades. */
+export function selectedNeeds(snapshot: DependencyManagementSnapshot | null, selected: ReadonlySet<string>): BatchInstallNeeds {
+  const needs = { missing: 0, mismatched: 0 };
+  for (const entry of snapshot?.packages ?? []) {
+    if (!selected.has(entry.id)) continue;
+    const status = getPackageDisplayStatus(entry);
+    if (status === 'not-installed') needs.missing += 1;
+    else if (status === 'outdated') needs.mismatched += 1;
+  }
+  return needs;
 }
 
 /** The shown tab's module, loaded on first display, with the page's properties. */
@@ -176,6 +189,7 @@ export function DependencyManagementPage() {
 
   const mirrorRegistryUrl = snapshot?.mirrorSettings?.registryUrl ?? NPM_MIRROR_REGISTRY_URL;
   const definitions = useMemo(() => selectedDefinitions(snapshot, selectedPackageIds), [snapshot, selectedPackageIds]);
+  const needs = useMemo(() => selectedNeeds(snapshot, selectedPackageIds), [snapshot, selectedPackageIds]);
   const active = findDependencyTab(tabs, activeTab);
 
   const tabProps: DependencyTabProps | null = snapshot
@@ -237,6 +251,7 @@ export function DependencyManagementPage() {
         open={batchDialogOpen}
         onOpenChange={setBatchDialogOpen}
         definitions={definitions}
+        needs={needs}
         registryUrl={snapshot?.mirrorSettings?.enabled ? mirrorRegistryUrl : null}
         platform={platform}
       />

@@ -6,6 +6,7 @@ import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../components/ui/card.js';
 import type { DependencyTabProps } from './dependency-tab-props.js';
+import { labelValue } from '../../lib/label-value.js';
 
 export type EnvironmentTabProps = Pick<DependencyTabProps, 'snapshot' | 'onOpenNodeEnvironmentFaq'>;
 
@@ -21,7 +22,7 @@ function ToolBox({ name, probe }: { name: 'node' | 'npm'; probe: ToolVersionProb
         </Badge>
       </div>
       <p className="text-sm">
-        {t('dependencyManagement.environment.version')}: {probe?.version || t('dependencyManagement.unavailable')}
+        {labelValue(t, t('dependencyManagement.environment.version'), probe?.version || t('dependencyManagement.unavailable'))}
       </p>
       {probe?.executablePath ? (
         <p className="font-mono text-xs break-all text-muted-foreground">{probe.executablePath}</p>

@@ -242,7 +242,7 @@ export function SystemDiagnosticPage() {
           <Alert variant="warning" data-testid="diagnostic-partial-failure">
             <AlertTriangle aria-hidden="true" />
             <AlertTitle>{t('systemDiagnostic.partialFailure.title')}</AlertTitle>
-            <AlertDescription>{t('systemDiagnostic.partialFailure.description', { count: result?.summary.errorCount })}</AlertDescription>
+            <AlertDescription>{t('systemDiagnostic.partialFailure.description', { count: result?.summary.errorCount ?? 0 })}</AlertDescription>
           </Alert>
         ) : null}
 

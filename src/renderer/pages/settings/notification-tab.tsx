@@ -16,6 +16,7 @@ import {
   selectTestNotificationPayload,
   sendTestNotification,
 } from '../../store/settings-slice.js';
+import { labelValue } from '../../lib/label-value.js';
 
 const PAYLOAD_FIELDS = ['title', 'body', 'level', 'clickAction', 'duration', 'silent'] as const;
 
@@ -45,7 +46,7 @@ export function NotificationTab() {
     switch (field) {
       case 'clickAction':
         return record.clickAction?.type === 'open-url'
-          ? `${t('settings.notification.values.openUrl')}: ${record.clickAction.url ?? ''}`
+          ? labelValue(t, t('settings.notification.values.openUrl'), record.clickAction.url ?? '')
           : t('settings.notification.values.focusWindow');
       case 'duration':
         return String(record.duration ?? 0);

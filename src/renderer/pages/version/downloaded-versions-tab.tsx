@@ -8,6 +8,7 @@ import { Button } from '../../components/ui/button.js';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../components/ui/tooltip.js';
 import type { VersionTabProps } from './version-tab-props.js';
 import { InstallProgressButton, VersionRow } from './version-parts.js';
+import { labelValue } from '../../lib/label-value.js';
 
 const REINSTALL_PERCENT_STAGES = ['downloading', 'extracting'] as const;
 
@@ -165,7 +166,7 @@ export function InstalledVersionCard(props: CardProps) {
         {props.getVersionStatus(version)}
       </div>
       <p className="mt-0.5 text-xs text-muted-foreground">
-        {props.getPlatformLabel(version.platform)} · {t('versionManagement.installedAt')}: {props.formatDate(version.installedAt)}
+        {props.getPlatformLabel(version.platform)} · {labelValue(t, t('versionManagement.installedAt'), props.formatDate(version.installedAt))}
       </p>
     </VersionRow>
   );

@@ -44,6 +44,7 @@ import {
 import { findVersionTab, versionManagementTabs, type VersionTabEntry, type VersionTabId } from './version-management-tabs.js';
 import { InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
 import type { VersionTabProps } from './version-tab-props.js';
+import { labelValue } from '../../lib/label-value.js';
 
 /** The shown tab's module, loaded on first display, with every property passed through. */
 export function VersionManagementTabPanel({ tab, tabProps }: { tab: VersionTabEntry; tabProps: VersionTabProps }) {
@@ -204,7 +205,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
 
   const restartOnboardingFromVersions = useCallback(async () => {
     const failed = (reason: string | undefined) =>
-      showErrorToast(`${t('versionManagement.toast.onboardingFailed')}: ${reason || tc('common.unknownError')}`);
+      showErrorToast(labelValue(t, t('versionManagement.toast.onboardingFailed'), reason || tc('common.unknownError')));
     try {
       const reset = (await bridge().resetOnboarding()) as ActionAnswer | undefined;
       // Without a reset the main process never opens the wizard, whatever the check says.

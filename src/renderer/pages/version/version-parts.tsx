@@ -15,6 +15,7 @@ import {
   type VersionBadgeTone,
   type VersionStatusInput,
 } from './version-helpers.js';
+import { labelValue } from '../../lib/label-value.js';
 
 export const WARNING_BADGE_CLASS = 'border-warning/50 bg-warning/15 text-warning-foreground dark:text-warning';
 
@@ -104,12 +105,8 @@ export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) 
     <div data-testid="install-telemetry" className="grid gap-1 rounded-md border border-primary/25 bg-primary/5 px-3 py-2 text-xs">
       <p className="font-medium">{getInstallFlowHeadline(t, progress)}</p>
       <div className="flex flex-wrap gap-x-4 gap-y-1 text-muted-foreground">
-        <span>
-          {t('versionManagement.installTelemetry.mode')}: {mode}
-        </span>
-        <span>
-          {t('versionManagement.installTelemetry.stage')}: {getInstallProgressText(t, progress)}
-        </span>
+        <span>{labelValue(t, t('versionManagement.installTelemetry.mode'), mode)}</span>
+        <span>{labelValue(t, t('versionManagement.installTelemetry.stage'), getInstallProgressText(t, progress))}</span>
         {progress.stage === 'downloading' ? <span className="tabular-nums">{`${Math.round(progress.percentage)}%`}</span> : null}
         {progress.verified ? <span className="font-medium text-success">{t('versionManagement.installTelemetry.verified')}</span> : null}
       </div>

@@ -10,11 +10,11 @@ const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-l
 const REFERENCE = 'en-US';
 
 const EXPECTED_COUNTS: Record<string, number> = {
-  common: 414,
-  components: 303,
-  pages: 265,
+  common: 419,
+  components: 309,
+  pages: 267,
   ui: 4,
-  onboarding: 189,
+  onboarding: 190,
   installation: 33,
   'prompt-guidance': 38,
 };
@@ -75,10 +75,23 @@ function placeholderNames(text: string): string[] {
   return [...new Set([...text.matchAll(/\{\{\s*([^},\s]+)[^}]*\}\}/g)].map((match) => match[1]!))].sort();
 }
 
+const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
+
+/** The keys without their plural suffix, for every key that is one form of a plural text. */
+function pluralBases(keys: Iterable<string>): Set<string> {
+  return new Set([...keys].filter((key) => PLURAL_SUFFIX.test(key)).map((key) => key.replace(PLURAL_SUFFIX, '')));
+}
+
+/** The plural forms the translation engine asks a language for: the categories of its plural rules. */
+function pluralCategories(code: string): string[] {
+  return [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort();
+}
+
 const reference = readLanguage(REFERENCE);
+const referenceBases = pluralBases(reference.texts.keys());
 
 describe('en-US, the reference language', () => {
-  it('holds the listed number of keys per namespace, with 95 placeholder texts under 38 names', () => {
+  it('holds the listed number of keys per namespace, with 109 placeholder texts under 39 names', () => {
     expect(reference.problems).toEqual([]);
     const counts: Record<string, number> = {};
     for (const key of reference.texts.keys()) {
@@ -89,17 +102,17 @@ describe('en-US, the reference language', () => {
 
     const withPlaceholders = [...reference.texts.values()].filter((text) => placeholderNames(String(text)).length > 0);
     const names = new Set(withPlaceholders.flatMap((text) => placeholderNames(String(text))));
-    expect([withPlaceholders.length, names.size]).toEqual([95, 38]);
+    expect([withPlaceholders.length, names.size]).toEqual([109, 39]);
   });
 
-  it('has plural forms only for the three dependency-count texts', () => {
-    const plurals = [...reference.texts.keys()].filter((key) => /_(zero|one|two|few|many|other)$/.test(key));
-    expect(plurals).toEqual([
-      'onboarding:depInstallConfirm.description_other',
-      'onboarding:depInstallConfirm.mixedMissingMessage_other',
-      'onboarding:depInstallConfirm.versionMismatchOnlyMessage_other',
-    ]);
-    for (const key of plurals) expect(reference.texts.has(key.replace(/_other$/, ''))).toBe(true);
+  it('gives every text shown with a count its singular and plural form, and no text without a count one', () => {
+    const counted = [...reference.texts].filter(([, text]) => /\{\{\s*count\b/.test(String(text))).map(([key]) => key);
+    expect(counted.length).toBeGreaterThan(0);
+    for (const key of counted) expect(key).toMatch(/_(one|other)$/);
+    for (const base of pluralBases(reference.texts.keys())) {
+      expect([base, reference.texts.has(`${base}_one`), reference.texts.has(`${base}_other`), reference.texts.has(base)]).toEqual([base, true, true, false]);
+    }
+    expect(pluralBases(reference.texts.keys())).toContain('onboarding:depInstallConfirm.mixedMissingMessage');
   });
 });
 
@@ -108,11 +121,22 @@ describe('resource files', () => {
   it.each(SUPPORTED_DESKTOP_LANGUAGE_CODES)('%s is complete and consistent with en-US', (code) => {
     const { texts, readNamespaces, problems } = readLanguage(code);
 
+    const read = (key: string) => readNamespaces.has(key.slice(0, key.indexOf(':')));
     for (const key of reference.texts.keys()) {
-      if (readNamespaces.has(key.slice(0, key.indexOf(':'))) && !texts.has(key)) problems.push(`missing key ${key}`);
+      if (read(key) && !PLURAL_SUFFIX.test(key) && !texts.has(key)) problems.push(`missing key ${key}`);
+    }
+    // A plural text holds exactly the forms of the language's own plural categories.
+    const categories = pluralCategories(code);
+    for (const base of referenceBases) {
+      if (!read(base)) continue;
+      const forms = [...texts.keys()].filter((key) => key.replace(PLURAL_SUFFIX, '') === base && PLURAL_SUFFIX.test(key));
+      const found = forms.map((key) => PLURAL_SUFFIX.exec(key)![1]!).sort();
+      if (found.join() !== categories.join()) problems.push(`${base} has the forms [${found.join(', ')}], ${code} needs [${categories.join(', ')}]`);
+      if (texts.has(base)) problems.push(`${base} is a plural text and needs no form without a suffix`);
     }
     for (const [key, text] of texts) {
-      if (!reference.texts.has(key)) {
+      const pluralForm = PLURAL_SUFFIX.test(key) && referenceBases.has(key.replace(PLURAL_SUFFIX, ''));
+      if (!reference.texts.has(key) && !pluralForm) {
         problems.push(`key not in en-US: ${key}`);
         continue;
       }
@@ -120,7 +144,8 @@ describe('resource files', () => {
         problems.push(`${key} must be a non-empty text, found ${JSON.stringify(text)}`);
         continue;
       }
-      const english = reference.texts.get(key) as string;
+      // A form en-US lacks (Russian "few") is held against the en-US plural form.
+      const english = (reference.texts.get(key) ?? reference.texts.get(key.replace(PLURAL_SUFFIX, '_other'))) as string;
       const expected = placeholderNames(english).join(', ');
       const found = placeholderNames(text).join(', ');
       if (found !== expected) problems.push(`${key} has placeholders [${found}], en-US has [${expected}]`);

@@ -15,6 +15,7 @@ const EVERY_LANGUAGE = [
   'components:webServiceStatus.listenAddress.presets.wildcard.label', // 0.0.0.0
   'components:dependencyManagement.batch.powershellShell', // "Windows PowerShell"
   'components:homePromote.position', // "{{current}} / {{total}}"
+  'common:common.labelValue', // "{{label}}: {{value}}" wherever the language writes a plain colon
   'pages:settings.runtimeDataPath.options.home-runtime-data.label', // a path
 ];
 
@@ -31,6 +32,7 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
     'common:footer.buildBranch', // "Branch"
     'common:footer.buildCommit', // "Commit"
     'common:menu.navigate', // "Navigation"
+    'common:navigation.about.sections.store', // "Store", the one store it names
     'common:mirror.region', // "Region"
     'common:navigation.about.sections.community', // "Community"
     'common:navigation.about.types.link', // "Link"
@@ -90,6 +92,7 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
   ],
   'es-ES': [
     'common:status.error', // "Error"
+    'common:footer.buildCommit', // "Commit", as Spanish developers say it
     'common:dependencyManagement.environment.status.error', // "Error"
     'common:systemDiagnostic.runtimeMatrix.managedCommands.status.manual', // "Manual"
     'components:packageManagement.progress.error', // "Error"

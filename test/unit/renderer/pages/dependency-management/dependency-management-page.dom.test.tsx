@@ -204,6 +204,7 @@ describe('BatchInstallCommandDialog through the page', () => {
     const expected = buildBatchInstallCommand([definitionOf('openspec'), definitionOf('codex')], null, 'linux');
     expect(within(dialog).getByTestId('batch-install-command').textContent).toBe(expected);
     expect(within(dialog).getByText('Selected: 2')).toBeTruthy();
+    expect(within(dialog).getByTestId('batch-install-needs').textContent).toBe('Detected 1 missing dependency');
     expect(within(dialog).queryByLabelText('Destination shell')).toBeNull();
 
     await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
@@ -217,6 +218,33 @@ describe('BatchInstallCommandDialog through the page', () => {
       await vi.advanceTimersByTimeAsync(200);
     });
     expect(within(dialog).getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
+  it('counts what the command installs and what it upgrades among the chosen rows, in the language’s plural form', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    const base = await baseTable();
+    const agents = screen.getByTestId('package-table-agent-cli');
+    const needsAfterChoosing = async (rows: HTMLElement[], [generate, title] = ['Generate batch command', 'Batch install command']) => {
+      for (const row of rows) await user.click(row);
+      await user.click(screen.getByRole('button', { name: generate }));
+      const dialog = await screen.findByRole('dialog', { name: title });
+      const text = within(dialog).queryByTestId('batch-install-needs')?.textContent ?? null;
+      await user.keyboard('{Escape}');
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      return text;
+    };
+    // openspec is installed as pinned, skills misses its pin, codex is not installed.
+    expect(await needsAfterChoosing([within(base).getByTestId('package-row-openspec')])).toBeNull();
+    expect(await needsAfterChoosing([within(base).getByTestId('package-row-skills')])).toBe('Detected 1 version mismatched dependency');
+    expect(await needsAfterChoosing([within(agents).getByTestId('package-row-codex')])).toBe(
+      'Detected 1 missing and 1 version mismatched dependencies',
+    );
+    // Choosing skills again takes it out: only codex is left to install.
+    await act(() => i18n.changeLanguage('zh-CN'));
+    expect(await needsAfterChoosing([within(base).getByTestId('package-row-skills')], ['生成批量命令', '批量安装命令'])).toBe(
+      '检测到 1 个缺失的依赖',
+    );
   });
 
   it('on Windows offers the shell choice, which is back on cmd at every opening', async () => {

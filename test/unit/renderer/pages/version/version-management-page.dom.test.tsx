@@ -412,6 +412,25 @@ describe('DownloadedVersionsTab', () => {
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(fake.callsOf('resetOnboarding')).toHaveLength(1);
   });
+
+  it('a label and its detail take the language’s own colon (full-width in Chinese)', async () => {
+    await i18n.changeLanguage('zh-CN');
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(await screen.findByRole('tab', { name: '已下载版本' }));
+    const row = await screen.findByTestId('installed-version-v0');
+    expect(row.textContent).toMatch(/ · 安装时间：\S/);
+    cleanup();
+    renderPage({
+      versionGetInstalled: { value: [] },
+      versionGetActive: { value: null },
+      resetOnboarding: { value: { success: true } },
+      checkTriggerCondition: { value: { shouldShow: false, reason: 'legal gate pending' } },
+    });
+    await user.click(await screen.findByRole('tab', { name: '已下载版本' }));
+    await user.click(within(await screen.findByTestId('no-versions-installed')).getByRole('button'));
+    expect(await screen.findByText('设置向导启动失败：legal gate pending')).toBeTruthy();
+  });
 });
 
 describe('SourceManagementTab', () => {

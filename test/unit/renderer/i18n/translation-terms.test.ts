@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { I18N_NAMESPACES } from '../../../../src/renderer/i18n/config.js';
+
+const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-locales/', import.meta.url));
+
+/** Full key ("namespace:a.b.c") to text, for every namespace file of one language. */
+function texts(code: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const namespace of I18N_NAMESPACES) {
+    const walk = (node: unknown, path: string): void => {
+      if (node !== null && typeof node === 'object') {
+        for (const [segment, child] of Object.entries(node)) walk(child, path ? `${path}.${segment}` : segment);
+      } else found.set(`${namespace}:${path}`, String(node));
+    };
+    walk(JSON.parse(readFileSync(`${LOCALES}${code}/${namespace}.json`, 'utf8')), '');
+  }
+  return found;
+}
+
+function keysMatching(code: string, pattern: RegExp): string[] {
+  return [...texts(code)].filter(([, text]) => pattern.test(text)).map(([key]) => key);
+}
+
+describe('terms kept to one word per meaning within a language', () => {
+  // Each row: a wording the language's glossary has replaced, which no text may bring back.
+  it.each([
+    ['zh-CN', /托管|注册表|设置提示词|跳过设置|活动版本/, 'managed is 受管; the active version is the one in use; setup is not the Settings page'],
+    ['zh-Hant', /CLI 套件庫|(?<!安裝)設定提示詞/, 'the diagnostic probes a list of known CLIs, not a package library'],
+    ['ja-JP', /海外|サービス(プロセス)?(を|の)開始|停止済み|保留中/, 'the service is started with 起動; the region is グローバル'],
+    ['ko-KR', /재설치|설정 마법사|검색하|^검색$|설정 프롬프트/, 'reinstall is 다시 설치; the setup wizard is 설치 마법사; a folder is scanned'],
+    ['de-DE', /Listen-Adresse|lauschend/, 'the address the service binds to'],
+    ['fr-FR', /[Pp]ourboire/, 'a tip to the author is a don'],
+    ['pt-BR', /^Falhou$|[Gg]orjeta/, 'a status is a noun (Falha); a tip is a doação'],
+    ['ru-RU', /^Загрузка (Lumarith|\.\.\.)|ознакомился/, 'downloading is Скачивание (Загрузка also means loading)'],
+  ])('%s has no text with %s (%s)', (code, pattern) => {
+    expect(keysMatching(code, pattern)).toEqual([]);
+  });
+
+  it('ja-JP keeps 開始 for checks and diagnostics, not for the service', () => {
+    const all = texts('ja-JP');
+    expect(all.get('components:webServiceStatus.startButton')).toBe('Lumarith サービスを起動');
+    expect(all.get('common:systemDiagnostic.actions.run')).toBe('診断を開始');
+  });
+});
+
+describe('French typography', () => {
+  it('puts a narrow no-break space, never an ordinary one, before : ; ? ! and inside « »', () => {
+    const offending = [...texts('fr-FR')].filter(([, text]) => / [:;?!»]|« /.test(text) || /[^\s\u202f\u00a0][:;?!](\s|$)/.test(text));
+    expect(offending).toEqual([]);
+    expect(texts('fr-FR').get('common:webView.loadFailed')).toBe('Échec du chargement\u202f: {{reason}}');
+  });
+});
