@@ -233,7 +233,8 @@ export class BrowserSession {
         headless: plan.headless,
         chromiumSandbox: plan.chromiumSandbox,
         // No "controlled by automated test software" bar; the page keeps the window's size.
-        ignoreDefaultArgs: ['--enable-automation'],
+        // Chromium's popup blocker stays on: a page opens a window only on a user gesture, one per gesture.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
         viewport: null,
         args,
         timeout: 30_000,
