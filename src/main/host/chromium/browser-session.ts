@@ -254,8 +254,22 @@ export class BrowserSession {
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
     await context.route('**/*', (route) => this.deps.route(route));
+    await this.grantLocalNetwork(context);
     const first = context.pages()[0] ?? (await context.waitForEvent('page'));
     return { context, first };
+  }
+
+  /**
+   * To Chromium the app's origin is a public site, so its frames of the server on this machine would
+   * be refused as a public page reaching into the local network. The app's own page may, as an
+   * Electron app's page may; no other origin gets the permission.
+   */
+  private async grantLocalNetwork(context: BrowserContext): Promise<void> {
+    try {
+      await context.grantPermissions(['local-network-access'], { origin: this.deps.appOrigin });
+    } catch (error) {
+      this.deps.logger.warn('[DesktopHost] This Chromium would not let the app page reach the local server:', messageOf(error));
+    }
   }
 
   private async openPopup(descriptor: WindowDescriptor): Promise<Page> {
