@@ -56,6 +56,9 @@ export class ChromiumUnavailableError extends Error {
 }
 const OPEN_TIMEOUT_MS = 15_000;
 
+/** What the app's own page is granted: its frames of the local server, and the page's clipboard. */
+export const APP_PAGE_PERMISSIONS: readonly string[] = ['local-network-access', 'clipboard-read', 'clipboard-write'];
+
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
   const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(descriptor.backgroundColor ?? '') ? descriptor.backgroundColor : '#ffffff';
@@ -262,11 +265,12 @@ export class BrowserSession {
   /**
    * To Chromium the app's origin is a public site, so its frames of the server on this machine would
    * be refused as a public page reaching into the local network. The app's own page may, as an
-   * Electron app's page may; no other origin gets the permission.
+   * Electron app's page may; no other origin gets the permission. A grant for an origin refuses it
+   * every permission not named, so the page's clipboard is named too.
    */
   private async grantLocalNetwork(context: BrowserContext): Promise<void> {
     try {
-      await context.grantPermissions(['local-network-access'], { origin: this.deps.appOrigin });
+      await context.grantPermissions(APP_PAGE_PERMISSIONS, { origin: this.deps.appOrigin });
     } catch (error) {
       this.deps.logger.warn('[DesktopHost] This Chromium would not let the app page reach the local server:', messageOf(error));
     }
