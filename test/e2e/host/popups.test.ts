@@ -61,7 +61,7 @@ describe('window.open from a server page', () => {
       () => window.webContents.executeJavaScript('window.clickResults') as Promise<boolean[] | undefined>,
       (results) => Array.isArray(results),
     );
-    expect(clickResults.filter(Boolean)).toHaveLength(1);
+    expect((clickResults ?? []).filter(Boolean)).toHaveLength(1);
     await waitFor(() => f.opened(), (opened) => opened.length > 0, 10_000);
     expect(f.opened()).toEqual(['https://example.invalid/click/0']);
 
