@@ -1,15 +1,11 @@
 // The server view of the built UI in the Chromium host: the app's page frames the server on this
 // machine (Chromium counts the app's origin as a public site and would refuse that), and a page of any
 // other public origin still may not.
-import { cpSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
-import { buildFakeDesktopApiInitScript, FAKE_DESKTOP_GLOBAL } from '../../support/fake-desktop-api-injector.js';
-import { useHostFixtures, waitFor } from '../../support/host-fixtures.js';
-import { shellAnswers, UI_BUILD } from '../../support/ui-page-kit.js';
+import { openBuiltUi, useHostFixtures, waitFor } from '../../support/host-fixtures.js';
 
 const hosts = useHostFixtures();
 const servers: Server[] = [];
@@ -35,15 +31,7 @@ describe('the embedded server view', () => {
   it.each(['localhost', '127.0.0.1'])('loads the server at http://%s:<port> inside the app page', async (hostname) => {
     const port = await startServer();
     const f = hosts.open();
-    cpSync(UI_BUILD, f.rendererRoot, { recursive: true });
-    const preload = join(f.rendererRoot, '..', 'fake-bridge.js');
-    writeFileSync(preload, await buildFakeDesktopApiInitScript({ answers: shellAnswers() }));
-    const window = new f.host.BrowserWindow({ show: false, webPreferences: { preload } }) as ChromiumBrowserWindow;
-    await window.loadFile(join(f.rendererRoot, 'index.html'));
-    const page = await window.whenPage();
-    await page.getByTestId('desktop-shell').waitFor();
-    const push = (member: string, payload: unknown) =>
-      page.evaluate(([name, member, payload]) => (globalThis as any)[name].push(member, payload), [FAKE_DESKTOP_GLOBAL, member, payload] as const);
+    const { page, push } = await openBuiltUi(f);
     const url = `http://${hostname}:${port}`;
     await push('onWebServiceStatusChange', { status: 'running', uptime: 1, startTime: null, pid: 1, url, restartCount: 0, phase: 'running', port, host: hostname });
     await push('onViewChange', 'web');
