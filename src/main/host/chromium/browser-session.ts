@@ -307,7 +307,12 @@ export class BrowserSession {
         },
       });
     });
-    const openers = context.pages().filter((page) => !page.isClosed()).reverse();
+    // The app's own pages first: running our opening code in a server page would lend it a gesture.
+    const openers = context
+      .pages()
+      .filter((page) => !page.isClosed())
+      .reverse()
+      .sort((a, b) => Number(!a.url().startsWith(this.deps.appOrigin)) - Number(!b.url().startsWith(this.deps.appOrigin)));
     let opened = false;
     for (const opener of openers) {
       try {
