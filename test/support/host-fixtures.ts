@@ -1,11 +1,15 @@
 // Shared pieces of the host's end-to-end tests: a temp userData and UI folder per test, a headless
 // Chromium host on them, an opener that records what it was asked to open, and a process-table scan.
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterEach } from 'vitest';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { createChromiumHost, type ChromiumDesktopHost } from '../../src/main/host/chromium/host.js';
+import type { ChromiumBrowserWindow } from '../../src/main/host/chromium/window.js';
+import { buildFakeDesktopApiInitScript, FAKE_DESKTOP_GLOBAL } from './fake-desktop-api-injector.js';
 import { repoRoot } from './host-build.js';
+import { shellAnswers, UI_BUILD } from './ui-page-kit.js';
 
 export const quietLogger = { error() {}, warn() {}, info() {}, debug() {} };
 
@@ -116,4 +120,32 @@ export function useHostFixtures(): {
       return fixture;
     },
   };
+}
+
+export interface BuiltUiWindow {
+  window: ChromiumBrowserWindow;
+  page: Page;
+  /** Pushes an event of the fake bridge into the page. */
+  push(member: string, payload: unknown): Promise<void>;
+}
+
+/**
+ * The built UI (dist/renderer) in a window of the fixture's host, on the app's origin, with the
+ * scripted fake bridge as its preload (plus `extraPreload`, run before the page's own scripts).
+ */
+export async function openBuiltUi(fixture: HostFixture, extraPreload = ''): Promise<BuiltUiWindow> {
+  cpSync(UI_BUILD, fixture.rendererRoot, { recursive: true });
+  const preload = join(fixture.rendererRoot, '..', 'fake-bridge.js');
+  writeFileSync(preload, `${extraPreload}\n${await buildFakeDesktopApiInitScript({ answers: shellAnswers() })}`);
+  const window = new fixture.host.BrowserWindow({ show: false, webPreferences: { preload } }) as ChromiumBrowserWindow;
+  const page = await window.whenPage();
+  await window.loadFile(join(fixture.rendererRoot, 'index.html'));
+  await page.getByTestId('desktop-shell').waitFor();
+  const push = async (member: string, payload: unknown) => {
+    await page.evaluate(
+      ([name, member, payload]) => (globalThis as unknown as Record<string, { push(m: string, p: unknown): unknown }>)[name]!.push(member, payload),
+      [FAKE_DESKTOP_GLOBAL, member, payload] as const,
+    );
+  };
+  return { window, page, push };
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/main/host/chromium/constants.js';
+import { appPagePolicy } from '../../src/main/host/chromium/content-policy.js';
 import type { BootstrapSnapshot } from '../../src/types/bootstrap-snapshot.js';
 import type {
   AnswerScript,
@@ -154,7 +155,11 @@ export async function serveRenderer(
     try {
       const bytes = await readFile(file);
       onServed?.(pathname, bytes);
-      await route.fulfill({ status: 200, body: bytes, contentType: MIME[extname(file)] ?? 'application/octet-stream' });
+      // Pages carry the policy the desktop host serves them with, so every page test runs under it
+      // (it refuses Playwright's waitForFunction, which compiles its test in the page: poll
+      // page.evaluate instead).
+      const headers: Record<string, string> = extname(file) === '.html' ? { 'content-security-policy': appPagePolicy(bytes.toString('utf8')) } : {};
+      await route.fulfill({ status: 200, body: bytes, headers, contentType: MIME[extname(file)] ?? 'application/octet-stream' });
     } catch {
       await route.fulfill({ status: 404, body: 'Not found' });
     }

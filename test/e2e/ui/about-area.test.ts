@@ -196,9 +196,9 @@ describe('the about area in the built UI', () => {
     await page.locator('html.dark').waitFor({ state: 'attached' });
     // Colours fade over to the dark theme; take the picture once they have.
     // (Endless ones, such as a spinner on the page, never finish and do not count.)
-    await page.waitForFunction(
-      "document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running')",
-    );
+    await expect
+      .poll(() => page.evaluate("document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running')"), POLL)
+      .toBe(true);
     await saveScreenshot(page, 'about-area-refresh-failed-en-US-dark');
   });
 

@@ -29,7 +29,7 @@ const MOTION_DONE = `document.getAnimations().every((animation) =>
   animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(MOTION_DONE, undefined, POLL);
+  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
   await saveScreenshot(page, name);
 }
 

@@ -76,7 +76,7 @@ function wizardAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(MOTION_DONE, undefined, POLL);
+  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
   await saveScreenshot(page, name);
 }
 

@@ -60,7 +60,7 @@ function settingsAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(MOTION_DONE, undefined, POLL);
+  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
   await saveScreenshot(page, name);
 }
 

@@ -56,6 +56,9 @@ export class ChromiumUnavailableError extends Error {
 }
 const OPEN_TIMEOUT_MS = 15_000;
 
+/** What the app's own page is granted: its frames of the local server, and the page's clipboard. */
+export const APP_PAGE_PERMISSIONS: readonly string[] = ['local-network-access', 'clipboard-read', 'clipboard-write'];
+
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
   const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(descriptor.backgroundColor ?? '') ? descriptor.backgroundColor : '#ffffff';
@@ -233,7 +236,8 @@ export class BrowserSession {
         headless: plan.headless,
         chromiumSandbox: plan.chromiumSandbox,
         // No "controlled by automated test software" bar; the page keeps the window's size.
-        ignoreDefaultArgs: ['--enable-automation'],
+        // Chromium's popup blocker stays on: a page opens a window only on a user gesture, one per gesture.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
         viewport: null,
         args,
         timeout: 30_000,
@@ -253,8 +257,23 @@ export class BrowserSession {
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
     await context.route('**/*', (route) => this.deps.route(route));
+    await this.grantLocalNetwork(context);
     const first = context.pages()[0] ?? (await context.waitForEvent('page'));
     return { context, first };
+  }
+
+  /**
+   * To Chromium the app's origin is a public site, so its frames of the server on this machine would
+   * be refused as a public page reaching into the local network. The app's own page may, as an
+   * Electron app's page may; no other origin gets the permission. A grant for an origin refuses it
+   * every permission not named, so the page's clipboard is named too.
+   */
+  private async grantLocalNetwork(context: BrowserContext): Promise<void> {
+    try {
+      await context.grantPermissions(APP_PAGE_PERMISSIONS, { origin: this.deps.appOrigin });
+    } catch (error) {
+      this.deps.logger.warn('[DesktopHost] This Chromium would not let the app page reach the local server:', messageOf(error));
+    }
   }
 
   private async openPopup(descriptor: WindowDescriptor): Promise<Page> {
@@ -288,7 +307,12 @@ export class BrowserSession {
         },
       });
     });
-    const openers = context.pages().filter((page) => !page.isClosed()).reverse();
+    // The app's own pages first: running our opening code in a server page would lend it a gesture.
+    const openers = context
+      .pages()
+      .filter((page) => !page.isClosed())
+      .reverse()
+      .sort((a, b) => Number(!a.url().startsWith(this.deps.appOrigin)) - Number(!b.url().startsWith(this.deps.appOrigin)));
     let opened = false;
     for (const opener of openers) {
       try {

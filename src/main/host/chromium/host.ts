@@ -23,6 +23,7 @@ import { SystemClipboard } from './clipboard.js';
 import { APP_ORIGIN, BROWSER_PROFILE_DIR, DEFAULT_DEV_SERVER_ORIGIN } from './constants.js';
 import { buildLaunchPlan } from './launch-plan.js';
 import { ChromiumIpcMain } from './ipc.js';
+import { appPagePolicy } from './content-policy.js';
 import { defaultHostLogger, type HostLogger } from './log.js';
 import { ModelMenuStatic } from './menu.js';
 import { servedAccelerators, triggerAccelerator } from './accelerator.js';
@@ -167,11 +168,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
     try {
       const body = await rendererFiles.read(file);
+      const extension = extname(file).toLowerCase();
       await route.fulfill({
         status: 200,
         body,
-        contentType: MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        headers: { 'cache-control': 'no-cache' },
+        contentType: MIME_TYPES[extension] ?? 'application/octet-stream',
+        headers: {
+          'cache-control': 'no-cache',
+          ...(extension === '.html' ? { 'content-security-policy': appPagePolicy(body.toString('utf8')) } : {}),
+        },
       });
     } catch {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });

@@ -88,7 +88,8 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   const listeners = [];
   try {
     Object.defineProperty(g, cfg.dispatch, {
-      value: (channel, args) => {
+      value: (channel, encoded) => {
+        const args = decode(encoded);
         for (const entry of listeners.slice()) {
           try { entry.fn(channel, args); } catch (error) { console.error('[HostRuntime] A message listener failed:', error); }
         }
@@ -126,15 +127,16 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
 export const PAGE_CLEANUP_SCRIPT = `(() => { try { delete globalThis[${JSON.stringify(HOST_PAGE_GLOBAL)}]; } catch (e) { /* not there */ } })();`;
 
 /**
- * Evaluated in the main frame for `webContents.send`: hands one message to the runtime. Playwright
- * sends its source text, so it must not refer to anything outside itself.
+ * Called in the main frame for `webContents.send`: hands one message (its arguments encoded as the
+ * binding's values are) to the runtime. The host sends its source text, so it must not refer to
+ * anything outside itself.
  */
 export function pageDispatch([name, channel, args]: [string, string, unknown[]]): void {
   const dispatch = (globalThis as Record<string, unknown>)[name];
   if (typeof dispatch === 'function') dispatch(channel, args);
 }
 
-/** Evaluated in the main frame when the application menu changes: the accelerators the page keeps from the browser. */
+/** Called in the main frame when the application menu changes: the accelerators the page keeps from the browser. */
 export function pageSetAccelerators([name, list]: [string, string[]]): void {
   const set = (globalThis as Record<string, unknown>)[name];
   if (typeof set === 'function') set(list);

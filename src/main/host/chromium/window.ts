@@ -109,6 +109,41 @@ interface HostChannel {
   session: PageSession;
   mainFrameId: string;
   contexts: Map<number, PageContextInfo>;
+  /** Told of every new context (a call that waits for the main frame's next document). */
+  waiters: Set<() => void>;
+}
+
+const MAIN_WORLD_WAIT_MS = 10_000;
+
+/** The id of the main frame's page world, once the browser has reported one. */
+function mainWorldOf(channel: HostChannel): Promise<number> {
+  const find = (): number | null => {
+    for (const [id, info] of channel.contexts) if (info.isDefault && info.frameId === channel.mainFrameId) return id;
+    return null;
+  };
+  const now = find();
+  if (now !== null) return Promise.resolve(now);
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const id = find();
+      if (id === null) return;
+      clearTimeout(timer);
+      channel.waiters.delete(check);
+      resolve(id);
+    };
+    const timer = setTimeout(() => {
+      channel.waiters.delete(check);
+      reject(new Error('The window has no document to run in'));
+    }, MAIN_WORLD_WAIT_MS);
+    timer.unref();
+    channel.waiters.add(check);
+  });
+}
+
+/** What the page sends back for a function called in it. */
+interface CallFunctionResult {
+  result?: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
 /** Runs in the calling context: hands the runtime its answer (the runtime decodes the value). */
@@ -145,11 +180,9 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) return;
-    const ready = this.owner.pageIfReady();
-    const deliver = (page: Page) =>
-      page.mainFrame().evaluate(pageDispatch, [HOST_DISPATCH_NAME, channel, args] as [string, string, unknown[]]);
+    const message = [HOST_DISPATCH_NAME, channel, encodeHostValue(args)];
     this.sendChain = this.sendChain
-      .then(() => (ready ? deliver(ready) : this.owner.whenPage().then(deliver)))
+      .then(async () => void (await this.owner.callInMainWorld(pageDispatch.toString(), message)))
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Message '${channel}' was not delivered:`, error));
   }
 
@@ -197,6 +230,7 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
     }
   }
 
+  /** Runs as a user action would (as Electron's with `userGesture` true): tests drive pages through it. */
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.owner.whenPage();
     return page.mainFrame().evaluate(code);
@@ -376,9 +410,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   private async openChannel(page: Page): Promise<HostChannel> {
     const session = await openPageSession(page);
     const contexts = new Map<number, PageContextInfo>();
+    const waiters = new Set<() => void>();
     session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: Record<string, unknown> } }) => {
       const aux = context.auxData ?? {};
       contexts.set(context.id, { frameId: String(aux.frameId ?? ''), isDefault: aux.isDefault === true, origin: context.origin });
+      for (const waiter of [...waiters]) waiter();
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => contexts.clear());
@@ -398,7 +434,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
       session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
     ]);
-    this.channel = { session, mainFrameId: frameTree.frame.id, contexts };
+    this.channel = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
     return this.channel;
   }
 
@@ -446,17 +482,15 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     if (this.isPlaceholder(page.url())) return;
     this.webContents.loading = false;
     this.webContents.emitEvent('did-finish-load');
-    page
-      .title()
+    this.callInMainWorld('() => document.title', null)
       .then((title) => {
-        if (title) this.title = title;
+        if (typeof title === 'string' && title) this.title = title;
       })
       .catch(() => undefined);
-    page
-      .mainFrame()
-      .evaluate(
-        '() => ({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
-      )
+    this.callInMainWorld(
+      '() => ({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
+      null,
+    )
       .then((report) => this.host.screen.update(report as ScreenReport))
       .catch(() => undefined);
   }
@@ -471,6 +505,27 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     this.safeEmit('closed');
     this.webContents.emitEvent('destroyed');
     this.host.unregister(this);
+  }
+
+  /**
+   * Calls a self-contained function (its source text) with one JSON argument in the main frame's page
+   * world. Playwright's evaluate acts with a user gesture; the host's own calls (pushes, the menu's
+   * accelerators, the screen report) must not, or every push would let the page open a popup.
+   */
+  async callInMainWorld(fn: string, arg: unknown): Promise<unknown> {
+    await this.pageReady;
+    const channel = this.channel;
+    if (!channel || this.destroyed) return undefined;
+    const executionContextId = await mainWorldOf(channel);
+    const { result, exceptionDetails } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
+      functionDeclaration: fn,
+      executionContextId,
+      arguments: [{ value: arg }],
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The page call failed');
+    return result?.value;
   }
 
   // ---- requests from the page --------------------------------------------------------------
@@ -519,7 +574,9 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   /** Tells the page which accelerators the application menu now serves. */
   pushAccelerators(list: string[]): void {
     if (this.destroyed || !this.page) return;
-    void this.withPage((page) => page.mainFrame().evaluate(pageSetAccelerators, [HOST_ACCELERATORS_NAME, list] as [string, string[]]));
+    this.callInMainWorld(pageSetAccelerators.toString(), [HOST_ACCELERATORS_NAME, list]).catch((error: unknown) =>
+      this.logger.debug(`[DesktopHost] Window ${this.id} did not take the accelerators:`, error),
+    );
   }
 
   // ---- navigation --------------------------------------------------------------------------
@@ -695,7 +752,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   setTitle(title: string): void {
     this.title = title;
-    void this.withPage((page) => page.mainFrame().evaluate(`document.title = ${JSON.stringify(title)}`));
+    this.callInMainWorld('(title) => { document.title = title; }', title).catch(() => undefined);
   }
 
   setMenu(menu: Menu | null): void {
