@@ -36,6 +36,9 @@ export async function startFixtureServer(tls?: { key: string; cert: string }): P
     handler(req, res);
   };
   const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
+  // Node closes an idle connection after 5 s; a test that parses a large body on a busy machine can
+  // take that long before its next request, which then meets the close as ECONNRESET.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
