@@ -1,5 +1,8 @@
 // The composition root on the recording fake host: build order, the single-instance refusal, the
 // fallbacks before ready, the sender checks, status polling and the shutdown that always exits 0.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
@@ -88,6 +91,24 @@ describe('ready sequence', () => {
     // The first publication reached the page.
     expect(window.webContents.sentOn('web-service-status-changed')).toHaveLength(1);
     expect(h.host.ipcMain.channels()).toEqual(expect.arrayContaining([R.bootstrapGetSnapshot, R.bootstrapRefresh]));
+  });
+
+  it('the start-up log names the listen address the manager will use: the saved one over the defaults', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'shell-saved-bind-'));
+    try {
+      mkdirSync(join(userData, 'config'), { recursive: true });
+      writeFileSync(
+        join(userData, 'config', 'web-service.json'),
+        JSON.stringify({ schemaVersion: 3, lastSuccessfulHost: '127.0.0.1', lastSuccessfulPort: 41234 }),
+      );
+      const h = startShell({ app: { userData } });
+      await h.shell!.ready;
+      const logged = h.logger.lines.map((line) => line.text).filter((text) => text.startsWith('[Config] Web service '));
+      expect(logged).toEqual(['[Config] Web service host: 127.0.0.1', '[Config] Web service port: 41234']);
+      expect(h.shell!.ctx.state.webServiceManager!.getConfig()).toMatchObject({ host: '127.0.0.1', port: 41234 });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('in the Store build asks for the tip service after the main window and before the tray', async () => {
