@@ -198,16 +198,30 @@ async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): P
   };
 }
 
-/** Pids of live processes whose command line names the folder: what the demo started under it. */
+/**
+ * Pids of live processes whose command line names the folder, or whose home is in it (the app and
+ * all it starts run with the demo's HOME): what the demo started under it. A tool the app runs
+ * (npm checking its prefix) names no path, and one still running after the folder went would write
+ * it back. A shell of the user's that merely works in the folder is not the demo's.
+ */
 export function processesUnder(root: string): number[] {
   if (process.platform !== 'linux') return [];
   const pids: number[] = [];
+  const inside = (target: string) => target === root || target.startsWith(`${root}/`);
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       const state = /^\d+ \(.*\) (\S)/.exec(fs.readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1];
-      if (cmdline.includes(root) && state !== 'Z') pids.push(Number(entry));
+      if (state === 'Z') continue;
+      let home = '';
+      try {
+        const found = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').find((item) => item.startsWith('HOME='));
+        home = found ? found.slice('HOME='.length) : '';
+      } catch {
+        // Not ours to look into.
+      }
+      if (cmdline.includes(root) || inside(home)) pids.push(Number(entry));
     } catch {
       // It ended while we looked.
     }
