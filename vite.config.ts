@@ -10,6 +10,11 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
+    // In kB. The window reads the page from disk, not over a network, and the first screen is one
+    // chunk by design (below) that carries the texts of every language: about 0.9 MB now, some
+    // 1.5 MB with all ten languages folded in. The warning stays for growth well past that; the bytes
+    // before the first paint are measured by bench:ui.
+    chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
         // What the first screen needs in one file: left to itself the bundler cuts it into dozens

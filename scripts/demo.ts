@@ -4,19 +4,64 @@
 //   --keep       keep the temp folder after Ctrl-C
 //   --first-run  nothing installed: the first-run wizard downloads from the package folder
 // `npm run demo --headless` works as well: npm hands such flags over as npm_config_* variables.
+//
+// Whatever ends the demo ends the app, its server and the folder with it: Ctrl-C, SIGINT or SIGTERM
+// sent to this process or to npm (the npm script execs node, so npm's forwarded signal lands here),
+// and the end of the process that started it.
 import {
   createDemoWorkspace,
   DEMO_NEWER_VERSION,
   DEMO_OLDER_VERSION,
   launchDemoApp,
   prepareDemoState,
+  type DemoApp,
+  type DemoWorkspace,
 } from './demo/demo-app.js';
 import { firstRunWorkspace, prepareFirstRunState } from './demo/demo-first-run.js';
 
 const KNOWN = new Set(['--headless', '--keep', '--first-run', '--help']);
+/** How often the demo looks whether the process that started it is still there. */
+const PARENT_CHECK_INTERVAL_MS = 500;
 
 function flag(name: string, args: string[]): boolean {
   return args.includes(`--${name}`) || process.env[`npm_config_${name}`] === 'true';
+}
+
+/** What the banner tells the user to do next; names only what the mode shows. */
+function demoHint(options: { firstRun: boolean; keep: boolean }): string {
+  const stop = `Ctrl-C stops the app and its server and removes the folder${options.keep ? ' (kept: --keep)' : ''}.`;
+  // The wizard installs the newest version, so a first run has no update to offer.
+  if (options.firstRun) {
+    return `The first-run wizard is open: choose the language, accept the documents, let it download, then Enter Lumarith Desktop.
+On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser. ${stop}`;
+  }
+  return `On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser; Install Latest
+updates to ${DEMO_NEWER_VERSION}. ${stop}`;
+}
+
+// Promises, so a stop that comes while the folder is laid out or the app starts waits for them.
+let workspace: Promise<DemoWorkspace> | null = null;
+let app: Promise<DemoApp> | null = null;
+let stopping: Promise<void> | null = null;
+let keep = false;
+
+function stop(code: number): Promise<void> {
+  stopping ??= (async () => {
+    console.log('\n[demo] stopping the app and its server...');
+    const made = await workspace?.catch(() => null);
+    try {
+      const started = await app?.catch(() => null);
+      if (started) await started.stop();
+      if (made) {
+        await made.dispose({ keep });
+        console.log(keep ? `[demo] kept ${made.root}` : `[demo] removed ${made.root}`);
+      }
+    } catch (error) {
+      console.error(`[demo] clean-up failed${made ? ` (remove ${made.root} by hand)` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    process.exit(code);
+  })();
+  return stopping;
 }
 
 async function main(): Promise<void> {
@@ -32,32 +77,36 @@ async function main(): Promise<void> {
     return;
   }
   const headless = flag('headless', args);
-  const keep = flag('keep', args);
+  keep = flag('keep', args);
   const firstRun = flag('first-run', args);
 
+  // A reader that went away (an editor's closed output pane) must not end the demo before its clean-up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
+  // Set before anything is made, so a signal during the layout still removes what was made.
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGHUP', () => void stop(0));
+  // Started by npm through a shell that died (npm itself ended or was killed): this process is now
+  // another's child, and nobody is left to send it a signal.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, PARENT_CHECK_INTERVAL_MS).unref();
+
   console.log('[demo] laying out the demo folder...');
-  const created = await createDemoWorkspace({ recordOpens: headless });
-  const workspace = firstRun ? await firstRunWorkspace(created) : created;
-  let stopping = false;
-  const app = await launchDemoApp(workspace, {
+  workspace = createDemoWorkspace({ recordOpens: headless }).then((created) => (firstRun ? firstRunWorkspace(created) : created));
+  const world = await workspace;
+  if (stopping) return;
+  app = launchDemoApp(world, {
     headless,
     onOutput: (text) => {
       if (process.env.LUMARITH_DEMO_VERBOSE === '1') process.stdout.write(text);
     },
   });
-
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\n[demo] stopping the app and its server...');
-    await app.stop();
-    await workspace.dispose({ keep });
-    console.log(keep ? `[demo] kept ${workspace.root}` : `[demo] removed ${workspace.root}`);
-    process.exit(code);
-  };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
-  app.child.once('exit', (code) => {
+  const running = await app;
+  if (stopping) return;
+  running.child.once('exit', (code) => {
     if (!stopping) {
       console.log(`[demo] the app ended (code ${code})`);
       void stop(code ?? 1);
@@ -67,31 +116,33 @@ async function main(): Promise<void> {
   try {
     if (firstRun) {
       console.log('[demo] starting the app for a first run...');
-      await prepareFirstRunState(app, workspace);
+      await prepareFirstRunState(running, world);
     } else {
       console.log('[demo] starting the app and installing the older version...');
-      await prepareDemoState(app, workspace);
+      await prepareDemoState(running, world);
     }
   } catch (error) {
+    if (stopping) return;
     console.error(`[demo] set-up failed: ${error instanceof Error ? error.message : String(error)}`);
     await stop(1);
     return;
   }
+  if (stopping) return;
 
   console.log(`
 [demo] ready
-  folder              ${workspace.root}
-  stand-in runtime    ${workspace.runtime.runtimeRoot}
-  package source      ${workspace.packagesDir} (${firstRun ? `nothing installed, ${DEMO_OLDER_VERSION} and ${DEMO_NEWER_VERSION} offered` : `${DEMO_OLDER_VERSION} installed and active, ${DEMO_NEWER_VERSION} offered`})
-  npm prefix          ${workspace.npmPrefix} (through ${workspace.home}/.npmrc)
-  user data           ${workspace.userData}
-  runtime data root   ${workspace.runtimeDataRoot}${headless ? `\n  DevTools            ${app.devtoolsUrl} (pages: ${app.devtoolsUrl}/json/list)\n  browser opens       recorded in ${workspace.openLog}` : ''}
+  folder              ${world.root}
+  stand-in runtime    ${world.runtime.runtimeRoot}
+  package source      ${world.packagesDir} (${firstRun ? `nothing installed, ${DEMO_OLDER_VERSION} and ${DEMO_NEWER_VERSION} offered` : `${DEMO_OLDER_VERSION} installed and active, ${DEMO_NEWER_VERSION} offered`})
+  server port         ${world.servicePort} (free when the folder was laid out)
+  npm prefix          ${world.npmPrefix} (through ${world.home}/.npmrc)
+  user data           ${world.userData}
+  runtime data root   ${world.runtimeDataRoot}${headless ? `\n  DevTools            ${running.devtoolsUrl} (pages: ${running.devtoolsUrl}/json/list)\n  browser opens       recorded in ${world.openLog}` : ''}
 
-${firstRun ? 'The first-run wizard is open: choose the language, accept the documents, let it download, then Enter Lumarith Desktop.\n' : ''}On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser; Install Latest
-updates to ${DEMO_NEWER_VERSION}. Ctrl-C stops the app and its server and removes the folder${keep ? ' (kept: --keep)' : ''}.`);
+${demoHint({ firstRun, keep })}`);
 }
 
 void main().catch((error: unknown) => {
   console.error(`[demo] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exit(1);
+  void stop(1);
 });

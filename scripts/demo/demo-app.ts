@@ -51,6 +51,8 @@ export interface DemoWorkspace {
   /** One line per `xdg-open` call when opens are recorded. */
   openLog: string;
   runtime: StandinRuntime;
+  /** The server's port, free when the folder was laid out and saved as the user data's last bind. */
+  servicePort: number;
   versions: string[];
   legalSite: { url: string; close(): Promise<void> };
   recordOpens: boolean;
@@ -112,6 +114,20 @@ async function serveLegalSite(): Promise<{ url: string; close(): Promise<void> }
   };
 }
 
+/**
+ * A free port saved as the last good bind of the demo's own user data, which the server manager
+ * starts on: the app's default port may be taken (another demo, a real server), and the user's own
+ * settings are never touched.
+ */
+async function seedServicePort(userData: string): Promise<number> {
+  const port = await findFreePort();
+  const file = path.join(userData, 'config', 'web-service.json');
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const state = { schemaVersion: 3, lastSuccessfulHost: 'localhost', lastSuccessfulPort: port, savedAt: new Date().toISOString() };
+  await fsp.writeFile(file, `${JSON.stringify(state, null, 2)}\n`);
+  return port;
+}
+
 export async function createDemoWorkspace(options: DemoWorkspaceOptions = {}): Promise<DemoWorkspace> {
   const created = options.root === undefined;
   const root = await fsp.realpath(options.root ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-demo-'))));
@@ -157,18 +173,21 @@ async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): P
     await fsp.writeFile(path.join(binDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openLog}'\n`, { mode: 0o755 });
   }
   const legalSite = await serveLegalSite();
+  const userData = path.join(configHome, 'Lumarith Desktop');
+  const servicePort = await seedServicePort(userData);
 
   return {
     root,
     home,
     configHome,
-    userData: path.join(configHome, 'Lumarith Desktop'),
+    userData,
     runtimeDataRoot: path.join(root, 'runtime-data'),
     packagesDir,
     npmPrefix,
     binDir,
     openLog,
     runtime,
+    servicePort,
     versions,
     legalSite,
     recordOpens,
@@ -179,16 +198,30 @@ async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): P
   };
 }
 
-/** Pids of live processes whose command line names the folder: what the demo started under it. */
+/**
+ * Pids of live processes whose command line names the folder, or whose home is in it (the app and
+ * all it starts run with the demo's HOME): what the demo started under it. A tool the app runs
+ * (npm checking its prefix) names no path, and one still running after the folder went would write
+ * it back. A shell of the user's that merely works in the folder is not the demo's.
+ */
 export function processesUnder(root: string): number[] {
   if (process.platform !== 'linux') return [];
   const pids: number[] = [];
+  const inside = (target: string) => target === root || target.startsWith(`${root}/`);
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       const state = /^\d+ \(.*\) (\S)/.exec(fs.readFileSync(`/proc/${entry}/stat`, 'utf8'))?.[1];
-      if (cmdline.includes(root) && state !== 'Z') pids.push(Number(entry));
+      if (state === 'Z') continue;
+      let home = '';
+      try {
+        const found = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').find((item) => item.startsWith('HOME='));
+        home = found ? found.slice('HOME='.length) : '';
+      } catch {
+        // Not ours to look into.
+      }
+      if (cmdline.includes(root) || inside(home)) pids.push(Number(entry));
     } catch {
       // It ended while we looked.
     }
@@ -225,6 +258,68 @@ export interface DemoApp {
   api<T>(body: string, argument?: unknown): Promise<T>;
   /** Quits the app (SIGTERM), then ends whatever it left running under the folder. */
   stop(): Promise<number | null>;
+}
+
+export interface AppConnection {
+  /** The app's browser over the DevTools port (one connection, made on first use). */
+  browser(): Promise<Browser>;
+  /** The app's main window: the page of the app's origin with the bridge in it. */
+  mainPage(what?: string): Promise<Page>;
+  /** Calls a function on the main window's `desktopApi` with one argument. */
+  api<T>(body: string, argument?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Reaches a running app over its DevTools port; `gone` answers the error once the app has ended. */
+export function connectToApp(devtoolsPort: number, gone: () => Error | null = () => null): AppConnection {
+  let connection: Promise<Browser> | null = null;
+  const browser = () => {
+    connection ??= waitUntil(
+      async () => {
+        const ended = gone();
+        if (ended) throw ended;
+        try {
+          return await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+        } catch {
+          return null;
+        }
+      },
+      60_000,
+      'the app browser',
+    );
+    return connection;
+  };
+  const mainPage = async (what = 'the main window') => {
+    const connected = await browser();
+    return waitUntil(
+      async () => {
+        for (const context of connected.contexts()) {
+          for (const page of context.pages()) {
+            if (!page.url().startsWith(APP_ORIGIN)) continue;
+            const bridge = await page.evaluate(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi).catch(() => '');
+            if (bridge === 'object') return page;
+          }
+        }
+        return null;
+      },
+      60_000,
+      what,
+    );
+  };
+  return {
+    browser,
+    mainPage,
+    async api<T>(body: string, argument?: unknown): Promise<T> {
+      const page = await mainPage();
+      return page.evaluate(
+        ({ source, value }) => new Function('value', `return (${source})(value)`)(value) as Promise<T>,
+        { source: body, value: argument },
+      ) as Promise<T>;
+    },
+    async close() {
+      if (connection) await (await connection).close().catch(() => undefined);
+    },
+  };
 }
 
 export function demoAppEnv(workspace: DemoWorkspace, options: { headless: boolean; devtoolsPort: number }): Record<string, string> {
@@ -266,58 +361,20 @@ export async function launchDemoApp(workspace: DemoWorkspace, options: DemoAppOp
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let connection: Promise<Browser> | null = null;
-
-  const browser = () => {
-    connection ??= waitUntil(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`The app exited with code ${child.exitCode}:\n${output}`);
-        try {
-          return await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
-        } catch {
-          return null;
-        }
-      },
-      60_000,
-      'the app browser',
-    );
-    return connection;
-  };
-
-  const mainPage = async () => {
-    const connected = await browser();
-    return waitUntil(
-      async () => {
-        for (const context of connected.contexts()) {
-          for (const page of context.pages()) {
-            if (!page.url().startsWith(APP_ORIGIN)) continue;
-            const bridge = await page.evaluate(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi).catch(() => '');
-            if (bridge === 'object') return page;
-          }
-        }
-        return null;
-      },
-      60_000,
-      `the main window; app output:\n${output}`,
-    );
-  };
+  const connection = connectToApp(devtoolsPort, () =>
+    child.exitCode !== null ? new Error(`The app exited with code ${child.exitCode}:\n${output}`) : null,
+  );
 
   const app: DemoApp = {
     child,
     devtoolsPort,
     devtoolsUrl: `http://127.0.0.1:${devtoolsPort}`,
     output: () => output,
-    browser,
-    mainPage,
-    async api<T>(body: string, argument?: unknown): Promise<T> {
-      const page = await mainPage();
-      return page.evaluate(
-        ({ source, value }) => new Function('value', `return (${source})(value)`)(value) as Promise<T>,
-        { source: body, value: argument },
-      ) as Promise<T>;
-    },
+    browser: connection.browser,
+    mainPage: () => connection.mainPage(`the main window; app output:\n${output}`),
+    api: (body, argument) => connection.api(body, argument),
     async stop() {
-      if (connection) await (await connection).close().catch(() => undefined);
+      await connection.close();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const code = await Promise.race([exited, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 20_000))]);
       if (code === 'late') child.kill('SIGKILL');

@@ -75,9 +75,6 @@ try {
   process.exit(1);
 }
 for (const line of formatLumarithEnvDiagnostics(envResult)) process.stderr.write(`${line}\n`);
-// An installed app is a production run unless told otherwise: without this, every user would get
-// the development-only output (the telemetry debug lines among it).
-if (process.env.NODE_ENV === undefined || process.env.NODE_ENV === '') process.env.NODE_ENV = 'production';
 
 // Step 4: decisions kept for the life of the process (switch first, then the environment).
 const integrationMode =

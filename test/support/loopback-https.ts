@@ -4,7 +4,9 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { generate } from 'selfsigned';
+import type { FetchFunction } from '../../src/main/utils/http-client.js';
 
 export interface LoopbackCertificate {
   /** PEM private key. */
@@ -58,5 +60,20 @@ export async function startLoopbackHttps(
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+export interface TrustingFetch {
+  /** A fetch that trusts the certificate beside the system's roots, every TLS check left on. */
+  fetch: FetchFunction;
+  close(): Promise<void>;
+}
+
+/** For the app's HTTP client (`createDesktopHttpClient({ fetch })`): the test's CA goes in with it. */
+export function trustingFetch(certificate: LoopbackCertificate): TrustingFetch {
+  const agent = new Agent({ connect: { ca: certificate.cert } });
+  return {
+    fetch: (input, init) => undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>,
+    close: () => agent.close(),
   };
 }

@@ -172,13 +172,16 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
       });
     }),
 
-    step('startupLog', () => {
+    step('startupLog', async () => {
+      // The address the manager will use: the saved bind, once read, over the defaults it was made with.
+      await webServiceManager.ensureSavedConfigInitialized();
+      const webService = webServiceManager.getConfig();
       language = configManager.getCurrentLanguage();
       logger.info('=== Application Starting ===');
       logger.info(`[Config] Server host: ${serverConfig.host}`);
       logger.info(`[Config] Server port: ${serverConfig.port}`);
-      logger.info(`[Config] Web service host: ${DEFAULT_WEB_SERVICE_HOST}`);
-      logger.info(`[Config] Web service port: ${DEFAULT_WEB_SERVICE_PORT}`);
+      logger.info(`[Config] Web service host: ${webService.host}`);
+      logger.info(`[Config] Web service port: ${webService.port}`);
       logger.info(`[Config] Data directory path: ${dataRoot || 'Not set (will use default)'}`);
       logger.info(`[Config] Shutdown directory: ${configManager.getShutdownDirectory() ?? 'Not set'}`);
       logger.info(`[Config] Recording directory: ${configManager.getRecordingDirectory() ?? 'Not set'}`);

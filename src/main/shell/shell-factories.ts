@@ -28,7 +28,12 @@ import { VersionManager } from '../versions/version-manager.js';
 import { VersionUpdateManager } from '../versions/version-update-manager.js';
 import { MenuManager } from '../windows/menu-manager.js';
 import { OnboardingManager, type OnboardingDependencyManager } from '../onboarding/onboarding-manager.js';
-import { readPublicTelemetryConfig, resolveInstallId } from '../telemetry/telemetry-config.js';
+import {
+  createConsoleTelemetryDebugLog,
+  isAppRunTelemetryDebugEnabled,
+  readPublicTelemetryConfig,
+  resolveInstallId,
+} from '../telemetry/telemetry-config.js';
 import { TelemetryManager } from '../telemetry/telemetry-manager.js';
 
 type SettingsStore = ReturnType<ConfigManager['getStore']>;
@@ -100,7 +105,8 @@ export const defaultShellFactories: ShellFactories = {
   telemetryManager: ({ appVersion, configManager, env }) => {
     const config = readPublicTelemetryConfig(env);
     const installId = config.enabled ? resolveInstallId(configManager.getStore()) : undefined;
-    return new TelemetryManager({ config, appVersion, ...(installId ? { installId } : {}) });
+    const log = createConsoleTelemetryDebugLog(isAppRunTelemetryDebugEnabled(env));
+    return new TelemetryManager({ config, appVersion, log, ...(installId ? { installId } : {}) });
   },
   webServiceManager: (config, { configManager, pathManager, pageEvents, logger }) =>
     new QorinWebServiceManager(config, { configManager, pathManager, pageEvents, logger }),

@@ -6,7 +6,7 @@ import type { PostHog } from 'posthog-node';
 import { isPlaceholderAddress } from '../../shared/official-endpoints.js';
 import { messageOf } from '../../shared/value-checks.js';
 import {
-  consoleTelemetryDebugLog,
+  silentTelemetryDebugLog,
   type PublicTelemetryConfig,
   type TelemetryDebugLog,
 } from './telemetry-config.js';
@@ -246,7 +246,7 @@ export function createProvider(
   return new PosthogProvider(
     config,
     submit,
-    options.log ?? consoleTelemetryDebugLog,
+    options.log ?? silentTelemetryDebugLog,
     options.shutdownTimeoutMs ?? POSTHOG_SHUTDOWN_TIMEOUT_MS,
   );
 }

@@ -63,24 +63,36 @@ export function isTelemetryDebugEnabled(env: Env = process.env): boolean {
   return env.LUMARITH_TELEMETRY_DEBUG === '1' || env.NODE_ENV !== 'production';
 }
 
-// Read once, when the telemetry modules load (the app's start sets NODE_ENV before they do).
-const DEBUG_ENABLED = isTelemetryDebugEnabled();
+/**
+ * The debug rule for a run of the app: an app started without NODE_ENV (as every installed one is)
+ * is a production run. Decided here, for the client only: the environment itself is left as the
+ * user gave it, so the server, npm and the tools never see a NODE_ENV they were not given.
+ */
+export function isAppRunTelemetryDebugEnabled(env: Env): boolean {
+  return isTelemetryDebugEnabled({ ...env, NODE_ENV: env.NODE_ENV || 'production' });
+}
 
-/** Where the "[Telemetry] …" lines go; the default writes to the console when debug is on. */
+/** Where the "[Telemetry] …" lines go. */
 export interface TelemetryDebugLog {
   debug(message: string, details?: Record<string, unknown>): void;
   warn(message: string, details?: Record<string, unknown>): void;
 }
 
-export const consoleTelemetryDebugLog: TelemetryDebugLog = {
-  debug(message, details) {
-    if (!DEBUG_ENABLED) return;
-    if (details) console.debug(`[Telemetry] ${message}`, details);
-    else console.debug(`[Telemetry] ${message}`);
-  },
-  warn(message, details) {
-    if (!DEBUG_ENABLED) return;
-    if (details) console.warn(`[Telemetry] ${message}`, details);
-    else console.warn(`[Telemetry] ${message}`);
-  },
-};
+/** Writes the lines to the console when `enabled`, else drops them. */
+export function createConsoleTelemetryDebugLog(enabled: boolean): TelemetryDebugLog {
+  return {
+    debug(message, details) {
+      if (!enabled) return;
+      if (details) console.debug(`[Telemetry] ${message}`, details);
+      else console.debug(`[Telemetry] ${message}`);
+    },
+    warn(message, details) {
+      if (!enabled) return;
+      if (details) console.warn(`[Telemetry] ${message}`, details);
+      else console.warn(`[Telemetry] ${message}`);
+    },
+  };
+}
+
+/** The lines of a client made without a log of its own: silent. */
+export const silentTelemetryDebugLog: TelemetryDebugLog = createConsoleTelemetryDebugLog(false);

@@ -22,7 +22,7 @@ import {
   type TelemetryUser,
 } from './posthog-provider.js';
 import {
-  consoleTelemetryDebugLog,
+  silentTelemetryDebugLog,
   isInstallId,
   type PublicTelemetryConfig,
   type TelemetryDebugLog,
@@ -95,7 +95,7 @@ export class TelemetryManager {
 
   constructor(options: TelemetryManagerOptions) {
     this.config = options.config;
-    this.log = options.log ?? consoleTelemetryDebugLog;
+    this.log = options.log ?? silentTelemetryDebugLog;
     const log = this.log;
     this.makeProvider =
       options.createProvider ?? ((config) => defaultCreateProvider(config, undefined, { log }));

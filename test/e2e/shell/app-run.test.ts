@@ -3,12 +3,13 @@
 // packages present in a fixture npm prefix), status and phases, the interface in-app, stop, quit,
 // and no process left behind.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { minVersion } from 'semver';
+import which from 'which';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../../src/main/host/chromium/constants.js';
 import { requiredManagedNpmPackages } from '../../../src/shared/managed-package-catalog.js';
@@ -78,13 +79,20 @@ linuxOnly('the built app, end to end', () => {
     writeFixtureNpmPrefix(npmPrefix);
     // The app scrubs npm prefix variables from the commands it runs; the user's npmrc is what counts.
     writeFileSync(join(root, '.npmrc'), `prefix=${npmPrefix}\n`);
+    // npm as the app runs it, first on the search path: each run leaves its environment behind.
+    const spyBin = join(root, 'spy-bin');
+    const spyDir = join(root, 'npm-envs');
+    mkdirSync(spyBin, { recursive: true });
+    mkdirSync(spyDir, { recursive: true });
+    const realNpm = await which('npm');
+    writeFileSync(join(spyBin, 'npm'), `#!/bin/sh\nenv > "${spyDir}/$$.env"\nexec "${realNpm}" "$@"\n`, { mode: 0o755 });
     const devtoolsPort = await findFreePort();
     const servicePort = await findFreePort();
 
     app = spawn(process.execPath, [join(repoRoot, 'dist', 'main', 'bootstrap.js')], {
       cwd: root,
       env: {
-        PATH: `${join(npmPrefix, 'bin')}:${process.env.PATH ?? ''}`,
+        PATH: `${spyBin}:${join(npmPrefix, 'bin')}:${process.env.PATH ?? ''}`,
         HOME: root,
         XDG_CONFIG_HOME: join(root, 'config'),
         LUMARITH_SHELL_HEADLESS: '1',
@@ -129,6 +137,13 @@ linuxOnly('the built app, end to end', () => {
     const status = await api<{ status: string; url: string; port: number }>('() => desktopApi.getWebServiceStatus()');
     expect(status).toMatchObject({ status: 'running', port: servicePort });
     expect(status.url).toContain(`:${servicePort}`);
+    // The app adds no NODE_ENV of its own: neither the server nor the commands it runs get one.
+    const serverEnv = (await (await fetch(`http://127.0.0.1:${servicePort}/api/standin/env`)).json()) as Record<string, string>;
+    expect(serverEnv.ASPNETCORE_URLS).toContain(`:${servicePort}`);
+    expect(serverEnv).not.toHaveProperty('NODE_ENV');
+    const npmRuns = readdirSync(spyDir).map((name) => readFileSync(join(spyDir, name), 'utf8'));
+    expect(npmRuns.length).toBeGreaterThan(0);
+    for (const run of npmRuns) expect(run).not.toMatch(/^NODE_ENV=/m);
     const phases = await api<string[]>('() => seenPhases');
     // The shell announces the two checks first, then the manager's own start runs through all of them.
     expect(phases).toEqual([

@@ -25,7 +25,7 @@ import {
   type FixtureServer,
 } from './http-fixture.js';
 import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
-import { FIXTURE_TLS, trustFixtureCertificate } from './tls-fixture.js';
+import { loopbackCertificate, trustingFetch, type TrustingFetch } from '../../../support/loopback-https.js';
 
 const http = createDesktopHttpClient();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -422,8 +422,11 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
     size: archive.length,
     ...extra,
   });
-  const source = (logger = memoryLogger().logger, downloadIdleTimeoutMs?: number) =>
-    new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url('/i.json') }, http, {
+  // The app's client with the test's CA handed in; the process itself trusts nothing extra.
+  let trusting: TrustingFetch;
+  let trustingHttp: ReturnType<typeof createDesktopHttpClient>;
+  const source = (logger = memoryLogger().logger, downloadIdleTimeoutMs?: number, client = trustingHttp) =>
+    new HttpIndexPackageSource({ type: 'http-index', indexUrl: server.url('/i.json') }, client, {
       logger,
       downloadIdleTimeoutMs,
     });
@@ -431,7 +434,6 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
   const partFiles = () => readdirSync(dir).filter((name) => name.endsWith('.part'));
 
   let secure: FixtureServer;
-  let untrust: () => void;
 
   beforeAll(async () => {
     server = await startFixtureServer();
@@ -442,13 +444,14 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
       res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
       res.write(archive.subarray(0, half));
     });
-    untrust = trustFixtureCertificate();
-    secure = await startFixtureServer(FIXTURE_TLS);
+    const certificate = await loopbackCertificate();
+    trusting = trustingFetch(certificate);
+    trustingHttp = createDesktopHttpClient({ fetch: trusting.fetch });
+    secure = await startFixtureServer(certificate);
     secure.route('/good.zip', bytes(archive));
   });
   afterAll(async () => {
-    untrust();
-    await Promise.all([server.close(), secure.close()]);
+    await Promise.all([server.close(), secure.close(), trusting.close()]);
   });
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumarith-http-dl-'));
@@ -547,6 +550,18 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
     );
     expect(readFileSync(target).equals(archive)).toBe(true);
     expect(memory.text('warn')).toContain('No SHA-256 digest');
+  });
+
+  it("the app's own client, not handed the test's CA, refuses the site's certificate and leaves no file", async () => {
+    const target = join(dir, 'a.zip');
+    const failure = await source(undefined, undefined, http)
+      .downloadPackage(version('/good.zip', { downloadUrl: secure.url('/good.zip') }), target)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    const causes: string[] = [];
+    for (let at: unknown = failure; at instanceof Error; at = at.cause) causes.push(`${(at as { code?: string }).code ?? ''} ${at.message}`);
+    expect(causes.join(' | ')).toMatch(/SELF_SIGNED|self[- ]signed|certificate/i);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('without a digest follows https redirects but refuses one down to plain http', async () => {

@@ -3,13 +3,12 @@
 // that trusts exactly that certificate, with every TLS check left on. The same server answers on
 // https://localhost:<port>, a second origin for the cross-origin cases.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Agent, fetch as undiciFetch } from 'undici';
 import {
   createDesktopHttpClient,
   type DesktopHttpClient,
   type FetchFunction,
 } from '../../../../src/main/utils/http-client.js';
-import { loopbackCertificate, startLoopbackHttps } from '../../../support/loopback-https.js';
+import { loopbackCertificate, startLoopbackHttps, trustingFetch } from '../../../support/loopback-https.js';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -58,9 +57,7 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
     }
     handler(req, res);
   });
-  const agent = new Agent({ connect: { ca: certificate.cert } });
-  const trustingFetch: FetchFunction = (input, init) =>
-    undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
+  const trusting = trustingFetch(certificate);
 
   return {
     origin,
@@ -74,11 +71,11 @@ export async function startHttpsStandin(): Promise<HttpsStandin> {
         ? Promise.resolve()
         : new Promise<void>((resolve) => waiters.push({ path, n, resolve })),
     lastHeaders: (path) => headers.get(path),
-    fetch: trustingFetch,
-    client: createDesktopHttpClient({ fetch: trustingFetch }),
+    fetch: trusting.fetch,
+    client: createDesktopHttpClient({ fetch: trusting.fetch }),
     close: async () => {
       await close();
-      await agent.close();
+      await trusting.close();
     },
   };
 }

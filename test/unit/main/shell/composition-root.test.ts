@@ -1,5 +1,8 @@
 // The composition root on the recording fake host: build order, the single-instance refusal, the
 // fallbacks before ready, the sender checks, status polling and the shutdown that always exits 0.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
@@ -7,7 +10,12 @@ import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
 import { processInfo as stubStatus } from '../../../support/process-info.js';
 import { createShellLoadTimeFamilies, createShellReadyFamilies } from '../../../../src/main/ipc/handlers/index.js';
-import { defaultShellFactories } from '../../../../src/main/shell/desktop-shell.js';
+import { defaultShellFactories, type ShellFactories } from '../../../../src/main/shell/desktop-shell.js';
+import { DependencyManagementService } from '../../../../src/main/dependencies/dependency-management-service.js';
+import { DEPENDENCY_READINESS_FAILURE_MESSAGE } from '../../../../src/main/ipc/handlers/server-control-handlers.js';
+import { requiredManagedNpmPackages } from '../../../../src/shared/managed-package-catalog.js';
+import { getManagedPackageRequiredVersionRange } from '../../../../src/shared/dependency-readiness.js';
+import { minVersion } from 'semver';
 import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
 import { startShell, storeBuildVersionManager, type Harness } from './shell-harness.js';
 
@@ -88,6 +96,24 @@ describe('ready sequence', () => {
     // The first publication reached the page.
     expect(window.webContents.sentOn('web-service-status-changed')).toHaveLength(1);
     expect(h.host.ipcMain.channels()).toEqual(expect.arrayContaining([R.bootstrapGetSnapshot, R.bootstrapRefresh]));
+  });
+
+  it('the start-up log names the listen address the manager will use: the saved one over the defaults', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'shell-saved-bind-'));
+    try {
+      mkdirSync(join(userData, 'config'), { recursive: true });
+      writeFileSync(
+        join(userData, 'config', 'web-service.json'),
+        JSON.stringify({ schemaVersion: 3, lastSuccessfulHost: '127.0.0.1', lastSuccessfulPort: 41234 }),
+      );
+      const h = startShell({ app: { userData } });
+      await h.shell!.ready;
+      const logged = h.logger.lines.map((line) => line.text).filter((text) => text.startsWith('[Config] Web service '));
+      expect(logged).toEqual(['[Config] Web service host: 127.0.0.1', '[Config] Web service port: 41234']);
+      expect(h.shell!.ctx.state.webServiceManager!.getConfig()).toMatchObject({ host: '127.0.0.1', port: 41234 });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('in the Store build asks for the tip service after the main window and before the tray', async () => {
@@ -222,6 +248,82 @@ describe('start road', () => {
     const status = (await h.host.ipcMain.invoke(R.getWebServiceStatus, [], { window: main })) as ProcessInfo;
     expect(status.status).toBe('error');
   });
+});
+
+describe('start road gate', () => {
+  const roots: string[] = [];
+  afterEach(() => {
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  });
+
+  /**
+   * A user's npm prefix (through HOME's .npmrc) holding the required packages at their pins,
+   * except `missing`; the real node and npm answer for it.
+   */
+  function userNpmWorld(missing: string | null): NodeJS.ProcessEnv {
+    const root = mkdtempSync(join(tmpdir(), 'shell-start-gate-'));
+    roots.push(root);
+    const prefix = join(root, 'prefix');
+    for (const definition of requiredManagedNpmPackages) {
+      if (definition.packageName === missing) continue;
+      const range = getManagedPackageRequiredVersionRange(definition);
+      const folder = join(prefix, 'lib', 'node_modules', ...definition.packageName.split('/'));
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: definition.packageName, version: (range && minVersion(range)?.version) || '1.0.0' }));
+    }
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(join(root, 'home', '.npmrc'), `prefix=${prefix}\n`);
+    return { PATH: [dirname(process.execPath), '/usr/bin', '/bin'].join(':'), HOME: join(root, 'home') };
+  }
+
+  /** An active version whose folder holds nothing: past the gate the manager's own start fails on it. */
+  const activeVersionManager: ShellFactories['versionManager'] = (deps) => {
+    const manager = defaultShellFactories.versionManager(deps);
+    const rootPath = mkdtempSync(join(tmpdir(), 'shell-start-gate-version-'));
+    roots.push(rootPath);
+    vi.spyOn(manager, 'getActiveVersion').mockResolvedValue({
+      id: '1.0.0', version: '1.0.0', platform: 'linux-x64', packageFilename: 'lumarith-1.0.0-linux-x64-nort.zip',
+      installedPath: rootPath, installedAt: '2026-01-01T00:00:00.000Z', status: 'installed', dependencies: [], isActive: true, validation: {} as never,
+    });
+    vi.spyOn(manager, 'getActiveRuntimeDescriptor').mockResolvedValue({
+      kind: 'installed-version', rootPath, versionId: '1.0.0', versionLabel: '1.0.0', displayName: '1.0.0', isReadOnly: false,
+    });
+    return manager;
+  };
+
+  const skills = requiredManagedNpmPackages.find((definition) => definition.packageName === 'skills')!;
+
+  it.each([
+    ['refuses before the manager starts when a required package is missing', skills.packageName, 'dependency-requirements-not-met'],
+    ['hands over to the manager when every required package is ready', null, 'startup-failed'],
+  ])('%s', async (_label, missing, errorType) => {
+    const env = userNpmWorld(missing);
+    const h = startShell({
+      factories: {
+        versionManager: activeVersionManager,
+        dependencyManagementService: ({ pathManager, logger }) => new DependencyManagementService({ pathManager, logger, env, platform: 'linux' }),
+      },
+    });
+    await h.shell!.ready;
+    const main = mainWindowOf(h);
+    const start = vi.spyOn(h.shell!.ctx.state.webServiceManager!, 'start');
+    const answer = (await h.host.ipcMain.invoke(R.startWebService, [], { window: main })) as { success: boolean; error: { type: string; details: string } };
+    expect(answer).toMatchObject({ success: false, error: { type: errorType } });
+    const phases = main.webContents.sentOn('web-service-startup-phase').map(([event]) => (event as { phase: string; message: string }));
+    if (missing) {
+      const details = `${DEPENDENCY_READINESS_FAILURE_MESSAGE} ${skills.displayName} is not-installed.`;
+      expect(answer.error.details).toBe(details);
+      expect(start).not.toHaveBeenCalled();
+      expect(phases.map((event) => [event.phase, event.message])).toEqual([
+        ['checking_version', 'Checking active version and startup metadata...'],
+        ['checking_dependencies', 'Checking required managed dependencies...'],
+        ['error', details],
+      ]);
+      expect(h.logger.indexOf('[Main] Required managed dependencies are not ready for web service start')).toBeGreaterThanOrEqual(0);
+    } else {
+      expect(start).toHaveBeenCalledTimes(1);
+    }
+  }, 60_000);
 });
 
 describe('status polling', () => {

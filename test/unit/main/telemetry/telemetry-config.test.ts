@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultShellFactories } from '../../../../src/main/shell/shell-factories.js';
 import {
   INSTALL_ID_PATTERN,
   INSTALL_ID_STORE_KEY,
+  isAppRunTelemetryDebugEnabled,
   isTelemetryDebugEnabled,
   readPublicTelemetryConfig,
   resolveInstallId,
@@ -130,6 +132,8 @@ describe('install id', () => {
 });
 
 describe('debug lines', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each<[Record<string, string | undefined>, boolean]>([
     [{}, true],
     [{ NODE_ENV: 'production' }, false],
@@ -138,5 +142,34 @@ describe('debug lines', () => {
     [{ NODE_ENV: 'production', LUMARITH_TELEMETRY_DEBUG: 'true' }, false],
   ])('%j → %s', (env, enabled) => {
     expect(isTelemetryDebugEnabled(env)).toBe(enabled);
+  });
+
+  // The app's start no longer writes NODE_ENV into its environment: the run itself counts as production.
+  it.each<[Record<string, string | undefined>, boolean]>([
+    [{}, false],
+    [{ NODE_ENV: '' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'test' }, true],
+    [{ LUMARITH_TELEMETRY_DEBUG: '1' }, true],
+  ])('an app run with %j → %s', (env, enabled) => {
+    expect(isAppRunTelemetryDebugEnabled(env)).toBe(enabled);
+  });
+
+  it.each<[Record<string, string>, number]>([
+    [{}, 0],
+    [{ NODE_ENV: 'development' }, 1],
+  ])('the client the shell makes with %j writes %i debug lines for a dropped event', async (extra, lines) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const manager = await defaultShellFactories.telemetryManager({
+      appVersion: '1.0.0',
+      env: { LUMARITH_TELEMETRY_ENABLED: '0', ...extra },
+      configManager: {} as never,
+      host: {} as never,
+      logger: {} as never,
+      pageEvents: {} as never,
+    });
+    await manager!.track('not_a_catalogue_event', {});
+    expect(debug.mock.calls.filter(([text]) => String(text).startsWith('[Telemetry] '))).toHaveLength(lines);
   });
 });
