@@ -110,6 +110,13 @@ describe('the home page in the built UI', () => {
     expect(await sheet.locator('[data-step="spawning"]').getAttribute('data-step-state')).toBe('failed');
     expect(await sheet.getByRole('button', { name: 'View failure log' }).isVisible()).toBe(true);
     await shot(page, 'sheet-failed');
+
+    // The failed step stays in the sheet; the card says the start failed.
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await card(page).getByTestId('service-status-badge').textContent()).toBe('Error');
+    expect(await card(page).getByTestId('service-status-line').textContent()).toBe('Failed to operate web service');
+    await shot(page, 'home-start-failed');
   });
 
   it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {
