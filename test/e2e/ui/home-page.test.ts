@@ -119,6 +119,25 @@ describe('the home page in the built UI', () => {
     await shot(page, 'home-start-failed');
   });
 
+  it('the Start button stays fully visible while disabled only when the server starts or stops', async () => {
+    const { page, fake } = await open({ answers: { startWebService: { deferred: true } } });
+    const start = page.getByTestId('service-start-button');
+    const looks = () =>
+      start.evaluate((button) => ({
+        disabled: (button as unknown as { disabled: boolean }).disabled,
+        busy: button.getAttribute('aria-busy'),
+        opacity: (globalThis as unknown as { getComputedStyle(target: unknown): { opacity: string } }).getComputedStyle(button).opacity,
+      }));
+    await expect.poll(looks, POLL).toEqual({ disabled: false, busy: 'false', opacity: '1' });
+
+    await start.click();
+    await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'true', opacity: '1' });
+
+    // The start is still under way (the card is busy), but the server reads stopped: no track.
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'stopped', phase: 'idle' }));
+    await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'false', opacity: '0.5' });
+  });
+
   it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {
     const ui = await open({
       answers: {
