@@ -1,9 +1,10 @@
 // The offline demo's world, shared by `npm run demo` and the real-app test of the home page: a
 // temp folder with a stand-in .NET runtime, a local-folder package source with stand-in server
 // versions, a fixture npm prefix (through the temp HOME's .npmrc: the app scrubs npm prefix
-// variables), user data and a runtime data root; a loopback site with the legal documents; the
-// built app started on all of it, and the first-run state (a version installed and active, the
-// documents accepted) set through the app's own bridge before anyone looks.
+// variables; its bin folder on PATH, for login shells through the HOME's .profile), user data and
+// a runtime data root; a loopback site with the legal documents; the built app started on all of
+// it, and the first-run state (a version installed and active, the documents accepted) set through
+// the app's own bridge before anyone looks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -76,6 +77,10 @@ function writeNpmPrefix(prefix: string): void {
     fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: definition.packageName, version }));
     fs.writeFileSync(path.join(prefix, 'bin', definition.binName), `#!/bin/sh\necho ${version}\n`, { mode: 0o755 });
   }
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", "'\\''")}'`;
 }
 
 function legalDocuments() {
@@ -167,6 +172,9 @@ async function fillDemoWorkspace(root: string, options: DemoWorkspaceOptions): P
 
   writeNpmPrefix(npmPrefix);
   await fsp.writeFile(path.join(home, '.npmrc'), `prefix=${npmPrefix}\n`);
+  // A user-level npm prefix is set up with its bin folder on the login PATH, as npm's own guide
+  // has it: the diagnostic looks tools up through a login shell, whose profile resets PATH.
+  await fsp.writeFile(path.join(home, '.profile'), `PATH=${shellQuote(path.join(npmPrefix, 'bin'))}:"$PATH"\nexport PATH\n`);
   const recordOpens = options.recordOpens === true;
   if (recordOpens) {
     // One argument per call, as the desktop hands it over (never through a shell).

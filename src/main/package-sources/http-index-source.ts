@@ -62,6 +62,8 @@ export interface HttpIndexPackageSourceOptions {
   maxPackageBytes?: number;
   /** Longest wait for the next byte of an archive download. */
   downloadIdleTimeoutMs?: number;
+  /** Longest wait for the index of a listing. */
+  listTimeoutMs?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -354,6 +356,7 @@ export class HttpIndexPackageSource implements PackageSource {
   private readonly platformId: string;
   private readonly maxPackageBytes: number;
   private readonly downloadIdleTimeoutMs: number;
+  private readonly listTimeoutMs: number;
 
   constructor(
     private readonly config: PackageSourceConfig,
@@ -365,6 +368,7 @@ export class HttpIndexPackageSource implements PackageSource {
     this.platformId = getCurrentPlatformId(options.platform, options.arch);
     this.maxPackageBytes = options.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES;
     this.downloadIdleTimeoutMs = options.downloadIdleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+    this.listTimeoutMs = options.listTimeoutMs ?? LIST_TIMEOUT_MS;
   }
 
   private get indexUrl(): string {
@@ -382,7 +386,7 @@ export class HttpIndexPackageSource implements PackageSource {
     try {
       const response = await this.httpClient.requestJson(indexUrl, {
         headers: { Accept: 'application/json' },
-        timeoutMs: LIST_TIMEOUT_MS,
+        timeoutMs: this.listTimeoutMs,
         maxBytes: INDEX_MAX_BYTES,
       });
       if (response.status !== 200) throw new Error(`HTTP server returned status ${response.status}`);

@@ -745,7 +745,20 @@ export class VersionManager {
     }
   }
 
+  /** The listing, or an empty list when it fails (the failure is logged). */
   async listVersions(): Promise<AvailableVersion[]> {
+    try {
+      return await this.listVersionsOrThrow();
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The listing; a source that cannot be reached or read fails with its own message, so a caller
+   * that shows the result can tell "nothing offered" from "could not ask".
+   */
+  async listVersionsOrThrow(): Promise<AvailableVersion[]> {
     if (this.isFusionMode()) {
       this.logger.info('[VersionManager] Portable version mode active, available source versions are hidden');
       return [];
@@ -766,7 +779,7 @@ export class VersionManager {
       return versions;
     } catch (error) {
       this.logger.error('[VersionManager] Failed to list versions:', error);
-      return [];
+      throw error;
     }
   }
 

@@ -43,7 +43,8 @@ export interface UpdateVersionManager {
   getActiveVersion(): Promise<InstalledVersion | null>;
   getDistributionModeState(): DistributionModeState;
   getCurrentSourceConfig(): { defaultChannel?: string } | null;
-  listVersions(): Promise<AvailableVersion[]>;
+  /** Fails when the source cannot be listed, so the snapshot can say so. */
+  listVersionsOrThrow(): Promise<AvailableVersion[]>;
   predownloadVersion(
     versionId: string,
     onProgress?: undefined,
@@ -274,7 +275,7 @@ export class VersionUpdateManager {
     if (!current) return this.write({ ...checking, status: 'idle', lastUpdatedAt: this.stamp() });
 
     try {
-      const versions = await this.versionManager.listVersions();
+      const versions = await this.versionManager.listVersionsOrThrow();
       const latest = selectLatestCompatibleVersion(versions, current.version, source.defaultChannel);
       if (!latest) {
         return await this.write({ ...checking, status: 'idle', latestVersion: null, downloadedVersionId: null, failure: null, lastUpdatedAt: this.stamp() });

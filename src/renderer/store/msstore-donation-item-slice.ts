@@ -18,6 +18,13 @@ export type ThankYouAnimation =
 
 export interface MsstoreDonationItemSliceState {
   state: MsstoreDonationItemState | null;
+  /** The answer of the last purchase that was answered, whatever its outcome. */
+  lastPurchase: MsstoreDonationPurchaseResult | null;
+  isLoading: boolean;
+  isPurchasing: boolean;
+  isDismissing: boolean;
+  /** The rejection text of the last tip request that failed; cleared when one starts. */
+  error: string | null;
   thankYouAnimation: ThankYouAnimation;
 }
 
@@ -127,7 +134,17 @@ export const dismissMsstoreDonationItem = createTextRejectingThunk(
   },
 );
 
-const initialState: MsstoreDonationItemSliceState = { state: null, thankYouAnimation: { status: 'idle' } };
+const initialState: MsstoreDonationItemSliceState = {
+  state: null,
+  lastPurchase: null,
+  isLoading: false,
+  isPurchasing: false,
+  isDismissing: false,
+  error: null,
+  thankYouAnimation: { status: 'idle' },
+};
+
+const failureText = (payload: string | undefined, error: { message?: string }) => payload ?? error.message ?? null;
 
 const msstoreDonationItemSlice = createSlice({
   name: 'msstoreDonationItem',
@@ -148,9 +165,23 @@ const msstoreDonationItemSlice = createSlice({
     },
   },
   extraReducers: (builder) => {
+    // The tip record changes only with an answer; the flags follow each request from start to end.
     builder
+      .addCase(loadMsstoreDonationItemState.pending, (state) => {
+        state.isLoading = true;
+        state.error = null;
+      })
       .addCase(loadMsstoreDonationItemState.fulfilled, (state, action) => {
         state.state = action.payload;
+        state.isLoading = false;
+      })
+      .addCase(loadMsstoreDonationItemState.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = failureText(action.payload, action.error);
+      })
+      .addCase(purchaseMsstoreDonationItem.pending, (state) => {
+        state.isPurchasing = true;
+        state.error = null;
       })
       .addCase(purchaseMsstoreDonationItem.fulfilled, (state, action) => {
         // Every outcome, failures included, answers the current counts; the dismissal is ours.
@@ -160,9 +191,24 @@ const msstoreDonationItemSlice = createSlice({
           purchaseCountsByTier: action.payload.purchaseCountsByTier,
           ...(dismissedAt === undefined ? {} : { dismissedAt }),
         };
+        state.lastPurchase = action.payload;
+        state.isPurchasing = false;
+      })
+      .addCase(purchaseMsstoreDonationItem.rejected, (state, action) => {
+        state.isPurchasing = false;
+        state.error = failureText(action.payload, action.error);
+      })
+      .addCase(dismissMsstoreDonationItem.pending, (state) => {
+        state.isDismissing = true;
+        state.error = null;
       })
       .addCase(dismissMsstoreDonationItem.fulfilled, (state, action) => {
         state.state = action.payload;
+        state.isDismissing = false;
+      })
+      .addCase(dismissMsstoreDonationItem.rejected, (state, action) => {
+        state.isDismissing = false;
+        state.error = failureText(action.payload, action.error);
       });
   },
 });

@@ -1,5 +1,5 @@
 // What the store uses of the UI's translation instance and usage telemetry, in one place.
-import { hasLanguageTexts, i18n, loadLanguageTexts } from '../i18n/index.js';
+import { i18n } from '../i18n/index.js';
 import { trackRendererEvent } from '../telemetry/renderer-telemetry.js';
 
 export { trackRendererEvent };
@@ -14,7 +14,5 @@ export function translationLanguage(): { resolved: string | undefined; current: 
 }
 
 export async function switchTranslationLanguage(language: string): Promise<void> {
-  // Only a language not read yet waits for its file; the two built-in ones switch as they always did.
-  if (!hasLanguageTexts(language)) await loadLanguageTexts(language);
   await i18n.changeLanguage(language);
 }

@@ -110,6 +110,32 @@ describe('the home page in the built UI', () => {
     expect(await sheet.locator('[data-step="spawning"]').getAttribute('data-step-state')).toBe('failed');
     expect(await sheet.getByRole('button', { name: 'View failure log' }).isVisible()).toBe(true);
     await shot(page, 'sheet-failed');
+
+    // The failed step stays in the sheet; the card says the start failed.
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await card(page).getByTestId('service-status-badge').textContent()).toBe('Error');
+    expect(await card(page).getByTestId('service-status-line').textContent()).toBe('Failed to operate web service');
+    await shot(page, 'home-start-failed');
+  });
+
+  it('the Start button stays fully visible while disabled only when the server starts or stops', async () => {
+    const { page, fake } = await open({ answers: { startWebService: { deferred: true } } });
+    const start = page.getByTestId('service-start-button');
+    const looks = () =>
+      start.evaluate((button) => ({
+        disabled: (button as unknown as { disabled: boolean }).disabled,
+        busy: button.getAttribute('aria-busy'),
+        opacity: (globalThis as unknown as { getComputedStyle(target: unknown): { opacity: string } }).getComputedStyle(button).opacity,
+      }));
+    await expect.poll(looks, POLL).toEqual({ disabled: false, busy: 'false', opacity: '1' });
+
+    await start.click();
+    await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'true', opacity: '1' });
+
+    // The start is still under way (the card is busy), but the server reads stopped: no track.
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'stopped', phase: 'idle' }));
+    await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'false', opacity: '0.5' });
   });
 
   it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {

@@ -280,5 +280,31 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     expect((await page.getByTestId('diagnostic-report').textContent())!.length).toBeGreaterThan(100);
     await settle();
     await saveScreenshot(page, 'real-app-diagnostic-en-US');
+
+    // The two pages look for the agent tools their own way (the npm prefix's folders, the login
+    // shell's PATH) and agree on each of them.
+    const dependencies = await app!.api<{
+      packages: Array<{ id: string; status: string; version: string | null; definition: { agentCliId?: string; binName: string } }>;
+    }>('() => desktopApi.dependencyManagement.getSnapshot()');
+    const diagnostic = await app!.api<{
+      data: { agentCli: { probes: Array<{ cliType: string; status: string; version: string | null; resolvedPath: string | null }> } };
+    }>('() => desktopApi.systemDiagnostic.getLast()');
+    const probes = new Map(diagnostic.data.agentCli.probes.map((probe) => [probe.cliType, probe]));
+    const agents = dependencies.packages.filter((row) => row.definition.agentCliId);
+    expect(agents.filter((row) => row.status === 'installed').map((row) => row.id)).toEqual(
+      expect.arrayContaining(['claude-code', OUTDATED_PACKAGE]),
+    );
+    for (const row of agents) {
+      const probe = probes.get(row.definition.agentCliId!);
+      if (row.status === 'installed') {
+        expect(probe, row.id).toMatchObject({
+          status: 'available',
+          version: row.version,
+          resolvedPath: join(workspace!.npmPrefix, 'bin', row.definition.binName),
+        });
+      } else {
+        expect(probe?.resolvedPath ?? '', row.id).not.toContain(workspace!.npmPrefix);
+      }
+    }
   }, 180_000);
 });

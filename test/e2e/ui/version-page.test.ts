@@ -125,6 +125,31 @@ describe('version management page', () => {
     expect(await page.getByRole('button', { name: 'Apply Configuration' }).count()).toBe(0);
   });
 
+  it('a source that cannot be reached reads as a failure, not as "No versions available", until a refresh lists it', async () => {
+    const unreachable = 'Failed to connect to the server. Please check your internet connection.';
+    const { page } = await openVersions({ answers: { versionList: [{ throws: unreachable }, { value: offered }] } });
+    const tab = page.getByTestId('new-versions-tab');
+    const failed = page.getByTestId('version-list-failed');
+    await failed.waitFor();
+    expect(await failed.getByText('Failed to fetch versions').isVisible()).toBe(true);
+    expect(await failed.getByText(unreachable).isVisible()).toBe(true);
+    expect(await page.getByTestId('no-versions-available').count()).toBe(0);
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Failed to fetch versions' });
+    await toast.waitFor();
+    expect(await toast.getByText(unreachable).isVisible()).toBe(true);
+    const refreshTile = page.getByTestId('version-summary-install');
+    expect(await refreshTile.textContent()).toContain('Failed to fetch versions');
+    expect(await refreshTile.textContent()).not.toContain('Ready');
+    // The installed versions still load beside the failed listing.
+    expect(await page.getByTestId('version-summary-installed').textContent()).toContain('3');
+    await saveScreenshot(page, 'version-new-versions-unreachable-en-US');
+
+    await tab.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => tab.getByRole('listitem').count(), { timeout: 10_000 }).toBe(3);
+    expect(await failed.count()).toBe(0);
+    expect(await refreshTile.textContent()).toContain('Ready');
+  });
+
   it('an empty install list offers the setup wizard', async () => {
     const { page } = await openVersions({ answers: { versionGetInstalled: { value: [] }, versionGetActive: { value: null }, versionList: { value: [] } } });
     await page.getByTestId('no-versions-available').waitFor();

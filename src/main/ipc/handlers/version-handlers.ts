@@ -54,6 +54,7 @@ export const LOGS_NOT_FOUND = 'logs_not_found';
 /** What these handlers use of the version manager. */
 export interface VersionHandlersVersionManager {
   listVersions(): Promise<AvailableVersion[]>;
+  listVersionsOrThrow(): Promise<AvailableVersion[]>;
   getInstalledVersions(): Promise<InstalledVersion[]>;
   getActiveVersion(): Promise<InstalledVersion | null>;
   getActiveRuntimeDescriptor(): Promise<ActiveRuntimeDescriptor | null>;
@@ -208,13 +209,18 @@ export function registerVersionRequestHandlers(
     failure: string,
   ) => readOrFallback(() => deps.getVersionManager(), read, fallback, failure, out);
 
-  registry.handle(R.versionList, () =>
-    readVersions(
-      (manager) => manager.listVersions(),
-      () => [],
-      'Failed to list versions:',
-    ),
-  );
+  // A source that cannot be listed fails the request with its message: an empty answer would read
+  // as "nothing offered" on the page.
+  registry.handle(R.versionList, async () => {
+    const manager = deps.getVersionManager();
+    if (!manager) return [];
+    try {
+      return await manager.listVersionsOrThrow();
+    } catch (error) {
+      out.error('Failed to list versions:', error);
+      throw error;
+    }
+  });
 
   registry.handle(R.versionGetInstalled, () =>
     readVersions(

@@ -1,7 +1,6 @@
 // The first-time setup: a sheet over the right side of the window while the onboarding is active.
 // Only the flow closes it (finish, consent in the legal-only mode, decline, skip): neither a click
 // outside nor Escape does.
-import { ChevronLeft, ChevronRight, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -9,13 +8,11 @@ import {
   resolveDesktopLanguageCode,
   type DesktopLanguageCode,
 } from '../../../shared/desktop-languages.js';
-import { Button } from '../../components/ui/button.js';
 import {
   Sheet,
   SheetBody,
   SheetContent,
   SheetDescription,
-  SheetFooter,
   SheetHeader,
   SheetTitle,
 } from '../../components/ui/sheet.js';
@@ -46,6 +43,7 @@ import {
 import type { RootState } from '../../store/store-types.js';
 import { fetchActiveVersion } from '../../store/web-service-slice.js';
 import { completeOnboardingWithInstalledVersion } from './onboarding-completion.js';
+import { OnboardingFooter, type OnboardingNextAction } from './onboarding-footer.js';
 import { OnboardingStepIndicator } from './onboarding-step-indicator.js';
 import { getOnboardingStepHeadingKey } from './onboarding-steps.js';
 import { SkipOnboardingDialog } from './skip-onboarding-dialog.js';
@@ -228,7 +226,7 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
       content = null;
   }
 
-  let next: { label: string; enabled: boolean; onClick: () => void; busy?: boolean };
+  let next: OnboardingNextAction;
   switch (step) {
     case OnboardingStep.LanguageSelection:
       next = {
@@ -292,34 +290,14 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
           <OnboardingStepIndicator sequence={sequence} step={step} />
         </SheetHeader>
         <SheetBody className="@container">{content}</SheetBody>
-        <SheetFooter className="justify-between">
-          <div className="flex items-center gap-2">
-            {canGoPrevious && step !== OnboardingStep.Welcome ? (
-              <Button
-                variant="outline"
-                onClick={() => dispatch(previousStep())}
-                disabled={applyingLanguage || finishing}
-              >
-                <ChevronLeft aria-hidden="true" />
-                {t('actions.previous')}
-              </Button>
-            ) : null}
-          </div>
-          <div className="flex items-center gap-2">
-            {step === OnboardingStep.Welcome ? (
-              <Button variant="ghost" onClick={() => dispatch(setShowSkipConfirm(true))}>
-                {t('welcome.skip')}
-              </Button>
-            ) : null}
-            <Button data-testid="onboarding-next" onClick={next.onClick} disabled={!next.enabled}>
-              {next.busy ? (
-                <Loader2 aria-hidden="true" className="animate-spin motion-reduce:animate-none" />
-              ) : null}
-              {next.label}
-              {next.busy ? null : <ChevronRight aria-hidden="true" />}
-            </Button>
-          </div>
-        </SheetFooter>
+        <OnboardingFooter
+          step={step}
+          canGoPrevious={canGoPrevious}
+          busy={applyingLanguage || finishing}
+          next={next}
+          onPrevious={() => dispatch(previousStep())}
+          onSkip={() => dispatch(setShowSkipConfirm(true))}
+        />
         <SkipOnboardingDialog />
       </SheetContent>
     </Sheet>

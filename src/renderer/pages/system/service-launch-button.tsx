@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CatHead, createCatHeadOrder } from '../../components/cat-head.js';
 import { Button } from '../../components/ui/button.js';
+import { cn } from '../../lib/utils.js';
 import type { StartupPhase } from '../../../types/web-service.js';
 import { StartupProgressBar } from './startup-progress-bar.js';
 
@@ -101,7 +102,9 @@ export function ServiceLaunchButton({
       // Accessible name stays the action's even while the track is drawn inside.
       aria-label={label}
       onClick={onStart}
-      className="h-auto min-h-12 w-full px-4 py-2.5 text-base disabled:opacity-100"
+      // The track drawn while the server starts or stops stays fully visible; otherwise a
+      // disabled Start looks disabled.
+      className={cn('h-auto min-h-12 w-full px-4 py-2.5 text-base', moving && 'disabled:opacity-100')}
       data-testid="service-start-button"
     >
       {moving ? (

@@ -73,9 +73,11 @@ export function getStartupPhaseDescription(
   phase: StartupPhase | string,
   failurePhase?: StartupPhase | string | null,
 ): string {
+  // A failure reads as one: the step it stopped at is marked in the sheet's step list, its
+  // description would read as work still under way.
+  if (phase === 'error' || status === 'error') return t('webServiceStatus.statusDescription.error');
   const displayed = resolveDisplayedStartupPhase(status, phase, failurePhase);
   if (isStartupStepPhase(displayed)) return t(`${PREFIX}.stepDescriptions.${STEP_KEYS[displayed]}`);
-  if (displayed === 'error') return t('webServiceStatus.statusDescription.error');
   switch (status) {
     case 'running':
       return t('webServiceStatus.statusDescription.running');

@@ -108,12 +108,14 @@ export interface MsstoreDonationPanelProps {
 export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationPanelProps) {
   const { t } = useTranslation('pages');
   const dispatch = useAppDispatch();
-  const sliceState = useAppSelector(selectMsstoreDonationItem).state;
+  const { state: sliceState, isPurchasing, isDismissing } = useAppSelector(selectMsstoreDonationItem);
   const [ready, setReady] = useState(false);
   const [installDate, setInstallDate] = useState<string | null>(null);
   const [shown, setShown] = useState<MsstoreDonationItemState>(defaultTipState);
+  // Which tier reads "Processing...": set from the press on, before the debug switch is read and
+  // the store request starts.
   const [purchasingTier, setPurchasingTier] = useState<MsstoreDonationTier | null>(null);
-  const [dismissing, setDismissing] = useState(false);
+  // Guards against a second press before the next render.
   const purchasing = useRef(false);
   const dismissingRef = useRef(false);
   const mounted = useRef(true);
@@ -235,7 +237,6 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
   const dismiss = async () => {
     if (typeof findDesktopApi()?.msstoreDonationItem?.dismiss !== 'function' || dismissingRef.current) return;
     dismissingRef.current = true;
-    setDismissing(true);
     try {
       const next = await dispatch(dismissMsstoreDonationItem()).unwrap();
       if (!mounted.current) return;
@@ -247,7 +248,6 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
         showErrorToast(t('donationItem.messages.dismissFailed', { error: errorText(error) }));
     } finally {
       dismissingRef.current = false;
-      if (mounted.current) setDismissing(false);
     }
   };
 
@@ -273,7 +273,7 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
         className="absolute top-2 right-2"
         aria-label={t('donationItem.actions.close')}
         title={t('donationItem.actions.close')}
-        disabled={dismissing}
+        disabled={isDismissing}
         onClick={() => void dismiss()}
       >
         <X aria-hidden="true" />
@@ -316,7 +316,7 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
               <Button
                 size="sm"
                 variant={entry.buttonVariant}
-                disabled={purchasingTier !== null}
+                disabled={isPurchasing || purchasingTier !== null}
                 onClick={() => void purchase(entry.tier)}
               >
                 {busy ? (

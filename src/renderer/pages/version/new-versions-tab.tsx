@@ -1,8 +1,9 @@
 // The versions the active package source offers, three at first; installs start from the store's
 // install action, which asks first when the server is running.
-import { CheckCircle2, ChevronDown, ChevronUp, Download, PackageSearch, RefreshCw } from 'lucide-react';
+import { CheckCircle2, ChevronDown, ChevronUp, CircleAlert, Download, PackageSearch, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
@@ -21,11 +22,12 @@ const INSTALL_PERCENT_STAGES = ['downloading'] as const;
 
 export type NewVersionsTabProps = Pick<
   VersionTabProps,
-  'availableVersions' | 'installedVersions' | 'getPlatformLabel' | 'renderInstallTelemetry' | 'getInstallProgressText' | 'onRefresh'
+  'availableVersions' | 'listError' | 'installedVersions' | 'getPlatformLabel' | 'renderInstallTelemetry' | 'getInstallProgressText' | 'onRefresh'
 >;
 
 export function NewVersionsTab(props: NewVersionsTabProps) {
   const { t } = useTranslation('pages');
+  const { t: tComponents } = useTranslation('components');
   const dispatch = useAppDispatch();
   const operating = useAppSelector(selectWebServiceIsOperating);
   const installBusy = useAppSelector(selectIsInstallBusy);
@@ -50,14 +52,24 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
           {t('versionManagement.actions.refresh')}
         </Button>
       </div>
+      {props.listError ? (
+        <Alert variant="destructive" data-testid="version-list-failed">
+          <CircleAlert aria-hidden="true" />
+          <AlertTitle>{tComponents('packageSource.error.fetchFailed')}</AlertTitle>
+          <AlertDescription>{props.listError}</AlertDescription>
+        </Alert>
+      ) : null}
       {total === 0 ? (
-        <div
-          data-testid="no-versions-available"
-          className="flex flex-col items-center justify-center gap-3 rounded-xl border border-dashed px-6 py-10 text-sm text-muted-foreground"
-        >
-          <PackageSearch aria-hidden="true" className="size-7" />
-          {t('versionManagement.noVersionsAvailable')}
-        </div>
+        // A source that could not be asked has not said it offers nothing.
+        props.listError ? null : (
+          <div
+            data-testid="no-versions-available"
+            className="flex flex-col items-center justify-center gap-3 rounded-xl border border-dashed px-6 py-10 text-sm text-muted-foreground"
+          >
+            <PackageSearch aria-hidden="true" className="size-7" />
+            {t('versionManagement.noVersionsAvailable')}
+          </div>
+        )
       ) : (
         <ul className="grid gap-3">
           {shown.map((version) => {

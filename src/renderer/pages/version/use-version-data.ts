@@ -19,6 +19,8 @@ export interface VersionData {
   installedVersions: InstalledVersion[];
   activeVersion: InstalledVersion | null;
   loading: boolean;
+  /** Why the last listing of the package source failed; null once one succeeds. */
+  listError: string | null;
   reload: () => Promise<void>;
 }
 
@@ -26,11 +28,19 @@ function replaceWhenChanged<T>(set: Dispatch<SetStateAction<T>>, next: T): void 
   set((held) => (jsonDiffers(held, next) ? next : held));
 }
 
-export function useVersionData(): VersionData {
+function messageOfFailure(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/** `onListFailed` hears each failed listing of the package source, with its message. */
+export function useVersionData(onListFailed?: (message: string) => void): VersionData {
   const [availableVersions, setAvailableVersions] = useState<AvailableVersion[]>([]);
   const [installedVersions, setInstalledVersions] = useState<InstalledVersion[]>([]);
   const [activeVersion, setActiveVersion] = useState<InstalledVersion | null>(null);
   const [loading, setLoading] = useState(true);
+  const [listError, setListError] = useState<string | null>(null);
+  const listFailed = useRef(onListFailed);
+  listFailed.current = onListFailed;
   const requestCounter = useRef(0);
   const loadSucceeded = useRef(false);
 
@@ -40,15 +50,30 @@ export function useVersionData(): VersionData {
     try {
       const api = findDesktopApi();
       if (!api) throw new Error('Desktop bridge is not available');
-      const [available, installed, active] = await Promise.all([
+      // Settled one by one: a source that cannot be listed must not hide the installed versions.
+      const [available, installed, active] = await Promise.allSettled([
         api.versionList(),
         api.versionGetInstalled(),
         api.versionGetActive(),
       ]);
       if (request !== requestCounter.current) return;
-      replaceWhenChanged(setAvailableVersions, (Array.isArray(available) ? available : []) as AvailableVersion[]);
-      replaceWhenChanged(setInstalledVersions, Array.isArray(installed) ? installed : []);
-      replaceWhenChanged(setActiveVersion, active ?? null);
+      if (available.status === 'fulfilled') {
+        replaceWhenChanged(setAvailableVersions, (Array.isArray(available.value) ? available.value : []) as AvailableVersion[]);
+        setListError(null);
+      } else {
+        // The held list stays; the failure is shown beside it.
+        const message = messageOfFailure(available.reason);
+        console.error('Failed to fetch version data:', available.reason);
+        setListError(message);
+        listFailed.current?.(message);
+      }
+      if (installed.status === 'fulfilled') {
+        replaceWhenChanged(setInstalledVersions, Array.isArray(installed.value) ? installed.value : []);
+      } else {
+        console.error('Failed to fetch version data:', installed.reason);
+      }
+      if (active.status === 'fulfilled') replaceWhenChanged(setActiveVersion, active.value ?? null);
+      else console.error('Failed to fetch version data:', active.reason);
       loadSucceeded.current = true;
     } catch (error) {
       console.error('Failed to fetch version data:', error);
@@ -72,5 +97,5 @@ export function useVersionData(): VersionData {
     };
   }, [reload]);
 
-  return { availableVersions, installedVersions, activeVersion, loading, reload };
+  return { availableVersions, installedVersions, activeVersion, loading, listError, reload };
 }

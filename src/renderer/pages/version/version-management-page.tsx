@@ -106,7 +106,12 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
   const installBusy = useAppSelector(selectIsInstallBusy);
   const installProgress = useAppSelector(selectInstallProgress);
   const installingVersionId = useAppSelector(selectInstallingVersionId);
-  const { availableVersions, installedVersions, activeVersion, loading, reload } = useVersionData();
+  const { t: tComponents } = useTranslation('components');
+  const onListFailed = useCallback(
+    (message: string) => showErrorToast(tComponents('packageSource.error.fetchFailed'), message),
+    [tComponents],
+  );
+  const { availableVersions, installedVersions, activeVersion, loading, listError, reload } = useVersionData(onListFailed);
   const [activeTab, setActiveTab] = useState<VersionTabId>('newVersions');
   const [switching, setSwitching] = useState<string | null>(null);
   const [uninstalling, setUninstalling] = useState<string | null>(null);
@@ -255,6 +260,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
 
   const tabProps: VersionTabProps = {
     availableVersions,
+    listError,
     installedVersions,
     getPlatformLabel,
     getInstallProgressText: progressText,
@@ -317,8 +323,15 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
               icon={installBusy ? Loader2 : Activity}
               iconSpinning={installBusy}
               label={t('versionManagement.actions.refresh')}
-              value={installBusy ? progressText() : t('versionManagement.status.ready')}
-              description={installBusy ? getInstallFlowHeadline(t, installProgress) : undefined}
+              value={
+                installBusy
+                  ? progressText()
+                  : listError
+                    ? tComponents('packageSource.error.fetchFailed')
+                    : t('versionManagement.status.ready')
+              }
+              valueTitle={!installBusy && listError ? listError : undefined}
+              description={installBusy ? getInstallFlowHeadline(t, installProgress) : (listError ?? undefined)}
             />
           </PageHeaderCard>
 

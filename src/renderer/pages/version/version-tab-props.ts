@@ -7,6 +7,8 @@ import type { DesktopCompatibility } from './version-helpers.js';
 
 export interface VersionTabProps {
   availableVersions: AvailableVersion[];
+  /** Why the package source could not be listed last time, or null. */
+  listError: string | null;
   installedVersions: InstalledVersion[];
   getPlatformLabel: (platform: string) => string;
   getInstallProgressText: () => string;

@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
@@ -49,13 +50,17 @@ describe('VersionUpdateManager', () => {
   let ticks: Array<() => void>;
   let snapshots: VersionUpdateSnapshot[];
 
-  async function setup(versions: string[], options: { digest?: boolean; downloadIdleTimeoutMs?: number } = {}) {
+  async function setup(
+    versions: string[],
+    options: { digest?: boolean; downloadIdleTimeoutMs?: number; listTimeoutMs?: number } = {},
+  ) {
     const packages = [];
     for (const version of versions) packages.push(await buildPackage(env, version));
     index = await serveIndex(env.packagesDir, packages.map((pkg) => assetOf(pkg, options.digest ?? true)));
-    const { downloadIdleTimeoutMs } = options;
+    const { downloadIdleTimeoutMs, listTimeoutMs } = options;
+    const httpIndex = { ...(downloadIdleTimeoutMs ? { downloadIdleTimeoutMs } : {}), ...(listTimeoutMs ? { listTimeoutMs } : {}) };
     vm = await createTestVersionManager(env, {
-      ...(downloadIdleTimeoutMs ? { createPackageSource: (config) => createPackageSource(config, { httpIndex: { downloadIdleTimeoutMs } }) } : {}),
+      ...(Object.keys(httpIndex).length > 0 ? { createPackageSource: (config) => createPackageSource(config, { httpIndex }) } : {}),
     });
     await vm.setSourceConfig({ type: 'http-index', indexUrl: index.url });
     const configManager = await createConfigManager(env);
@@ -146,6 +151,58 @@ describe('VersionUpdateManager', () => {
       latestVersion: null,
       downloadedVersionId: null,
       failure: { message: `sha256 verification failed for ${packages[1]!.id}` },
+    });
+  });
+
+  describe('an index that cannot be reached', () => {
+    const CONNECTION_FAILED = 'Failed to connect to the server. Please check your internet connection.';
+    let silent: net.Server | null = null;
+    const held: net.Socket[] = [];
+    afterEach(async () => {
+      for (const socket of held.splice(0)) socket.destroy();
+      await new Promise<void>((resolve) => (silent ? silent.close(() => resolve()) : resolve()));
+      silent = null;
+    });
+
+    async function refusingUrl(): Promise<string> {
+      // A port that was just free and is closed again: connecting to it is refused.
+      const probe = net.createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as net.AddressInfo;
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      return `http://127.0.0.1:${port}/index.json`;
+    }
+
+    async function silentUrl(): Promise<string> {
+      // Takes the connection and never answers.
+      const server = net.createServer((socket) => void held.push(socket));
+      silent = server;
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/index.json`;
+    }
+
+    it.each([
+      ['a loopback port that refuses', refusingUrl, CONNECTION_FAILED],
+      ['a host name that does not resolve', async () => 'http://index.unreachable.invalid/index.json', CONNECTION_FAILED],
+      ['a peer that never answers', silentUrl, 'Request timed out after 400ms'],
+    ])('%s: the snapshot is failed with the source error, not idle', async (_case, indexUrl, message) => {
+      const { packages, updates } = await setup(['1.0.0'], { listTimeoutMs: 400 });
+      await vm.installVersion(packages[0]!.id);
+      await vm.setSourceConfig({ type: 'http-index', indexUrl: await indexUrl() });
+      snapshots = [];
+
+      const snapshot = await updates.refreshSnapshot('manual');
+      expect(snapshot).toMatchObject({
+        status: 'failed',
+        currentVersion: { id: packages[0]!.id },
+        latestVersion: null,
+        failure: { message: expect.stringContaining(message), at: '2026-01-01T00:00:00.000Z' },
+      });
+      expect(snapshots.map((written) => written.status)).toEqual(['checking', 'failed']);
+      expect(await updates.getSnapshot()).toEqual(snapshot);
+      // The plain listing still answers an empty list to the callers that only look for an id.
+      expect(await vm.listVersions()).toEqual([]);
+      await expect(vm.listVersionsOrThrow()).rejects.toThrow(message);
     });
   });
 

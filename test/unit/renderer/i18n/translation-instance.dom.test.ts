@@ -138,29 +138,28 @@ describe('folding the resource files', () => {
     ).toEqual({ 'en-US': { common: tree, 'prompt-guidance': tree }, 'fr-FR': { ui: tree } });
   });
 
-  it('starts with the start language and the last fallback; the build carries all ten', () => {
-    const { localeResources } = layer;
-    expect(Object.keys(localeResources).sort()).toEqual(['en-US', 'zh-CN']);
-    expect(Object.keys(localeResources['en-US']!).sort()).toEqual([...i18nConfig.ns].sort());
-    expect(Object.keys(localeResources['zh-CN']!).sort()).toEqual([...i18nConfig.ns].sort());
-    expect([...layer.bundledLocaleCodes].sort()).toEqual(DESKTOP_LANGUAGES.map((language) => language.code).sort());
-  });
-
-  it('reads a language once when it is first needed, with its whole chain, and then speaks it', async () => {
-    const { i18n, localeResources, loadLanguageTexts, hasLanguageTexts } = layer;
-    expect(hasLanguageTexts('zh-CN')).toBe(true);
-    expect(hasLanguageTexts('zh-Hant')).toBe(false);
+  it('holds every namespace of all ten languages from the start, so a switch reads nothing', async () => {
+    const { i18n, localeResources } = layer;
+    const { switchTranslationLanguage } = await import('../../../../src/renderer/store/platform.js');
+    const codes = DESKTOP_LANGUAGES.map((language) => language.code);
+    expect(Object.keys(localeResources).sort()).toEqual([...codes].sort());
+    for (const code of codes) {
+      expect(Object.keys(localeResources[code]!).sort(), code).toEqual([...i18nConfig.ns].sort());
+      for (const namespace of i18nConfig.ns) expect(i18n.hasResourceBundle(code, namespace), `${code}/${namespace}`).toBe(true);
+    }
     const added = vi.fn();
     i18n.store.on('added', added);
-    await Promise.all([loadLanguageTexts('zh-Hant'), loadLanguageTexts('zh-Hant')]);
+    const shown = new Map<string, string>();
+    for (const code of codes) {
+      await switchTranslationLanguage(code);
+      expect(i18n.resolvedLanguage).toBe(code);
+      shown.set(code, i18n.t('common:bootstrap.steps.shell'));
+    }
     i18n.store.off('added', added);
-    expect(hasLanguageTexts('zh-Hant')).toBe(true);
-    expect(Object.keys(localeResources['zh-Hant']!).sort()).toEqual([...i18nConfig.ns].sort());
-    // One bundle per namespace, added once; zh-CN and en-US were there already.
-    expect(added).toHaveBeenCalledTimes(i18nConfig.ns.length);
-    await i18n.changeLanguage('zh-Hant');
-    expect(i18n.t('common:bootstrap.steps.shell')).not.toBe(i18n.getFixedT('en-US')('common:bootstrap.steps.shell'));
-    await loadLanguageTexts('zh-Hant');
-    expect(i18n.store.data['zh-Hant']).toBeDefined();
+    expect(added).not.toHaveBeenCalled();
+    // Each language speaks its own text, not the fallback's.
+    expect(shown.get('zh-Hant')).not.toBe(shown.get('zh-CN'));
+    expect(shown.get('de-DE')).not.toBe(shown.get('en-US'));
+    expect(shown.get('ja-JP')).not.toBe(shown.get('en-US'));
   });
 });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../src/renderer/i18n/index.js';
+import { OnboardingFooter } from '../../../../src/renderer/pages/onboarding/onboarding-footer.js';
 import { OnboardingWizard } from '../../../../src/renderer/pages/onboarding/onboarding-wizard.js';
 import {
   formatDownloadSize,
@@ -178,6 +179,44 @@ describe('wizard rules', () => {
       pickOnboardingFallbackVersion([installed('bad', 'not a date'), installed('old', '2025-01-01')])?.id,
     ).toBe('old');
     expect(pickOnboardingFallbackVersion([])).toBeNull();
+  });
+});
+
+describe('OnboardingFooter', () => {
+  const labels = () =>
+    within(screen.getByTestId('onboarding-footer'))
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+
+  it.each([
+    [OnboardingStep.LanguageSelection, false, ['Go']],
+    [OnboardingStep.Welcome, true, ['Skip Setup', 'Go']],
+    [OnboardingStep.LegalConsent, true, ['Previous', 'Go']],
+    [OnboardingStep.Download, false, ['Go']],
+  ])('step %s, previous allowed %s: %j, left to right', (step, canGoPrevious, expected) => {
+    renderPage(
+      <OnboardingFooter step={step} canGoPrevious={canGoPrevious} busy={false} next={{ label: 'Go', enabled: true, onClick: () => {} }} onPrevious={() => {}} onSkip={() => {}} />,
+    );
+    expect(labels()).toEqual(expected);
+  });
+
+  it('runs its handlers; Previous waits while busy and Next follows its own enabling', async () => {
+    const user = userEvent.setup();
+    const onPrevious = vi.fn();
+    const onSkip = vi.fn();
+    const onNext = vi.fn();
+    const { rerender } = renderPage(
+      <OnboardingFooter step={OnboardingStep.Download} canGoPrevious busy={false} next={{ label: 'Go', enabled: true, onClick: onNext }} onPrevious={onPrevious} onSkip={onSkip} />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Previous' }));
+    await user.click(screen.getByRole('button', { name: 'Go' }));
+    expect([onPrevious.mock.calls.length, onNext.mock.calls.length]).toEqual([1, 1]);
+    rerender(
+      <OnboardingFooter step={OnboardingStep.Download} canGoPrevious busy next={{ label: 'Wait', enabled: false, busy: true, onClick: onNext }} onPrevious={onPrevious} onSkip={onSkip} />,
+    );
+    expect((screen.getByRole('button', { name: 'Previous' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(nextButton().disabled).toBe(true);
+    expect(onSkip).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,11 @@ import {
   StoreRatingPrompt,
 } from '../../../../src/renderer/pages/tips/store-rating-prompt.js';
 import { ThankYouAnimationHost } from '../../../../src/renderer/pages/tips/thank-you-animation-host.js';
-import { openThankYouAnimation } from '../../../../src/renderer/store/msstore-donation-item-slice.js';
+import {
+  dismissMsstoreDonationItem,
+  openThankYouAnimation,
+  purchaseMsstoreDonationItem,
+} from '../../../../src/renderer/store/msstore-donation-item-slice.js';
 import { MSSTORE_LISTING_URL } from '../../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../../support/fake-desktop-api.js';
 import { renderPage } from './page-harness.dom.js';
@@ -218,6 +222,35 @@ describe('MsstoreDonationPanel', () => {
     act(() => fake.settle('msstoreDonationItem.purchase', purchaseAnswer('succeeded', 3)));
     expect(await screen.findByText('Thanks for the Carnival tip!')).toBeTruthy();
     expect(fake.callsOf('msstoreDonationItem.purchase')).toEqual([[{ tier: 'candy' }]]);
+  });
+
+  it('follows the store: a purchase or dismissal under way disables its buttons, wherever it was started', async () => {
+    const { fake, store } = renderPanel({
+      'msstoreDonationItem.purchase': { deferred: true },
+      'msstoreDonationItem.dismiss': { deferred: true },
+    });
+    await screen.findByTestId('msstore-donation-panel');
+    const close = () => screen.getByRole('button', { name: 'Close donation item' }) as HTMLButtonElement;
+    const tiers = () => ['coffee', 'dinner', 'candy'].map((tier) => tierButton(tier).disabled);
+
+    let buying!: Promise<unknown>;
+    act(() => void (buying = store.dispatch(purchaseMsstoreDonationItem({ tier: 'dinner' }))));
+    expect(tiers()).toEqual([true, true, true]);
+    expect(close().disabled).toBe(false);
+    await act(async () => {
+      fake.settle('msstoreDonationItem.purchase', purchaseAnswer('canceled', 2));
+      await buying;
+    });
+    expect(tiers()).toEqual([false, false, false]);
+
+    let dismissing!: Promise<unknown>;
+    act(() => void (dismissing = store.dispatch(dismissMsstoreDonationItem())));
+    expect(close().disabled).toBe(true);
+    await act(async () => {
+      fake.settle('msstoreDonationItem.dismiss', { value: tipState(2) });
+      await dismissing;
+    });
+    expect(close().disabled).toBe(false);
   });
 
   it('the close button dismisses through the main process and hides the panel; a refusal says why', async () => {

@@ -107,6 +107,40 @@ describe('tip actions', () => {
     });
   });
 
+  it('marks each request while it runs, keeps the last purchase answer, and the last failure until the next request', async () => {
+    const answer = { outcome: 'network-error', purchaseCount: 0, purchaseCountsByTier: counts(0), localCountIncremented: false };
+    const { fake, store } = setUp({
+      answers: {
+        'msstoreDonationItem.getState': { deferred: true },
+        'msstoreDonationItem.purchase': { deferred: true },
+        'msstoreDonationItem.dismiss': { throws: 'settings store is read-only' },
+      },
+    });
+    const flags = () => {
+      const { isLoading, isPurchasing, isDismissing, error, lastPurchase } = store.getState().msstoreDonationItem;
+      return { isLoading, isPurchasing, isDismissing, error, lastPurchase };
+    };
+    const idle = { isLoading: false, isPurchasing: false, isDismissing: false, error: null, lastPurchase: null };
+    expect(flags()).toEqual(idle);
+
+    const loading = store.dispatch(loadMsstoreDonationItemState());
+    const buying = store.dispatch(purchaseMsstoreDonationItem({ tier: 'coffee' }));
+    expect(flags()).toMatchObject({ isLoading: true, isPurchasing: true });
+    fake.settle('msstoreDonationItem.getState', { value: { purchaseCount: 0, purchaseCountsByTier: counts(0) } });
+    await loading;
+    expect(flags()).toMatchObject({ isLoading: false, isPurchasing: true });
+    fake.settle('msstoreDonationItem.purchase', { value: answer });
+    await buying;
+    expect(flags()).toEqual({ ...idle, lastPurchase: answer });
+
+    const dismissing = store.dispatch(dismissMsstoreDonationItem());
+    expect(flags().isDismissing).toBe(true);
+    await dismissing;
+    expect(flags()).toEqual({ ...idle, lastPurchase: answer, error: 'settings store is read-only' });
+    void store.dispatch(purchaseMsstoreDonationItem({ tier: 'coffee' }));
+    expect(flags()).toMatchObject({ isPurchasing: true, error: null });
+  });
+
   it('a failed request rejects with its message, or the text form of what it threw', async () => {
     const { store } = setUp({
       answers: {

@@ -2,6 +2,7 @@
 // store, installing real stand-in packages from a local folder. The server manager is scripted:
 // these requests only read its status, stop it and hand it the active runtime.
 import fsp from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfigManager } from '../../../../../src/main/settings/config-manager.js';
@@ -410,6 +411,27 @@ describe('uninstall and reinstall', () => {
     const channels = harness.pushedChannels();
     expect(channels.slice(-2)).toEqual(['version:installedVersionsChanged', 'version:activeVersionChanged']);
     expect(channels.filter((channel) => channel.endsWith('-progress'))).toEqual([]);
+  });
+});
+
+describe('version:list', () => {
+  it('lists the active source, and fails with the source error when it cannot be reached', async () => {
+    const { harness, packages, vm, out } = await setup({ versions: ['1.0.0'] });
+    expect(((await harness.invoke('version:list')) as Array<{ id: string }>).map((v) => v.id)).toEqual([packages[0]!.id]);
+
+    // A closed loopback port: the connection is refused.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    expect(await vm.setSourceConfig({ type: 'http-index', indexUrl: `http://127.0.0.1:${port}/index.json` })).toEqual({ success: true });
+
+    await expect(harness.invoke('version:list')).rejects.toThrow(
+      'Failed to connect to the server. Please check your internet connection.',
+    );
+    expect(out.errors.map((args) => args[0])).toContain('Failed to list versions:');
+    // The id list keeps its empty answer.
+    expect(await harness.invoke('get-available-versions')).toEqual([]);
   });
 });
 

@@ -103,10 +103,11 @@ describe('getStartupPhaseDescription', () => {
     ['running', 'idle', undefined, 'webServiceStatus.statusDescription.running'],
     ['stopping', 'idle', undefined, 'webServiceStatus.statusDescription.stopping'],
     ['stopped', 'idle', undefined, 'webServiceStatus.statusDescription.stopped'],
-    ['error', 'idle', undefined, 'webServiceStatus.statusDescription.stopped'],
+    ['error', 'idle', undefined, 'webServiceStatus.statusDescription.error'],
     ['error', 'error', null, 'webServiceStatus.statusDescription.error'],
-    // After a failure the text names the step at which the start stopped.
-    ['error', 'error', 'spawning', `${D}spawning`],
+    // The failed step is marked in the sheet's list; the text says the start failed.
+    ['error', 'error', 'checking_dependencies', 'webServiceStatus.statusDescription.error'],
+    ['starting', 'error', 'spawning', 'webServiceStatus.statusDescription.error'],
   ])('%s / %s / %s -> %s', (status, phase, failurePhase, key) => {
     expect(getStartupPhaseDescription(t, status, phase, failurePhase)).toBe(key);
   });
