@@ -6,6 +6,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { messageOf } from '../../shared/value-checks.js';
+import { log } from '../utils/logger.js';
+import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -144,16 +147,28 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
   }
 
   private read(): SettingsRecord {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        fs.mkdirSync(path.dirname(this.path), { recursive: true });
-        return plainRecord();
+    const found = readStateFileSync(this.path);
+    if (found.kind === 'not-a-file') {
+      // A folder or FIFO under the file's name would fail or block every read: it is kept aside
+      // and the store goes on as a new one.
+      let aside: string;
+      try {
+        aside = moveAsideSync(this.path);
+      } catch (error) {
+        throw new Error(`Settings file ${this.path} is a ${found.what}, not a file, and could not be moved aside: ${messageOf(error)}`, {
+          cause: error,
+        });
       }
-      throw error;
+      log.warn(`[Settings] ${this.path} was a ${found.what}, not a file; moved aside to`, aside, 'and opened with defaults');
+    } else if (found.kind === 'unreadable' || found.kind === 'too-large') {
+      const detail = found.kind === 'unreadable' ? messageOf(found.error) : `${found.size} bytes`;
+      throw new Error(`Settings file ${this.path} cannot be read: ${detail}`, { cause: found.kind === 'unreadable' ? found.error : undefined });
     }
+    if (found.kind !== 'file') {
+      fs.mkdirSync(path.dirname(this.path), { recursive: true });
+      return plainRecord();
+    }
+    const text = found.bytes.toString('utf8');
     try {
       return Object.assign(plainRecord(), JSON.parse(text) as unknown);
     } catch (error) {
@@ -167,7 +182,8 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     const next = Object.assign(plainRecord(), value);
     if (!(INTERNAL_KEY in next)) {
       try {
-        const current = JSON.parse(fs.readFileSync(this.path, 'utf8')) as unknown;
+        const found = readStateFileSync(this.path);
+        const current = found.kind === 'file' ? (JSON.parse(found.bytes.toString('utf8')) as unknown) : undefined;
         if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
       } catch {
         // Nothing to keep.

@@ -561,7 +561,7 @@ describe('legal documents', () => {
       ['privacy-policy', 'privacy-3'],
     ]);
     // What the page sends back is what it was shown.
-    const shown = documents.map(({ documentType, revision }) => ({ documentType, revision }));
+    const shown = documents.map(({ documentType, revision }) => ({ documentType, revision: String(revision) }));
     expect(await manager.acceptLegalDocuments({ locale: 'en-US', mode: 'legal-only', documents: shown })).toEqual({
       success: true,
     });
