@@ -10,6 +10,7 @@ import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
+import { moveAside, readStateFile } from '../utils/state-file.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
 
@@ -680,13 +681,16 @@ export class BackendProcessOwner {
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {
-    let text: string;
-    try {
-      text = await fsp.readFile(this.stateFilePath, 'utf8');
-    } catch (error) {
-      if (errorCodeOf(error) === 'ENOENT') return null;
-      throw error;
+    // Opened without blocking and checked as a file: a FIFO or folder under the name is set aside.
+    const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024 });
+    if (found.kind === 'missing') return null;
+    if (found.kind === 'unreadable') throw found.error;
+    if (found.kind !== 'file') {
+      await moveAside(this.stateFilePath).catch(() => undefined);
+      this.onError('Set aside Desktop backend process identity metadata that is not a file.');
+      return null;
     }
+    const text = found.bytes.toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -26,6 +26,7 @@ import {
   type StandinPayload,
   type StandinRuntime,
 } from '../../support/standin/index.js';
+import { movedAside, plantNonFile, PLANTED_KINDS } from '../../support/planted-entries.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
 
@@ -334,6 +335,16 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
         expect(isProcessAlive(stranger.pid!)).toBe(true);
       },
     );
+
+    it.each(PLANTED_KINDS)('sets a %s in place of the identity file aside, reports it, and the start goes on', async (kind) => {
+      const file = stateFile(`planted-${kind.replace(/\W/g, '-')}`);
+      await plantNonFile(kind, file);
+      const rec = recorder();
+      await new BackendProcessOwner(file, rec.deps).reconcileOrphan();
+      expect(rec.errors).toEqual(['Set aside Desktop backend process identity metadata that is not a file.']);
+      expect(await movedAside(file)).toHaveLength(1);
+      expect(fs.existsSync(file)).toBe(false);
+    });
 
     it('drops a file whose pid is gone without a report', async () => {
       const gone = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
