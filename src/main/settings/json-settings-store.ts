@@ -49,16 +49,72 @@ function checkValueType(key: string, value: unknown): void {
   }
 }
 
+/** The file a write replaces: a link to the settings file stays a link, and the file it names is written. */
+function writeTargetOf(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file; // Not there yet.
+  }
+}
+
+function temporaryNameFor(target: string): string {
+  return `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+}
+
+/** Matches the names `temporaryNameFor` gives beside `target`; the group is the writer's pid. */
+function temporaryNamePattern(target: string): RegExp {
+  const base = path.basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\.${base}\\.(\\d+)-[0-9a-f]{8}\\.tmp$`);
+}
+
+/** A write holds its temp file for milliseconds; one this old is left over whatever its pid says. */
+export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Deletes the temp files that writes of this file left when their process was killed mid-write:
+ * only regular files of this writer's own name pattern, in the target's own folder, whose writer is
+ * gone (or this process, whose writes are synchronous and so never in flight now) or that are old.
+ */
+function removeStaleTemporaries(file: string, now: number = Date.now()): void {
+  const target = writeTargetOf(file);
+  const folder = path.dirname(target);
+  const pattern = temporaryNamePattern(target);
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = pattern.exec(name);
+    if (!match) continue;
+    const entry = path.join(folder, name);
+    try {
+      const stats = fs.lstatSync(entry);
+      if (!stats.isFile()) continue;
+      const pid = Number(match[1]);
+      const stale = pid === process.pid || !processIsAlive(pid) || now - stats.mtimeMs > STALE_TEMPORARY_MS;
+      if (stale) fs.rmSync(entry, { force: true });
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+}
+
 /** Writes through a temp file in the same folder, flushed before it is renamed over `file`. */
 function writeFileAtomically(file: string, text: string): void {
-  // A link to the settings file stays a link: the file it names is the one replaced.
-  let target = file;
-  try {
-    target = fs.realpathSync(file);
-  } catch {
-    // Not there yet.
-  }
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  const target = writeTargetOf(file);
+  const temporary = path.join(path.dirname(target), temporaryNameFor(target));
   try {
     const descriptor = fs.openSync(temporary, 'w', 0o666);
     try {
@@ -89,6 +145,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     this.path = path.resolve(options.cwd, `${options.name}.json`);
     this.defaults = options.defaults ?? {};
     this.clearInvalidConfig = options.clearInvalidConfig ?? true;
+    removeStaleTemporaries(this.path);
     const fileStore = this.read();
     const withDefaults = Object.assign(plainRecord(), this.defaults, fileStore);
     if (!isDeepStrictEqual(fileStore, withDefaults)) this.write(withDefaults);
