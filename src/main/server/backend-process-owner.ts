@@ -10,7 +10,7 @@ import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
-import { moveAside, readStateFile } from '../utils/state-file.js';
+import { readStateFile } from '../utils/state-file.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
 
@@ -681,15 +681,13 @@ export class BackendProcessOwner {
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {
-    // Opened without blocking and checked as a file: a FIFO or folder under the name is set aside.
+    // Opened without blocking and checked as a file: a FIFO under the name fails the reconciliation
+    // (reported like any unreadable identity) instead of holding it, and every start after it, for ever.
     const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024 });
     if (found.kind === 'missing') return null;
     if (found.kind === 'unreadable') throw found.error;
-    if (found.kind !== 'file') {
-      await moveAside(this.stateFilePath).catch(() => undefined);
-      this.onError('Set aside Desktop backend process identity metadata that is not a file.');
-      return null;
-    }
+    if (found.kind === 'not-a-file') throw new Error(`${this.stateFilePath} is a ${found.what}, not a file`);
+    if (found.kind === 'too-large') throw new Error(`${this.stateFilePath} is too large (${found.size} bytes)`);
     const text = found.bytes.toString('utf8');
     let parsed: unknown;
     try {

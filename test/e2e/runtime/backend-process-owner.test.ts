@@ -26,7 +26,7 @@ import {
   type StandinPayload,
   type StandinRuntime,
 } from '../../support/standin/index.js';
-import { movedAside, plantNonFile, PLANTED_KINDS } from '../../support/planted-entries.js';
+import { plantNonFile, PLANTED_KINDS } from '../../support/planted-entries.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
 
@@ -336,14 +336,13 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       },
     );
 
-    it.each(PLANTED_KINDS)('sets a %s in place of the identity file aside, reports it, and the start goes on', async (kind) => {
+    it.each(PLANTED_KINDS)('fails the reconciliation at once, naming the file, when a %s stands in place of the identity file', async (kind) => {
       const file = stateFile(`planted-${kind.replace(/\W/g, '-')}`);
       await plantNonFile(kind, file);
       const rec = recorder();
-      await new BackendProcessOwner(file, rec.deps).reconcileOrphan();
-      expect(rec.errors).toEqual(['Set aside Desktop backend process identity metadata that is not a file.']);
-      expect(await movedAside(file)).toHaveLength(1);
-      expect(fs.existsSync(file)).toBe(false);
+      const what = kind === 'FIFO' ? 'FIFO' : 'folder';
+      await expect(new BackendProcessOwner(file, rec.deps).reconcileOrphan()).rejects.toThrow(`${file} is a ${what}, not a file`);
+      expect(fs.existsSync(file)).toBe(true);
     });
 
     it('drops a file whose pid is gone without a report', async () => {
