@@ -6,7 +6,6 @@ import {
   DEBUG_OPTIONS_SAVE_FAILED_MESSAGE,
   type DebugOptionsSaveAnswer,
   type DebugOptionsSaveRequest,
-  type DebugOptionsSaveResult,
   type DebugOptionsSettings,
   type DebugOptionsSettingsSnapshot,
   type DebugOptionsSettingsWithInstallDate,
