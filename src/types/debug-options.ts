@@ -28,6 +28,16 @@ export interface DebugOptionsSaveResult {
   settings: DebugOptionsSettingsSnapshot;
 }
 
+/** A save that could not be written (a full disk): nothing was changed. */
+export interface DebugOptionsSaveFailure {
+  success: false;
+  error: string;
+}
+
+export type DebugOptionsSaveAnswer = DebugOptionsSaveResult | DebugOptionsSaveFailure;
+
+export const DEBUG_OPTIONS_SAVE_FAILED_MESSAGE = 'Debug options could not be saved';
+
 /** What the settings page sends to save: the edited snapshot (fields may be missing). */
 export type DebugOptionsSaveRequest = Partial<DebugOptionsSettingsSnapshot>;
 

@@ -144,7 +144,8 @@ export const desktopApiCatalogue = {
   showWindow: request<void, []>(R.showWindow, 0),
   hideWindow: request<void, []>(R.hideWindow, 0),
   openLumarithInApp: request<SimpleResult, [url: string]>(R.openLumarithInApp, 1),
-  recordInterfaceOpeningMethod: request<void, [method: InterfaceOpeningMethod]>(R.recordInterfaceOpeningMethod, 1),
+  // Nothing when stored (or refused as no method); a record of the failure when it cannot be written.
+  recordInterfaceOpeningMethod: request<void | { success: false; error: string }, [method: InterfaceOpeningMethod]>(R.recordInterfaceOpeningMethod, 1),
   openAboutWindow: request<AboutWindowResult, [url: string]>(R.openAboutWindow, 1),
   languageChanged: request<SimpleResult, [language: string]>(R.languageChanged, 1),
   openExternal: request<SimpleResult, [url: string]>(R.openExternal, 1),

@@ -96,11 +96,28 @@ export function resolveLegalDocument(
   };
 }
 
-/** The payload's documents in the file's order; fails on a payload without a list. */
+/**
+ * One entry per document kind, the first of each in the list's order. Showing, accepting and the
+ * consent test all pick through this, so a kind listed twice cannot be shown and stored by one
+ * revision and tested by another.
+ */
+export function firstOfEachDocumentType<T>(documents: readonly T[]): T[] {
+  const seen = new Set<unknown>();
+  const picked: T[] = [];
+  for (const document of documents) {
+    const kind = isRecord(document) ? document.documentType : undefined;
+    if (seen.has(kind)) continue;
+    seen.add(kind);
+    picked.push(document);
+  }
+  return picked;
+}
+
+/** The payload's documents, one per kind, in the file's order; fails on a payload without a list. */
 export function publishedDocuments(payload: LegalMetadataPayload): LegalMetadataDocument[] {
-  const documents = payload.documents;
+  const documents: unknown = payload.documents;
   if (!Array.isArray(documents)) throw new TypeError('Legal document metadata has no documents list');
-  return documents;
+  return firstOfEachDocumentType(documents as LegalMetadataDocument[]);
 }
 
 /**

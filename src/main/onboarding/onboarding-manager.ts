@@ -15,6 +15,7 @@ import { pickInstallCandidate } from '../versions/version-channels.js';
 import {
   EULA_DOCUMENT_TYPE,
   fetchPublishedLegalMetadata,
+  firstOfEachDocumentType,
   hasAcceptedCurrentLegalDocuments,
   normalizeLegalLocale,
   PRIVACY_POLICY_DOCUMENT_TYPE,
@@ -257,7 +258,8 @@ export class OnboardingManager {
 
   getStoredState(): OnboardingState {
     const stored = this.store.get(STORE_KEY);
-    return stored === undefined ? { isSkipped: false, isCompleted: false } : (stored as OnboardingState);
+    // A value that is no record (a text, a list, null) is damage, not a state: it reads as none.
+    return isRecord(stored) ? (stored as unknown as OnboardingState) : { isSkipped: false, isCompleted: false };
   }
 
   setStoredState(partial: Partial<OnboardingState>): void {
@@ -495,8 +497,8 @@ export class OnboardingManager {
         throw new TypeError('Legal acceptance has no documents list');
       }
       const accepted = new Map<unknown, unknown>();
-      for (const entry of acceptance.documents) {
-        if (isRecord(entry)) accepted.set(entry.documentType, entry.revision);
+      for (const entry of firstOfEachDocumentType(acceptance.documents.filter(isRecord))) {
+        accepted.set(entry.documentType, entry.revision);
       }
       const current = new Map<unknown, unknown>();
       for (const document of documents) current.set(document.documentType, document.revision);

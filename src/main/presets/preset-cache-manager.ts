@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { moveAside, readStateFile } from '../utils/state-file.js';
 
 export const CACHE_FILENAME = 'presets-cache.json';
 export const CACHE_MAX_SIZE_MB = 5;
@@ -81,21 +82,29 @@ export class PresetCacheManager {
   async getCachedPreset(): Promise<PresetCacheData | null> {
     this.logger.info('[PresetCacheManager] Reading cache from:', this.cachePath);
     try {
-      let size: number;
-      try {
-        size = (await fsp.stat(this.cachePath)).size;
-      } catch (error) {
-        if (errorCodeOf(error) !== 'ENOENT') throw error;
+      // The size is taken from the file opened, never from a link's name (a link to /dev/zero has
+      // no size), and a file is refused before it is read: a huge one is never loaded into memory.
+      const found = await readStateFile(this.cachePath, { maxBytes: CACHE_MAX_SIZE_BYTES });
+      if (found.kind === 'missing') {
         this.logger.info('[PresetCacheManager] Cache file does not exist');
         return null;
       }
-      // Refused before it is read: a huge file is never loaded into memory.
-      if (size > CACHE_MAX_SIZE_BYTES) {
-        this.logger.warn('[PresetCacheManager] Cache file too large:', `${(size / (1024 * 1024)).toFixed(2)}MB`);
+      if (found.kind === 'too-large') {
+        this.logger.warn('[PresetCacheManager] Cache file too large:', `${(found.size / (1024 * 1024)).toFixed(2)}MB`);
         await this.deleteCorrupt();
         return null;
       }
-      const parsed: unknown = JSON.parse(await fsp.readFile(this.cachePath, 'utf8'));
+      if (found.kind === 'not-a-file') {
+        // A folder is never deleted on sight: it is kept aside, and the next write makes the file.
+        try {
+          this.logger.warn(`[PresetCacheManager] Cache is a ${found.what}, not a file; moved aside to`, await moveAside(this.cachePath));
+        } catch (error) {
+          this.logger.error('[PresetCacheManager] Cache is not a file and could not be moved aside:', messageOf(error));
+        }
+        return null;
+      }
+      if (found.kind === 'unreadable') throw found.error;
+      const parsed: unknown = JSON.parse(found.bytes.toString('utf8'));
       if (!this.validateCacheData(parsed)) {
         this.logger.warn('[PresetCacheManager] Cache data validation failed, deleting cache');
         await this.deleteCorrupt();

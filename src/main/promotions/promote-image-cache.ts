@@ -2,10 +2,11 @@
 // each attempt within its own time-out and all within one budget per call, recognised by their
 // leading bytes, stored once per primary address and written so that a crash leaves no partial file.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { readStateFile } from '../utils/state-file.js';
 import { parsePromoteIndexOrigin } from './promote-index-origin.js';
 
 export const PROMOTE_IMAGE_MAX_BYTES = 2 * 1024 * 1024;
@@ -218,9 +219,20 @@ export class PromoteImageCache {
     const index = new Map<string, string>();
     for (const name of await readdir(this.imageDir)) {
       const match = STORED_NAME_PATTERN.exec(name);
-      if (match) index.set(match[1]!, name);
+      // Only what this cache could have written counts; anything else is downloaded again.
+      if (match && (await this.isOwnFile(name))) index.set(match[1]!, name);
     }
     return index;
+  }
+
+  /** A regular file under the name itself (no link), no larger than any image this cache writes. */
+  private async isOwnFile(fileName: string): Promise<boolean> {
+    try {
+      const stats = await lstat(join(this.imageDir, fileName));
+      return stats.isFile() && stats.size <= this.maxBytes;
+    } catch {
+      return false;
+    }
   }
 
   private async downloadChain(
@@ -289,12 +301,7 @@ export class PromoteImageCache {
 
   async hasStoredFile(fileName: unknown): Promise<boolean> {
     if (typeof fileName !== 'string' || !STORED_NAME_PATTERN.test(fileName)) return false;
-    try {
-      await stat(join(this.imageDir, fileName));
-      return true;
-    } catch {
-      return false;
-    }
+    return this.isOwnFile(fileName);
   }
 
   /** The stored image of a key that the snapshot's map names, or none. */
@@ -306,12 +313,20 @@ export class PromoteImageCache {
     const fileName = snapshotFiles.get(key);
     const match = fileName === undefined ? null : STORED_NAME_PATTERN.exec(fileName);
     if (!match || match[1] !== key) return null;
-    try {
-      const bytes = await readFile(join(this.imageDir, fileName!));
-      return { bytes, contentType: contentTypeForFileName(fileName!)! };
-    } catch {
+    // Opened without following a link and without blocking (a FIFO), then checked on the opened
+    // file: a regular file within the size this cache writes, whose leading bytes are the image
+    // type its name says. Anything else is no image of this cache and counts as missing.
+    const found = await readStateFile(join(this.imageDir, fileName!), { noFollow: true, maxBytes: this.maxBytes });
+    if (found.kind !== 'file') {
+      if (found.kind !== 'missing') this.logger.warn('[PromoteImageCache] Ignored a stored image that is not a file of this cache', { fileName, kind: found.kind });
       return null;
     }
+    const contentType = contentTypeForFileName(fileName!)!;
+    if (detectImageType(found.bytes)?.contentType !== contentType) {
+      this.logger.warn('[PromoteImageCache] Ignored a stored image whose content does not match its name', { fileName });
+      return null;
+    }
+    return { bytes: found.bytes, contentType };
   }
 
   /** Deletes stored images of other keys and temporary files older than ten minutes. Never fails. */
@@ -328,7 +343,7 @@ export class PromoteImageCache {
       let remove = stored !== null && !referencedKeys.has(stored[1]!);
       if (!stored && TEMP_NAME_PATTERN.test(name)) {
         try {
-          remove = (await stat(join(this.imageDir, name))).mtimeMs < cutoff;
+          remove = (await lstat(join(this.imageDir, name))).mtimeMs < cutoff;
         } catch {
           remove = false;
         }

@@ -10,6 +10,7 @@ import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
+import { readStateFile } from '../utils/state-file.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
 
@@ -680,13 +681,14 @@ export class BackendProcessOwner {
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {
-    let text: string;
-    try {
-      text = await fsp.readFile(this.stateFilePath, 'utf8');
-    } catch (error) {
-      if (errorCodeOf(error) === 'ENOENT') return null;
-      throw error;
-    }
+    // Opened without blocking and checked as a file: a FIFO under the name fails the reconciliation
+    // (reported like any unreadable identity) instead of holding it, and every start after it, for ever.
+    const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024 });
+    if (found.kind === 'missing') return null;
+    if (found.kind === 'unreadable') throw found.error;
+    if (found.kind === 'not-a-file') throw new Error(`${this.stateFilePath} is a ${found.what}, not a file`);
+    if (found.kind === 'too-large') throw new Error(`${this.stateFilePath} is too large (${found.size} bytes)`);
+    const text = found.bytes.toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -7,6 +7,7 @@ import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
 import { coerceListenHost } from '../../types/web-service-network.js';
 import { log } from '../utils/logger.js';
+import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
 
 export const WEB_SERVICE_STATE_FILE = 'web-service.json';
 export const LEGACY_WEB_SERVICE_STATE_FILE = 'web-service-config.json';
@@ -41,10 +42,33 @@ export function readSavedPort(state: WebServiceBindState): number | null {
   return isValidBindPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
 }
 
+/** Bind state is a few hundred bytes; anything far larger is not ours. */
+export const WEB_SERVICE_STATE_MAX_BYTES = 64 * 1024;
+
+/**
+ * The file's text, or null for none. An entry that is no file (a folder, a FIFO) or far too large is
+ * moved aside, so the next bind can be saved; it then reads as no state.
+ */
+async function readStateText(file: string): Promise<string | null> {
+  const found = await readStateFileIfFile(file, { maxBytes: WEB_SERVICE_STATE_MAX_BYTES });
+  if (found.kind === 'file') return found.bytes.toString('utf8');
+  if (found.kind === 'unreadable') throw found.error;
+  if (found.kind === 'not-a-file' || found.kind === 'too-large') {
+    const problem = found.kind === 'not-a-file' ? `is a ${found.what}, not a file` : `is too large (${found.size} bytes)`;
+    try {
+      log.warn(`[WebService] State file ${problem}; moved aside to`, await moveAside(file));
+    } catch (error) {
+      log.warn(`[WebService] State file ${problem} and could not be moved aside:`, file, error);
+    }
+  }
+  return null;
+}
+
 export async function readStateFile(location: WebServiceBindStateLocation): Promise<WebServiceBindState> {
   try {
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
-    const text = await fsp.readFile(location.stateFilePath, 'utf8');
+    const text = await readStateText(location.stateFilePath);
+    if (text === null) return {};
     const parsed: unknown = JSON.parse(text);
     if (!isRecord(parsed)) return {};
     const state: WebServiceBindState = { ...parsed };
@@ -86,15 +110,15 @@ export function withSavedBind(state: WebServiceBindState, host: string, port: nu
 }
 
 export async function migrateLegacyConfig(location: WebServiceBindStateLocation): Promise<void> {
-  let text: string;
+  let text: string | null;
   try {
-    text = await fsp.readFile(location.legacyFilePath, 'utf8');
+    text = await readStateText(location.legacyFilePath);
   } catch (error) {
-    if (errorCodeOf(error) === 'ENOENT') {
-      log.info('[WebService] No legacy config found, skipping migration');
-    } else {
-      log.error('[WebService] Config migration failed:', error);
-    }
+    log.error('[WebService] Config migration failed:', error);
+    return;
+  }
+  if (text === null) {
+    log.info('[WebService] No legacy config found, skipping migration');
     return;
   }
   try {

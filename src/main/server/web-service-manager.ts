@@ -82,6 +82,7 @@ export const ALREADY_HEALTHY_STDOUT = 'Desktop-owned backend is already healthy.
 export const HEALTH_VERIFIED_RAW_OUTPUT = 'Desktop-owned backend passed HTTP health verification.';
 export const INVALID_LISTEN_HOST_MESSAGE = 'Invalid listen host. Supported values: localhost, 127.0.0.1, 0.0.0.0, or a valid IPv4 address.';
 export const INVALID_PORT_MESSAGE = 'Port must be between 1024 and 65535.';
+export const BIND_SAVE_FAILED_MESSAGE = 'The web service address could not be saved';
 
 export function portInUseMessage(port: number): string {
   return `Port ${port} is already in use by a process Desktop does not own. Stop that service before starting Lumarith Server; Desktop will not adopt a port-only listener.`;
@@ -1324,11 +1325,19 @@ export class QorinWebServiceManager {
     if (update.port !== undefined) next.port = update.port;
     if (update.args !== undefined) next.args = [...update.args];
     if (update.env !== undefined) next.env = { ...(this.config.env ?? {}), ...update.env };
+    const previous = this.config;
     this.config = next;
     const portChanged = update.port !== undefined && update.port !== oldPort;
     const hostChanged = update.host !== undefined && host !== oldHost;
     if (portChanged || hostChanged) {
-      await this.saveConfig(host, next.port);
+      try {
+        await this.saveConfig(host, next.port);
+      } catch (error) {
+        // Not saved means not changed: the next start would use the stored address, so this run
+        // keeps it too, and the caller hears of the failure.
+        this.config = previous;
+        throw new Error(`${BIND_SAVE_FAILED_MESSAGE}: ${messageOf(error)}`, { cause: error });
+      }
       this.logger.info('[WebService] Host/port updated in memory.');
       const running = this.backendOwner.snapshot ? this.launchedBind : null;
       if (running && (running.host !== host || running.port !== next.port)) {
@@ -1345,6 +1354,7 @@ export class QorinWebServiceManager {
     return this.bindStateLocation.stateFilePath;
   }
 
+  /** Fails when the bind state cannot be written; the file is then left as it was. */
   private async saveConfig(host: string, port: number): Promise<void> {
     if (!this.useSavedBindState) return;
     try {
@@ -1352,6 +1362,7 @@ export class QorinWebServiceManager {
       this.logger.info('[WebService] Saved bind config to state file:', { host, port });
     } catch (error) {
       this.logger.error('[WebService] Error saving bind config:', error);
+      throw error;
     }
   }
 

@@ -2,9 +2,9 @@
 // repair out-of-range values and store the repair; other subsystems keep their own keys in the
 // same document through getStore(). Nothing is cached: every call reads and writes the store, so
 // several instances over the same document stay in step.
-import { readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { log, type Logger } from '../utils/logger.js';
+import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { isRecord } from '../../shared/value-checks.js';
@@ -86,22 +86,22 @@ export function preserveUnreadableConfigDocument(
   logger: Logger = log,
 ): string | null {
   const documentPath = join(folder, `${CONFIG_STORE_NAME}.json`);
-  let text: string;
-  try {
-    text = readFileSync(documentPath, 'utf8');
-  } catch {
-    // Absent, or unreadable for the facility too: it reports that itself.
-    return null;
+  // Opened without blocking and checked as a file: a FIFO under the name would hang the start here.
+  const found = readStateFileSync(documentPath);
+  // Absent, or unreadable for the facility too: it reports that itself.
+  if (found.kind === 'missing' || found.kind === 'unreadable' || found.kind === 'too-large') return null;
+  if (found.kind === 'file') {
+    const text = found.bytes.toString('utf8');
+    if (text.trim() === '') return null;
+    try {
+      if (isRecord(JSON.parse(text))) return null;
+    } catch {
+      // Falls through: not JSON.
+    }
   }
-  if (text.trim() === '') return null;
+  let aside: string;
   try {
-    if (isRecord(JSON.parse(text))) return null;
-  } catch {
-    // Falls through: not JSON.
-  }
-  const aside = `${documentPath}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
-  try {
-    renameSync(documentPath, aside);
+    aside = moveAsideSync(documentPath, now);
   } catch (error) {
     logger.warn(
       '[ConfigManager] Settings document is damaged and could not be moved aside:',

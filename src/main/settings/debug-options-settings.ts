@@ -1,12 +1,14 @@
 // Reads and saves the Debug Options tab: the debug options plus the rating prompt's install date
 // (editing the date moves the starting point of the rating prompt and tip panel delays).
 import type { ConfigManager } from './config-manager.js';
-import type {
-  DebugOptionsSaveRequest,
-  DebugOptionsSaveResult,
-  DebugOptionsSettings,
-  DebugOptionsSettingsSnapshot,
-  DebugOptionsSettingsWithInstallDate,
+import { messageOf } from '../../shared/value-checks.js';
+import {
+  DEBUG_OPTIONS_SAVE_FAILED_MESSAGE,
+  type DebugOptionsSaveAnswer,
+  type DebugOptionsSaveRequest,
+  type DebugOptionsSettings,
+  type DebugOptionsSettingsSnapshot,
+  type DebugOptionsSettingsWithInstallDate,
 } from '../../types/debug-options.js';
 
 const DAY_MS = 86_400_000;
@@ -62,7 +64,16 @@ export interface SaveDebugOptionsSettingsOptions {
 
 export async function saveDebugOptionsSettings(
   options: SaveDebugOptionsSettingsOptions,
-): Promise<DebugOptionsSaveResult> {
+): Promise<DebugOptionsSaveAnswer> {
+  try {
+    return await saveEnteredDebugOptions(options);
+  } catch (error) {
+    // The reads before the save repair what they find, and a repair is a write too.
+    return { success: false, error: `${DEBUG_OPTIONS_SAVE_FAILED_MESSAGE}: ${messageOf(error)}` };
+  }
+}
+
+async function saveEnteredDebugOptions(options: SaveDebugOptionsSettingsOptions): Promise<DebugOptionsSaveAnswer> {
   const { configManager } = options;
   const entered: DebugOptionsSaveRequest = options.settings ?? {};
 
@@ -89,12 +100,27 @@ export async function saveDebugOptionsSettings(
     };
   }
 
-  // An option missing from the request is saved as its default.
-  const storedOptions = configManager.setDebugOptionsSettings({
-    useIgnoreScriptsForManagedNpm: enteredIgnoreScripts ?? false,
-    skipPurchaseSimulateSuccess: enteredSimulateTip === true,
-  });
-  configManager.setMsstoreRatingPromptState(enteredDate === undefined ? {} : { installDate: enteredDate });
+  // An option missing from the request is saved as its default. A save that cannot be written (a
+  // full disk) answers its failure, and the options go back to what was stored before it.
+  let storedOptions: DebugOptionsSettings;
+  let optionsWritten = false;
+  try {
+    storedOptions = configManager.setDebugOptionsSettings({
+      useIgnoreScriptsForManagedNpm: enteredIgnoreScripts ?? false,
+      skipPurchaseSimulateSuccess: enteredSimulateTip === true,
+    });
+    optionsWritten = true;
+    configManager.setMsstoreRatingPromptState(enteredDate === undefined ? {} : { installDate: enteredDate });
+  } catch (error) {
+    if (optionsWritten) {
+      try {
+        configManager.setDebugOptionsSettings(previousOptions);
+      } catch {
+        // The disk took the first write and refuses this one: what was written stays.
+      }
+    }
+    return { success: false, error: `${DEBUG_OPTIONS_SAVE_FAILED_MESSAGE}: ${messageOf(error)}` };
+  }
 
   return {
     status: 'saved',

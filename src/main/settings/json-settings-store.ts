@@ -6,6 +6,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { messageOf } from '../../shared/value-checks.js';
+import { log } from '../utils/logger.js';
+import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -46,16 +49,72 @@ function checkValueType(key: string, value: unknown): void {
   }
 }
 
+/** The file a write replaces: a link to the settings file stays a link, and the file it names is written. */
+function writeTargetOf(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file; // Not there yet.
+  }
+}
+
+function temporaryNameFor(target: string): string {
+  return `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+}
+
+/** Matches the names `temporaryNameFor` gives beside `target`; the group is the writer's pid. */
+function temporaryNamePattern(target: string): RegExp {
+  const base = path.basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\.${base}\\.(\\d+)-[0-9a-f]{8}\\.tmp$`);
+}
+
+/** A write holds its temp file for milliseconds; one this old is left over whatever its pid says. */
+export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Deletes the temp files that writes of this file left when their process was killed mid-write:
+ * only regular files of this writer's own name pattern, in the target's own folder, whose writer is
+ * gone (or this process, whose writes are synchronous and so never in flight now) or that are old.
+ */
+function removeStaleTemporaries(file: string, now: number = Date.now()): void {
+  const target = writeTargetOf(file);
+  const folder = path.dirname(target);
+  const pattern = temporaryNamePattern(target);
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = pattern.exec(name);
+    if (!match) continue;
+    const entry = path.join(folder, name);
+    try {
+      const stats = fs.lstatSync(entry);
+      if (!stats.isFile()) continue;
+      const pid = Number(match[1]);
+      const stale = pid === process.pid || !processIsAlive(pid) || now - stats.mtimeMs > STALE_TEMPORARY_MS;
+      if (stale) fs.rmSync(entry, { force: true });
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+}
+
 /** Writes through a temp file in the same folder, flushed before it is renamed over `file`. */
 function writeFileAtomically(file: string, text: string): void {
-  // A link to the settings file stays a link: the file it names is the one replaced.
-  let target = file;
-  try {
-    target = fs.realpathSync(file);
-  } catch {
-    // Not there yet.
-  }
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+  const target = writeTargetOf(file);
+  const temporary = path.join(path.dirname(target), temporaryNameFor(target));
   try {
     const descriptor = fs.openSync(temporary, 'w', 0o666);
     try {
@@ -86,6 +145,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     this.path = path.resolve(options.cwd, `${options.name}.json`);
     this.defaults = options.defaults ?? {};
     this.clearInvalidConfig = options.clearInvalidConfig ?? true;
+    removeStaleTemporaries(this.path);
     const fileStore = this.read();
     const withDefaults = Object.assign(plainRecord(), this.defaults, fileStore);
     if (!isDeepStrictEqual(fileStore, withDefaults)) this.write(withDefaults);
@@ -144,16 +204,28 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
   }
 
   private read(): SettingsRecord {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        fs.mkdirSync(path.dirname(this.path), { recursive: true });
-        return plainRecord();
+    const found = readStateFileSync(this.path);
+    if (found.kind === 'not-a-file') {
+      // A folder or FIFO under the file's name would fail or block every read: it is kept aside
+      // and the store goes on as a new one.
+      let aside: string;
+      try {
+        aside = moveAsideSync(this.path);
+      } catch (error) {
+        throw new Error(`Settings file ${this.path} is a ${found.what}, not a file, and could not be moved aside: ${messageOf(error)}`, {
+          cause: error,
+        });
       }
-      throw error;
+      log.warn(`[Settings] ${this.path} was a ${found.what}, not a file; moved aside to`, aside, 'and opened with defaults');
+    } else if (found.kind === 'unreadable' || found.kind === 'too-large') {
+      const detail = found.kind === 'unreadable' ? messageOf(found.error) : `${found.size} bytes`;
+      throw new Error(`Settings file ${this.path} cannot be read: ${detail}`, { cause: found.kind === 'unreadable' ? found.error : undefined });
     }
+    if (found.kind !== 'file') {
+      fs.mkdirSync(path.dirname(this.path), { recursive: true });
+      return plainRecord();
+    }
+    const text = found.bytes.toString('utf8');
     try {
       return Object.assign(plainRecord(), JSON.parse(text) as unknown);
     } catch (error) {
@@ -167,7 +239,8 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     const next = Object.assign(plainRecord(), value);
     if (!(INTERNAL_KEY in next)) {
       try {
-        const current = JSON.parse(fs.readFileSync(this.path, 'utf8')) as unknown;
+        const found = readStateFileSync(this.path);
+        const current = found.kind === 'file' ? (JSON.parse(found.bytes.toString('utf8')) as unknown) : undefined;
         if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
       } catch {
         // Nothing to keep.

@@ -16,7 +16,7 @@ import {
   type PollerTimers,
   type WebServiceStatusPublisher,
 } from '../server/status-publisher.js';
-import { errorRecord, startShellProcess, type ShellStart, type ShellStartOptions } from './shell-start.js';
+import { errorRecord, startShellProcess, startStoppedLine, type ShellStart, type ShellStartOptions } from './shell-start.js';
 import { createTrayController, type TrayController } from '../windows/tray.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { registerLoadTimeHandlers, type LoadTimeFamilySlots, type ReadyFamilySlots } from '../ipc/handlers/index.js';
@@ -157,6 +157,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
   const createWindow = () => {
     mainWindowOpened = true;
+    started.startFailure.current = null;
     createMainWindow({
       host,
       logger,
@@ -286,11 +287,33 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     // With no window at all, or with only child windows left once the main window is gone.
     if (host.BrowserWindow.getAllWindows().length === 0 || (mainWindowOpened && !mainWindowAlive())) createWindow();
   });
+  // Until the main window is open, a failure anywhere (a ready step, or an error nothing caught)
+  // ends the start with one line and code 1: a process without a window would keep the
+  // single-instance lock, and every later launch would hand over to it and exit.
+  let startStopped = false;
+  const stopStart = (error: unknown) => {
+    if (startStopped || mainWindowOpened) return;
+    startStopped = true;
+    started.startFailure.current = null;
+    logger.error(startStoppedLine(error));
+    app.exit(1);
+  };
+  started.startFailure.current = stopStart;
   const ready = app.whenReady().then(() => runReadySteps(readySteps, owned));
-  // A failing step ends the sequence; the rejection logger records it and the process goes on.
-  ready.catch((error: unknown) => {
-    logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(error), sandboxContext);
-  });
+  ready.then(
+    () => {
+      started.startFailure.current = null;
+    },
+    (error: unknown) => {
+      if (!mainWindowOpened) {
+        stopStart(error);
+        return;
+      }
+      // The window is up: the step's failure is logged and the app goes on with what it has.
+      started.startFailure.current = null;
+      logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(error), sandboxContext);
+    },
+  );
 
   return {
     ctx,

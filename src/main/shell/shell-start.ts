@@ -36,6 +36,18 @@ export interface ShellStart {
   sandbox: SandboxOverrideDecision;
   sandboxContext: Record<string, unknown>;
   compatibilityContext: Record<string, unknown>;
+  /**
+   * While set, an uncaught exception or unhandled rejection is handed to it as well as logged: the
+   * shell sets it until its main window is open, so a failure before then ends the start rather
+   * than leaving a process without a window that holds the single-instance lock.
+   */
+  startFailure: { current: ((error: unknown) => void) | null };
+}
+
+/** The one line a start that cannot go on ends with: the failure's message, on one line. */
+export function startStoppedLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `[App] Start-up stopped: ${message.replace(/\s+/g, ' ').trim() || 'unknown failure'}`;
 }
 
 export function errorRecord(error: unknown): Record<string, unknown> {
@@ -86,13 +98,16 @@ export function startShellProcess(options: ShellStartOptions): ShellStart | null
   if (compatibility.compatibilityEnabled) logger.warn('[StartupCompatibility] Steam Linux compatibility mode enabled', compatibilityContext);
   else logger.info('[StartupCompatibility] Steam Linux compatibility mode skipped', compatibilityContext);
 
-  // Failure loggers: they only log.
+  // Failure loggers: once the main window is open they only log.
+  const startFailure: ShellStart['startFailure'] = { current: null };
   if (options.installProcessHandlers !== false) {
     process.on('uncaughtException', (error) => {
       logger.error('[App] Uncaught exception during startup/runtime:', errorRecord(error), sandboxContext, compatibilityContext);
+      startFailure.current?.(error);
     });
     process.on('unhandledRejection', (reason) => {
       logger.error('[App] Unhandled rejection during startup/runtime:', errorRecord(reason), sandboxContext);
+      startFailure.current?.(reason);
     });
   }
 
@@ -104,5 +119,5 @@ export function startShellProcess(options: ShellStartOptions): ShellStart | null
   }
   logger.info('[App] Single instance lock acquired successfully');
 
-  return { sandbox, sandboxContext, compatibilityContext };
+  return { sandbox, sandboxContext, compatibilityContext, startFailure };
 }

@@ -5,12 +5,13 @@
 // Only a missing file reads as the default. A file that does not parse is never silently written over:
 // it is moved aside as `<name>.damaged-<time>` first, and a change of the installed list goes on from
 // the records that could still be read out of it.
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { moveAside, readStateFile } from '../utils/state-file.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
-import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
+import { messageOf } from '../../shared/value-checks.js';
 import {
   createEmptyVersionUpdateSnapshot,
   type ActiveVersionRecord,
@@ -118,12 +119,22 @@ export class StateManager {
 
   private async readStored(file: string): Promise<StoredText> {
     await this.ensureDirectories();
-    let text: string;
-    try {
-      text = stripByteOrderMark(await readFile(file, 'utf8'));
-    } catch (error) {
-      return errorCodeOf(error) === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', error };
+    const found = await readStateFile(file);
+    if (found.kind === 'missing') return { kind: 'missing' };
+    if (found.kind === 'unreadable') return { kind: 'unreadable', error: found.error };
+    if (found.kind !== 'file') {
+      // A folder or FIFO under the name can never be read or replaced: kept aside, it reads as
+      // missing and the next write makes the file again.
+      const problem = found.kind === 'not-a-file' ? `is a ${found.what}, not a file` : 'is too large';
+      try {
+        const aside = await moveAside(file);
+        this.logger.warn(`[StateManager] ${basename(file)} ${problem}; kept it as`, aside);
+        return { kind: 'missing' };
+      } catch (error) {
+        return { kind: 'unreadable', error: new Error(`${basename(file)} ${problem} and could not be moved aside: ${messageOf(error)}`) };
+      }
     }
+    const text = stripByteOrderMark(found.bytes.toString('utf8'));
     try {
       return { kind: 'parsed', value: JSON.parse(text) as Json };
     } catch {

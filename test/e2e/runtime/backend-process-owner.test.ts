@@ -26,6 +26,7 @@ import {
   type StandinPayload,
   type StandinRuntime,
 } from '../../support/standin/index.js';
+import { plantNonFile, PLANTED_KINDS } from '../../support/planted-entries.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
 
@@ -334,6 +335,15 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
         expect(isProcessAlive(stranger.pid!)).toBe(true);
       },
     );
+
+    it.each(PLANTED_KINDS)('fails the reconciliation at once, naming the file, when a %s stands in place of the identity file', async (kind) => {
+      const file = stateFile(`planted-${kind.replace(/\W/g, '-')}`);
+      await plantNonFile(kind, file);
+      const rec = recorder();
+      const what = kind === 'FIFO' ? 'FIFO' : 'folder';
+      await expect(new BackendProcessOwner(file, rec.deps).reconcileOrphan()).rejects.toThrow(`${file} is a ${what}, not a file`);
+      expect(fs.existsSync(file)).toBe(true);
+    });
 
     it('drops a file whose pid is gone without a report', async () => {
       const gone = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });

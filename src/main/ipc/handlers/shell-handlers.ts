@@ -1,6 +1,7 @@
 // The small channels the shell serves itself: application and build information, distribution mode,
 // the rating prompt state, the telemetry relay, the interface opening method and the service-region
 // state. Each reads the module state when its request arrives and has a fixed answer before its manager.
+import { messageOf } from '../../../shared/value-checks.js';
 import { createDefaultDistributionModeState } from '../../../types/distribution-mode.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import { getDesktopVersionInfo } from '../../utils/version-info.js';
@@ -37,7 +38,14 @@ export function registerTelemetryRelayHandlers(ctx: ShellContext): void {
 
 export function registerInterfaceOpeningMethodHandler(ctx: ShellContext): void {
   ctx.registry.handle(R.recordInterfaceOpeningMethod, (method: unknown) => {
-    ctx.state.configManager?.setInterfaceOpeningMethod(method);
+    try {
+      ctx.state.configManager?.setInterfaceOpeningMethod(method);
+      return undefined;
+    } catch (error) {
+      // A full disk: the page hears a failure, not the raw exception, and the stored method stays.
+      ctx.logger.error('[App] Could not store the interface opening method:', error);
+      return { success: false as const, error: `The interface opening method could not be saved: ${messageOf(error)}` };
+    }
   });
 }
 

@@ -373,6 +373,14 @@ describe('trigger decision', () => {
 });
 
 describe('skip and reset', () => {
+  it.each([['done'], [[{ isCompleted: true }]], [null], [7]])('a stored onboarding value %j reads as the empty state', (value) => {
+    store.set(STORE_KEY, value);
+    const manager = onboarding('none');
+    expect(manager.getStoredState()).toEqual({ isSkipped: false, isCompleted: false });
+    manager.setStoredState({ isSkipped: true });
+    expect(store.get(STORE_KEY)).toEqual({ isSkipped: true, isCompleted: false });
+  });
+
   it('skip keeps an earlier completion; reset deletes only the onboarding record', async () => {
     const manager = onboarding('portable');
     store.set(STORE_KEY, completed());
@@ -539,6 +547,37 @@ describe('legal documents', () => {
     });
     expect(openedUrls).toEqual(['https://legal.example.test/en/eula']);
     expect(legal.requests).toBe(1);
+  });
+
+  it('a kind listed twice is shown, accepted and tested by its first entry', async () => {
+    const twice = metadata('eula-r1');
+    twice.documents.splice(1, 0, { ...twice.documents[0]!, revision: 'eula-r2' });
+    legal.answer = { status: 200, body: JSON.stringify(twice) };
+    const manager = onboarding('installed');
+    store.set(STORE_KEY, completed());
+    const { documents } = await manager.getResolvedLegalDocuments('en-US', true);
+    expect(documents.map((document) => [document.documentType, document.revision])).toEqual([
+      ['eula', 'eula-r1'],
+      ['privacy-policy', 'privacy-3'],
+    ]);
+    // What the page sends back is what it was shown.
+    const shown = documents.map(({ documentType, revision }) => ({ documentType, revision: String(revision) }));
+    expect(await manager.acceptLegalDocuments({ locale: 'en-US', mode: 'legal-only', documents: shown })).toEqual({
+      success: true,
+    });
+    expect(store.get(LEGAL_CONSENT_STORE_KEY)).toMatchObject({ eulaRevision: 'eula-r1' });
+    expect(await onboarding('installed').checkTriggerCondition()).toMatchObject({
+      shouldShow: false,
+      reason: 'runtime-already-provisioned',
+    });
+    // A page that sends both entries is taken by its first as well.
+    expect(
+      await manager.acceptLegalDocuments({
+        locale: 'en-US',
+        mode: 'legal-only',
+        documents: [...shown.slice(0, 1), { documentType: 'eula', revision: 'eula-r2' }, ...shown.slice(1)],
+      }),
+    ).toEqual({ success: true });
   });
 
   it('declining ends the application and stores nothing', async () => {

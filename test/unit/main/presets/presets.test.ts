@@ -1,6 +1,7 @@
 // Provider presets against a loopback HTTPS site with a certificate made at test time, trusted only
 // through the agent handed to the loader (every certificate check stays on), a cache file in a
 // temporary user data folder and an injected clock.
+import { execFileSync } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -168,6 +169,33 @@ describe('the index and its cache', () => {
     await expect(fsp.stat(w.cachePath)).rejects.toMatchObject({ code: 'ENOENT' });
     expect((await w.loader.fetchPreset()).source).toBe('remote');
   });
+
+  it.each([
+    ['a link to /dev/zero', (at: string) => fsp.symlink('/dev/zero', at)],
+    ['a link to a 300 MB sparse file', async (at: string) => {
+      const big = `${at}.big`;
+      await fsp.writeFile(big, '{"presets":');
+      await fsp.truncate(big, 300 * 1024 * 1024);
+      await fsp.symlink(big, at);
+    }],
+    ['a FIFO', async (at: string) => void execFileSync('mkfifo', [at])],
+    ['a folder', (at: string) => fsp.mkdir(path.join(at, 'inside'), { recursive: true })],
+  ])('%s in place of the cache file reads as no cache, and the next write makes the file', async (_label, plant) => {
+    const w = await world();
+    await plant(w.cachePath);
+    expect(await w.cache.getCachedPreset()).toBeNull();
+    expect((await w.loader.fetchPreset()).source).toBe('remote');
+    const after = await fsp.lstat(w.cachePath);
+    expect(after.isFile()).toBe(true);
+    expect(JSON.parse(await fsp.readFile(w.cachePath, 'utf8')).version).toBe('2026.03.01');
+    // What a link named is left alone; a folder is kept aside, not deleted.
+    if (_label.includes('sparse')) expect((await fsp.stat(`${w.cachePath}.big`)).size).toBe(300 * 1024 * 1024);
+    if (_label === 'a folder') {
+      const aside = (await fsp.readdir(w.userData)).filter((name) => name.startsWith(`${CACHE_FILENAME}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(await fsp.readdir(path.join(w.userData, aside[0]!))).toEqual(['inside']);
+    }
+  }, 10_000);
 
   it('fetches an index whose version is not a text every time', async () => {
     const w = await world({ index: { ...INDEX, version: 7 } });

@@ -1,6 +1,7 @@
 // The promotion image cache against a loopback HTTPS index site and a real image folder.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -296,6 +297,45 @@ describe('reading and pruning', () => {
     expect(await cache.hasStoredFile(`${key(0xe5)}.png`)).toBe(false);
     expect(await cache.hasStoredFile('../outside.png')).toBe(false);
   });
+
+  it('counts as missing anything in the folder that is not a regular file of its own making', async () => {
+    const cache = cacheWith();
+    await mkdir(dir, { recursive: true });
+    const outside = join(dir, '..', '..');
+    await writeFile(join(outside, 'secret.txt'), 'a text file outside the cache');
+    await writeFile(join(outside, 'real.png'), IMAGE_BYTES.png);
+    const planted = {
+      linkToText: key(0x11),
+      linkToImage: key(0x12),
+      fifo: key(0x13),
+      huge: key(0x14),
+      folder: key(0x15),
+      textAsImage: key(0x16),
+    };
+    const at = (k: string) => join(dir, `${k}.png`);
+    await symlink(join(outside, 'secret.txt'), at(planted.linkToText));
+    await symlink(join(outside, 'real.png'), at(planted.linkToImage));
+    execFileSync('mkfifo', [at(planted.fifo)]);
+    // 300 MB that takes no disk: an image header, then a hole.
+    await writeFile(at(planted.huge), IMAGE_BYTES.png);
+    await truncate(at(planted.huge), 300 * 1024 * 1024);
+    await mkdir(at(planted.folder));
+    await writeFile(at(planted.textAsImage), 'not an image at all');
+    const files = new Map(Object.values(planted).map((k) => [k, `${k}.png`]));
+
+    for (const k of Object.values(planted)) {
+      expect(await cache.readImage(k, files), k).toBeNull();
+      expect(await cache.hasStoredFile(`${k}.png`), k).toBe(k === planted.textAsImage);
+    }
+    // A cache entry taken for missing is fetched again (the FIFO did not block the read).
+    site.route('/t9/a.png', image(IMAGE_BYTES.png));
+    const replaced = keyOf('/t9/a.png');
+    await symlink(join(outside, 'real.png'), join(dir, `${replaced}.png`));
+    const stored = await cache.ensureImages([source('/t9/a.png')]);
+    expect(stored.get(replaced)).toEqual({ fileName: `${replaced}.png`, contentType: 'image/png' });
+    expect((await lstat(join(dir, `${replaced}.png`))).isSymbolicLink()).toBe(false);
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('a text file outside the cache');
+  }, 10_000);
 
   it('deletes unreferenced images and temporary files past ten minutes, and nothing else', async () => {
     const now = Date.now();

@@ -11,6 +11,7 @@ import {
   withSavedBind,
   type WebServiceBindStateLocation,
 } from '../../../../src/main/server/web-service-bind-state.js';
+import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
 
 let userData: string;
 let location: WebServiceBindStateLocation;
@@ -38,6 +39,14 @@ describe('reading web-service.json', () => {
   it.each(['null', '{broken', '[1,2]', '"text"'])('reads %j as an empty state', async (text) => {
     await writeState(text);
     expect(await readStateFile(location)).toEqual({});
+  });
+
+  it.each(PLANTED_KINDS)('reads a %s in its place as an empty state, moves it aside, and the next bind is saved', async (kind) => {
+    await plantNonFile(kind, location.stateFilePath);
+    expect(await loadSavedConfig(location)).toEqual({ host: 'localhost', port: null });
+    expect(await movedAside(location.stateFilePath)).toHaveLength(1);
+    await updateStateFile(location, (state) => withSavedBind(state, '127.0.0.1', 4100, new Date('2026-01-01T00:00:00.000Z')));
+    expect(await loadSavedConfig(location)).toEqual({ host: '127.0.0.1', port: 4100 });
   });
 
   it('keeps unknown members and coerces an invalid saved host to localhost', async () => {

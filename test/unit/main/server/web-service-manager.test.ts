@@ -243,6 +243,23 @@ describe('bind state and configuration', () => {
     );
     expect(manager.getConfig()).toMatchObject({ host: 'localhost', port: 40000 });
   });
+
+  it('a port change whose bind state cannot be written fails and keeps the port in force', async () => {
+    const { manager } = make({ port: 36556 });
+    await manager.updateConfig({ port: 40000 });
+    // The state file's folder replaced by a file: no write can land there, not even as root.
+    const folder = path.dirname(stateFile());
+    const kept = await readFile(stateFile(), 'utf8');
+    await rm(folder, { recursive: true });
+    await writeFile(folder, kept);
+    await expect(manager.updateConfig({ port: 40001 })).rejects.toThrow(
+      /^The web service address could not be saved: .*(ENOTDIR|EEXIST)/,
+    );
+    expect(manager.getConfig().port).toBe(40000);
+    expect((await manager.getStatus()).port).toBe(40000);
+    expect(await readFile(folder, 'utf8')).toBe(kept);
+    await rm(folder);
+  });
 });
 
 describe('package version', () => {

@@ -11,6 +11,7 @@ import {
   normalizeVersionAutoUpdateSettings,
   openConfigStore,
 } from '../../../../src/main/settings/config-manager.js';
+import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
 
 let dir: string;
 beforeEach(() => {
@@ -154,6 +155,30 @@ describe('opening repairs', () => {
     new ConfigManager(openConfigStore(dir));
     expect(readdirSync(dir).filter((name) => name.includes('.damaged-'))).toHaveLength(2);
     expect(readDocument()).not.toHaveProperty('0');
+  });
+});
+
+describe('a settings entry that is no file', () => {
+  it.each(PLANTED_KINDS)('a %s is moved aside and the settings open with defaults', async (kind) => {
+    await plantNonFile(kind, documentPath());
+    const config = new ConfigManager(openConfigStore(dir));
+    expect(config.getVersionAutoUpdateSettings()).toEqual({ enabled: true, retainedArchiveCount: 5 });
+    config.setInterfaceOpeningMethod('browser');
+    expect(readDocument()).toMatchObject({ interfaceOpeningMethod: 'browser' });
+    const aside = await movedAside(documentPath());
+    expect(aside).toHaveLength(1);
+    if (kind === 'folder') expect(readdirSync(join(dir, aside[0]!))).toEqual(['kept.txt']);
+  });
+
+  it('planted after the store was opened, it is moved aside on the next read', async () => {
+    const store = openConfigStore(dir);
+    store.set('minimizeToTray', false);
+    rmSync(documentPath());
+    await plantNonFile('FIFO', documentPath());
+    expect(store.get('minimizeToTray')).toBeUndefined();
+    expect(await movedAside(documentPath())).toHaveLength(1);
+    store.set('minimizeToTray', false);
+    expect(readDocument()).toMatchObject({ minimizeToTray: false });
   });
 });
 

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { JsonSettingsStore, openSettingsStore } from '../../../../src/main/settings/json-settings-store.js';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { JsonSettingsStore, openSettingsStore, STALE_TEMPORARY_MS } from '../../../../src/main/settings/json-settings-store.js';
 
 describe('JsonSettingsStore', () => {
   let dir: string;
@@ -93,5 +95,100 @@ describe('JsonSettingsStore', () => {
     writeFileSync(join(dir, 'broken.json'), '{ not json');
     const store = openSettingsStore('broken', dir, { seeded: true });
     expect(store.get('seeded')).toBe(true);
+  });
+});
+
+describe('temp files left by killed writers', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumarith-store-kill-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('a start removes what SIGKILLed writers left and keeps the file whole', async () => {
+    const writer = join(dir, 'writer.cjs');
+    await build({
+      stdin: {
+        contents: `
+          import { JsonSettingsStore } from './src/main/settings/json-settings-store.ts';
+          const store = new JsonSettingsStore({ name: 'lumarith-desktop-config', cwd: process.argv[2] });
+          const note = 'x'.repeat(200000);
+          for (let n = 1; ; n += 1) {
+            store.set('note', { n, note });
+            process.stdout.write(n + '\\n');
+          }
+        `,
+        resolveDir: resolve(import.meta.dirname, '../../../..'),
+        sourcefile: 'writer.ts',
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: writer,
+      logLevel: 'silent',
+    });
+    const userData = join(dir, 'user-data');
+    const temporaries = () => readdirSync(userData).filter((name) => name.endsWith('.tmp'));
+    for (let round = 0; round < 30; round += 1) {
+      const child = spawn(process.execPath, [writer, userData], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((done) => child.once('exit', done));
+      // Killed after a varying number of whole writes, so the kill falls anywhere in the next one.
+      const writes = 1 + (round % 5);
+      await new Promise<void>((done) => {
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.split('\n').length > writes) done();
+        });
+      });
+      child.kill('SIGKILL');
+      await exited;
+    }
+    // Each writer's own start swept what the one before it left: at most the last kill's file is here.
+    expect(temporaries().length).toBeLessThanOrEqual(1);
+    // Had the kills left nothing, the sweep below would prove nothing: one is planted for a dead writer.
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await new Promise((done) => gone.once('exit', done));
+    writeFileSync(join(userData, `.lumarith-desktop-config.json.${gone.pid}-0a1b2c3d.tmp`), '{"half');
+    expect(temporaries().length).toBeGreaterThanOrEqual(1);
+
+    const store = openSettingsStore('lumarith-desktop-config', userData);
+    expect(temporaries()).toEqual([]);
+    expect((store.get('note') as { n: number }).n).toBeGreaterThanOrEqual(1);
+  }, 60_000);
+
+  it('removes only its own pattern in its own folder, and never a live writer\'s fresh file', async () => {
+    const live = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    try {
+      const gone = spawn(process.execPath, ['-e', '0']);
+      await new Promise((done) => gone.once('exit', done));
+      const name = (pid: number, hex = '0a1b2c3d') => `.lumarith-desktop-config.json.${pid}-${hex}.tmp`;
+      const names = {
+        deadWriter: name(gone.pid!),
+        ownProcess: name(process.pid, 'ffffffff'),
+        liveFresh: name(live.pid!, '11111111'),
+        liveOld: name(live.pid!, '22222222'),
+        otherStore: `.npm-management.json.${gone.pid}-0a1b2c3d.tmp`,
+        otherShape: `.lumarith-desktop-config.json.${gone.pid}-xyz.tmp`,
+        plainTmp: 'lumarith-desktop-config.json.tmp',
+      };
+      for (const entry of Object.values(names)) writeFileSync(join(dir, entry), 'x');
+      const old = new Date(Date.now() - STALE_TEMPORARY_MS - 60_000);
+      utimesSync(join(dir, names.liveOld), old, old);
+      // A folder of the pattern is not a temp file of ours; nor is anything in a sub-folder.
+      mkdirSync(join(dir, name(gone.pid!, '33333333')));
+      mkdirSync(join(dir, 'sub'));
+      writeFileSync(join(dir, 'sub', name(gone.pid!)), 'x');
+
+      openSettingsStore('lumarith-desktop-config', dir);
+
+      expect(readdirSync(dir).sort()).toEqual(
+        [names.liveFresh, names.otherStore, names.otherShape, names.plainTmp, name(gone.pid!, '33333333'), 'sub'].sort(),
+      );
+      expect(readdirSync(join(dir, 'sub'))).toEqual([name(gone.pid!)]);
+    } finally {
+      live.kill('SIGKILL');
+    }
   });
 });

@@ -145,6 +145,35 @@ describe('ready sequence', () => {
     expect(h.logger.indexOf('[App] Embedded runtime resolution:')).toBe(-1);
   });
 
+  it.each([
+    ['the settings step', { configManager: () => { throw new Error('Settings file /x/lumarith-desktop-config.json cannot be read: EIO'); } }],
+    ['a step that rejects', { versionUpdateManager: () => { throw new Error('update\nmanager down'); } }],
+  ])('a failure in %s before the main window ends the start with one line and code 1', async (_label, factories) => {
+    const h = startShell({ factories: factories as never });
+    await h.shell!.ready;
+    expect(h.host.app.exitCalls).toEqual([1]);
+    expect(h.host.createdWindows).toHaveLength(0);
+    const errors = h.logger.lines.filter((line) => line.level === 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.args).toHaveLength(1);
+    expect(errors[0]!.text).toMatch(/^\[App\] Start-up stopped: \S.*$/);
+    expect(errors[0]!.text).not.toContain('\n');
+  });
+
+  it('a step failing once the main window is open is logged and the app goes on', async () => {
+    const h = startShell({
+      factories: {
+        menuManager: () => {
+          throw new Error('no menu');
+        },
+      },
+    });
+    await h.shell!.ready;
+    expect(h.host.app.exitCalls).toEqual([]);
+    expect(h.host.createdWindows).toHaveLength(1);
+    expect(h.logger.indexOf('[App] Unhandled rejection during startup/runtime:')).toBeGreaterThanOrEqual(0);
+  });
+
   it('answers the fallbacks while no manager exists', async () => {
     const h = startShell();
     const ipc = h.host.ipcMain;

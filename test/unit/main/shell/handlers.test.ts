@@ -5,13 +5,19 @@ import { validateRequiredManagedDependenciesForWebServiceStart } from '../../../
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import type { FakeBrowserWindow } from '../../../support/fake-host.js';
 import { startShell, type Harness } from './shell-harness.js';
+import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
+import { fullDiskStore } from '../../../support/full-disk-store.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function ready(): Promise<{ h: Harness; main: FakeBrowserWindow; invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }> {
-  const h = startShell();
+async function ready(
+  options: Parameters<typeof startShell>[0] = {},
+): Promise<{ h: Harness; main: FakeBrowserWindow; invoke: (channel: string, ...args: unknown[]) => Promise<unknown> }> {
+  const h = startShell(options);
   await h.shell!.ready;
   const main = h.shell!.getMainWindow() as FakeBrowserWindow;
   return { h, main, invoke: (channel, ...args) => h.host.ipcMain.invoke(channel, args, { window: main }) };
@@ -118,6 +124,28 @@ describe('view, language and regions', () => {
     const { h, invoke } = await ready();
     await invoke(R.recordInterfaceOpeningMethod, 'in-app');
     await invoke(R.recordInterfaceOpeningMethod, 'elsewhere');
+    expect(h.shell!.ctx.state.configManager!.getInterfaceOpeningMethod()).toBe('in-app');
+  });
+
+  it('on a full disk record-interface-opening-method answers the failure, and the file stays', async () => {
+    let disk: ReturnType<typeof fullDiskStore> | null = null;
+    const { h, invoke } = await ready({
+      factories: {
+        configManager: ({ host }) => {
+          disk = fullDiskStore(openConfigStore(host.app.getPath('userData')));
+          return new ConfigManager(disk.store);
+        },
+      },
+    });
+    await invoke(R.recordInterfaceOpeningMethod, 'in-app');
+    const settingsFile = join(h.host.app.getPath('userData'), 'lumarith-desktop-config.json');
+    const before = readFileSync(settingsFile, 'utf8');
+    disk!.full.on = true;
+    await expect(invoke(R.recordInterfaceOpeningMethod, 'browser')).resolves.toEqual({
+      success: false,
+      error: expect.stringMatching(/^The interface opening method could not be saved: ENOSPC/),
+    });
+    expect(readFileSync(settingsFile, 'utf8')).toBe(before);
     expect(h.shell!.ctx.state.configManager!.getInterfaceOpeningMethod()).toBe('in-app');
   });
 });

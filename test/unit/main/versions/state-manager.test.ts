@@ -18,6 +18,7 @@ import {
   type InstalledVersion,
 } from '../../../../src/main/versions/state-manager.js';
 import { memoryLogger } from '../package-sources/http-fixture.js';
+import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
 
 const record = (id: string, extra: Partial<InstalledVersion> = {}): InstalledVersion => ({
   id,
@@ -130,6 +131,23 @@ describe('StateManager', () => {
     await state.setVersionUpdateSnapshot(createEmptyVersionUpdateSnapshot());
     const asides = readdirSync(versionsDir).filter((name) => name.startsWith('update-snapshot.json.damaged-'));
     expect(asides.map((name) => readFileSync(join(versionsDir, name), 'utf8'))).toEqual(['{"status":"rea']);
+  });
+
+  it.each(PLANTED_KINDS)('a %s in place of each state file reads as the default, is moved aside, and the next write makes the file', async (kind) => {
+    const files = ['installed.json', 'active.json', 'update-snapshot.json'].map((name) => join(versionsDir, name));
+    for (const file of files) await plantNonFile(kind, file);
+    const state = manager();
+    expect(await state.getInstalledVersions()).toEqual([]);
+    expect(await state.getActiveVersion()).toBeNull();
+    expect(await state.getVersionUpdateSnapshot()).toEqual(createEmptyVersionUpdateSnapshot());
+    for (const file of files) expect(await movedAside(file)).toHaveLength(1);
+    for (const file of files) await plantNonFile(kind, file);
+    await state.setInstalledVersion(record('v1'));
+    await state.setActiveVersion('v1');
+    await state.setVersionUpdateSnapshot({ ...createEmptyVersionUpdateSnapshot(), status: 'ready' });
+    expect((await state.getInstalledVersions()).map((version) => version.id)).toEqual(['v1']);
+    expect(await state.getActiveVersion()).toMatchObject({ versionId: 'v1' });
+    expect((await state.getVersionUpdateSnapshot()).status).toBe('ready');
   });
 
   it('clears the active version quietly when there is none', async () => {

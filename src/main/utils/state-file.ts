@@ -1,0 +1,135 @@
+// Reading the app's own small files (settings, bind state, version state, caches) as files and
+// nothing else. Each is opened without blocking and checked on the descriptor it was opened with, so
+// a folder, a FIFO, a device or a link to one planted under the name never blocks a read, never
+// feeds it endless bytes, and never ends the start with an unhandled error.
+import fs from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { errorCodeOf } from '../../shared/value-checks.js';
+
+export interface StateFileReadOptions {
+  /** Larger files are not read (the size is taken from the opened file, never from a link's name). */
+  maxBytes?: number;
+  /** Refuse a link in place of the file (the name itself must be the file). */
+  noFollow?: boolean;
+}
+
+export type StateFileRead =
+  | { kind: 'missing' }
+  | { kind: 'file'; bytes: Buffer }
+  /** Something other than a regular file: a folder, FIFO, socket, device, or a link with `noFollow`. */
+  | { kind: 'not-a-file'; what: string }
+  | { kind: 'too-large'; size: number }
+  | { kind: 'unreadable'; error: unknown };
+
+const { O_RDONLY } = fs.constants;
+// Not on every platform (Windows has neither); there the plain open is the best on offer.
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+function openFlags(options: StateFileReadOptions): number {
+  return O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0);
+}
+
+function kindOf(stats: fs.Stats): string {
+  if (stats.isDirectory()) return 'folder';
+  if (stats.isFIFO()) return 'FIFO';
+  if (stats.isSocket()) return 'socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'device';
+  if (stats.isSymbolicLink()) return 'link';
+  return 'special file';
+}
+
+function openFailure(error: unknown, options: StateFileReadOptions): StateFileRead {
+  const code = errorCodeOf(error);
+  if (code === 'ENOENT') return { kind: 'missing' };
+  // O_NOFOLLOW on a link; EISDIR where a folder cannot be opened for reading at all.
+  if (code === 'ELOOP' && options.noFollow) return { kind: 'not-a-file', what: 'link' };
+  if (code === 'EISDIR') return { kind: 'not-a-file', what: 'folder' };
+  if (code === 'ENXIO') return { kind: 'not-a-file', what: 'socket' };
+  return { kind: 'unreadable', error };
+}
+
+/** At most `limit + 1` bytes: enough to tell a file that grew past the limit after its size was taken. */
+function readLimitedSync(descriptor: number, size: number, limit: number): Buffer {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(Math.max(1, Math.min(Math.max(size - total, 0) + 1, limit + 1 - total, 1 << 20)));
+    const read = fs.readSync(descriptor, chunk, 0, chunk.length, null);
+    if (read === 0) break;
+    chunks.push(chunk.subarray(0, read));
+    total += read;
+    if (total > limit) break;
+  }
+  return Buffer.concat(chunks, total);
+}
+
+export function readStateFileSync(file: string, options: StateFileReadOptions = {}): StateFileRead {
+  let descriptor: number;
+  try {
+    descriptor = fs.openSync(file, openFlags(options));
+  } catch (error) {
+    return openFailure(error, options);
+  }
+  try {
+    const stats = fs.fstatSync(descriptor);
+    if (!stats.isFile()) return { kind: 'not-a-file', what: kindOf(stats) };
+    const limit = options.maxBytes ?? Number.MAX_SAFE_INTEGER;
+    if (stats.size > limit) return { kind: 'too-large', size: stats.size };
+    const bytes = readLimitedSync(descriptor, stats.size, limit);
+    if (bytes.length > limit) return { kind: 'too-large', size: bytes.length };
+    return { kind: 'file', bytes };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+export async function readStateFile(file: string, options: StateFileReadOptions = {}): Promise<StateFileRead> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await open(file, openFlags(options));
+  } catch (error) {
+    return openFailure(error, options);
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) return { kind: 'not-a-file', what: kindOf(stats) };
+    const limit = options.maxBytes ?? Number.MAX_SAFE_INTEGER;
+    if (stats.size > limit) return { kind: 'too-large', size: stats.size };
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const wanted = Math.max(1, Math.min(Math.max(stats.size - total, 0) + 1, limit + 1 - total, 1 << 20));
+      const { bytesRead, buffer } = await handle.read(Buffer.allocUnsafe(wanted), 0, wanted, null);
+      if (bytesRead === 0) break;
+      chunks.push(buffer.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > limit) return { kind: 'too-large', size: total };
+    }
+    return { kind: 'file', bytes: Buffer.concat(chunks, total) };
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** `<file>.damaged-<time>`, the name a damaged entry is kept under beside the file. */
+export function damagedNameFor(file: string, now: Date = new Date()): string {
+  return `${file}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** Moves the entry at `file` (whatever it is) aside; answers where it went. Fails when it cannot. */
+export function moveAsideSync(file: string, now: Date = new Date()): string {
+  const aside = damagedNameFor(file, now);
+  fs.renameSync(file, aside);
+  return aside;
+}
+
+export async function moveAside(file: string, now: Date = new Date()): Promise<string> {
+  const aside = damagedNameFor(file, now);
+  await rename(file, aside);
+  return aside;
+}

@@ -1,0 +1,26 @@
+// Entries that stand where a small state file of the app belongs but are no file: a folder with
+// something in it, a FIFO (a read of it would wait for a writer for ever) and a link to a folder.
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+export type PlantedKind = 'folder' | 'FIFO' | 'link to a folder';
+export const PLANTED_KINDS: readonly PlantedKind[] = ['folder', 'FIFO', 'link to a folder'];
+
+export async function plantNonFile(kind: PlantedKind, at: string): Promise<void> {
+  await mkdir(dirname(at), { recursive: true });
+  if (kind === 'folder') {
+    await mkdir(at);
+    await writeFile(join(at, 'kept.txt'), 'kept');
+  } else if (kind === 'FIFO') {
+    execFileSync('mkfifo', [at]);
+  } else {
+    await mkdir(`${at}.target`, { recursive: true });
+    await symlink(`${at}.target`, at);
+  }
+}
+
+/** The names `<file>.damaged-*` beside `file`. */
+export async function movedAside(file: string): Promise<string[]> {
+  return (await readdir(dirname(file))).filter((name) => name.startsWith(`${basename(file)}.damaged-`));
+}
