@@ -1,14 +1,16 @@
 // Entries that stand where a small state file of the app belongs but are no file: a folder with
 // something in it, a FIFO (a read of it would wait for a writer for ever) and a link to a folder.
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export type PlantedKind = 'folder' | 'FIFO' | 'link to a folder';
 export const PLANTED_KINDS: readonly PlantedKind[] = ['folder', 'FIFO', 'link to a folder'];
 
+/** Takes the place of whatever stands at `at` (the workspace may have written the real file). */
 export async function plantNonFile(kind: PlantedKind, at: string): Promise<void> {
   await mkdir(dirname(at), { recursive: true });
+  await rm(at, { recursive: true, force: true });
   if (kind === 'folder') {
     await mkdir(at);
     await writeFile(join(at, 'kept.txt'), 'kept');
