@@ -8,6 +8,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     globalSetup: ['test/support/global-setup.ts'],
+    setupFiles: ['test/support/dom-setup.ts'],
     // Files ending in .dom.test.* run in jsdom; set per file with the environment comment.
   },
 });
