@@ -10,7 +10,7 @@ import { DirectDownloadCoordinator } from '../distribution/direct-download-coord
 import { loadDistributionMetadata } from '../distribution/distribution-metadata.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import { isWindowsStoreRuntime, WINDOWS_STORE_ENV_KEY } from '../distribution/windows-store.js';
-import { evaluateDesktopCompatibility, type DesktopCompatibilityResult } from '../server-package/desktop-compatibility.js';
+import { evaluateDesktopCompatibility } from '../server-package/desktop-compatibility.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { manifestReader as defaultManifestReader } from '../server-package/manifest-reader.js';
 import {
@@ -49,9 +49,22 @@ import { resolveDesktopVersion } from '../utils/version-info.js';
 import { createDefaultDistributionModeState, resolveDistributionModeState } from '../../types/distribution-mode.js';
 import type { ActiveRuntimeDescriptor, DistributionMode, DistributionModeState } from '../../types/distribution-mode.js';
 import type { Manifest, ParsedDependency } from '../../types/manifest.js';
-import type { StoredPackageSourceConfig, WritablePackageSourceConfig } from '../../types/package-source.js';
-import type { InstalledVersion, VersionInstallStatus, VersionValidation } from '../../types/version-state.js';
+import type {
+  SourceSaveResult,
+  StoredPackageSourceConfig,
+  WritablePackageSourceConfig,
+} from '../../types/package-source.js';
+import type {
+  InstalledVersion,
+  VersionInstallResult,
+  VersionInstallStatus,
+  VersionSwitchResult,
+  VersionValidation,
+} from '../../types/version-state.js';
 import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
+
+export type { SourceSaveResult } from '../../types/package-source.js';
+export type { VersionInstallResult, VersionSwitchErrorCode, VersionSwitchResult } from '../../types/version-state.js';
 
 export { DistributionModeError } from '../distribution/distribution-mode.js';
 export type { PortableRuntimeRecord } from '../distribution/distribution-mode.js';
@@ -164,14 +177,6 @@ export interface VersionArchive {
   reusedExisting: boolean;
 }
 
-export interface VersionInstallResult {
-  success: boolean;
-  version: AvailableVersion;
-  installedPath?: string;
-  progress?: VersionInstallProgress;
-  error?: string;
-}
-
 export interface VersionPredownloadResult {
   success: boolean;
   version: AvailableVersion;
@@ -182,20 +187,6 @@ export interface VersionPredownloadResult {
   error?: string;
 }
 
-export type VersionSwitchErrorCode =
-  | 'not-installed'
-  | 'desktop-incompatible'
-  | 'unknown'
-  | 'portable-version-mode'
-  | 'stop-running-service-failed';
-
-export interface VersionSwitchResult {
-  success: boolean;
-  error?: string;
-  errorCode?: VersionSwitchErrorCode;
-  desktopCompatibility?: DesktopCompatibilityResult;
-}
-
 export interface VersionSwitchOptions {
   /**
    * Runs once the switch is known to be possible (installed, not desktop-incompatible), just before
@@ -203,11 +194,6 @@ export interface VersionSwitchOptions {
    * switch with that answer. The place to stop a running server.
    */
   beforeActivate?: () => Promise<VersionSwitchResult | null | undefined>;
-}
-
-export interface SourceSaveResult {
-  success: boolean;
-  error?: string;
 }
 
 export const ACTIVE_VERSION_CHANGED_EVENT = 'version:activeVersionChanged';
@@ -1104,7 +1090,7 @@ export class VersionManager {
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
       }
       if (record.status === 'desktop-incompatible') {
-        const desktopCompatibility = record.validation?.desktopCompatibility as DesktopCompatibilityResult | undefined;
+        const desktopCompatibility = record.validation?.desktopCompatibility;
         this.logger.warn('[VersionManager] Blocked switch due to Desktop incompatibility:', versionId, desktopCompatibility);
         return {
           success: false,
