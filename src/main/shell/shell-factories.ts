@@ -8,14 +8,13 @@ import { DependencyManager } from '../dependencies/dependency-manager.js';
 import { PromptResourceResolver } from '../dependencies/prompt-guidance.js';
 import { SystemDiagnosticManager } from '../dependencies/system-diagnostic-manager.js';
 import type { DesktopHost } from '../host/types.js';
-import type { PresetHandlerOperations } from '../ipc/handlers/onboarding-handlers.js';
+import { PresetHandlers, type PresetHandlerOperations } from '../ipc/handlers/preset-handlers.js';
 import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
 import type { SystemDiagnosticManagerLike } from '../ipc/handlers/system-diagnostic-handlers.js';
 import type { ShellContext, ShellState, TelemetryManagerLike, TipServiceLike } from '../ipc/shell-context.js';
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import { resolveDefaultResourcesPath } from '../paths/app-resources.js';
 import { PathManager } from '../paths/path-manager.js';
-import { PresetHandlers } from '../presets/preset-handlers.js';
 import { createPromoteManager } from '../promotions/index.js';
 import { LumariServerClient } from '../server/server.js';
 import { QorinWebServiceManager } from '../server/web-service-manager.js';
@@ -139,7 +138,7 @@ export const defaultShellFactories: ShellFactories = {
         exitApplication: () => host.app.quit(),
       },
     );
-    return manager as unknown as ShellState['onboardingManager'];
+    return manager;
   },
   presetServices: ({ host, logger }) => {
     const presets = new PresetHandlers(logger);

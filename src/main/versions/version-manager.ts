@@ -48,6 +48,7 @@ import { StateManager } from './state-manager.js';
 import { resolveDesktopVersion } from '../utils/version-info.js';
 import { createDefaultDistributionModeState, resolveDistributionModeState } from '../../types/distribution-mode.js';
 import type { ActiveRuntimeDescriptor, DistributionMode, DistributionModeState } from '../../types/distribution-mode.js';
+import type { DependencyCheckResult } from '../../types/dependency-check.js';
 import type { Manifest, ParsedDependency } from '../../types/manifest.js';
 import type {
   SourceSaveResult,
@@ -89,7 +90,10 @@ export type PackageSourceConfigManagerLike = Pick<
 
 export interface DependencyManagerLike {
   setManifest(manifest: Manifest): void;
-  checkFromManifest(dependencies: ParsedDependency[], entryPoint?: unknown): Promise<unknown[]> | unknown[];
+  checkFromManifest(
+    dependencies: ParsedDependency[],
+    entryPoint?: unknown,
+  ): Promise<DependencyCheckResult[]> | DependencyCheckResult[];
 }
 
 export interface RegionDetectorLike {
@@ -1164,7 +1168,7 @@ export class VersionManager {
     }
   }
 
-  async checkVersionDependencies(versionId: string): Promise<unknown[]> {
+  async checkVersionDependencies(versionId: string): Promise<DependencyCheckResult[]> {
     try {
       this.logger.info('[VersionManager] Checking dependencies for version:', versionId);
       const installPath = await this.resolveVersionInstallPath(versionId);

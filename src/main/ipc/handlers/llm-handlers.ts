@@ -2,6 +2,7 @@
 // prompt of one server version. Each request builds its own guidance service from the resolver, a
 // version prompt loader (only with a region detector) and the manifest path of a version.
 import { getToolContext } from '../../dependencies/prompt-guidance.js';
+import type { PromptGuidanceResult } from '../../../types/prompt-guidance.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import type { HostApp } from '../../host/types.js';
@@ -37,8 +38,8 @@ export interface VersionGuidanceRequest {
 }
 
 export interface PromptGuidanceServiceLike {
-  buildResourceGuidance(request: ResourceGuidanceRequest): Promise<unknown>;
-  buildVersionGuidance(request: VersionGuidanceRequest): Promise<unknown>;
+  buildResourceGuidance(request: ResourceGuidanceRequest): Promise<PromptGuidanceResult>;
+  buildVersionGuidance(request: VersionGuidanceRequest): Promise<PromptGuidanceResult>;
 }
 
 /** The three collaborators a guidance service is built from, per request. */
@@ -71,19 +72,20 @@ export interface LlmHandlerDeps {
 export function createUninitializedPromptGuidanceService(): PromptGuidanceServiceLike {
   return {
     async buildResourceGuidance(request) {
-      const answer: Record<string, unknown> = {
+      return {
         success: false,
         entryPoint: request.entryPoint,
         errorCode: 'RESOLVER_NOT_INITIALIZED',
         error: 'Prompt resource resolver not initialized',
         attemptedPaths: [],
+        ...(request.activeVersion
+          ? {
+              activeVersion: request.activeVersion.id,
+              suggestedWorkingDirectory: request.activeVersion.installedPath,
+            }
+          : {}),
+        supportedTools: getToolContext(),
       };
-      if (request.activeVersion) {
-        answer.activeVersion = request.activeVersion.id;
-        answer.suggestedWorkingDirectory = request.activeVersion.installedPath;
-      }
-      answer.supportedTools = getToolContext();
-      return answer;
     },
     async buildVersionGuidance(request) {
       return {

@@ -7,6 +7,7 @@ import {
 } from '../../../../../src/main/ipc/handlers/shell-families.js';
 import { editableContextMenuParams, fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { startShell } from '../../shell/shell-harness.js';
+import type { PromoteItem } from '../../../../../src/types/promote.js';
 
 const FAMILY_CHANNELS = [
   'vizirur:send-notification',
@@ -89,7 +90,7 @@ describe('shell families in the composition root', () => {
       shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
       factories: {
         promoteManager: ({ imageDir }) => ({
-          getItems: (language: string) => [{ id: 'p1', language, imageDir }],
+          getItems: (language: string) => [{ id: 'p1', language, imageDir } as unknown as PromoteItem],
           getImage: () => null,
         }),
       },
