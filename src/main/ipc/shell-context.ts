@@ -7,6 +7,8 @@ import type { InstalledVersion } from '../../types/version-state.js';
 import type { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
 import type { ConfigManager } from '../settings/config-manager.js';
 import type { DependencyManagementService } from '../dependencies/dependency-management-service.js';
+import type { DependencyManager } from '../dependencies/dependency-manager.js';
+import type { PromptResourceResolver } from '../dependencies/prompt-guidance.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
 import type { Disposable } from '../utils/disposable.js';
 import type { Logger } from '../utils/logger.js';
@@ -27,6 +29,7 @@ import type { InAppOpenResult } from '../windows/child-windows.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import type { PresetHandlerOperations } from './handlers/preset-handlers.js';
 import type { PromoteManagerLike } from './handlers/promote-handlers.js';
+import type { SystemDiagnosticManagerLike } from './handlers/system-diagnostic-handlers.js';
 
 /** The telemetry manager as the shell uses it (built by a later part of the app). */
 export interface TelemetryManagerLike {
@@ -75,15 +78,15 @@ export interface ShellState {
   regionDetector: RegionDetector | null;
   telemetryManager: TelemetryManagerLike | null;
   webServiceManager: QorinWebServiceManager | null;
-  dependencyManager: unknown;
+  dependencyManager: DependencyManager | null;
   packageSourceConfigManager: PackageSourceConfigManager | null;
   versionManager: VersionManager | null;
   serviceRegionController: ServiceRegionController | null;
   versionUpdateManager: VersionUpdateManager | null;
   onboardingManager: OnboardingManagerLike | null;
   presetServices: PresetHandlerOperations | null;
-  promptResourceResolver: unknown;
-  systemDiagnosticManager: unknown;
+  promptResourceResolver: PromptResourceResolver | null;
+  systemDiagnosticManager: SystemDiagnosticManagerLike | null;
   dependencyManagementService: DependencyManagementService | null;
   promoteManager: PromoteManagerLike | null;
   menuManager: MenuManager | null;
@@ -141,6 +144,8 @@ export interface ShellContext {
   bootstrap: BootstrapSnapshotService;
   windows: ShellWindows;
   platform: NodeJS.Platform;
+  /** The host's resources folder of a packaged build (none when run from a checkout). */
+  resourcesPath: string | null;
   now(): number;
   /** The one way to push to the pages: the main window (or every window) that exists at the push. */
   pageEvents: PageEvents;

@@ -81,7 +81,7 @@ function planMessage(plan: unknown): string | undefined {
 export function dependencyRequestDepsFromShell(ctx: ShellContext): DependencyRequestHandlerDeps {
   return {
     getVersionManager: () => ctx.state.versionManager,
-    getDependencyManager: () => ctx.state.dependencyManager as DependencyRequestDependencyManager | null,
+    getDependencyManager: () => ctx.state.dependencyManager,
     pageEvents: ctx.pageEvents,
     logger: ctx.logger,
   };

@@ -65,6 +65,8 @@ export interface LlmHandlerDeps {
   /** None until the path manager is built: a version's manifest cannot be located then. */
   pathManager: Pick<PathManager, 'getInstalledVersionPath'> | null;
   app: Pick<HostApp, 'isPackaged' | 'getAppPath'>;
+  /** The host's resources folder of a packaged build. */
+  resourcesPath?: string | null;
   console?: Pick<Console, 'log'>;
 }
 
@@ -141,7 +143,7 @@ export function registerLlmHandlers(registry: RequestRegistrar, deps: LlmHandler
     isPackaged: app.isPackaged,
     appPath: app.getAppPath(),
     cwd: process.cwd(),
-    processResourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+    processResourcesPath: deps.resourcesPath ?? undefined,
   });
 
   registry.handle(R.llmGetPromptGuidance, async (resourceKey?: unknown, customPromptPath?: unknown) => {
