@@ -37,8 +37,11 @@ import { msstoreDonationItemChannels, type MsstoreDonationPurchaseResult } from 
 import type {
   DependencyHandoffResult,
   LegalAcceptancePayload,
+  OnboardingDependencyItem,
+  OnboardingDownloadProgress,
   OnboardingDownloadResult,
   OnboardingResult,
+  OnboardingServiceProgress,
   OnboardingStartFailure,
   OnboardingState,
   OnboardingTriggerResult,
@@ -199,7 +202,7 @@ export const msstoreDonationItemCatalogue = {
   getState: request<MsstoreDonationItemState, []>(msstoreDonationItemChannels.getState, 0),
   dismiss: request<MsstoreDonationItemState, []>(msstoreDonationItemChannels.dismiss, 0),
   purchase: request<MsstoreDonationPurchaseResult, [input: unknown]>(msstoreDonationItemChannels.purchase, 1),
-  onDidChange: on(msstoreDonationItemChannels.changed),
+  onDidChange: on<MsstoreDonationItemState>(msstoreDonationItemChannels.changed),
 } as const;
 
 export const desktopApiCatalogue = {
@@ -313,7 +316,7 @@ export const desktopApiCatalogue = {
     R.dependencyExecuteCommands,
     2,
   ),
-  onDependencyStatusChange: on(E.dependencyStatusChanged),
+  onDependencyStatusChange: on<DependencyCheckResult[]>(E.dependencyStatusChanged),
   onDependencyInstallProgress: on(E.dependencyInstallProgress),
   onInstallCommandProgress: on(E.dependencyCommandProgress),
   getPackageDependencies: unserved<[]>(R.getPackageDependencies, 0),
@@ -423,9 +426,9 @@ export const desktopApiCatalogue = {
   recoverServiceStartup: request<OnboardingResult, [versionId: string]>(R.onboardingRecoverServiceStartup, 1),
   completeOnboarding: request<OnboardingResult, [versionId: string]>(R.onboardingComplete, 1),
   resetOnboarding: request<OnboardingResult, []>(R.onboardingReset, 0),
-  onDownloadProgress: on(E.onboardingDownloadProgress),
-  onDependencyProgress: on(E.onboardingDependencyProgress),
-  onServiceProgress: on(E.onboardingServiceProgress),
+  onDownloadProgress: on<OnboardingDownloadProgress>(E.onboardingDownloadProgress),
+  onDependencyProgress: on<OnboardingDependencyItem[]>(E.onboardingDependencyProgress),
+  onServiceProgress: on<OnboardingServiceProgress>(E.onboardingServiceProgress),
   onOnboardingShow: on(E.onboardingShow),
   onScriptOutput: on(E.onboardingScriptOutput),
   onOnboardingSwitchToWeb: on(E.onboardingSwitchToWeb),
