@@ -17,8 +17,8 @@ import type {
 } from './config.js';
 import {
   debugOptionsChannels,
+  type DebugOptionsSaveAnswer,
   type DebugOptionsSaveRequest,
-  type DebugOptionsSaveResult,
   type DebugOptionsSettingsSnapshot,
 } from './debug-options.js';
 import type {
@@ -356,7 +356,7 @@ export const desktopApiCatalogue = {
   },
   debugOptions: {
     getSettings: request<DebugOptionsSettingsSnapshot, []>(debugOptionsChannels.get, 0),
-    setSettings: request<DebugOptionsSaveResult, [settings: DebugOptionsSaveRequest]>(debugOptionsChannels.set, 1),
+    setSettings: request<DebugOptionsSaveAnswer, [settings: DebugOptionsSaveRequest]>(debugOptionsChannels.set, 1),
   },
   promote: {
     getItems: request<PromoteGetItemsResponse<PromoteItem>, [request: PromoteGetItemsRequest]>(promoteChannels.getItems, 1),

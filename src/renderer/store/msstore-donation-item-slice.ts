@@ -3,6 +3,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { MsstoreDonationItemState, MsstoreDonationTier } from '../../types/config.js';
 import type { MsstoreDonationItemApi } from '../../types/desktop-api.js';
+import type { MsstoreDonationPurchaseResult } from '../../types/msstore-donation-item.js';
 import { errorText, findDesktopApi } from './bridge.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
 

@@ -3,7 +3,7 @@
 import { AlertTriangle, Loader2, Lock, RotateCcw, Save, ShieldAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DebugOptionsSaveResult, DebugOptionsSettingsSnapshot } from '../../../types/debug-options.js';
+import type { DebugOptionsSaveAnswer, DebugOptionsSettingsSnapshot } from '../../../types/debug-options.js';
 import type { OnboardingResult } from '../../../types/onboarding.js';
 import {
   runtimeDataPathPresets,
@@ -550,18 +550,17 @@ export function DebugOptionsSettingsTab() {
     try {
       const api = findDesktopApi();
       if (!api) throw new Error('Desktop bridge is not available');
-      const answer = (await api.debugOptions.setSettings({ ...form })) as Partial<DebugOptionsSaveResult> & {
-        error?: string;
-      };
+      const answer: DebugOptionsSaveAnswer | undefined = await api.debugOptions.setSettings({ ...form });
       if (!mounted.current) return;
-      if (answer?.settings) {
-        setSnapshot(answer.settings);
-        setForm(debugForm(answer.settings));
+      const saved = answer && 'settings' in answer ? answer : null;
+      if (saved?.settings) {
+        setSnapshot(saved.settings);
+        setForm(debugForm(saved.settings));
       }
-      if (answer?.status === 'saved') showSuccessToast(t('settings.debugOptions.messages.saveSuccess'));
-      else if (answer?.status === 'unchanged') showToast(t('settings.debugOptions.messages.unchanged'));
+      if (saved?.status === 'saved') showSuccessToast(t('settings.debugOptions.messages.saveSuccess'));
+      else if (saved?.status === 'unchanged') showToast(t('settings.debugOptions.messages.unchanged'));
       else {
-        const detail = answer?.error || t('settings.debugOptions.messages.saveFailed');
+        const detail = (answer && 'error' in answer ? answer.error : '') || t('settings.debugOptions.messages.saveFailed');
         showErrorToast(detail);
         setError(detail);
       }
