@@ -1,17 +1,81 @@
 // The members the window bridge exposes to a page, one per request channel or pushed event, and the
 // page-side types derived from them. The bridge builds its objects by walking these tables; the
 // handler registration is checked against the channel table they reference.
+import type {
+  DependencyManagementSnapshot,
+  RegistryMirrorSettings,
+  VendoredRuntimeActivationProgress,
+} from '../shared/dependency-management.js';
 import type { BootstrapSnapshot } from './bootstrap-snapshot.js';
 import { clipboardChannels } from './clipboard.js';
-import type { VersionAutoUpdateSettings, MsstoreRatingPromptState, InterfaceOpeningMethod } from './config.js';
-import { debugOptionsChannels } from './debug-options.js';
+import type {
+  InterfaceOpeningMethod,
+  MsstoreDonationItemState,
+  MsstoreRatingPromptState,
+  RuntimeDataPathPreset,
+  VersionAutoUpdateSettings,
+} from './config.js';
+import {
+  debugOptionsChannels,
+  type DebugOptionsSaveAnswer,
+  type DebugOptionsSaveRequest,
+  type DebugOptionsSettingsSnapshot,
+} from './debug-options.js';
+import type {
+  CommandsHandoffAnswer,
+  DependencyCheckResult,
+  DependencyListEntry,
+  PlainFailure,
+  SingleHandoffAnswer,
+  VersionHandoffAnswer,
+} from './dependency-check.js';
 import { dependencyManagementChannels } from './dependency-management.js';
 import type { DistributionMode, DistributionModeState } from './distribution-mode.js';
 import { ipcEventChannels as E, ipcRequestChannels as R } from './ipc-channels.js';
-import { msstoreDonationItemChannels } from './msstore-donation-item.js';
-import type { StoredPackageSourceConfig } from './package-source.js';
-import { promoteChannels } from './promote.js';
-import { runtimeDataPathChannels } from './runtime-data-path.js';
+import type { LogDirectoryOpenResult, LogDirectoryTarget, LogDirectoryTargetStatus } from './log-directory.js';
+import { msstoreDonationItemChannels, type MsstoreDonationPurchaseResult } from './msstore-donation-item.js';
+import type {
+  DependencyHandoffResult,
+  LegalAcceptancePayload,
+  OnboardingDependencyItem,
+  OnboardingDownloadProgress,
+  OnboardingDownloadResult,
+  OnboardingResult,
+  OnboardingServiceProgress,
+  OnboardingStartFailure,
+  OnboardingState,
+  OnboardingTriggerResult,
+  ResolvedLegalDocuments,
+} from './onboarding.js';
+import type {
+  AvailableVersion,
+  PackageSourcePreviewResult,
+  PackageSourceValidation,
+  SourceSaveResult,
+  StoredPackageSourceConfig,
+  WritablePackageSourceConfig,
+} from './package-source.js';
+import type {
+  PresetAllProvidersAnswer,
+  PresetCacheResult,
+  PresetCacheStatsAnswer,
+  PresetFetchAnswer,
+  PresetProviderAnswer,
+} from './presets.js';
+import {
+  promoteChannels,
+  type PromoteGetImageRequest,
+  type PromoteGetImageResponse,
+  type PromoteGetItemsRequest,
+  type PromoteGetItemsResponse,
+  type PromoteItem,
+} from './promote.js';
+import type { PromptGuidanceResult } from './prompt-guidance.js';
+import {
+  runtimeDataPathChannels,
+  type RuntimeDataPathSaveResult,
+  type RuntimeDataPathSettingsSnapshot,
+} from './runtime-data-path.js';
 import type {
   AboutWindowResult,
   DesktopVersionInfoRecord,
@@ -26,10 +90,19 @@ import type {
   SetWebServiceConfigResult,
   SimpleResult,
   SwitchViewResult,
+  TelemetryProviderStatus,
   WebServiceStartResponse,
 } from './shell-records.js';
-import { systemDiagnosticChannels } from './system-diagnostic.js';
-import type { InstalledVersion, VersionUpdateSnapshot } from './version-state.js';
+import { systemDiagnosticChannels, type SystemDiagnosticResult } from './system-diagnostic.js';
+import type {
+  InstalledVersion,
+  PackageInstallationRecord,
+  VersionInstallAnswer,
+  VersionInstallProgress,
+  VersionSwitchResult,
+  VersionUpdateSnapshot,
+  WebServicePackageInstallResult,
+} from './version-state.js';
 import type { ProcessInfo, StartupPhaseEvent } from './web-service.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -90,6 +163,19 @@ function request<Answer = unknown, Args extends unknown[] = unknown[]>(
   return { kind: 'request', channel, arity, ...extra };
 }
 
+/**
+ * A member of an older interface whose channel no handler serves: the request always rejects, so
+ * it has no answer to name. Registering a handler for one means giving it a real answer type here.
+ */
+function unserved<Args extends unknown[]>(channel: string, arity: number): RequestMemberDef<never, Args> {
+  return request<never, Args>(channel, arity);
+}
+
+/** A member whose handler refuses every call (it throws), so it never answers. */
+function refused<Args extends unknown[]>(channel: string, arity: number): RequestMemberDef<never, Args> {
+  return request<never, Args>(channel, arity);
+}
+
 function on<Payload = unknown>(channel: string): SubscriptionMemberDef<Payload, true> {
   return { kind: 'subscription', channel, payload: true };
 }
@@ -113,15 +199,15 @@ export const vizirurCatalogue = {
 
 /** Present in `desktopApi` only when the window carries the Windows Store marker. */
 export const msstoreDonationItemCatalogue = {
-  getState: request(msstoreDonationItemChannels.getState, 0),
-  dismiss: request(msstoreDonationItemChannels.dismiss, 0),
-  purchase: request<unknown, [input: unknown]>(msstoreDonationItemChannels.purchase, 1),
-  onDidChange: on(msstoreDonationItemChannels.changed),
+  getState: request<MsstoreDonationItemState, []>(msstoreDonationItemChannels.getState, 0),
+  dismiss: request<MsstoreDonationItemState, []>(msstoreDonationItemChannels.dismiss, 0),
+  purchase: request<MsstoreDonationPurchaseResult, [input: unknown]>(msstoreDonationItemChannels.purchase, 1),
+  onDidChange: on<MsstoreDonationItemState>(msstoreDonationItemChannels.changed),
 } as const;
 
 export const desktopApiCatalogue = {
   cloudTelemetry: {
-    status: request(R.cloudTelemetryStatus, 0),
+    status: request<TelemetryProviderStatus | null, []>(R.cloudTelemetryStatus, 0),
     error: request<void, [error: unknown, properties?: Record<string, unknown>]>(R.cloudTelemetryError, 2),
     event: request<void, [eventName: string, properties?: Record<string, unknown>]>(R.cloudTelemetryEvent, 2),
     performance: request<void, [name: string, properties?: Record<string, unknown>]>(R.cloudTelemetryPerformance, 2),
@@ -132,7 +218,7 @@ export const desktopApiCatalogue = {
     getCachedSnapshot: { kind: 'local-snapshot' } as LocalSnapshotMemberDef,
     getSnapshot: request<BootstrapSnapshot, []>(R.bootstrapGetSnapshot, 0),
     refresh: request<BootstrapSnapshot, []>(R.bootstrapRefresh, 0),
-    openDesktopLogs: request<unknown, []>(R.logDirectoryOpen, 1, { fixedArgs: ['desktop'] }),
+    openDesktopLogs: request<LogDirectoryOpenResult, []>(R.logDirectoryOpen, 1, { fixedArgs: ['desktop'] }),
   },
 
   // application, windows and links
@@ -168,14 +254,17 @@ export const desktopApiCatalogue = {
   onWebServiceStartupPhaseChange: on<StartupPhaseEvent>(E.webServiceStartupPhase),
 
   // server package installation
-  checkPackageInstallation: request(R.checkPackageInstallation, 0),
-  installWebServicePackage: request<unknown, [version: string, options?: Record<string, unknown>]>(R.installWebServicePackage, 2),
-  getAvailableVersions: request<unknown[], []>(R.getAvailableVersions, 0),
+  checkPackageInstallation: request<PackageInstallationRecord, []>(R.checkPackageInstallation, 0),
+  installWebServicePackage: request<WebServicePackageInstallResult, [version: string, options?: { autoSwitchWhenIdle?: boolean }]>(
+    R.installWebServicePackage,
+    2,
+  ),
+  getAvailableVersions: request<string[], []>(R.getAvailableVersions, 0),
   getPlatform: request<string, []>(R.getPlatform, 0),
-  onPackageInstallProgress: on(E.packageInstallProgress),
+  onPackageInstallProgress: on<VersionInstallProgress>(E.packageInstallProgress),
 
   // server versions
-  versionList: request<unknown[], []>(R.versionList, 0),
+  versionList: request<AvailableVersion[], []>(R.versionList, 0),
   versionGetInstalled: request<InstalledVersion[], []>(R.versionGetInstalled, 0),
   versionGetActive: request<InstalledVersion | null, []>(R.versionGetActive, 0),
   versionGetUpdateSnapshot: request<VersionUpdateSnapshot, []>(R.versionGetUpdateSnapshot, 0),
@@ -184,90 +273,98 @@ export const desktopApiCatalogue = {
     R.versionSetAutoUpdateSettings,
     1,
   ),
-  versionInstall: request<unknown, [versionId: string]>(R.versionInstall, 1),
-  versionUninstall: request<unknown, [versionId: string]>(R.versionUninstall, 1),
-  versionSwitch: request<unknown, [versionId: string]>(R.versionSwitch, 1),
-  versionReinstall: request<unknown, [versionId: string]>(R.versionReinstall, 1),
-  versionOpenLogs: request<unknown, [versionId: string]>(R.versionOpenLogs, 1),
-  versionSetChannel: request<unknown, [channel: string]>(R.versionSetChannel, 1),
-  onVersionInstallProgress: on(E.versionInstallProgress),
+  versionInstall: request<VersionInstallAnswer, [versionId: string]>(R.versionInstall, 1),
+  versionUninstall: request<boolean, [versionId: string]>(R.versionUninstall, 1),
+  versionSwitch: request<VersionSwitchResult, [versionId: string]>(R.versionSwitch, 1),
+  versionReinstall: request<boolean, [versionId: string]>(R.versionReinstall, 1),
+  versionOpenLogs: request<SimpleResult, [versionId: string]>(R.versionOpenLogs, 1),
+  versionSetChannel: request<SimpleResult, [channel: string]>(R.versionSetChannel, 1),
+  onVersionInstallProgress: on<VersionInstallProgress>(E.versionInstallProgress),
   onInstalledVersionsChanged: on<InstalledVersion[]>(E.versionInstalledVersionsChanged),
   onActiveVersionChanged: on<InstalledVersion | null>(E.versionActiveVersionChanged),
   onVersionListChanged: onSignal(E.versionListChanged),
   onVersionUpdateChanged: on<VersionUpdateSnapshot>(E.versionUpdateStateChanged),
 
   // package sources
-  createPackageSource: request<unknown, [config: unknown]>(R.packageCreateSource, 1),
-  getAvailableVersionsFromSource: request<unknown, []>(R.packageGetVersions, 0),
-  installPackageFromSource: request<unknown, [value: unknown]>(R.packageInstallFromSource, 1),
-  validateSourceConfig: request<unknown, [config: unknown]>(R.packageValidateSourceConfig, 1),
+  createPackageSource: unserved<[config: unknown]>(R.packageCreateSource, 1),
+  getAvailableVersionsFromSource: unserved<[]>(R.packageGetVersions, 0),
+  installPackageFromSource: unserved<[value: unknown]>(R.packageInstallFromSource, 1),
+  validateSourceConfig: unserved<[config: unknown]>(R.packageValidateSourceConfig, 1),
   packageSource: {
     getConfig: request<StoredPackageSourceConfig | null, []>(R.packageSourceGetConfig, 0),
     getAllConfigs: request<StoredPackageSourceConfig[], []>(R.packageSourceGetAllConfigs, 0),
-    setConfig: request<unknown, [config: Record<string, unknown>]>(R.packageSourceSetConfig, 1),
-    switchSource: request<unknown, [sourceId: string]>(R.packageSourceSwitchSource, 1),
-    validateConfig: request<unknown, [config: Record<string, unknown>]>(R.packageSourceValidateConfig, 1),
-    scanFolder: request<unknown, [folderPath: string]>(R.packageSourceScanFolder, 1),
-    fetchHttpIndex: request<unknown, [config: Record<string, unknown>]>(R.packageSourceFetchHttpIndex, 1),
+    setConfig: request<SourceSaveResult, [config: WritablePackageSourceConfig]>(R.packageSourceSetConfig, 1),
+    switchSource: request<SourceSaveResult, [sourceId: string]>(R.packageSourceSwitchSource, 1),
+    validateConfig: request<PackageSourceValidation, [config: WritablePackageSourceConfig]>(R.packageSourceValidateConfig, 1),
+    scanFolder: request<PackageSourcePreviewResult, [folderPath: string]>(R.packageSourceScanFolder, 1),
+    fetchHttpIndex: request<PackageSourcePreviewResult, [config: WritablePackageSourceConfig]>(R.packageSourceFetchHttpIndex, 1),
     onConfigChange: on<StoredPackageSourceConfig | null>(E.packageSourceConfigChanged),
   },
 
   // dependencies declared by a server version
-  checkDependencies: request(R.checkDependencies, 0),
-  installDependency: request<unknown, [value: unknown]>(R.installDependency, 1),
-  installFromManifest: request<unknown, [versionId: string]>(R.dependencyInstallFromManifest, 1),
-  installSingleDependency: request<unknown, [dependencyKey: string, versionId: string]>(R.dependencyInstallSingle, 2),
-  getMissingDependencies: request<unknown, [versionId: string]>(R.dependencyGetMissing, 1),
-  getAllDependencies: request<unknown, [versionId: string]>(R.dependencyGetAll, 1),
-  getDependencyList: request<unknown, [versionId: string]>(R.dependencyGetList, 1),
-  executeInstallCommands: request<unknown, [commands: unknown, workingDirectory?: string]>(R.dependencyExecuteCommands, 2),
-  onDependencyStatusChange: on(E.dependencyStatusChanged),
+  checkDependencies: request<DependencyCheckResult[], []>(R.checkDependencies, 0),
+  installDependency: unserved<[value: unknown]>(R.installDependency, 1),
+  installFromManifest: request<VersionHandoffAnswer | PlainFailure, [versionId: string]>(R.dependencyInstallFromManifest, 1),
+  installSingleDependency: request<SingleHandoffAnswer | PlainFailure, [dependencyKey: string, versionId: string]>(
+    R.dependencyInstallSingle,
+    2,
+  ),
+  getMissingDependencies: request<DependencyCheckResult[], [versionId: string]>(R.dependencyGetMissing, 1),
+  getAllDependencies: request<DependencyCheckResult[], [versionId: string]>(R.dependencyGetAll, 1),
+  getDependencyList: request<DependencyListEntry[], [versionId: string]>(R.dependencyGetList, 1),
+  executeInstallCommands: request<CommandsHandoffAnswer | PlainFailure, [commands: unknown, workingDirectory?: string]>(
+    R.dependencyExecuteCommands,
+    2,
+  ),
+  onDependencyStatusChange: on<DependencyCheckResult[]>(E.dependencyStatusChanged),
   onDependencyInstallProgress: on(E.dependencyInstallProgress),
   onInstallCommandProgress: on(E.dependencyCommandProgress),
-  getPackageDependencies: request(R.getPackageDependencies, 0),
-  refreshPackageDependencies: request(R.refreshPackageDependencies, 0),
-  installPackageDependency: request<unknown, [value: unknown]>(R.installPackageDependency, 1),
+  getPackageDependencies: unserved<[]>(R.getPackageDependencies, 0),
+  refreshPackageDependencies: unserved<[]>(R.refreshPackageDependencies, 0),
+  installPackageDependency: unserved<[value: unknown]>(R.installPackageDependency, 1),
   onPackageDependenciesUpdated: on(E.packageDependenciesUpdated),
 
   // managed packages and the Node environment
   dependencyManagement: {
-    getSnapshot: request(dependencyManagementChannels.snapshot, 0),
-    refresh: request(dependencyManagementChannels.refresh, 0),
-    getMirrorSettings: request(dependencyManagementChannels.getMirrorSettings, 0),
-    setMirrorSettings: request<unknown, [settings: unknown]>(dependencyManagementChannels.setMirrorSettings, 1),
-    enableVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.enableVendoredRuntime, 1),
-    startVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.startVendoredRuntime, 1),
-    stopVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.stopVendoredRuntime, 1),
-    restartVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.restartVendoredRuntime, 1),
-    repairVendoredRuntime: request<unknown, [runtimeId: string]>(dependencyManagementChannels.repairVendoredRuntime, 1),
-    openVendoredRuntimePath: request<unknown, [runtimeId: string, target: string]>(
-      dependencyManagementChannels.openVendoredRuntimePath,
-      2,
+    getSnapshot: request<DependencyManagementSnapshot, []>(dependencyManagementChannels.snapshot, 0),
+    refresh: request<DependencyManagementSnapshot, []>(dependencyManagementChannels.refresh, 0),
+    getMirrorSettings: request<RegistryMirrorSettings, []>(dependencyManagementChannels.getMirrorSettings, 0),
+    setMirrorSettings: request<DependencyManagementSnapshot, [settings: { enabled: boolean }]>(
+      dependencyManagementChannels.setMirrorSettings,
+      1,
     ),
-    onVendoredRuntimeActivationProgress: on(dependencyManagementChannels.vendoredRuntimeActivationProgress),
+    enableVendoredRuntime: refused<[runtimeId: string]>(dependencyManagementChannels.enableVendoredRuntime, 1),
+    startVendoredRuntime: refused<[runtimeId: string]>(dependencyManagementChannels.startVendoredRuntime, 1),
+    stopVendoredRuntime: refused<[runtimeId: string]>(dependencyManagementChannels.stopVendoredRuntime, 1),
+    restartVendoredRuntime: refused<[runtimeId: string]>(dependencyManagementChannels.restartVendoredRuntime, 1),
+    repairVendoredRuntime: refused<[runtimeId: string]>(dependencyManagementChannels.repairVendoredRuntime, 1),
+    openVendoredRuntimePath: refused<[runtimeId: string, target: string]>(dependencyManagementChannels.openVendoredRuntimePath, 2),
+    onVendoredRuntimeActivationProgress: on<VendoredRuntimeActivationProgress>(
+      dependencyManagementChannels.vendoredRuntimeActivationProgress,
+    ),
   },
   lumaNode: lumaNodeCatalogue,
 
   // settings and tools
   logDirectory: {
-    listTargets: request(R.logDirectoryListTargets, 0),
-    open: request<unknown, [target: string]>(R.logDirectoryOpen, 1),
+    listTargets: request<LogDirectoryTargetStatus[], []>(R.logDirectoryListTargets, 0),
+    open: request<LogDirectoryOpenResult, [target: LogDirectoryTarget]>(R.logDirectoryOpen, 1),
   },
   runtimeDataPath: {
-    getSettings: request(runtimeDataPathChannels.get, 0),
-    setPreset: request<unknown, [preset: unknown]>(runtimeDataPathChannels.set, 1),
+    getSettings: request<RuntimeDataPathSettingsSnapshot, []>(runtimeDataPathChannels.get, 0),
+    setPreset: request<RuntimeDataPathSaveResult, [preset: RuntimeDataPathPreset]>(runtimeDataPathChannels.set, 1),
   },
   debugOptions: {
-    getSettings: request(debugOptionsChannels.get, 0),
-    setSettings: request<unknown, [settings: unknown]>(debugOptionsChannels.set, 1),
+    getSettings: request<DebugOptionsSettingsSnapshot, []>(debugOptionsChannels.get, 0),
+    setSettings: request<DebugOptionsSaveAnswer, [settings: DebugOptionsSaveRequest]>(debugOptionsChannels.set, 1),
   },
   promote: {
-    getItems: request<unknown, [request: { language: string }]>(promoteChannels.getItems, 1),
-    getImage: request<unknown, [request: { key: string }]>(promoteChannels.getImage, 1),
+    getItems: request<PromoteGetItemsResponse<PromoteItem>, [request: PromoteGetItemsRequest]>(promoteChannels.getItems, 1),
+    getImage: request<PromoteGetImageResponse, [request: PromoteGetImageRequest]>(promoteChannels.getImage, 1),
   },
   systemDiagnostic: {
-    run: request(systemDiagnosticChannels.run, 0),
-    getLast: request(systemDiagnosticChannels.getLast, 0),
+    run: request<SystemDiagnosticResult, []>(systemDiagnosticChannels.run, 0),
+    getLast: request<SystemDiagnosticResult | null, []>(systemDiagnosticChannels.getLast, 0),
   },
   clipboard: {
     readText: request<string, []>(clipboardChannels.readText, 0, { answer: 'text' }),
@@ -288,44 +385,50 @@ export const desktopApiCatalogue = {
   },
 
   // setup guidance, provider presets and the older agent configuration calls
-  llmGetPromptGuidance: request<unknown, [resourceKey: string, customPromptPath?: string]>(R.llmGetPromptGuidance, 2),
-  llmGetVersionPromptGuidance: request<unknown, [versionId: string, region?: string]>(R.llmGetVersionPromptGuidance, 2),
-  presetFetch: request(R.presetFetch, 0),
-  presetRefresh: request(R.presetRefresh, 0),
-  presetClearCache: request(R.presetClearCache, 0),
-  presetGetProvider: request<unknown, [providerId: string]>(R.presetGetProvider, 1),
-  presetGetAllProviders: request(R.presetGetAllProviders, 0),
-  presetGetCacheStats: request(R.presetGetCacheStats, 0),
-  claudeDetect: request(R.claudeDetect, 0),
-  claudeValidate: request<unknown, [a: unknown, b: unknown, c: unknown]>(R.claudeValidate, 3),
-  claudeVerifyCli: request(R.claudeVerifyCli, 0),
-  claudeSave: request<unknown, [value: unknown]>(R.claudeSave, 1),
-  claudeGetStored: request(R.claudeGetStored, 0),
-  claudeDelete: request(R.claudeDelete, 0),
-  claudeTest: request(R.claudeTest, 0),
-  claudeListBackups: request(R.claudeListBackups, 0),
-  claudeRestoreFromBackup: request<unknown, [value: unknown]>(R.claudeRestoreBackup, 1),
+  llmGetPromptGuidance: request<PromptGuidanceResult, [resourceKey: string, customPromptPath?: string]>(R.llmGetPromptGuidance, 2),
+  llmGetVersionPromptGuidance: request<PromptGuidanceResult, [versionId: string, region?: string]>(
+    R.llmGetVersionPromptGuidance,
+    2,
+  ),
+  presetFetch: request<PresetFetchAnswer, []>(R.presetFetch, 0),
+  presetRefresh: request<PresetFetchAnswer, []>(R.presetRefresh, 0),
+  presetClearCache: request<PresetCacheResult, []>(R.presetClearCache, 0),
+  presetGetProvider: request<PresetProviderAnswer, [providerId: string]>(R.presetGetProvider, 1),
+  presetGetAllProviders: request<PresetAllProvidersAnswer, []>(R.presetGetAllProviders, 0),
+  presetGetCacheStats: request<PresetCacheStatsAnswer, []>(R.presetGetCacheStats, 0),
+  claudeDetect: unserved<[]>(R.claudeDetect, 0),
+  claudeValidate: unserved<[a: unknown, b: unknown, c: unknown]>(R.claudeValidate, 3),
+  claudeVerifyCli: unserved<[]>(R.claudeVerifyCli, 0),
+  claudeSave: unserved<[value: unknown]>(R.claudeSave, 1),
+  claudeGetStored: unserved<[]>(R.claudeGetStored, 0),
+  claudeDelete: unserved<[]>(R.claudeDelete, 0),
+  claudeTest: unserved<[]>(R.claudeTest, 0),
+  claudeListBackups: unserved<[]>(R.claudeListBackups, 0),
+  claudeRestoreFromBackup: unserved<[value: unknown]>(R.claudeRestoreBackup, 1),
 
   // onboarding
-  checkTriggerCondition: request(R.onboardingCheckTrigger, 0),
-  getOnboardingState: request(R.onboardingGetState, 0),
-  getLegalDocuments: request<unknown, [locale: string, refresh?: boolean]>(R.onboardingGetLegalDocuments, 2, {
+  checkTriggerCondition: request<OnboardingTriggerResult, []>(R.onboardingCheckTrigger, 0),
+  getOnboardingState: request<OnboardingState | null, []>(R.onboardingGetState, 0),
+  getLegalDocuments: request<ResolvedLegalDocuments, [locale: string, refresh?: boolean]>(R.onboardingGetLegalDocuments, 2, {
     defaults: [undefined, false],
   }),
-  openLegalDocument: request<unknown, [documentType: string, locale: string]>(R.onboardingOpenLegalDocument, 2),
-  acceptLegalDocuments: request<unknown, [payload: unknown]>(R.onboardingAcceptLegalDocuments, 1),
-  declineLegalDocuments: request(R.onboardingDeclineLegalDocuments, 0),
-  skipOnboarding: request(R.onboardingSkip, 0),
-  downloadPackage: request(R.onboardingDownloadPackage, 0),
-  checkOnboardingDependencies: request<unknown, [versionId: string]>(R.onboardingCheckDependencies, 1),
-  installDependencies: request<unknown, [versionId: string]>(R.onboardingInstallDependencies, 1),
-  startService: request<unknown, [versionId: string]>(R.onboardingStartService, 1),
-  recoverServiceStartup: request<unknown, [versionId: string]>(R.onboardingRecoverServiceStartup, 1),
-  completeOnboarding: request<unknown, [versionId: string]>(R.onboardingComplete, 1),
-  resetOnboarding: request(R.onboardingReset, 0),
-  onDownloadProgress: on(E.onboardingDownloadProgress),
-  onDependencyProgress: on(E.onboardingDependencyProgress),
-  onServiceProgress: on(E.onboardingServiceProgress),
+  openLegalDocument: request<OnboardingResult, [documentType: string, locale: string]>(R.onboardingOpenLegalDocument, 2),
+  acceptLegalDocuments: request<OnboardingResult, [payload: LegalAcceptancePayload]>(R.onboardingAcceptLegalDocuments, 1),
+  declineLegalDocuments: request<OnboardingResult, []>(R.onboardingDeclineLegalDocuments, 0),
+  skipOnboarding: request<OnboardingResult, []>(R.onboardingSkip, 0),
+  downloadPackage: request<OnboardingDownloadResult, []>(R.onboardingDownloadPackage, 0),
+  checkOnboardingDependencies: request<OnboardingResult, [versionId: string]>(R.onboardingCheckDependencies, 1),
+  installDependencies: request<OnboardingResult | DependencyHandoffResult, [versionId: string]>(
+    R.onboardingInstallDependencies,
+    1,
+  ),
+  startService: request<OnboardingResult | OnboardingStartFailure, [versionId: string]>(R.onboardingStartService, 1),
+  recoverServiceStartup: request<OnboardingResult, [versionId: string]>(R.onboardingRecoverServiceStartup, 1),
+  completeOnboarding: request<OnboardingResult, [versionId: string]>(R.onboardingComplete, 1),
+  resetOnboarding: request<OnboardingResult, []>(R.onboardingReset, 0),
+  onDownloadProgress: on<OnboardingDownloadProgress>(E.onboardingDownloadProgress),
+  onDependencyProgress: on<OnboardingDependencyItem[]>(E.onboardingDependencyProgress),
+  onServiceProgress: on<OnboardingServiceProgress>(E.onboardingServiceProgress),
   onOnboardingShow: on(E.onboardingShow),
   onScriptOutput: on(E.onboardingScriptOutput),
   onOnboardingSwitchToWeb: on(E.onboardingSwitchToWeb),

@@ -84,3 +84,13 @@ export interface ParsedDependency {
 
 export const SUPPORTED_MANIFEST_VERSION = '1.0';
 export const SERVER_PACKAGE_MANIFEST_FILE = 'manifest.json';
+
+/** Whether a package may run under this desktop build, from its manifest's minimum desktop version. */
+export interface DesktopCompatibilityResult {
+  declared: boolean;
+  compatible: boolean;
+  requiredVersion?: string;
+  currentVersion: string;
+  message?: string;
+  reason?: string;
+}

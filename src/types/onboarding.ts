@@ -114,6 +114,13 @@ export interface OnboardingResult {
   error?: string;
 }
 
+/** Answer of "onboarding:download-package". */
+export interface OnboardingDownloadResult {
+  success: boolean;
+  version?: string;
+  error?: string;
+}
+
 export interface OnboardingDownloadProgress {
   progress: number;
   downloadedBytes: number;

@@ -26,3 +26,53 @@ export interface WritablePackageSourceConfig extends Partial<
 > {
   type?: string;
 }
+
+export type PackageSourceType = StoredPackageSourceType;
+
+export type DownloadSourceKind = 'official' | 'github-release' | 'cloudflare';
+
+export interface DownloadSource {
+  kind: DownloadSourceKind;
+  label: string;
+  url: string;
+  urls?: { china?: string; international?: string };
+  primary: boolean;
+}
+
+export type AssetKind = 'web-latest' | 'desktop-latest' | 'web-package' | 'desktop-package' | 'generic';
+
+/** A version a package source offers, as listed by the sources and shown by the version page. */
+export interface AvailableVersion {
+  id: string;
+  version: string;
+  platform: string;
+  packageFilename: string;
+  size?: number;
+  releasedAt?: string;
+  downloadUrl?: string;
+  sourceType?: PackageSourceType | string;
+  assetKind?: AssetKind;
+  downloadSources?: DownloadSource[];
+  sha256?: string;
+  channel?: string;
+}
+
+/** Answer of "package-source:validate-config", and what a source's own check answers. */
+export interface PackageSourceValidation {
+  valid: boolean;
+  error?: string;
+}
+
+/** Answer of saving a source ("package-source:set-config") and of "package-source:switch-source". */
+export interface SourceSaveResult {
+  success: boolean;
+  error?: string;
+}
+
+/** Answer of the two previews ("package-source:scan-folder", "package-source:fetch-http-index"). */
+export interface PackageSourcePreviewResult {
+  success: boolean;
+  versions: AvailableVersion[];
+  count?: number;
+  error?: string;
+}

@@ -122,3 +122,14 @@ export interface NotificationClickedPayload extends NotificationShownPayload {
 
 /** Value a secret field carries on its way to a page; sent back unchanged it means "keep the stored secret". */
 export const MASKED_SECRET_VALUE = '********';
+
+export type TelemetryKind = 'event' | 'error' | 'performance' | 'heartbeat';
+export type TelemetryProviderState = 'idle' | 'ready' | 'failed' | 'stopped';
+
+/** Answer of "cloud-telemetry:status" (null while telemetry is off). */
+export interface TelemetryProviderStatus {
+  state: TelemetryProviderState;
+  /** The kinds the provider takes (a list, so it survives the trip to a page). */
+  capabilities: TelemetryKind[];
+  lastError?: string;
+}

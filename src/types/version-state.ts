@@ -1,4 +1,7 @@
-// Records of the version state files: installed versions, the active version and the update snapshot.
+// Records of the version state files (installed versions, the active version, the update snapshot)
+// and the answers of the version requests: install progress, install, switch and package install.
+import type { DesktopCompatibilityResult } from './manifest.js';
+import type { AvailableVersion } from './package-source.js';
 
 export type VersionInstallStatus =
   'installed-ready' | 'payload-invalid' | 'desktop-incompatible' | 'runtime-incompatible';
@@ -9,7 +12,7 @@ export interface VersionValidation {
   missingFiles: string[];
   requirement?: unknown;
   bundledRuntimeVersion?: string;
-  desktopCompatibility?: unknown;
+  desktopCompatibility?: DesktopCompatibilityResult;
 }
 
 export interface InstalledVersion {
@@ -79,4 +82,68 @@ export function createEmptyVersionUpdateSnapshot(): VersionUpdateSnapshot {
     cachedArchives: [],
     failure: null,
   };
+}
+
+export type VersionInstallStage =
+  'downloading' | 'verifying' | 'extracting' | 'switching' | 'completed' | 'error';
+export type VersionInstallMode = 'http-direct' | 'source-fallback';
+
+/** Payload of "version:install-progress" and "package-install-progress". */
+export interface VersionInstallProgress {
+  current: number;
+  total: number;
+  percentage: number;
+  stage: VersionInstallStage;
+  mode: VersionInstallMode;
+  verified?: boolean;
+  message?: string;
+}
+
+export interface VersionInstallResult {
+  success: boolean;
+  version: AvailableVersion;
+  installedPath?: string;
+  progress?: VersionInstallProgress;
+  error?: string;
+}
+
+export type VersionSwitchErrorCode =
+  | 'not-installed'
+  | 'desktop-incompatible'
+  | 'unknown'
+  | 'portable-version-mode'
+  | 'stop-running-service-failed';
+
+/** Answer of "version:switch". */
+export interface VersionSwitchResult {
+  success: boolean;
+  error?: string;
+  errorCode?: VersionSwitchErrorCode;
+  desktopCompatibility?: DesktopCompatibilityResult;
+}
+
+/** An install refused or failed before the version manager answered. */
+export interface VersionChangeFailure {
+  success: false;
+  error: string;
+  errorCode?: 'unknown' | 'portable-version-mode';
+}
+
+/** Answer of "version:install". */
+export type VersionInstallAnswer = VersionInstallResult | VersionChangeFailure;
+
+/** Answer of "install-web-service-package". */
+export interface WebServicePackageInstallResult {
+  success: boolean;
+  autoSwitched: boolean;
+  activeVersionId: string | null;
+  switchError?: string;
+}
+
+/** Answer of "check-package-installation": the active version, or "none". */
+export interface PackageInstallationRecord {
+  version: string;
+  platform: string;
+  installedPath: string;
+  isInstalled: boolean;
 }

@@ -100,7 +100,7 @@ export function desktopIncompatible(
     validation: {
       startable: false,
       missingFiles: [],
-      desktopCompatibility: { compatible: false, requiredVersion: '9.0.0', currentVersion: '0.5.0', ...compatibility },
+      desktopCompatibility: { declared: true, compatible: false, requiredVersion: '9.0.0', currentVersion: '0.5.0', ...compatibility },
     },
   });
 }

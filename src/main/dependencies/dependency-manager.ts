@@ -12,58 +12,31 @@ import {
 } from '../server-package/embedded-dotnet-runtime.js';
 import { manifestReader as defaultManifestReader } from '../server-package/manifest-reader.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import {
+  DependencyType,
+  type BundledRuntimePrimaryAction,
+  type DependencyCheckResult,
+  type DependencyListEntry,
+} from '../../types/dependency-check.js';
+
+export {
+  DependencyType,
+  type BundledRuntimePrimaryAction,
+  type DependencyCheckResult,
+  type DependencyListEntry,
+} from '../../types/dependency-check.js';
 
 export { DESKTOP_DOWNLOAD_URL };
-
-export const DependencyType = {
-  DotNetRuntime: 'dotnet-runtime',
-  NodeJs: 'nodejs',
-  JavaRuntime: 'java-runtime',
-  ClaudeCode: 'claude-code',
-  CliTool: 'cli-tool',
-} as const;
-export type DependencyType = (typeof DependencyType)[keyof typeof DependencyType];
 
 export const MANUAL_DEPENDENCY_HANDOFF_MESSAGE =
   'Desktop no longer executes dependency installers automatically. Review the dependency status, run the required manual steps outside Desktop, and refresh when finished.';
 
 export const BUNDLED_RUNTIME_VALIDATION_FAILED = 'Bundled Desktop runtime validation failed.';
 
-export type BundledRuntimePrimaryAction = 'update-desktop' | 'reinstall-desktop';
-
 const REMEDIATION_SENTENCES: Readonly<Record<BundledRuntimePrimaryAction, string>> = {
   'update-desktop': 'Update Desktop to refresh the bundled runtime.',
   'reinstall-desktop': 'Reinstall Desktop to restore the bundled runtime.',
 };
-
-/** One judged dependency; stored as the `dependencies` of a version record, so the field names are a file format. */
-export interface DependencyCheckResult {
-  key: string;
-  name: string;
-  type: DependencyType;
-  installed: boolean;
-  version?: string;
-  requiredVersion?: string;
-  description?: string;
-  downloadUrl?: string;
-  resolutionSource?: 'bundled-desktop';
-  sourcePath?: string;
-  primaryAction?: BundledRuntimePrimaryAction;
-  status: 'installed' | 'missing';
-}
-
-/** An entry of the unchecked list: never judged, always shown as being checked. */
-export interface DependencyListEntry {
-  key: string;
-  name: string;
-  type: DependencyType;
-  installed: false;
-  requiredVersion?: string;
-  versionMismatch: false;
-  description?: string;
-  isChecking: true;
-  status: 'missing';
-}
 
 const KEY_TYPES: Readonly<Record<string, DependencyType>> = {
   claudeCode: DependencyType.ClaudeCode,

@@ -6,6 +6,9 @@ import path from 'node:path';
 import { desktopAgentCliCatalog, getDocLink } from '../../shared/managed-package-catalog.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
 import type { LlmPromptLoadResult } from './llm-prompt-loader.js';
+import type { PromptGuidanceResult, PromptSource, SupportedAgentTool } from '../../types/prompt-guidance.js';
+
+export type { PromptErrorCode, PromptGuidanceResult, PromptSource, SupportedAgentTool } from '../../types/prompt-guidance.js';
 
 export const RESOURCE_RELATIVE_PATH: Readonly<Record<string, string>> = Object.freeze({
   smartConfig: path.join('config', 'config-prompt.llm.txt'),
@@ -15,16 +18,6 @@ export const VERSION_DEPENDENCIES_ENTRY_POINT = 'versionDependencies';
 
 /** Where a packaged build keeps the application files that must stay plain files. */
 export const UNPACKED_APP_FOLDER = 'app.unpacked';
-
-export type PromptSource = 'custom' | 'active-version' | 'packaged-resource' | 'development-root';
-
-export type PromptErrorCode =
-  | 'RESOLVER_NOT_INITIALIZED'
-  | 'INVALID_PROMPT_PATH'
-  | 'PROMPT_NOT_FOUND'
-  | 'PROMPT_READ_FAILED'
-  | 'MANAGER_NOT_INITIALIZED'
-  | 'PROMPT_LOAD_FAILED';
 
 export interface PromptRuntimeContext {
   isPackaged: boolean;
@@ -52,29 +45,6 @@ export interface PromptResourceResolution {
   error?: string;
   attemptedPaths: string[];
   activeVersion?: string;
-}
-
-export interface SupportedAgentTool {
-  cliType: string;
-  displayName: string;
-  description: string;
-  commandName: string;
-  docsUrl?: string;
-  providerId: string;
-}
-
-export interface PromptGuidanceResult {
-  success: boolean;
-  entryPoint: string;
-  promptContent?: string;
-  promptPath?: string;
-  promptSource?: string;
-  errorCode?: PromptErrorCode;
-  error?: string;
-  attemptedPaths: string[];
-  activeVersion?: string;
-  suggestedWorkingDirectory?: string;
-  supportedTools: SupportedAgentTool[];
 }
 
 /** One entry per agent CLI of the catalogue, in catalogue order, built afresh. */

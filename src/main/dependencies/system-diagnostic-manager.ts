@@ -10,6 +10,33 @@ import { desktopAgentCliCatalog } from '../../shared/managed-package-catalog.js'
 import { NPM_MIRROR_REGISTRY_URL } from '../../shared/managed-package-endpoints.js';
 import { errorCodeOf } from '../../shared/value-checks.js';
 import { MASKED_SECRET_VALUE } from '../../types/shell-records.js';
+import type {
+  AgentCliProbe,
+  BuiltinRuntimeRow,
+  DiagnosticCoverage,
+  DiagnosticIssue,
+  DiagnosticIssueKind,
+  NpmConfigInfo,
+  SystemDiagnosticData,
+  SystemDiagnosticResult,
+  SystemDiagnosticSummary,
+  ToolchainProbe,
+  WindowsCodePageInfo,
+} from '../../types/system-diagnostic.js';
+
+export type {
+  AgentCliProbe,
+  BuiltinRuntimeRow,
+  DiagnosticCoverage,
+  DiagnosticIssue,
+  DiagnosticIssueKind,
+  NpmConfigInfo,
+  SystemDiagnosticData,
+  SystemDiagnosticResult,
+  SystemDiagnosticSummary,
+  ToolchainProbe,
+  WindowsCodePageInfo,
+} from '../../types/system-diagnostic.js';
 import { globalBinRootOf, globalModulesRootOf } from '../paths/toolchain-paths.js';
 
 export const DIAGNOSTIC_COMMAND_TIMEOUT_MS = 5000;
@@ -222,83 +249,6 @@ export function maskRegistryCredentials(registry: string): string {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export type DiagnosticIssueKind = 'error' | 'missing';
-
-export interface DiagnosticIssue {
-  section: string;
-  key: string;
-  kind: DiagnosticIssueKind;
-  message: string;
-}
-
-export interface AgentCliProbe {
-  cliType: string;
-  displayName: string;
-  status: 'available' | 'missing' | 'error';
-  commandCandidates: string[];
-  resolvedPath: string | null;
-  version: string | null;
-  message: string | null;
-}
-
-export interface ToolchainProbe {
-  command: string;
-  displayName: string;
-  scope: 'required-by-core-runtime';
-  status: 'available' | 'missing' | 'error';
-  candidateCommands: string[];
-  resolvedPath: string | null;
-  version: string | null;
-  message: string | null;
-}
-
-export interface BuiltinRuntimeRow {
-  id: string;
-  name: string;
-  source: string;
-  status: string;
-  version: string | null;
-  executablePath: string | null;
-  summary: string;
-}
-
-export interface NpmConfigInfo {
-  registry: string | null;
-  cachePath: string | null;
-  prefixPath: string | null;
-  binRootPath: string | null;
-  packageRootPath: string | null;
-  nodeMajorVersion: null;
-  mirrorEnabled: boolean | null;
-  source: 'npm-config';
-  status: 'missing' | 'healthy' | 'warning';
-  message: string | null;
-}
-
-export interface WindowsCodePageInfo {
-  activeCodePage: string | null;
-  outputEncoding: string | null;
-  shell: string | null;
-}
-
-export interface SystemDiagnosticData {
-  meta: { generatedAt: string; completedAt: string; platform: string; architecture: string; hostname: string };
-  system: { osName: string; osVersion: string; osRelease: string; shell: string | null };
-  hardware: {
-    cpuModel: string | null;
-    cpuCores: number | null;
-    cpuArchitecture: string;
-    memoryTotalGb: string;
-    memoryFreeGb: string;
-  };
-  agentCli: { probes: AgentCliProbe[] };
-  toolchain: ToolchainProbe[];
-  builtinRuntimes: { rows: BuiltinRuntimeRow[]; npmConfig: NpmConfigInfo; managedCommands: [] };
-  npmConfig: NpmConfigInfo;
-  issues: DiagnosticIssue[];
-  windowsCodePage?: WindowsCodePageInfo;
-}
-
 export const AUDITED_CORE_DEPENDENCY_COVERAGE_MATRIX = Object.freeze({
   auditedConsumers: Object.freeze([
     'CliVersionService',
@@ -312,22 +262,6 @@ export const AUDITED_CORE_DEPENDENCY_COVERAGE_MATRIX = Object.freeze({
     'node, npm, and git are the first-pass commands because lumarith-core currently consumes them in runtime detection, install prerequisites, or managed skill flows.',
   ]),
 });
-
-export type DiagnosticCoverage = typeof AUDITED_CORE_DEPENDENCY_COVERAGE_MATRIX;
-
-export interface SystemDiagnosticSummary {
-  status: 'success' | 'partial-failure';
-  completedAt: string;
-  errorCount: number;
-  sectionCount: number;
-}
-
-export interface SystemDiagnosticResult {
-  report: string;
-  summary: SystemDiagnosticSummary;
-  data: SystemDiagnosticData;
-  coverage: DiagnosticCoverage;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Report

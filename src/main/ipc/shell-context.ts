@@ -7,10 +7,13 @@ import type { InstalledVersion } from '../../types/version-state.js';
 import type { BootstrapSnapshotService } from '../paths/bootstrap-snapshot.js';
 import type { ConfigManager } from '../settings/config-manager.js';
 import type { DependencyManagementService } from '../dependencies/dependency-management-service.js';
+import type { DependencyManager } from '../dependencies/dependency-manager.js';
+import type { PromptResourceResolver } from '../dependencies/prompt-guidance.js';
 import type { BrowserWindow, DesktopHost } from '../host/types.js';
 import type { Disposable } from '../utils/disposable.js';
 import type { Logger } from '../utils/logger.js';
 import type { MenuManager } from '../windows/menu-manager.js';
+import type { OnboardingManager } from '../onboarding/onboarding-manager.js';
 import type { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import type { PathManager } from '../paths/path-manager.js';
 import type { RegionDetector } from '../versions/region-detector.js';
@@ -21,11 +24,12 @@ import type { TrayController } from '../windows/tray.js';
 import type { VersionManager } from '../versions/version-manager.js';
 import type { VersionUpdateManager } from '../versions/version-update-manager.js';
 import type { QorinWebServiceManager } from '../server/web-service-manager.js';
-import type { AboutWindowResult } from '../../types/shell-records.js';
+import type { AboutWindowResult, TelemetryProviderStatus } from '../../types/shell-records.js';
 import type { InAppOpenResult } from '../windows/child-windows.js';
 import type { HandlerRegistry } from './handler-registry.js';
-import type { PresetHandlerOperations } from './handlers/onboarding-handlers.js';
+import type { PresetHandlerOperations } from './handlers/preset-handlers.js';
 import type { PromoteManagerLike } from './handlers/promote-handlers.js';
+import type { SystemDiagnosticManagerLike } from './handlers/system-diagnostic-handlers.js';
 
 /** The telemetry manager as the shell uses it (built by a later part of the app). */
 export interface TelemetryManagerLike {
@@ -35,15 +39,30 @@ export interface TelemetryManagerLike {
   recordPerformance(name: unknown, properties?: unknown): Promise<void> | void;
   identify(id: unknown): Promise<void> | void;
   heartbeat(properties?: unknown): Promise<void> | void;
-  getStatus(): unknown;
+  getStatus(): TelemetryProviderStatus | null;
   close(): Promise<void> | void;
 }
 
-/** The onboarding manager as its request channels use it (built by a later part of the app). */
-export interface OnboardingManagerLike {
-  getStoredState(): unknown;
-  [operation: string]: unknown;
-}
+/** What the onboarding request channels call of the onboarding manager. */
+export type OnboardingManagerLike = Pick<
+  OnboardingManager,
+  | 'getStoredState'
+  | 'checkTriggerCondition'
+  | 'skipOnboarding'
+  | 'getResolvedLegalDocuments'
+  | 'openLegalDocument'
+  | 'acceptLegalDocuments'
+  | 'declineLegalDocuments'
+  | 'downloadLatestPackage'
+  | 'installDependencies'
+  | 'checkDependenciesStatus'
+  | 'startWebService'
+  | 'recoverFromStartupFailure'
+  | 'completeOnboarding'
+  | 'resetOnboarding'
+  | 'getResetOnboardingMode'
+  | 'isRuntimeProvisioned'
+>;
 
 /** A releasable tip service of the Store build. */
 export interface TipServiceLike {
@@ -59,15 +78,15 @@ export interface ShellState {
   regionDetector: RegionDetector | null;
   telemetryManager: TelemetryManagerLike | null;
   webServiceManager: QorinWebServiceManager | null;
-  dependencyManager: unknown;
+  dependencyManager: DependencyManager | null;
   packageSourceConfigManager: PackageSourceConfigManager | null;
   versionManager: VersionManager | null;
   serviceRegionController: ServiceRegionController | null;
   versionUpdateManager: VersionUpdateManager | null;
   onboardingManager: OnboardingManagerLike | null;
   presetServices: PresetHandlerOperations | null;
-  promptResourceResolver: unknown;
-  systemDiagnosticManager: unknown;
+  promptResourceResolver: PromptResourceResolver | null;
+  systemDiagnosticManager: SystemDiagnosticManagerLike | null;
   dependencyManagementService: DependencyManagementService | null;
   promoteManager: PromoteManagerLike | null;
   menuManager: MenuManager | null;
@@ -125,6 +144,8 @@ export interface ShellContext {
   bootstrap: BootstrapSnapshotService;
   windows: ShellWindows;
   platform: NodeJS.Platform;
+  /** The host's resources folder of a packaged build (none when run from a checkout). */
+  resourcesPath: string | null;
   now(): number;
   /** The one way to push to the pages: the main window (or every window) that exists at the push. */
   pageEvents: PageEvents;

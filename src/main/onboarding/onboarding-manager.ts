@@ -43,6 +43,7 @@ import type {
   OnboardingStartFailure,
   OnboardingState,
   OnboardingTriggerResult,
+  OnboardingDownloadResult,
   ResolvedLegalDocument,
   ResolvedLegalDocuments,
 } from '../../types/onboarding.js';
@@ -548,7 +549,7 @@ export class OnboardingManager {
 
   async downloadLatestPackage(
     onProgress?: (progress: OnboardingDownloadProgress) => void,
-  ): Promise<{ success: boolean; version?: string; error?: string }> {
+  ): Promise<OnboardingDownloadResult> {
     if (this.fusion()) {
       this.info('Skipping package download in portable version mode');
       return { success: false, error: PORTABLE_VERSION_ONBOARDING_ERROR };

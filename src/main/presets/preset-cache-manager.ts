@@ -6,6 +6,9 @@ import path from 'node:path';
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { moveAside, readStateFile } from '../utils/state-file.js';
+import type { PresetCacheResult, PresetCacheStats } from '../../types/presets.js';
+
+export type { PresetCacheResult, PresetCacheStats } from '../../types/presets.js';
 
 export const CACHE_FILENAME = 'presets-cache.json';
 export const CACHE_MAX_SIZE_MB = 5;
@@ -24,18 +27,6 @@ export interface PresetCacheValidation {
   isExpired: boolean;
   ageMs: number;
   timestamp?: number;
-}
-
-export interface PresetCacheStats {
-  sizeBytes: number;
-  sizeMB: number;
-  ageHours: number;
-  exists: boolean;
-}
-
-export interface PresetCacheResult {
-  success: boolean;
-  error?: string;
 }
 
 export interface PresetCacheManagerOptions {

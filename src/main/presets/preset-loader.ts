@@ -7,6 +7,15 @@ import { DEFAULT_PRESET_INDEX_URL } from '../../shared/official-endpoints.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import type { PresetCacheManager, PresetCacheResult, PresetCacheStats } from './preset-cache-manager.js';
+import type { PresetFetchResult, PresetIndex, ProviderIndexEntry, ProviderPreset } from '../../types/presets.js';
+
+export type {
+  PresetFetchResult,
+  PresetIndex,
+  PresetTypeEntry,
+  ProviderIndexEntry,
+  ProviderPreset,
+} from '../../types/presets.js';
 
 export const PRESET_REQUEST_TIMEOUT_MS = 10_000;
 /** Largest index or provider body accepted, as for the cache file. */
@@ -14,44 +23,6 @@ export const PRESET_BODY_MAX_BYTES = 5 * 1024 * 1024;
 export const PRESET_REQUEST_HEADERS = Object.freeze({ Accept: 'application/json', 'User-Agent': 'Lumarith-Desktop' });
 export const PRESETS_BASE_URL_ENV = 'LUMARITH_PRESETS_BASE_URL';
 export const CLAUDE_CODE_PRESET_TYPE = 'claude-code';
-
-export interface ProviderIndexEntry {
-  path: string;
-  name: string;
-  description: string;
-  recommended: boolean;
-}
-
-export interface PresetTypeEntry {
-  path: string;
-  description: string;
-  providers: Record<string, ProviderIndexEntry>;
-}
-
-export interface PresetIndex {
-  version: string;
-  lastUpdated: string;
-  _version?: string;
-  types: Record<string, PresetTypeEntry>;
-}
-
-export interface ProviderPreset {
-  providerId: string;
-  name: string;
-  description: string;
-  apiUrl: Record<string, string>;
-  recommended: boolean;
-  region: string;
-  defaultModels: { haiku?: string; sonnet?: string; opus?: string };
-  [field: string]: unknown;
-}
-
-export interface PresetFetchResult {
-  success: boolean;
-  data: PresetIndex;
-  source: 'cache' | 'remote' | 'fallback';
-  error?: string;
-}
 
 export function createEmptyPresetIndex(now: number = Date.now()): PresetIndex {
   return {

@@ -1,6 +1,9 @@
 // Whether a server package may run under this desktop build, from the minimum desktop version
 // its manifest declares. Never fails: an unusable version text makes the package incompatible.
 import semver from 'semver';
+import type { DesktopCompatibilityResult } from '../../types/manifest.js';
+
+export type { DesktopCompatibilityResult } from '../../types/manifest.js';
 
 export interface DesktopCompatibilityDeclaration {
   minVersion?: unknown;
@@ -10,15 +13,6 @@ export interface DesktopCompatibilityDeclaration {
 /** The part of a server package manifest this check reads. */
 export interface DesktopCompatibilityManifest {
   desktopCompatibility?: DesktopCompatibilityDeclaration | null;
-}
-
-export interface DesktopCompatibilityResult {
-  declared: boolean;
-  compatible: boolean;
-  requiredVersion?: string;
-  currentVersion: string;
-  message?: string;
-  reason?: string;
 }
 
 function trimmedText(value: unknown): string {

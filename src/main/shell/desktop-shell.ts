@@ -183,6 +183,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     tray,
     bootstrap,
     platform,
+    resourcesPath: options.resourcesPath ?? null,
     now,
     pageEvents,
     openExternalUrl: openExternal,

@@ -317,7 +317,7 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
         if (active) {
           logger.info('Active runtime set in web service manager:', {
             versionId: active.id,
-            runtimeSource: (active as { runtimeSource?: string }).runtimeSource ?? 'installed-version',
+            runtimeSource: active.runtimeSource ?? 'installed-version',
             installedPath: active.installedPath,
           });
         } else {

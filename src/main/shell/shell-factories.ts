@@ -8,14 +8,13 @@ import { DependencyManager } from '../dependencies/dependency-manager.js';
 import { PromptResourceResolver } from '../dependencies/prompt-guidance.js';
 import { SystemDiagnosticManager } from '../dependencies/system-diagnostic-manager.js';
 import type { DesktopHost } from '../host/types.js';
-import type { PresetHandlerOperations } from '../ipc/handlers/onboarding-handlers.js';
+import { PresetHandlers, type PresetHandlerOperations } from '../ipc/handlers/preset-handlers.js';
 import type { PromoteManagerLike } from '../ipc/handlers/promote-handlers.js';
 import type { SystemDiagnosticManagerLike } from '../ipc/handlers/system-diagnostic-handlers.js';
 import type { ShellContext, ShellState, TelemetryManagerLike, TipServiceLike } from '../ipc/shell-context.js';
 import { PackageSourceConfigManager } from '../package-sources/package-source-config-manager.js';
 import { resolveDefaultResourcesPath } from '../paths/app-resources.js';
 import { PathManager } from '../paths/path-manager.js';
-import { PresetHandlers } from '../presets/preset-handlers.js';
 import { createPromoteManager } from '../promotions/index.js';
 import { LumariServerClient } from '../server/server.js';
 import { QorinWebServiceManager } from '../server/web-service-manager.js';
@@ -27,7 +26,7 @@ import { ServiceRegionController } from '../versions/service-region.js';
 import { VersionManager } from '../versions/version-manager.js';
 import { VersionUpdateManager } from '../versions/version-update-manager.js';
 import { MenuManager } from '../windows/menu-manager.js';
-import { OnboardingManager, type OnboardingDependencyManager } from '../onboarding/onboarding-manager.js';
+import { OnboardingManager } from '../onboarding/onboarding-manager.js';
 import {
   createConsoleTelemetryDebugLog,
   isAppRunTelemetryDebugEnabled,
@@ -59,11 +58,13 @@ export interface ShellFactories {
     config: { host: string; port: number },
     deps: ShellBasics & { configManager: ConfigManager; pathManager: PathManager },
   ): QorinWebServiceManager;
-  dependencyManager(deps: ShellBasics & { store: SettingsStore; pathManager: PathManager; platform: NodeJS.Platform }): unknown;
+  dependencyManager(
+    deps: ShellBasics & { store: SettingsStore; pathManager: PathManager; platform: NodeJS.Platform },
+  ): DependencyManager | null;
   packageSourceConfigManager(deps: ShellBasics & { store: SettingsStore }): PackageSourceConfigManager;
   versionManager(
     deps: ShellBasics & {
-      dependencyManager: unknown;
+      dependencyManager: DependencyManager | undefined;
       packageSourceConfigManager: PackageSourceConfigManager;
       regionDetector: RegionDetector;
       configManager: ConfigManager;
@@ -76,14 +77,16 @@ export interface ShellFactories {
   onboardingManager(
     deps: ShellBasics & {
       versionManager: VersionManager;
-      dependencyManager: unknown;
+      dependencyManager: DependencyManager | null;
       webServiceManager: QorinWebServiceManager;
       configManager: ConfigManager;
     },
   ): ShellState['onboardingManager'];
   /** The preset channels' operations; while none, the channels answer "not initialized". */
   presetServices(deps: ShellBasics & { configManager: ConfigManager }): PresetHandlerOperations | null;
-  promptResourceResolver(deps: ShellBasics & { pathManager: PathManager; regionDetector: RegionDetector }): unknown;
+  promptResourceResolver(
+    deps: ShellBasics & { pathManager: PathManager; regionDetector: RegionDetector },
+  ): PromptResourceResolver | null;
   /** While none, the diagnostic run is refused. */
   systemDiagnosticManager(deps: ShellBasics & { pathManager: PathManager }): SystemDiagnosticManagerLike | null;
   dependencyManagementService(deps: ShellBasics & { pathManager: PathManager }): DependencyManagementService;
@@ -116,7 +119,7 @@ export const defaultShellFactories: ShellFactories = {
     new PackageSourceConfigManager(store, { secretStorage: host.safeStorage, logger }),
   versionManager: ({ dependencyManager, packageSourceConfigManager, regionDetector, configManager, pathManager, pageEvents, host, logger }) =>
     new VersionManager(
-      dependencyManager as ConstructorParameters<typeof VersionManager>[0],
+      dependencyManager,
       packageSourceConfigManager,
       regionDetector,
       configManager,
@@ -128,7 +131,7 @@ export const defaultShellFactories: ShellFactories = {
     if (!dependencyManager) return null;
     const manager = new OnboardingManager(
       versionManager,
-      dependencyManager as OnboardingDependencyManager,
+      dependencyManager,
       webServiceManager,
       configManager.getStore(),
       {
@@ -139,7 +142,7 @@ export const defaultShellFactories: ShellFactories = {
         exitApplication: () => host.app.quit(),
       },
     );
-    return manager as unknown as ShellState['onboardingManager'];
+    return manager;
   },
   presetServices: ({ host, logger }) => {
     const presets = new PresetHandlers(logger);

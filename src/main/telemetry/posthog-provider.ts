@@ -10,9 +10,10 @@ import {
   type PublicTelemetryConfig,
   type TelemetryDebugLog,
 } from './telemetry-config.js';
+import type { TelemetryKind, TelemetryProviderState, TelemetryProviderStatus } from '../../types/shell-records.js';
 
-export type TelemetryKind = 'event' | 'error' | 'performance' | 'heartbeat';
-export type TelemetryProviderState = 'idle' | 'ready' | 'failed' | 'stopped';
+export type { TelemetryKind, TelemetryProviderState, TelemetryProviderStatus } from '../../types/shell-records.js';
+
 
 export const TELEMETRY_KINDS: readonly TelemetryKind[] = Object.freeze([
   'error',
@@ -42,13 +43,6 @@ export interface TelemetryEvent {
   user?: TelemetryUser;
   /** Milliseconds since the epoch, when the event was made. */
   timestamp: number;
-}
-
-export interface TelemetryProviderStatus {
-  state: TelemetryProviderState;
-  /** The kinds the provider takes (a list, so it survives the trip to a page). */
-  capabilities: TelemetryKind[];
-  lastError?: string;
 }
 
 /** One capture as the analytics service receives it. */

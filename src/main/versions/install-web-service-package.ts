@@ -4,10 +4,12 @@
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
 import type { IpcEventChannel } from '../../types/ipc-channels.js';
 import type { PageEvents } from '../../types/page-events.js';
-import type { InstalledVersion } from '../../types/version-state.js';
+import type { InstalledVersion, WebServicePackageInstallResult } from '../../types/version-state.js';
 import type { ProgressCallback, VersionInstallProgress } from '../package-sources/types.js';
 import type { VersionSwitchResult } from './version-manager.js';
 import { messageOf } from '../../shared/value-checks.js';
+
+export type { WebServicePackageInstallResult } from '../../types/version-state.js';
 
 export const VERSION_INSTALL_PROGRESS_EVENT = 'version:install-progress';
 export const PACKAGE_INSTALL_PROGRESS_EVENT = 'package-install-progress';
@@ -47,13 +49,6 @@ export interface InstallWithAutoSwitchDependencies {
 
 export interface InstallWithAutoSwitchOptions {
   autoSwitchWhenIdle?: boolean;
-}
-
-export interface WebServicePackageInstallResult {
-  success: boolean;
-  autoSwitched: boolean;
-  activeVersionId: string | null;
-  switchError?: string;
 }
 
 export async function installWebServicePackageWithAutoSwitch(

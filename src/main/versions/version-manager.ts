@@ -10,7 +10,7 @@ import { DirectDownloadCoordinator } from '../distribution/direct-download-coord
 import { loadDistributionMetadata } from '../distribution/distribution-metadata.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
 import { isWindowsStoreRuntime, WINDOWS_STORE_ENV_KEY } from '../distribution/windows-store.js';
-import { evaluateDesktopCompatibility, type DesktopCompatibilityResult } from '../server-package/desktop-compatibility.js';
+import { evaluateDesktopCompatibility } from '../server-package/desktop-compatibility.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { manifestReader as defaultManifestReader } from '../server-package/manifest-reader.js';
 import {
@@ -48,10 +48,24 @@ import { StateManager } from './state-manager.js';
 import { resolveDesktopVersion } from '../utils/version-info.js';
 import { createDefaultDistributionModeState, resolveDistributionModeState } from '../../types/distribution-mode.js';
 import type { ActiveRuntimeDescriptor, DistributionMode, DistributionModeState } from '../../types/distribution-mode.js';
+import type { DependencyCheckResult } from '../../types/dependency-check.js';
 import type { Manifest, ParsedDependency } from '../../types/manifest.js';
-import type { StoredPackageSourceConfig, WritablePackageSourceConfig } from '../../types/package-source.js';
-import type { InstalledVersion, VersionInstallStatus, VersionValidation } from '../../types/version-state.js';
+import type {
+  SourceSaveResult,
+  StoredPackageSourceConfig,
+  WritablePackageSourceConfig,
+} from '../../types/package-source.js';
+import type {
+  InstalledVersion,
+  VersionInstallResult,
+  VersionInstallStatus,
+  VersionSwitchResult,
+  VersionValidation,
+} from '../../types/version-state.js';
 import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
+
+export type { SourceSaveResult } from '../../types/package-source.js';
+export type { VersionInstallResult, VersionSwitchErrorCode, VersionSwitchResult } from '../../types/version-state.js';
 
 export { DistributionModeError } from '../distribution/distribution-mode.js';
 export type { PortableRuntimeRecord } from '../distribution/distribution-mode.js';
@@ -76,7 +90,10 @@ export type PackageSourceConfigManagerLike = Pick<
 
 export interface DependencyManagerLike {
   setManifest(manifest: Manifest): void;
-  checkFromManifest(dependencies: ParsedDependency[], entryPoint?: unknown): Promise<unknown[]> | unknown[];
+  checkFromManifest(
+    dependencies: ParsedDependency[],
+    entryPoint?: unknown,
+  ): Promise<DependencyCheckResult[]> | DependencyCheckResult[];
 }
 
 export interface RegionDetectorLike {
@@ -164,14 +181,6 @@ export interface VersionArchive {
   reusedExisting: boolean;
 }
 
-export interface VersionInstallResult {
-  success: boolean;
-  version: AvailableVersion;
-  installedPath?: string;
-  progress?: VersionInstallProgress;
-  error?: string;
-}
-
 export interface VersionPredownloadResult {
   success: boolean;
   version: AvailableVersion;
@@ -182,20 +191,6 @@ export interface VersionPredownloadResult {
   error?: string;
 }
 
-export type VersionSwitchErrorCode =
-  | 'not-installed'
-  | 'desktop-incompatible'
-  | 'unknown'
-  | 'portable-version-mode'
-  | 'stop-running-service-failed';
-
-export interface VersionSwitchResult {
-  success: boolean;
-  error?: string;
-  errorCode?: VersionSwitchErrorCode;
-  desktopCompatibility?: DesktopCompatibilityResult;
-}
-
 export interface VersionSwitchOptions {
   /**
    * Runs once the switch is known to be possible (installed, not desktop-incompatible), just before
@@ -203,11 +198,6 @@ export interface VersionSwitchOptions {
    * switch with that answer. The place to stop a running server.
    */
   beforeActivate?: () => Promise<VersionSwitchResult | null | undefined>;
-}
-
-export interface SourceSaveResult {
-  success: boolean;
-  error?: string;
 }
 
 export const ACTIVE_VERSION_CHANGED_EVENT = 'version:activeVersionChanged';
@@ -1104,7 +1094,7 @@ export class VersionManager {
         return { success: false, error: 'Version not installed', errorCode: 'not-installed' };
       }
       if (record.status === 'desktop-incompatible') {
-        const desktopCompatibility = record.validation?.desktopCompatibility as DesktopCompatibilityResult | undefined;
+        const desktopCompatibility = record.validation?.desktopCompatibility;
         this.logger.warn('[VersionManager] Blocked switch due to Desktop incompatibility:', versionId, desktopCompatibility);
         return {
           success: false,
@@ -1178,7 +1168,7 @@ export class VersionManager {
     }
   }
 
-  async checkVersionDependencies(versionId: string): Promise<unknown[]> {
+  async checkVersionDependencies(versionId: string): Promise<DependencyCheckResult[]> {
     try {
       this.logger.info('[VersionManager] Checking dependencies for version:', versionId);
       const installPath = await this.resolveVersionInstallPath(versionId);

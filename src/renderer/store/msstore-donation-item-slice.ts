@@ -1,12 +1,9 @@
 // Store tips in the UI: the tip record, the three tip requests and the thank-you animation that
 // follows a tip. Only the Microsoft Store build's bridge carries the tip group.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type {
-  MsstoreDonationItemState,
-  MsstoreDonationPurchaseCountsByTier,
-  MsstoreDonationTier,
-} from '../../types/config.js';
+import type { MsstoreDonationItemState, MsstoreDonationTier } from '../../types/config.js';
 import type { MsstoreDonationItemApi } from '../../types/desktop-api.js';
+import type { MsstoreDonationPurchaseResult } from '../../types/msstore-donation-item.js';
 import { errorText, findDesktopApi } from './bridge.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
 
@@ -26,17 +23,6 @@ export interface MsstoreDonationItemSliceState {
   /** The rejection text of the last tip request that failed; cleared when one starts. */
   error: string | null;
   thankYouAnimation: ThankYouAnimation;
-}
-
-export interface MsstoreDonationPurchaseResult {
-  outcome: string;
-  purchaseCount: number;
-  purchaseCountsByTier: MsstoreDonationPurchaseCountsByTier;
-  tier?: MsstoreDonationTier;
-  localCountIncremented: boolean;
-  phase?: 'purchase';
-  errorCode?: 'invalid-tier';
-  errorMessage?: string;
 }
 
 export type ThankYouIntensity = 'light' | 'medium' | 'strong';
@@ -105,7 +91,7 @@ export const loadMsstoreDonationItemState = createTextRejectingThunk(
   'msstoreDonationItem/loadState',
   async (_: void, { rejectWithValue }) => {
     try {
-      return (await tipGroup().getState()) as MsstoreDonationItemState;
+      return await tipGroup().getState();
     } catch (error) {
       return rejectWithValue(errorText(error));
     }
@@ -116,7 +102,7 @@ export const purchaseMsstoreDonationItem = createTextRejectingThunk(
   'msstoreDonationItem/purchase',
   async (input: unknown, { rejectWithValue }) => {
     try {
-      return (await tipGroup().purchase(input)) as MsstoreDonationPurchaseResult;
+      return await tipGroup().purchase(input);
     } catch (error) {
       return rejectWithValue(errorText(error));
     }
@@ -127,7 +113,7 @@ export const dismissMsstoreDonationItem = createTextRejectingThunk(
   'msstoreDonationItem/dismiss',
   async (_: void, { rejectWithValue }) => {
     try {
-      return (await tipGroup().dismiss()) as MsstoreDonationItemState;
+      return await tipGroup().dismiss();
     } catch (error) {
       return rejectWithValue(errorText(error));
     }

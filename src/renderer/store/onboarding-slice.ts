@@ -5,13 +5,21 @@ import {
   createDefaultDistributionModeState,
   type DistributionModeState,
 } from '../../types/distribution-mode.js';
-import { OnboardingStep } from '../../types/onboarding.js';
+import {
+  OnboardingStep,
+  type LegalAcceptancePayload as SharedLegalAcceptancePayload,
+  type OnboardingDownloadResult,
+  type OnboardingMode,
+  type OnboardingResult,
+  type OnboardingTriggerResult,
+  type ResolvedLegalDocuments as SharedResolvedLegalDocuments,
+} from '../../types/onboarding.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
 
 export { OnboardingStep };
+export type { OnboardingMode, OnboardingTriggerResult };
 
-export type OnboardingMode = 'none' | 'full' | 'legal-only';
 export type LegalMetadataSource = 'fresh' | 'remote' | 'cache' | 'unavailable';
 
 export interface OnboardingDownloadProgress {
@@ -44,19 +52,8 @@ export interface ResolvedLegalDocuments {
   documents: ResolvedLegalDocument[];
 }
 
-export interface OnboardingTriggerResult {
-  shouldShow: boolean;
-  mode: OnboardingMode;
-  reason: string;
-  runtimeProvisioned: boolean;
-  metadataSource: LegalMetadataSource;
-}
-
-export interface LegalAcceptancePayload {
-  mode: OnboardingMode;
-  locale: string;
-  documents: Array<{ documentType: string; revision: string }>;
-}
+/** What the wizard sends to accept: the shared record, in one of the wizard's modes. */
+export type LegalAcceptancePayload = SharedLegalAcceptancePayload & { mode: OnboardingMode };
 
 export interface OnboardingState {
   isActive: boolean;
@@ -131,30 +128,21 @@ export function buildLegalAcceptancePayload(
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-interface SuccessAnswer {
-  success?: boolean;
-  error?: string;
-}
-
-function asAnswer(value: unknown): SuccessAnswer {
-  return value !== null && typeof value === 'object' ? (value as SuccessAnswer) : {};
-}
-
 /** Calls the bridge; a refusal or a thrown failure becomes the rejection text. */
-async function request<T>(
-  call: () => Promise<unknown>,
+async function request<A extends OnboardingResult, T>(
+  call: () => Promise<A>,
   refusalText: string,
-  onSuccess: (answer: unknown) => T,
+  onSuccess: (answer: A) => T,
   rejectWithValue: (text: string) => unknown,
 ): Promise<T> {
-  let answer: unknown;
+  let answer: A | null | undefined;
   try {
     answer = await call();
   } catch (error) {
     throw rejectWithValue(errorText(error));
   }
-  const { success, error } = asAnswer(answer);
-  if (success !== true) throw rejectWithValue(error || refusalText);
+  // A fake or broken bridge may answer nothing: that is a refusal too.
+  if (answer?.success !== true) throw rejectWithValue(answer?.error || refusalText);
   return onSuccess(answer);
 }
 
@@ -162,7 +150,7 @@ export const checkTrigger = createTextRejectingThunk(
   'onboarding/checkTrigger',
   async (_: void, { rejectWithValue }) => {
     try {
-      return (await desktopApi().checkTriggerCondition()) as OnboardingTriggerResult;
+      return await desktopApi().checkTriggerCondition();
     } catch (error) {
       return rejectWithValue(errorText(error));
     }
@@ -173,7 +161,9 @@ export const loadLegalDocuments = createTextRejectingThunk(
   'onboarding/loadLegalDocuments',
   async ({ locale, refresh = false }: { locale: string; refresh?: boolean }, { rejectWithValue }) => {
     try {
-      return (await desktopApi().getLegalDocuments(locale, refresh)) as ResolvedLegalDocuments;
+      // The document fields are the published file's values, unchecked; the wizard shows them as texts.
+      const answer: SharedResolvedLegalDocuments = await desktopApi().getLegalDocuments(locale, refresh);
+      return answer as ResolvedLegalDocuments;
     } catch (error) {
       return rejectWithValue(errorText(error));
     }
@@ -232,7 +222,7 @@ export const downloadPackage = createTextRejectingThunk(
     return request(
       () => desktopApi().downloadPackage(),
       'Download failed',
-      (answer) => answer as { success: true; version?: string; [carried: string]: unknown },
+      (answer: OnboardingDownloadResult) => answer as OnboardingDownloadResult & { success: true },
       rejectWithValue,
     );
   },

@@ -1,7 +1,11 @@
 // The saved package sources and the source form of the version page.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../shared/official-endpoints.js';
-import type { StoredPackageSourceConfig, StoredPackageSourceType } from '../../types/package-source.js';
+import type {
+  SourceSaveResult,
+  StoredPackageSourceConfig,
+  StoredPackageSourceType,
+} from '../../types/package-source.js';
 import { desktopApi, errorText } from './bridge.js';
 import { translate } from './platform.js';
 import { createAppAsyncThunk, type RootState } from './store-types.js';
@@ -83,7 +87,7 @@ export const initializePackageSource = createAppAsyncThunk(
 );
 
 interface SourceChange {
-  call: () => Promise<unknown>;
+  call: () => Promise<SourceSaveResult>;
   successKey: string;
   failureKey: string;
   /** Whether a refusal without an error text still gets a description. */
@@ -92,9 +96,9 @@ interface SourceChange {
 
 async function changeSource(change: SourceChange, dispatch: (action: unknown) => unknown): Promise<boolean> {
   const title = () => translate(change.failureKey);
-  let answer: { success?: boolean; error?: string } | undefined;
+  let answer: SourceSaveResult | undefined;
   try {
-    answer = (await change.call()) as typeof answer;
+    answer = await change.call();
   } catch (error) {
     showErrorToast(title(), errorText(error) || title());
     throw error;

@@ -2,7 +2,7 @@
 // started from the UI. Lifecycle requests write through the start-up batch guard so that the late
 // answer of an older request never overwrites a newer one.
 import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { InstalledVersion } from '../../types/version-state.js';
+import type { InstalledVersion, WebServicePackageInstallResult } from '../../types/version-state.js';
 import type {
   ProcessInfo,
   StartupFailurePayload,
@@ -39,14 +39,6 @@ export interface InstallProgress {
 
 export interface InstallOptions {
   autoSwitchWhenIdle?: boolean;
-}
-
-/** The answer of `installWebServicePackage`. */
-export interface InstallAnswer {
-  success: boolean;
-  autoSwitched?: boolean;
-  activeVersionId?: string | null;
-  switchError?: string;
 }
 
 export interface WebServiceState {
@@ -304,7 +296,7 @@ export const fetchStatus = createAppAsyncThunk(
   'webService/fetchStatus',
   async (batch: number, { dispatch }) => {
     try {
-      const info = (await desktopApi().getWebServiceStatus()) as StatusRecord;
+      const info = await desktopApi().getWebServiceStatus();
       dispatch(setProcessInfoForBatch({ batch, info }));
       return info;
     } catch (error) {
@@ -475,7 +467,7 @@ export const initialize = createAppAsyncThunk(
       console.warn('Active version not available yet');
     }
     try {
-      const info = (await desktopApi().getWebServiceStatus()) as StatusRecord;
+      const info = await desktopApi().getWebServiceStatus();
       // A push or a request may have moved on while the status was read; leave their state alone.
       if (!showsWorkInProgress(getState().webService)) dispatch(setProcessInfo(info));
     } catch (error) {
@@ -503,7 +495,7 @@ function errorProgress(): InstallProgress {
   };
 }
 
-function successDescriptionKey(answer: InstallAnswer, options: InstallOptions | null | undefined): string {
+function successDescriptionKey(answer: WebServicePackageInstallResult, options: InstallOptions | null | undefined): string {
   if (answer.autoSwitched === true)
     return 'pages:versionManagement.toast.installSuccessAutoSwitchedDescription';
   if (options?.autoSwitchWhenIdle)
@@ -516,7 +508,7 @@ export async function runWebServicePackageInstall(
   version: string,
   options: InstallOptions | null | undefined,
   { dispatch, getState }: InstallThunkApi,
-): Promise<InstallAnswer> {
+): Promise<WebServicePackageInstallResult> {
   const startedAt = Date.now();
   dispatch(
     setInstallProgress({
@@ -540,12 +532,9 @@ export async function runWebServicePackageInstall(
     });
   };
 
-  let answer: InstallAnswer;
+  let answer: WebServicePackageInstallResult;
   try {
-    answer = (await desktopApi().installWebServicePackage(
-      version,
-      options ? { ...options } : undefined,
-    )) as InstallAnswer;
+    answer = await desktopApi().installWebServicePackage(version, options ? { ...options } : undefined);
   } catch (error) {
     reportFinished('failure');
     throw error;
@@ -596,7 +585,7 @@ export type InstallPackageArgument = string | { version: string; options?: Insta
 
 export const installPackage = createAppAsyncThunk(
   'webService/installPackage',
-  async (argument: InstallPackageArgument, thunkApi): Promise<InstallAnswer | { confirmed: false }> => {
+  async (argument: InstallPackageArgument, thunkApi): Promise<WebServicePackageInstallResult | { confirmed: false }> => {
     const { dispatch, getState } = thunkApi;
     const { version, options } =
       typeof argument === 'string' ? { version: argument, options: undefined } : argument;
@@ -626,7 +615,7 @@ function delay(ms: number): Promise<void> {
 
 export const confirmInstallAndStop = createAppAsyncThunk(
   'webService/confirmInstallAndStop',
-  async (_: void, thunkApi): Promise<InstallAnswer | { success: false }> => {
+  async (_: void, thunkApi): Promise<WebServicePackageInstallResult | { success: false }> => {
     const { dispatch, getState } = thunkApi;
     const { pendingInstallVersion: version, pendingInstallOptions: options } = getState().webService;
     if (!version) {

@@ -3,6 +3,15 @@
 // pushed to the main window. Registered at load; every handler reads the current managers per request.
 import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
+import {
+  MANUAL_ACTION_REQUIRED,
+  type CommandsHandoffAnswer,
+  type DependencyCheckResult,
+  type DependencyListEntry,
+  type PlainFailure,
+  type SingleHandoffAnswer,
+  type VersionHandoffAnswer,
+} from '../../../types/dependency-check.js';
 import type { Manifest, ParsedDependency } from '../../../types/manifest.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
@@ -18,32 +27,30 @@ import {
 
 export const MANAGERS_NOT_INITIALIZED = 'Version manager or dependency manager not initialized';
 export const DEPENDENCY_MANAGER_NOT_INITIALIZED = 'Dependency manager not initialized';
-export const MANUAL_ACTION_REQUIRED = 'manual-action-required';
-
-/** One check result as far as these handlers read it. */
-export interface DependencyCheckResultLike {
-  key?: string;
-  name: string;
-  installed: boolean;
-  versionMismatch?: boolean;
-  description?: string;
-  manualAction?: unknown;
-  [field: string]: unknown;
-}
+export { MANUAL_ACTION_REQUIRED } from '../../../types/dependency-check.js';
+export type {
+  CommandsHandoffAnswer,
+  PlainFailure,
+  SingleHandoffAnswer,
+  VersionHandoffAnswer,
+} from '../../../types/dependency-check.js';
 
 export interface DependencyRequestVersionManager {
   getInstalledVersions(): Promise<InstalledVersion[]>;
-  checkVersionDependencies(versionId: string): Promise<unknown[]>;
+  checkVersionDependencies(versionId: string): Promise<DependencyCheckResult[]>;
   resolveVersionInstallPath(versionId: string): Promise<string | null>;
 }
 
 export interface DependencyRequestDependencyManager {
   setManifest(manifest: Manifest): void;
-  checkFromManifest(dependencies: ParsedDependency[], entryPoint?: unknown): Promise<unknown[]> | unknown[];
+  checkFromManifest(
+    dependencies: ParsedDependency[],
+    entryPoint?: unknown,
+  ): Promise<DependencyCheckResult[]> | DependencyCheckResult[];
   buildManualActionPlan(dependencies: unknown[]): unknown;
   getManualDependencyHandoffMessage(): string;
-  getDependencyListFromManifest(installPath: string): Promise<unknown[]> | unknown[];
-  checkAllDependencies(): Promise<unknown[]> | unknown[];
+  getDependencyListFromManifest(installPath: string): Promise<DependencyListEntry[]> | DependencyListEntry[];
+  checkAllDependencies(): Promise<DependencyCheckResult[]> | DependencyCheckResult[];
 }
 
 export interface DependencyManifestReader {
@@ -61,37 +68,8 @@ export interface DependencyRequestHandlerDeps {
   console?: Pick<Console, 'error'>;
 }
 
-export interface PlainFailure {
-  success: false;
-  error: string;
-}
-
-export interface VersionHandoffAnswer {
-  success: boolean;
-  status?: typeof MANUAL_ACTION_REQUIRED;
-  error?: string;
-  manualAction?: unknown;
-  result: { success: unknown[]; failed: Array<{ dependency: string; error: string }> };
-}
-
-export interface SingleHandoffAnswer {
-  success: false;
-  status: typeof MANUAL_ACTION_REQUIRED;
-  error: string;
-  manualAction?: unknown;
-  checkCommand?: string;
-}
-
-export interface CommandsHandoffAnswer {
-  success: false;
-  status: typeof MANUAL_ACTION_REQUIRED;
-  error: string;
-}
-
-function asResults(list: unknown[]): DependencyCheckResultLike[] {
-  return list.filter(
-    (entry): entry is DependencyCheckResultLike => entry !== null && typeof entry === 'object',
-  );
+function asResults(list: readonly DependencyCheckResult[]): DependencyCheckResult[] {
+  return list.filter((entry) => entry !== null && typeof entry === 'object');
 }
 
 function planMessage(plan: unknown): string | undefined {
@@ -103,7 +81,7 @@ function planMessage(plan: unknown): string | undefined {
 export function dependencyRequestDepsFromShell(ctx: ShellContext): DependencyRequestHandlerDeps {
   return {
     getVersionManager: () => ctx.state.versionManager,
-    getDependencyManager: () => ctx.state.dependencyManager as DependencyRequestDependencyManager | null,
+    getDependencyManager: () => ctx.state.dependencyManager,
     pageEvents: ctx.pageEvents,
     logger: ctx.logger,
   };

@@ -1,6 +1,11 @@
 // Managed npm packages and the Node environment: snapshot, refresh (a fresh snapshot), mirror
 // settings, the vendored-runtime requests (always refused) and the activation progress, which goes
 // to every open window.
+import type {
+  DependencyManagementSnapshot,
+  RegistryMirrorSettings,
+  VendoredRuntimeActivationProgress,
+} from '../../../shared/dependency-management.js';
 import {
   DEPENDENCY_MANAGEMENT_NOT_INITIALIZED_MESSAGE,
   dependencyManagementChannels as C,
@@ -15,10 +20,10 @@ import {
 import type { RequestRegistrar } from './family-support.js';
 
 export interface DependencyManagementServiceLike {
-  getSnapshot(): Promise<unknown>;
-  getMirrorSettings(): unknown;
-  setMirrorSettings(input: { enabled?: unknown } | null | undefined): Promise<unknown>;
-  onVendoredRuntimeActivationProgress(listener: (progress: unknown) => void): () => void;
+  getSnapshot(): Promise<DependencyManagementSnapshot>;
+  getMirrorSettings(): RegistryMirrorSettings;
+  setMirrorSettings(input: { enabled?: unknown } | null | undefined): Promise<DependencyManagementSnapshot>;
+  onVendoredRuntimeActivationProgress(listener: (progress: VendoredRuntimeActivationProgress) => void): () => void;
 }
 
 export interface DependencyManagementHandlerDeps {

@@ -2,7 +2,7 @@
 // each at its place in the start-up; an empty slot leaves its channels unregistered.
 import type { BrowserWindow } from '../../host/types.js';
 import type { ShellContext } from '../shell-context.js';
-import type { PresetHandlerOperations } from './onboarding-handlers.js';
+import type { PresetHandlerOperations } from './preset-handlers.js';
 
 /** A family registration: receives the shell context, registers its channels through ctx.registry. */
 export type HandlerFamily = (ctx: ShellContext) => void;

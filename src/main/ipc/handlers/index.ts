@@ -5,7 +5,8 @@
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { ShellContext } from '../shell-context.js';
 import type { LoadTimeFamilySlots } from './family-slots.js';
-import { presetServicesMissing, registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
+import { registerOnboardingHandlers } from './onboarding-handlers.js';
+import { presetServicesMissing, registerPresetHandlers } from './preset-handlers.js';
 import { registerServerControlHandlers } from './server-control-handlers.js';
 import {
   registerApplicationInfoHandlers,
@@ -22,7 +23,8 @@ import { registerAboutHideHandlers, registerShowOpenInAppHandlers } from './wind
 
 export { registerServerControlHandlers } from './server-control-handlers.js';
 export { registerViewRegionHandlers, openExternalUrl } from './view-region-handlers.js';
-export { registerOnboardingHandlers, registerPresetHandlers } from './onboarding-handlers.js';
+export { registerOnboardingHandlers } from './onboarding-handlers.js';
+export { registerPresetHandlers } from './preset-handlers.js';
 // The families the ready sequence registers once their managers exist.
 export { registerDebugOptionsHandlers } from './debug-options-handlers.js';
 export { registerDependencyManagementHandlers } from './dependency-management-handlers.js';

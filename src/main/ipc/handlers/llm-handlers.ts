@@ -2,6 +2,7 @@
 // prompt of one server version. Each request builds its own guidance service from the resolver, a
 // version prompt loader (only with a region detector) and the manifest path of a version.
 import { getToolContext } from '../../dependencies/prompt-guidance.js';
+import type { PromptGuidanceResult } from '../../../types/prompt-guidance.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import type { HostApp } from '../../host/types.js';
@@ -37,8 +38,8 @@ export interface VersionGuidanceRequest {
 }
 
 export interface PromptGuidanceServiceLike {
-  buildResourceGuidance(request: ResourceGuidanceRequest): Promise<unknown>;
-  buildVersionGuidance(request: VersionGuidanceRequest): Promise<unknown>;
+  buildResourceGuidance(request: ResourceGuidanceRequest): Promise<PromptGuidanceResult>;
+  buildVersionGuidance(request: VersionGuidanceRequest): Promise<PromptGuidanceResult>;
 }
 
 /** The three collaborators a guidance service is built from, per request. */
@@ -64,6 +65,8 @@ export interface LlmHandlerDeps {
   /** None until the path manager is built: a version's manifest cannot be located then. */
   pathManager: Pick<PathManager, 'getInstalledVersionPath'> | null;
   app: Pick<HostApp, 'isPackaged' | 'getAppPath'>;
+  /** The host's resources folder of a packaged build. */
+  resourcesPath?: string | null;
   console?: Pick<Console, 'log'>;
 }
 
@@ -71,19 +74,20 @@ export interface LlmHandlerDeps {
 export function createUninitializedPromptGuidanceService(): PromptGuidanceServiceLike {
   return {
     async buildResourceGuidance(request) {
-      const answer: Record<string, unknown> = {
+      return {
         success: false,
         entryPoint: request.entryPoint,
         errorCode: 'RESOLVER_NOT_INITIALIZED',
         error: 'Prompt resource resolver not initialized',
         attemptedPaths: [],
+        ...(request.activeVersion
+          ? {
+              activeVersion: request.activeVersion.id,
+              suggestedWorkingDirectory: request.activeVersion.installedPath,
+            }
+          : {}),
+        supportedTools: getToolContext(),
       };
-      if (request.activeVersion) {
-        answer.activeVersion = request.activeVersion.id;
-        answer.suggestedWorkingDirectory = request.activeVersion.installedPath;
-      }
-      answer.supportedTools = getToolContext();
-      return answer;
     },
     async buildVersionGuidance(request) {
       return {
@@ -139,7 +143,7 @@ export function registerLlmHandlers(registry: RequestRegistrar, deps: LlmHandler
     isPackaged: app.isPackaged,
     appPath: app.getAppPath(),
     cwd: process.cwd(),
-    processResourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+    processResourcesPath: deps.resourcesPath ?? undefined,
   });
 
   registry.handle(R.llmGetPromptGuidance, async (resourceKey?: unknown, customPromptPath?: unknown) => {

@@ -1,34 +1,41 @@
-// The onboarding and preset channels exist from load. Until their managers are built (by later parts of
-// the app) each answers its "not initialized" fallback; with a manager, each forwards to it.
+// The onboarding channels exist from load. Until the onboarding manager is built by the ready
+// sequence each answers its "not initialized" fallback; with the manager, each forwards to it.
 import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-channels.js';
-import { ipcRequestCatalogue as R, type RequestEntry } from '../../../types/request-catalogue.js';
+import type {
+  LegalAcceptancePayload,
+  OnboardingResult,
+  OnboardingTriggerResult,
+  ResolvedLegalDocuments,
+} from '../../../types/onboarding.js';
+import {
+  ipcRequestCatalogue as R,
+  type RequestEntry,
+  type RequestHandlerFor,
+} from '../../../types/request-catalogue.js';
 import type { OnboardingManagerLike, ShellContext } from '../shell-context.js';
 import { messageOf } from './family-support.js';
 
 export const ONBOARDING_NOT_INITIALIZED = 'Onboarding manager not initialized';
-export const PRESET_SERVICES_NOT_INITIALIZED = 'Preset services not initialized';
 
-type Operation = (...args: unknown[]) => Promise<unknown> | unknown;
-
-function operation(manager: OnboardingManagerLike, name: string): Operation {
-  const fn = manager[name];
-  if (typeof fn !== 'function') throw new Error(`Onboarding manager has no operation ${name}`);
-  return (fn as Operation).bind(manager);
-}
+/** The answer of an entry's handler. */
+type AnswerOf<E> = E extends RequestEntry<infer Answer, any> ? Answer : never;
 
 export function registerOnboardingHandlers(ctx: ShellContext): void {
   const { registry, logger } = ctx;
   const manager = () => ctx.state.onboardingManager;
-  const notInitialized = { success: false, error: ONBOARDING_NOT_INITIALIZED };
+  const notInitialized = { success: false, error: ONBOARDING_NOT_INITIALIZED } as const;
   const push = (channel: IpcEventChannel) => (payload: unknown) => ctx.pageEvents.send(channel, payload);
 
-  /** A channel answering {success, error} that forwards to one manager operation. */
-  const forward = (
-    entry: RequestEntry<unknown, unknown[]>,
-    failureText: string,
-    run: (current: OnboardingManagerLike, args: unknown[]) => Promise<unknown>,
+  /**
+   * A channel answering {success, error} without a manager or on a failure, else what `run` answers;
+   * only for entries whose answer admits that record (the failure text's type says so).
+   */
+  const forward = <E extends RequestEntry<any, any>>(
+    entry: E,
+    failureText: OnboardingResult extends AnswerOf<E> ? string : never,
+    run: (current: OnboardingManagerLike, args: unknown[]) => Promise<AnswerOf<E>>,
   ) => {
-    registry.handle(entry, async (...args: unknown[]) => {
+    const handler = async (...args: unknown[]): Promise<AnswerOf<E> | OnboardingResult> => {
       const current = manager();
       if (!current) return notInitialized;
       try {
@@ -37,12 +44,13 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
         logger.error(failureText, error);
         return { success: false, error: messageOf(error) };
       }
-    });
+    };
+    registry.handle(entry, handler as RequestHandlerFor<E>);
   };
 
-  registry.handle(R.onboardingCheckTrigger, async () => {
+  registry.handle(R.onboardingCheckTrigger, async (): Promise<OnboardingTriggerResult> => {
     const current = manager();
-    const fallback = (reason: 'not-initialized' | 'error') => ({
+    const fallback = (reason: 'not-initialized' | 'error'): OnboardingTriggerResult => ({
       shouldShow: false,
       mode: 'none',
       reason,
@@ -51,7 +59,7 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
     });
     if (!current) return fallback('not-initialized');
     try {
-      return await operation(current, 'checkTriggerCondition')();
+      return await current.checkTriggerCondition();
     } catch (error) {
       logger.error('Failed to check onboarding trigger:', error);
       return fallback('error');
@@ -68,91 +76,64 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
     }
   });
   forward(R.onboardingSkip, 'Failed to skip onboarding:', async (m) => {
-    await operation(m, 'skipOnboarding')();
+    await m.skipOnboarding();
     return { success: true };
   });
-  registry.handle(R.onboardingGetLegalDocuments, async (locale: unknown, refresh: unknown = false) => {
-    const unavailable = {
-      schemaVersion: null,
-      publishedAt: null,
-      resolvedLocale: locale,
-      source: 'unavailable',
-      cachedAt: null,
-      lastSuccessfulFetchAt: null,
-      documents: [],
-    };
-    const current = manager();
-    if (!current) return unavailable;
-    try {
-      return await operation(current, 'getResolvedLegalDocuments')(locale, refresh === true);
-    } catch (error) {
-      logger.error('Failed to get legal documents:', error);
-      return unavailable;
-    }
-  });
+  registry.handle(
+    R.onboardingGetLegalDocuments,
+    async (locale: unknown, refresh: unknown = false): Promise<ResolvedLegalDocuments> => {
+      // The locale is answered as sent: the manager resolves it against the published documents.
+      const unavailable = {
+        schemaVersion: null,
+        publishedAt: null,
+        resolvedLocale: locale as string,
+        source: 'unavailable',
+        cachedAt: null,
+        lastSuccessfulFetchAt: null,
+        documents: [],
+      } as const satisfies ResolvedLegalDocuments;
+      const current = manager();
+      if (!current) return unavailable;
+      try {
+        return await current.getResolvedLegalDocuments(locale, refresh === true);
+      } catch (error) {
+        logger.error('Failed to get legal documents:', error);
+        return unavailable;
+      }
+    },
+  );
   forward(R.onboardingOpenLegalDocument, 'Failed to open legal document:', (m, [kind, locale]) =>
-    Promise.resolve(operation(m, 'openLegalDocument')(kind, locale)),
+    m.openLegalDocument(kind, locale),
   );
   forward(R.onboardingAcceptLegalDocuments, 'Failed to accept legal documents:', (m, [payload]) =>
-    Promise.resolve(operation(m, 'acceptLegalDocuments')(payload)),
+    m.acceptLegalDocuments(payload as LegalAcceptancePayload),
   );
-  forward(R.onboardingDeclineLegalDocuments, 'Failed to decline legal documents:', (m) =>
-    Promise.resolve(operation(m, 'declineLegalDocuments')()),
-  );
+  forward(R.onboardingDeclineLegalDocuments, 'Failed to decline legal documents:', (m) => m.declineLegalDocuments());
   forward(R.onboardingDownloadPackage, 'Failed to download package:', (m) =>
-    Promise.resolve(operation(m, 'downloadLatestPackage')(push(E.onboardingDownloadProgress))),
+    m.downloadLatestPackage(push(E.onboardingDownloadProgress)),
   );
   forward(R.onboardingInstallDependencies, 'Failed to install dependencies:', (m, [versionId]) =>
-    Promise.resolve(operation(m, 'installDependencies')(versionId, push(E.onboardingDependencyProgress))),
+    m.installDependencies(versionId as string, push(E.onboardingDependencyProgress)),
   );
   forward(R.onboardingCheckDependencies, 'Failed to check dependencies:', (m, [versionId]) =>
-    Promise.resolve(operation(m, 'checkDependenciesStatus')(versionId, push(E.onboardingDependencyProgress))),
+    m.checkDependenciesStatus(versionId as string, push(E.onboardingDependencyProgress)),
   );
   forward(R.onboardingStartService, 'Failed to start service:', (m, [versionId]) =>
-    Promise.resolve(operation(m, 'startWebService')(versionId, push(E.onboardingServiceProgress))),
+    m.startWebService(versionId as string, push(E.onboardingServiceProgress)),
   );
   forward(R.onboardingRecoverServiceStartup, 'Failed to recover from onboarding startup failure:', (m, [versionId]) =>
-    Promise.resolve(operation(m, 'recoverFromStartupFailure')(versionId)),
+    m.recoverFromStartupFailure(versionId as string),
   );
   forward(R.onboardingComplete, 'Failed to complete onboarding:', async (m, [versionId]) => {
-    await operation(m, 'completeOnboarding')(versionId);
+    await m.completeOnboarding(versionId as string);
     return { success: true };
   });
   forward(R.onboardingReset, 'Failed to reset onboarding:', async (m) => {
-    await operation(m, 'resetOnboarding')();
+    await m.resetOnboarding();
     ctx.pageEvents.send(E.onboardingShow, {
-      mode: operation(m, 'getResetOnboardingMode')(),
-      runtimeProvisioned: operation(m, 'isRuntimeProvisioned')(),
+      mode: m.getResetOnboardingMode(),
+      runtimeProvisioned: m.isRuntimeProvisioned(),
     });
     return { success: true };
   });
-}
-
-/** The preset channels' operations; replaced by the preset services once they exist. */
-export interface PresetHandlerOperations {
-  fetch(): unknown;
-  refresh(): unknown;
-  clearCache(): unknown;
-  getProvider(providerId: unknown): unknown;
-  getAllProviders(): unknown;
-  getCacheStats(): unknown;
-}
-
-export const presetServicesMissing: PresetHandlerOperations = {
-  fetch: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, source: 'fallback' }),
-  refresh: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, source: 'fallback' }),
-  clearCache: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED }),
-  getProvider: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: null }),
-  getAllProviders: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: {} }),
-  getCacheStats: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: null }),
-};
-
-export function registerPresetHandlers(ctx: ShellContext, operations: () => PresetHandlerOperations = () => presetServicesMissing): void {
-  const { registry } = ctx;
-  registry.handle(R.presetFetch, () => operations().fetch());
-  registry.handle(R.presetRefresh, () => operations().refresh());
-  registry.handle(R.presetClearCache, () => operations().clearCache());
-  registry.handle(R.presetGetProvider, (providerId: unknown) => operations().getProvider(providerId));
-  registry.handle(R.presetGetAllProviders, () => operations().getAllProviders());
-  registry.handle(R.presetGetCacheStats, () => operations().getCacheStats());
 }

@@ -7,12 +7,13 @@ import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type {
+  PackageSourcePreviewResult,
+  SourceSaveResult,
   StoredPackageSourceConfig,
   WritablePackageSourceConfig,
 } from '../../../types/package-source.js';
 import { createPackageSource as defaultCreatePackageSource } from '../../package-sources/index.js';
 import type {
-  AvailableVersion,
   PackageSource,
   PackageSourceConfig,
   PackageSourceValidation,
@@ -64,18 +65,6 @@ export interface PackageSourceHandlerDeps {
   createPackageSource?: (config: PackageSourceConfig) => PackageSource;
   /** Failures and the registration line go to the process console. */
   console?: Pick<Console, 'error' | 'log'>;
-}
-
-export interface ChangeAnswer {
-  success: boolean;
-  error?: string;
-}
-
-export interface PreviewAnswer {
-  success: boolean;
-  versions: AvailableVersion[];
-  count?: number;
-  error?: string;
 }
 
 interface PackageSourceFamilyState {
@@ -178,7 +167,7 @@ export function registerPackageSourceHandlers(
     ),
   );
 
-  registry.handle(R.packageSourceSetConfig, async (config?: unknown): Promise<ChangeAnswer> => {
+  registry.handle(R.packageSourceSetConfig, async (config?: unknown): Promise<SourceSaveResult> => {
     const versionManager = state.versionManager;
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED };
     try {
@@ -193,7 +182,7 @@ export function registerPackageSourceHandlers(
     }
   });
 
-  registry.handle(R.packageSourceSwitchSource, async (sourceId?: unknown): Promise<ChangeAnswer> => {
+  registry.handle(R.packageSourceSwitchSource, async (sourceId?: unknown): Promise<SourceSaveResult> => {
     const versionManager = state.versionManager;
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED };
     try {
@@ -222,7 +211,7 @@ export function registerPackageSourceHandlers(
     },
   );
 
-  registry.handle(R.packageSourceScanFolder, async (folderPath?: unknown): Promise<PreviewAnswer> => {
+  registry.handle(R.packageSourceScanFolder, async (folderPath?: unknown): Promise<PackageSourcePreviewResult> => {
     const versionManager = state.versionManager;
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED, versions: [] };
     try {
@@ -238,7 +227,7 @@ export function registerPackageSourceHandlers(
     }
   });
 
-  registry.handle(R.packageSourceFetchHttpIndex, async (partial?: unknown): Promise<PreviewAnswer> => {
+  registry.handle(R.packageSourceFetchHttpIndex, async (partial?: unknown): Promise<PackageSourcePreviewResult> => {
     const versionManager = state.versionManager;
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED, versions: [] };
     try {

@@ -1,12 +1,12 @@
 // "promote:get-items" and "promote:get-image". Never refused: a malformed request, a missing
 // manager or a failing one answers the neutral record.
-import type { PromoteGetImageResponse, PromoteGetItemsResponse } from '../../../types/promote.js';
+import type { PromoteGetImageResponse, PromoteGetItemsResponse, PromoteItem } from '../../../types/promote.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface PromoteManagerLike {
-  getItems(language: string): Promise<unknown[]> | unknown[];
+  getItems(language: string): Promise<PromoteItem[]> | PromoteItem[];
   getImage(key: string): Promise<string | null> | string | null;
 }
 
@@ -21,7 +21,7 @@ export function registerPromoteHandlers(
   promoteManager: PromoteManagerLike | null | undefined,
   logger: Logger = defaultLogger,
 ): void {
-  registry.handle(R.promoteGetItems, async (request?: unknown): Promise<PromoteGetItemsResponse> => {
+  registry.handle(R.promoteGetItems, async (request?: unknown): Promise<PromoteGetItemsResponse<PromoteItem>> => {
     const language = textField(request, 'language');
     if (language === undefined || !promoteManager) return { items: [] };
     try {

@@ -16,19 +16,15 @@ import {
 import { registerDependencyManagementHandlers } from './dependency-management-handlers.js';
 import type { LoadTimeFamilySlots, ReadyFamilySlots } from './family-slots.js';
 import { registerLlmHandlers } from './llm-handlers.js';
-import { PromptResourceResolver } from '../../dependencies/prompt-guidance.js';
 import {
   createPromptGuidanceHandlers,
   registerPromptGuidanceHandlers,
-} from '../../dependencies/prompt-guidance-handlers.js';
+} from './prompt-guidance-handlers.js';
 import { registerLogDirectoryHandlers } from './log-directory-handlers.js';
 import { registerPackageSourceHandlers } from './package-source-handlers.js';
 import { registerPromoteHandlers } from './promote-handlers.js';
 import { registerRuntimeDataPathHandlers } from './runtime-data-path-handlers.js';
-import {
-  registerSystemDiagnosticHandlers,
-  type SystemDiagnosticManagerLike,
-} from './system-diagnostic-handlers.js';
+import { registerSystemDiagnosticHandlers } from './system-diagnostic-handlers.js';
 import { registerVersionRequestHandlers, versionRequestDepsFromShell } from './version-handlers.js';
 
 /** A manager the ready sequence has built before the step that asks for it. */
@@ -107,13 +103,14 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
     llm: (ctx) => {
       const { promptResourceResolver, regionDetector, pathManager } = ctx.state;
       // Without the resolver, the region detector or the paths the two channels answer "not initialized".
-      if (!(promptResourceResolver instanceof PromptResourceResolver) || !regionDetector || !pathManager) {
+      if (!promptResourceResolver || !regionDetector || !pathManager) {
         registerLlmHandlers(ctx.registry, {
           versionManager: ctx.state.versionManager,
           promptResourceResolver,
           regionDetector,
           pathManager,
           app: ctx.host.app,
+          resourcesPath: ctx.resourcesPath,
         });
         return;
       }
@@ -125,14 +122,14 @@ export function createShellReadyFamilies(): ReadyFamilySlots {
           regionDetector,
           pathManager,
           app: ctx.host.app,
-          resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? null,
+          resourcesPath: ctx.resourcesPath,
           loaderOptions: { logger: ctx.logger },
         }),
       );
     },
     systemDiagnostic: (ctx) =>
       registerSystemDiagnosticHandlers(ctx.registry, {
-        systemDiagnosticManager: ctx.state.systemDiagnosticManager as SystemDiagnosticManagerLike | null,
+        systemDiagnosticManager: ctx.state.systemDiagnosticManager,
       }),
     dependencyManagement: (ctx) =>
       registerDependencyManagementHandlers(ctx.registry, {

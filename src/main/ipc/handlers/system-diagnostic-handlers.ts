@@ -2,13 +2,14 @@
 // run is refused and the last result is null.
 import {
   SYSTEM_DIAGNOSTIC_NOT_INITIALIZED_MESSAGE,
+  type SystemDiagnosticResult,
 } from '../../../types/system-diagnostic.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RequestRegistrar } from './family-support.js';
 
 export interface SystemDiagnosticManagerLike {
-  run(): Promise<unknown> | unknown;
-  getLastResult(): unknown;
+  run(): Promise<SystemDiagnosticResult> | SystemDiagnosticResult;
+  getLastResult(): SystemDiagnosticResult | null;
 }
 
 export interface SystemDiagnosticHandlerDeps {

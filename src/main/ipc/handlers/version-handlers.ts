@@ -11,10 +11,17 @@ import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { PageEvents } from '../../../types/page-events.js';
 import type { VersionAutoUpdateSettings } from '../../../types/config.js';
 import type { ActiveRuntimeDescriptor } from '../../../types/distribution-mode.js';
+import type { SimpleResult } from '../../../types/shell-records.js';
 import {
   createEmptyVersionUpdateSnapshot,
   type InstalledVersion,
+  type PackageInstallationRecord,
+  type VersionChangeFailure,
+  type VersionInstallAnswer,
+  type VersionInstallResult,
+  type VersionSwitchResult,
   type VersionUpdateSnapshot,
+  type WebServicePackageInstallResult,
 } from '../../../types/version-state.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
 import {
@@ -26,7 +33,6 @@ import {
   installWebServicePackageWithAutoSwitch as defaultInstallWithAutoSwitch,
   type InstallWithAutoSwitchDependencies,
   type InstallWithAutoSwitchOptions,
-  type WebServicePackageInstallResult,
 } from '../../versions/install-web-service-package.js';
 import { log as defaultLogger, type Logger } from '../../utils/logger.js';
 import { isSafePathSegment } from '../../package-sources/package-names.js';
@@ -35,7 +41,7 @@ import type {
   ProgressCallback,
   VersionInstallProgress,
 } from '../../package-sources/types.js';
-import type { VersionInstallResult, VersionSwitchOptions, VersionSwitchResult } from '../../versions/version-manager.js';
+import type { VersionSwitchOptions } from '../../versions/version-manager.js';
 import type { VersionUpdateRefreshReason } from '../../versions/version-update-manager.js';
 import type { ShellContext } from '../shell-context.js';
 import {
@@ -112,12 +118,7 @@ export interface VersionRequestHandlerDeps {
   console?: Pick<Console, 'error' | 'log'>;
 }
 
-export interface PackageInstallationRecord {
-  version: string;
-  platform: string;
-  installedPath: string;
-  isInstalled: boolean;
-}
+export type { PackageInstallationRecord } from '../../../types/version-state.js';
 
 export const NO_PACKAGE_INSTALLATION: Readonly<PackageInstallationRecord> = Object.freeze({
   version: 'none',
@@ -134,7 +135,7 @@ export function platformName(platform: string): string {
 }
 
 /** The answer of an install or switch that failed; the portable refusal keeps its own code. */
-function changeFailure(error: unknown) {
+function changeFailure(error: unknown): VersionChangeFailure {
   return {
     success: false as const,
     error: messageOf(error),
@@ -305,7 +306,7 @@ export function registerVersionRequestHandlers(
     }
   });
 
-  registry.handle(R.versionInstall, async (versionId?: unknown) => {
+  registry.handle(R.versionInstall, async (versionId?: unknown): Promise<VersionInstallAnswer> => {
     const refs = changeRefs();
     if (!refs) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED };
     const { versionManager } = refs;
@@ -360,7 +361,7 @@ export function registerVersionRequestHandlers(
     return result.success;
   });
 
-  registry.handle(R.versionSwitch, async (versionId?: unknown) => {
+  registry.handle(R.versionSwitch, async (versionId?: unknown): Promise<VersionSwitchResult> => {
     const refs = changeRefs();
     if (!refs) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED, errorCode: 'unknown' };
     const { versionManager, webServiceManager } = refs;
@@ -396,7 +397,7 @@ export function registerVersionRequestHandlers(
     }
   });
 
-  registry.handle(R.versionOpenLogs, async (versionId?: unknown) => {
+  registry.handle(R.versionOpenLogs, async (versionId?: unknown): Promise<SimpleResult> => {
     const versionManager = deps.getVersionManager();
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED };
     try {
@@ -425,7 +426,7 @@ export function registerVersionRequestHandlers(
     }
   });
 
-  registry.handle(R.versionSetChannel, (channel?: unknown) => {
+  registry.handle(R.versionSetChannel, (channel?: unknown): SimpleResult => {
     const versionManager = deps.getVersionManager();
     if (!versionManager) return { success: false, error: VERSION_MANAGER_NOT_INITIALIZED };
     try {

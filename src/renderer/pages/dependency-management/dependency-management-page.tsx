@@ -100,7 +100,7 @@ export function DependencyManagementPage() {
     Promise.all([api.dependencyManagement.getSnapshot(), api.getPlatform()]).then(
       ([nextSnapshot, nextPlatform]) => {
         if (!mounted.current) return;
-        setSnapshot(nextSnapshot as DependencyManagementSnapshot);
+        setSnapshot(nextSnapshot);
         setPlatform(String(nextPlatform ?? ''));
         setLoadState('ready');
       },
@@ -136,7 +136,7 @@ export function DependencyManagementPage() {
     setLoadError(null);
     setIsRefreshing(true);
     try {
-      const next = (await desktopApi().dependencyManagement.refresh()) as DependencyManagementSnapshot;
+      const next = await desktopApi().dependencyManagement.refresh();
       if (!mounted.current) return;
       startTransition(() => {
         setSnapshot(next);
@@ -163,7 +163,7 @@ export function DependencyManagementPage() {
         mirrorSettings: { enabled, registryUrl: enabled ? NPM_MIRROR_REGISTRY_URL : null },
       });
       try {
-        const next = (await desktopApi().dependencyManagement.setMirrorSettings({ enabled })) as DependencyManagementSnapshot;
+        const next = await desktopApi().dependencyManagement.setMirrorSettings({ enabled });
         if (mounted.current) setSnapshot(next);
       } catch (error) {
         if (!mounted.current) return;

@@ -4,6 +4,7 @@ import { AlertCircle, AlertTriangle, ClipboardCopy, Info, Loader2, Play, RotateC
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { resolveDesktopLanguageCode } from '../../../shared/desktop-languages.js';
+import type { SystemDiagnosticResult } from '../../../types/system-diagnostic.js';
 import { PageContainer } from '../../components/page-container.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
 import { Badge } from '../../components/ui/badge.js';
@@ -20,7 +21,6 @@ import {
   runtimeSourceKey,
   runtimeStatusTone,
   type DiagnosticPhase,
-  type SystemDiagnosticResultView,
 } from './system-diagnostic-result.js';
 
 const M = 'systemDiagnostic.runtimeMatrix';
@@ -28,7 +28,7 @@ const M = 'systemDiagnostic.runtimeMatrix';
 export function useSystemDiagnostic() {
   const { t } = useTranslation('common');
   const [phase, setPhase] = useState<DiagnosticPhase>('idle');
-  const [result, setResult] = useState<SystemDiagnosticResultView | null>(null);
+  const [result, setResult] = useState<SystemDiagnosticResult | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [copying, setCopying] = useState(false);
   const mounted = useRef(true);
@@ -56,7 +56,7 @@ export function useSystemDiagnostic() {
     setError(null);
     setResult(null);
     try {
-      const next = (await desktopApi().systemDiagnostic.run()) as SystemDiagnosticResultView;
+      const next = await desktopApi().systemDiagnostic.run();
       if (!mounted.current) return;
       setResult(next);
       setPhase('ready');
@@ -90,7 +90,7 @@ export function useSystemDiagnostic() {
   return { phase, result, error, copying, runSystemDiagnostic, copyReport };
 }
 
-function RuntimeMatrix({ result }: { result: SystemDiagnosticResultView }) {
+function RuntimeMatrix({ result }: { result: SystemDiagnosticResult }) {
   const { t } = useTranslation('common');
   const runtimes = result.data?.builtinRuntimes;
   if (!runtimes) return null;

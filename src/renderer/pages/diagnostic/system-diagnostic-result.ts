@@ -1,44 +1,7 @@
-// The diagnostic result as the page reads it, and the small rules that turn its values into texts.
+// The small rules that turn the diagnostic result's values into texts.
+import type { SystemDiagnosticResult } from '../../../types/system-diagnostic.js';
 
 export type DiagnosticPhase = 'idle' | 'loading' | 'ready' | 'error';
-
-export interface DiagnosticRuntimeRow {
-  id: string;
-  name: string;
-  source: string;
-  status: string;
-  version: string | null;
-  executablePath: string | null;
-  summary: string;
-}
-
-export interface DiagnosticNpmConfig {
-  registry: string | null;
-  cachePath: string | null;
-  prefixPath: string | null;
-  packageRootPath: string | null;
-  mirrorEnabled: boolean | null;
-}
-
-export interface DiagnosticManagedCommand {
-  id: string;
-  packageName: string;
-  binName: string;
-  declaredVersion: string | null;
-  status: string;
-}
-
-export interface SystemDiagnosticResultView {
-  report: string;
-  summary: { status: 'success' | 'partial-failure' | string; completedAt: string; errorCount: number };
-  data?: {
-    builtinRuntimes?: {
-      rows?: DiagnosticRuntimeRow[];
-      npmConfig?: DiagnosticNpmConfig;
-      managedCommands?: DiagnosticManagedCommand[];
-    };
-  };
-}
 
 export type BadgeTone = 'default' | 'destructive' | 'secondary' | 'outline';
 
@@ -80,8 +43,9 @@ export function mirrorStateKey(value: boolean | null | undefined): 'true' | 'fal
   return null;
 }
 
-export function isDiagnosticResult(value: unknown): value is SystemDiagnosticResultView {
+/** A result of an earlier run may come from an older build: only its report and summary are relied on. */
+export function isDiagnosticResult(value: unknown): value is SystemDiagnosticResult {
   if (!value || typeof value !== 'object') return false;
-  const candidate = value as Partial<SystemDiagnosticResultView>;
+  const candidate = value as Partial<SystemDiagnosticResult>;
   return typeof candidate.report === 'string' && !!candidate.summary && typeof candidate.summary === 'object';
 }

@@ -3,7 +3,8 @@
 import { AlertTriangle, Loader2, Lock, RotateCcw, Save, ShieldAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DebugOptionsSaveResult, DebugOptionsSettingsSnapshot } from '../../../types/debug-options.js';
+import type { DebugOptionsSaveAnswer, DebugOptionsSettingsSnapshot } from '../../../types/debug-options.js';
+import type { OnboardingResult } from '../../../types/onboarding.js';
 import {
   runtimeDataPathPresets,
   type RuntimeDataPathPreset,
@@ -34,10 +35,6 @@ import {
 } from '../../store/version-update-slice.js';
 import { resetHomepageTourRecord } from '../system/homepage-tour.js';
 import type { SettingsTabProps } from './settings-tabs.js';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function SettingRow({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -83,11 +80,10 @@ export function OnboardingSettingsTab() {
       // The main process answers by sending the event that opens the wizard.
       const api = findDesktopApi();
       if (!api) throw new Error('Desktop bridge is not available');
-      const answer: unknown = await api.resetOnboarding();
-      if (isRecord(answer) && answer.success === true)
-        showSuccessToast(t('settings.onboarding.resetSuccess'));
+      const answer: OnboardingResult | undefined = await api.resetOnboarding();
+      if (answer?.success === true) showSuccessToast(t('settings.onboarding.resetSuccess'));
       else {
-        const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
+        const error = answer?.error ?? '';
         showErrorToast(t('settings.onboarding.resetError', { error: error || tc('common.unknownError') }));
       }
     } catch (error) {
@@ -297,7 +293,7 @@ export function RuntimeDataSettingsTab() {
       try {
         const api = findDesktopApi();
         if (!api) throw new Error('Desktop bridge is not available');
-        const answer = (await api.runtimeDataPath.getSettings()) as RuntimeDataPathSettingsSnapshot;
+        const answer = await api.runtimeDataPath.getSettings();
         if (!live) return;
         setSnapshot(answer);
         setChoice(answer.configuredPreset);
@@ -322,7 +318,7 @@ export function RuntimeDataSettingsTab() {
     try {
       const api = findDesktopApi();
       if (!api) throw new Error('Desktop bridge is not available');
-      const result = (await api.runtimeDataPath.setPreset(choice)) as RuntimeDataPathSaveResult;
+      const result: RuntimeDataPathSaveResult | undefined = await api.runtimeDataPath.setPreset(choice);
       if (!mounted.current) return;
       if (result?.settings) {
         setSnapshot(result.settings);
@@ -512,7 +508,7 @@ export function DebugOptionsSettingsTab() {
       try {
         const api = findDesktopApi();
         if (!api) throw new Error('Desktop bridge is not available');
-        const answer = (await api.debugOptions.getSettings()) as DebugOptionsSettingsSnapshot;
+        const answer = await api.debugOptions.getSettings();
         if (!live) return;
         setSnapshot(answer);
         setForm(debugForm(answer));
@@ -554,18 +550,17 @@ export function DebugOptionsSettingsTab() {
     try {
       const api = findDesktopApi();
       if (!api) throw new Error('Desktop bridge is not available');
-      const answer = (await api.debugOptions.setSettings({ ...form })) as Partial<DebugOptionsSaveResult> & {
-        error?: string;
-      };
+      const answer: DebugOptionsSaveAnswer | undefined = await api.debugOptions.setSettings({ ...form });
       if (!mounted.current) return;
-      if (answer?.settings) {
-        setSnapshot(answer.settings);
-        setForm(debugForm(answer.settings));
+      const saved = answer && 'settings' in answer ? answer : null;
+      if (saved?.settings) {
+        setSnapshot(saved.settings);
+        setForm(debugForm(saved.settings));
       }
-      if (answer?.status === 'saved') showSuccessToast(t('settings.debugOptions.messages.saveSuccess'));
-      else if (answer?.status === 'unchanged') showToast(t('settings.debugOptions.messages.unchanged'));
+      if (saved?.status === 'saved') showSuccessToast(t('settings.debugOptions.messages.saveSuccess'));
+      else if (saved?.status === 'unchanged') showToast(t('settings.debugOptions.messages.unchanged'));
       else {
-        const detail = answer?.error || t('settings.debugOptions.messages.saveFailed');
+        const detail = (answer && 'error' in answer ? answer.error : '') || t('settings.debugOptions.messages.saveFailed');
         showErrorToast(detail);
         setError(detail);
       }

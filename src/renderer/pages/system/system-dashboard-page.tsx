@@ -7,7 +7,7 @@ import {
   createDefaultDistributionModeState,
   type DistributionModeState,
 } from '../../../types/distribution-mode.js';
-import type { LogDirectoryTarget } from '../../../types/log-directory.js';
+import type { LogDirectoryOpenResult, LogDirectoryTarget } from '../../../types/log-directory.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { PageContainer } from '../../components/page-container.js';
 import { desktopApi, findDesktopApi } from '../../store/bridge.js';
@@ -139,10 +139,7 @@ export function SystemDashboardPage({
   const openLogTarget = async (target: LogDirectoryTarget) => {
     setOpeningTarget(target);
     try {
-      const answer = (await desktopApi().logDirectory.open(target)) as {
-        success?: boolean;
-        error?: string;
-      } | null;
+      const answer: LogDirectoryOpenResult | null = await desktopApi().logDirectory.open(target);
       if (answer?.success) {
         showSuccessToast(
           t(

@@ -11,6 +11,7 @@ import {
   type ReadinessSnapshotInput,
 } from '../../../shared/dependency-readiness.js';
 import { npmInstallableAgentCliPackages } from '../../../shared/managed-package-catalog.js';
+import type { LogDirectoryOpenResult } from '../../../types/log-directory.js';
 import type { StartupPhase } from '../../../types/web-service.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
 import { Badge } from '../../components/ui/badge.js';
@@ -293,10 +294,7 @@ export function WebServiceStatusCard() {
 
   const openLogs = async () => {
     try {
-      const answer = (await desktopApi().logDirectory.open('web-app')) as {
-        success?: boolean;
-        error?: string;
-      } | null;
+      const answer: LogDirectoryOpenResult | null = await desktopApi().logDirectory.open('web-app');
       if (answer?.success) {
         showSuccessToast(t('webServiceStatus.toast.openLogsSuccess'));
         return;

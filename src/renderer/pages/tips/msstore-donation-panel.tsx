@@ -5,6 +5,7 @@ import { Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MsstoreDonationItemState, MsstoreDonationTier } from '../../../types/config.js';
+import type { TipPurchaseOutcome } from '../../../types/msstore-donation-item.js';
 import { Button } from '../../components/ui/button.js';
 import { tipTierImages } from '../../lib/desktop-image-assets.js';
 import { cn } from '../../lib/utils.js';
@@ -212,7 +213,9 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
           ? { purchaseCountsByTier: result.purchaseCountsByTier }
           : {}),
       }));
-      const outcome = result.outcome;
+      // The page also knows the outcome of a check of unfinished tips, which this main process
+      // never answers.
+      const outcome = result.outcome as TipPurchaseOutcome | 'reconcile-failed';
       const outcomeText = (name: string) =>
         t(`donationItem.messages.purchaseOutcome.${name}`, { defaultValue: failedText });
       if (outcome === 'succeeded' || outcome === 'already-purchased') celebrate(tier, outcome);

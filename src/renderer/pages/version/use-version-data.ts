@@ -2,17 +2,10 @@
 // current by the main process's pushes. A request counter drops the answers of a load that a newer
 // one (or the page's unmount) has overtaken; equal answers keep the held values, so nothing redraws.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import type { AvailableVersion } from '../../../types/package-source.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { findDesktopApi } from '../../store/bridge.js';
 import { jsonDiffers } from './version-helpers.js';
-
-export interface AvailableVersion {
-  id: string;
-  packageFilename: string;
-  platform: string;
-  version?: string;
-  [carried: string]: unknown;
-}
 
 export interface VersionData {
   availableVersions: AvailableVersion[];
@@ -58,7 +51,7 @@ export function useVersionData(onListFailed?: (message: string) => void): Versio
       ]);
       if (request !== requestCounter.current) return;
       if (available.status === 'fulfilled') {
-        replaceWhenChanged(setAvailableVersions, (Array.isArray(available.value) ? available.value : []) as AvailableVersion[]);
+        replaceWhenChanged(setAvailableVersions, Array.isArray(available.value) ? available.value : []);
         setListError(null);
       } else {
         // The held list stays; the failure is shown beside it.

@@ -5,7 +5,9 @@ import { Activity, Boxes, Download, HardDrive, Info, Layers, Loader2, RefreshCw 
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
-import type { InstalledVersion } from '../../../types/version-state.js';
+import type { OnboardingResult, OnboardingTriggerResult } from '../../../types/onboarding.js';
+import type { SimpleResult } from '../../../types/shell-records.js';
+import type { InstalledVersion, VersionSwitchResult } from '../../../types/version-state.js';
 import { LazyTab } from '../../components/lazy-tab.js';
 import { PageContainer } from '../../components/page-container.js';
 import { PageHeaderCard, SummaryTile } from '../../components/page-header-card.js';
@@ -22,7 +24,7 @@ import {
 } from '../../components/ui/dialog.js';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../components/ui/tabs.js';
 import { TooltipProvider } from '../../components/ui/tooltip.js';
-import { findDesktopApi } from '../../store/bridge.js';
+import { desktopApi } from '../../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import {
@@ -61,18 +63,6 @@ export function VersionManagementTabPanel({ tab, tabProps }: { tab: VersionTabEn
 
 export interface VersionManagementPageProps {
   distributionState: DistributionModeState;
-}
-
-interface ActionAnswer {
-  success?: boolean;
-  error?: string;
-  errorCode?: string;
-}
-
-function bridge() {
-  const api = findDesktopApi();
-  if (!api) throw new Error('Desktop bridge is not available');
-  return api;
 }
 
 function PortableModeCard({ activeVersion }: { activeVersion: InstalledVersion | null }) {
@@ -137,7 +127,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
       switchingRef.current = versionId;
       setSwitching(versionId);
       try {
-        const answer = ((await bridge().versionSwitch(versionId)) ?? {}) as ActionAnswer;
+        const answer: Partial<VersionSwitchResult> = (await desktopApi().versionSwitch(versionId)) ?? {};
         if (answer.success === true) {
           await reload();
         } else if (answer.errorCode === 'desktop-incompatible') {
@@ -177,7 +167,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     setUninstalling(versionId);
     setUninstallDialogOpen(false);
     try {
-      const removed = await bridge().versionUninstall(versionId);
+      const removed = await desktopApi().versionUninstall(versionId);
       if (removed === true) {
         showSuccessToast(t('versionManagement.toast.uninstallSuccess'));
         await reload();
@@ -197,7 +187,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
   const openVersionLogs = useCallback(
     async (versionId: string) => {
       try {
-        const answer = ((await bridge().versionOpenLogs(versionId)) ?? {}) as ActionAnswer;
+        const answer: Partial<SimpleResult> = (await desktopApi().versionOpenLogs(versionId)) ?? {};
         if (answer.success === true) showSuccessToast(t('versionManagement.toast.openLogsSuccess'));
         else if (answer.error === 'logs_not_found') showErrorToast(t('versionManagement.toast.logsNotFound'));
         else showErrorToast(t('versionManagement.toast.openLogsError'));
@@ -212,13 +202,13 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     const failed = (reason: string | undefined) =>
       showErrorToast(labelValue(t, t('versionManagement.toast.onboardingFailed'), reason || tc('common.unknownError')));
     try {
-      const reset = (await bridge().resetOnboarding()) as ActionAnswer | undefined;
+      const reset: OnboardingResult | undefined = await desktopApi().resetOnboarding();
       // Without a reset the main process never opens the wizard, whatever the check says.
       if (reset && reset.success === false) {
         failed(reset.error);
         return;
       }
-      const trigger = (await bridge().checkTriggerCondition()) as { shouldShow?: boolean; reason?: string } | undefined;
+      const trigger: OnboardingTriggerResult | undefined = await desktopApi().checkTriggerCondition();
       if (trigger?.shouldShow === true) showSuccessToast(t('versionManagement.toast.onboardingStarted'));
       else failed(trigger?.reason);
     } catch (error) {

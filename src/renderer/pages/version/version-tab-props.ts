@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import type { InstallProgress } from '../../store/web-service-slice.js';
-import type { AvailableVersion } from './use-version-data.js';
+import type { AvailableVersion } from '../../../types/package-source.js';
 import type { DesktopCompatibility } from './version-helpers.js';
 
 export interface VersionTabProps {

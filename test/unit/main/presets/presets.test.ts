@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CACHE_FILENAME, CACHE_VALIDITY_MS, PresetCacheManager } from '../../../../src/main/presets/preset-cache-manager.js';
-import { PresetHandlers } from '../../../../src/main/presets/preset-handlers.js';
+import { PresetHandlers } from '../../../../src/main/ipc/handlers/preset-handlers.js';
 import { PresetLoader, createEmptyPresetIndex } from '../../../../src/main/presets/preset-loader.js';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';

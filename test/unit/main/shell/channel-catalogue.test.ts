@@ -94,7 +94,7 @@ describe('registration by catalogue entry', () => {
     const registry = new HandlerRegistry(host.ipcMain, { mainWebContentsId: () => null, isChildWebContents: () => false }, createRecordingLogger());
     const R = ipcRequestCatalogue;
     registry.handle(R.getPlatform, () => 'linux');
-    registry.handle(R.versionInstall, async (versionId) => ({ versionId }));
+    registry.handle(R.versionInstall, async (versionId) => ({ success: false, error: String(versionId) }));
     // @ts-expect-error "get-current-view" answers a string
     registry.handle(R.getCurrentView, () => 42);
     // @ts-expect-error "version:switch" passes one argument on

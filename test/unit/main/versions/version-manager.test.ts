@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PackageSourceConfigManager } from '../../../../src/main/package-sources/package-source-config-manager.js';
 import type { VersionManager } from '../../../../src/main/versions/version-manager.js';
+import type { DependencyCheckResult } from '../../../../src/types/dependency-check.js';
 import {
   assetOf,
   buildPackage,
@@ -225,7 +226,8 @@ describe('checkVersionDependencies', () => {
     const seen: unknown[] = [];
     const dependencyManager = {
       setManifest: (manifest: unknown) => void seen.push(manifest),
-      checkFromManifest: async (parsed: Array<{ key: string }>) => parsed.map((dependency) => ({ key: dependency.key, installed: true })),
+      checkFromManifest: async (parsed: Array<{ key: string }>) =>
+        parsed.map((dependency) => ({ key: dependency.key, installed: true }) as unknown as DependencyCheckResult),
     };
     const checker = await createTestVersionManager(env, {
       dependencyManager,

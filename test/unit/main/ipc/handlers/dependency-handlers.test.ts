@@ -9,6 +9,7 @@ import {
   type DependencyRequestDependencyManager,
 } from '../../../../../src/main/ipc/handlers/dependency-handlers.js';
 import { manifestReader } from '../../../../../src/main/server-package/manifest-reader.js';
+import type { DependencyCheckResult, DependencyListEntry } from '../../../../../src/types/dependency-check.js';
 import type { Manifest, ParsedDependency } from '../../../../../src/types/manifest.js';
 import { noPageEvents } from '../../../../../src/types/page-events.js';
 import { buildStandinPayload } from '../../../../support/standin/index.js';
@@ -46,7 +47,8 @@ class StandinDependencyChecker implements DependencyRequestDependencyManager {
   setManifest(manifest: Manifest) {
     this.manifests.push(manifest);
   }
-  checkFromManifest(list: ParsedDependency[]) {
+  // Records without a dependency type: the handlers pass them on as they are.
+  checkFromManifest(list: ParsedDependency[]): DependencyCheckResult[] {
     return list.map((dependency) => ({
       key: dependency.key,
       name: dependency.name,
@@ -54,7 +56,7 @@ class StandinDependencyChecker implements DependencyRequestDependencyManager {
       versionMismatch: false,
       status: this.installed.has(dependency.name) ? 'installed' : 'missing',
       description: dependency.description,
-    }));
+    })) as DependencyCheckResult[];
   }
   buildManualActionPlan() {
     return null;
@@ -62,7 +64,7 @@ class StandinDependencyChecker implements DependencyRequestDependencyManager {
   getManualDependencyHandoffMessage() {
     return HANDOFF;
   }
-  async getDependencyListFromManifest(installPath: string) {
+  async getDependencyListFromManifest(installPath: string): Promise<DependencyListEntry[]> {
     const manifest = await manifestReader.readManifest(installPath);
     if (!manifest) return [];
     return manifestReader.parseDependencies(manifest).map((dependency) => ({
@@ -73,9 +75,9 @@ class StandinDependencyChecker implements DependencyRequestDependencyManager {
       versionMismatch: false,
       isChecking: true,
       status: 'missing',
-    }));
+    })) as DependencyListEntry[];
   }
-  checkAllDependencies() {
+  checkAllDependencies(): DependencyCheckResult[] {
     return [];
   }
 }

@@ -12,7 +12,10 @@ import {
 } from '../../../../../src/main/settings/config-manager.js';
 import { DependencyManagementService } from '../../../../../src/main/dependencies/dependency-management-service.js';
 import { registerDebugOptionsHandlers } from '../../../../../src/main/ipc/handlers/debug-options-handlers.js';
-import { registerDependencyManagementHandlers } from '../../../../../src/main/ipc/handlers/dependency-management-handlers.js';
+import {
+  registerDependencyManagementHandlers,
+  type DependencyManagementServiceLike,
+} from '../../../../../src/main/ipc/handlers/dependency-management-handlers.js';
 import {
   registerLlmHandlers,
   type PromptGuidanceHooks,
@@ -24,6 +27,9 @@ import { openSettingsStore } from '../../../../../src/main/settings/json-setting
 import { PathManager } from '../../../../../src/main/paths/path-manager.js';
 import { buildNodeMajorNpmGlobalPaths } from '../../../../../src/main/paths/toolchain-paths.js';
 import { desktopAgentCliCatalog } from '../../../../../src/shared/managed-package-catalog.js';
+import type { PromoteItem } from '../../../../../src/types/promote.js';
+import type { PromptGuidanceResult } from '../../../../../src/types/prompt-guidance.js';
+import type { SystemDiagnosticResult } from '../../../../../src/types/system-diagnostic.js';
 import type { ProcessInfo } from '../../../../../src/types/web-service.js';
 import { noPageEvents } from '../../../../../src/types/page-events.js';
 import { createPageEvents } from '../../../../../src/main/windows/page-events.js';
@@ -145,6 +151,7 @@ describe('dependency management', () => {
 
   it('sends activation progress to every open window, and a second registration replaces the subscription', async () => {
     const listeners = new Set<(progress: unknown) => void>();
+    // Empty snapshots: only the progress forwarding is looked at.
     const service = {
       getSnapshot: async () => ({}),
       getMirrorSettings: () => ({ enabled: false, registryUrl: null }),
@@ -153,7 +160,7 @@ describe('dependency management', () => {
         listeners.add(listener);
         return () => void listeners.delete(listener);
       },
-    };
+    } as unknown as DependencyManagementServiceLike;
     const harness = createHarness();
     const serverWindow = new harness.host.BrowserWindow() as FakeBrowserWindow;
     const pageEvents = createPageEvents({
@@ -234,11 +241,11 @@ describe('prompt guidance', () => {
       createPromptGuidanceService: (hooks) => {
         built.push(hooks);
         return {
-          buildResourceGuidance: async (request) => ({ request }),
+          buildResourceGuidance: async (request) => ({ request }) as unknown as PromptGuidanceResult,
           buildVersionGuidance: async (request) => {
             const manifestPath = hooks.resolveManifestPath(request.versionId);
             await hooks.loadVersionPrompt?.(manifestPath, request.region);
-            return { manifestPath };
+            return { manifestPath } as unknown as PromptGuidanceResult;
           },
         };
       },
@@ -274,7 +281,7 @@ describe('promotions', () => {
       const harness = createHarness();
       registerPromoteHandlers(
         harness.registry,
-        { getItems: (language) => (asked.push(language), [{ id: 1 }]), getImage: () => null },
+        { getItems: (language) => (asked.push(language), [{ id: 1 } as unknown as PromoteItem]), getImage: () => null },
         recordingLogger(),
       );
       expect(await harness.invoke('promote:get-items', request)).toEqual({ items: [] });
@@ -291,7 +298,7 @@ describe('promotions', () => {
       {
         getItems: async (language) => {
           if (fail) throw new Error('offline');
-          return [{ language }];
+          return [{ language } as unknown as PromoteItem];
         },
         getImage: async (key) => {
           if (fail) throw new Error('offline');
@@ -333,11 +340,11 @@ describe('system diagnostics', () => {
     );
     expect(await bare.invoke('system-diagnostic:get-last')).toBeNull();
 
-    let last: unknown = null;
+    let last: SystemDiagnosticResult | null = null;
     const harness = createHarness();
     registerSystemDiagnosticHandlers(harness.registry, {
       systemDiagnosticManager: {
-        run: async () => (last = { summary: { status: 'success' } }),
+        run: async () => (last = { summary: { status: 'success' } } as unknown as SystemDiagnosticResult),
         getLastResult: () => last,
       },
     });

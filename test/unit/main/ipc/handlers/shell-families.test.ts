@@ -1,5 +1,8 @@
 // The families in the composition root's slots: after the ready sequence every channel they serve is
 // registered, windows get the clipboard menu, and a notification request reaches the host.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   createShellLoadTimeFamilies,
@@ -7,6 +10,7 @@ import {
 } from '../../../../../src/main/ipc/handlers/shell-families.js';
 import { editableContextMenuParams, fakeEvent, type FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { startShell } from '../../shell/shell-harness.js';
+import type { PromoteItem } from '../../../../../src/types/promote.js';
 
 const FAMILY_CHANNELS = [
   'vizirur:send-notification',
@@ -36,9 +40,10 @@ const FAMILY_CHANNELS = [
   'promote:get-image',
 ];
 
-async function started() {
+async function started(options: Parameters<typeof startShell>[0] = {}) {
   const harness = startShell({
-    shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
+    ...options,
+    shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies(), ...options.shell },
   });
   await harness.shell!.ready;
   const main = harness.shell!.getMainWindow() as FakeBrowserWindow;
@@ -57,6 +62,23 @@ describe('shell families in the composition root', () => {
     expect(await ask('get-platform')).toBe('linux');
     expect(await ask('promote:get-items', { language: 'en-US' })).toEqual({ items: [] });
     expect(await ask('system-diagnostic:get-last')).toBeNull();
+  });
+
+  it('finds the packaged setup prompt in the resources folder the shell was started with', async () => {
+    const resources = mkdtempSync(join(tmpdir(), 'shell-resources-'));
+    try {
+      mkdirSync(join(resources, 'config'));
+      writeFileSync(join(resources, 'config', 'config-prompt.llm.txt'), 'packaged prompt');
+      const { ask } = await started({ app: { isPackaged: true }, shell: { resourcesPath: resources } });
+      expect(await ask('llm:get-prompt-guidance', 'smartConfig')).toMatchObject({
+        success: true,
+        promptSource: 'packaged-resource',
+        promptPath: join(resources, 'config', 'config-prompt.llm.txt'),
+        promptContent: 'packaged prompt',
+      });
+    } finally {
+      rmSync(resources, { recursive: true, force: true });
+    }
   });
 
   it('shows a notification through the host and tells the main window it showed', async () => {
@@ -89,7 +111,7 @@ describe('shell families in the composition root', () => {
       shell: { loadTimeFamilies: createShellLoadTimeFamilies(), readyFamilies: createShellReadyFamilies() },
       factories: {
         promoteManager: ({ imageDir }) => ({
-          getItems: (language: string) => [{ id: 'p1', language, imageDir }],
+          getItems: (language: string) => [{ id: 'p1', language, imageDir } as unknown as PromoteItem],
           getImage: () => null,
         }),
       },

@@ -1,10 +1,19 @@
 // The six "preset:" request handlers and the services behind them. The channels exist from load and
 // go through the shell's sender-checked registry; until the services are created every handler
 // answers its failure record with "Preset services not initialized".
-import { messageOf } from '../../shared/value-checks.js';
-import { log as defaultLogger, type Logger } from '../utils/logger.js';
-import { PresetCacheManager, type PresetCacheManagerOptions } from './preset-cache-manager.js';
-import { PresetLoader, type PresetLoaderOptions } from './preset-loader.js';
+import type {
+  PresetAllProvidersAnswer,
+  PresetCacheResult,
+  PresetCacheStatsAnswer,
+  PresetFetchAnswer,
+  PresetProviderAnswer,
+} from '../../../types/presets.js';
+import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
+import { messageOf } from '../../../shared/value-checks.js';
+import { log as defaultLogger, type Logger } from '../../utils/logger.js';
+import { PresetCacheManager, type PresetCacheManagerOptions } from '../../presets/preset-cache-manager.js';
+import { PresetLoader, type PresetLoaderOptions } from '../../presets/preset-loader.js';
+import type { ShellContext } from '../shell-context.js';
 
 export const PRESET_SERVICES_NOT_INITIALIZED = 'Preset services not initialized';
 
@@ -15,14 +24,33 @@ export interface PresetServices {
 
 export type PresetServiceOptions = PresetCacheManagerOptions & PresetLoaderOptions;
 
-/** What the shell's preset channels call; the same shape as its "not initialized" stand-ins. */
-export interface PresetChannelOperations {
-  fetch(): Promise<unknown>;
-  refresh(): Promise<unknown>;
-  clearCache(): Promise<unknown>;
-  getProvider(providerId: unknown): Promise<unknown>;
-  getAllProviders(): Promise<unknown>;
-  getCacheStats(): Promise<unknown>;
+/** The preset channels' operations; replaced by the preset services once they exist. */
+export interface PresetHandlerOperations {
+  fetch(): Promise<PresetFetchAnswer> | PresetFetchAnswer;
+  refresh(): Promise<PresetFetchAnswer> | PresetFetchAnswer;
+  clearCache(): Promise<PresetCacheResult> | PresetCacheResult;
+  getProvider(providerId: unknown): Promise<PresetProviderAnswer> | PresetProviderAnswer;
+  getAllProviders(): Promise<PresetAllProvidersAnswer> | PresetAllProvidersAnswer;
+  getCacheStats(): Promise<PresetCacheStatsAnswer> | PresetCacheStatsAnswer;
+}
+
+export const presetServicesMissing: PresetHandlerOperations = {
+  fetch: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, source: 'fallback' }),
+  refresh: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, source: 'fallback' }),
+  clearCache: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED }),
+  getProvider: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: null }),
+  getAllProviders: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: {} }),
+  getCacheStats: () => ({ success: false, error: PRESET_SERVICES_NOT_INITIALIZED, data: null }),
+};
+
+export function registerPresetHandlers(ctx: ShellContext, operations: () => PresetHandlerOperations = () => presetServicesMissing): void {
+  const { registry } = ctx;
+  registry.handle(R.presetFetch, () => operations().fetch());
+  registry.handle(R.presetRefresh, () => operations().refresh());
+  registry.handle(R.presetClearCache, () => operations().clearCache());
+  registry.handle(R.presetGetProvider, (providerId: unknown) => operations().getProvider(providerId));
+  registry.handle(R.presetGetAllProviders, () => operations().getAllProviders());
+  registry.handle(R.presetGetCacheStats, () => operations().getCacheStats());
 }
 
 export class PresetHandlers {
@@ -65,16 +93,16 @@ export class PresetHandlers {
   }
 
   readonly presetFetchHandler = () =>
-    this.handle<unknown>('preset:fetch', (loader) => loader.fetchPreset(), (error) => ({ success: false, error, source: 'fallback' }));
+    this.handle<PresetFetchAnswer>('preset:fetch', (loader) => loader.fetchPreset(), (error) => ({ success: false, error, source: 'fallback' }));
 
   readonly presetRefreshHandler = () =>
-    this.handle<unknown>('preset:refresh', (loader) => loader.refreshPreset(), (error) => ({ success: false, error, source: 'fallback' }));
+    this.handle<PresetFetchAnswer>('preset:refresh', (loader) => loader.refreshPreset(), (error) => ({ success: false, error, source: 'fallback' }));
 
   readonly presetClearCacheHandler = () =>
-    this.handle<unknown>('preset:clear-cache', (loader) => loader.clearCache(), (error) => ({ success: false, error }));
+    this.handle<PresetCacheResult>('preset:clear-cache', (loader) => loader.clearCache(), (error) => ({ success: false, error }));
 
   readonly presetGetProviderHandler = (providerId: unknown) =>
-    this.handle<unknown>(
+    this.handle<PresetProviderAnswer>(
       'preset:get-provider',
       async (loader) => {
         const data = typeof providerId === 'string' ? await loader.getProviderPreset(providerId) : null;
@@ -85,21 +113,21 @@ export class PresetHandlers {
     );
 
   readonly presetGetAllProvidersHandler = () =>
-    this.handle<unknown>(
+    this.handle<PresetAllProvidersAnswer>(
       'preset:get-all-providers',
       async (loader) => ({ success: true, data: await loader.getAvailableProviders() }),
       (error) => ({ success: false, error, data: {} }),
     );
 
   readonly presetGetCacheStatsHandler = () =>
-    this.handle<unknown>(
+    this.handle<PresetCacheStatsAnswer>(
       'preset:get-cache-stats',
       async (loader) => ({ success: true, data: await loader.getCacheStats() }),
       (error) => ({ success: false, error, data: null }),
     );
 
   /** The handlers in the shape the shell's preset channels take. */
-  channelOperations(): PresetChannelOperations {
+  channelOperations(): PresetHandlerOperations {
     return {
       fetch: this.presetFetchHandler,
       refresh: this.presetRefreshHandler,

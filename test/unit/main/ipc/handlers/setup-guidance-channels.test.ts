@@ -4,15 +4,15 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createPromptGuidanceHandlers } from '../../../../src/main/dependencies/prompt-guidance-handlers.js';
-import { PromptResourceResolver } from '../../../../src/main/dependencies/prompt-guidance.js';
-import { SystemDiagnosticManager } from '../../../../src/main/dependencies/system-diagnostic-manager.js';
-import { registerSystemDiagnosticHandlers } from '../../../../src/main/ipc/handlers/system-diagnostic-handlers.js';
-import { setConsoleLevel } from '../../../../src/main/utils/logger.js';
-import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
-import { ipcRequestCatalogue as Q } from '../../../../src/types/request-catalogue.js';
-import { buildPackage, createTestVersionManager, createVersionTestEnv, quietLogger, type VersionTestEnv } from '../../../support/version-packages.js';
-import { createHarness } from '../ipc/handlers/harness.js';
+import { createPromptGuidanceHandlers } from '../../../../../src/main/ipc/handlers/prompt-guidance-handlers.js';
+import { PromptResourceResolver } from '../../../../../src/main/dependencies/prompt-guidance.js';
+import { SystemDiagnosticManager } from '../../../../../src/main/dependencies/system-diagnostic-manager.js';
+import { registerSystemDiagnosticHandlers } from '../../../../../src/main/ipc/handlers/system-diagnostic-handlers.js';
+import { setConsoleLevel } from '../../../../../src/main/utils/logger.js';
+import { ipcRequestChannels as R } from '../../../../../src/types/ipc-channels.js';
+import { ipcRequestCatalogue as Q } from '../../../../../src/types/request-catalogue.js';
+import { buildPackage, createTestVersionManager, createVersionTestEnv, quietLogger, type VersionTestEnv } from '../../../../support/version-packages.js';
+import { createHarness } from './harness.js';
 
 beforeAll(() => setConsoleLevel(false));
 

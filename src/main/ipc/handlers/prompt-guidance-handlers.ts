@@ -2,8 +2,8 @@
 // guidance service of its own over the shared resolver, a loader that takes the asked region as its
 // override, and a manifest path that only an installed version has.
 import path from 'node:path';
-import { ipcRequestCatalogue, type RequestRegistrar } from '../../types/request-catalogue.js';
-import { loadLlmPromptFromManifest, type LlmPromptLoaderOptions, type PromptRegionDetector } from './llm-prompt-loader.js';
+import { ipcRequestCatalogue, type RequestRegistrar } from '../../../types/request-catalogue.js';
+import { loadLlmPromptFromManifest, type LlmPromptLoaderOptions, type PromptRegionDetector } from '../../dependencies/llm-prompt-loader.js';
 import {
   PromptGuidanceService,
   createInstalledManifestPathResolver,
@@ -11,7 +11,7 @@ import {
   type PromptGuidanceResult,
   type PromptResourceResolver,
   type PromptRuntimeContext,
-} from './prompt-guidance.js';
+} from '../../dependencies/prompt-guidance.js';
 
 export interface PromptGuidanceVersionSource {
   getActiveVersion(): Promise<{ id: string; installedPath: string } | null>;
