@@ -24,19 +24,8 @@ import type {
   WindowsCodePageInfo,
 } from '../../types/system-diagnostic.js';
 
-export type {
-  AgentCliProbe,
-  BuiltinRuntimeRow,
-  DiagnosticCoverage,
-  DiagnosticIssue,
-  DiagnosticIssueKind,
-  NpmConfigInfo,
-  SystemDiagnosticData,
-  SystemDiagnosticResult,
-  SystemDiagnosticSummary,
-  ToolchainProbe,
-  WindowsCodePageInfo,
-} from '../../types/system-diagnostic.js';
+// The records live beside the bridge's types; callers of the manager keep importing them here.
+export type * from '../../types/system-diagnostic.js';
 import { globalBinRootOf, globalModulesRootOf } from '../paths/toolchain-paths.js';
 
 export const DIAGNOSTIC_COMMAND_TIMEOUT_MS = 5000;

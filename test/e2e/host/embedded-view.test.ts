@@ -1,30 +1,16 @@
 // The server view of the built UI in the Chromium host: the app's page frames the server on this
 // machine (Chromium counts the app's origin as a public site and would refuse that), and a page of any
 // other public origin still may not.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { openBuiltUi, useHostFixtures, waitFor } from '../../support/host-fixtures.js';
+import { useLoopbackPages } from '../../support/loopback-page.js';
 
 const hosts = useHostFixtures();
-const servers: Server[] = [];
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const serve = useLoopbackPages();
 
 async function startServer(): Promise<number> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end('<!doctype html><title>server</title><h1>Stand-in server interface</h1>');
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
+  return (await serve('<!doctype html><title>server</title><h1>Stand-in server interface</h1>')).port;
 }
 
 describe('the embedded server view', () => {

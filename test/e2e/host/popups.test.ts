@@ -1,21 +1,13 @@
 // A server page's window.open in a real headless Chromium: without a click nothing reaches the
 // system browser, a click opens one link however many the page asks for, and the window lives on.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { guardWindowNavigation } from '../../../src/main/windows/navigation-guard.js';
 import { quietLogger, useHostFixtures, waitFor } from '../../support/host-fixtures.js';
+import { useLoopbackPages } from '../../support/loopback-page.js';
 
 const hosts = useHostFixtures();
-const servers: Server[] = [];
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const serve = useLoopbackPages();
 
 // Opens in a loop as soon as it loads, and again (25 times) on a click; records what each call returned.
 const SPAMMING_PAGE = `<!doctype html><html><head><title>Server</title></head><body>
@@ -31,13 +23,7 @@ const SPAMMING_PAGE = `<!doctype html><html><head><title>Server</title></head><b
 </script></body></html>`;
 
 async function serveOnLoopback(html: string): Promise<string> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return (await serve(html)).url;
 }
 
 describe('window.open from a server page', () => {
