@@ -46,27 +46,40 @@ function axeScript(): string {
   return axeSource;
 }
 
+/** A violation kept on purpose: the rule, the elements it is kept for, and why. */
+export interface ReviewedViolation {
+  rule: string;
+  selector: string;
+  why: string;
+}
+
 /**
  * Runs axe-core on the page as it stands (WCAG 2.0-2.2 A and AA rules plus best practices) and
- * answers the violations of serious or critical impact.
+ * answers the violations of serious or critical impact, less the reviewed ones.
  */
-export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
+export async function seriousAxeViolations(
+  page: Page,
+  reviewed: readonly ReviewedViolation[] = [],
+): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (globalThis as Record<string, unknown>).axe === 'object');
   if (!loaded) await page.addScriptTag({ content: axeScript() });
-  return page.evaluate(async () => {
-    interface AxeResult {
-      violations: {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: unknown[]; failureSummary?: string }[];
-      }[];
+  const kept = reviewed.map(({ rule, selector }) => ({ rule, selector }));
+  return page.evaluate(async (kept) => {
+    interface AxeNode {
+      target: unknown[];
+      failureSummary?: string;
     }
-    const axe = (
-      globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }
-    ).axe;
-    const doc = (globalThis as unknown as { document: unknown }).document;
-    const result = await axe.run(doc, {
+    interface AxeResult {
+      violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[];
+    }
+    interface PageElement {
+      matches(selector: string): boolean;
+    }
+    const scope = globalThis as unknown as {
+      axe: { run(context: unknown, options: unknown): Promise<AxeResult> };
+      document: { querySelector(selector: string): PageElement | null };
+    };
+    const result = await scope.axe.run(scope.document, {
       runOnly: {
         type: 'tag',
         values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
@@ -75,8 +88,18 @@ export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
       rules: { 'label-content-name-mismatch': { enabled: true } },
       resultTypes: ['violations'],
     });
+    const isKept = (rule: string, node: AxeNode) => {
+      const target = node.target.length === 1 ? String(node.target[0]) : null;
+      const element = target ? scope.document.querySelector(target) : null;
+      return element !== null && kept.some((entry) => entry.rule === rule && element.matches(entry.selector));
+    };
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        ...violation,
+        nodes: violation.nodes.filter((node) => !isKept(violation.id, node)),
+      }))
+      .filter((violation) => violation.nodes.length > 0)
       .map((violation) => ({
         id: violation.id,
         impact: violation.impact,
@@ -86,5 +109,5 @@ export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
           .slice(0, 3)
           .map((node) => (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300)),
       }));
-  });
+  }, kept);
 }

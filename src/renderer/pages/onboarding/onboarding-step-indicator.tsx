@@ -37,6 +37,7 @@ export function OnboardingStepIndicator({ sequence, step }: OnboardingStepIndica
       </div>
       <div
         role="progressbar"
+        aria-label={t('title')}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={current}
