@@ -62,7 +62,8 @@ export async function seriousAxeViolations(
   reviewed: readonly ReviewedViolation[] = [],
 ): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (globalThis as Record<string, unknown>).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeScript() });
+  // Evaluated from outside rather than added as a script tag, which the page's policy refuses.
+  if (!loaded) await page.evaluate(axeScript());
   const kept = reviewed.map(({ rule, selector }) => ({ rule, selector }));
   return page.evaluate(async (kept) => {
     interface AxeNode {

@@ -3,7 +3,7 @@
 // and no skipped heading level, a dialog gives the focus back to the control that opened it, and a
 // skip link leads past the sidebar to the page.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { homeAnswers, TOUR_DONE, updateSnapshot } from '../../support/home-fixtures.js';
 import { processInfo } from '../../support/process-info.js';
 import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
@@ -68,7 +68,13 @@ const REVIEWED: ReviewedViolation[] = [
 ];
 
 async function audit(page: Page, where: string, findings: Findings): Promise<void> {
-  await page.waitForFunction(SETTLED, undefined, POLL);
+  // Polled from outside: the page's policy refuses code compiled in it.
+  await vi.waitFor(
+    async () => {
+      if ((await page.evaluate(SETTLED)) !== true) throw new Error('the page is still moving or loading');
+    },
+    { timeout: POLL.timeout, interval: 50 },
+  );
   const found: (AxeFinding | string)[] = await seriousAxeViolations(page, REVIEWED);
   found.push(...headingFaults((await page.evaluate(HEADINGS)) as HeadingRecord));
   if (found.length > 0) findings[where] = found;

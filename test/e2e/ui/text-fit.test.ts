@@ -3,7 +3,7 @@
 // A text wider than its box (cut, ended with an ellipsis, or running out of its button or badge)
 // fails the test with its place. Screenshots of a few languages go to test-results/screenshots/.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_LANGUAGES } from '../../../src/shared/desktop-languages.js';
 import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../../src/shared/official-endpoints.js';
 import { homeAnswers, TOUR_DONE, updateSnapshot } from '../../support/home-fixtures.js';
@@ -169,7 +169,13 @@ const SHELL_VIEWS: View[] = [
 ];
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(SETTLED, undefined, POLL);
+  // Polled from outside: the page's policy refuses code compiled in it.
+  await vi.waitFor(
+    async () => {
+      if ((await page.evaluate(SETTLED)) !== true) throw new Error('the page is still moving or loading');
+    },
+    { timeout: POLL.timeout, interval: 50 },
+  );
 }
 
 async function setLanguage(ui: UiPage, language: string): Promise<void> {
