@@ -22,6 +22,10 @@ export const i18n: I18nInstance = createInstance();
 export async function initI18n(instance: I18nInstance = i18n): Promise<void> {
   // Started once when this module loads; a second call must not re-bind or restart it.
   if (instance.isInitialized || instance.isInitializing) return;
+  // The page's language follows the interface's, so that screen readers speak each text in it.
+  instance.on('languageChanged', (language) => {
+    if (typeof document !== 'undefined' && language) document.documentElement.lang = language;
+  });
   try {
     // Every language is part of the module: the instance is ready at once and never reads again.
     await instance

@@ -33,13 +33,21 @@ export function AboutEntryTile({ entry }: { entry: AboutEntryView }) {
   const mark = entry.href ? (
     <ExternalLink aria-hidden="true" className="absolute right-0.5 bottom-0.5 size-2.5 text-muted-foreground" />
   ) : null;
-  const icon = <EcosystemEntryIcon entry={entry} />;
+  // The tile's name is its text, read from a visually hidden copy: the picture (a favicon, or the
+  // label's initials drawn in its place) is hidden from assistive technology, so what is read
+  // and what a user of speech input says is the label that the hover title shows.
+  const icon = (
+    <>
+      <EcosystemEntryIcon entry={entry} />
+      <span className="sr-only">{text}</span>
+    </>
+  );
 
   if (entry.imageUrl) {
     return (
       <Popover>
         <PopoverTrigger asChild>
-          <button type="button" data-about-entry={entry.id} aria-label={text} title={text} className={cn(tileClass, 'hover:bg-sidebar-accent/60 active:scale-[0.98]')}>
+          <button type="button" data-about-entry={entry.id} title={text} className={cn(tileClass, 'hover:bg-sidebar-accent/60 active:scale-[0.98]')}>
             {icon}
             {mark}
           </button>
@@ -75,7 +83,6 @@ export function AboutEntryTile({ entry }: { entry: AboutEntryView }) {
       <button
         type="button"
         data-about-entry={entry.id}
-        aria-label={text}
         title={text}
         onClick={() => void openExternalLink(href)}
         className={cn(tileClass, 'hover:bg-sidebar-accent/60 active:scale-[0.98]')}
@@ -95,15 +102,16 @@ export function AboutEntryTile({ entry }: { entry: AboutEntryView }) {
 export function RelatedSitesBlock({ section }: { section: RelatedSitesSection }) {
   return (
     <section data-testid="related-sites" className="space-y-1.5">
-      <h3 className="px-1 text-xs font-medium text-muted-foreground">{section.title}</h3>
+      <h2 className="px-1 text-xs font-medium text-muted-foreground">{section.title}</h2>
       <ul className="space-y-1">
         {section.entries.map((entry) => {
           const text = getRelatedSiteAccessibleLabel(entry);
           return (
             <li key={entry.id}>
+              {/* The name comes from the visible text (name, then description), so a user of speech
+                  input can say what is seen; the separator is read, not shown. */}
               <button
                 type="button"
-                aria-label={text}
                 title={text}
                 onClick={() => void openExternalLink(entry.href)}
                 className="flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left outline-none transition-colors hover:bg-sidebar-accent/60 focus-visible:ring-2 focus-visible:ring-ring"
@@ -111,7 +119,10 @@ export function RelatedSitesBlock({ section }: { section: RelatedSitesSection })
                 <span className="min-w-0 flex-1">
                   <span className="block text-sm leading-tight break-words">{entry.name}</span>
                   {entry.description ? (
-                    <span className="mt-0.5 block text-xs leading-snug break-words text-muted-foreground">{entry.description}</span>
+                    <>
+                      <span className="sr-only"> · </span>
+                      <span className="mt-0.5 block text-xs leading-snug break-words text-muted-foreground">{entry.description}</span>
+                    </>
                   ) : null}
                 </span>
                 <ExternalLink aria-hidden="true" className="mt-0.5 size-3 shrink-0 text-muted-foreground" />
@@ -155,7 +166,7 @@ export function AboutArea({ bundledModel, model, fetchState, relatedSites }: Abo
         model!.sections.map((section) => (
           <Fragment key={section.id}>
             <section data-about-section={section.id} className="space-y-1.5">
-              <h3 className="px-1 text-xs font-medium text-muted-foreground">{t(`navigation.about.sections.${section.id}`)}</h3>
+              <h2 className="px-1 text-xs font-medium text-muted-foreground">{t(`navigation.about.sections.${section.id}`)}</h2>
               <ul className="grid grid-cols-4 gap-1.5">
                 {section.entries.map((entry) => (
                   <li key={entry.id}>

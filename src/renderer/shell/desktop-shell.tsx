@@ -1,6 +1,7 @@
 // What the main window shows once start-up is done: the sidebar beside the current view's page,
 // with the install confirmation and the onboarding wizard mounted at all times.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { buildAccessUrl } from '../../types/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
@@ -102,6 +103,8 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const webServiceUrl = useAppSelector(selectWebServiceUrl);
   const { host, port } = useAppSelector(selectWebServiceInfo);
   const { collapsed } = useSidebarCollapsed();
+  const { t } = useTranslation('common');
+  const contentRef = useRef<HTMLElement>(null);
   const fusionMode = distributionState.fusionMode === true;
 
   useEffect(() => {
@@ -158,11 +161,26 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
 
   return (
     <div data-testid="desktop-shell" className="min-h-screen bg-background text-foreground">
+      {/* The first stop of the keyboard: past the sidebar's many links, straight to the page. */}
+      <a
+        href="#shell-content"
+        data-testid="skip-to-content"
+        onClick={(event) => {
+          event.preventDefault();
+          contentRef.current?.focus();
+        }}
+        className="sr-only rounded-md bg-primary text-sm font-medium text-primary-foreground shadow-md focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[100] focus:px-3 focus:py-2"
+      >
+        {t('sidebar.skipToContent')}
+      </a>
       <Sidebar distributionState={distributionState} />
       <main
+        ref={contentRef}
+        id="shell-content"
+        tabIndex={-1}
         data-testid="shell-content"
         data-view={view}
-        className={cn('min-h-screen transition-[margin-left] duration-300 ease-in-out', collapsed ? 'ml-sidebar-collapsed' : 'ml-sidebar')}
+        className={cn('min-h-screen transition-[margin-left] duration-300 ease-in-out outline-none', collapsed ? 'ml-sidebar-collapsed' : 'ml-sidebar')}
       >
         {content}
       </main>

@@ -22,9 +22,10 @@ export function LanguageSelector() {
 
   const label = t('languageSelector.selectLanguage');
   return (
-    <DropdownMenu>
+    // Not modal: the rest of the window is not hidden from assistive technology while it is open.
+    <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>
-        <Button variant="ghost" size="icon" aria-label={label} title={label} className="text-xs font-semibold">
+        <Button variant="ghost" size="icon" data-testid="language-selector" aria-label={label} title={label} className="text-xs font-semibold">
           {getDesktopLanguageShortLabel(currentLanguage)}
         </Button>
       </DropdownMenuTrigger>

@@ -136,8 +136,13 @@ describe('the about area in the built UI', () => {
     expect(site.aboutRequests.length).toBeGreaterThan(0);
     expect(site.aboutRequests.every((headers) => headers.accept === 'application/json')).toBe(true);
 
-    const chat = tileOf(page, 'chat-server');
-    expect(await chat.getAttribute('aria-label')).toBe('Live chat server · Served by the index site');
+    // The tile is named by its label and detail (the text of its hover title).
+    const chat = page.getByRole('button', {
+      name: 'Live chat server · Served by the index site',
+      exact: true,
+    });
+    expect(await chat.getAttribute('data-about-entry')).toBe('chat-server');
+    expect(await chat.getAttribute('title')).toBe('Live chat server · Served by the index site');
     // Loaded favicons are decoded pictures hidden from assistive technology.
     const storeIcon = tileOf(page, 'microsoft-store').locator('img');
     await expect.poll(() => decodedWidth(storeIcon), POLL).toBe(64);
@@ -147,7 +152,7 @@ describe('the about area in the built UI', () => {
     const failed = tileOf(page, 'video-international');
     await failed.scrollIntoViewIfNeeded();
     await expect.poll(() => failed.locator('[data-about-icon="initials"]').count(), POLL).toBe(1);
-    expect(await failed.textContent()).toBe('VI');
+    expect(await failed.locator('[data-about-icon="initials"]').textContent()).toBe('VI');
     expect(await failed.locator('img').count()).toBe(0);
     expect(site.faviconDomains).toContain('video-international.invalid');
 
@@ -187,9 +192,11 @@ describe('the about area in the built UI', () => {
     await warning.waitFor();
     expect(await area.getAttribute('data-about-source')).toBe('snapshot');
     expect(site.aboutRequests.length).toBeGreaterThan(0);
-    expect(await tileOf(page, 'chat-server').getAttribute('aria-label')).toBe(
-      'Chat server · chat-server.invalid',
-    );
+    expect(
+      await page
+        .getByRole('button', { name: 'Chat server · chat-server.invalid', exact: true })
+        .getAttribute('data-about-entry'),
+    ).toBe('chat-server');
     expect(await tileOf(page, 'steam-store').count()).toBe(0);
     await saveScreenshot(page, 'about-area-refresh-failed-en-US');
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
@@ -234,13 +241,16 @@ describe('the about area in the built UI', () => {
     const { page } = await openWith((route) => route.abort('internetdisconnected'), { language: 'de-DE' });
     const related = page.locator('[data-testid="related-sites"]');
     await related.getByRole('heading', { name: 'Ökosystem-Seiten' }).waitFor();
-    const names = await attributesOf(related.getByRole('button'), 'aria-label');
+    const names = await attributesOf(related.getByRole('button'), 'title');
     expect(names).toHaveLength(14);
     expect(names).toContain('Dienststatus · Verfügbarkeit der Index- und Download-Server');
     expect(names).toContain('Design-Kit');
     expect(names).not.toContain('Quellcode der Website');
     await related
-      .getByRole('button', { name: 'Dienststatus · Verfügbarkeit der Index- und Download-Server' })
+      .getByRole('button', {
+        name: 'Dienststatus · Verfügbarkeit der Index- und Download-Server',
+        exact: true,
+      })
       .scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'about-area-related-sites-de-DE');
   });

@@ -18,7 +18,10 @@ const pages = useUiBrowser();
 const TOUR_SEEN = JSON.stringify({ version: 1, completed: true, completedAt: '2026-01-01T00:00:00.000Z' });
 
 async function open(options: NonNullable<Parameters<typeof openUiPage>[1]>): Promise<UiPage> {
-  const ui = await pages.open({ ...options, localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN, ...options.localStorage } });
+  const ui = await pages.open({
+    ...options,
+    localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN, ...options.localStorage },
+  });
   return ui;
 }
 
@@ -27,30 +30,46 @@ const contentLeft = async (page: Page) => (await page.getByTestId('shell-content
 const stored = (page: Page, key: string) => page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`);
 
 async function settledLayout(page: Page, sidebar: number, content = sidebar): Promise<void> {
-  await vi.waitFor(async () => {
-    expect(await sidebarWidth(page)).toBe(sidebar);
-    expect(await contentLeft(page)).toBe(content);
-  }, { timeout: 5000, interval: 50 });
+  await vi.waitFor(
+    async () => {
+      expect(await sidebarWidth(page)).toBe(sidebar);
+      expect(await contentLeft(page)).toBe(content);
+    },
+    { timeout: 5000, interval: 50 },
+  );
 }
 
 describe('start-up screens', () => {
   it('the splash speaks the system locale (zh-TW) before the UI, whose loading screen is in zh-CN', async () => {
     const { page } = await open({
-      fake: { answers: { 'bootstrap.getCachedSnapshot': { value: null }, 'bootstrap.getSnapshot': { deferred: true } } },
+      fake: {
+        answers: {
+          'bootstrap.getCachedSnapshot': { value: null },
+          'bootstrap.getSnapshot': { deferred: true },
+        },
+      },
       context: { locale: 'zh-TW' },
       waitFor: '[data-testid="bootstrap-loading-screen"]',
     });
     expect(await page.locator('#loading-text').textContent()).toBe('正在載入...');
-    expect(await page.locator('html').getAttribute('lang')).toBe('zh-Hant');
+    // The splash set the page's language to the system's; the UI, once up, sets its own.
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
     // The UI's own loading screen took over: the splash fades out but stays until the shell shows.
-    await expect.poll(() => page.locator('#loading-container').getAttribute('class')).toContain('loading-container-hidden');
+    await expect
+      .poll(() => page.locator('#loading-container').getAttribute('class'))
+      .toContain('loading-container-hidden');
     await page.getByRole('heading', { name: '正在完成首次启动初始化...' }).waitFor();
     await saveScreenshot(page, 'startup-loading-zh-CN');
   });
 
   it('a main process that does not answer gives the error screen after 10 seconds, Retry only', async () => {
     const { page, fake } = await open({
-      fake: { answers: { 'bootstrap.getCachedSnapshot': { value: null }, 'bootstrap.getSnapshot': { deferred: true } } },
+      fake: {
+        answers: {
+          'bootstrap.getCachedSnapshot': { value: null },
+          'bootstrap.getSnapshot': { deferred: true },
+        },
+      },
       clock: true,
       waitFor: '[data-testid="bootstrap-loading-screen"]',
     });
@@ -70,7 +89,7 @@ describe('start-up screens', () => {
     const failed = readyBootstrapSnapshot({
       status: 'error',
       summary: '数据目录不可写',
-      details: 'EACCES: permission denied, open \'/home/user/.local/share/lumarith/.probe\'',
+      details: "EACCES: permission denied, open '/home/user/.local/share/lumarith/.probe'",
       diagnostics: [
         {
           code: 'write-test-failed',
@@ -84,7 +103,12 @@ describe('start-up screens', () => {
       ],
     });
     const { page, fake } = await open({
-      fake: { answers: { 'bootstrap.getCachedSnapshot': { value: failed }, 'bootstrap.openDesktopLogs': { value: { success: true } } } },
+      fake: {
+        answers: {
+          'bootstrap.getCachedSnapshot': { value: failed },
+          'bootstrap.openDesktopLogs': { value: { success: true } },
+        },
+      },
       waitFor: '[data-testid="bootstrap-error-screen"]',
     });
     expect(await page.getByTestId('bootstrap-error-screen').getByRole('button').allTextContents()).toEqual([
@@ -133,12 +157,12 @@ describe('shell', () => {
     const ui = await open({ context: { viewport: { width: 1200, height: 800 } } });
     const { page } = ui;
     await settledLayout(page, 256);
-    const transition = await page
-      .getByTestId('shell-content')
-      .evaluate((element) => {
-        const style = (globalThis as unknown as { getComputedStyle(target: unknown): Record<string, string> }).getComputedStyle(element);
-        return [style.transitionDuration, style.transitionTimingFunction];
-      });
+    const transition = await page.getByTestId('shell-content').evaluate((element) => {
+      const style = (
+        globalThis as unknown as { getComputedStyle(target: unknown): Record<string, string> }
+      ).getComputedStyle(element);
+      return [style.transitionDuration, style.transitionTimingFunction];
+    });
     expect(transition).toEqual(['0.3s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
     await page.keyboard.press('Control+b');
     await settledLayout(page, 64);
@@ -205,7 +229,9 @@ describe('shell', () => {
     const { page } = await open({ localStorage: { 'lumarith.desktop.sidebar.collapsed': 'false' } });
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     await expect.poll(() => page.locator('html').getAttribute('class')).toContain('dark');
-    expect(await page.getByRole('button', { name: 'Switch to light mode' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page.getByRole('button', { name: 'Switch to light mode' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     await saveScreenshot(page, 'shell-expanded-dark-en-US');
     expect(await stored(page, 'lumarith.desktop.theme')).toBe('dark');
   });
@@ -235,10 +261,15 @@ describe('shell', () => {
     await fake.push('onViewChange', 'web');
     const frame = page.getByTestId('embedded-server-frame');
     expect(await frame.getAttribute('src')).toBe('http://127.0.0.1:5000');
-    await page.frameLocator('[data-testid="embedded-server-frame"]').getByRole('heading', { name: 'Stand-in server interface' }).waitFor();
+    await page
+      .frameLocator('[data-testid="embedded-server-frame"]')
+      .getByRole('heading', { name: 'Stand-in server interface' })
+      .waitFor();
     // The frame gets no bridge.
     const inFrame = page.frames().find((candidate) => candidate.url().startsWith('http://127.0.0.1:5000'))!;
-    expect(await inFrame.evaluate(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi)).toBe('undefined');
+    expect(await inFrame.evaluate(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi)).toBe(
+      'undefined',
+    );
     await saveScreenshot(page, 'shell-web-view-en-US');
     await page.getByRole('button', { name: 'Open in Browser' }).click();
     await expect.poll(() => fake.callsOf('openExternal')).toEqual([['http://127.0.0.1:5000']]);

@@ -12,9 +12,9 @@ export const badgeVariants = cva(
         destructive: 'border-transparent bg-destructive text-destructive-foreground',
         outline: 'text-foreground',
         // The server's status tones.
-        live: 'border-transparent bg-status-live/15 text-status-live',
-        working: 'border-transparent bg-status-working/15 text-status-working',
-        fault: 'border-transparent bg-status-fault/15 text-status-fault',
+        live: 'border-transparent bg-status-live/15 text-status-live-foreground',
+        working: 'border-transparent bg-status-working/15 text-status-working-foreground',
+        fault: 'border-transparent bg-status-fault/15 text-status-fault-foreground',
         idle: 'border-transparent bg-status-idle/15 text-muted-foreground',
       },
     },

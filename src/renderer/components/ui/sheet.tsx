@@ -3,6 +3,7 @@
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from '../../lib/utils.js';
+import { useFocusReturn } from './focus-return.js';
 import './sheet.css';
 
 export const Sheet = DialogPrimitive.Root;
@@ -10,8 +11,11 @@ export const Sheet = DialogPrimitive.Root;
 export function SheetContent({
   className,
   children,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
   ...props
 }: ComponentProps<typeof DialogPrimitive.Content>) {
+  const focusHandlers = useFocusReturn({ onOpenAutoFocus, onCloseAutoFocus });
   return (
     <DialogPrimitive.Portal>
       <DialogPrimitive.Overlay
@@ -25,6 +29,7 @@ export function SheetContent({
           className,
         )}
         {...props}
+        {...focusHandlers}
       >
         {children}
       </DialogPrimitive.Content>
@@ -44,7 +49,13 @@ export function SheetHeader({ className, ...props }: ComponentProps<'div'>) {
 
 export function SheetBody({ className, ...props }: ComponentProps<'div'>) {
   return (
-    <div data-slot="sheet-body" className={cn('flex-1 overflow-y-auto px-6 py-5', className)} {...props} />
+    // A scroll area: focusable, so that the keyboard can scroll it even when it holds no control.
+    <div
+      data-slot="sheet-body"
+      tabIndex={0}
+      className={cn('flex-1 overflow-y-auto px-6 py-5', className)}
+      {...props}
+    />
   );
 }
 

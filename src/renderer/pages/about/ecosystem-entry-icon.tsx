@@ -35,18 +35,19 @@ export function EcosystemEntryIcon({ entry, className }: EcosystemEntryIconProps
       />
     );
   }
+  // The initials are drawn as a picture, standing in for the favicon: the tile's name is the
+  // entry's label and detail, and a picture's letters are not part of a control's visible label.
   return (
-    <span
+    <svg
       aria-hidden="true"
+      focusable="false"
+      viewBox="0 0 24 24"
       data-about-icon="initials"
-      className={[
-        'flex size-6 shrink-0 items-center justify-center rounded-sm bg-muted text-[10px] font-semibold leading-none text-muted-foreground',
-        className,
-      ]
-        .filter(Boolean)
-        .join(' ')}
+      className={['size-6 shrink-0 rounded-sm bg-muted text-muted-foreground', className].filter(Boolean).join(' ')}
     >
-      {getAboutEntryInitials(entry.label)}
-    </span>
+      <text x="12" y="12" dominantBaseline="central" textAnchor="middle" fill="currentColor" fontSize="10" fontWeight="600">
+        {getAboutEntryInitials(entry.label)}
+      </text>
+    </svg>
   );
 }

@@ -55,7 +55,7 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
   return (
     // min-w-0 down the grid: otherwise the table's own minimum width widens the page, not the scroller.
     <section className="grid min-w-0 gap-2" data-testid={rest['data-testid']}>
-      <h3 className="text-sm font-semibold">{t(titleKey)}</h3>
+      <h2 className="text-sm font-semibold">{t(titleKey)}</h2>
       <div className="min-w-0 rounded-lg border">
         {/* Fixed columns, so that both groups line up one under the other. */}
         <Table className="min-w-[640px] table-fixed">

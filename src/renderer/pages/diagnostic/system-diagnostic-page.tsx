@@ -126,7 +126,7 @@ function RuntimeMatrix({ result }: { result: SystemDiagnosticResult }) {
           ))}
         </div>
         <div className="grid gap-1" data-testid="diagnostic-npm-config">
-          <h4 className="text-sm font-semibold">{t(`${M}.npmConfig.title`)}</h4>
+          <h3 className="text-sm font-semibold">{t(`${M}.npmConfig.title`)}</h3>
           <p className="text-xs break-all">{t(`${M}.npmConfig.registry`, { value: npm?.registry || unknown })}</p>
           <p className="text-xs break-all">{t(`${M}.npmConfig.cache`, { value: npm?.cachePath || unknown })}</p>
           <p className="text-xs break-all">
@@ -137,7 +137,7 @@ function RuntimeMatrix({ result }: { result: SystemDiagnosticResult }) {
           </p>
         </div>
         <div className="grid gap-2" data-testid="diagnostic-managed-commands">
-          <h4 className="text-sm font-semibold">{t(`${M}.managedCommands.title`)}</h4>
+          <h3 className="text-sm font-semibold">{t(`${M}.managedCommands.title`)}</h3>
           {commands.length === 0 ? (
             <p className="text-xs text-muted-foreground">{t(`${M}.managedCommands.empty`)}</p>
           ) : (

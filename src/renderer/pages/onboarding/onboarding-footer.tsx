@@ -38,7 +38,7 @@ export function OnboardingFooter({ step, canGoPrevious, busy, next, onPrevious, 
       </div>
       <div className="flex items-center gap-2">
         {welcome ? (
-          <Button variant="ghost" onClick={onSkip}>
+          <Button variant="ghost" data-testid="onboarding-skip" onClick={onSkip}>
             {t('welcome.skip')}
           </Button>
         ) : null}

@@ -24,7 +24,7 @@ export function OnboardingStepIndicator({ sequence, step }: OnboardingStepIndica
         <span data-testid="onboarding-step-position" className="font-mono text-sm font-semibold text-primary">
           {current} / {total}
         </span>
-        <span className="min-w-0 flex-1 truncate text-sm font-medium">{headingKey ? t(headingKey) : ''}</span>
+        <span className="min-w-0 flex-1 text-sm font-medium break-words">{headingKey ? t(headingKey) : ''}</span>
         <span aria-hidden="true" className="flex items-center gap-1.5">
           {Array.from({ length: total }, (_, index) => (
             <span
@@ -37,6 +37,7 @@ export function OnboardingStepIndicator({ sequence, step }: OnboardingStepIndica
       </div>
       <div
         role="progressbar"
+        aria-label={t('title')}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={current}

@@ -437,7 +437,7 @@ export function RuntimeDataSettingsTab() {
           </Alert>
         )}
         {lastResult?.status === 'restarted' && !lastResult.restartCompleted ? (
-          <p data-testid="runtime-data-save-line" className="text-sm text-status-live">
+          <p data-testid="runtime-data-save-line" className="text-sm text-status-live-foreground">
             {t('settings.runtimeDataPath.messages.saveSuccess')}
           </p>
         ) : null}

@@ -243,6 +243,11 @@ export function startHomepageTour(options: StartHomepageTourOptions): HomepageTo
     prevBtnText: escapeTourText(options.translate('system.homepageTour.buttons.previous')),
     doneBtnText: escapeTourText(options.translate('system.homepageTour.buttons.done')),
     closeBtnLabel: options.translate('button.close'),
+    // The engine marks the highlighted element as the opener of a popup dialog; the tour's anchors
+    // are page sections, which cannot carry those states, and the popover names itself.
+    onHighlighted: (element) => {
+      for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) element?.removeAttribute(name);
+    },
     onDestroyed: () => {
       active = false;
       if (!endedByPage || markOnPageEnd) markHomepageTourCompleted(storage);

@@ -14,6 +14,8 @@ export function pickCatHeadIndexes(random: () => number = Math.random): number[]
   return createCatHeadOrder(random);
 }
 
+const openButtonClass = 'h-auto min-h-10 min-w-0 flex-1 basis-auto px-4 py-2 text-center whitespace-normal';
+
 export interface ServiceLaunchButtonProps {
   isRunning: boolean;
   isDisabled: boolean;
@@ -71,20 +73,22 @@ export function ServiceLaunchButton({
 
   if (isRunning) {
     return (
-      <div className="grid grid-cols-2 gap-2">
-        <Button size="lg" disabled={isDisabled} onClick={onOpenApp} className="min-w-0 px-4">
+      // Side by side while both labels fit, one under the other when not; a label wraps rather
+      // than being cut.
+      <div className="flex flex-wrap gap-2">
+        <Button size="lg" disabled={isDisabled} onClick={onOpenApp} className={openButtonClass}>
           <AppWindow aria-hidden="true" />
-          <span className="truncate">{t('webServiceStatus.openInApp')}</span>
+          <span>{t('webServiceStatus.openInApp')}</span>
         </Button>
         <Button
           size="lg"
           variant="outline"
           disabled={isDisabled}
           onClick={onOpenBrowser}
-          className="min-w-0 px-4"
+          className={openButtonClass}
         >
           <ExternalLink aria-hidden="true" />
-          <span className="truncate">{t('webServiceStatus.openInBrowser')}</span>
+          <span>{t('webServiceStatus.openInBrowser')}</span>
         </Button>
       </div>
     );
@@ -117,7 +121,7 @@ export function ServiceLaunchButton({
         <>
           <CatHead index={catHeads[0] ?? 0} className="size-7 rounded-full" />
           <Play aria-hidden="true" className="fill-current" />
-          <span className="truncate">{label}</span>
+          <span className="min-w-0 break-words">{label}</span>
         </>
       )}
     </Button>

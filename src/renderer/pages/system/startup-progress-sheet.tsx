@@ -52,7 +52,7 @@ function StepMark({ state, number }: { state: StartupStepState; number: number }
   switch (state) {
     case 'active':
       return (
-        <span className={cn(base, 'border-status-working/60 text-status-working')}>
+        <span className={cn(base, 'border-status-working/60 text-status-working-foreground')}>
           <Loader2 aria-hidden="true" className="size-4 animate-spin" />
         </span>
       );
@@ -141,6 +141,7 @@ export function StartupProgressSheet(props: StartupProgressSheetProps) {
             </p>
             <Progress
               value={model.percent}
+              aria-label={title}
               indicatorClassName={model.failed ? 'bg-destructive' : undefined}
             />
           </section>

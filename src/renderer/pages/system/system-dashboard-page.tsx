@@ -172,6 +172,8 @@ export function SystemDashboardPage({
 
   return (
     <PageContainer data-testid="system-dashboard-page">
+      {/* The page's name for assistive technology; the cards below carry the visible titles. */}
+      <h1 className="sr-only">{t('sidebar.dashboard')}</h1>
       {reminder ? <UpdateReminder snapshot={reminder} /> : null}
       <ServiceRegionPrompt disabled={promptDisabled} />
       <div className="flex flex-col gap-6 @5xl:flex-row @5xl:items-start">

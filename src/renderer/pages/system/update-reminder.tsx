@@ -161,7 +161,7 @@ export function UpdateReminder({ snapshot }: UpdateReminderProps) {
         </div>
         <div className="flex flex-wrap gap-2">
           {ready ? (
-            <Button disabled={busy} onClick={installLatest}>
+            <Button data-testid="update-reminder-install" disabled={busy} onClick={installLatest}>
               {busy ? (
                 <Loader2 aria-hidden="true" className="animate-spin" />
               ) : (

@@ -27,7 +27,7 @@ export function EmbeddedServerView({ src }: EmbeddedServerViewProps) {
       <section data-testid="embedded-server-view" className="flex h-screen items-center justify-center p-6">
         <div className="flex max-w-md flex-col items-center gap-3 text-center">
           <ServerOff aria-hidden="true" className="size-10 text-muted-foreground" />
-          <h2 className="text-base font-semibold">{t('webView.serviceNotRunning')}</h2>
+          <h1 className="text-base font-semibold">{t('webView.serviceNotRunning')}</h1>
           <p className="text-sm text-muted-foreground">{t('webView.serviceNotRunningDesc')}</p>
           <Button variant="outline" onClick={() => dispatch(switchView('system'))}>
             <LayoutDashboard aria-hidden="true" />
@@ -40,6 +40,7 @@ export function EmbeddedServerView({ src }: EmbeddedServerViewProps) {
 
   return (
     <section data-testid="embedded-server-view" className="flex h-screen flex-col">
+      <h1 className="sr-only">{t('sidebar.webService')}</h1>
       <div className="flex h-11 shrink-0 items-center gap-2 border-b bg-background px-3">
         <Button variant="ghost" size="icon-sm" aria-label={t('webView.refresh')} title={t('webView.refresh')} onClick={() => setReloads((count) => count + 1)}>
           <RotateCw aria-hidden="true" />

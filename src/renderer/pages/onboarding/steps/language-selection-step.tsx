@@ -68,12 +68,12 @@ export function LanguageSelectionStep({
               </span>
               <span className="flex min-w-0 flex-1 flex-col">
                 <span className="flex flex-wrap items-center gap-1.5">
-                  <span className="truncate font-medium">{language.nativeName}</span>
+                  <span className="font-medium break-words">{language.nativeName}</span>
                   {language.code === RECOMMENDED_LANGUAGE_CODE ? (
                     <Badge variant="secondary">{t('languageSelection.recommended')}</Badge>
                   ) : null}
                 </span>
-                <span className="truncate text-xs text-muted-foreground">
+                <span className="text-xs break-words text-muted-foreground">
                   {language.name} · {language.code}
                 </span>
               </span>
