@@ -208,10 +208,13 @@ describe('BatchInstallCommandDialog through the page', () => {
     expect(within(dialog).queryByLabelText('Destination shell')).toBeNull();
 
     await user.click(within(dialog).getByRole('button', { name: 'Copy' }));
+    // The clock also runs with real time here: the mark's deadline is counted from the click, not
+    // from whenever a busy machine lets the wait below see the mark.
+    const copiedAt = Date.now();
     await vi.waitFor(() => expect(within(dialog).getByRole('button', { name: 'Copy ✓' })).toBeTruthy());
     expect(await navigator.clipboard.readText()).toBe(expected);
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(COPIED_MARK_MS - 100);
+      await vi.advanceTimersByTimeAsync(Math.max(0, copiedAt + COPIED_MARK_MS - 100 - Date.now()));
     });
     expect(within(dialog).getByRole('button', { name: 'Copy ✓' })).toBeTruthy();
     await act(async () => {
