@@ -5,15 +5,13 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
 import { writeFileAtomic } from '../package-sources/temp-files.js';
-import { coerceListenHost } from '../../types/web-service-network.js';
+import { coerceListenHost, isValidListenPort } from '../../types/web-service-network.js';
 import { log } from '../utils/logger.js';
 import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
 
 export const WEB_SERVICE_STATE_FILE = 'web-service.json';
 export const LEGACY_WEB_SERVICE_STATE_FILE = 'web-service-config.json';
 export const WEB_SERVICE_STATE_SCHEMA_VERSION = 3;
-export const MIN_BIND_PORT = 1024;
-export const MAX_BIND_PORT = 65535;
 
 export interface WebServiceBindState {
   schemaVersion?: number;
@@ -30,16 +28,12 @@ export interface WebServiceBindStateLocation {
   legacyFilePath: string;
 }
 
-export function isValidBindPort(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_BIND_PORT && value <= MAX_BIND_PORT;
-}
-
 /**
  * The saved port, or null. The file is outside input: a value that is not a whole number in the
  * range a start accepts counts as no saved port, so it can never reach a listen or a command.
  */
 export function readSavedPort(state: WebServiceBindState): number | null {
-  return isValidBindPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
+  return isValidListenPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
 }
 
 /** Bind state is a few hundred bytes; anything far larger is not ours. */
