@@ -24,6 +24,7 @@ import {
   LEGACY_WEB_SERVICE_STATE_FILE,
   loadSavedConfig,
   migrateLegacyConfig,
+  removeStaleBindStateTemporaries,
   readSavedPort,
   readStateFile,
   updateStateFile,
@@ -364,6 +365,7 @@ export class QorinWebServiceManager {
 
   private async initializeSavedConfig(): Promise<void> {
     try {
+      await removeStaleBindStateTemporaries(this.bindStateLocation);
       await migrateLegacyConfig(this.bindStateLocation);
       const saved = await loadSavedConfig(this.bindStateLocation);
       if (saved.host !== this.config.host) {
