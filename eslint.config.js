@@ -52,10 +52,40 @@ export default tseslint.config(
       }],
     },
   },
+  // The UI's own layers: pages use components, store and lib; components never use pages; a page
+  // does not import another page (what two pages share goes to components/, store/ or lib/).
+  ...rendererBoundaries(),
   // The main process: folders by concern, dependencies pointing down. Each block repeats the
   // process-wide patterns because a later block's rule setting replaces an earlier one.
   ...mainProcessBoundaries(),
 );
+
+function rendererBoundaries() {
+  const uiWide = [
+    ...noNode,
+    { group: ['**/main/**', '**/bridge/**', '**/services/**'], message: 'The UI reaches the main process only through window.desktopApi.' },
+  ];
+  const noPages = { group: ['**/pages/**', '../pages/*'], message: 'Only the shell and the app entry import pages.' };
+  const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const pages = ['dependency-management', 'diagnostic', 'onboarding', 'settings', 'system', 'version', 'web'];
+  return [
+    ...['components', 'store', 'lib', 'i18n', 'telemetry', 'theme'].map((folder) => ({
+      files: [`src/renderer/${folder}/**`],
+      rules: restrict([...uiWide, noPages, { group: ['**/shell/**', '../shell/*'], message: 'Only the app entry imports the shell.' }]),
+    })),
+    ...pages.map((page) => ({
+      files: [`src/renderer/pages/${page}/**`],
+      rules: restrict([
+        ...uiWide,
+        {
+          group: pages.filter((other) => other !== page).flatMap((other) => [`**/pages/${other}/**`, `../${other}/**`]),
+          message: 'A page does not import another page.',
+        },
+        { group: ['**/shell/**'], message: 'Pages do not import the shell.' },
+      ]),
+    })),
+  ];
+}
 
 function mainProcessBoundaries() {
   const processWide = [
@@ -83,6 +113,10 @@ function mainProcessBoundaries() {
     {
       files: ['src/main/ipc/**'],
       rules: restrict([...processWide, { group: ['**/shell/**'], message: 'ipc/ is built by shell/, not the other way round.' }]),
+    },
+    {
+      files: ['src/main/windows/**'],
+      rules: restrict([...processWide, { group: ['**/ipc/**', '**/shell/**'], message: 'windows/ is built by shell/ and reached by ipc/, not the other way round.' }]),
     },
   ];
 }

@@ -1,6 +1,7 @@
 // The build scripts' own view of the runtime manifest (resources/manifest.yml). It runs without
 // the desktop app, so it works out the user data folder itself; otherwise it keeps the same
 // per-user copy and section rules as the main process's store.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,11 +111,13 @@ export function materializeRuntimeManifestContent(manifestText, dataScopePath, m
 
 /**
  * Writes beside the target and moves the file over it, so a failed write (full disk, killed
- * process) leaves the previous copy whole instead of a truncated one.
+ * process) leaves the previous copy whole instead of a truncated one. The same rule and temp name
+ * (`.<name>.<pid>-<8 hex>.tmp`) as the app's writer in src/main/utils/atomic-file.ts, copied here
+ * because the scripts run on plain Node and cannot import the main process's TypeScript.
  */
 export function writeFileAtomically(filePath, data) {
   mkdirSync(path.dirname(filePath), { recursive: true });
-  const temp = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${Date.now()}.tmp`);
+  const temp = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
   try {
     writeFileSync(temp, data);
     renameSync(temp, filePath);

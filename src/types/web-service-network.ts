@@ -3,6 +3,14 @@
 export const DEFAULT_WEB_SERVICE_HOST = 'localhost';
 export const DEFAULT_WEB_SERVICE_PORT = 36556;
 
+/** The ports a listen address may name: none of the privileged ones below 1024. */
+export const MIN_LISTEN_PORT = 1024;
+export const MAX_LISTEN_PORT = 65535;
+
+export function isValidListenPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_LISTEN_PORT && value <= MAX_LISTEN_PORT;
+}
+
 export const LISTEN_HOST_PRESETS = ['localhost', '127.0.0.1', '0.0.0.0'] as const;
 export type ListenHostPreset = (typeof LISTEN_HOST_PRESETS)[number];
 

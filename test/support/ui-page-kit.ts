@@ -216,8 +216,25 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
   };
 }
 
-/** Saves a PNG of the page's viewport as test-results/screenshots/<name>.png. */
+/** True once every animation and transition that ends has ended (spinners and sweeps run forever). */
+export const MOTION_DONE = `document.getAnimations().every((animation) =>
+  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
+
+/** Waits, polling, until the page's motion has ended; fails after `timeoutMs`. */
+export async function waitForMotionToEnd(page: Page, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(MOTION_DONE))) {
+    if (Date.now() > deadline) throw new Error(`The page was still moving after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Saves a PNG of the page's viewport as test-results/screenshots/<name>.png, once its motion (a
+ * dialog's fade, a theme's colours, a card's entrance) has ended.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await waitForMotionToEnd(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });

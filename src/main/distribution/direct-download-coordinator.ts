@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
-import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../package-sources/temp-files.js';
+import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
   AvailableVersion,
   DownloadSource,
@@ -123,7 +123,8 @@ export class DirectDownloadCoordinator {
     options: PackageDownloadOptions = {},
   ): Promise<DirectDownloadResult> {
     return runWithCacheFileLock(cachePath, async () => {
-      await removeStaleTemporaries(cachePath);
+      // Under the cache path's hold: no write of it is in flight here.
+      await removeStaleTemporaries(cachePath, { ownWritesInFlight: false });
       await removeQuietly(cachePath);
       let temporary: string;
       let receipt: PackageDownloadReceipt | undefined;

@@ -15,7 +15,7 @@ import {
   isSafePathSegment,
   platformFromIndexFileName,
 } from './package-names.js';
-import { removeQuietly, temporaryPathFor } from './temp-files.js';
+import { removeQuietly, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
   AssetKind,
   AvailableVersion,

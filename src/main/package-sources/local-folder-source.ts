@@ -9,7 +9,7 @@ import {
   isSafePathSegment,
   parseLocalArchiveName,
 } from './package-names.js';
-import { removeQuietly, temporaryPathFor } from './temp-files.js';
+import { removeQuietly, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
   AvailableVersion,
   PackageSource,

@@ -3,6 +3,7 @@
 // Nothing under the old or the new root is created, moved or deleted here.
 import { createPathDisplayInfo, type PathDisplayOptions } from '../distribution/windows-store.js';
 import { log } from '../utils/logger.js';
+import { messageOf } from '../../shared/value-checks.js';
 import {
   RUNTIME_DATA_HOME_ENV_KEY,
   resolveDesktopCanonicalRuntimeDataRoot,
@@ -22,6 +23,7 @@ export {
   type RuntimeDataPathSettingsSnapshot,
 } from '../../types/runtime-data-path.js';
 
+export const RUNTIME_DATA_PATH_SAVE_FAILED_PREFIX = 'The runtime data path preset could not be saved: ';
 export const RUNTIME_DATA_PATH_STOP_FAILED_MESSAGE =
   'Failed to stop the running managed service. The new preset was saved, but the active runtime data root is still using the previous path until the service can be restarted.';
 export const RUNTIME_DATA_PATH_RESTART_FAILED_MESSAGE =
@@ -149,7 +151,13 @@ export async function saveRuntimeDataPathPreset(
 
   // Only a running service is restarted; one that is starting or stopping is left to finish.
   const running = manager ? (await manager.getStatus()).status === 'running' : false;
-  configManager.setRuntimeDataPathPreset(nextPreset);
+  try {
+    configManager.setRuntimeDataPathPreset(nextPreset);
+  } catch (error) {
+    // Not saved (a full disk): the stored preset, the paths and the service all stay as they were.
+    log.warn('[RuntimeDataPath] Preset could not be saved', { previousPreset, nextPreset, error: messageOf(error) });
+    return answer('failed', false, false, `${RUNTIME_DATA_PATH_SAVE_FAILED_PREFIX}${messageOf(error)}`);
+  }
 
   if (!manager || !running) {
     pathManager.refreshRuntimeDataPaths();

@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
+import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { moveAside, readStateFile } from '../utils/state-file.js';
 import type { PresetCacheResult, PresetCacheStats } from '../../types/presets.js';
@@ -14,6 +15,9 @@ export const CACHE_FILENAME = 'presets-cache.json';
 export const CACHE_MAX_SIZE_MB = 5;
 export const CACHE_MAX_SIZE_BYTES = CACHE_MAX_SIZE_MB * 1024 * 1024;
 export const CACHE_VALIDITY_MS = 86_400_000;
+/** The one temporary name every write uses (`<cache file>.tmp`), so writes wait for each other. */
+export const CACHE_TEMPORARY_SUFFIX = '.tmp';
+const CACHE_TEMPORARY_PATTERN = /^presets-cache\.json\.tmp$/;
 
 export interface PresetCacheData {
   presets: unknown;
@@ -42,14 +46,18 @@ export class PresetCacheManager {
   readonly cachePath: string;
   private readonly now: () => number;
   private readonly logger: Logger;
-  // Every write uses the one temporary name, so writes wait for each other.
-  private writes: Promise<unknown> = Promise.resolve();
+  // Every write uses the one temporary name, so writes wait for each other (and for the sweep).
+  private writes: Promise<unknown>;
+  // A killed write's temp file, removed at start once old (its name carries no writer to ask after).
+  private readonly swept: Promise<void>;
 
   constructor(options: PresetCacheManagerOptions) {
     this.cachePath = path.join(options.userDataPath, CACHE_FILENAME);
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? defaultLogger;
     this.logger.info('[PresetCacheManager] Initialized with cache path:', this.cachePath);
+    this.swept = removeStaleTemporariesIn(options.userDataPath, { pattern: CACHE_TEMPORARY_PATTERN, now: this.now() });
+    this.writes = this.swept;
   }
 
   validateCacheData(value: unknown): value is PresetCacheData {
@@ -71,6 +79,7 @@ export class PresetCacheManager {
   }
 
   async getCachedPreset(): Promise<PresetCacheData | null> {
+    await this.swept;
     this.logger.info('[PresetCacheManager] Reading cache from:', this.cachePath);
     try {
       // The size is taken from the file opened, never from a link's name (a link to /dev/zero has
@@ -120,18 +129,20 @@ export class PresetCacheManager {
         version: isRecord(presets) ? presets.version : undefined,
         validUntil: now + CACHE_VALIDITY_MS,
       };
-      const temporary = `${this.cachePath}.tmp`;
       try {
         await fsp.mkdir(path.dirname(this.cachePath), { recursive: true });
-        // A fresh file, so the owner-only mode holds even over a left-over one.
-        await fsp.rm(temporary, { force: true });
-        await fsp.writeFile(temporary, JSON.stringify(record, null, 2), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-        JSON.parse(await fsp.readFile(temporary, 'utf8'));
-        await fsp.rename(temporary, this.cachePath);
+        // Created fresh with the owner-only mode, read back before it replaces the cache.
+        await writeFileAtomic(this.cachePath, JSON.stringify(record, null, 2), {
+          encoding: 'utf8',
+          mode: 0o600,
+          temporaryPath: `${this.cachePath}${CACHE_TEMPORARY_SUFFIX}`,
+          check: async (temporary) => {
+            JSON.parse(await fsp.readFile(temporary, 'utf8'));
+          },
+        });
         this.logger.info('[PresetCacheManager] Cache written successfully');
         return { success: true };
       } catch (error) {
-        await fsp.rm(temporary, { force: true }).catch(() => undefined);
         this.logger.error('[PresetCacheManager] Failed to write cache:', messageOf(error));
         return { success: false, error: messageOf(error) };
       }

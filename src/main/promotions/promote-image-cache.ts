@@ -2,8 +2,9 @@
 // each attempt within its own time-out and all within one budget per call, recognised by their
 // leading bytes, stored once per primary address and written so that a crash leaves no partial file.
 import { createHash, randomUUID } from 'node:crypto';
-import { lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { lstat, mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { readStateFile } from '../utils/state-file.js';
@@ -132,6 +133,7 @@ export class PromoteImageCache {
   private readonly tierTimeoutMs: number;
   private readonly now: () => number;
   private readonly logger: Logger;
+  private readonly swept: Promise<void>;
 
   constructor(options: PromoteImageCacheOptions) {
     this.imageDir = options.imageDir;
@@ -143,6 +145,12 @@ export class PromoteImageCache {
     this.tierTimeoutMs = options.tierTimeoutMs ?? PROMOTE_IMAGE_TIER_TIMEOUT_MS;
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? defaultLogger;
+    this.swept = this.removeStaleTemporaries();
+  }
+
+  /** Temp files of writes killed mid-way, once they are old (their names carry no writer). */
+  private removeStaleTemporaries(): Promise<void> {
+    return removeStaleTemporariesIn(this.imageDir, { pattern: TEMP_NAME_PATTERN, now: this.now(), maxAgeMs: STALE_TEMP_FILE_MS });
   }
 
   private resolve(src: unknown): URL | null {
@@ -173,6 +181,7 @@ export class PromoteImageCache {
 
   /** Every source whose image is stored afterwards, by key. Never fails. */
   async ensureImages(sources: readonly PromoteImageSource[]): Promise<Map<string, StoredPromoteImage>> {
+    await this.swept;
     const answer = new Map<string, StoredPromoteImage>();
     const pending = new Map<string, PromoteImageAttempt[]>();
     for (const source of sources) {
@@ -283,20 +292,10 @@ export class PromoteImageCache {
   }
 
   private async writeAtomically(fileName: string, bytes: Uint8Array): Promise<void> {
-    const temp = join(this.imageDir, `.promote-${fileName.slice(0, 32)}-${randomUUID()}.tmp`);
-    try {
-      const handle = await open(temp, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, join(this.imageDir, fileName));
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomic(join(this.imageDir, fileName), bytes, {
+      fsync: true,
+      temporaryPath: join(this.imageDir, `.promote-${fileName.slice(0, 32)}-${randomUUID()}.tmp`),
+    });
   }
 
   async hasStoredFile(fileName: unknown): Promise<boolean> {
@@ -337,23 +336,15 @@ export class PromoteImageCache {
     } catch {
       return;
     }
-    const cutoff = this.now() - STALE_TEMP_FILE_MS;
     for (const name of names) {
       const stored = STORED_NAME_PATTERN.exec(name);
-      let remove = stored !== null && !referencedKeys.has(stored[1]!);
-      if (!stored && TEMP_NAME_PATTERN.test(name)) {
-        try {
-          remove = (await lstat(join(this.imageDir, name))).mtimeMs < cutoff;
-        } catch {
-          remove = false;
-        }
-      }
-      if (!remove) continue;
+      if (stored === null || referencedKeys.has(stored[1]!)) continue;
       try {
         await unlink(join(this.imageDir, name));
       } catch (error) {
         this.logger.warn('[PromoteImageCache] Failed to delete unreferenced image:', error);
       }
     }
+    await this.removeStaleTemporaries();
   }
 }

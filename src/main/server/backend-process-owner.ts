@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
-import { writeFileAtomic } from '../package-sources/temp-files.js';
+import { removeStaleTemporaries, writeFileAtomic } from '../utils/atomic-file.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
 import { readStateFile } from '../utils/state-file.js';
@@ -335,6 +335,7 @@ function sleep(ms: number): Promise<void> {
 
 export class BackendProcessOwner {
   private readonly stateFilePath: string;
+  private identityTemporariesSwept: Promise<void> | undefined;
   private readonly spawnFn: SpawnFunction;
   private readonly inspect: (
     pid: number,
@@ -677,10 +678,13 @@ export class BackendProcessOwner {
       port: identity.port,
       writtenAt: identity.writtenAt,
     };
-    await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, 'utf8');
+    await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, { encoding: 'utf8' });
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {
+    // The first read is the start's reconciliation: temp files of identity writes killed mid-way go first.
+    this.identityTemporariesSwept ??= removeStaleTemporaries(this.stateFilePath);
+    await this.identityTemporariesSwept;
     // Opened without blocking and checked as a file: a FIFO under the name fails the reconciliation
     // (reported like any unreadable identity) instead of holding it, and every start after it, for ever.
     const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024 });

@@ -4,16 +4,14 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
-import { writeFileAtomic } from '../package-sources/temp-files.js';
-import { coerceListenHost } from '../../types/web-service-network.js';
+import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
+import { coerceListenHost, isValidListenPort } from '../../types/web-service-network.js';
 import { log } from '../utils/logger.js';
 import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
 
 export const WEB_SERVICE_STATE_FILE = 'web-service.json';
 export const LEGACY_WEB_SERVICE_STATE_FILE = 'web-service-config.json';
 export const WEB_SERVICE_STATE_SCHEMA_VERSION = 3;
-export const MIN_BIND_PORT = 1024;
-export const MAX_BIND_PORT = 65535;
 
 export interface WebServiceBindState {
   schemaVersion?: number;
@@ -30,16 +28,12 @@ export interface WebServiceBindStateLocation {
   legacyFilePath: string;
 }
 
-export function isValidBindPort(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_BIND_PORT && value <= MAX_BIND_PORT;
-}
-
 /**
  * The saved port, or null. The file is outside input: a value that is not a whole number in the
  * range a start accepts counts as no saved port, so it can never reach a listen or a command.
  */
 export function readSavedPort(state: WebServiceBindState): number | null {
-  return isValidBindPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
+  return isValidListenPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
 }
 
 /** Bind state is a few hundred bytes; anything far larger is not ours. */
@@ -85,7 +79,7 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
 export async function writeStateFile(location: WebServiceBindStateLocation, state: WebServiceBindState): Promise<void> {
   await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
   // Replaced whole, like the other state files: a crash mid-write leaves the old bind, not half a file.
-  await writeFileAtomic(location.stateFilePath, JSON.stringify(state, null, 2), 'utf8');
+  await writeFileAtomic(location.stateFilePath, JSON.stringify(state, null, 2), { encoding: 'utf8' });
 }
 
 export async function updateStateFile(
@@ -109,6 +103,11 @@ export function withSavedBind(state: WebServiceBindState, host: string, port: nu
   };
 }
 
+/** Temp files of bind-state writes killed mid-way (the config folder's own writers), removed at start. */
+export function removeStaleBindStateTemporaries(location: WebServiceBindStateLocation): Promise<void> {
+  return removeStaleTemporariesIn(path.dirname(location.stateFilePath));
+}
+
 export async function migrateLegacyConfig(location: WebServiceBindStateLocation): Promise<void> {
   let text: string | null;
   try {
@@ -124,7 +123,7 @@ export async function migrateLegacyConfig(location: WebServiceBindStateLocation)
   try {
     log.info('[WebService] Migrating config from legacy location');
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
-    await writeFileAtomic(location.stateFilePath, text, 'utf8');
+    await writeFileAtomic(location.stateFilePath, text, { encoding: 'utf8' });
     await fsp.unlink(location.legacyFilePath);
     log.info('[WebService] Config migration completed');
   } catch (error) {

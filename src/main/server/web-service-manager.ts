@@ -24,9 +24,9 @@ import {
   LEGACY_WEB_SERVICE_STATE_FILE,
   loadSavedConfig,
   migrateLegacyConfig,
+  removeStaleBindStateTemporaries,
   readSavedPort,
   readStateFile,
-  isValidBindPort,
   updateStateFile,
   withSavedBind,
   type WebServiceBindState,
@@ -56,7 +56,15 @@ import {
   type StartupPhaseEvent,
   type WebServiceStatus,
 } from '../../types/web-service.js';
-import { buildAccessUrl, coerceListenHost, normalizeListenHost, resolveProbeHostsForListenHost } from '../../types/web-service-network.js';
+import {
+  buildAccessUrl,
+  coerceListenHost,
+  isValidListenPort,
+  MAX_LISTEN_PORT,
+  MIN_LISTEN_PORT,
+  normalizeListenHost,
+  resolveProbeHostsForListenHost,
+} from '../../types/web-service-network.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
 
 export { StartupPhase } from '../../types/web-service.js';
@@ -81,7 +89,7 @@ export const ABORTED_STARTUP_SUMMARY = 'Startup was stopped before the owned bac
 export const ALREADY_HEALTHY_STDOUT = 'Desktop-owned backend is already healthy.';
 export const HEALTH_VERIFIED_RAW_OUTPUT = 'Desktop-owned backend passed HTTP health verification.';
 export const INVALID_LISTEN_HOST_MESSAGE = 'Invalid listen host. Supported values: localhost, 127.0.0.1, 0.0.0.0, or a valid IPv4 address.';
-export const INVALID_PORT_MESSAGE = 'Port must be between 1024 and 65535.';
+export const INVALID_PORT_MESSAGE = `Port must be between ${MIN_LISTEN_PORT} and ${MAX_LISTEN_PORT}.`;
 export const BIND_SAVE_FAILED_MESSAGE = 'The web service address could not be saved';
 
 export function portInUseMessage(port: number): string {
@@ -357,6 +365,7 @@ export class QorinWebServiceManager {
 
   private async initializeSavedConfig(): Promise<void> {
     try {
+      await removeStaleBindStateTemporaries(this.bindStateLocation);
       await migrateLegacyConfig(this.bindStateLocation);
       const saved = await loadSavedConfig(this.bindStateLocation);
       if (saved.host !== this.config.host) {
@@ -1318,7 +1327,7 @@ export class QorinWebServiceManager {
       host = normalized;
     }
     // A port that is not a whole number is refused like one out of range.
-    if (update.port !== undefined && !isValidBindPort(update.port)) {
+    if (update.port !== undefined && !isValidListenPort(update.port)) {
       throw new Error(INVALID_PORT_MESSAGE);
     }
     const next: WebServiceConfig = { ...this.config, host };

@@ -7,7 +7,7 @@ import { log, type Logger } from '../utils/logger.js';
 import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
-import { isRecord } from '../../shared/value-checks.js';
+import { isRecord, messageOf } from '../../shared/value-checks.js';
 import type {
   DebugOptionsSettings,
   DesktopSettingsRecord,
@@ -252,6 +252,18 @@ export class ConfigManager {
     this.store.set('settings', { ...asRecord(settings), language: DEFAULT_DESKTOP_LANGUAGE });
   }
 
+  /**
+   * A read's write-back of the normalised record: best effort, so a full disk never turns a read
+   * into a failure (the next read normalises again).
+   */
+  private writeBack(key: string, value: unknown): void {
+    try {
+      this.store.set(key, value);
+    } catch (error) {
+      log.warn(`[ConfigManager] Could not write back the normalised ${key} setting:`, messageOf(error));
+    }
+  }
+
   get<T = unknown>(key: string): T | undefined {
     return this.store.get(key) as T | undefined;
   }
@@ -300,7 +312,7 @@ export class ConfigManager {
   getRuntimeDataPathPreset(): RuntimeDataPathPreset {
     const stored = this.store.get('runtimeDataPath');
     const normalized = normalizeRuntimeDataPathPreset(stored);
-    if (stored !== normalized) this.store.set('runtimeDataPath', normalized);
+    if (stored !== normalized) this.writeBack('runtimeDataPath', normalized);
     return normalized;
   }
 
@@ -371,7 +383,7 @@ export class ConfigManager {
       stored.enabled !== normalized.enabled ||
       stored.retainedArchiveCount !== normalized.retainedArchiveCount
     ) {
-      this.store.set('versionAutoUpdate', normalized);
+      this.writeBack('versionAutoUpdate', normalized);
     }
     return normalized;
   }
@@ -395,7 +407,7 @@ export class ConfigManager {
       stored.useIgnoreScriptsForManagedNpm !== normalized.useIgnoreScriptsForManagedNpm ||
       stored.skipPurchaseSimulateSuccess !== normalized.skipPurchaseSimulateSuccess
     ) {
-      this.store.set('debugOptions', normalized);
+      this.writeBack('debugOptions', normalized);
     }
     return normalized;
   }
@@ -409,7 +421,7 @@ export class ConfigManager {
   getMsstoreRatingPromptState(): MsstoreRatingPromptState {
     const stored = asRecord(this.store.get('msstoreRatingPrompt'));
     const normalized = normalizeMsstoreRatingPromptState(stored);
-    if (stored.installDate !== normalized.installDate) this.store.set('msstoreRatingPrompt', normalized);
+    if (stored.installDate !== normalized.installDate) this.writeBack('msstoreRatingPrompt', normalized);
     return normalized;
   }
 
@@ -439,7 +451,7 @@ export class ConfigManager {
       stored.dismissedAt !== normalized.dismissedAt ||
       tiersDiffer
     ) {
-      this.store.set('msstoreDonationItem', normalized);
+      this.writeBack('msstoreDonationItem', normalized);
     }
     return normalized;
   }

@@ -2,11 +2,11 @@
 // get, set and delete by key. Every read goes to the file, so two stores over one file, or an edit
 // made outside the app, are seen at once; writes go to a temp file in the same folder, flushed, and
 // renamed over, so the file is always the old one or the new one.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { messageOf } from '../../shared/value-checks.js';
+import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
 import { log } from '../utils/logger.js';
 import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 
@@ -58,84 +58,6 @@ function writeTargetOf(file: string): string {
   }
 }
 
-function temporaryNameFor(target: string): string {
-  return `.${path.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-}
-
-/** Matches the names `temporaryNameFor` gives beside `target`; the group is the writer's pid. */
-function temporaryNamePattern(target: string): RegExp {
-  const base = path.basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^\\.${base}\\.(\\d+)-[0-9a-f]{8}\\.tmp$`);
-}
-
-/** A write holds its temp file for milliseconds; one this old is left over whatever its pid says. */
-export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Deletes the temp files that writes of this file left when their process was killed mid-write:
- * only regular files of this writer's own name pattern, in the target's own folder, whose writer is
- * gone (or this process, whose writes are synchronous and so never in flight now) or that are old.
- */
-function removeStaleTemporaries(file: string, now: number = Date.now()): void {
-  const target = writeTargetOf(file);
-  const folder = path.dirname(target);
-  const pattern = temporaryNamePattern(target);
-  let names: string[];
-  try {
-    names = fs.readdirSync(folder);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const match = pattern.exec(name);
-    if (!match) continue;
-    const entry = path.join(folder, name);
-    try {
-      const stats = fs.lstatSync(entry);
-      if (!stats.isFile()) continue;
-      const pid = Number(match[1]);
-      const stale = pid === process.pid || !processIsAlive(pid) || now - stats.mtimeMs > STALE_TEMPORARY_MS;
-      if (stale) fs.rmSync(entry, { force: true });
-    } catch {
-      // Gone already, or not ours to remove: the next start tries again.
-    }
-  }
-}
-
-/** Writes through a temp file in the same folder, flushed before it is renamed over `file`. */
-function writeFileAtomically(file: string, text: string): void {
-  const target = writeTargetOf(file);
-  const temporary = path.join(path.dirname(target), temporaryNameFor(target));
-  try {
-    const descriptor = fs.openSync(temporary, 'w', 0o666);
-    try {
-      fs.writeFileSync(descriptor, text, 'utf8');
-      fs.fsyncSync(descriptor);
-    } finally {
-      fs.closeSync(descriptor);
-    }
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    try {
-      fs.rmSync(temporary, { force: true });
-    } catch {
-      // Best effort.
-    }
-    // A folder that cannot take the temp file beside the target (another device): plain write.
-    if ((error as NodeJS.ErrnoException).code === 'EXDEV') fs.writeFileSync(target, text, { mode: 0o666 });
-    else throw error;
-  }
-}
-
 export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implements KeyValueStore<T> {
   readonly path: string;
   private readonly defaults: Partial<T>;
@@ -145,7 +67,8 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     this.path = path.resolve(options.cwd, `${options.name}.json`);
     this.defaults = options.defaults ?? {};
     this.clearInvalidConfig = options.clearInvalidConfig ?? true;
-    removeStaleTemporaries(this.path);
+    // Temp files of writes killed mid-way; this process's writes are synchronous, so none is in flight.
+    removeStaleTemporariesSync(writeTargetOf(this.path));
     const fileStore = this.read();
     const withDefaults = Object.assign(plainRecord(), this.defaults, fileStore);
     if (!isDeepStrictEqual(fileStore, withDefaults)) this.write(withDefaults);
@@ -246,7 +169,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
         // Nothing to keep.
       }
     }
-    writeFileAtomically(this.path, JSON.stringify(next, undefined, '\t'));
+    writeFileAtomicSync(writeTargetOf(this.path), JSON.stringify(next, undefined, '\t'), { encoding: 'utf8', fsync: true });
   }
 }
 

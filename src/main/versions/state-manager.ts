@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { moveAside, readStateFile } from '../utils/state-file.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
-import { writeFileAtomic } from '../package-sources/temp-files.js';
+import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { messageOf } from '../../shared/value-checks.js';
 import {
   createEmptyVersionUpdateSnapshot,
@@ -96,6 +96,7 @@ export class StateManager {
   readonly snapshotFile: string;
   private readonly logger: Logger;
   private readonly writes = fileWrites;
+  private swept: Promise<void> | undefined;
 
   /** `userDataPath`: the per-user data folder. */
   constructor(userDataPath: string, options: StateManagerOptions = {}) {
@@ -115,6 +116,9 @@ export class StateManager {
     } catch (error) {
       this.logger.error('[StateManager] Failed to initialize directories:', error);
     }
+    // Once per manager, before its first read or write: temp files of writes killed mid-way.
+    this.swept ??= Promise.all([removeStaleTemporariesIn(this.stateDir), removeStaleTemporariesIn(this.versionsDir)]).then(() => undefined);
+    await this.swept;
   }
 
   private async readStored(file: string): Promise<StoredText> {
@@ -191,7 +195,7 @@ export class StateManager {
 
   private async writeJson(file: string, value: Json): Promise<void> {
     await this.ensureDirectories();
-    await writeFileAtomic(file, serialize(value), 'utf8', { fsync: true });
+    await writeFileAtomic(file, serialize(value), { encoding: 'utf8', fsync: true });
   }
 
   /** Replaces a whole document; a damaged one is kept aside rather than written over. */

@@ -23,7 +23,7 @@ import {
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { removeQuietly } from '../package-sources/temp-files.js';
+import { removeQuietly } from '../utils/atomic-file.js';
 import type {
   AvailableVersion,
   PackageDownloadOptions,

@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { Toaster } from '../components/toaster.js';
 import { i18n } from '../i18n/index.js';
-import { ThankYouAnimationHost } from '../pages/tips/thank-you-animation-host.js';
+import { ThankYouAnimationHost } from '../components/tips/thank-you-animation-host.js';
 import { rendererStore } from '../store/index.js';
 import { installRendererErrorReporting } from '../telemetry/renderer-telemetry.js';
 import { applyTheme, resolveInitialTheme, THEME_STORAGE_KEY } from '../theme/theme.js';

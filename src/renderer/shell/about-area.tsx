@@ -15,8 +15,8 @@ import {
   type AboutEntryView,
   type AboutFetchState,
   type AboutModel,
-} from '../pages/about/about-snapshot.js';
-import { EcosystemEntryIcon } from '../pages/about/ecosystem-entry-icon.js';
+} from './about/about-snapshot.js';
+import { EcosystemEntryIcon } from './about/ecosystem-entry-icon.js';
 
 export function aboutEntryText(entry: AboutEntryView): string {
   const detail = getAboutEntryDetail(entry);

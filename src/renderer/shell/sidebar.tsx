@@ -15,7 +15,7 @@ import {
   sidebarSettingsNavItem,
 } from '../lib/site-links.js';
 import { cn } from '../lib/utils.js';
-import { useAboutArea } from '../pages/about/use-about-area.js';
+import { useAboutArea } from './about/use-about-area.js';
 import { AboutArea } from './about-area.js';
 import { CatLogo } from './cat-logo.js';
 import { LanguageSelector } from './language-selector.js';

@@ -9,6 +9,7 @@ import type {
   StartupPhase,
   WebServiceStatus,
 } from '../../types/web-service.js';
+import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../types/web-service-network.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from './store-types.js';
 import { trackRendererEvent, translate } from './platform.js';
@@ -426,8 +427,8 @@ export const fetchActiveVersion = createAppAsyncThunk(
 export const updateConfig = createAppAsyncThunk(
   'webService/updateConfig',
   async (config: { host?: string; port?: number }, { dispatch }) => {
-    if (config.port !== undefined && (config.port < 1024 || config.port > 65535)) {
-      dispatch(setError('Port must be between 1024 and 65535'));
+    if (config.port !== undefined && (config.port < MIN_LISTEN_PORT || config.port > MAX_LISTEN_PORT)) {
+      dispatch(setError(`Port must be between ${MIN_LISTEN_PORT} and ${MAX_LISTEN_PORT}`));
       return { success: false };
     }
     try {

@@ -201,11 +201,7 @@ describe('the about area in the built UI', () => {
     await saveScreenshot(page, 'about-area-refresh-failed-en-US');
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     await page.locator('html.dark').waitFor({ state: 'attached' });
-    // Colours fade over to the dark theme; take the picture once they have.
-    // (Endless ones, such as a spinner on the page, never finish and do not count.)
-    await expect
-      .poll(() => page.evaluate("document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running')"), POLL)
-      .toBe(true);
+    // Colours fade over to the dark theme; the picture waits until they have.
     await saveScreenshot(page, 'about-area-refresh-failed-en-US-dark');
   });
 

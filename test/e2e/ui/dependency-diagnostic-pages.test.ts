@@ -47,15 +47,7 @@ async function openDependencies(options: OpenOptions = {}): Promise<{ ui: UiPage
 }
 
 interface PageGlobals {
-  requestAnimationFrame(callback: () => void): void;
   navigator: { clipboard: { readText(): Promise<string> } };
-}
-
-/** Lets transitions (the dialog's fade, the theme's colours) settle before a picture. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => (globalThis as unknown as PageGlobals).requestAnimationFrame(() => setTimeout(resolve, 350))),
-  );
 }
 
 function readClipboard(page: Page): Promise<string> {
@@ -65,7 +57,6 @@ function readClipboard(page: Page): Promise<string> {
 describe('dependency management page', () => {
   it('shows both tables; two rows chosen give the linux command, which Copy puts on the clipboard', async () => {
     const { page } = await openDependencies();
-    await settle(page);
     await saveScreenshot(page, 'dependency-cli-packages-en-US');
 
     expect(await page.getByTestId('package-row-openspec').getAttribute('data-display-status')).toBe('installed');
@@ -82,7 +73,6 @@ describe('dependency management page', () => {
     await dialog.getByRole('button', { name: 'Copy', exact: true }).click();
     await dialog.getByRole('button', { name: 'Copy ✓' }).waitFor();
     expect(await readClipboard(page)).toBe(expected);
-    await settle(page);
     await saveScreenshot(page, 'dependency-batch-command-linux-en-US');
   });
 
@@ -112,7 +102,6 @@ describe('dependency management page', () => {
     expect(await dialog.getByTestId('batch-install-command').textContent()).toBe(
       buildBatchInstallCommand(definitions, NPM_MIRROR_REGISTRY_URL, 'windows', 'powershell'),
     );
-    await settle(page);
     await saveScreenshot(page, 'dependency-batch-command-windows-powershell-en-US');
   });
 
@@ -130,7 +119,6 @@ describe('dependency management page', () => {
     const { ui, page } = await openDependencies();
     await page.getByRole('tab', { name: 'Environment' }).click();
     await page.getByTestId('environment-tab').waitFor();
-    await settle(page);
     await saveScreenshot(page, 'dependency-environment-en-US');
     await page.getByRole('button', { name: 'View Node environment FAQ' }).click();
     await expect
@@ -164,13 +152,11 @@ describe('dependency management page', () => {
     ['en-US', true],
   ])('screenshots: %s (dark: %s)', async (language, dark) => {
     const { page } = await openDependencies({ language, dark, answers: { getPlatform: { value: 'windows' } } });
-    await settle(page);
     await saveScreenshot(page, `dependency-cli-packages-${language}${dark ? '-dark' : ''}`);
     await page.getByTestId('package-row-openspec').click();
     await page.getByTestId('package-row-codex').click();
     await page.getByTestId('batch-generate-button').click();
     await page.getByTestId('batch-install-command-dialog').waitFor();
-    await settle(page);
     await saveScreenshot(page, `dependency-batch-command-${language}${dark ? '-dark' : ''}`);
   });
 });
@@ -186,7 +172,6 @@ describe('system diagnostic page', () => {
     await fake.settle('systemDiagnostic.run', { value: diagnosticResult({ status: 'partial-failure', errorCount: 2 }) });
     await page.getByText('System diagnostic completed with 2 issue(s)').waitFor();
     await page.getByTestId('diagnostic-report').waitFor();
-    await settle(page);
     await saveScreenshot(page, 'diagnostic-partial-failure-en-US');
     await page.getByRole('button', { name: 'Copy Result' }).click();
     await page.getByText('Diagnostic report copied').waitFor();
@@ -204,7 +189,6 @@ describe('system diagnostic page', () => {
       answers: { 'systemDiagnostic.getLast': { value: diagnosticResult({ mirrorEnabled: null }) } },
     });
     await page.getByTestId('diagnostic-report').waitFor();
-    await settle(page);
     await saveScreenshot(page, `diagnostic-ready-${language}${dark ? '-dark' : ''}`);
   });
 

@@ -24,15 +24,6 @@ const TOUR_KEY = 'lumarith-desktop.homepage-tour';
 type StorageGlobal = { localStorage: { getItem(key: string): string | null } };
 const POLL = { timeout: 10_000 };
 
-// Waits until every animation that ends has ended (the spinners and sweeps run forever).
-const MOTION_DONE = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
-  await saveScreenshot(page, name);
-}
-
 const statusRecord = processInfo;
 
 describe('the home page in the built UI', () => {
@@ -56,7 +47,7 @@ describe('the home page in the built UI', () => {
     const ui = await open({ answers: { startWebService: { deferred: true } } });
     const { page, fake } = ui;
     await expect.poll(() => page.getByText('localhost').first().isVisible(), POLL).toBe(true);
-    await shot(page, 'home-stopped');
+    await saveScreenshot(page, 'home-stopped');
 
     await page.getByRole('button', { name: 'Start Lumarith Service' }).click();
     const sheet = page.getByTestId('startup-progress-sheet');
@@ -74,7 +65,7 @@ describe('the home page in the built UI', () => {
       .poll(() => sheet.locator('[data-step="spawning"]').getAttribute('data-step-state'), POLL)
       .toBe('active');
     expect(await page.getByTestId('startup-progress-percent').textContent()).toBe('43%');
-    await shot(page, 'sheet-starting');
+    await saveScreenshot(page, 'sheet-starting');
 
     await fake.settle('startWebService', {
       value: {
@@ -104,19 +95,19 @@ describe('the home page in the built UI', () => {
     await expect
       .poll(() => failureDialog.getByText('Output is truncated to the most recent log content.').isVisible())
       .toBe(true);
-    await shot(page, 'failure-log-dialog');
+    await saveScreenshot(page, 'failure-log-dialog');
     await failureDialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => sheet.getAttribute('data-state-chip'), POLL).toBe('failed');
     expect(await sheet.locator('[data-step="spawning"]').getAttribute('data-step-state')).toBe('failed');
     expect(await sheet.getByRole('button', { name: 'View failure log' }).isVisible()).toBe(true);
-    await shot(page, 'sheet-failed');
+    await saveScreenshot(page, 'sheet-failed');
 
     // The failed step stays in the sheet; the card says the start failed.
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
     expect(await card(page).getByTestId('service-status-badge').textContent()).toBe('Error');
     expect(await card(page).getByTestId('service-status-line').textContent()).toBe('Failed to operate web service');
-    await shot(page, 'home-start-failed');
+    await saveScreenshot(page, 'home-start-failed');
   });
 
   it('the Start button stays fully visible while disabled only when the server starts or stops', async () => {
@@ -159,13 +150,13 @@ describe('the home page in the built UI', () => {
     await page.getByTestId('service-details').waitFor();
     expect(await page.getByTestId('service-details').textContent()).toContain('1h 2m');
     await page.getByTestId('update-reminder').waitFor();
-    await shot(page, 'home-running');
+    await saveScreenshot(page, 'home-running');
 
     await page.getByRole('button', { name: 'Install Latest' }).click();
     const confirm = page.getByRole('dialog', { name: 'Stop Service Confirmation' });
     await confirm.waitFor();
     await expect.poll(() => page.getByTestId('update-reminder-percent').textContent(), POLL).toBe('8%');
-    await shot(page, 'install-confirm-dialog');
+    await saveScreenshot(page, 'install-confirm-dialog');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
 
@@ -192,7 +183,7 @@ describe('the home page in the built UI', () => {
     await popover.waitFor(POLL);
     expect(await popover.locator('.driver-popover-title').textContent()).toBe('Updates');
     expect(await page.getByTestId('service-region-prompt').count()).toBe(0);
-    await shot(page, 'tour-step');
+    await saveScreenshot(page, 'tour-step');
     for (let step = 0; step < 3; step += 1) await popover.getByRole('button', { name: 'Next' }).click();
     await popover.getByRole('button', { name: 'Done' }).click();
     const prompt = page.getByRole('dialog', { name: 'Choose a service region' });
@@ -205,7 +196,7 @@ describe('the home page in the built UI', () => {
         ))!,
       ),
     ).toMatchObject({ version: 1, completed: true });
-    await shot(page, 'region-prompt');
+    await saveScreenshot(page, 'region-prompt');
     await prompt.locator('#service-region-prompt-international').click();
     await prompt.getByRole('button', { name: 'Use this region' }).click();
     await page.getByRole('dialog', { name: 'Service region saved' }).waitFor();
@@ -219,7 +210,7 @@ describe('the home page in the built UI', () => {
     await carousel.waitFor(POLL);
     await carousel.scrollIntoViewIfNeeded();
     expect(await carousel.getByTestId('home-promote-position').textContent()).toBe('1 / 3');
-    await shot(page, 'carousel');
+    await saveScreenshot(page, 'carousel');
   });
 
   it('long German and Russian labels', async () => {
@@ -237,7 +228,7 @@ describe('the home page in the built UI', () => {
       answers: { getWebServiceStatus: running, versionGetUpdateSnapshot: { value: updateSnapshot() } },
     });
     await de.page.getByTestId('service-details').waitFor();
-    await shot(de.page, 'home-running-de-DE');
+    await saveScreenshot(de.page, 'home-running-de-DE');
     const ru = await open({
       language: 'ru-RU',
       answers: {
@@ -249,7 +240,7 @@ describe('the home page in the built UI', () => {
     await ru.page.getByTestId('update-reminder').waitFor();
     await ru.page.getByTestId('listen-address-editor').getByRole('button').first().click();
     await ru.page.getByLabel('Custom IP').or(ru.page.locator('[id$="-preset-custom"]')).first().click();
-    await shot(ru.page, 'home-editor-ru-RU');
+    await saveScreenshot(ru.page, 'home-editor-ru-RU');
     await ru.fake.push(
       'onWebServiceStatusChange',
       statusRecord({
@@ -260,7 +251,7 @@ describe('the home page in the built UI', () => {
       }),
     );
     await ru.page.getByTestId('startup-progress-sheet').waitFor();
-    await shot(ru.page, 'sheet-starting-ru-RU');
+    await saveScreenshot(ru.page, 'sheet-starting-ru-RU');
   });
 
   it('zh-CN and dark', async () => {
@@ -272,11 +263,11 @@ describe('the home page in the built UI', () => {
       },
     });
     await ui.page.getByTestId('update-reminder').waitFor();
-    await shot(ui.page, 'home-stopped-zh-CN');
+    await saveScreenshot(ui.page, 'home-stopped-zh-CN');
     const dark = await open({
       context: { colorScheme: 'dark' },
       localStorage: { 'lumarith-desktop.theme': 'dark' },
     });
-    await shot(dark.page, 'home-stopped-dark');
+    await saveScreenshot(dark.page, 'home-stopped-dark');
   });
 });

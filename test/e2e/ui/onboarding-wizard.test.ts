@@ -14,9 +14,6 @@ import {
 } from '../../support/ui-page-kit.js';
 
 const POLL = { timeout: 10_000 };
-const MOTION_DONE = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
-
 const eula = {
   documentType: 'eula',
   title: 'End User License Agreement',
@@ -75,11 +72,6 @@ function wizardAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
-  await saveScreenshot(page, name);
-}
-
 describe('the onboarding wizard in the built UI', () => {
   const pages = useUiBrowser();
 
@@ -118,18 +110,18 @@ describe('the onboarding wizard in the built UI', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(40, 400);
     expect(await wizard.isVisible()).toBe(true);
-    await shot(page, 'onboarding-language-en-US');
+    await saveScreenshot(page, 'onboarding-language-en-US');
 
     await page.getByRole('button', { name: 'Continue with English' }).click();
     expect(await position(page)).toBe('2 / 4');
     await wizard.getByText('The first-time setup has 4 steps:').waitFor();
     expect(await wizard.getByRole('button', { name: 'Previous' }).count()).toBe(0);
-    await shot(page, 'onboarding-welcome-en-US');
+    await saveScreenshot(page, 'onboarding-welcome-en-US');
 
     await wizard.getByRole('button', { name: 'Skip Setup' }).click();
     const skip = page.getByRole('dialog', { name: 'Confirm Skip Setup' });
     await skip.waitFor();
-    await shot(page, 'onboarding-skip-dialog-en-US');
+    await saveScreenshot(page, 'onboarding-skip-dialog-en-US');
     await skip.getByRole('button', { name: 'Cancel' }).click();
     await skip.waitFor({ state: 'detached' });
 
@@ -140,7 +132,7 @@ describe('the onboarding wizard in the built UI', () => {
     expect(await accept.isDisabled()).toBe(true);
     await page.getByRole('checkbox').click();
     expect(await accept.isEnabled()).toBe(true);
-    await shot(page, 'onboarding-legal-en-US');
+    await saveScreenshot(page, 'onboarding-legal-en-US');
     await accept.click();
 
     await expect.poll(() => position(page), POLL).toBe('4 / 4');
@@ -161,7 +153,7 @@ describe('the onboarding wizard in the built UI', () => {
     expect(await page.getByTestId('onboarding-download-speed').textContent()).toContain('2.5 MB/s');
     expect(await page.getByTestId('onboarding-download-remaining').textContent()).toContain('1h 2m');
     expect(await page.getByTestId('onboarding-next').isDisabled()).toBe(true);
-    await shot(page, 'onboarding-download-running-en-US');
+    await saveScreenshot(page, 'onboarding-download-running-en-US');
 
     await fake.push('onDownloadProgress', {
       progress: 100,
@@ -174,7 +166,7 @@ describe('the onboarding wizard in the built UI', () => {
     await fake.script('versionGetActive', { value: { id: 'lumarith-0.3.0-linux-x64', version: '0.3.0' } });
     await fake.settle('downloadPackage', { value: { success: true, version: '0.3.0' } });
     await page.getByText('Download Complete!').waitFor();
-    await shot(page, 'onboarding-download-complete-en-US');
+    await saveScreenshot(page, 'onboarding-download-complete-en-US');
     await page.getByRole('button', { name: 'Enter Lumarith Desktop' }).click();
     await sheet(page).waitFor({ state: 'detached', ...POLL });
     expect(await fake.callsOf('completeOnboarding')).toEqual([['0.3.0']]);
@@ -224,7 +216,7 @@ describe('the onboarding wizard in the built UI', () => {
     await expect.poll(() => page.getByTestId('legal-source-badge').textContent(), POLL).toBe('Unavailable');
     expect(await page.getByRole('checkbox').isDisabled()).toBe(true);
     await page.getByText('setup cannot continue until valid metadata is loaded', { exact: false }).waitFor();
-    await shot(page, 'onboarding-legal-unavailable-dark-en-US');
+    await saveScreenshot(page, 'onboarding-legal-unavailable-dark-en-US');
     await page.getByRole('button', { name: 'Refresh Legal Metadata' }).click();
     await expect.poll(() => page.getByTestId('legal-source-badge').textContent(), POLL).toBe('Latest');
     await page.getByRole('checkbox').click();
@@ -234,9 +226,9 @@ describe('the onboarding wizard in the built UI', () => {
   it.each(['zh-CN', 'de-DE', 'ru-RU'])('%s: the steps in a longer or another script', async (language) => {
     const { page } = await open(wizardAnswers(), { language });
     await page.getByTestId('onboarding-language-step').waitFor();
-    await shot(page, `onboarding-language-${language}`);
+    await saveScreenshot(page, `onboarding-language-${language}`);
     await page.getByTestId('onboarding-next').click();
     await page.getByTestId('onboarding-welcome-step').waitFor();
-    await shot(page, `onboarding-welcome-${language}`);
+    await saveScreenshot(page, `onboarding-welcome-${language}`);
   });
 });

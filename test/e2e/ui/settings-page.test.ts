@@ -14,9 +14,6 @@ import {
 } from '../../support/ui-page-kit.js';
 
 const POLL = { timeout: 10_000 };
-const MOTION_DONE = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
-
 const display = (path: string) => ({
   logicalPath: path,
   displayPath: path,
@@ -59,11 +56,6 @@ function settingsAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
-  await saveScreenshot(page, name);
-}
-
 describe('the settings page in the built UI', () => {
   const pages = useUiBrowser();
 
@@ -91,11 +83,11 @@ describe('the settings page in the built UI', () => {
     await page.getByText('Test notification sent').waitFor();
     await fake.push('vizirur.onNotificationShown', { notificationId: 'n-1', transport: 'native' });
     await page.getByText('Notification n-1 was shown via native').waitFor();
-    await shot(page, 'settings-notification-en-US');
+    await saveScreenshot(page, 'settings-notification-en-US');
 
     await tab(page, 'Onboarding').click();
     await page.getByTestId('onboarding-settings-tab').waitFor();
-    await shot(page, 'settings-onboarding-en-US');
+    await saveScreenshot(page, 'settings-onboarding-en-US');
 
     await tab(page, 'Background Updates').click();
     const count = page.getByRole('spinbutton', { name: 'Retained archive count' });
@@ -103,7 +95,7 @@ describe('the settings page in the built UI', () => {
     await count.fill('0');
     await page.getByText('Retained archive count must be a positive integer.').waitFor();
     expect(await page.getByRole('button', { name: 'Save Settings' }).isDisabled()).toBe(true);
-    await shot(page, 'settings-updates-invalid-en-US');
+    await saveScreenshot(page, 'settings-updates-invalid-en-US');
     await count.fill('3');
     await page.getByRole('button', { name: 'Save Settings' }).click();
     await page.getByText('Background update settings saved').waitFor();
@@ -113,25 +105,25 @@ describe('the settings page in the built UI', () => {
 
     await tab(page, 'Runtime Data').click();
     await page.getByText('Configured root: /home/ada/.config/Lumarith Desktop/runtime-data').waitFor();
-    await shot(page, 'settings-runtime-data-en-US');
+    await saveScreenshot(page, 'settings-runtime-data-en-US');
 
     await tab(page, 'Debug Options').click();
     await page.getByText('Install age (days): 12').waitFor();
-    await shot(page, 'settings-debug-options-en-US');
+    await saveScreenshot(page, 'settings-debug-options-en-US');
 
     await tab(page, 'Service Region').click();
     await page.getByText('Current: China Mainland').waitFor();
-    await shot(page, 'settings-region-en-US');
+    await saveScreenshot(page, 'settings-region-en-US');
 
     await tab(page, 'Language Settings').click();
     await page.getByRole('combobox', { name: 'Language' }).click();
     await page.getByRole('option', { name: 'Deutsch' }).waitFor();
-    await shot(page, 'settings-language-open-en-US');
+    await saveScreenshot(page, 'settings-language-open-en-US');
     await page.getByRole('option', { name: 'Deutsch' }).click();
     await tab(page, 'Spracheinstellungen').waitFor(POLL);
     await page.locator('[data-nav-id="settings"]').getByText('Einstellungen').waitFor();
     expect(await fake.callsOf('languageChanged')).toContainEqual(['de-DE']);
-    await shot(page, 'settings-language-de-DE');
+    await saveScreenshot(page, 'settings-language-de-DE');
     await page.getByRole('combobox', { name: 'Sprache' }).click();
     await page.getByRole('option', { name: 'English' }).click();
     await tab(page, 'Language Settings').waitFor(POLL);
@@ -145,7 +137,7 @@ describe('the settings page in the built UI', () => {
     await page.getByText('Region switching is unavailable in Steam mode', { exact: false }).waitFor(POLL);
     for (const radio of await page.getByRole('radio').all()) expect(await radio.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Reset choice' }).isDisabled()).toBe(true);
-    await shot(page, 'settings-region-steam-en-US');
+    await saveScreenshot(page, 'settings-region-steam-en-US');
     // The store's start-up reads the settings once; the tab adds no read of its own.
     const reads = (await fake.callsOf('versionGetAutoUpdateSettings')).length;
     await tab(page, 'Background Updates').click();
@@ -162,7 +154,7 @@ describe('the settings page in the built UI', () => {
     );
     await page.getByRole('button', { name: 'Send Test Notification' }).click();
     await page.getByText('Error detail: Notification display timed out').waitFor();
-    await shot(page, 'settings-notification-error-dark-en-US');
+    await saveScreenshot(page, 'settings-notification-error-dark-en-US');
   });
 
   it.each(['de-DE', 'ru-RU', 'zh-CN'])(
@@ -170,10 +162,10 @@ describe('the settings page in the built UI', () => {
     async (language) => {
       const { page } = await openSettings(settingsAnswers(), { language });
       await page.getByTestId('notification-tab').waitFor();
-      await shot(page, `settings-notification-${language}`);
+      await saveScreenshot(page, `settings-notification-${language}`);
       await page.getByTestId('settings-tab-debugOptions').click();
       await page.getByTestId('debug-options-install-age').waitFor();
-      await shot(page, `settings-debug-options-${language}`);
+      await saveScreenshot(page, `settings-debug-options-${language}`);
     },
   );
 });

@@ -1,6 +1,5 @@
 // The Microsoft Store build's home page cards in the built UI with the scripted bridge: the tip
 // panel and its thank-you animation, and the rating card. Screenshots go to test-results/screenshots/.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MSSTORE_LISTING_URL } from '../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
@@ -15,8 +14,6 @@ import {
 
 const POLL = { timeout: 10_000 };
 const DAY = 86_400_000;
-const MOTION_DONE = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)`;
 const storeState = {
   mode: 'win-store',
   fusionMode: true,
@@ -53,11 +50,6 @@ function storeAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(MOTION_DONE), POLL).toBe(true);
-  await saveScreenshot(page, name);
-}
-
 describe('the Store tip panel and rating card in the built UI', () => {
   const pages = useUiBrowser();
 
@@ -86,7 +78,7 @@ describe('the Store tip panel and rating card in the built UI', () => {
       1,
     );
     await page.getByTestId('msstore-donation-panel').scrollIntoViewIfNeeded();
-    await shot(page, 'tips-home-store-en-US');
+    await saveScreenshot(page, 'tips-home-store-en-US');
 
     await panel
       .getByTestId('msstore-donation-tier-candy')
@@ -107,7 +99,7 @@ describe('the Store tip panel and rating card in the built UI', () => {
     expect(await fake.callsOf('msstoreDonationItem.purchase')).toEqual([[{ tier: 'candy' }]]);
 
     await page.getByTestId('store-rating-prompt').scrollIntoViewIfNeeded();
-    await shot(page, 'tips-rating-card-en-US');
+    await saveScreenshot(page, 'tips-rating-card-en-US');
     await page.getByRole('button', { name: 'Rate us' }).click();
     await expect.poll(() => fake.callsOf('openExternal'), POLL).toContainEqual([MSSTORE_LISTING_URL]);
     await expect
@@ -139,7 +131,7 @@ describe('the Store tip panel and rating card in the built UI', () => {
     );
     const panel = page.getByTestId('msstore-donation-panel');
     await panel.waitFor(POLL);
-    await shot(page, 'tips-home-store-dark-en-US');
+    await saveScreenshot(page, 'tips-home-store-dark-en-US');
     await panel.getByRole('button', { name: 'Tip Carnival' }).click();
     const host = page.getByTestId('thank-you-animation-host');
     await host.waitFor(POLL);
@@ -181,7 +173,7 @@ describe('the Store tip panel and rating card in the built UI', () => {
     await panel.waitFor(POLL);
     await page.getByTestId('store-rating-prompt').waitFor(POLL);
     await panel.scrollIntoViewIfNeeded();
-    await shot(page, 'tips-home-store-zh-CN');
+    await saveScreenshot(page, 'tips-home-store-zh-CN');
     await panel.getByRole('button').first().click();
     await panel.waitFor({ state: 'detached', ...POLL });
     expect(await fake.callsOf('msstoreDonationItem.dismiss')).toHaveLength(1);

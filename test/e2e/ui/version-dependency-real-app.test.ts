@@ -31,17 +31,10 @@ let page: Page;
 let incompatibleId: string;
 
 interface PageGlobals {
-  requestAnimationFrame(callback: () => void): void;
   navigator: { clipboard: { readText(): Promise<string> } };
   document: { querySelector(selector: string): unknown };
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
   __seen?: Record<string, boolean>;
-}
-
-async function settle(): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => (globalThis as unknown as PageGlobals).requestAnimationFrame(() => setTimeout(resolve, 350))),
-  );
 }
 
 async function openView(id: string): Promise<void> {
@@ -130,7 +123,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     await tab.waitFor();
     for (const id of [state.newerId, incompatibleId, state.olderId]) await page.getByTestId(`available-version-${id}`).waitFor();
     expect(await page.getByTestId(`installed-mark-${state.olderId}`).textContent()).toBe('Installed');
-    await settle();
     await saveScreenshot(page, 'real-app-version-new-versions-en-US');
 
     await watchFor({
@@ -168,7 +160,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     const block = page.getByTestId(`desktop-compatibility-${incompatibleId}`);
     expect(await block.textContent()).toContain('Upgrade Desktop to activate this package');
     expect(await block.textContent()).toContain('99.0.0');
-    await settle();
     await saveScreenshot(page, 'real-app-version-downloaded-en-US');
   }, 120_000);
 
@@ -200,7 +191,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     await offered.click();
     const confirm = page.getByRole('dialog', { name: 'Stop Service Confirmation' });
     await confirm.waitFor();
-    await settle();
     await saveScreenshot(page, 'real-app-version-install-confirm-en-US');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -231,7 +221,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
       expect(await page.getByTestId(`package-status-${id}`).textContent(), id).toBe('Installed');
     }
     expect(await page.getByTestId(`package-status-${OUTDATED_PACKAGE}`).textContent()).toBe('Upgrade required');
-    await settle();
     await saveScreenshot(page, 'real-app-dependency-cli-packages-en-US');
 
     await page.getByTestId('package-row-skills').click();
@@ -267,7 +256,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     expect(await page.getByTestId('environment-node-version').textContent()).toBe(process.version.replace(/^v/, ''));
     expect(await page.getByTestId('environment-tool-npm').textContent()).toContain(`Version: ${npmVersion}`);
     expect(await environment.textContent()).toContain(workspace!.npmPrefix);
-    await settle();
     await saveScreenshot(page, 'real-app-dependency-environment-en-US');
   }, 180_000);
 
@@ -278,7 +266,6 @@ linuxOnly('versions, dependencies and the diagnostic in the real app', () => {
     await waitForToast('System diagnostic completed');
     expect(await page.getByTestId('diagnostic-runtime-matrix').textContent()).toContain('Node.js');
     expect((await page.getByTestId('diagnostic-report').textContent())!.length).toBeGreaterThan(100);
-    await settle();
     await saveScreenshot(page, 'real-app-diagnostic-en-US');
 
     // The two pages look for the agent tools their own way (the npm prefix's folders, the login

@@ -42,23 +42,12 @@ async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; pa
   return { ui, page: ui.page };
 }
 
-interface PageGlobals {
-  requestAnimationFrame(callback: () => void): void;
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => (globalThis as unknown as PageGlobals).requestAnimationFrame(() => setTimeout(resolve, 350))),
-  );
-}
-
 describe('version management page', () => {
   it('New Versions: three rows and the toggle; Install shows the row progress and the detail panel', async () => {
     const { ui, page } = await openVersions({ answers: { installWebServicePackage: { deferred: true } } });
     await page.getByTestId('new-versions-tab').waitFor();
     expect(await page.getByTestId('new-versions-tab').getByRole('listitem').count()).toBe(3);
     await page.getByRole('button', { name: 'Show More Versions (2 remaining)' }).waitFor();
-    await settle(page);
     await saveScreenshot(page, 'version-new-versions-en-US');
 
     await page.getByTestId('install-version-v0.5.0').click();
@@ -78,7 +67,6 @@ describe('version management page', () => {
     expect(await page.getByTestId('install-version-v0.4.0').isDisabled()).toBe(true);
     const panel = page.getByTestId('available-version-v0.5.0').getByTestId('install-telemetry');
     expect(await panel.textContent()).toContain('Current flow: Downloading directly');
-    await settle(page);
     await saveScreenshot(page, 'version-install-progress-en-US');
   });
 
@@ -91,13 +79,11 @@ describe('version management page', () => {
     expect(await activeRow.getByRole('button', { name: 'Switch' }).count()).toBe(0);
     expect(await page.getByTestId('switch-version-v9.0.0').isDisabled()).toBe(true);
     expect(await page.getByTestId('desktop-compatibility-v9.0.0').textContent()).toContain('Upgrade Desktop to activate this package');
-    await settle(page);
     await saveScreenshot(page, 'version-downloaded-en-US');
 
     await page.getByTestId('uninstall-version-v0.2.0').click();
     const dialog = page.getByRole('dialog', { name: 'Confirm Uninstallation' });
     await dialog.waitFor();
-    await settle(page);
     await saveScreenshot(page, 'version-uninstall-dialog-en-US');
     await ui.fake.script('versionGetInstalled', { value: [active, blocked] });
     await dialog.getByRole('button', { name: 'Confirm' }).click();
@@ -110,13 +96,11 @@ describe('version management page', () => {
     const { ui, page } = await openVersions({ answers: { 'packageSource.setConfig': { value: { success: true } } } });
     await page.getByRole('tab', { name: 'Source Management' }).click();
     await page.getByTestId('package-source-card').waitFor();
-    await settle(page);
     await saveScreenshot(page, 'version-source-official-en-US');
     await page.getByRole('radio', { name: 'Local Folder' }).click();
     await page.getByLabel('Folder Path').fill('/srv/packages');
     await ui.fake.script('packageSource.getConfig', { value: folder });
     await ui.fake.script('packageSource.getAllConfigs', { value: [mainland, folder] });
-    await settle(page);
     await saveScreenshot(page, 'version-source-folder-en-US');
     await page.getByRole('button', { name: 'Apply Configuration' }).click();
     await page.getByText('Package source configuration saved').waitFor();
@@ -167,16 +151,13 @@ describe('version management page', () => {
   ])('screenshots: %s (dark: %s)', async (language, dark) => {
     const { page } = await openVersions({ language, dark });
     await page.getByTestId('new-versions-tab').waitFor();
-    await settle(page);
     const suffix = `${language}${dark ? '-dark' : ''}`;
     await saveScreenshot(page, `version-new-versions-${suffix}`);
     await page.getByTestId('version-tab-downloadedVersions').click();
     await page.getByTestId('downloaded-versions-tab').waitFor();
-    await settle(page);
     await saveScreenshot(page, `version-downloaded-${suffix}`);
     await page.getByTestId('version-tab-sourceManagement').click();
     await page.getByTestId('package-source-card').waitFor();
-    await settle(page);
     await saveScreenshot(page, `version-source-${suffix}`);
   });
 });

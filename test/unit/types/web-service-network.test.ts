@@ -8,6 +8,7 @@ import {
   deriveAccessHost,
   isValidIpv4Address,
   isValidListenHost,
+  isValidListenPort,
   normalizeListenHost,
   resolveListenHostPreset,
   resolveProbeHostsForListenHost,
@@ -74,5 +75,20 @@ describe('listen host rules', () => {
     ['a.b.c.d', false],
   ])('IPv4 test of %j is %s', (input, expected) => {
     expect(isValidIpv4Address(input)).toBe(expected);
+  });
+
+  it.each([
+    [1024, true],
+    [65535, true],
+    [36556, true],
+    [1023, false],
+    [65536, false],
+    [0, false],
+    [8080.5, false],
+    ['8080', false],
+    [Number.NaN, false],
+    [null, false],
+  ])('listen port %j is accepted: %s', (input, expected) => {
+    expect(isValidListenPort(input)).toBe(expected);
   });
 });

@@ -33,7 +33,7 @@ import {
   selectVersionUpdateSettingsLoading,
   selectVersionUpdateSettingsSaving,
 } from '../../store/version-update-slice.js';
-import { resetHomepageTourRecord } from '../system/homepage-tour.js';
+import { resetHomepageTourRecord } from '../../lib/homepage-tour-record.js';
 import type { SettingsTabProps } from './settings-tabs.js';
 
 function SettingRow({ title, children }: { title: string; children: ReactNode }) {

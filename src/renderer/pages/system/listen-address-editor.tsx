@@ -12,11 +12,10 @@ import { cn } from '../../lib/utils.js';
 import {
   LISTEN_PRESET_LABEL_KEYS,
   LISTEN_PRESET_OPTIONS,
-  MAX_WEB_SERVICE_PORT,
-  MIN_WEB_SERVICE_PORT,
   type ListenAddressDraft,
   type ListenPreset,
 } from './web-service-card-model.js';
+import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../../types/web-service-network.js';
 
 export interface ListenAddressEditorProps {
   expanded: boolean;
@@ -152,8 +151,8 @@ export function ListenAddressEditor(props: ListenAddressEditorProps) {
             <Input
               id={`${id}-port`}
               type="number"
-              min={MIN_WEB_SERVICE_PORT}
-              max={MAX_WEB_SERVICE_PORT}
+              min={MIN_LISTEN_PORT}
+              max={MAX_LISTEN_PORT}
               value={props.draft.portText}
               onChange={(event) => props.onPortTextChange(event.target.value)}
               onKeyDown={onKeyDown}

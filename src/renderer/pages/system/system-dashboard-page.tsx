@@ -17,8 +17,8 @@ import { translate } from '../../store/platform.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import { selectVersionUpdateSnapshot } from '../../store/version-update-slice.js';
 import { selectCurrentView, switchView } from '../../store/view-slice.js';
-import { MsstoreDonationPanel } from '../tips/msstore-donation-panel.js';
-import { StoreRatingPrompt } from '../tips/store-rating-prompt.js';
+import { MsstoreDonationPanel } from '../../components/tips/msstore-donation-panel.js';
+import { StoreRatingPrompt } from '../../components/tips/store-rating-prompt.js';
 import { DashboardFooter } from './dashboard-footer.js';
 import { HomePromoteCarousel } from './home-promote-carousel.js';
 import {

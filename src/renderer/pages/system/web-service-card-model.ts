@@ -5,6 +5,8 @@ import {
   DEFAULT_WEB_SERVICE_HOST,
   DEFAULT_WEB_SERVICE_PORT,
   isValidIpv4Address,
+  MAX_LISTEN_PORT,
+  MIN_LISTEN_PORT,
   normalizeListenHost,
   resolveListenHostPreset,
   type ListenHostPreset,
@@ -13,8 +15,6 @@ import type { WebServiceStatus } from '../../../types/web-service.js';
 
 export const listenAddressAutosaveDelay = 1000;
 export const startupSheetCloseDelay = 1100;
-export const MIN_WEB_SERVICE_PORT = 1024;
-export const MAX_WEB_SERVICE_PORT = 65535;
 
 export type ListenPreset = ListenHostPreset | 'custom';
 export const LISTEN_PRESET_OPTIONS: readonly ListenPreset[] = ['localhost', '127.0.0.1', '0.0.0.0', 'custom'];
@@ -36,7 +36,7 @@ export function readPortText(text: string): number | null {
 
 export function getPortError(port: number | null): PortErrorCode | null {
   if (port === null) return 'invalid';
-  if (port < MIN_WEB_SERVICE_PORT || port > MAX_WEB_SERVICE_PORT) return 'range';
+  if (port < MIN_LISTEN_PORT || port > MAX_LISTEN_PORT) return 'range';
   return null;
 }
 

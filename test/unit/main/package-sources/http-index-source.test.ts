@@ -431,7 +431,7 @@ describe('HttpIndexPackageSource.downloadPackage', () => {
       downloadIdleTimeoutMs,
     });
   const half = archive.length >> 1;
-  const partFiles = () => readdirSync(dir).filter((name) => name.endsWith('.part'));
+  const partFiles = () => readdirSync(dir).filter((name) => name.endsWith('.tmp'));
 
   let secure: FixtureServer;
 

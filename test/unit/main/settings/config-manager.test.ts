@@ -12,6 +12,7 @@ import {
   openConfigStore,
 } from '../../../../src/main/settings/config-manager.js';
 import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
+import { fullDiskStore } from '../../../support/full-disk-store.js';
 
 let dir: string;
 beforeEach(() => {
@@ -280,5 +281,28 @@ describe('typed reads and writes', () => {
       server: { host: 'localhost', port: 36546 },
     });
     expect(b.getStore().get('anonymousInstallId')).toBe('fake-id');
+  });
+});
+
+describe('on a full disk', () => {
+  // A read that normalises a stored record writes it back; with no space left the read still
+  // answers, the stored file stays as it was, and a save fails with the disk's error.
+  it.each([
+    ['getRuntimeDataPathPreset', { runtimeDataPath: 'nonsense' }, (m: ConfigManager) => m.getRuntimeDataPathPreset(), 'userData-runtime-data'],
+    ['getVersionAutoUpdateSettings', { versionAutoUpdate: { retainedArchiveCount: -2 } }, (m: ConfigManager) => m.getVersionAutoUpdateSettings(), normalizeVersionAutoUpdateSettings({})],
+    ['getDebugOptionsSettings', { debugOptions: {} }, (m: ConfigManager) => m.getDebugOptionsSettings().useIgnoreScriptsForManagedNpm, false],
+    ['getMsstoreRatingPromptState', { msstoreRatingPrompt: { installDate: 'not a date' } }, (m: ConfigManager) => m.getMsstoreRatingPromptState().installDate, undefined],
+    ['getMsstoreDonationItemState', { msstoreDonationItem: { purchaseCount: -3 } }, (m: ConfigManager) => m.getMsstoreDonationItemState().purchaseCount, 0],
+  ])('%s answers without writing back', (_name, document, read, expected) => {
+    const file = documentPath();
+    writeFileSync(file, JSON.stringify(document));
+    const disk = fullDiskStore(openConfigStore(dir));
+    const manager = new ConfigManager(disk.store);
+    const before = readFileSync(file, 'utf8');
+    disk.full.on = true;
+    expect(read(manager)).toEqual(expected);
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(() => manager.setVersionAutoUpdateSettings({ enabled: false })).toThrow(/ENOSPC/);
+    expect(readFileSync(file, 'utf8')).toBe(before);
   });
 });

@@ -4,7 +4,8 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { JsonSettingsStore, openSettingsStore, STALE_TEMPORARY_MS } from '../../../../src/main/settings/json-settings-store.js';
+import { JsonSettingsStore, openSettingsStore } from '../../../../src/main/settings/json-settings-store.js';
+import { STALE_TEMPORARY_MS } from '../../../../src/main/utils/atomic-file.js';
 
 describe('JsonSettingsStore', () => {
   let dir: string;

@@ -150,6 +150,45 @@ describe('view, language and regions', () => {
   });
 });
 
+describe('settings saves on a full disk', () => {
+  async function onFullDisk() {
+    let disk: ReturnType<typeof fullDiskStore> | null = null;
+    const ready_ = await ready({
+      factories: {
+        configManager: ({ host }) => {
+          disk = fullDiskStore(openConfigStore(host.app.getPath('userData')));
+          return new ConfigManager(disk.store);
+        },
+      },
+    });
+    const settingsFile = join(ready_.h.host.app.getPath('userData'), 'lumarith-desktop-config.json');
+    const before = readFileSync(settingsFile, 'utf8');
+    disk!.full.on = true;
+    return { ...ready_, settingsFile, before };
+  }
+
+  // Each answers its own failure record (or, where the request itself is to fail, fails) and the
+  // stored file is the one from before.
+  it.each([
+    ['language-changed', R.languageChanged, ['fr'], { success: false, error: expect.stringMatching(/ENOSPC/) }],
+    ['service-region:reset-preference', R.serviceRegionResetPreference, [], { success: false, error: expect.stringMatching(/ENOSPC/) }],
+    ['service-region:set', R.serviceRegionSet, ['CN'], { success: false, error: expect.any(String) }],
+  ])('%s answers the failure', async (_name, channel, args, answer) => {
+    const { invoke, settingsFile, before } = await onFullDisk();
+    await expect(invoke(channel, ...args)).resolves.toMatchObject(answer);
+    expect(readFileSync(settingsFile, 'utf8')).toBe(before);
+  });
+
+  it('set-config fails with the error, as it catches nothing, and the client keeps its settings', async () => {
+    const { h, invoke, settingsFile, before } = await onFullDisk();
+    const client = h.shell!.ctx.state.serverClient;
+    const update = client ? vi.spyOn(client, 'updateConfig') : null;
+    await expect(invoke(R.setConfig, { server: { host: '10.0.0.9' } })).rejects.toThrow(/ENOSPC/);
+    expect(readFileSync(settingsFile, 'utf8')).toBe(before);
+    if (update) expect(update).not.toHaveBeenCalled();
+  });
+});
+
 describe('bootstrap channels', () => {
   it('get-snapshot answers the cached record; refresh prepares again', async () => {
     const { h, invoke } = await ready();

@@ -6,7 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../src/renderer/i18n/index.js';
-import type { AboutModel } from '../../../../src/renderer/pages/about/about-snapshot.js';
+import type { AboutModel } from '../../../../src/renderer/shell/about/about-snapshot.js';
 import { AboutArea } from '../../../../src/renderer/shell/about-area.js';
 import { CatLogo, nextCatLogoPosition } from '../../../../src/renderer/shell/cat-logo.js';
 import { isSidebarToggleShortcut, Sidebar } from '../../../../src/renderer/shell/sidebar.js';

@@ -36,6 +36,8 @@ import { createPageEvents } from '../../../../../src/main/windows/page-events.js
 import type { FakeBrowserWindow } from '../../../../support/fake-host.js';
 import { processInfo } from '../../../../support/process-info.js';
 import { createHarness, recordingConsole, recordingLogger } from './harness.js';
+import { fullDiskStore } from '../../../../support/full-disk-store.js';
+import { readFileSync } from 'node:fs';
 
 import { setConsoleLevel } from '../../../../../src/main/utils/logger.js';
 
@@ -51,8 +53,13 @@ function tempRoot(): string {
   return root;
 }
 
-function settingsIn(root: string): ConfigManager {
-  return new ConfigManager(openSettingsStore(CONFIG_STORE_NAME, root, createConfigDefaults()));
+function settingsIn(root: string, full?: { on: boolean }): ConfigManager {
+  const store = openSettingsStore(CONFIG_STORE_NAME, root, createConfigDefaults());
+  if (!full) return new ConfigManager(store);
+  const disk = fullDiskStore(store);
+  // The disk fills when the caller's switch is turned on.
+  Object.defineProperty(disk.full, 'on', { get: () => full.on });
+  return new ConfigManager(disk.store);
 }
 
 describe('debug options', () => {
@@ -355,9 +362,9 @@ describe('system diagnostics', () => {
 });
 
 describe('runtime data path', () => {
-  function setupRuntimeData(serverStatus: ProcessInfo['status'], stopAnswer = true) {
+  function setupRuntimeData(serverStatus: ProcessInfo['status'], stopAnswer = true, full?: { on: boolean }) {
     const root = tempRoot();
-    const settings = settingsIn(root);
+    const settings = settingsIn(root, full);
     const pathManager = new PathManager({
       app: { getPath: () => root, isPackaged: false },
       openSettings: () => settings,
@@ -370,9 +377,11 @@ describe('runtime data path', () => {
       status: serverStatus,
       url: serverStatus === 'running' ? 'http://localhost:36556' : null,
     });
+    const calls: string[] = [];
     const server = {
       getStatus: async () => ({ ...current }),
       stop: async () => {
+        calls.push('stop');
         if (stopAnswer) current = { ...current, status: 'stopped', url: null };
         return stopAnswer;
       },
@@ -390,8 +399,28 @@ describe('runtime data path', () => {
       setServiceUrl: (...args) => void tray.push(['url', ...args]),
       isWindowsStore: () => false,
     });
-    return { harness, tray, settings };
+    return { harness, tray, settings, calls, root };
   }
+
+  it('a save the full disk refuses answers "failed"; the stored preset, the paths and the server stay', async () => {
+    const full = { on: false };
+    const { harness, settings, calls, root } = setupRuntimeData('running', true, full);
+    const file = path.join(root, `${CONFIG_STORE_NAME}.json`);
+    const before = readFileSync(file, 'utf8');
+    const pathsBefore = (await harness.invoke('runtime-data-path:get')) as Record<string, unknown>;
+    full.on = true;
+    expect(await harness.invoke('runtime-data-path:set', 'home-runtime-data')).toMatchObject({
+      status: 'failed',
+      restartAttempted: false,
+      restartCompleted: false,
+      error: expect.stringMatching(/^The runtime data path preset could not be saved: ENOSPC/),
+      settings: pathsBefore,
+    });
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(settings.getRuntimeDataPathPreset()).toBe('userData-runtime-data');
+    expect(calls).toEqual([]);
+    expect(harness.pushedChannels()).toEqual([]);
+  });
 
   it('the stored preset answers "unchanged" and pushes nothing', async () => {
     const { harness, tray } = setupRuntimeData('running');

@@ -20,15 +20,15 @@ import {
   type AboutFetchInit,
   type AboutModel,
   type AboutSnapshot,
-} from '../../../../src/renderer/pages/about/about-snapshot.js';
+} from '../../../../../src/renderer/shell/about/about-snapshot.js';
 import {
   aboutEntryIconDomains,
   aboutEntryOrder,
   requiredAboutEntryIds,
-} from '../../../../src/shared/official-about-snapshot.js';
-import { bodyFlood, jsonOfSize } from '../../../support/body-flood.js';
-import { ABOUT_INDEX_ORIGIN } from '../../../../src/shared/official-endpoints.js';
-import { json, redirect, startHttpsStandin, type HttpsStandin } from '../../main/promotions/https-standin.js';
+} from '../../../../../src/shared/official-about-snapshot.js';
+import { bodyFlood, jsonOfSize } from '../../../../support/body-flood.js';
+import { ABOUT_INDEX_ORIGIN } from '../../../../../src/shared/official-endpoints.js';
+import { json, redirect, startHttpsStandin, type HttpsStandin } from '../../../main/promotions/https-standin.js';
 
 type MutableEntry = Record<string, unknown>;
 type MutableSnapshot = { version?: unknown; updatedAt?: unknown; entries: MutableEntry[] };

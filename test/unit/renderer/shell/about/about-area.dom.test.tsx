@@ -12,9 +12,9 @@ import {
   useAboutArea,
   type AboutAreaState,
   type AboutFetch,
-} from '../../../../src/renderer/pages/about/index.js';
-import { SidebarTooltip, SidebarTooltipProvider } from '../../../../src/renderer/shell/sidebar-tooltip.js';
-import { FAVICON_SERVICE_URL } from '../../../../src/shared/official-endpoints.js';
+} from '../../../../../src/renderer/shell/about/index.js';
+import { SidebarTooltip, SidebarTooltipProvider } from '../../../../../src/renderer/shell/sidebar-tooltip.js';
+import { FAVICON_SERVICE_URL } from '../../../../../src/shared/official-endpoints.js';
 
 afterEach(cleanup);
 

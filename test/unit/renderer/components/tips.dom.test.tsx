@@ -6,12 +6,12 @@ import { i18n } from '../../../../src/renderer/i18n/index.js';
 import {
   MsstoreDonationPanel,
   shouldShowDonationPanel,
-} from '../../../../src/renderer/pages/tips/msstore-donation-panel.js';
+} from '../../../../src/renderer/components/tips/msstore-donation-panel.js';
 import {
   shouldShowRatingPrompt,
   StoreRatingPrompt,
-} from '../../../../src/renderer/pages/tips/store-rating-prompt.js';
-import { ThankYouAnimationHost } from '../../../../src/renderer/pages/tips/thank-you-animation-host.js';
+} from '../../../../src/renderer/components/tips/store-rating-prompt.js';
+import { ThankYouAnimationHost } from '../../../../src/renderer/components/tips/thank-you-animation-host.js';
 import {
   dismissMsstoreDonationItem,
   openThankYouAnimation,
@@ -19,7 +19,7 @@ import {
 } from '../../../../src/renderer/store/msstore-donation-item-slice.js';
 import { MSSTORE_LISTING_URL } from '../../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../../support/fake-desktop-api.js';
-import { renderPage } from './page-harness.dom.js';
+import { renderPage } from '../pages/page-harness.dom.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
