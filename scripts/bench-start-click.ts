@@ -79,12 +79,13 @@ async function connectPage(app: DemoApp): Promise<CdpClient> {
 }
 
 /** Page source: a promise of the moment (page clock) at which `test` first holds, watched by DOM changes. */
-function whenSource(test: string): string {
+function whenSource(test: string, attributes: boolean): string {
+  // Attributes only where the test needs them: the start-up track changes one every frame.
   return `new Promise((resolve) => {
     const test = ${test};
     const check = () => { if (!test()) return false; observer.disconnect(); resolve(performance.now()); return true; };
     const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: ${attributes} });
     check();
   })`;
 }
@@ -124,7 +125,8 @@ function describe(processes: SeenProcess[]): string {
 async function prepare(workspace: DemoWorkspace): Promise<void> {
   const app = await launchDemoApp(workspace, { headless: true });
   try {
-    await prepareDemoState(app, workspace);
+    // A port of its own: the demo's default may be taken by another run on this machine.
+    await prepareDemoState(app, workspace, { servicePort: await findFreePort() });
     // The tour is done, so the second launch's home page takes the click at once.
     const page = await app.mainPage();
     await page.evaluate(() => {
@@ -178,7 +180,7 @@ async function main(): Promise<void> {
     const launchedAt = performance.now();
     const watch = new ProcessTreeWatch(app.child.pid!).start();
     const page = await connectPage(app);
-    await page.evaluate(whenSource(startUsable));
+    await page.evaluate(whenSource(startUsable, true));
     const usableAt = performance.now();
     progress(`home page usable after ${(usableAt - launchedAt).toFixed(0)} ms; waiting for the helpers`);
     await waitFor(
@@ -201,7 +203,7 @@ async function main(): Promise<void> {
       `(() => { const r = document.querySelector(${JSON.stringify(START)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
     await page.evaluate(
-      `(() => { window.__benchClickAt = null; document.addEventListener('mousedown', () => { window.__benchClickAt ??= performance.now(); }, { capture: true, once: true }); window.__benchOpenShown = ${whenSource(openShown)}; return true; })()`,
+      `(() => { window.__benchClickAt = null; document.addEventListener('mousedown', () => { window.__benchClickAt ??= performance.now(); }, { capture: true, once: true }); window.__benchOpenShown = ${whenSource(openShown, false)}; return true; })()`,
     );
     progress('clicking Start');
     const seenBefore = new Set(watch.seen().map((entry) => entry.pid));
@@ -221,7 +223,9 @@ async function main(): Promise<void> {
     await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x, y: box.y });
     await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
     await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-    const shownAtPage = await page.evaluate<number>('window.__benchOpenShown');
+    const shownAtPage = await page.evaluate<number>(
+      `Promise.race([window.__benchOpenShown, new Promise((resolve, reject) => setTimeout(() => reject(new Error('no "${OPEN_IN_APP_TEXT}" after the click: ' + document.querySelector(${JSON.stringify(CARD)})?.innerText)), ${TIMEOUT_MS}))])`,
+    );
     const cpuAfter = watch.cpuMs();
     const partsAfter = watch.cpuByPart();
     if (process.env.BENCH_VERBOSE) {
