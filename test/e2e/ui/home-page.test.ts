@@ -147,14 +147,10 @@ describe('the home page in the built UI', () => {
     const layouts = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
     const frames = (count: number) =>
-      page.evaluate(
-        (n) =>
-          new Promise<void>((resolve) => {
-            const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-            next(n);
-          }),
-        count,
-      );
+      page.evaluate(`new Promise((resolve) => {
+        const next = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(${count});
+      })`);
     await frames(10);
     const before = await layouts();
     const valueBefore = Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'));
@@ -163,13 +159,13 @@ describe('the home page in the built UI', () => {
     expect(Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'))).not.toBe(valueBefore);
     expect((await layouts()) - before).toBeLessThan(5);
 
-    const geometry = await page.evaluate(() => {
-      const track = document.querySelector<HTMLElement>('[data-testid="startup-progress-track"]')!;
-      const fill = track.querySelector('[data-testid="startup-progress-fill"]')!.getBoundingClientRect();
-      const head = track.querySelector('[data-cat-head]')!.getBoundingClientRect();
+    const geometry = await page.evaluate<{ value: number; width: number; fillEnd: number; headCentre: number }>(`(() => {
+      const track = document.querySelector('[data-testid="startup-progress-track"]');
+      const fill = track.querySelector('[data-testid="startup-progress-fill"]').getBoundingClientRect();
+      const head = track.querySelector('[data-cat-head]').getBoundingClientRect();
       const box = track.getBoundingClientRect();
       return { value: Number(track.dataset.trackValue), width: box.width, fillEnd: fill.right - box.left, headCentre: head.left + head.width / 2 - box.left };
-    });
+    })()`);
     const span = geometry.width - 44;
     expect(geometry.fillEnd).toBeCloseTo(geometry.value * span + 34, 0);
     expect(geometry.headCentre).toBeCloseTo(geometry.value * span + 22, 0);
