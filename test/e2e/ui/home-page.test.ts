@@ -129,6 +129,40 @@ describe('the home page in the built UI', () => {
     await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'false', opacity: '0.5' });
   });
 
+  it('the start-up track moves by transforms: its frames lay nothing out, and fill and marker stand where the value puts them', async () => {
+    const { page, fake } = await open();
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'starting', phase: 'spawning' }));
+    await page.getByTestId('startup-progress-track').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const layouts = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
+    const frames = (count: number) =>
+      page.evaluate(`new Promise((resolve) => {
+        const next = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(${count});
+      })`);
+    await frames(10);
+    const before = await layouts();
+    const valueBefore = Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'));
+    await frames(30);
+    // The fill was moving all along (the spring towards the step's band).
+    expect(Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'))).not.toBe(valueBefore);
+    expect((await layouts()) - before).toBeLessThan(5);
+
+    const geometry = await page.evaluate<{ value: number; width: number; fillEnd: number; headCentre: number }>(`(() => {
+      const track = document.querySelector('[data-testid="startup-progress-track"]');
+      const fill = track.querySelector('[data-testid="startup-progress-fill"]').getBoundingClientRect();
+      const head = track.querySelector('[data-cat-head]').getBoundingClientRect();
+      const box = track.getBoundingClientRect();
+      return { value: Number(track.dataset.trackValue), width: box.width, fillEnd: fill.right - box.left, headCentre: head.left + head.width / 2 - box.left };
+    })()`);
+    const span = geometry.width - 44;
+    expect(geometry.fillEnd).toBeCloseTo(geometry.value * span + 34, 0);
+    expect(geometry.headCentre).toBeCloseTo(geometry.value * span + 22, 0);
+    await cdp.detach();
+  });
+
   it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {
     const ui = await open({
       answers: {

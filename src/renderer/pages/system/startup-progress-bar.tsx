@@ -96,11 +96,17 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
         style={{ '--track-value': 0 } as CSSProperties}
       >
         <span className="absolute inset-x-0 top-1/2 h-2 -translate-y-1/2 rounded-full bg-primary-foreground/20" />
-        <span
-          className="absolute top-1/2 left-0 h-2 -translate-y-1/2 overflow-hidden rounded-full bg-primary-foreground/85"
-          style={{ width: 'calc(var(--track-value) * (100% - 44px) + 34px)' }}
-        >
-          {reducedMotion ? null : <span className="startup-track-shimmer absolute inset-0" />}
+        {/* The fill and the marker move by transforms (the value changes every frame): a full-width
+            bar slid left inside a rounded clip shows value × (width − 44 px) + 34 px of it, so a
+            frame needs neither a layout nor a repaint. */}
+        <span className="absolute inset-x-0 top-1/2 h-2 -translate-y-1/2 overflow-hidden rounded-full">
+          <span
+            data-testid="startup-progress-fill"
+            className="startup-track-fill absolute inset-0 overflow-hidden rounded-full bg-primary-foreground/85"
+            style={{ transform: 'translateX(calc(var(--track-value) * (100% - 44px) + 34px - 100%))' }}
+          >
+            {reducedMotion ? null : <span className="startup-track-shimmer absolute inset-0" />}
+          </span>
         </span>
         {TICKS.map((tick) => (
           <span
@@ -115,15 +121,17 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
           />
         ))}
         <span
-          className="absolute top-0 flex h-7 w-[44px] items-center justify-center"
-          style={{ left: 'calc(var(--track-value) * (100% - 44px))' }}
+          className="startup-track-fill pointer-events-none absolute inset-x-0 top-0 h-7"
+          style={{ transform: 'translateX(calc(var(--track-value) * (100% - 44px)))' }}
         >
-          <span className={cn('block', reducedMotion ? null : 'startup-track-marker')}>
-            <CatHead
-              key={stepIndex}
-              index={catHead}
-              className={cn('size-6 rounded-full', reducedMotion ? null : 'pop-in')}
-            />
+          <span className="absolute top-0 left-0 flex h-7 w-[44px] items-center justify-center">
+            <span className={cn('block', reducedMotion ? null : 'startup-track-marker')}>
+              <CatHead
+                key={stepIndex}
+                index={catHead}
+                className={cn('size-6 rounded-full', reducedMotion ? null : 'pop-in')}
+              />
+            </span>
           </span>
         </span>
       </span>
