@@ -237,7 +237,7 @@ async function runVariant(variant: Variant, work: string, scriptDir: string): Pr
       const root = path.join(work, variant === 'warm' ? `${kind}-warm` : `${kind}-${run + 1}`);
       const result = await attempt(() => (kind === 'ours' ? oursOnce(root) : helloOnce(root, scriptDir)));
       if (run >= 0) (kind === 'ours' ? ours : hello).push(result);
-      if (variant === 'cold') await fsp.rm(root, { recursive: true, force: true });
+      if (variant === 'cold') await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   }
   const oursMedian = median(ours.map((result) => result.totalMs));
