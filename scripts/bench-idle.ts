@@ -1,122 +1,176 @@
-// Idle benchmark: the built app with a stand-in server installed and running and its status poll on,
-// left alone. Reports the main process's CPU use over a minute (budget: 0.5 % of one core) and its
-// resident memory sampled over ten minutes of polling (it should stay flat). The last line is
-// `ratio <end RSS / RSS after the first minute>`. Run with `npm run bench:idle` (after `npm run build`);
-// BENCH_IDLE_MINUTES (at least 2) shortens it.
+// Idle benchmark, in the demo's world: the built app with a stand-in server installed and running,
+// the home page shown (focused, the guided tour already seen) and left alone; then the first-run
+// wizard left open; against a playwright-core hello world window in the same run. Each is measured
+// from outside over the same window of time: the CPU of the whole process tree (the main process,
+// every Chromium process, the server and every helper they start, ended ones included) and its
+// proportional memory (PSS). Budgets: at most 4 % of a core and at most 5x the hello world. The last
+// line is `ratio <home page CPU / hello world CPU>`. Run with `npm run bench:idle` (after
+// `npm run build`); BENCH_IDLE_SECONDS (default 60) sets each measuring window.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { minVersion } from 'semver';
-import { getManagedPackageRequiredVersionRange } from '../src/shared/dependency-readiness.js';
-import { requiredManagedNpmPackages } from '../src/shared/managed-package-catalog.js';
-import { buildStandinPackage, buildStandinRuntime, currentStandinRid, findFreePort } from '../test/support/standin/index.js';
-import { connectMainWindow, processCpuMs, processRssBytes, startBuiltApp, threadCpuMs } from './bench-kit.js';
+import { createDemoWorkspace, launchDemoApp, prepareDemoState } from './demo/demo-app.js';
+import {
+  APP_ORIGIN,
+  CdpClient,
+  exitOnBudgets,
+  freePort,
+  HELLO_ORIGIN,
+  HELLO_PAGE,
+  helloScript,
+  listTargets,
+  reportBudgets,
+  treeCpuByProcess,
+  treeCpuMs,
+  treePssBytes,
+  waitFor,
+  waitForPageTarget,
+} from './bench-kit.js';
 
-const MEMORY_MINUTES = Number(process.env.BENCH_IDLE_MINUTES ?? 10);
-const SETTLE_MS = 5000;
-const CPU_BUDGET_PERCENT = 0.5;
+const WINDOW_MS = Math.max(10, Number(process.env.BENCH_IDLE_SECONDS ?? 60)) * 1000;
+const SETTLE_MS = 10_000;
+const CPU_BUDGET_PERCENT = 4;
+const HELLO_RATIO_BUDGET = 5;
+const TOUR_KEY = 'lumarith-desktop.homepage-tour';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-/** An npm prefix where every required managed package is installed at its lowest accepted version. */
-function writeNpmPrefix(prefix: string): void {
-  for (const definition of requiredManagedNpmPackages) {
-    const range = getManagedPackageRequiredVersionRange(definition);
-    const version = (range && minVersion(range)?.version) || '1.0.0';
-    const folder = path.join(prefix, 'lib', 'node_modules', ...definition.packageName.split('/'));
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: definition.packageName, version }));
-    mkdirSync(path.join(prefix, 'bin'), { recursive: true });
-    writeFileSync(path.join(prefix, 'bin', definition.binName), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+interface IdleFigures {
+  cpuPercent: number;
+  pssBytes: number;
+  processes: number;
+  /** The share of each process (by its kind) in the window. */
+  split: string[];
+}
+
+/** The tree's CPU over one window (percent of one core) and its PSS at the end of it. */
+async function measureTree(rootPid: number): Promise<IdleFigures> {
+  const byProcessBefore = treeCpuByProcess(rootPid);
+  const cpuBefore = treeCpuMs(rootPid);
+  const at = performance.now();
+  await sleep(WINDOW_MS);
+  const elapsed = performance.now() - at;
+  const cpuPercent = (100 * (treeCpuMs(rootPid) - cpuBefore)) / elapsed;
+  const pss = treePssBytes(rootPid);
+  const split = [...treeCpuByProcess(rootPid)]
+    .map(([name, ms]) => [name, ms - (byProcessBefore.get(name) ?? 0)] as const)
+    .filter(([, ms]) => ms > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${((100 * ms) / elapsed).toFixed(2)} %`);
+  return { cpuPercent, pssBytes: pss.bytes, processes: pss.processes, split };
+}
+
+/**
+ * A raw DevTools session on the page that tells it it has focus, as a window in front has: a
+ * headless window may otherwise count as not focused, and idle would be measured paused.
+ */
+async function focusedPage(devtoolsPort: number, origin: string): Promise<CdpClient> {
+  const target = await waitForPageTarget(devtoolsPort, origin);
+  const client = await CdpClient.connect(target.webSocketDebuggerUrl);
+  await client.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  return client;
+}
+
+async function reloadAndWait(client: CdpClient, selector: string): Promise<void> {
+  await client.send('Page.reload');
+  await waitFor(
+    () => client.evaluate<boolean>(`document.readyState === 'complete' && !!document.querySelector(${JSON.stringify(selector)})`).catch(() => false),
+    60_000,
+    50,
+    selector,
+  );
+}
+
+async function measureApp(): Promise<{ home: IdleFigures; wizard: IdleFigures }> {
+  const workspace = await createDemoWorkspace();
+  const app = await launchDemoApp(workspace, { headless: true });
+  try {
+    await prepareDemoState(app, workspace, { servicePort: workspace.servicePort });
+    const started = await app.api<{ success: boolean }>('() => desktopApi.startWebService()');
+    if (!started.success) throw new Error(`start failed; app output:\n${app.output()}`);
+    // The measuring side holds no automation connection of its own while it measures.
+    await (await app.browser()).close();
+
+    const page = await focusedPage(app.devtoolsPort, APP_ORIGIN);
+    try {
+      await page.evaluate(`localStorage.setItem(${JSON.stringify(TOUR_KEY)}, JSON.stringify({ version: 1, completed: true, completedAt: '2026-01-01T00:00:00.000Z' }))`);
+      await reloadAndWait(page, '[data-testid="web-service-status-card"]');
+      const status = await page.evaluate<{ status: string }>('desktopApi.getWebServiceStatus()');
+      if (status.status !== 'running') throw new Error(`the server is ${status.status}`);
+      await sleep(SETTLE_MS);
+      const home = await measureTree(app.child.pid!);
+
+      await page.evaluate('desktopApi.resetOnboarding()');
+      await reloadAndWait(page, '[data-testid="onboarding-wizard-sheet"]');
+      await sleep(SETTLE_MS);
+      const wizard = await measureTree(app.child.pid!);
+      return { home, wizard };
+    } finally {
+      page.close();
+    }
+  } finally {
+    await app.stop();
+    await workspace.dispose();
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function measureHello(): Promise<IdleFigures> {
+  const root = await fsp.mkdtemp(path.join(path.resolve('node_modules', '.cache'), 'lumarith-hello-idle-'));
+  const pageDir = path.join(root, 'page');
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(path.join(pageDir, 'index.html'), HELLO_PAGE);
+  const port = await freePort();
+  // Inside node_modules, so the script's bare import of playwright-core resolves.
+  const script = path.join(root, 'hello.mjs');
+  writeFileSync(script, helloScript(pageDir, path.join(root, 'profile'), port));
+  const child = spawn(process.execPath, [script], { cwd: root, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: root }, stdio: 'ignore' });
+  try {
+    await waitFor(async () => (await listTargets(port)).some((target) => target.type === 'page' && target.url.startsWith(HELLO_ORIGIN)), 60_000, 50, 'the hello world page');
+    const page = await focusedPage(port, HELLO_ORIGIN);
+    try {
+      await sleep(SETTLE_MS);
+      return await measureTree(child.pid!);
+    } finally {
+      page.close();
+    }
+  } finally {
+    await stopChild(child);
+    await fsp.rm(root, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
-  const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-bench-idle-'));
-  const rid = currentStandinRid();
-  const runtime = await buildStandinRuntime(path.join(root, 'dotnet', rid));
-  const packages = path.join(root, 'packages');
-  mkdirSync(packages, { recursive: true });
-  await buildStandinPackage({ workDir: path.join(root, 'work'), outputDir: packages, version: '0.3.0', rid });
-  const npmPrefix = path.join(root, 'npm-prefix');
-  writeNpmPrefix(npmPrefix);
-  const home = path.join(root, 'home');
-  mkdirSync(home, { recursive: true });
-  writeFileSync(path.join(home, '.npmrc'), `prefix=${npmPrefix}\n`);
-  const servicePort = await findFreePort();
-  const app = await startBuiltApp(home, {
-    PATH: `${path.join(npmPrefix, 'bin')}:${process.env.PATH ?? ''}`,
-    LUMARITH_EMBEDDED_DOTNET_ROOT: runtime.runtimeRoot,
-  });
-  try {
-    const page = await connectMainWindow(app);
-    await page.evaluate(`desktopApi.setWebServiceConfig({ port: ${servicePort} })`);
-    const source = await page.evaluate<{ success: boolean }>(
-      `desktopApi.packageSource.setConfig({ type: 'local-folder', path: ${JSON.stringify(packages)}, name: 'Stand-in packages' })`,
-    );
-    if (!source.success) throw new Error('the package source was refused');
-    const versions = await page.evaluate<{ id: string; version: string }[]>('desktopApi.versionList()');
-    const id = versions.find((entry) => entry.version === '0.3.0')?.id;
-    if (!id) throw new Error('the stand-in package is not listed');
-    const install = await page.evaluate<{ success: boolean; error?: unknown }>(`desktopApi.versionInstall(${JSON.stringify(id)})`);
-    if (!install.success) throw new Error(`install failed: ${JSON.stringify(install.error)}`);
-    const started = await page.evaluate<{ success: boolean }>('desktopApi.startWebService()');
-    if (!started.success) throw new Error(`start failed; app output:\n${app.output()}`);
-    const status = await page.evaluate<{ status: string }>('desktopApi.getWebServiceStatus()');
-    if (status.status !== 'running') throw new Error(`server is ${status.status}`);
-    page.close();
-    if (process.env.BENCH_IDLE_PID_FILE) writeFileSync(process.env.BENCH_IDLE_PID_FILE, String(app.pid));
-    await sleep(SETTLE_MS);
-
-    // Minute by minute: the first minute after a start still holds the start-up's one-off work
-    // (V8 shrinks the heap it grew with a few full collections once the app is idle), so the
-    // budget is judged on the minutes after it.
-    const minutes = Math.max(2, Math.round(MEMORY_MINUTES));
-    const rss: number[] = [processRssBytes(app.pid)];
-    const cpuPercents: number[] = [];
-    let threadsBefore = threadCpuMs(app.pid);
-    let threadsSteady: Map<string, number> | null = null;
-    for (let minute = 0; minute < minutes; minute += 1) {
-      const cpuBefore = processCpuMs(app.pid);
-      const at = performance.now();
-      for (let half = 0; half < 2; half += 1) {
-        await sleep(30_000);
-        rss.push(processRssBytes(app.pid));
-      }
-      cpuPercents.push((100 * (processCpuMs(app.pid) - cpuBefore)) / (performance.now() - at));
-      if (minute === 0) threadsBefore = threadCpuMs(app.pid);
-      if (minute === 1) threadsSteady = threadCpuMs(app.pid);
-    }
-    const steady = cpuPercents.slice(1);
-    console.log(`main process CPU per minute (% of a core): ${cpuPercents.map((value) => value.toFixed(3)).join(' ')}`);
-    console.log(`  first minute after the start ${cpuPercents[0]!.toFixed(3)} %, then at most ${Math.max(...steady).toFixed(3)} % (budget ${CPU_BUDGET_PERCENT} %)`);
-    if (threadsSteady) {
-      const split = [...threadsSteady]
-        .map(([name, ms]) => [name, ms - (threadsBefore.get(name) ?? 0)] as const)
-        .filter(([, ms]) => ms > 0)
-        .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`);
-      console.log(`  second minute by thread: ${split.join(', ') || 'nothing measurable'}`);
-    }
-    // rss[2] is the reading after the first minute, once the start-up's garbage is collected.
-    const settled = rss[2]!;
-    const last = rss[rss.length - 1]!;
+  const { home, wizard } = await measureApp();
+  const hello = await measureHello();
+  const line = (name: string, figures: IdleFigures) =>
     console.log(
-      `main process RSS over ${minutes} min of polling: at the start ${mib(rss[0]!)}, after the first minute ${mib(settled)}, at the end ${mib(last)}, max after the first minute ${mib(Math.max(...rss.slice(2)))}`,
+      `${name.padEnd(34)} CPU ${figures.cpuPercent.toFixed(2)} % of a core, PSS ${mib(figures.pssBytes)} over ${figures.processes} processes\n    by process: ${figures.split.join(', ') || 'nothing measurable'}`,
     );
-    console.log(`  every 30 s (MiB): ${rss.map((bytes) => (bytes / 1024 / 1024).toFixed(1)).join(' ')}`);
-    const stillRunning = await connectMainWindow(app).then(async (again) => {
-      const info = await again.evaluate<{ status: string }>('desktopApi.getWebServiceStatus()');
-      again.close();
-      return info.status;
-    });
-    console.log(`server status at the end: ${stillRunning}`);
-    console.log(`ratio ${(last / settled).toFixed(2)}`);
-  } finally {
-    await app.stop();
-    await fsp.rm(root, { recursive: true, force: true });
-  }
+  console.log(`whole process trees, ${WINDOW_MS / 1000} s each after ${SETTLE_MS / 1000} s to settle`);
+  line('home page, server running', home);
+  line('first-run wizard open', wizard);
+  line('playwright-core hello world', hello);
+  const helloCpu = Math.max(hello.cpuPercent, 0.01);
+  console.log(`PSS against the hello world: home page ${(home.pssBytes / hello.pssBytes).toFixed(2)}x, wizard ${(wizard.pssBytes / hello.pssBytes).toFixed(2)}x`);
+  const ok = reportBudgets([
+    { name: 'home page CPU', value: home.cpuPercent, budget: CPU_BUDGET_PERCENT, unit: ' %' },
+    { name: 'home page CPU / hello world', value: home.cpuPercent / helloCpu, budget: HELLO_RATIO_BUDGET, unit: 'x' },
+    { name: 'wizard CPU', value: wizard.cpuPercent, budget: CPU_BUDGET_PERCENT, unit: ' %' },
+    { name: 'wizard CPU / hello world', value: wizard.cpuPercent / helloCpu, budget: HELLO_RATIO_BUDGET, unit: 'x' },
+  ]);
+  console.log(`ratio ${(home.cpuPercent / helloCpu).toFixed(2)}`);
+  exitOnBudgets(ok);
 }
 
 await main();

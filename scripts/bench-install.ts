@@ -1,7 +1,11 @@
 // Install benchmark: a ~100 MB server package (a few large files and many small ones) installed from
-// a loopback HTTP index (download, verify, extract) by the version manager, against
-// `curl -s -o`, `sha256sum` and `unzip -q` of the same archive. Medians of several runs; the last
-// line is `ratio <ours / reference>`. Run with `npm run bench:install`.
+// a loopback HTTP index (download, verify, extract) by the version manager, against two references
+// made of the same tools on the same archive: one after the other (`curl -s -o`, `sha256sum`,
+// `unzip -q`), and pipelined (the download piped into the hash as it comes, then four `unzip`s
+// over a quarter of the entries each, in parallel). Every run of ours is checked against the
+// reference's files (the same paths, sizes and contents). Medians of several runs; budget: ours
+// no slower than either reference. The last line is `ratio <ours / serial reference>`. Run with
+// `npm run bench:install`.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
@@ -11,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import yazl from 'yazl';
+import { exitOnBudgets, reportBudgets } from './bench-kit.js';
 import { setConsoleLevel } from '../src/main/utils/logger.js';
 import { getCurrentPlatformId } from '../src/main/package-sources/package-names.js';
 import type { PackageSourceConfigManager } from '../src/main/package-sources/package-source-config-manager.js';
@@ -81,7 +86,7 @@ function memoryStore() {
   };
 }
 
-async function oursOnce(root: string, indexUrl: string, versionId: string): Promise<number> {
+async function oursOnce(root: string, indexUrl: string, versionId: string): Promise<{ ms: number; installed: string }> {
   const [{ PathManager }, { StateManager }, { PackageSourceConfigManager }, { VersionManager }] = await Promise.all([
     import('../src/main/paths/path-manager.js'),
     import('../src/main/versions/state-manager.js'),
@@ -132,7 +137,36 @@ async function oursOnce(root: string, indexUrl: string, versionId: string): Prom
   if (process.env.BENCH_PHASES) console.log(`  phases ${phases.join(' ')} events ${events}\n    steps ${marks.join(' | ')}`);
   if (!result.success) throw new Error(`install failed: ${result.error}`);
   if (events > 400) throw new Error(`too many progress records: ${events}`);
-  return elapsed;
+  const installed = await findManifestFolder(path.join(root, 'runtime-data'));
+  if (!installed) throw new Error('the installed version has no manifest.json');
+  return { ms: elapsed, installed };
+}
+
+/** The folder that holds the installed package's manifest.json, under `root`. */
+async function findManifestFolder(root: string): Promise<string | null> {
+  for (const entry of await fsp.readdir(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === 'manifest.json' && fs.existsSync(path.join(entry.parentPath, 'lib', 'Qorin.Web.dll'))) return entry.parentPath;
+  }
+  return null;
+}
+
+/** Every file under `root` by its relative path, with its SHA-256. */
+async function fileDigests(root: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const entry of await fsp.readdir(root, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    out.set(path.relative(root, file), createHash('sha256').update(await fsp.readFile(file)).digest('hex'));
+  }
+  return out;
+}
+
+/** Fails unless `installed` holds exactly the reference's files with the same contents (the app may add its own marker files beside them). */
+async function checkInstalled(installed: string, reference: string): Promise<number> {
+  const [ours, theirs] = await Promise.all([fileDigests(installed), fileDigests(reference)]);
+  const wrong = [...theirs].filter(([name, digest]) => ours.get(name) !== digest).map(([name]) => name);
+  if (wrong.length > 0) throw new Error(`the installed files differ from the archive: ${wrong.slice(0, 5).join(', ')}${wrong.length > 5 ? ` and ${wrong.length - 5} more` : ''}`);
+  return theirs.size;
 }
 
 /** CPU time of this process's waited-for children so far (cutime and cstime of /proc/self/stat). */
@@ -162,6 +196,31 @@ function referenceOnce(root: string, url: string): number {
   return elapsed;
 }
 
+/** A child process to its end; fails on a non-zero exit. */
+function run(command: string, args: string[], options: { stdin?: NodeJS.ReadableStream; stdout?: 'pipe' | 'ignore' } = {}) {
+  const child = spawn(command, args, { stdio: [options.stdin ? 'pipe' : 'ignore', options.stdout ?? 'ignore', 'inherit'] });
+  if (options.stdin) options.stdin.pipe(child.stdin!);
+  const done = new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
+  });
+  return { child, done };
+}
+
+/** The pipelined reference: curl into tee (the file) into sha256sum, then four unzips over a quarter of the entries each. */
+async function pipelinedOnce(root: string, url: string, entries: string[]): Promise<number> {
+  const file = path.join(root, 'archive.zip');
+  const target = path.join(root, 'unzipped');
+  const started = performance.now();
+  const curl = run('curl', ['-s', url], { stdout: 'pipe' });
+  const tee = run('tee', [file], { stdin: curl.child.stdout!, stdout: 'pipe' });
+  const hash = run('sha256sum', [], { stdin: tee.child.stdout! });
+  await Promise.all([curl.done, tee.done, hash.done]);
+  const parts = [0, 1, 2, 3].map((part) => entries.filter((_, index) => index % 4 === part));
+  await Promise.all(parts.map((names) => run('unzip', ['-q', file, '-d', target, ...names]).done));
+  return performance.now() - started;
+}
+
 async function main(): Promise<void> {
   setConsoleLevel(false);
   const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-bench-install-'));
@@ -178,22 +237,39 @@ async function main(): Promise<void> {
       const indexUrl = `http://127.0.0.1:${server.port}/index.json`;
       const versionId = fileName.replace(/\.zip$/, '');
       console.log(`package ${(size / 1024 / 1024).toFixed(1)} MiB, ${LARGE_FILES + SMALL_FILES + 4} files, ${RUNS} runs each`);
+      const entries = String(spawnSync('unzip', ['-Z1', archive]).stdout).split('\n').filter((name) => name && !name.endsWith('/'));
       const ours: number[] = [];
       const reference: number[] = [];
+      const pipelined: number[] = [];
+      let checkedFiles = 0;
+      const archiveUrl = `http://127.0.0.1:${server.port}/${fileName}`;
       for (let run = 0; run < RUNS; run += 1) {
         const oursRoot = path.join(root, `ours-${run}`);
         const referenceRoot = path.join(root, `reference-${run}`);
+        const pipelinedRoot = path.join(root, `pipelined-${run}`);
         await fsp.mkdir(referenceRoot, { recursive: true });
-        ours.push(await oursOnce(oursRoot, indexUrl, versionId));
-        reference.push(referenceOnce(referenceRoot, `http://127.0.0.1:${server.port}/${fileName}`));
-        await fsp.rm(oursRoot, { recursive: true, force: true });
-        await fsp.rm(referenceRoot, { recursive: true, force: true });
+        await fsp.mkdir(pipelinedRoot, { recursive: true });
+        const mine = await oursOnce(oursRoot, indexUrl, versionId);
+        ours.push(mine.ms);
+        reference.push(referenceOnce(referenceRoot, archiveUrl));
+        pipelined.push(await pipelinedOnce(pipelinedRoot, archiveUrl, entries));
+        checkedFiles = await checkInstalled(mine.installed, path.join(referenceRoot, 'unzipped'));
+        await checkInstalled(path.join(pipelinedRoot, 'unzipped'), path.join(referenceRoot, 'unzipped'));
+        for (const folder of [oursRoot, referenceRoot, pipelinedRoot]) await fsp.rm(folder, { recursive: true, force: true });
       }
       const oursMedian = median(ours);
       const referenceMedian = median(reference);
+      const pipelinedMedian = median(pipelined);
       console.log(`ours      ${ours.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${oursMedian.toFixed(0)} ms`);
-      console.log(`reference ${reference.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${referenceMedian.toFixed(0)} ms`);
+      console.log(`serial    ${reference.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${referenceMedian.toFixed(0)} ms`);
+      console.log(`pipelined ${pipelined.map((ms) => ms.toFixed(0)).join(' ')} ms, median ${pipelinedMedian.toFixed(0)} ms`);
+      console.log(`installed files checked against the archive: ${checkedFiles} files, same paths and contents, every run`);
+      const ok = reportBudgets([
+        { name: 'ours / serial reference', value: oursMedian / referenceMedian, budget: 1 },
+        { name: 'ours / pipelined reference', value: oursMedian / pipelinedMedian, budget: 1 },
+      ]);
       console.log(`ratio ${(oursMedian / referenceMedian).toFixed(2)}`);
+      exitOnBudgets(ok);
     } finally {
       server.stop();
     }

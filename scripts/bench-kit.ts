@@ -276,3 +276,153 @@ export function processRssBytes(pid: number): number {
 
 // USER_HZ is 100 on every Linux build this runs on.
 const CLOCK_TICKS = 100;
+
+/** Pids of a process and of everything under it (children, their children, ...), from /proc. */
+export function processTree(rootPid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(parent) ?? [];
+      list.push(Number(entry));
+      children.set(parent, list);
+    } catch {
+      // it ended while we looked
+    }
+  }
+  const out: number[] = [];
+  const queue = [rootPid];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    out.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/**
+ * CPU time of a whole process tree so far, in milliseconds: every live process's own time plus the
+ * time of its children that ended and were waited for, so a helper that starts and ends between two
+ * readings is counted in its parent's share.
+ */
+export function treeCpuMs(rootPid: number): number {
+  let ticks = 0;
+  for (const pid of processTree(rootPid)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    } catch {
+      // it ended while we looked; its time moves to its parent's
+    }
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+/** Proportional set size of a whole process tree, in bytes (shared pages split between the sharers). */
+export function treePssBytes(rootPid: number): { bytes: number; processes: number } {
+  let kib = 0;
+  let processes = 0;
+  for (const pid of processTree(rootPid)) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (match) {
+        kib += Number(match[1]);
+        processes += 1;
+      }
+    } catch {
+      // it ended, or it is a kernel thread without a map
+    }
+  }
+  return { bytes: kib * 1024, processes };
+}
+
+/** One budget line: the figure, its budget, and `over` when it is past it. */
+export interface BudgetCheck {
+  name: string;
+  value: number;
+  budget: number;
+  unit?: string;
+  digits?: number;
+}
+
+/** Prints each figure against its budget and answers whether all are within; `over` marks the rest. */
+export function reportBudgets(checks: readonly BudgetCheck[]): boolean {
+  let ok = true;
+  for (const check of checks) {
+    const digits = check.digits ?? 2;
+    const unit = check.unit ?? '';
+    const within = Number.isFinite(check.value) && check.value <= check.budget;
+    if (!within) ok = false;
+    console.log(`budget ${check.name}: ${check.value.toFixed(digits)}${unit} (budget ${check.budget.toFixed(digits)}${unit})${within ? '' : ' over'}`);
+  }
+  return ok;
+}
+
+/** Ends the benchmark with the budgets' verdict: a non-zero exit when any figure is over. */
+export function exitOnBudgets(ok: boolean): void {
+  if (!ok) process.exitCode = 1;
+}
+
+export const HELLO_ORIGIN = 'https://hello.lumarith.invalid';
+
+export const HELLO_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Hello</title>
+<style>body{margin:0;font:14px system-ui,sans-serif;background:#f8fafc}main{margin-left:64px;padding:24px}
+.card{border:1px solid #e2e8f0;border-radius:12px;background:#fff;padding:24px;max-width:72rem}
+button{padding:8px 16px;border-radius:8px;border:0;background:#2563eb;color:#fff}</style></head>
+<body><main><div class="card" data-testid="web-service-status-card"><h2>Server</h2><p>Stopped</p><button>Start</button></div></main></body></html>`;
+
+/**
+ * The hello world as a script of its own: what the app's host does to show one page, and nothing
+ * else (the same Chromium through playwright-core, a persistent context, the same flags and window,
+ * a page served from disk by request interception). With `extraArgs` ['--disk-cache-size=1'] and a
+ * fresh profile it is the cold variant.
+ */
+export function helloScript(pageDir: string, profile: string, port: number, extraArgs: readonly string[] = []): string {
+  const flags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--test-type=', ...extraArgs];
+  return `
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+const context = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
+  executablePath: ${JSON.stringify(CHROMIUM)},
+  headless: true,
+  chromiumSandbox: ${String(process.getuid?.() !== 0)},
+  ignoreDefaultArgs: ['--enable-automation'],
+  viewport: null,
+  args: ['--app=data:text/html,' + encodeURIComponent('<!doctype html><title></title><body style="margin:0;background:#ffffff"></body>'), '--window-size=1920,1080', '--window-position=0,0', ...${JSON.stringify(flags)}, '--remote-debugging-port=${port}', '--remote-debugging-address=127.0.0.1'],
+  timeout: 30000,
+});
+process.on('SIGTERM', () => { context.close().finally(() => process.exit(0)); });
+await context.route('**/*', async (route) => {
+  const url = new URL(route.request().url());
+  if (url.origin !== ${JSON.stringify(HELLO_ORIGIN)}) return route.fallback();
+  const body = await readFile(join(${JSON.stringify(pageDir)}, url.pathname.slice(1) || 'index.html'));
+  await route.fulfill({ status: 200, body, contentType: 'text/html; charset=utf-8', headers: { 'cache-control': 'no-cache' } });
+});
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+await page.goto(${JSON.stringify(`${HELLO_ORIGIN}/index.html`)});
+`;
+}
+
+/** CPU time so far of each process of a tree, in milliseconds, keyed by pid and kind (a Chromium process's --type, else its name). */
+export function treeCpuByProcess(rootPid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of processTree(rootPid)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+      const type = command.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
+      const kind = type ?? (command.find((arg) => arg.startsWith('--utility-sub-type=')) ? 'utility' : stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+      const ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+      out.set(`${kind}#${pid}`, (ticks * 1000) / CLOCK_TICKS);
+    } catch {
+      // it ended while we looked
+    }
+  }
+  return out;
+}

@@ -1,24 +1,45 @@
-// Start-up benchmark: from spawning `node dist/main/bootstrap.js` (headless, fresh user data, nothing
-// installed) to the home page's server card painted with the page free to take a click, against a
-// hello world in the same run: a Node script that launches the same Chromium through playwright-core
-// with a persistent context, the same flags and window, and paints a small page served from disk by
-// the same kind of request interception. Runs are interleaved after one warm-up pair; medians. The
-// last line is `ratio <ours / hello world>`. Run with `npm run bench:startup` (after `npm run build`).
+// Start-up benchmark: from spawning `node dist/main/bootstrap.js` (headless, nothing installed) to the
+// first screen a user can use, against a hello world in the same run: a Node script that launches the
+// same Chromium through playwright-core with a persistent context, the same flags and window, and
+// paints a small page served from disk by the same kind of request interception. On a first run the
+// first usable screen is the first-run wizard with the start-up splash gone (nothing is installed
+// and the legal documents are not accepted, so every run of ours is one); the hello world's is its
+// card. Two variants: warm (one user data folder and browser profile kept from run to run, so the
+// browser's compiled-code and HTTP caches are filled) and cold (a fresh folder and profile each run,
+// no compiled-code cache). Runs are interleaved after one warm-up pair; medians. Budgets: ours / hello
+// world at most 1.3 warm and 1.45 cold. The last line is `ratio <warm ours / hello world>`. Run with
+// `npm run bench:startup` (after `npm run build`); BENCH_STARTUP_VARIANTS=cold runs one of them.
 //
-// Both pages are timed by themselves: a script added before any page script watches for the card
-// and records, on the page's clock (epoch milliseconds), the first task after the frame that shows
-// it. On a fresh profile the first-run wizard opens over the home page, so "free to take a click"
-// is the page's own readiness, not a click on the card.
+// Both pages are timed by themselves: a script added before any page script watches for the screen
+// and records, on the page's clock (epoch milliseconds), the first task after the frame that shows it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_ORIGIN, BOOTSTRAP, builtAppEnv, cardShownSource, CdpClient, CHROMIUM, fmt, freePort, listTargets, median } from './bench-kit.js';
+import {
+  APP_ORIGIN,
+  BOOTSTRAP,
+  builtAppEnv,
+  cardShownSource,
+  CdpClient,
+  exitOnBudgets,
+  fmt,
+  freePort,
+  HELLO_ORIGIN,
+  HELLO_PAGE,
+  helloScript,
+  listTargets,
+  median,
+  reportBudgets,
+} from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
-const HELLO_ORIGIN = 'https://hello.lumarith.invalid';
+const WIZARD_SELECTOR = '[data-testid="onboarding-wizard-sheet"]';
+const BUDGETS = { warm: 1.3, cold: 1.45 } as const;
+type Variant = keyof typeof BUDGETS;
+const VARIANTS = (process.env.BENCH_STARTUP_VARIANTS ?? 'warm,cold').split(',').filter((name): name is Variant => name in BUDGETS);
 const TIMEOUT_MS = 60_000;
 
 /** Installed in every document before its own scripts; records when the card is shown and the page is free. */
@@ -163,52 +184,18 @@ async function oursOnce(root: string): Promise<RunResult> {
     readyToShow: /\[Lumarith\] Window ready to show/,
   });
   try {
-    const ready = await waitForReady(port, APP_ORIGIN, CARD_SELECTOR, spawnedAt, () => child.exitCode === null);
+    const ready = await waitForReady(port, APP_ORIGIN, WIZARD_SELECTOR, spawnedAt, () => child.exitCode === null);
     return { totalMs: ready.at - spawnedAt, marks: { ...lines, ...breakdown(ready, spawnedAt) } };
   } finally {
     await stopChild(child);
   }
 }
 
-const HELLO_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Hello</title>
-<style>body{margin:0;font:14px system-ui,sans-serif;background:#f8fafc}main{margin-left:64px;padding:24px}
-.card{border:1px solid #e2e8f0;border-radius:12px;background:#fff;padding:24px;max-width:72rem}
-button{padding:8px 16px;border-radius:8px;border:0;background:#2563eb;color:#fff}</style></head>
-<body><main><div class="card" data-testid="web-service-status-card"><h2>Server</h2><p>Stopped</p><button>Start</button></div></main></body></html>`;
-
-/** The hello world as a script of its own: what the app's host does to show one page, and nothing else. */
-function helloScript(pageDir: string, profile: string, port: number): string {
-  const flags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--test-type='];
-  return `
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-const context = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
-  executablePath: ${JSON.stringify(CHROMIUM)},
-  headless: true,
-  chromiumSandbox: ${String(process.getuid?.() !== 0)},
-  ignoreDefaultArgs: ['--enable-automation'],
-  viewport: null,
-  args: ['--app=data:text/html,' + encodeURIComponent('<!doctype html><title></title><body style="margin:0;background:#ffffff"></body>'), '--window-size=1920,1080', '--window-position=0,0', ...${JSON.stringify(flags)}, '--remote-debugging-port=${port}', '--remote-debugging-address=127.0.0.1'],
-  timeout: 30000,
-});
-process.on('SIGTERM', () => { context.close().finally(() => process.exit(0)); });
-await context.route('**/*', async (route) => {
-  const url = new URL(route.request().url());
-  if (url.origin !== ${JSON.stringify(HELLO_ORIGIN)}) return route.fallback();
-  const body = await readFile(join(${JSON.stringify(pageDir)}, url.pathname.slice(1) || 'index.html'));
-  await route.fulfill({ status: 200, body, contentType: 'text/html; charset=utf-8', headers: { 'cache-control': 'no-cache' } });
-});
-const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-await page.goto(${JSON.stringify(`${HELLO_ORIGIN}/index.html`)});
-`;
-}
-
 async function helloOnce(root: string, scriptDir: string): Promise<RunResult> {
   const port = await freePort();
   const pageDir = path.join(root, 'page');
   mkdirSync(pageDir, { recursive: true });
+  mkdirSync(scriptDir, { recursive: true });
   writeFileSync(path.join(pageDir, 'index.html'), HELLO_PAGE);
   const script = path.join(scriptDir, `hello-${path.basename(root)}.mjs`);
   writeFileSync(script, helloScript(pageDir, path.join(root, 'profile'), port));
@@ -240,34 +227,43 @@ function medianMarks(results: RunResult[]): Record<string, number> {
   return out;
 }
 
+async function runVariant(variant: Variant, work: string, scriptDir: string): Promise<{ ratio: number }> {
+  const ours: RunResult[] = [];
+  const hello: RunResult[] = [];
+  for (let run = -1; run < RUNS; run += 1) {
+    const pair = run % 2 === 0 ? (['ours', 'hello'] as const) : (['hello', 'ours'] as const);
+    for (const kind of pair) {
+      // Warm runs share one folder per kind (the warm-up run fills it); cold runs start from nothing.
+      const root = path.join(work, variant === 'warm' ? `${kind}-warm` : `${kind}-${run + 1}`);
+      const result = await attempt(() => (kind === 'ours' ? oursOnce(root) : helloOnce(root, scriptDir)));
+      if (run >= 0) (kind === 'ours' ? ours : hello).push(result);
+      if (variant === 'cold') await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
+  }
+  const oursMedian = median(ours.map((result) => result.totalMs));
+  const helloMedian = median(hello.map((result) => result.totalMs));
+  console.log(`${variant}: runs ${RUNS} each, interleaved, after one warm-up pair`);
+  console.log(`  ours        ${ours.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(oursMedian, 0)}`);
+  console.log(`  hello world ${hello.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(helloMedian, 0)}`);
+  const describe = (marks: Record<string, number>) =>
+    Object.entries(marks)
+      .map(([name, value]) => `${name} ${value.toFixed(name === 'firstResponseMs' ? 1 : 0)}`)
+      .join(', ');
+  console.log(`  ours (medians, ms from spawn):        ${describe(medianMarks(ours))}`);
+  console.log(`  hello world (medians, ms from spawn): ${describe(medianMarks(hello))}`);
+  return { ratio: oursMedian / helloMedian };
+}
+
 async function main(): Promise<void> {
   const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumarith-bench-startup-'));
   // Inside node_modules, so the hello world's bare import of playwright-core resolves.
   const scriptDir = await fsp.mkdtemp(path.join(path.resolve('node_modules', '.cache'), 'lumarith-hello-'));
   try {
-    const ours: RunResult[] = [];
-    const hello: RunResult[] = [];
-    for (let run = -1; run < RUNS; run += 1) {
-      const pair = run % 2 === 0 ? (['ours', 'hello'] as const) : (['hello', 'ours'] as const);
-      for (const kind of pair) {
-        const root = path.join(work, `${kind}-${run + 1}`);
-        const result = await attempt(() => (kind === 'ours' ? oursOnce(root) : helloOnce(root, scriptDir)));
-        if (run >= 0) (kind === 'ours' ? ours : hello).push(result);
-        await fsp.rm(root, { recursive: true, force: true });
-      }
-    }
-    const oursMedian = median(ours.map((result) => result.totalMs));
-    const helloMedian = median(hello.map((result) => result.totalMs));
-    console.log(`runs ${RUNS} each, interleaved, after one warm-up pair`);
-    console.log(`ours        ${ours.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(oursMedian, 0)}`);
-    console.log(`hello world ${hello.map((result) => result.totalMs.toFixed(0)).join(' ')} ms, median ${fmt(helloMedian, 0)}`);
-    const describe = (marks: Record<string, number>) =>
-      Object.entries(marks)
-        .map(([name, value]) => `${name} ${value.toFixed(name === 'firstResponseMs' ? 1 : 0)}`)
-        .join(', ');
-    console.log(`ours (medians, ms from spawn):        ${describe(medianMarks(ours))}`);
-    console.log(`hello world (medians, ms from spawn): ${describe(medianMarks(hello))}`);
-    console.log(`ratio ${(oursMedian / helloMedian).toFixed(2)}`);
+    const ratios = new Map<Variant, number>();
+    for (const variant of VARIANTS) ratios.set(variant, (await runVariant(variant, path.join(work, variant), scriptDir)).ratio);
+    const ok = reportBudgets([...ratios].map(([variant, ratio]) => ({ name: `${variant} ours / hello world`, value: ratio, budget: BUDGETS[variant] })));
+    console.log(`ratio ${(ratios.get('warm') ?? ratios.values().next().value ?? Number.NaN).toFixed(2)}`);
+    exitOnBudgets(ok);
   } finally {
     await fsp.rm(work, { recursive: true, force: true });
     await fsp.rm(scriptDir, { recursive: true, force: true });

@@ -3,6 +3,8 @@
 // the same way, in the same browser, interleaved. It reports the time to the home page's first paint
 // (the server card shown, timed by the page from its navigation start), the JavaScript and CSS loaded
 // before that paint (bytes and gzip), and the time from a sidebar click to each page painted. The
+// UI loads every language's texts at start, so this is the first paint with all ten loaded. Budgets:
+// the first paint at most 3x the bare React page's, the code before it at most 250 KiB gzip. The
 // last line is `ratio <home first paint / bare React first paint>`. Run with `npm run bench:ui`
 // (after `npm run build`).
 import { build } from 'esbuild';
@@ -13,13 +15,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { buildFakeDesktopApiInitScript } from '../test/support/fake-desktop-api-injector.js';
 import { launchUiBrowser, serveRenderer, shellAnswers, uiRoot, UI_ORIGIN } from '../test/support/ui-page-kit.js';
-import { cardShownSource, fmt, median } from './bench-kit.js';
+import { cardShownSource, exitOnBudgets, fmt, median, reportBudgets } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
 const VIEWS = ['version', 'diagnostic', 'dependency-management', 'settings', 'system'] as const;
 const VIEWPORT = { width: 1280, height: 800 };
 const FIRST_PAINT_BYTES_TARGET = 250 * 1024;
+const FIRST_PAINT_RATIO_BUDGET = 3;
 
 
 /** In every document before its scripts: when the card is shown (splash gone) and a frame has shown it. */
@@ -196,7 +199,12 @@ async function main(): Promise<void> {
     for (const [view, times] of switches) {
       console.log(`switch to ${view.padEnd(22)} median ${fmt(median(times), 1)}, max ${fmt(Math.max(...times), 1)} (first load of the page included in each run)`);
     }
+    const ok = reportBudgets([
+      { name: 'home first paint / bare React page', value: oursMedian / bareMedian, budget: FIRST_PAINT_RATIO_BUDGET },
+      ...(bytes ? [{ name: 'JS and CSS before the first paint (gzip)', value: bytes.gzip / 1024, budget: FIRST_PAINT_BYTES_TARGET / 1024, unit: ' KiB', digits: 1 }] : []),
+    ]);
     console.log(`ratio ${(oursMedian / bareMedian).toFixed(2)}`);
+    exitOnBudgets(ok);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { installRendererErrorReporting } from '../telemetry/renderer-telemetry.j
 import { applyTheme, resolveInitialTheme, THEME_STORAGE_KEY } from '../theme/theme.js';
 import { ThemeProvider } from '../theme/theme-provider.js';
 import { App } from './App.js';
+import { installMotionPause } from '../lib/motion-pause.js';
 import { hideSplash, removeSplash } from './splash.js';
 
 export const ROOT_ELEMENT_ID = 'root';
@@ -50,6 +51,7 @@ export function rendererEntry(options: RendererEntryOptions = {}): Root | null {
   const initialTheme = resolveInitialTheme(storage, window);
   applyTheme(document.documentElement, initialTheme.resolved);
 
+  installMotionPause(window);
   const removeErrorReporting = installRendererErrorReporting(window);
   window.addEventListener('beforeunload', removeErrorReporting, { once: true });
 

@@ -46,6 +46,7 @@ import { completeOnboardingWithInstalledVersion } from './onboarding-completion.
 import { OnboardingFooter, type OnboardingNextAction } from './onboarding-footer.js';
 import { OnboardingStepIndicator } from './onboarding-step-indicator.js';
 import { getOnboardingStepHeadingKey } from './onboarding-steps.js';
+import { coverMotion } from '../../lib/motion-pause.js';
 import { SkipOnboardingDialog } from './skip-onboarding-dialog.js';
 import { DownloadStep } from './steps/download-step.js';
 import { LanguageSelectionStep } from './steps/language-selection-step.js';
@@ -104,6 +105,10 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
   }, []);
 
   const sequence = getOnboardingStepSequence(mode, distributionState);
+
+  // The sheet covers the whole window: the home page's endless motion under it would still draw
+  // every frame through the backdrop.
+  useEffect(() => coverMotion(), []);
 
   useEffect(() => {
     const unsubscribe = findDesktopApi()?.onDownloadProgress?.((payload: unknown) => {
