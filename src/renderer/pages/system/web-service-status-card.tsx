@@ -1,24 +1,17 @@
 // The server card of the home page: status and start-up phase, the listen address while stopped,
 // Start behind the dependency gate, Stop and Restart, the two ways to open the interface, the web
 // logs, and the start-up sheet and failure log it owns. The server's state is the store's; the
-// card keeps only its draft, its readiness verdict and its dialogs.
+// card keeps only its draft, its readiness verdict and its dialogs, each in a hook of its own.
 import { FileText, Loader2, RotateCw, ScrollText, Server, ShieldCheck, Square } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  evaluateDependencyReadiness,
-  type DependencyReadiness,
-  type ReadinessSnapshotInput,
-} from '../../../shared/dependency-readiness.js';
-import { npmInstallableAgentCliPackages } from '../../../shared/managed-package-catalog.js';
 import type { LogDirectoryOpenResult } from '../../../types/log-directory.js';
-import type { StartupPhase } from '../../../types/web-service.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
 import { cn } from '../../lib/utils.js';
-import { desktopApi, errorText } from '../../store/bridge.js';
+import { desktopApi } from '../../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import { switchWithSideEffects } from '../../store/view-slice.js';
@@ -35,7 +28,6 @@ import {
   showStartupFailureDialog,
   start,
   stop,
-  updateConfig,
 } from '../../store/web-service-slice.js';
 import { ListenAddressEditor } from './listen-address-editor.js';
 import { ServiceLaunchButton } from './service-launch-button.js';
@@ -43,22 +35,11 @@ import { ServiceSignalDot, ServiceSignalLine } from './service-signal.js';
 import { StartupFailureDialog } from './startup-failure-dialog.js';
 import { StartupProgressSheet } from './startup-progress-sheet.js';
 import { formatSlowStartText, getStartupPhaseDescription } from './startup-progress.js';
-import {
-  deriveListenAddress,
-  draftFromStored,
-  formatUptime,
-  listenAddressAutosaveDelay,
-  startupSheetCloseDelay,
-  statusBadgeVariant,
-  type ListenAddressDraft,
-  type ListenPreset,
-} from './web-service-card-model.js';
+import { useDependencyReadiness } from './use-dependency-readiness.js';
+import { useListenAddressEditor } from './use-listen-address-editor.js';
+import { useStartupSheet } from './use-startup-sheet.js';
+import { formatUptime, statusBadgeVariant, type ListenPreset } from './web-service-card-model.js';
 import './system-dashboard.css';
-
-type Timer = ReturnType<typeof setTimeout>;
-
-/** The agent tool the readiness check asks about: the first one Desktop can install. */
-const readinessAgentIds = npmInstallableAgentCliPackages[0] ? [npmInstallableAgentCliPackages[0].id] : [];
 
 /** The card's one element of its own between the failure log button and the editor. */
 function ManagedStartupNote() {
@@ -104,162 +85,30 @@ export function WebServiceStatusCard() {
   const launchBlockReason = useAppSelector(selectLaunchBlockReason);
   const { status, phase, url } = info;
 
-  const [draft, setDraft] = useState<ListenAddressDraft>(() => draftFromStored(info.host, info.port));
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [readiness, setReadiness] = useState<DependencyReadiness | null>(null);
-  const [readinessError, setReadinessError] = useState<string | null>(null);
-  const [editorOpened, setEditorOpened] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [failurePhase, setFailurePhase] = useState<StartupPhase>('checking_version');
-  const autosaveTimer = useRef<Timer | null>(null);
-  const closeTimer = useRef<Timer | null>(null);
-  const readinessRequest = useRef(0);
-
   const running = status === 'running';
   const editable = status === 'stopped' || status === 'error';
   const busy = info.isChecking || status === 'starting' || status === 'stopping';
   const waitingForPort =
     (status === 'starting' || running || phase === 'waiting_listening') && !(url ?? '').trim();
   const controlsDisabled = info.isOperating || busy;
-  const editableRef = useRef(editable);
-  editableRef.current = editable;
-
-  const view = deriveListenAddress(draft, info.host, info.port);
-  const customErrorText = view.customInvalid ? t('webServiceStatus.listenAddress.customError') : null;
-  const portErrorText = view.portError ? t(`webServiceStatus.portError.${view.portError}`) : null;
-  const shownError = saveError ?? customErrorText ?? portErrorText;
-  const editorExpanded = editorOpened || view.dirty || shownError !== null;
-  const blockedByDependencies =
-    readiness !== null && (!readiness.environmentAvailable || !readiness.requiredReady);
-  const statusLine = getStartupPhaseDescription(t, status, phase, failurePhase);
-  const slowLine = status === 'starting' ? formatSlowStartText(t, info.slowStart) : null;
-  const notAvailable = tCommon('common.notAvailable');
-
-  const cancelAutosave = () => {
-    if (autosaveTimer.current !== null) clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = null;
-  };
-  const cancelClose = () => {
-    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    closeTimer.current = null;
-  };
-
-  const reset = () => {
-    cancelAutosave();
-    setDraft(draftFromStored(info.host, info.port));
-    setSaveError(null);
-  };
-
-  const save = async (): Promise<boolean> => {
-    const host = view.normalizedEditedHost;
-    if (host === null) {
-      setSaveError(t('webServiceStatus.listenAddress.customError'));
-      return false;
-    }
-    if (view.portError) {
-      setSaveError(t(`webServiceStatus.portError.${view.portError}`));
-      return false;
-    }
-    const result = await dispatch(updateConfig({ host, port: view.portNumber! }));
-    if (updateConfig.fulfilled.match(result) && result.payload.success) {
-      setSaveError(null);
-      return true;
-    }
-    // The action has put its message into the store's last error, which the card shows.
-    return false;
-  };
-
-  const flush = async (): Promise<boolean> => {
-    cancelAutosave();
-    if (!view.dirty) return true;
-    return save();
-  };
-
-  // The latest save for the timer; a change to the draft restarts the timer anyway.
-  const saveRef = useRef(save);
-  saveRef.current = save;
 
   useEffect(() => {
     void dispatch(fetchVersion());
     void dispatch(fetchActiveVersion());
   }, [dispatch]);
 
-  // A saved address, or a status event that brings another one, replaces the draft.
-  useEffect(() => {
-    reset();
-  }, [info.host, info.port]);
+  const { draft, view, shownError, editorExpanded, setEditorOpened, editDraft, reset, flush } =
+    useListenAddressEditor({ host: info.host, port: info.port, editable });
+  const { readiness, readinessError, blockedByDependencies } = useDependencyReadiness(status, editable);
+  const { sheetOpen, failurePhase, onSheetOpenChange, openForStart } = useStartupSheet({
+    status,
+    phase,
+    startupFailure,
+  });
 
-  const autosaveWanted = editable && view.dirty && shownError === null && !view.customEmpty;
-  useEffect(() => {
-    if (!autosaveWanted) return undefined;
-    const timer = setTimeout(() => {
-      autosaveTimer.current = null;
-      void saveRef.current();
-    }, listenAddressAutosaveDelay);
-    autosaveTimer.current = timer;
-    return () => {
-      clearTimeout(timer);
-      if (autosaveTimer.current === timer) autosaveTimer.current = null;
-    };
-  }, [autosaveWanted, draft.customHost, draft.portText, draft.preset, view.dirty, editable, shownError]);
-
-  // The readiness verdict, taken on mount while stopped and whenever the server stops again.
-  useEffect(() => {
-    if (!editable) return;
-    const request = ++readinessRequest.current;
-    const stale = () => request !== readinessRequest.current || !editableRef.current;
-    void (async () => {
-      try {
-        const snapshot = await desktopApi().dependencyManagement.refresh();
-        const verdict = evaluateDependencyReadiness(snapshot as ReadinessSnapshotInput, readinessAgentIds);
-        if (stale()) return;
-        setReadiness(verdict);
-        setReadinessError(null);
-      } catch (error) {
-        if (stale()) return;
-        setReadiness(null);
-        setReadinessError(errorText(error) || String(error));
-      }
-    })();
-  }, [status]);
-
-  // The sheet follows every start, also one begun from the tray, and closes itself once ready.
-  useEffect(() => {
-    if (phase !== 'idle' && phase !== 'error') setFailurePhase(phase);
-    if (status === 'starting') {
-      cancelClose();
-      setSheetOpen(true);
-      return;
-    }
-    if (phase === 'running' && status === 'running') {
-      cancelClose();
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = null;
-        setSheetOpen(false);
-      }, startupSheetCloseDelay);
-      return;
-    }
-    if (status === 'stopped' && !startupFailure) {
-      cancelClose();
-      setSheetOpen(false);
-    } else if (phase === 'error') {
-      cancelClose();
-    }
-  }, [status, phase, startupFailure]);
-
-  useEffect(
-    () => () => {
-      cancelAutosave();
-      cancelClose();
-    },
-    [],
-  );
-
-  const onSheetOpenChange = (open: boolean) => {
-    if (status === 'starting') return;
-    cancelClose();
-    setSheetOpen(open);
-  };
+  const statusLine = getStartupPhaseDescription(t, status, phase, failurePhase);
+  const slowLine = status === 'starting' ? formatSlowStartText(t, info.slowStart) : null;
+  const notAvailable = tCommon('common.notAvailable');
 
   const onStart = async () => {
     if (blockedByDependencies) {
@@ -267,8 +116,7 @@ export function WebServiceStatusCard() {
       return;
     }
     if (!(await flush())) return;
-    setFailurePhase('checking_version');
-    setSheetOpen(true);
+    openForStart();
     await dispatch(start());
   };
 
@@ -306,11 +154,6 @@ export function WebServiceStatusCard() {
       console.error('Error opening logs folder:', error);
       showErrorToast(t('webServiceStatus.toast.openLogsError'));
     }
-  };
-
-  const editDraft = (change: Partial<ListenAddressDraft>) => {
-    setDraft((current) => ({ ...current, ...change }));
-    setSaveError(null);
   };
 
   const showReadinessAlert =

@@ -1,16 +1,19 @@
 // The version page's data: available, installed and active versions, loaded together and kept
-// current by the main process's pushes. A request counter drops the answers of a load that a newer
-// one (or the page's unmount) has overtaken; equal answers keep the held values, so nothing redraws.
+// current by the main process's pushes. The active version is held by the web service slice, which
+// the page reads; this hook only brings it there. A request counter drops the answers of a load that
+// a newer one (or the page's unmount) has overtaken; equal answers keep the held values, so nothing
+// redraws.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { AvailableVersion } from '../../../types/package-source.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { findDesktopApi } from '../../store/bridge.js';
+import { useAppDispatch } from '../../store/index.js';
+import { selectActiveVersion, setActiveVersion } from '../../store/web-service-slice.js';
 import { jsonDiffers } from './version-helpers.js';
 
 export interface VersionData {
   availableVersions: AvailableVersion[];
   installedVersions: InstalledVersion[];
-  activeVersion: InstalledVersion | null;
   loading: boolean;
   /** Why the last listing of the package source failed; null once one succeeds. */
   listError: string | null;
@@ -29,12 +32,20 @@ function messageOfFailure(reason: unknown): string {
 export function useVersionData(onListFailed?: (message: string) => void): VersionData {
   const [availableVersions, setAvailableVersions] = useState<AvailableVersion[]>([]);
   const [installedVersions, setInstalledVersions] = useState<InstalledVersion[]>([]);
-  const [activeVersion, setActiveVersion] = useState<InstalledVersion | null>(null);
+  const dispatch = useAppDispatch();
   const [loading, setLoading] = useState(true);
   const [listError, setListError] = useState<string | null>(null);
   const listFailed = useRef(onListFailed);
   listFailed.current = onListFailed;
   const requestCounter = useRef(0);
+
+  const holdActiveVersion = useCallback(
+    (next: InstalledVersion | null) =>
+      dispatch((hold, getState) => {
+        if (jsonDiffers(selectActiveVersion(getState()), next)) hold(setActiveVersion(next));
+      }),
+    [dispatch],
+  );
   const loadSucceeded = useRef(false);
 
   const reload = useCallback(async () => {
@@ -65,7 +76,7 @@ export function useVersionData(onListFailed?: (message: string) => void): Versio
       } else {
         console.error('Failed to fetch version data:', installed.reason);
       }
-      if (active.status === 'fulfilled') replaceWhenChanged(setActiveVersion, active.value ?? null);
+      if (active.status === 'fulfilled') holdActiveVersion(active.value ?? null);
       else console.error('Failed to fetch version data:', active.reason);
       loadSucceeded.current = true;
     } catch (error) {
@@ -73,13 +84,13 @@ export function useVersionData(onListFailed?: (message: string) => void): Versio
     } finally {
       if (request === requestCounter.current) setLoading(false);
     }
-  }, []);
+  }, [holdActiveVersion]);
 
   useEffect(() => {
     const api = findDesktopApi();
     const removers = [
       api?.onInstalledVersionsChanged?.((list) => replaceWhenChanged(setInstalledVersions, Array.isArray(list) ? list : [])),
-      api?.onActiveVersionChanged?.((active) => replaceWhenChanged(setActiveVersion, active ?? null)),
+      api?.onActiveVersionChanged?.((active) => holdActiveVersion(active ?? null)),
       api?.onVersionListChanged?.(() => void reload()),
     ];
     void reload();
@@ -88,7 +99,7 @@ export function useVersionData(onListFailed?: (message: string) => void): Versio
       requestCounter.current += 1;
       for (const remove of removers) if (typeof remove === 'function') remove();
     };
-  }, [reload]);
+  }, [reload, holdActiveVersion]);
 
-  return { availableVersions, installedVersions, activeVersion, loading, listError, reload };
+  return { availableVersions, installedVersions, loading, listError, reload };
 }

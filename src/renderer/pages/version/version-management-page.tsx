@@ -29,6 +29,7 @@ import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import {
   installPackage,
+  selectActiveVersion,
   selectInstallingVersionId,
   selectInstallProgress,
   selectIsInstallBusy,
@@ -101,7 +102,8 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     (message: string) => showErrorToast(tComponents('packageSource.error.fetchFailed'), message),
     [tComponents],
   );
-  const { availableVersions, installedVersions, activeVersion, loading, listError, reload } = useVersionData(onListFailed);
+  const { availableVersions, installedVersions, loading, listError, reload } = useVersionData(onListFailed);
+  const activeVersion = useAppSelector(selectActiveVersion);
   const [activeTab, setActiveTab] = useState<VersionTabId>('newVersions');
   const [switching, setSwitching] = useState<string | null>(null);
   const [uninstalling, setUninstalling] = useState<string | null>(null);

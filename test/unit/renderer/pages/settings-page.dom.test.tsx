@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../src/renderer/i18n/index.js';
-import { parseRetainedArchiveCount } from '../../../../src/renderer/pages/settings/built-in-tabs.js';
+import { parseRetainedArchiveCount } from '../../../../src/renderer/pages/settings/version-update-tab.js';
 import { SettingsPage } from '../../../../src/renderer/pages/settings/settings-page.js';
 import { createSettingsTabRegistry } from '../../../../src/renderer/pages/settings/settings-tabs.js';
 import { setServiceRegionState } from '../../../../src/renderer/store/service-region-slice.js';

@@ -16,6 +16,7 @@ import {
   setInstallProgress,
   setInstallState,
   setOperatingForBatch,
+  setActiveVersion,
   setProcessInfo,
   type InstallProgress,
 } from '../../../../../src/renderer/store/web-service-slice.js';
@@ -146,6 +147,14 @@ describe('VersionManagementPage: data', () => {
     remount();
     for (const member of ['onInstalledVersionsChanged', 'onActiveVersionChanged', 'onVersionListChanged'] as const)
       expect(fake.subscriberCount(member)).toBe(0);
+  });
+
+  it('shows the active version the store holds, also one set elsewhere, and brings its own loads there', async () => {
+    const { store } = renderPage();
+    await vi.waitFor(() => expect(store.getState().webService.activeVersion?.id).toBe(active.id));
+    expect(screen.getByTestId('version-summary-active').textContent).toContain('lumarith-1-linux-x64.zip');
+    act(() => store.dispatch(setActiveVersion(installedVersion('v7', { isActive: true }))));
+    expect(screen.getByTestId('version-summary-active').textContent).toContain('lumarith-7-linux-x64.zip');
   });
 
   it('starts on New Versions at every mount', async () => {
