@@ -58,8 +58,14 @@ function seen(): Promise<Record<string, boolean>> {
   return page.evaluate(() => (globalThis as unknown as PageGlobals).__seen ?? {});
 }
 
+/**
+ * Waits for the toast, then lets every toast go: they stand over the right-hand buttons of the next
+ * step, and one under the pointer (where the last click left it) never times out.
+ */
 async function waitForToast(text: string): Promise<void> {
   await page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
+  await page.mouse.move(1, 1);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 30_000 }).toBe(0);
 }
 
 /** Reloads the window; a page left blank by a build running beside this test is reloaded again. */
