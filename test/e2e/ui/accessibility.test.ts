@@ -4,25 +4,16 @@
 // skip link leads past the sidebar to the page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { homeAnswers, TOUR_DONE, updateSnapshot } from '../../support/home-fixtures.js';
+import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED } from '../../support/all-pages-answers.js';
+import { TOUR_DONE } from '../../support/home-fixtures.js';
 import { processInfo } from '../../support/process-info.js';
 import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
-import {
-  availableVersion,
-  dependencySnapshot,
-  desktopIncompatible,
-  diagnosticResult,
-  installedVersion,
-} from '../../support/ui-page-fixtures.js';
-import { shellAnswers, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
+import { useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 
 const POLL = { timeout: 15_000 };
 const TOUR_KEY = 'lumarith-desktop.homepage-tour';
 const THEME_KEY = 'lumarith.desktop.theme';
-const SETTLED = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)
-  && !document.querySelector('[data-testid$="-loading"]')`;
 
 // Heading levels of what a user can reach now: the open modal dialog when there is one (the rest
 // of the page is hidden from assistive technology meanwhile), else the whole page.
@@ -71,7 +62,7 @@ async function audit(page: Page, where: string, findings: Findings): Promise<voi
   // Polled from outside: the page's policy refuses code compiled in it.
   await vi.waitFor(
     async () => {
-      if ((await page.evaluate(SETTLED)) !== true) throw new Error('the page is still moving or loading');
+      if ((await page.evaluate(PAGE_SETTLED)) !== true) throw new Error('the page is still moving or loading');
     },
     { timeout: POLL.timeout, interval: 50 },
   );
@@ -79,93 +70,6 @@ async function audit(page: Page, where: string, findings: Findings): Promise<voi
   found.push(...headingFaults((await page.evaluate(HEADINGS)) as HeadingRecord));
   if (found.length > 0) findings[where] = found;
 }
-
-const display = (path: string) => ({
-  logicalPath: path,
-  displayPath: path,
-  physicalPath: null,
-  virtualizationKind: 'none',
-});
-const running = processInfo({
-  status: 'running',
-  phase: 'running',
-  url: 'http://localhost:36556',
-  uptime: 3_725_000,
-  startTime: 1,
-  pid: 4242,
-});
-const active = installedVersion('v0.3.0', { isActive: true });
-const older = installedVersion('v0.2.0', { installedAt: '2025-12-20T08:00:00.000Z' });
-
-function appAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
-  return shellAnswers({
-    ...homeAnswers({
-      getWebServiceStatus: { value: running },
-      versionGetUpdateSnapshot: { value: updateSnapshot() },
-    }),
-    versionList: { value: ['v0.5.0', 'v0.4.0', 'v0.3.0', 'v0.2.0'].map((id) => availableVersion(id)) },
-    versionGetInstalled: { value: [active, older, desktopIncompatible('v9.0.0')] },
-    versionGetActive: { value: active },
-    'dependencyManagement.getSnapshot': { value: dependencySnapshot() },
-    getPlatform: { value: 'linux' },
-    'systemDiagnostic.getLast': { value: diagnosticResult({ status: 'partial-failure' }) },
-    versionGetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 5 } },
-    'runtimeDataPath.getSettings': {
-      value: {
-        configuredPreset: 'userData-runtime-data',
-        effectivePreset: 'userData-runtime-data',
-        configuredRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        effectiveRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        environmentOverrideActive: false,
-        environmentOverride: null,
-        lockedByRuntime: false,
-      },
-    },
-    'debugOptions.getSettings': {
-      value: {
-        useIgnoreScriptsForManagedNpm: false,
-        skipPurchaseSimulateSuccess: false,
-        msstoreInstallDateRaw: null,
-        msstoreInstallAgeDays: null,
-      },
-    },
-    ...overrides,
-  });
-}
-
-const wizardOverrides: FakeAnswerScripts = {
-  versionGetActive: { value: null },
-  versionGetInstalled: { value: [] },
-  checkTriggerCondition: {
-    value: {
-      shouldShow: true,
-      mode: 'full',
-      reason: 'runtime-onboarding-required',
-      runtimeProvisioned: false,
-      metadataSource: 'cache',
-    },
-  },
-  getLegalDocuments: {
-    value: {
-      schemaVersion: 1,
-      publishedAt: null,
-      resolvedLocale: 'en-US',
-      source: 'cache',
-      cachedAt: null,
-      lastSuccessfulFetchAt: null,
-      documents: ['eula', 'privacy-policy'].map((documentType) => ({
-        documentType,
-        title: documentType,
-        effectiveDate: '2026-01-01',
-        revision: '2026.01',
-        canonicalUrl: `https://legal.invalid/${documentType}`,
-        browserOpenUrl: `https://legal.invalid/${documentType}`,
-      })),
-    },
-  },
-  acceptLegalDocuments: { value: { success: true } },
-  downloadPackage: { deferred: true },
-};
 
 const VARIANTS = [
   { name: 'en-US', language: 'en-US', dark: false },
@@ -204,7 +108,7 @@ describe('accessibility of the pages and dialogs', () => {
     { timeout: 300_000 },
     async (variant) => {
       const findings: Findings = {};
-      const ui = await open(variant, appAnswers());
+      const ui = await open(variant, allPagesAnswers());
       const { page, fake } = ui;
       const at = (where: string) => `${where} ${variant.name}`;
 
@@ -312,7 +216,7 @@ describe('accessibility of the pages and dialogs', () => {
 
       const tour = await open(
         variant,
-        appAnswers({ 'serviceRegion.get': { value: { region: 'CN', isExplicit: false } } }),
+        allPagesAnswers({ 'serviceRegion.get': { value: { region: 'CN', isExplicit: false } } }),
         undefined,
         false,
       );
@@ -325,7 +229,7 @@ describe('accessibility of the pages and dialogs', () => {
 
       const wizard = await open(
         variant,
-        appAnswers(wizardOverrides),
+        allPagesAnswers(FIRST_RUN_WIZARD_ANSWERS),
         '[data-testid="onboarding-wizard-sheet"]',
       );
       const { page } = wizard;
@@ -383,7 +287,7 @@ describe('accessibility of the pages and dialogs', () => {
     });
 
   it('the skip link leads past the sidebar; a closed dialog gives the focus back to its opener', async () => {
-    const ui = await open(VARIANTS[0], appAnswers());
+    const ui = await open(VARIANTS[0], allPagesAnswers());
     const { page } = ui;
     await page.getByTestId('web-service-status-card').waitFor(POLL);
     await page.getByRole('button', { name: 'Open Lumarith' }).waitFor(POLL);

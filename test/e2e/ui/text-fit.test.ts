@@ -5,24 +5,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_LANGUAGES } from '../../../src/shared/desktop-languages.js';
-import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../../src/shared/official-endpoints.js';
-import { homeAnswers, TOUR_DONE, updateSnapshot } from '../../support/home-fixtures.js';
-import { processInfo } from '../../support/process-info.js';
+import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED } from '../../support/all-pages-answers.js';
+import { TOUR_DONE } from '../../support/home-fixtures.js';
 import { findTextOverflows, type TextOverflow } from '../../support/ui-audit.js';
-import {
-  availableVersion,
-  dependencySnapshot,
-  desktopIncompatible,
-  installedVersion,
-  sourceConfig,
-} from '../../support/ui-page-fixtures.js';
-import {
-  LANGUAGE_STORAGE_KEY,
-  saveScreenshot,
-  shellAnswers,
-  useUiBrowser,
-  type UiPage,
-} from '../../support/ui-page-kit.js';
+import { LANGUAGE_STORAGE_KEY, saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -30,110 +16,6 @@ const SIZES = [
 ] as const;
 const PICTURED = new Set(['fr-FR', 'ru-RU', 'ja-JP', 'de-DE']);
 const POLL = { timeout: 15_000 };
-const SETTLED = `document.getAnimations().every((animation) =>
-  animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity)
-  && !document.querySelector('[data-testid$="-loading"]')`;
-
-const active = installedVersion('v0.3.0', { isActive: true });
-const older = installedVersion('v0.2.0', { installedAt: '2025-12-20T08:00:00.000Z' });
-const blocked = desktopIncompatible('v9.0.0');
-const mainland = sourceConfig({
-  id: 'official',
-  type: 'http-index',
-  name: 'Lumarith official index - China mainland',
-  indexUrl: OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
-});
-const display = (path: string) => ({
-  logicalPath: path,
-  displayPath: path,
-  physicalPath: null,
-  virtualizationKind: 'none',
-});
-
-function shellPageAnswers() {
-  return shellAnswers({
-    ...homeAnswers({
-      getWebServiceStatus: {
-        value: processInfo({
-          status: 'running',
-          phase: 'running',
-          url: 'http://localhost:36556',
-          uptime: 3_725_000,
-          startTime: 1,
-          pid: 4242,
-        }),
-      },
-      versionGetUpdateSnapshot: { value: updateSnapshot() },
-    }),
-    versionList: { value: ['v0.5.0', 'v0.4.0', 'v0.3.0', 'v0.2.0'].map((id) => availableVersion(id)) },
-    versionGetInstalled: { value: [active, older, blocked] },
-    versionGetActive: { value: active },
-    'packageSource.getConfig': { value: mainland },
-    'packageSource.getAllConfigs': { value: [mainland] },
-    'dependencyManagement.getSnapshot': { value: dependencySnapshot() },
-    getPlatform: { value: 'linux' },
-    versionGetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 5 } },
-    'runtimeDataPath.getSettings': {
-      value: {
-        configuredPreset: 'userData-runtime-data',
-        effectivePreset: 'userData-runtime-data',
-        configuredRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        effectiveRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        environmentOverrideActive: false,
-        environmentOverride: null,
-        lockedByRuntime: false,
-      },
-    },
-    'debugOptions.getSettings': {
-      value: {
-        useIgnoreScriptsForManagedNpm: false,
-        skipPurchaseSimulateSuccess: false,
-        msstoreInstallDateRaw: '2026-01-01T09:00:00.000Z',
-        msstoreInstallAgeDays: 12,
-      },
-    },
-  });
-}
-
-const legalDocument = (documentType: string, title: string) => ({
-  documentType,
-  title,
-  effectiveDate: '2026-01-01',
-  revision: '2026.01',
-  canonicalUrl: `https://legal.invalid/${documentType}`,
-  browserOpenUrl: `https://legal.invalid/${documentType}`,
-});
-
-function wizardAnswers() {
-  return shellAnswers({
-    ...homeAnswers({ versionGetActive: { value: null }, versionGetInstalled: { value: [] } }),
-    checkTriggerCondition: {
-      value: {
-        shouldShow: true,
-        mode: 'full',
-        reason: 'runtime-onboarding-required',
-        runtimeProvisioned: false,
-        metadataSource: 'cache',
-      },
-    },
-    getLegalDocuments: {
-      value: {
-        schemaVersion: 1,
-        publishedAt: null,
-        resolvedLocale: 'en-US',
-        source: 'cache',
-        cachedAt: null,
-        lastSuccessfulFetchAt: null,
-        documents: [
-          legalDocument('eula', 'End User License Agreement'),
-          legalDocument('privacy-policy', 'Privacy Policy'),
-        ],
-      },
-    },
-    acceptLegalDocuments: { value: { success: true } },
-    downloadPackage: { deferred: true },
-  });
-}
 
 interface View {
   name: string;
@@ -172,7 +54,7 @@ async function settle(page: Page): Promise<void> {
   // Polled from outside: the page's policy refuses code compiled in it.
   await vi.waitFor(
     async () => {
-      if ((await page.evaluate(SETTLED)) !== true) throw new Error('the page is still moving or loading');
+      if ((await page.evaluate(PAGE_SETTLED)) !== true) throw new Error('the page is still moving or loading');
     },
     { timeout: POLL.timeout, interval: 50 },
   );
@@ -204,7 +86,7 @@ describe('labels fit in every language', () => {
     async () => {
       const ui = await pages.open({
         language: null,
-        fake: { answers: shellPageAnswers() },
+        fake: { answers: allPagesAnswers() },
         localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
       });
       const { page, fake } = ui;
@@ -239,7 +121,7 @@ describe('labels fit in every language', () => {
   it.concurrent('the wizard, every step, at 1280x800 and 900x650', { timeout: 600_000 }, async () => {
     const ui = await pages.open({
       language: null,
-      fake: { answers: wizardAnswers() },
+      fake: { answers: allPagesAnswers(FIRST_RUN_WIZARD_ANSWERS) },
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
       waitFor: '[data-testid="onboarding-wizard-sheet"]',
     });
