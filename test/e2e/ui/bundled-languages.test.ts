@@ -11,7 +11,8 @@ const TOUR_SEEN = JSON.stringify({ version: 1, completed: true, completedAt: '20
 
 function navigationLabel(code: string): string {
   const url = new URL(`../../../src/renderer/i18n/generated-locales/${code}/common.json`, import.meta.url);
-  return (JSON.parse(readFileSync(url, 'utf8')) as { navigation: { versionManagement: string } }).navigation.versionManagement;
+  return (JSON.parse(readFileSync(url, 'utf8')) as { navigation: { versionManagement: string } }).navigation
+    .versionManagement;
 }
 
 describe('texts of every language in the first load', () => {
@@ -28,7 +29,7 @@ describe('texts of every language in the first load', () => {
     for (const language of DESKTOP_LANGUAGES) {
       await page.getByTestId('language-selector').click();
       await page.locator(`[role="menuitem"][lang="${language.code}"]`).click();
-      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language.code);
+      await expect.poll(() => page.locator('html').getAttribute('lang')).toBe(language.code);
       await expect.poll(() => versionsEntry.innerText()).toContain(navigationLabel(language.code));
     }
     expect(requested).toEqual([]);

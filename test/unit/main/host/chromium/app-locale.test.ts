@@ -22,14 +22,21 @@ console.log(JSON.stringify([app.getLocale(), Intl.DateTimeFormat().resolvedOptio
 `;
 
 describe('the system locale without locale variables in the app environment', () => {
-  it.each(['zh_CN.UTF-8', 'zh_TW.UTF-8', 'pt_PT.UTF-8', 'de_CH.UTF-8', 'sr_RS@latin', 'C'])('is the runtime default under %s', (locale) => {
-    const result = spawnSync(process.execPath, ['--import', TS_LOADER, '--input-type=module', '-e', SCRIPT], {
-      cwd: PROJECT,
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: locale },
-      encoding: 'utf8',
-    });
-    expect(result.stderr).toBe('');
-    const [reported, dateFormat] = JSON.parse(result.stdout.trim().split('\n').at(-1)!) as [string, string];
-    expect(reported).toBe(dateFormat);
-  });
+  it.each(['zh_CN.UTF-8', 'zh_TW.UTF-8', 'pt_PT.UTF-8', 'de_CH.UTF-8', 'sr_RS@latin', 'C'])(
+    'is the runtime default under %s',
+    (locale) => {
+      const result = spawnSync(
+        process.execPath,
+        ['--import', TS_LOADER, '--input-type=module', '-e', SCRIPT],
+        {
+          cwd: PROJECT,
+          env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: locale },
+          encoding: 'utf8',
+        },
+      );
+      expect(result.stderr).toBe('');
+      const [reported, dateFormat] = JSON.parse(result.stdout.trim().split('\n').at(-1)!) as [string, string];
+      expect(reported).toBe(dateFormat);
+    },
+  );
 });
