@@ -7,6 +7,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   plugins: [react(), tailwindcss()],
+  // The texts of every language are in the first chunk: as JSON.parse of a string they are parsed
+  // several times faster than the same data as object literals.
+  json: { stringify: true, namedExports: false },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

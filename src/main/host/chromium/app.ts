@@ -227,10 +227,12 @@ export class ChromiumApp extends HostEmitter implements HostApp {
   }
 
   getLocale(): string {
-    // The first Intl answer loads the locale data (tens of milliseconds); it holds for the run.
+    // The default locale is the same for every Intl service; plural rules answer it in well under a
+    // millisecond, where a date format first loads its calendar data (tens of milliseconds, on the
+    // way to the main window). It holds for the run.
     const fromEnv = localeFromEnv(this.deps.env);
     if (fromEnv) return fromEnv;
-    this.systemLocale ??= Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
+    this.systemLocale ??= new Intl.PluralRules().resolvedOptions().locale ?? 'en-US';
     return this.systemLocale;
   }
 
