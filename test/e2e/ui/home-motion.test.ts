@@ -33,6 +33,11 @@ function endlessAnimations(page: Page): Promise<string[]> {
     .map((animation) => animation.animationName ?? String(animation))`);
 }
 
+/** Every animation still in effect on the page, finished ones with a lasting fill included. */
+function animationsInEffect(page: Page): Promise<string[]> {
+  return page.evaluate(`document.getAnimations().map((animation) => \`\${animation.animationName ?? 'script'} \${animation.playState}\`)`);
+}
+
 /** A window of several beats in which a held sweep and ring must not step. */
 const HELD_WINDOW_MS = 1_200;
 
@@ -76,6 +81,9 @@ describe('the home page motion', () => {
     // Any endless animation, stepped or not, has Chromium draw the window on every vsync.
     expect(await endlessAnimations(page)).toEqual([]);
     await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+    // Finished entrances let go of their elements: one left in effect keeps a layer and a surface
+    // of its own that each beat draws again.
+    await expect.poll(() => animationsInEffect(page), POLL).toEqual([]);
     const frames = await page.evaluate<{ transform: string; ring: string }[]>(`new Promise((resolve) => {
       const seen = [];
       const line = document.querySelector('[data-signal-line="live"]');
