@@ -1,5 +1,6 @@
 // The home page's endless motion in the built UI: the card's sweep and ring run while the window is
-// in front and are held when another window comes in front or the first-run wizard covers the page.
+// in front and are held when another window comes in front or the first-run wizard covers the page;
+// while live they step on a beat, with no endless animation that would draw every frame.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
@@ -9,17 +10,36 @@ import { shellAnswers, useUiBrowser } from '../../support/ui-page-kit.js';
 const POLL = { timeout: 10_000 };
 const running = processInfo({ status: 'running', phase: 'running', url: 'http://localhost:36556', uptime: 5_000, startTime: 1, pid: 4242 });
 
-/** Play state of the card's endless animations, by name. */
-function signalStates(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(`(() => {
-    const out = {};
-    for (const animation of document.getAnimations()) {
-      const name = animation.animationName;
-      if (name === 'signal-sweep-rest' || name === 'signal-ring') out[name] = animation.playState;
-    }
-    return out;
-  })()`);
+/**
+ * Whether the card's sweep and ring step within the window (page time): both follow the shared
+ * beat, a custom property on the line and the dot.
+ */
+function signalSteps(page: Page, ms: number): Promise<boolean> {
+  return page.evaluate(`new Promise((resolve) => {
+    const read = () => ['[data-signal-line="live"]', '[data-signal-dot="live"]']
+      .map((selector) => document.querySelector(selector)?.style.getPropertyValue('--motion-beat') ?? 'missing');
+    const before = read();
+    setTimeout(() => {
+      const after = read();
+      resolve(before.every((value, at) => value !== 'missing' && value !== '' && value !== after[at]));
+    }, ${ms});
+  })`);
 }
+
+/** The endless animations running on the page (name and iterations). */
+function endlessAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(`document.getAnimations()
+    .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations === Infinity)
+    .map((animation) => animation.animationName ?? String(animation))`);
+}
+
+/** Every animation still in effect on the page, finished ones with a lasting fill included. */
+function animationsInEffect(page: Page): Promise<string[]> {
+  return page.evaluate(`document.getAnimations().map((animation) => \`\${animation.animationName ?? 'script'} \${animation.playState}\`)`);
+}
+
+/** A window of several beats in which a held sweep and ring must not step. */
+const HELD_WINDOW_MS = 1_200;
 
 const MOTION = `document.documentElement.getAttribute('data-motion')`;
 
@@ -34,20 +54,48 @@ describe('the home page motion', () => {
     const { page, context } = ui;
     await page.waitForSelector('[data-signal-line="live"]');
     await page.bringToFront();
-    await expect.poll(() => signalStates(page), POLL).toEqual({ 'signal-sweep-rest': 'running', 'signal-ring': 'running' });
+    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
 
     // Playwright tells every page it has focus; without that, focus follows the window in front.
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     const other = await context.newPage();
     await other.bringToFront();
-    await expect.poll(() => signalStates(page), POLL).toEqual({ 'signal-sweep-rest': 'paused', 'signal-ring': 'paused' });
-    expect(await page.evaluate(MOTION)).toBe('paused');
+    await expect.poll(() => page.evaluate(MOTION), POLL).toBe('paused');
+    expect(await signalSteps(page, HELD_WINDOW_MS)).toBe(false);
 
     await other.close();
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await page.bringToFront();
-    await expect.poll(() => signalStates(page), POLL).toEqual({ 'signal-sweep-rest': 'running', 'signal-ring': 'running' });
+    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+  });
+
+  it('draws the idle card only on its beat: no endless animation runs while the server is live', async () => {
+    const ui = await pages.open({
+      fake: { answers: shellAnswers(homeAnswers({ getWebServiceStatus: { value: running } })) },
+      localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
+    });
+    const { page } = ui;
+    await page.waitForSelector('[data-signal-line="live"]');
+    await page.bringToFront();
+    // Any endless animation, stepped or not, has Chromium draw the window on every vsync.
+    expect(await endlessAnimations(page)).toEqual([]);
+    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+    // Finished entrances let go of their elements: one left in effect keeps a layer and a surface
+    // of its own that each beat draws again.
+    await expect.poll(() => animationsInEffect(page), POLL).toEqual([]);
+    const frames = await page.evaluate<{ transform: string; ring: string }[]>(`new Promise((resolve) => {
+      const seen = [];
+      const line = document.querySelector('[data-signal-line="live"]');
+      const dot = document.querySelector('[data-signal-dot="live"]');
+      const timer = setInterval(() => {
+        seen.push({ transform: getComputedStyle(line, '::after').transform, ring: getComputedStyle(dot, '::after').opacity });
+        if (seen.length === 24) { clearInterval(timer); resolve(seen); }
+      }, 125);
+    })`);
+    // The sweep crosses and the ring fades in visible steps.
+    expect(new Set(frames.map((frame) => frame.transform)).size).toBeGreaterThan(3);
+    expect(new Set(frames.map((frame) => frame.ring)).size).toBeGreaterThan(3);
   });
 
   it('is held while the first-run wizard covers the page', async () => {
@@ -68,7 +116,8 @@ describe('the home page motion', () => {
     await page.getByTestId('onboarding-wizard-sheet').waitFor();
     await page.bringToFront();
     await page.waitForSelector('[data-signal-line="live"]', { state: 'attached' });
-    await expect.poll(() => signalStates(page), POLL).toEqual({ 'signal-sweep-rest': 'paused', 'signal-ring': 'paused' });
+    await expect.poll(() => page.evaluate(`document.documentElement.hasAttribute('data-motion-covered')`), POLL).toBe(true);
     expect(await page.evaluate(MOTION)).toBe('running');
+    expect(await signalSteps(page, HELD_WINDOW_MS)).toBe(false);
   });
 });
