@@ -1,13 +1,17 @@
 // The idle decoration's one clock. An endless CSS animation, even a stepped one, makes Chromium
-// draw the window on every vsync for as long as it runs; a quarter-second timer that writes a step
+// draw the window on every vsync for as long as it runs; a half-second timer that writes a step
 // number lets it draw only when the step changes. The steps are custom properties on the moving
 // elements, read by their stylesheet without any transition in between. The clock runs only while
 // the window is seen and the home page not covered (lib/motion-pause.ts) and never under reduced
 // motion; held, every element keeps the step it had, as a paused animation would.
 import { MOTION_ATTRIBUTE, MOTION_COVERED_ATTRIBUTE } from './motion-pause.js';
 
-/** One beat of the clock: the sweep and the ring move in quarter-second steps. */
-export const MOTION_BEAT_MS = 250;
+/**
+ * One beat of the clock: the sweep and the ring move in half-second steps. Each step is one frame
+ * drawn by the renderer and the compositor (~6 ms here); two a second keep the idle window near
+ * what a still page costs, four did not.
+ */
+export const MOTION_BEAT_MS = 500;
 /** The custom property that carries the step to the stylesheet. */
 export const MOTION_BEAT_PROPERTY = '--motion-beat';
 

@@ -54,7 +54,7 @@ describe('the home page motion', () => {
     const { page, context } = ui;
     await page.waitForSelector('[data-signal-line="live"]');
     await page.bringToFront();
-    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+    await expect.poll(() => signalSteps(page, 1_100), POLL).toBe(true);
 
     // Playwright tells every page it has focus; without that, focus follows the window in front.
     const session = await context.newCDPSession(page);
@@ -67,7 +67,7 @@ describe('the home page motion', () => {
     await other.close();
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await page.bringToFront();
-    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+    await expect.poll(() => signalSteps(page, 1_100), POLL).toBe(true);
   });
 
   it('draws the idle card only on its beat: no endless animation runs while the server is live', async () => {
@@ -80,7 +80,7 @@ describe('the home page motion', () => {
     await page.bringToFront();
     // Any endless animation, stepped or not, has Chromium draw the window on every vsync.
     expect(await endlessAnimations(page)).toEqual([]);
-    await expect.poll(() => signalSteps(page, 600), POLL).toBe(true);
+    await expect.poll(() => signalSteps(page, 1_100), POLL).toBe(true);
     // Finished entrances let go of their elements: one left in effect keeps a layer and a surface
     // of its own that each beat draws again.
     await expect.poll(() => animationsInEffect(page), POLL).toEqual([]);
@@ -90,7 +90,7 @@ describe('the home page motion', () => {
       const dot = document.querySelector('[data-signal-dot="live"]');
       const timer = setInterval(() => {
         seen.push({ transform: getComputedStyle(line, '::after').transform, ring: getComputedStyle(dot, '::after').opacity });
-        if (seen.length === 24) { clearInterval(timer); resolve(seen); }
+        if (seen.length === 40) { clearInterval(timer); resolve(seen); }
       }, 125);
     })`);
     // The sweep crosses and the ring fades in visible steps.
