@@ -6,7 +6,7 @@
 // proportional memory (PSS). Budgets: at most 4 % of a core and at most 5x the hello world. The last
 // line is `ratio <home page CPU / hello world CPU>`. Run with `npm run bench:idle` (after
 // `npm run build`); BENCH_IDLE_SECONDS (default 60) sets each measuring window.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import {
   treePssBytes,
   waitFor,
   waitForPageTarget,
+  stopChild,
 } from './bench-kit.js';
 
 const WINDOW_MS = Math.max(10, Number(process.env.BENCH_IDLE_SECONDS ?? 60)) * 1000;
@@ -114,15 +115,6 @@ async function measureApp(): Promise<{ home: IdleFigures; wizard: IdleFigures }>
     await app.stop();
     await workspace.dispose();
   }
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 async function measureHello(): Promise<IdleFigures> {

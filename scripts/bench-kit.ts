@@ -27,6 +27,16 @@ export function cardShownSource(selector: string): string {
   }`;
 }
 
+/** Ends a child: SIGTERM, then SIGKILL after 15 s; settles once it has exited. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }

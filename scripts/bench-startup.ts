@@ -32,6 +32,7 @@ import {
   listTargets,
   median,
   reportBudgets,
+  stopChild,
 } from './bench-kit.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -152,15 +153,6 @@ function watchLines(child: ChildProcess, spawnedAt: number, wanted: Record<strin
   child.stdout?.on('data', onData);
   child.stderr?.on('data', onData);
   return seen;
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 function breakdown(ready: ReadyRecord, spawnedAt: number): Record<string, number> {
