@@ -116,3 +116,13 @@ export const FIRST_RUN_WIZARD_ANSWERS: FakeAnswerScripts = {
   acceptLegalDocuments: { value: { success: true } },
   downloadPackage: { deferred: true },
 };
+
+/** The wizard's download step part-way through, as the main process reports it. */
+export const WIZARD_DOWNLOAD_PROGRESS = {
+  progress: 45,
+  version: '0.3.0',
+  downloadedBytes: 1536,
+  totalBytes: 48 * 1024 * 1024,
+  speed: 2.5 * 1024 * 1024,
+  remainingSeconds: 3700,
+};

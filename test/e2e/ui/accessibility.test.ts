@@ -4,7 +4,7 @@
 // skip link leads past the sidebar to the page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED } from '../../support/all-pages-answers.js';
+import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED, WIZARD_DOWNLOAD_PROGRESS } from '../../support/all-pages-answers.js';
 import { TOUR_DONE } from '../../support/home-fixtures.js';
 import { processInfo } from '../../support/process-info.js';
 import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
@@ -249,14 +249,7 @@ describe('accessibility of the pages and dialogs', () => {
       await audit(page, at('wizard/legal'), findings);
       await page.getByTestId('onboarding-next').click();
       await page.getByTestId('onboarding-download-step').waitFor(POLL);
-      await wizard.fake.push('onDownloadProgress', {
-        progress: 45,
-        version: '0.3.0',
-        downloadedBytes: 1536,
-        totalBytes: 48 * 1024 * 1024,
-        speed: 2.5 * 1024 * 1024,
-        remainingSeconds: 3700,
-      });
+      await wizard.fake.push('onDownloadProgress', WIZARD_DOWNLOAD_PROGRESS);
       await page.getByTestId('onboarding-download-speed').waitFor(POLL);
       await audit(page, at('wizard/download'), findings);
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_LANGUAGES } from '../../../src/shared/desktop-languages.js';
-import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED } from '../../support/all-pages-answers.js';
+import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED, WIZARD_DOWNLOAD_PROGRESS } from '../../support/all-pages-answers.js';
 import { TOUR_DONE } from '../../support/home-fixtures.js';
 import { findTextOverflows, type TextOverflow } from '../../support/ui-audit.js';
 import { LANGUAGE_STORAGE_KEY, saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
@@ -144,14 +144,7 @@ describe('labels fit in every language', () => {
         await check(page, at('legal'), found);
         await page.getByTestId('onboarding-next').click();
         await page.getByTestId('onboarding-download-step').waitFor(POLL);
-        await fake.push('onDownloadProgress', {
-          progress: 45,
-          version: '0.3.0',
-          downloadedBytes: 1536,
-          totalBytes: 48 * 1024 * 1024,
-          speed: 2.5 * 1024 * 1024,
-          remainingSeconds: 3700,
-        });
+        await fake.push('onDownloadProgress', WIZARD_DOWNLOAD_PROGRESS);
         await page.getByTestId('onboarding-download-speed').waitFor(POLL);
         await check(page, at('download'), found);
       }
