@@ -6,7 +6,7 @@ import type { DebugOptionsSaveAnswer, DebugOptionsSettingsSnapshot } from '../..
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
 import { Input } from '../../components/ui/input.js';
 import { Switch } from '../../components/ui/switch.js';
-import { errorText, findDesktopApi } from '../../store/bridge.js';
+import { desktopApi, errorText } from '../../store/bridge.js';
 import { showErrorToast, showSuccessToast, showToast } from '../../store/toast.js';
 import { ErrorLine, SaveFooter, useMounted } from './settings-tab-parts.js';
 
@@ -49,8 +49,7 @@ export function DebugOptionsSettingsTab() {
     let live = true;
     void (async () => {
       try {
-        const api = findDesktopApi();
-        if (!api) throw new Error('Desktop bridge is not available');
+        const api = desktopApi();
         const answer = await api.debugOptions.getSettings();
         if (!live) return;
         setSnapshot(answer);
@@ -91,8 +90,7 @@ export function DebugOptionsSettingsTab() {
     setSaving(true);
     setError(null);
     try {
-      const api = findDesktopApi();
-      if (!api) throw new Error('Desktop bridge is not available');
+      const api = desktopApi();
       const answer: DebugOptionsSaveAnswer | undefined = await api.debugOptions.setSettings({ ...form });
       if (!mounted.current) return;
       const saved = answer && 'settings' in answer ? answer : null;

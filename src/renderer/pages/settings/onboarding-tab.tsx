@@ -6,7 +6,7 @@ import type { OnboardingResult } from '../../../types/onboarding.js';
 import { Button } from '../../components/ui/button.js';
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
 import { resetHomepageTourRecord } from '../../lib/homepage-tour-record.js';
-import { errorText, findDesktopApi } from '../../store/bridge.js';
+import { desktopApi, errorText } from '../../store/bridge.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import { SettingRow, useMounted } from './settings-tab-parts.js';
 
@@ -21,8 +21,7 @@ export function OnboardingSettingsTab() {
     setResettingWizard(true);
     try {
       // The main process answers by sending the event that opens the wizard.
-      const api = findDesktopApi();
-      if (!api) throw new Error('Desktop bridge is not available');
+      const api = desktopApi();
       const answer: OnboardingResult | undefined = await api.resetOnboarding();
       if (answer?.success === true) showSuccessToast(t('settings.onboarding.resetSuccess'));
       else {

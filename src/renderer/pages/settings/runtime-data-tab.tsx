@@ -13,7 +13,7 @@ import { Badge } from '../../components/ui/badge.js';
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
 import { RadioGroup, RadioGroupItem } from '../../components/ui/radio-group.js';
 import { cn } from '../../lib/utils.js';
-import { errorText, findDesktopApi } from '../../store/bridge.js';
+import { desktopApi, errorText } from '../../store/bridge.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import { ErrorLine, SaveFooter, useMounted } from './settings-tab-parts.js';
 
@@ -33,8 +33,7 @@ export function RuntimeDataSettingsTab() {
     let live = true;
     void (async () => {
       try {
-        const api = findDesktopApi();
-        if (!api) throw new Error('Desktop bridge is not available');
+        const api = desktopApi();
         const answer = await api.runtimeDataPath.getSettings();
         if (!live) return;
         setSnapshot(answer);
@@ -58,8 +57,7 @@ export function RuntimeDataSettingsTab() {
     setError(null);
     setLastResult(null);
     try {
-      const api = findDesktopApi();
-      if (!api) throw new Error('Desktop bridge is not available');
+      const api = desktopApi();
       const result: RuntimeDataPathSaveResult | undefined = await api.runtimeDataPath.setPreset(choice);
       if (!mounted.current) return;
       if (result?.settings) {

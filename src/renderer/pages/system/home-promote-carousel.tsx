@@ -8,7 +8,7 @@ import { resolveDesktopLanguageCode } from '../../../shared/desktop-languages.js
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
 import { highlightFallbackImages } from '../../lib/desktop-image-assets.js';
-import { findDesktopApi } from '../../store/bridge.js';
+import { desktopApi } from '../../store/bridge.js';
 import {
   loadHomePromoteItems,
   selectHomePromoteImagesByKey,
@@ -139,8 +139,7 @@ export function HomePromoteCarousel() {
 
   const openLink = async () => {
     try {
-      const api = findDesktopApi();
-      if (!api) throw new Error('Desktop bridge is not available');
+      const api = desktopApi();
       const answer = await api.openExternal(item.link);
       if (answer?.success === true) {
         trackRendererEvent('promote_link_opened', { source: 'home_promote' });

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { AvailableVersion } from '../../../types/package-source.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
-import { findDesktopApi } from '../../store/bridge.js';
+import { desktopApi, findDesktopApi } from '../../store/bridge.js';
 import { useAppDispatch } from '../../store/index.js';
 import { selectActiveVersion, setActiveVersion } from '../../store/web-service-slice.js';
 import { jsonDiffers } from './version-helpers.js';
@@ -52,8 +52,7 @@ export function useVersionData(onListFailed?: (message: string) => void): Versio
     const request = ++requestCounter.current;
     if (!loadSucceeded.current) setLoading(true);
     try {
-      const api = findDesktopApi();
-      if (!api) throw new Error('Desktop bridge is not available');
+      const api = desktopApi();
       // Settled one by one: a source that cannot be listed must not hide the installed versions.
       const [available, installed, active] = await Promise.allSettled([
         api.versionList(),
