@@ -110,6 +110,35 @@ describe('the home page in the built UI', () => {
     await saveScreenshot(page, 'home-start-failed');
   });
 
+  it('a Start click sends the start request before the sheet is drawn, which follows in a later task', async () => {
+    // A request to the host leaves the page only when the page's task ends: the sheet's first draw
+    // must not be part of the task that asks.
+    const { page } = await open({ answers: { startWebService: { deferred: true } } });
+    await page.evaluate(`(() => {
+      const trace = (window.__startTrace = { task: 0 });
+      // A task counter with one message in flight at any time: each task of the page is followed by
+      // a tick before any task queued during it. The first tick after the request sees it pending.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        trace.task += 1;
+        if (trace.askedBy === undefined && window.__fakeDesktop.pendingCount('startWebService') > 0) trace.askedBy = trace.task;
+        if (trace.sheetAt === undefined) channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+      new MutationObserver((records, observer) => {
+        if (!document.querySelector('[data-testid="startup-progress-sheet"]')) return;
+        trace.sheetAt = trace.task;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await page.getByRole('button', { name: 'Start Lumarith Service' }).click();
+    await page.getByTestId('startup-progress-sheet').waitFor();
+    const trace = await page.evaluate<{ askedBy?: number; sheetAt?: number }>('window.__startTrace');
+    expect(trace.askedBy).toBeDefined();
+    // Drawn after the tick that followed the asking task, not within that task.
+    expect(trace.sheetAt).toBeGreaterThanOrEqual(trace.askedBy!);
+  });
+
   it('the Start button stays fully visible while disabled only when the server starts or stops', async () => {
     const { page, fake } = await open({ answers: { startWebService: { deferred: true } } });
     const start = page.getByTestId('service-start-button');
