@@ -23,6 +23,8 @@ const creepEasing = cubicBezier(0.1, 0.7, 0.3, 1);
 const SPRING = { stiffness: 150, damping: 20 };
 const TICKS = [1, 2, 3, 4] as const;
 
+const TYPICAL_TRACK_WIDTH_PX = 400;
+
 const fillTransform = (value: number) => `translateX(calc(${value} * (100% - 44px) + 34px - 100%))`;
 const markerTransform = (value: number) => `translateX(calc(${value} * (100% - 44px)))`;
 
@@ -31,14 +33,21 @@ const markerTransform = (value: number) => `translateX(calc(${value} * (100% - 4
  * (where the page offers none, as in a test DOM, a timer steps the same values); a placed value is
  * written to their style and to `data-track-value`.
  */
-function trackSurface(track: HTMLElement, fill: HTMLElement, marker: HTMLElement): TrackSurface {
+function trackSurface(
+  track: HTMLElement,
+  fill: HTMLElement,
+  marker: HTMLElement,
+  width: () => number | null,
+): TrackSurface {
   const place = (value: number) => {
     fill.style.transform = fillTransform(value);
     marker.style.transform = markerTransform(value);
     track.dataset.trackValue = value.toFixed(3);
   };
   return {
-    spanPx: () => (track.getBoundingClientRect().width - 44) * (window.devicePixelRatio || 1),
+    // The width the last layout gave (a read here would force a layout of the page, which is most
+    // costly just when a step changes); before the first, a track of a usual width.
+    spanPx: () => ((width() ?? TYPICAL_TRACK_WIDTH_PX) - 44) * (window.devicePixelRatio || 1),
     place,
     play(values, frameMs, onDone) {
       const last = values[values.length - 1]!;
@@ -88,13 +97,24 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
   const fillRef = useRef<HTMLSpanElement>(null);
   const markerRef = useRef<HTMLSpanElement>(null);
   const valueRef = useRef(0);
+  const widthRef = useRef<number | null>(null);
+
+  useEffect(() => {
+    const track = trackRef.current;
+    if (!track || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      widthRef.current = entries[entries.length - 1]!.contentRect.width;
+    });
+    observer.observe(track);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const track = trackRef.current;
     const fill = fillRef.current;
     const marker = markerRef.current;
     if (!track || !fill || !marker) return undefined;
-    const surface = trackSurface(track, fill, marker);
+    const surface = trackSurface(track, fill, marker, () => widthRef.current);
     if (reducedMotion) {
       valueRef.current = stopping ? 0 : getStartupPhaseProgressBand(displayed).from;
       surface.place(valueRef.current);
