@@ -11,7 +11,7 @@
 // Run with `npm run bench:start-click` (after `npm run build`).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   createDemoWorkspace,
@@ -216,6 +216,18 @@ async function main(): Promise<void> {
       return out;
     };
     const threadsBefore = process.env.BENCH_VERBOSE ? threadsOf() : new Map<string, number>();
+    // The page's own counters over the click (style passes, layouts, script and task time).
+    const pageMetrics = async () => {
+      const { metrics } = (await page.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return new Map(metrics.map((metric) => [metric.name, metric.value]));
+    };
+    if (process.env.BENCH_VERBOSE) await page.send('Performance.enable', {});
+    const metricsBefore = process.env.BENCH_VERBOSE ? await pageMetrics() : new Map<string, number>();
+    if (process.env.BENCH_PROFILE) {
+      await page.send('Profiler.enable', {});
+      await page.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.send('Profiler.start', {});
+    }
     const partsBefore = watch.cpuByPart();
     const cpuBefore = watch.cpuMs();
     const clickedAt = performance.now();
@@ -228,6 +240,15 @@ async function main(): Promise<void> {
     );
     const cpuAfter = watch.cpuMs();
     const partsAfter = watch.cpuByPart();
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await page.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    if (process.env.BENCH_VERBOSE) {
+      const after = await pageMetrics();
+      const names = ['RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration', 'ScriptDuration', 'TaskDuration'];
+      process.stderr.write(`page during the click: ${names.map((name) => `${name} ${((after.get(name) ?? 0) - (metricsBefore.get(name) ?? 0)).toFixed(name.endsWith('Count') ? 0 : 3)}`).join(', ')}\n`);
+    }
     if (process.env.BENCH_VERBOSE) {
       const rows = [...threadsOf()].map(([name, ms]) => [name, ms - (threadsBefore.get(name) ?? 0)] as const).filter(([, ms]) => ms > 0);
       process.stderr.write(`Chromium threads during the click: ${rows.sort((a, b) => b[1] - a[1]).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}\n`);

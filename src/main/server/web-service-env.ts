@@ -297,8 +297,24 @@ export function resolveEnvSnapshotLogLevel(value?: string | null): EnvSnapshotLo
   return normalized === 'off' || normalized === 'detailed' ? normalized : 'summary';
 }
 
+let keyCollator: Intl.Collator | null = null;
+
+/** The locale-aware order of the snapshot's keys (the same as `localeCompare` without arguments). */
+function snapshotKeyCollator(): Intl.Collator {
+  return (keyCollator ??= new Intl.Collator());
+}
+
+/**
+ * Loads the collation data behind the snapshot's key order. Its first use costs the main process
+ * ~12 ms; a start calls this while it waits for its dependency snapshot, not on its way to the spawn.
+ */
+export function prepareSnapshotKeyOrder(): void {
+  snapshotKeyCollator().compare('a', 'b');
+}
+
 export function sortSnapshotEntries(entries: readonly ManagedEnvSnapshotEntry[]): ManagedEnvSnapshotEntry[] {
-  return [...entries].sort((a, b) => a.key.localeCompare(b.key));
+  const collator = snapshotKeyCollator();
+  return [...entries].sort((a, b) => collator.compare(a.key, b.key));
 }
 
 export function buildSnapshotLogLines(entries: readonly ManagedEnvSnapshotEntry[], level: 'summary' | 'detailed'): string[] {

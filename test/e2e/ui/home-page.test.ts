@@ -110,6 +110,35 @@ describe('the home page in the built UI', () => {
     await saveScreenshot(page, 'home-start-failed');
   });
 
+  it('a Start click sends the start request before the sheet is drawn, which follows in a later task', async () => {
+    // A request to the host leaves the page only when the page's task ends: the sheet's first draw
+    // must not be part of the task that asks.
+    const { page } = await open({ answers: { startWebService: { deferred: true } } });
+    await page.evaluate(`(() => {
+      const trace = (window.__startTrace = { task: 0 });
+      // A task counter with one message in flight at any time: each task of the page is followed by
+      // a tick before any task queued during it. The first tick after the request sees it pending.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        trace.task += 1;
+        if (trace.askedBy === undefined && window.__fakeDesktop.pendingCount('startWebService') > 0) trace.askedBy = trace.task;
+        if (trace.sheetAt === undefined) channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+      new MutationObserver((records, observer) => {
+        if (!document.querySelector('[data-testid="startup-progress-sheet"]')) return;
+        trace.sheetAt = trace.task;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await page.getByRole('button', { name: 'Start Lumarith Service' }).click();
+    await page.getByTestId('startup-progress-sheet').waitFor();
+    const trace = await page.evaluate<{ askedBy?: number; sheetAt?: number }>('window.__startTrace');
+    expect(trace.askedBy).toBeDefined();
+    // Drawn after the tick that followed the asking task, not within that task.
+    expect(trace.sheetAt).toBeGreaterThanOrEqual(trace.askedBy!);
+  });
+
   it('the Start button stays fully visible while disabled only when the server starts or stops', async () => {
     const { page, fake } = await open({ answers: { startWebService: { deferred: true } } });
     const start = page.getByTestId('service-start-button');
@@ -129,7 +158,7 @@ describe('the home page in the built UI', () => {
     await expect.poll(looks, POLL).toEqual({ disabled: true, busy: 'false', opacity: '0.5' });
   });
 
-  it('the start-up track moves by transforms: its frames lay nothing out, and fill and marker stand where the value puts them', async () => {
+  it('the start-up track moves by transforms: the spring plays on the compositor with no style written per frame, the creep draws once a device pixel, and fill and marker stand where the value puts them', async () => {
     const { page, fake } = await open();
     await fake.push('onWebServiceStatusChange', statusRecord({ status: 'starting', phase: 'spawning' }));
     await page.getByTestId('startup-progress-track').waitFor();
@@ -137,18 +166,45 @@ describe('the home page in the built UI', () => {
     await cdp.send('Performance.enable');
     const layouts = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
-    const frames = (count: number) =>
-      page.evaluate(`new Promise((resolve) => {
-        const next = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-        next(${count});
-      })`);
-    await frames(10);
     const before = await layouts();
-    const valueBefore = Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'));
-    await frames(30);
-    // The fill was moving all along (the spring towards the step's band).
-    expect(Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value'))).not.toBe(valueBefore);
-    expect((await layouts()) - before).toBeLessThan(5);
+    // The spring towards the step's band (0 to 0.4, about half a second): what the page itself
+    // writes to the track over 20 frames, and the animations on its fill.
+    const spring = await page.evaluate<{ writes: number; fillAnimated: boolean }>(`new Promise((resolve) => {
+      const track = document.querySelector('[data-testid="startup-progress-track"]');
+      const fill = track.querySelector('[data-testid="startup-progress-fill"]');
+      let writes = 0;
+      const observer = new MutationObserver((records) => { writes += records.length; });
+      observer.observe(track, { attributes: true, subtree: true, attributeFilter: ['style', 'data-track-value'] });
+      const fillAnimated = fill.getAnimations().some((animation) => !(animation instanceof CSSAnimation) && animation.playState === 'running');
+      const next = (left) => left === 0 ? (observer.disconnect(), resolve({ writes, fillAnimated })) : requestAnimationFrame(() => next(left - 1));
+      next(20);
+    })`);
+    expect(spring.fillAnimated).toBe(true);
+    expect(spring.writes).toBeLessThan(3);
+
+    // The creep through the band: each draw moves the fill's end by a device pixel at least.
+    await expect.poll(() => page.getByTestId('startup-progress-track').getAttribute('data-track-value'), POLL).toBe('0.400');
+    const creep = await page.evaluate<{ steps: number[]; frames: number }>(`new Promise((resolve) => {
+      const track = document.querySelector('[data-testid="startup-progress-track"]');
+      const fill = track.querySelector('[data-testid="startup-progress-fill"]');
+      const steps = [];
+      let last = fill.getBoundingClientRect().right;
+      let frames = 0;
+      const observer = new MutationObserver(() => {
+        const right = fill.getBoundingClientRect().right;
+        if (right !== last) steps.push((right - last) * devicePixelRatio);
+        last = right;
+      });
+      observer.observe(track, { attributes: true, attributeFilter: ['data-track-value'] });
+      const count = () => { frames += 1; requestAnimationFrame(count); };
+      requestAnimationFrame(count);
+      setTimeout(() => { observer.disconnect(); resolve({ steps, frames }); }, 2000);
+    })`);
+    expect(creep.steps.length).toBeGreaterThan(3);
+    expect(creep.steps.length).toBeLessThan(creep.frames / 3);
+    // The first draw reaches the next pixel's edge; every later one is a whole pixel on.
+    expect(Math.min(...creep.steps.slice(1))).toBeGreaterThan(0.9);
+    expect((await layouts()) - before).toBeLessThan(8);
 
     const geometry = await page.evaluate<{ value: number; width: number; fillEnd: number; headCentre: number }>(`(() => {
       const track = document.querySelector('[data-testid="startup-progress-track"]');

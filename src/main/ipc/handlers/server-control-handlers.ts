@@ -15,6 +15,7 @@ import type {
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { manifestReader as defaultManifestReader } from '../../server-package/manifest-reader.js';
 import { buildStartupFailurePayload } from '../../server/startup-failure-payload.js';
+import { prepareSnapshotKeyOrder } from '../../server/web-service-env.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
 import { isOpenableWebUrl, messageOf, readOrFallback } from './family-support.js';
@@ -143,7 +144,10 @@ export async function startWebServiceRoad(ctx: ShellContext): Promise<WebService
       return { success: false, error: { type: 'no-active-version', details: NO_ACTIVE_VERSION_DETAILS } };
     }
     ctx.emitWebServiceStartupPhase('checking_dependencies', 'Checking required managed dependencies...');
-    const gate = await validateRequiredManagedDependenciesForWebServiceStart(ctx);
+    const gating = validateRequiredManagedDependenciesForWebServiceStart(ctx);
+    // The main process is idle while the snapshot's commands run.
+    setImmediate(prepareSnapshotKeyOrder);
+    const gate = await gating;
     if (!gate.ok) {
       const details = gate.details ?? DEPENDENCY_READINESS_FAILURE_MESSAGE;
       logger.warn('[Main] Required managed dependencies are not ready for web service start', details);

@@ -21,10 +21,11 @@ import {
   selectStartupFailure,
 } from '../../store/web-service-slice.js';
 
-export function StartupFailureDialog() {
+/** `held`: kept shut while the start-up sheet under it is still to be drawn. */
+export function StartupFailureDialog({ held = false }: { held?: boolean }) {
   const { t } = useTranslation('components');
   const dispatch = useAppDispatch();
-  const open = useAppSelector(selectShowStartupFailureDialog);
+  const open = useAppSelector(selectShowStartupFailureDialog) && !held;
   const failure = useAppSelector(selectStartupFailure);
   const k = 'webServiceStatus.startupFailureDialog';
   const log = failure?.log ?? '';

@@ -1,7 +1,7 @@
 // The track inside the Start button while the server starts or stops: a fill that springs to the
 // current step's band and creeps through it, four ticks between the steps and a cat head riding
 // the fill. Stopping drains it from full to empty.
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CatHead } from '../../components/cat-head.js';
 import { cn } from '../../lib/utils.js';
@@ -13,7 +13,7 @@ import {
   getStartupStepIndex,
   resolveDisplayedStartupPhase,
 } from './startup-progress.js';
-import { cubicBezier, runMotion, type MotionHandle } from './track-motion.js';
+import { cubicBezier, runTrackMotion, type TrackSurface } from './track-motion.js';
 import './system-dashboard.css';
 
 const STOP_DURATION_MS = 1600;
@@ -22,6 +22,64 @@ const stopEasing = cubicBezier(0.65, 0, 0.35, 1);
 const creepEasing = cubicBezier(0.1, 0.7, 0.3, 1);
 const SPRING = { stiffness: 150, damping: 20 };
 const TICKS = [1, 2, 3, 4] as const;
+
+const TYPICAL_TRACK_WIDTH_PX = 400;
+
+const fillTransform = (value: number) => `translateX(calc(${value} * (100% - 44px) + 34px - 100%))`;
+const markerTransform = (value: number) => `translateX(calc(${value} * (100% - 44px)))`;
+
+/**
+ * The track's two moving layers. A played motion is a compositor animation of their transforms
+ * (where the page offers none, as in a test DOM, a timer steps the same values); a placed value is
+ * written to their style and to `data-track-value`.
+ */
+function trackSurface(
+  track: HTMLElement,
+  fill: HTMLElement,
+  marker: HTMLElement,
+  width: () => number | null,
+): TrackSurface {
+  const place = (value: number) => {
+    fill.style.transform = fillTransform(value);
+    marker.style.transform = markerTransform(value);
+    track.dataset.trackValue = value.toFixed(3);
+  };
+  return {
+    // The width the last layout gave (a read here would force a layout of the page, which is most
+    // costly just when a step changes); before the first, a track of a usual width.
+    spanPx: () => ((width() ?? TYPICAL_TRACK_WIDTH_PX) - 44) * (window.devicePixelRatio || 1),
+    place,
+    play(values, frameMs, onDone) {
+      const last = values[values.length - 1]!;
+      if (typeof fill.animate !== 'function') {
+        let frame = 0;
+        const timer = setInterval(() => {
+          frame += 1;
+          place(values[Math.min(frame, values.length - 1)]!);
+          if (frame < values.length - 1) return;
+          clearInterval(timer);
+          onDone();
+        }, frameMs);
+        return () => clearInterval(timer);
+      }
+      const timing: KeyframeAnimationOptions = { duration: (values.length - 1) * frameMs, easing: 'linear', fill: 'forwards' };
+      const animations = [
+        fill.animate(values.map((value) => ({ transform: fillTransform(value) })), timing),
+        marker.animate(values.map((value) => ({ transform: markerTransform(value) })), timing),
+      ];
+      let done = false;
+      animations[0]!.onfinish = () => {
+        done = true;
+        place(last);
+        for (const animation of animations) animation.cancel();
+        onDone();
+      };
+      return () => {
+        if (!done) for (const animation of animations) animation.cancel();
+      };
+    },
+  };
+}
 
 export interface StartupProgressBarProps {
   status: 'starting' | 'stopping';
@@ -35,42 +93,44 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
   const stopping = status === 'stopping';
   const displayed = resolveDisplayedStartupPhase(status, phase);
   const stepIndex = getStartupStepIndex(displayed);
-  const trackRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLSpanElement>(null);
+  const fillRef = useRef<HTMLSpanElement>(null);
+  const markerRef = useRef<HTMLSpanElement>(null);
   const valueRef = useRef(0);
+  const widthRef = useRef<number | null>(null);
 
   useEffect(() => {
     const track = trackRef.current;
-    if (!track) return undefined;
-    const write = (value: number) => {
-      valueRef.current = value;
-      track.style.setProperty('--track-value', String(value));
-      track.dataset.trackValue = value.toFixed(3);
-    };
-    let motion: MotionHandle | null = null;
-    if (stopping) {
-      if (reducedMotion) write(0);
-      else {
-        write(1);
-        motion = runMotion(
-          1,
-          [{ kind: 'tween', to: 0, durationMs: STOP_DURATION_MS, easing: stopEasing }],
-          write,
-        );
-      }
-    } else {
-      const band = getStartupPhaseProgressBand(displayed);
-      if (reducedMotion) write(band.from);
-      else
-        motion = runMotion(
-          valueRef.current,
-          [
-            { kind: 'spring', to: band.from, ...SPRING },
-            { kind: 'tween', to: band.to, durationMs: CREEP_DURATION_MS, easing: creepEasing },
-          ],
-          write,
-        );
+    if (!track || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      widthRef.current = entries[entries.length - 1]!.contentRect.width;
+    });
+    observer.observe(track);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const track = trackRef.current;
+    const fill = fillRef.current;
+    const marker = markerRef.current;
+    if (!track || !fill || !marker) return undefined;
+    const surface = trackSurface(track, fill, marker, () => widthRef.current);
+    if (reducedMotion) {
+      valueRef.current = stopping ? 0 : getStartupPhaseProgressBand(displayed).from;
+      surface.place(valueRef.current);
+      return undefined;
     }
-    return () => motion?.stop();
+    const band = getStartupPhaseProgressBand(displayed);
+    const motion = runTrackMotion(
+      valueRef.current,
+      stopping
+        ? { kind: 'drain', durationMs: STOP_DURATION_MS, easing: stopEasing }
+        : { kind: 'band', from: band.from, to: band.to, spring: SPRING, creepMs: CREEP_DURATION_MS, creepEasing },
+      surface,
+    );
+    return () => {
+      valueRef.current = motion.stop();
+    };
   }, [stopping, displayed, reducedMotion]);
 
   const step = getStartupSteps(t)[stepIndex]!;
@@ -93,17 +153,17 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
         data-testid="startup-progress-track"
         data-step-index={stepIndex}
         className="relative block h-7 w-full"
-        style={{ '--track-value': 0 } as CSSProperties}
       >
         <span className="absolute inset-x-0 top-1/2 h-2 -translate-y-1/2 rounded-full bg-primary-foreground/20" />
-        {/* The fill and the marker move by transforms (the value changes every frame): a full-width
-            bar slid left inside a rounded clip shows value × (width − 44 px) + 34 px of it, so a
-            frame needs neither a layout nor a repaint. */}
+        {/* The fill and the marker move by transforms only: a full-width bar slid left inside a
+            rounded clip shows value × (width − 44 px) + 34 px of it, so a step needs neither a
+            layout nor a repaint. */}
         <span className="absolute inset-x-0 top-1/2 h-2 -translate-y-1/2 overflow-hidden rounded-full">
           <span
+            ref={fillRef}
             data-testid="startup-progress-fill"
             className="startup-track-fill absolute inset-0 overflow-hidden rounded-full bg-primary-foreground/85"
-            style={{ transform: 'translateX(calc(var(--track-value) * (100% - 44px) + 34px - 100%))' }}
+            style={{ transform: fillTransform(0) }}
           >
             {reducedMotion ? null : <span className="startup-track-shimmer absolute inset-0" />}
           </span>
@@ -121,8 +181,9 @@ export function StartupProgressBar({ status, phase, catHeadIndexes }: StartupPro
           />
         ))}
         <span
+          ref={markerRef}
           className="startup-track-fill pointer-events-none absolute inset-x-0 top-0 h-7"
-          style={{ transform: 'translateX(calc(var(--track-value) * (100% - 44px)))' }}
+          style={{ transform: markerTransform(0) }}
         >
           <span className="absolute top-0 left-0 flex h-7 w-[44px] items-center justify-center">
             <span className={cn('block', reducedMotion ? null : 'startup-track-marker')}>

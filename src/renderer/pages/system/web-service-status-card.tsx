@@ -100,7 +100,7 @@ export function WebServiceStatusCard() {
   const { draft, view, shownError, editorExpanded, setEditorOpened, editDraft, reset, flush } =
     useListenAddressEditor({ host: info.host, port: info.port, editable });
   const { readiness, readinessError, blockedByDependencies } = useDependencyReadiness(status, editable);
-  const { sheetOpen, failurePhase, onSheetOpenChange, openForStart } = useStartupSheet({
+  const { sheetOpen, sheetOpening, failurePhase, onSheetOpenChange, openForStart } = useStartupSheet({
     status,
     phase,
     startupFailure,
@@ -364,7 +364,7 @@ export function WebServiceStatusCard() {
         onOpenChange={onSheetOpenChange}
         onOpenFailureLog={() => dispatch(showStartupFailureDialog())}
       />
-      <StartupFailureDialog />
+      <StartupFailureDialog held={sheetOpening} />
     </Card>
   );
 }
