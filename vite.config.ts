@@ -7,6 +7,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   plugins: [react(), tailwindcss()],
+  resolve: {
+    // The primitives' mount gate, with its first reading of the node's style a frame later (see the file).
+    alias: [{ find: /^@radix-ui\/react-presence$/, replacement: fileURLToPath(new URL('./src/renderer/components/ui/presence.tsx', import.meta.url)) }],
+  },
   // The texts of every language are in the first chunk: as JSON.parse of a string they are parsed
   // several times faster than the same data as object literals.
   json: { stringify: true, namedExports: false },

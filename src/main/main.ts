@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { getDesktopHost } from './host/index.js';
 import { startShellProcess } from './shell/shell-start.js';
+import { preparseBundledRuntimeManifest } from './paths/runtime-manifest-preparse.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
 
 // dist/main/main.js: the dist root is one level up, the application root (with resources/) two.
@@ -17,6 +18,7 @@ const host = getDesktopHost();
 const started = startShellProcess({ host });
 let shell: DesktopShell | null = null;
 if (started) {
+  void preparseBundledRuntimeManifest({ packaged: host.app.isPackaged });
   await host.prepareWindows?.();
   const [{ createDesktopShell }, { createShellLoadTimeFamilies, createShellReadyFamilies }] = await Promise.all([
     import('./shell/desktop-shell.js'),

@@ -94,6 +94,8 @@ export interface UiPageOptions {
   clock?: boolean;
   /** Waits for this selector after the load; the shell unless given; null waits for nothing. */
   waitFor?: string | null;
+  /** Page script run before the page's own on every load, after the fake bridge is in place. */
+  initScript?: string;
   context?: BrowserContextOptions;
 }
 
@@ -195,6 +197,7 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
   await context.addInitScript({ content: await buildFakeDesktopApiInitScript(options.fake ?? { answers: shellAnswers() }) });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   if (options.clock) {
     const start = Date.parse('2026-01-01T09:00:00.000Z');

@@ -3,7 +3,6 @@
 // the copy only when that text differs, so the copy follows app updates and root changes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
 import {
   isPosixAbsolutePath,
@@ -17,6 +16,9 @@ import {
   resolveDesktopCanonicalRuntimeDataRoot,
 } from './runtime-data-root.js';
 import { isRecord } from '../../shared/value-checks.js';
+import { resolveBundledRuntimeManifestCandidates, takePreparsedRuntimeManifest } from './runtime-manifest-preparse.js';
+
+export { resolveBundledRuntimeManifestCandidates };
 
 export const RUNTIME_MANIFEST_FILE = 'manifest.yml';
 export const DEV_INSTANCE_NAME = 'lumarith_dev';
@@ -29,8 +31,6 @@ export const RUNTIME_MANIFEST_LIFECYCLE_SCRIPT_KEYS = [
   'removeScript',
 ] as const;
 
-// The main-process folder (this module sits in its paths/ subfolder); resources/ is two above it.
-const MODULE_DIRECTORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const UNREGISTERED_USER_DATA_FOLDER = '.runtime-manifest-user-data';
 
 export type ManifestMapping = Record<string, unknown>;
@@ -89,14 +89,6 @@ export function getUserDataRuntimeManifestPath(userDataPath: string, env: EnvMap
   return pathStyleOf(scope).join(scope, RUNTIME_MANIFEST_FILE);
 }
 
-export function resolveBundledRuntimeManifestCandidates(
-  moduleDirectory: string = MODULE_DIRECTORY,
-  cwd: string = process.cwd(),
-  packaged = false,
-): string[] {
-  const shipped = path.resolve(moduleDirectory, '..', '..', 'resources', RUNTIME_MANIFEST_FILE);
-  return packaged ? [shipped] : [path.join(path.resolve(cwd), 'resources', RUNTIME_MANIFEST_FILE), shipped];
-}
 
 function fileOps(options: RuntimeManifestOptions): RuntimeManifestFileOps {
   return {
@@ -188,7 +180,8 @@ function buildMaterializedContent(
   manifestDirectory: string | null | undefined,
   runtimeDataRoot?: string | null,
 ): { text: string; value: ManifestMapping } {
-  const manifest: unknown = YAML.parse(content);
+  // Parsed ahead on a worker at start (once), else here.
+  const manifest: unknown = takePreparsedRuntimeManifest(content)?.value ?? YAML.parse(content);
   if (!isManifestMapping(manifest)) throw new Error('Desktop runtime manifest must be a YAML object.');
   const paths = manifest.paths;
   if (!isManifestMapping(paths)) throw new Error('Bundled runtime manifest is missing the paths section.');

@@ -97,6 +97,32 @@ describe('the onboarding wizard in the built UI', () => {
     await page.getByTestId('legal-source-badge').waitFor();
   }
 
+  it('opens without reading its animation in the task that puts it in the page (a forced style pass)', async () => {
+    // Counts the reads of an animation name while the sheet is in the page, split at the end of
+    // the task that inserted it (the observer's callback).
+    const countReads = `(() => {
+      const own = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, 'animationName');
+      const reads = (window.__sheetAnimationReads = { inInsertingTask: 0, later: 0 });
+      let inserted = false;
+      new MutationObserver(() => {
+        inserted ||= document.querySelector('[data-slot="sheet-content"]') !== null;
+      }).observe(document, { childList: true, subtree: true });
+      Object.defineProperty(CSSStyleDeclaration.prototype, 'animationName', {
+        configurable: true,
+        get() {
+          if (document.querySelector('[data-slot="sheet-content"]')) reads[inserted ? 'later' : 'inInsertingTask'] += 1;
+          return own.get.call(this);
+        },
+      });
+    })();`;
+    const { page } = await open(wizardAnswers(), { initScript: countReads });
+    // The gate still learns the sheet's entrance animation, a frame later.
+    await expect
+      .poll(() => page.evaluate('window.__sheetAnimationReads'), POLL)
+      .toEqual({ inInsertingTask: 0, later: expect.any(Number) });
+    expect(await page.evaluate('window.__sheetAnimationReads.later')).toBeGreaterThan(0);
+  });
+
   it('full setup: every step, the download figures and the finish to the home page', async () => {
     const { page, fake } = await open(wizardAnswers());
     const wizard = sheet(page);

@@ -241,7 +241,7 @@ const rankById = new Map(aboutEntryOrder.map((id, index) => [id, index]));
 // A collator is costly to build (the first one loads the locale's rules): one per locale.
 const collators = new Map<string, Intl.Collator>();
 
-function compareLabels(locale: string): (a: string, b: string) => number {
+function collatorFor(locale: string): Intl.Collator {
   let collator = collators.get(locale);
   if (!collator) {
     try {
@@ -251,8 +251,13 @@ function compareLabels(locale: string): (a: string, b: string) => number {
     }
     collators.set(locale, collator);
   }
-  const { compare } = collator;
-  return (a, b) => compare(a, b);
+  return collator;
+}
+
+/** Built on the first tie that the rank list leaves: entries it ranks apart never need one. */
+function compareLabels(locale: string): (a: string, b: string) => number {
+  let compare: ((a: string, b: string) => number) | null = null;
+  return (a, b) => (compare ??= collatorFor(locale).compare)(a, b);
 }
 
 /** Region first for the UI language, then the rank list, then the labels. Returns a new list. */

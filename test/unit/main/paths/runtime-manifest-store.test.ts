@@ -19,6 +19,10 @@ import {
   resolveDesktopRuntimeProgramHome,
   resolveDesktopRuntimeSharedDataPaths,
 } from '../../../../src/main/paths/desktop-runtime-paths.js';
+import {
+  preparseBundledRuntimeManifest,
+  takePreparsedRuntimeManifest,
+} from '../../../../src/main/paths/runtime-manifest-preparse.js';
 
 const PROJECT = resolve(__dirname, '../../../..');
 const SHIPPED = join(PROJECT, 'resources', 'manifest.yml');
@@ -171,6 +175,34 @@ describe('finding the shipped manifest', () => {
     expect(() => getRuntimeManifestPath(options({ moduleDirectory }))).toThrow(
       `Runtime manifest was not found. Checked: ${first}, ${second}`,
     );
+  });
+});
+
+describe('the shipped manifest parsed ahead on a worker', () => {
+  it('parses the file the store would pick, hands the parse over once for exactly its text, and the copy is the same', async () => {
+    await mkdir(join(cwd, 'resources'), { recursive: true });
+    const text = (await readFile(SHIPPED, 'utf8')).replace(/^/, '# local\n');
+    await writeFile(join(cwd, 'resources', 'manifest.yml'), text);
+    await preparseBundledRuntimeManifest({ cwd });
+    expect(takePreparsedRuntimeManifest(`${text} `)).toBeUndefined();
+    const handed = takePreparsedRuntimeManifest(text);
+    expect(handed?.value).toEqual(YAML.parse(text));
+    expect(takePreparsedRuntimeManifest(text)).toBeUndefined();
+
+    // The store takes it in place of its own parse and writes what it writes without one.
+    await preparseBundledRuntimeManifest({ cwd });
+    const ahead = materializeRuntimeManifestContent(text, '/scope', '/m', join(work, 'root-a'));
+    expect(takePreparsedRuntimeManifest(text)).toBeUndefined();
+    const own = materializeRuntimeManifestContent(text, '/scope', '/m', join(work, 'root-b'));
+    expect(ahead.replaceAll(join(work, 'root-a'), '<root>')).toBe(own.replaceAll(join(work, 'root-b'), '<root>'));
+  });
+
+  it('ends without a parse when no candidate reads or the text is not YAML', async () => {
+    await preparseBundledRuntimeManifest({ moduleDirectory: join(work, 'nowhere', 'main'), cwd });
+    await mkdir(join(cwd, 'resources'), { recursive: true });
+    await writeFile(join(cwd, 'resources', 'manifest.yml'), 'a: [1\n');
+    await preparseBundledRuntimeManifest({ cwd });
+    expect(takePreparsedRuntimeManifest('a: [1\n')).toBeUndefined();
   });
 });
 
