@@ -1,10 +1,12 @@
 // The logo's cross-fade, drawn in a few timed steps. As a CSS animation Chromium draws the window on
 // every vsync of its 0.8 s (about 48 frames at each change, the largest part of an idle window's
-// cost); at the logo's size ten steps, placed at even shares of the easing curve, look the same and
-// draw ten frames. Each step shows the curve's own value at its time, so the timing is unchanged.
+// cost); at the logo's size eight steps, placed at even shares of the easing curve, look the same
+// and draw eight frames. Each step shows the curve's own value at its time, so the timing is
+// unchanged. While it runs both heads are layers of their own, so a step is drawn by the compositor
+// without painting the page again.
 
 export const CAT_LOGO_FADE_MS = 800;
-export const CAT_LOGO_FADE_STEPS = 10;
+export const CAT_LOGO_FADE_STEPS = 8;
 /** The easing curve's control points (x1, y1, x2, y2). */
 const EASE = [0.16, 1, 0.3, 1] as const;
 const BLUR_PX = 3;
@@ -76,6 +78,9 @@ function apply(element: HTMLElement | null, look: LayerLook | null): void {
     if (look) element.style.setProperty(property, look[property]);
     else element.style.removeProperty(property);
   }
+  // The layer is let go with the fade's end: kept, every later frame of the window would draw it.
+  if (look) element.style.setProperty('will-change', 'opacity, transform, filter');
+  else element.style.removeProperty('will-change');
 }
 
 /**

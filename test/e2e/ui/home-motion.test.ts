@@ -150,9 +150,9 @@ describe('the home page motion', () => {
       observer.observe(logo, { attributes: true, attributeFilter: ['data-cat-logo'] });
     })`);
     expect(change.animations).toEqual([]);
-    // Drawn per frame over 0.8 s it would take some 48 looks; the steps take at most eleven.
-    expect(change.looks.length).toBeGreaterThanOrEqual(6);
-    expect(change.looks.length).toBeLessThanOrEqual(11);
+    // Drawn per frame over 0.8 s it would take some 48 looks; the steps take at most nine.
+    expect(change.looks.length).toBeGreaterThanOrEqual(5);
+    expect(change.looks.length).toBeLessThanOrEqual(9);
     // It enters from nothing, enlarged and blurred, and ends on the head's own look, the old head gone.
     expect(change.looks[0]).toMatch(/^0 matrix\(1\.18, 0, 0, 1\.18, 0, 0\) blur\(3px\)$/);
     expect(change.looks.some((look) => /^0\.[3-7]\d* .*blur\(/.test(look))).toBe(true);
