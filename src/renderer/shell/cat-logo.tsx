@@ -1,7 +1,8 @@
 // The sidebar's logo: one cat head at a time, the next one every few seconds while the page is seen.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CAT_HEAD_COUNT, CatHead, createCatHeadOrder } from '../components/cat-head.js';
 import { cn } from '../lib/utils.js';
+import { runCatLogoFade } from './cat-logo-fade.js';
 import { usePrefersReducedMotion } from '../store/use-prefers-reduced-motion.js';
 
 export const CAT_LOGO_INTERVAL_MS = 6000;
@@ -19,9 +20,9 @@ export interface CatLogoProps {
 
 interface LogoState {
   position: number;
-  /** The head that is fading out, until its animation ends. */
+  /** The head that is fading out, until its fade ends. */
   previous: number | null;
-  /** Changes so far; keys the layers so each change animates afresh. */
+  /** Changes so far; keys the layers so each change fades afresh. */
   tick: number;
 }
 
@@ -55,9 +56,21 @@ export function CatLogo({ label, intervalMs = CAT_LOGO_INTERVAL_MS, className }:
     };
   }, [intervalMs, reducedMotion]);
 
+  const enteringRef = useRef<HTMLSpanElement>(null);
+  const leavingRef = useRef<HTMLSpanElement>(null);
+  // Before the change is drawn, so the new head never shows at full strength first.
+  useLayoutEffect(() => {
+    if (state.previous === null || !enteringRef.current) return undefined;
+    const clearPrevious = () => setState((current) => (current.previous === null ? current : { ...current, previous: null }));
+    if (reducedMotion) {
+      clearPrevious();
+      return undefined;
+    }
+    return runCatLogoFade(enteringRef.current, leavingRef.current, clearPrevious);
+    // Each change (tick) fades once; the other values belong to that change.
+  }, [state.tick]);
+
   const head = order[state.position] ?? 0;
-  const animationDuration = reducedMotion ? '0s' : undefined;
-  const clearPrevious = () => setState((current) => (current.previous === null ? current : { ...current, previous: null }));
   return (
     <span
       data-cat-logo={head}
@@ -65,21 +78,12 @@ export function CatLogo({ label, intervalMs = CAT_LOGO_INTERVAL_MS, className }:
       className={cn('relative block size-9 shrink-0 overflow-hidden rounded-lg border bg-background', className)}
     >
       {state.previous !== null ? (
-        <span
-          key={`leave-${state.tick}`}
-          className="absolute inset-0 animate-cat-leave"
-          style={{ animationDuration }}
-          onAnimationEnd={clearPrevious}
-        >
+        <span key={`leave-${state.tick}`} ref={leavingRef} data-cat-logo-layer="leaving" className="absolute inset-0">
           <CatHead index={order[state.previous] ?? 0} className="size-full" />
         </span>
       ) : null}
-      <span
-        key={`enter-${state.tick}`}
-        // The first head shows at once; every later one enters.
-        className={cn('absolute inset-0', state.tick > 0 && 'animate-cat-enter')}
-        style={{ animationDuration }}
-      >
+      {/* The first head shows at once; every later one enters. */}
+      <span key={`enter-${state.tick}`} ref={enteringRef} data-cat-logo-layer="entering" className="absolute inset-0">
         <CatHead index={head} className="size-full" />
       </span>
     </span>

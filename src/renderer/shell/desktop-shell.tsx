@@ -13,7 +13,7 @@ import { findDesktopApi } from '../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../store/index.js';
 import { restartOnboardingFlow, setOnboardingDistributionState } from '../store/onboarding-slice.js';
 import { selectCurrentView, selectWebServiceUrl, switchView, type ViewId } from '../store/view-slice.js';
-import { selectWebServiceInfo } from '../store/web-service-slice.js';
+import { selectWebServiceHost, selectWebServicePort } from '../store/web-service-slice.js';
 import { Sidebar } from './sidebar.js';
 import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
 
@@ -101,7 +101,9 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const dispatch = useAppDispatch();
   const currentView = useAppSelector(selectCurrentView);
   const webServiceUrl = useAppSelector(selectWebServiceUrl);
-  const { host, port } = useAppSelector(selectWebServiceInfo);
+  // Each on its own: the status record changes with every poll (its uptime), the address seldom.
+  const host = useAppSelector(selectWebServiceHost);
+  const port = useAppSelector(selectWebServicePort);
   const { collapsed } = useSidebarCollapsed();
   const { t } = useTranslation('common');
   const contentRef = useRef<HTMLElement>(null);

@@ -691,6 +691,9 @@ export const selectWebServiceInfo = createSelector([(state: WithWebService) => s
   port: s.port,
 }));
 
+export const selectWebServiceUptime = (state: WithWebService) => state.webService.uptime;
+export const selectWebServiceHost = (state: WithWebService) => state.webService.host;
+export const selectWebServicePort = (state: WithWebService) => state.webService.port;
 export const selectWebServiceIsOperating = (state: WithWebService) => state.webService.isOperating;
 export const selectWebServiceLastError = (state: WithWebService) => state.webService.lastError;
 export const selectStartupFailure = (state: WithWebService) => state.webService.startupFailure;

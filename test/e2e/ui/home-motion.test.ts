@@ -120,4 +120,43 @@ describe('the home page motion', () => {
     expect(await page.evaluate(MOTION)).toBe('running');
     expect(await signalSteps(page, HELD_WINDOW_MS)).toBe(false);
   });
+
+  it("draws the sidebar logo's change in a few steps along its curve, not as an animation", async () => {
+    const ui = await pages.open({
+      fake: { answers: shellAnswers(homeAnswers({ getWebServiceStatus: { value: running } })) },
+      localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
+    });
+    const { page } = ui;
+    await page.bringToFront();
+    // Every look of the entering head, read on each frame from the change until the fade is over.
+    const change = await page.evaluate<{ looks: string[]; animations: string[]; layersAfter: number }>(`new Promise((resolve) => {
+      const logo = document.querySelector('[data-cat-logo]');
+      const looks = [];
+      const animations = new Set();
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        const entering = logo.lastElementChild;
+        const started = performance.now();
+        const sample = () => {
+          const style = getComputedStyle(entering);
+          const look = style.opacity + ' ' + style.transform + ' ' + style.filter;
+          if (looks[looks.length - 1] !== look) looks.push(look);
+          for (const animation of document.getAnimations()) if (logo.contains(animation.effect?.target)) animations.add(animation.animationName);
+          if (performance.now() - started < 1200) requestAnimationFrame(sample);
+          else resolve({ looks, animations: [...animations], layersAfter: logo.children.length });
+        };
+        sample();
+      });
+      observer.observe(logo, { attributes: true, attributeFilter: ['data-cat-logo'] });
+    })`);
+    expect(change.animations).toEqual([]);
+    // Drawn per frame over 0.8 s it would take some 48 looks; the steps take at most nine.
+    expect(change.looks.length).toBeGreaterThanOrEqual(5);
+    expect(change.looks.length).toBeLessThanOrEqual(9);
+    // It enters from nothing, enlarged and blurred, and ends on the head's own look, the old head gone.
+    expect(change.looks[0]).toMatch(/^0 matrix\(1\.18, 0, 0, 1\.18, 0, 0\) blur\(3px\)$/);
+    expect(change.looks.some((look) => /^0\.[3-7]\d* .*blur\(/.test(look))).toBe(true);
+    expect(change.looks.at(-1)).toBe('1 none none');
+    expect(change.layersAfter).toBe(1);
+  }, 30_000);
 });

@@ -27,9 +27,24 @@ export function isTruthyFlag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
+/**
+ * The pages' script engine: once a page's load is over, its heap's memory reducer marks the whole
+ * heap up to three times in a row while the window sits idle, and after the first pass the others
+ * find nothing more to free. A --js-flags switch of the app's own keeps its flags, with this one added.
+ */
+export const PAGE_JS_FLAGS = '--memory-reducer-single-gc';
+
+function withPageHeapFlags(switches: readonly string[]): string[] {
+  const given = switches.findIndex((flag) => flag.startsWith('--js-flags='));
+  if (given === -1) return [...switches, `--js-flags=${PAGE_JS_FLAGS}`];
+  const own = switches[given]!.slice('--js-flags='.length);
+  return switches.map((flag, at) => (at === given ? `--js-flags=${own} ${PAGE_JS_FLAGS}` : flag));
+}
+
 export function buildLaunchPlan(input: LaunchPlanInput): LaunchPlan {
   const noSandboxSwitch = input.switches.includes('--no-sandbox');
-  const args = [...CHROMIUM_QUIET_FLAGS, '--test-type=', ...input.switches.filter((flag) => flag !== '--no-sandbox')];
+  const switches = input.switches.filter((flag) => flag !== '--no-sandbox');
+  const args = [...CHROMIUM_QUIET_FLAGS, '--test-type=', ...withPageHeapFlags(switches)];
   const rawPort = input.env[ENV_SHELL_DEVTOOLS_PORT];
   const port = parseDevToolsPort(rawPort);
   if (rawPort && rawPort.trim() !== '' && port === null) input.logger.warn(`[DesktopHost] ${ENV_SHELL_DEVTOOLS_PORT} is no port number; ignored`);

@@ -10,6 +10,7 @@ import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.j
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
+import { isShallowEqualRecord } from '../../../shared/shallow-equal.js';
 import { cn } from '../../lib/utils.js';
 import { desktopApi } from '../../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
@@ -24,6 +25,7 @@ import {
   selectLaunchBlockReason,
   selectStartupFailure,
   selectWebServiceInfo,
+  selectWebServiceUptime,
   selectWebServiceLastError,
   showStartupFailureDialog,
   start,
@@ -73,11 +75,26 @@ function DetailItem({
   );
 }
 
+type WebServiceInfo = ReturnType<typeof selectWebServiceInfo>;
+
+/**
+ * The card is drawn again for any change of the status record except its uptime: every poll pushes
+ * a new uptime, and only its own cell (`UptimeItem`) follows it.
+ */
+function sameApartFromUptime(previous: WebServiceInfo, next: WebServiceInfo): boolean {
+  return isShallowEqualRecord({ ...previous, uptime: 0 }, { ...next, uptime: 0 });
+}
+
+function UptimeItem({ label }: { label: string }) {
+  const uptime = useAppSelector(selectWebServiceUptime);
+  return <DetailItem label={label} value={formatUptime(uptime)} />;
+}
+
 export function WebServiceStatusCard() {
   const { t } = useTranslation('components');
   const { t: tCommon } = useTranslation('common');
   const dispatch = useAppDispatch();
-  const info = useAppSelector(selectWebServiceInfo);
+  const info = useAppSelector(selectWebServiceInfo, sameApartFromUptime);
   const lastError = useAppSelector(selectWebServiceLastError);
   const startupFailure = useAppSelector(selectStartupFailure);
   const activeVersion = useAppSelector(selectActiveVersion);
@@ -329,7 +346,7 @@ export function WebServiceStatusCard() {
             accent
           />
           <DetailItem label={t('webServiceStatus.details.listenAddress')} value={info.host || notAvailable} />
-          <DetailItem label={t('webServiceStatus.details.uptime')} value={formatUptime(info.uptime)} />
+          <UptimeItem label={t('webServiceStatus.details.uptime')} />
           <DetailItem label={t('webServiceStatus.details.restartCount')} value={String(info.restartCount)} />
           <DetailItem
             label={t('webServiceStatus.details.port')}

@@ -37,6 +37,15 @@ describe('buildLaunchPlan', () => {
   });
 
   it.each([
+    { switches: ['--lang=de'], jsFlags: '--js-flags=--memory-reducer-single-gc' },
+    { switches: ['--js-flags=--max-old-space-size=512', '--lang=de'], jsFlags: '--js-flags=--max-old-space-size=512 --memory-reducer-single-gc' },
+  ])('gives the pages one memory-reducer pass, keeping the app\'s own script flags ($switches)', ({ switches, jsFlags }) => {
+    const result = plan({ switches });
+    expect(result.args.filter((flag) => flag.startsWith('--js-flags='))).toEqual([jsFlags]);
+    expect(result.args).toContain('--lang=de');
+  });
+
+  it.each([
     ['1', true],
     ['true', true],
     ['0', false],
