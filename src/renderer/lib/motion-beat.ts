@@ -8,8 +8,8 @@ import { MOTION_ATTRIBUTE, MOTION_COVERED_ATTRIBUTE } from './motion-pause.js';
 
 /**
  * One beat of the clock: the sweep and the ring move in half-second steps. Each step is one frame
- * drawn by the renderer and the compositor (~6 ms here); two a second keep the idle window near
- * what a still page costs, four did not.
+ * drawn by the renderer and the compositor (~6 ms here); one drawn a second on average keeps the
+ * idle window near what a still page costs.
  */
 export const MOTION_BEAT_MS = 500;
 /** The custom property that carries the step to the stylesheet. */
@@ -37,8 +37,18 @@ function place(element: HTMLElement): void {
   element.style.setProperty(MOTION_BEAT_PROPERTY, String(beat));
 }
 
+/**
+ * The beats of one cycle: the light crosses and the ring pulses on the first four, then both rest
+ * out of sight (see the card's stylesheet). A resting beat changes nothing shown, so nothing is
+ * written and the window draws no frame for it.
+ */
+const MOTION_CYCLE_BEATS = 8;
+const MOVING_BEATS = 4;
+
 function tick(): void {
   beat += 1;
+  const phase = beat % MOTION_CYCLE_BEATS;
+  if (phase === 0 || phase > MOVING_BEATS) return;
   for (const element of elements) place(element);
 }
 

@@ -96,6 +96,17 @@ describe('the home page motion', () => {
     // The sweep crosses and the ring fades in visible steps.
     expect(new Set(frames.map((frame) => frame.transform)).size).toBeGreaterThan(3);
     expect(new Set(frames.map((frame) => frame.ring)).size).toBeGreaterThan(3);
+    // Half of each four-second cycle rests out of sight: those beats write nothing, so the window
+    // draws no frame for them.
+    const writes = await page.evaluate<number>(`new Promise((resolve) => {
+      const line = document.querySelector('[data-signal-line="live"]');
+      let writes = 0;
+      const observer = new MutationObserver((records) => { writes += records.length; });
+      observer.observe(line, { attributes: true, attributeFilter: ['style'] });
+      setTimeout(() => { observer.disconnect(); resolve(writes); }, 4_100);
+    })`);
+    expect(writes).toBeGreaterThanOrEqual(3);
+    expect(writes).toBeLessThanOrEqual(5);
   });
 
   it('is held while the first-run wizard covers the page', async () => {

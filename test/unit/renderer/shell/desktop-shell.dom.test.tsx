@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,11 +11,38 @@ import {
 } from '../../../../src/renderer/shell/desktop-shell.js';
 import { createRendererStore } from '../../../../src/renderer/store/index.js';
 import { switchView, updateWebServiceUrl } from '../../../../src/renderer/store/view-slice.js';
-import { setProcessInfo } from '../../../../src/renderer/store/web-service-slice.js';
+import { setActiveVersion, setProcessInfo } from '../../../../src/renderer/store/web-service-slice.js';
 import { createDefaultDistributionModeState, type DistributionModeState } from '../../../../src/types/distribution-mode.js';
 import { OnboardingStep } from '../../../../src/types/onboarding.js';
+import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import type { FakeDesktopApiOptions } from '../../../support/fake-desktop-api.js';
+import { dependencySnapshot, installedVersion } from '../../../support/home-fixtures.js';
 import { installFakeBridge, statusRecord } from '../store/store-harness.js';
+
+// Render counters of the sidebar and the card's signal line; both still render as they are.
+const renders = vi.hoisted(() => ({ sidebar: 0, signalLine: 0 }));
+
+vi.mock('../../../../src/renderer/shell/sidebar.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../../src/renderer/shell/sidebar.js')>();
+  return {
+    ...actual,
+    Sidebar: (props: Parameters<typeof actual.Sidebar>[0]) => {
+      renders.sidebar += 1;
+      return actual.Sidebar(props);
+    },
+  };
+});
+
+vi.mock('../../../../src/renderer/pages/system/service-signal.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../../src/renderer/pages/system/service-signal.js')>();
+  return {
+    ...actual,
+    ServiceSignalLine: (props: Parameters<typeof actual.ServiceSignalLine>[0]) => {
+      renders.signalLine += 1;
+      return actual.ServiceSignalLine(props);
+    },
+  };
+});
 
 // The shell loads pages other than home on first show; load their modules once up front so a busy
 // machine's first import does not outlast the waits below.
@@ -187,5 +214,49 @@ describe('DesktopShell', () => {
     expect(members.map((member) => shell.fake.subscriberCount(member))).toEqual([1, 1, 1]);
     shell.view.unmount();
     expect(members.map((member) => shell.fake.subscriberCount(member))).toEqual([0, 0, 0]);
+  });
+});
+
+// The status poll pushes a new record every few seconds while the server runs, each with a new
+// uptime. Such a push redraws the uptime cell only, not the shell, its sidebar or the card around it.
+describe('a status push while the server runs', () => {
+  const running = (overrides: Partial<ProcessInfo> = {}) =>
+    statusRecord({ status: 'running', phase: 'running', url: 'http://localhost:36556', startTime: 1, pid: 4242, uptime: 5_000, ...overrides });
+
+  it('that changes only the uptime redraws the uptime cell alone; any other change redraws the card', async () => {
+    const { store } = renderShell(createDefaultDistributionModeState(), {
+      answers: {
+        versionGetActive: { value: installedVersion() },
+        getWebServiceStatus: { value: running() },
+        'dependencyManagement.refresh': { value: dependencySnapshot() },
+      },
+    });
+    act(() => {
+      store.dispatch(setActiveVersion(installedVersion()));
+      store.dispatch(setProcessInfo(running()));
+    });
+    const details = await screen.findByTestId('service-details');
+    const uptime = () => within(details).getByText('Uptime').parentElement!.textContent;
+    expect(uptime()).toContain('5s');
+    // Let the first loads settle, then count from here.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const before = { ...renders };
+
+    for (const ms of [10_000, 15_000, 65_000]) {
+      act(() => {
+        store.dispatch(setProcessInfo(running({ uptime: ms })));
+      });
+    }
+    expect(uptime()).toContain('1m 5s');
+    expect(renders).toEqual(before);
+
+    act(() => {
+      store.dispatch(setProcessInfo(running({ uptime: 70_000, restartCount: 1 })));
+    });
+    expect(renders.signalLine).toBeGreaterThan(before.signalLine);
+    expect(within(details).getByText('Restart Count').parentElement!.textContent).toContain('1');
+    expect(uptime()).toContain('1m 10s');
   });
 });
