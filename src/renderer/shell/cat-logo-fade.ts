@@ -4,40 +4,13 @@
 // and draw eight frames. Each step shows the curve's own value at its time, so the timing is
 // unchanged. While it runs both heads are layers of their own, so a step is drawn by the compositor
 // without painting the page again.
+import { cubicBezier, tweenTimeAt } from '../lib/easing.js';
 
 export const CAT_LOGO_FADE_MS = 800;
 export const CAT_LOGO_FADE_STEPS = 8;
-/** The easing curve's control points (x1, y1, x2, y2). */
-const EASE = [0.16, 1, 0.3, 1] as const;
 const BLUR_PX = 3;
-
-/** One coordinate of a cubic Bezier from (0, 0) to (1, 1) with control values a and b, at s. */
-function bezier(s: number, a: number, b: number): number {
-  const r = 1 - s;
-  return 3 * r * r * s * a + 3 * r * s * s * b + s * s * s;
-}
-
-/** The curve's parameter at which `coordinate` reaches `value` (both coordinates only grow). */
-function solve(value: number, coordinate: (s: number) => number): number {
-  let low = 0;
-  let high = 1;
-  for (let round = 0; round < 40; round += 1) {
-    const middle = (low + high) / 2;
-    if (coordinate(middle) < value) low = middle;
-    else high = middle;
-  }
-  return (low + high) / 2;
-}
-
-const curveX = (s: number) => bezier(s, EASE[0], EASE[2]);
-const curveY = (s: number) => bezier(s, EASE[1], EASE[3]);
-
-/** The eased progress (0 to 1) at a share (0 to 1) of the fade's time. */
-export function catLogoEase(timeShare: number): number {
-  if (timeShare <= 0) return 0;
-  if (timeShare >= 1) return 1;
-  return curveY(solve(timeShare, curveX));
-}
+/** The change's easing curve. */
+const ease = cubicBezier(0.16, 1, 0.3, 1);
 
 export interface FadeStep {
   /** Milliseconds after the change. */
@@ -49,7 +22,7 @@ export interface FadeStep {
 export function catLogoFadeSteps(durationMs = CAT_LOGO_FADE_MS, steps = CAT_LOGO_FADE_STEPS): FadeStep[] {
   return Array.from({ length: steps }, (_, index) => {
     const progress = (index + 1) / steps;
-    const atMs = index + 1 === steps ? durationMs : Math.round(durationMs * curveX(solve(progress, curveY)));
+    const atMs = index + 1 === steps ? durationMs : Math.round(tweenTimeAt(0, 1, durationMs, ease, progress));
     return { atMs, progress };
   });
 }

@@ -13,7 +13,8 @@ import {
   getStartupStepIndex,
   resolveDisplayedStartupPhase,
 } from './startup-progress.js';
-import { cubicBezier, runTrackMotion, type TrackSurface } from './track-motion.js';
+import { cubicBezier } from '../../lib/easing.js';
+import { runTrackMotion, type TrackSurface } from './track-motion.js';
 import './system-dashboard.css';
 
 const STOP_DURATION_MS = 1600;

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
 import { StartupProgressBar } from '../../../../../src/renderer/pages/system/startup-progress-bar.js';
-import { cubicBezier } from '../../../../../src/renderer/pages/system/track-motion.js';
+import { cubicBezier } from '../../../../../src/renderer/lib/easing.js';
 
 const heads = Array.from({ length: 20 }, (_, i) => 19 - i);
 const track = () => screen.getByTestId('startup-progress-track');
