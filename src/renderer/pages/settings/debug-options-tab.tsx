@@ -5,10 +5,9 @@ import { useTranslation } from 'react-i18next';
 import type { DebugOptionsSaveAnswer, DebugOptionsSettingsSnapshot } from '../../../types/debug-options.js';
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
 import { Input } from '../../components/ui/input.js';
-import { Switch } from '../../components/ui/switch.js';
 import { desktopApi, errorText } from '../../store/bridge.js';
 import { showErrorToast, showSuccessToast, showToast } from '../../store/toast.js';
-import { ErrorLine, SaveFooter, useMounted } from './settings-tab-parts.js';
+import { ErrorLine, SaveFooter, SwitchRow, useMounted } from './settings-tab-parts.js';
 
 interface DebugOptionsForm {
   useIgnoreScriptsForManagedNpm: boolean;
@@ -122,33 +121,21 @@ export function DebugOptionsSettingsTab() {
         <CardTitle>{t('settings.debugOptions.title')}</CardTitle>
       </CardHeader>
       <CardContent className="flex flex-col gap-3">
-        <div className="flex items-center justify-between gap-3 rounded-lg border bg-muted/30 px-4 py-3">
-          <label htmlFor={ignoreScriptsId} className="min-w-0 text-sm font-medium">
-            {t('settings.debugOptions.useIgnoreScriptsForManagedNpm.label')}
-          </label>
-          <Switch
-            id={ignoreScriptsId}
-            checked={form.useIgnoreScriptsForManagedNpm}
-            disabled={saving}
-            onCheckedChange={(value) => setForm({ ...form, useIgnoreScriptsForManagedNpm: value })}
-          />
-        </div>
-        <div className="flex items-center justify-between gap-3 rounded-lg border bg-muted/30 px-4 py-3">
-          <span className="flex min-w-0 flex-col gap-0.5">
-            <label htmlFor={simulateId} className="text-sm font-medium">
-              {t('settings.debugOptions.skipPurchaseSimulateSuccess.shortLabel')}
-            </label>
-            <span className="text-xs text-muted-foreground">
-              {t('settings.debugOptions.skipPurchaseSimulateSuccess.label')}
-            </span>
-          </span>
-          <Switch
-            id={simulateId}
-            checked={form.skipPurchaseSimulateSuccess}
-            disabled={saving}
-            onCheckedChange={(value) => setForm({ ...form, skipPurchaseSimulateSuccess: value })}
-          />
-        </div>
+        <SwitchRow
+          id={ignoreScriptsId}
+          label={t('settings.debugOptions.useIgnoreScriptsForManagedNpm.label')}
+          checked={form.useIgnoreScriptsForManagedNpm}
+          disabled={saving}
+          onCheckedChange={(value) => setForm({ ...form, useIgnoreScriptsForManagedNpm: value })}
+        />
+        <SwitchRow
+          id={simulateId}
+          label={t('settings.debugOptions.skipPurchaseSimulateSuccess.shortLabel')}
+          hint={t('settings.debugOptions.skipPurchaseSimulateSuccess.label')}
+          checked={form.skipPurchaseSimulateSuccess}
+          disabled={saving}
+          onCheckedChange={(value) => setForm({ ...form, skipPurchaseSimulateSuccess: value })}
+        />
         <div className="flex flex-col gap-1.5 rounded-lg border bg-muted/30 px-4 py-3">
           <label htmlFor={installDateId} className="text-sm font-medium">
             {t('settings.debugOptions.installDate.label')}

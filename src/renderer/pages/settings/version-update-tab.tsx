@@ -6,7 +6,6 @@ import { useTranslation } from 'react-i18next';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
 import { Input } from '../../components/ui/input.js';
-import { Switch } from '../../components/ui/switch.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import {
@@ -18,7 +17,7 @@ import {
   selectVersionUpdateSettingsLoading,
   selectVersionUpdateSettingsSaving,
 } from '../../store/version-update-slice.js';
-import { ErrorLine, SaveFooter } from './settings-tab-parts.js';
+import { ErrorLine, SaveFooter, SwitchRow } from './settings-tab-parts.js';
 import type { SettingsTabProps } from './settings-tabs.js';
 
 /** The retained archive count typed in the field, or null when it is not a whole number above 0. */
@@ -98,12 +97,13 @@ function VersionUpdateSettingsForm() {
         <CardTitle>{t('settings.updates.title')}</CardTitle>
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
-        <div className="flex items-center justify-between gap-3 rounded-lg border bg-muted/30 px-4 py-3">
-          <label htmlFor={switchId} className="text-sm font-medium">
-            {t('settings.updates.enabled.label')}
-          </label>
-          <Switch id={switchId} checked={enabled} onCheckedChange={setEnabled} disabled={busy} />
-        </div>
+        <SwitchRow
+          id={switchId}
+          label={t('settings.updates.enabled.label')}
+          checked={enabled}
+          disabled={busy}
+          onCheckedChange={setEnabled}
+        />
         <div className="flex flex-col gap-1.5">
           <label htmlFor={countId} className="text-sm font-medium">
             {t('settings.updates.retainedArchiveCount.label')}
