@@ -5,13 +5,15 @@
 import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from './fake-desktop-api.js';
 import { homeAnswers, updateSnapshot } from './home-fixtures.js';
-import { processInfo } from './process-info.js';
+import { runningProcessInfo } from './process-info.js';
 import {
   availableVersion,
+  DEBUG_OPTIONS_SETTINGS,
   dependencySnapshot,
   desktopIncompatible,
   diagnosticResult,
   installedVersion,
+  RUNTIME_DATA_SETTINGS,
   sourceConfig,
 } from './ui-page-fixtures.js';
 import { MOTION_DONE, shellAnswers } from './ui-page-kit.js';
@@ -19,7 +21,6 @@ import { MOTION_DONE, shellAnswers } from './ui-page-kit.js';
 /** Motion ended and no page part still loading. */
 export const PAGE_SETTLED = `${MOTION_DONE} && !document.querySelector('[data-testid$="-loading"]')`;
 
-const display = (path: string) => ({ logicalPath: path, displayPath: path, physicalPath: null, virtualizationKind: 'none' });
 const mainland = sourceConfig({
   id: 'official',
   type: 'http-index',
@@ -30,16 +31,7 @@ const mainland = sourceConfig({
 export function allPagesAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
   return shellAnswers({
     ...homeAnswers({
-      getWebServiceStatus: {
-        value: processInfo({
-          status: 'running',
-          phase: 'running',
-          url: 'http://localhost:36556',
-          uptime: 3_725_000,
-          startTime: 1,
-          pid: 4242,
-        }),
-      },
+      getWebServiceStatus: { value: runningProcessInfo() },
       versionGetUpdateSnapshot: { value: updateSnapshot() },
     }),
     versionList: { value: ['v0.5.0', 'v0.4.0', 'v0.3.0', 'v0.2.0'].map((id) => availableVersion(id)) },
@@ -57,25 +49,8 @@ export function allPagesAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerSc
     getPlatform: { value: 'linux' },
     'systemDiagnostic.getLast': { value: diagnosticResult({ status: 'partial-failure' }) },
     versionGetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 5 } },
-    'runtimeDataPath.getSettings': {
-      value: {
-        configuredPreset: 'userData-runtime-data',
-        effectivePreset: 'userData-runtime-data',
-        configuredRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        effectiveRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-        environmentOverrideActive: false,
-        environmentOverride: null,
-        lockedByRuntime: false,
-      },
-    },
-    'debugOptions.getSettings': {
-      value: {
-        useIgnoreScriptsForManagedNpm: false,
-        skipPurchaseSimulateSuccess: false,
-        msstoreInstallDateRaw: '2026-01-01T09:00:00.000Z',
-        msstoreInstallAgeDays: 12,
-      },
-    },
+    'runtimeDataPath.getSettings': { value: RUNTIME_DATA_SETTINGS },
+    'debugOptions.getSettings': { value: DEBUG_OPTIONS_SETTINGS },
     ...overrides,
   });
 }

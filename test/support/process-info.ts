@@ -16,3 +16,16 @@ export function processInfo(overrides: Partial<ProcessInfo> = {}): ProcessInfo {
     ...overrides,
   };
 }
+
+/** A server up for an hour and two minutes on the default address. */
+export function runningProcessInfo(overrides: Partial<ProcessInfo> = {}): ProcessInfo {
+  return processInfo({
+    status: 'running',
+    phase: 'running',
+    url: 'http://localhost:36556',
+    uptime: 3_725_000,
+    startTime: 1,
+    pid: 4242,
+    ...overrides,
+  });
+}

@@ -146,3 +146,24 @@ export function diagnosticResult(options: DiagnosticFixtureOptions = {}) {
     },
   };
 }
+
+const displayPath = (path: string) => ({ logicalPath: path, displayPath: path, physicalPath: null, virtualizationKind: 'none' });
+
+/** The runtime data tab's record: the default preset in the user data folder, nothing overriding it. */
+export const RUNTIME_DATA_SETTINGS = {
+  configuredPreset: 'userData-runtime-data',
+  effectivePreset: 'userData-runtime-data',
+  configuredRoot: displayPath('/home/ada/.config/Lumarith Desktop/runtime-data'),
+  effectiveRoot: displayPath('/home/ada/.config/Lumarith Desktop/runtime-data'),
+  environmentOverrideActive: false,
+  environmentOverride: null,
+  lockedByRuntime: false,
+};
+
+/** The debug options tab's record: both switches off, an install date twelve days back. */
+export const DEBUG_OPTIONS_SETTINGS = {
+  useIgnoreScriptsForManagedNpm: false,
+  skipPurchaseSimulateSuccess: false,
+  msstoreInstallDateRaw: '2026-01-01T09:00:00.000Z',
+  msstoreInstallAgeDays: 12,
+};

@@ -3,7 +3,7 @@
 // region prompt and the promotions carousel. Screenshots go to test-results/screenshots/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { processInfo } from '../../support/process-info.js';
+import { processInfo, runningProcessInfo } from '../../support/process-info.js';
 import {
   homeAnswers,
   installedVersion,
@@ -222,16 +222,7 @@ describe('the home page in the built UI', () => {
   it('a running server: details, the update reminder, and Install Latest asks to stop first', async () => {
     const ui = await open({
       answers: {
-        getWebServiceStatus: {
-          value: statusRecord({
-            status: 'running',
-            phase: 'running',
-            url: 'http://localhost:36556',
-            uptime: 3_725_000,
-            startTime: 1,
-            pid: 4242,
-          }),
-        },
+        getWebServiceStatus: { value: runningProcessInfo() },
         versionGetUpdateSnapshot: { value: updateSnapshot() },
       },
     });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
+import { DEBUG_OPTIONS_SETTINGS, RUNTIME_DATA_SETTINGS } from '../../support/ui-page-fixtures.js';
 import {
   useUiBrowser,
   saveScreenshot,
@@ -14,27 +15,6 @@ import {
 } from '../../support/ui-page-kit.js';
 
 const POLL = { timeout: 10_000 };
-const display = (path: string) => ({
-  logicalPath: path,
-  displayPath: path,
-  physicalPath: null,
-  virtualizationKind: 'none',
-});
-const runtimeSnapshot = {
-  configuredPreset: 'userData-runtime-data',
-  effectivePreset: 'userData-runtime-data',
-  configuredRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-  effectiveRoot: display('/home/ada/.config/Lumarith Desktop/runtime-data'),
-  environmentOverrideActive: false,
-  environmentOverride: null,
-  lockedByRuntime: false,
-};
-const debugSnapshot = {
-  useIgnoreScriptsForManagedNpm: false,
-  skipPurchaseSimulateSuccess: false,
-  msstoreInstallDateRaw: '2026-01-01T09:00:00.000Z',
-  msstoreInstallAgeDays: 12,
-};
 const steamState = {
   mode: 'steam',
   fusionMode: true,
@@ -49,8 +29,8 @@ function settingsAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
     ...homeAnswers(),
     versionGetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 5 } },
     versionSetAutoUpdateSettings: { value: { enabled: true, retainedArchiveCount: 3 } },
-    'runtimeDataPath.getSettings': { value: runtimeSnapshot },
-    'debugOptions.getSettings': { value: debugSnapshot },
+    'runtimeDataPath.getSettings': { value: RUNTIME_DATA_SETTINGS },
+    'debugOptions.getSettings': { value: DEBUG_OPTIONS_SETTINGS },
     'vizirur.sendNotification': { value: { success: true, notificationId: 'n-1', transport: 'native' } },
     ...overrides,
   });
