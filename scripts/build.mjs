@@ -82,10 +82,13 @@ function buildRenderer() {
 function buildDriverCodeCache() {
   const session = join(dist, 'main', 'host', 'chromium', 'browser-session.js');
   const cache = join(dist, 'main', 'host', 'chromium', 'code-cache.js');
-  if (!existsSync(session) || !existsSync(cache)) return;
+  if (!existsSync(session) || !existsSync(cache) || !existsSync(join(dist, 'main', 'v8-flags.js'))) return;
   const out = join(dist, 'driver-code-cache');
   rmSync(out, { recursive: true, force: true });
+  const flags = join(dist, 'main', 'v8-flags.js');
+  // Made under the app's own engine flags: code made under others is rejected at start.
   const source = `
+    (await import(${JSON.stringify(pathToFileURL(flags).href)})).applyMainProcessV8Flags();
     const { DRIVER_PACKAGE, isDriverBundle } = await import(${JSON.stringify(pathToFileURL(session).href)});
     const { requireWithCodeCache } = await import(${JSON.stringify(pathToFileURL(cache).href)});
     const loaded = requireWithCodeCache(DRIVER_PACKAGE, ${JSON.stringify(pathToFileURL(session).href)}, { cacheDir: ${JSON.stringify(out)}, cached: isDriverBundle });

@@ -4,19 +4,18 @@
 // rest of the shell takes to load, so once the switches are final it is started first, and the
 // composition root with its managers and channels loads while it starts.
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
 import { getDesktopHost } from './host/index.js';
 import { startShellProcess } from './shell/shell-start.js';
 import { preparseBundledRuntimeManifest } from './paths/runtime-manifest-preparse.js';
 import type { DesktopShell } from './shell/desktop-shell.js';
+import { applyMainProcessV8Flags } from './v8-flags.js';
 
 // dist/main/main.js: the dist root is one level up, the application root (with resources/) two.
 const distRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-// Once start-up's garbage is gone, the heap's memory reducer marks the whole heap up to three times
-// in a row while the app sits idle; after the first pass the others find nothing more to free.
-setFlagsFromString('--memory-reducer-single-gc');
+// Before the browser driver is compiled: its kept code fits only the flags it was made under.
+applyMainProcessV8Flags();
 
 // The one place the windowed app takes its desktop host; everything below gets it from the root.
 const host = getDesktopHost();
