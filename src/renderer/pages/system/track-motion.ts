@@ -102,8 +102,9 @@ export function runTrackMotion(start: number, plan: TrackPlan, surface: TrackSur
   const creep = (from: number, to: number, durationMs: number, easing: (x: number) => number) => {
     const startedAt = now();
     const span = Math.max(1, surface.spanPx());
-    const pixelOf = (value: number) => Math.floor(value * span + 1e-6);
-    let drawn = pixelOf(from);
+    // Each draw moves the fill a whole device pixel on from the last one drawn, even when a timer
+    // fires late (a late draw followed by a punctual one would otherwise move a fraction of one).
+    let drawnPx = from * span;
     const step = () => {
       creepTimer = null;
       const elapsed = now() - startedAt;
@@ -113,13 +114,12 @@ export function runTrackMotion(start: number, plan: TrackPlan, surface: TrackSur
         return;
       }
       const value = from + (to - from) * easing(elapsed / durationMs);
-      // A timer may fire a little early: draw only once the fill has reached its next pixel.
-      if (pixelOf(value) > drawn || elapsed === 0) {
+      if (value * span >= drawnPx + 1 - 1e-6 || elapsed === 0) {
         current = value;
-        drawn = pixelOf(value);
+        drawnPx = value * span;
         surface.place(value);
       }
-      const at = tweenTimeAt(from, to, durationMs, easing, Math.min(to, (drawn + 1) / span));
+      const at = tweenTimeAt(from, to, durationMs, easing, Math.min(to, (drawnPx + 1) / span));
       creepTimer = setTimeout(step, Math.max(1, at - elapsed));
     };
     step();
