@@ -82,13 +82,11 @@ function buildRenderer() {
 function buildDriverCodeCache() {
   const session = join(dist, 'main', 'host', 'chromium', 'browser-session.js');
   const cache = join(dist, 'main', 'host', 'chromium', 'code-cache.js');
-  if (!existsSync(session) || !existsSync(cache) || !existsSync(join(dist, 'main', 'v8-flags.js'))) return;
+  if (!existsSync(session) || !existsSync(cache)) return;
   const out = join(dist, 'driver-code-cache');
   rmSync(out, { recursive: true, force: true });
-  const flags = join(dist, 'main', 'v8-flags.js');
-  // Made under the app's own engine flags: code made under others is rejected at start.
+  // Under the engine's default flags, as the app loads the driver (its own flags go in later).
   const source = `
-    (await import(${JSON.stringify(pathToFileURL(flags).href)})).applyMainProcessV8Flags();
     const { DRIVER_PACKAGE, isDriverBundle } = await import(${JSON.stringify(pathToFileURL(session).href)});
     const { requireWithCodeCache } = await import(${JSON.stringify(pathToFileURL(cache).href)});
     const loaded = requireWithCodeCache(DRIVER_PACKAGE, ${JSON.stringify(pathToFileURL(session).href)}, { cacheDir: ${JSON.stringify(out)}, cached: isDriverBundle });

@@ -14,9 +14,6 @@ import { applyMainProcessV8Flags } from './v8-flags.js';
 const distRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-// Before the browser driver is compiled: its kept code fits only the flags it was made under.
-applyMainProcessV8Flags();
-
 // The one place the windowed app takes its desktop host; everything below gets it from the root.
 const host = getDesktopHost();
 const started = startShellProcess({ host });
@@ -24,6 +21,9 @@ let shell: DesktopShell | null = null;
 if (started) {
   void preparseBundledRuntimeManifest({ packaged: host.app.isPackaged });
   await host.prepareWindows?.();
+  // After start-up: a changed flag makes V8 reject code compiled under the others, the runtime's
+  // own built-in modules' included, and the driver's kept code is written under the defaults.
+  void host.startupCodeKept?.().then(applyMainProcessV8Flags);
   const [{ createDesktopShell }, { createShellLoadTimeFamilies, createShellReadyFamilies }] = await Promise.all([
     import('./shell/desktop-shell.js'),
     import('./ipc/handlers/index.js'),

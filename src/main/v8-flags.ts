@@ -1,6 +1,7 @@
-// The script engine's flags of the main process. Compiled code is kept only for the flags it was
-// made under (V8 rejects it otherwise), so the build's compiled browser driver is made under these
-// same flags: one list serves both.
+// The script engine's flags of the main process, set once start-up is over. V8 takes compiled code
+// only under the flags it was made under: set at start, they made it compile from source every
+// built-in module the start loads (the runtime ships their code compiled under the defaults) and
+// the browser driver's kept code had to be made under them too.
 import { setFlagsFromString } from 'node:v8';
 
 /**

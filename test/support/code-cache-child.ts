@@ -2,14 +2,11 @@
 // process, so only a fresh process shows what the kept code did). Prints the result as one line.
 import { DRIVER_PACKAGE, isDriverBundle } from '../../src/main/host/chromium/browser-session.js';
 import { requireWithCodeCache } from '../../src/main/host/chromium/code-cache.js';
-import { applyMainProcessV8Flags } from '../../src/main/v8-flags.js';
 
 // The bundle to load, or "driver" for the browser driver the app loads.
 const [bundle, options] = [process.argv[2]!, JSON.parse(process.argv[3] ?? '{}') as { cacheDir: string | null; readOnlyDirs?: string[] }];
 try {
   const driver = bundle === 'driver';
-  // The browser driver as the app loads it: under the app's engine flags.
-  if (driver) applyMainProcessV8Flags();
   const loaded = requireWithCodeCache<Record<string, unknown>>(driver ? DRIVER_PACKAGE : bundle, driver ? import.meta.url : bundle, {
     ...options,
     cached: driver ? isDriverBundle : (filename) => filename.endsWith('bundle.cjs'),

@@ -443,6 +443,13 @@ export interface DesktopHost {
    * way and never rejects (a failure reaches the first window). Not in Electron.
    */
   prepareWindows?(): Promise<void>;
+  /**
+   * Settles once the code this start compiled ahead has been kept for the next one (the Chromium
+   * host: the browser driver's, a few seconds after the browser is up). Engine flags that change
+   * which compiled code V8 takes go in only after it. Never rejects; may never settle (no browser).
+   * Not in Electron.
+   */
+  startupCodeKept?(): Promise<void>;
   readonly app: HostApp;
   readonly BrowserWindow: BrowserWindowStatic;
   readonly ipcMain: IpcMain;

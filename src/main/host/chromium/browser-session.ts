@@ -73,6 +73,9 @@ function openWindow([url, features]: [string, string]): void {
 let playwrightChromium: Promise<BrowserType> | null = null;
 
 let saveDriverCode: (() => void) | null = null;
+let driverCodeKept!: () => void;
+/** Settles once this start's compiled driver code has been written (or found already kept). */
+export const driverCodeSettled = new Promise<void>((resolve) => (driverCodeKept = resolve));
 
 /** The browser driver's package, and its two large bundles whose compiled code is kept. */
 export const DRIVER_PACKAGE = 'playwright-core';
@@ -103,7 +106,14 @@ function loadPlaywrightChromium(codeCacheDir: string | undefined): Promise<Brows
 function saveDriverCodeSoon(): void {
   const save = saveDriverCode;
   saveDriverCode = null;
-  if (save) setTimeout(save, DRIVER_CODE_SAVE_DELAY_MS).unref();
+  if (!save) return;
+  setTimeout(() => {
+    try {
+      save();
+    } finally {
+      driverCodeKept();
+    }
+  }, DRIVER_CODE_SAVE_DELAY_MS).unref();
 }
 
 const DRIVER_CODE_SAVE_DELAY_MS = 3000;

@@ -17,7 +17,7 @@ import type {
 } from '../types.js';
 import { AppPaths } from './paths.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
-import { BrowserSession, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
+import { BrowserSession, driverCodeSettled, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
 import { SystemClipboard } from './clipboard.js';
 import { APP_ORIGIN, BROWSER_PROFILE_DIR, DEFAULT_DEV_SERVER_ORIGIN } from './constants.js';
@@ -381,6 +381,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       const descriptor: WindowDescriptor = { ...workArea, title: app.getName() };
       await Promise.all([session.warmUp(descriptor), rendererFiles.preload()]);
     },
+    startupCodeKept: () => driverCodeSettled,
     app,
     BrowserWindow: BrowserWindowClass,
     ipcMain,
