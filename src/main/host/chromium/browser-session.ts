@@ -266,8 +266,7 @@ export class BrowserSession {
     this.started = true;
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
-    await context.route('**/*', (route) => this.deps.route(route));
-    await this.grantLocalNetwork(context);
+    await Promise.all([context.route('**/*', (route) => this.deps.route(route)), this.grantLocalNetwork(context)]);
     const first = context.pages()[0] ?? (await context.waitForEvent('page'));
     return { context, first };
   }

@@ -378,7 +378,9 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       // page, one set per line the page logs (the UI logs every status push).
       for (const handle of message.args()) handle.dispose().catch(() => undefined);
     });
-    const { session } = await this.openChannel(page);
+    // The request channel, the page's scripts and the window's bounds are set up side by side (each
+    // a few round trips to the browser); the page loads only after all three.
+    const channel = this.openChannel(page);
     const scripts = (async () => {
       await page.addInitScript(buildPageRuntimeScript({ argv: this.argv, expose: this.preloadSource !== null }));
       if (this.preloadSource !== null) {
@@ -386,8 +388,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
         await page.addInitScript(PAGE_CLEANUP_SCRIPT);
       }
     })();
-    // The window's bounds go through the same session meanwhile; the page loads only after both.
-    const bounds = (async () => {
+    const bounds = channel.then(async ({ session }) => {
       try {
         const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
         this.cdp = { session, windowId };
@@ -396,8 +397,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       } catch (error) {
         this.logger.debug('[DesktopHost] Window bounds are not available:', error);
       }
-    })();
-    await Promise.all([scripts, bounds]);
+    });
+    await Promise.all([channel, scripts, bounds]);
     if (this.closeRequested) await page.close().catch(() => undefined);
     return page;
   }
