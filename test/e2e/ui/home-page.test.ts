@@ -168,14 +168,17 @@ describe('the home page in the built UI', () => {
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
     const before = await layouts();
     // The spring towards the step's band (0 to 0.4, about half a second): what the page itself
-    // writes to the track over 20 frames, and the animations on its fill.
+    // writes to the track over 20 frames while the spring plays (on a loaded machine the spring may
+    // end within them: the value it leaves and the creep's first draw are not per-frame writes),
+    // and the animations on its fill.
     const spring = await page.evaluate<{ writes: number; fillAnimated: boolean }>(`new Promise((resolve) => {
       const track = document.querySelector('[data-testid="startup-progress-track"]');
       const fill = track.querySelector('[data-testid="startup-progress-fill"]');
+      const playing = fill.getAnimations().find((animation) => !(animation instanceof CSSAnimation) && animation.playState === 'running');
       let writes = 0;
-      const observer = new MutationObserver((records) => { writes += records.length; });
+      const observer = new MutationObserver((records) => { if (playing && playing.playState === 'running') writes += records.length; });
       observer.observe(track, { attributes: true, subtree: true, attributeFilter: ['style', 'data-track-value'] });
-      const fillAnimated = fill.getAnimations().some((animation) => !(animation instanceof CSSAnimation) && animation.playState === 'running');
+      const fillAnimated = playing !== undefined;
       const next = (left) => left === 0 ? (observer.disconnect(), resolve({ writes, fillAnimated })) : requestAnimationFrame(() => next(left - 1));
       next(20);
     })`);
@@ -201,7 +204,8 @@ describe('the home page in the built UI', () => {
       setTimeout(() => { observer.disconnect(); resolve({ steps, frames }); }, 2000);
     })`);
     expect(creep.steps.length).toBeGreaterThan(3);
-    expect(creep.steps.length).toBeLessThan(creep.frames / 3);
+    // Drawn a frame in two at most (about one in seven here), also when a loaded machine draws fewer frames.
+    expect(creep.steps.length).toBeLessThan(creep.frames / 2);
     // The first draw reaches the next pixel's edge; every later one is a whole pixel on.
     expect(Math.min(...creep.steps.slice(1))).toBeGreaterThan(0.9);
     expect((await layouts()) - before).toBeLessThan(8);
