@@ -137,6 +137,9 @@ describe('windows prepared ahead', () => {
     await second.loadFile(join(fixture.rendererRoot, 'frame.html'));
     const pages = (await (first as ChromiumBrowserWindow).whenPage()).context().pages();
     expect(pages.map((page) => page.url()).sort()).toEqual(['https://app.lumarith.invalid/frame.html', 'https://app.lumarith.invalid/index.html']);
+    // The start's compiled driver code is kept a few seconds after the browser is up; the main
+    // process's engine flags go in only then.
+    await expect(host.startupCodeKept!()).resolves.toBeUndefined();
     host.app.quit();
     await host.app.whenEnded();
     expect(processesMentioning(host.profileDir())).toEqual([]);
