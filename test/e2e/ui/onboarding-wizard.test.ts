@@ -3,6 +3,7 @@
 // to test-results/screenshots/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { WIZARD_DOWNLOAD_PROGRESS } from '../../support/all-pages-answers.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import {
@@ -164,14 +165,7 @@ describe('the onboarding wizard in the built UI', () => {
     await expect.poll(() => position(page), POLL).toBe('4 / 4');
     await expect.poll(() => fake.callsOf('downloadPackage'), POLL).toHaveLength(1);
     expect(await fake.callsOf('completeOnboarding')).toEqual([]);
-    await fake.push('onDownloadProgress', {
-      progress: 45,
-      version: '0.3.0',
-      downloadedBytes: 1536,
-      totalBytes: 48 * 1024 * 1024,
-      speed: 2.5 * 1024 * 1024,
-      remainingSeconds: 3700,
-    });
+    await fake.push('onDownloadProgress', WIZARD_DOWNLOAD_PROGRESS);
     await page.getByText('Downloading Lumarith Server...').waitFor();
     expect(await page.getByTestId('onboarding-download-downloaded').textContent()).toContain(
       '1.5 KB / 48.0 MB',
