@@ -160,12 +160,13 @@ describe('the home page in the built UI', () => {
 
   it('the start-up track moves by transforms: the spring plays on the compositor with no style written per frame, the creep draws once a device pixel, and fill and marker stand where the value puts them', async () => {
     const { page, fake } = await open();
-    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'starting', phase: 'spawning' }));
-    await page.getByTestId('startup-progress-track').waitFor();
+    // Set up before the track shows, so that its half-second spring is still playing when looked at.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const layouts = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'LayoutCount')!.value;
+    await fake.push('onWebServiceStatusChange', statusRecord({ status: 'starting', phase: 'spawning' }));
+    await page.getByTestId('startup-progress-track').waitFor();
     const before = await layouts();
     // The spring towards the step's band (0 to 0.4, about half a second): what the page itself
     // writes to the track over 20 frames while the spring plays (on a loaded machine the spring may
@@ -186,7 +187,11 @@ describe('the home page in the built UI', () => {
     expect(spring.writes).toBeLessThan(3);
 
     // The creep through the band: each draw moves the fill's end by a device pixel at least.
-    await expect.poll(() => page.getByTestId('startup-progress-track').getAttribute('data-track-value'), POLL).toBe('0.400');
+    // The spring has ended once the band's start is drawn; the creep leaves 0.400 within a few
+    // tens of milliseconds, quicker than a poll's interval, so any value from there on will do.
+    await expect
+      .poll(async () => Number(await page.getByTestId('startup-progress-track').getAttribute('data-track-value')), POLL)
+      .toBeGreaterThanOrEqual(0.4);
     const creep = await page.evaluate<{ steps: number[]; frames: number }>(`new Promise((resolve) => {
       const track = document.querySelector('[data-testid="startup-progress-track"]');
       const fill = track.querySelector('[data-testid="startup-progress-fill"]');
