@@ -11,22 +11,31 @@ export default defineConfig({
     // The primitives' mount gate, with its first reading of the node's style a frame later (see the file).
     alias: [{ find: /^@radix-ui\/react-presence$/, replacement: fileURLToPath(new URL('./src/renderer/components/ui/presence.tsx', import.meta.url)) }],
   },
-  // The texts of every language are in the first chunk: as JSON.parse of a string they are parsed
-  // several times faster than the same data as object literals.
+  // The texts of every language are loaded with the first screen: as JSON.parse of a string they are
+  // parsed several times faster than the same data as object literals.
   json: { stringify: true, namedExports: false },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
-    // In kB. The window reads the page from disk, not over a network, and the first screen is one
-    // chunk by design (below) that carries the texts of every language: about 0.9 MB now, some
-    // 1.5 MB with all ten languages folded in. The warning stays for growth well past that; the bytes
-    // before the first paint are measured by bench:ui.
-    chunkSizeWarningLimit: 2000,
+    // In kB: the largest file of the first screen is some 350 kB (below); the warning is for growth
+    // well past that.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // What the first screen needs in one file: left to itself the bundler cuts it into dozens
-        // of small shared files, each a request of its own before anything is drawn.
-        codeSplitting: { groups: [{ name: 'app', tags: ['$initial'] }] },
+        // What the first screen needs, in five files of 200-350 kB that the page asks for at once:
+        // the browser parses each on a thread of its own as it comes, where one file of 1.4 MB was
+        // parsed on one thread after all of it had come (the first paint ~100 ms later). Left to
+        // itself the bundler cuts the first screen into dozens of small shared files instead, each
+        // a request of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'texts-a', test: /generated-locales[\\/](en-US|zh-CN|zh-Hant|ja-JP|ko-KR)[\\/]/, tags: ['$initial'], priority: 4 },
+            { name: 'texts-b', test: /generated-locales[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
+        },
       },
     },
   },
