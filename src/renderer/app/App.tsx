@@ -2,6 +2,7 @@
 // directory is ready, then the shell, and starts the rest of the UI once.
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isSameJsonValue } from '../../shared/shallow-equal.js';
 import type { BootstrapSnapshot } from '../../types/bootstrap-snapshot.js';
 import { createDefaultDistributionModeState, type DistributionModeState } from '../../types/distribution-mode.js';
 import { DesktopShell } from '../shell/desktop-shell.js';
@@ -159,7 +160,11 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
           }
           const state = await withTimeout(api.getDistributionModeState(), 'distribution state lookup');
           if (!mounted.current || cancelled) return;
-          if (isRecord(state)) setDistributionState(state as unknown as DistributionModeState);
+          // The same state as the default (a normal install) keeps the one the shell was drawn with,
+          // so the whole shell is not drawn again for nothing.
+          if (isRecord(state)) {
+            setDistributionState((current) => (isSameJsonValue(current, state) ? current : (state as unknown as DistributionModeState)));
+          }
         } catch (error) {
           console.error('[App] Post-shell startup initialization failed:', error);
         }

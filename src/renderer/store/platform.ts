@@ -14,5 +14,8 @@ export function translationLanguage(): { resolved: string | undefined; current: 
 }
 
 export async function switchTranslationLanguage(language: string): Promise<void> {
+  // Already the engine's language (as at start, from the stored choice): a switch would change no
+  // text but have every translated component on the page drawn again.
+  if (i18n.language === language && i18n.resolvedLanguage === language) return;
   await i18n.changeLanguage(language);
 }

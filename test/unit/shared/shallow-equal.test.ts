@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShallowEqualRecord } from '../../../src/shared/shallow-equal.js';
+import { isSameJsonValue, isShallowEqualRecord } from '../../../src/shared/shallow-equal.js';
 
 const list = [1];
 const nested = { a: 1 };
@@ -17,5 +17,19 @@ describe('isShallowEqualRecord', () => {
     ['equal-looking records are different values', { n: { a: 1 } }, { n: { a: 1 } }, false],
   ])('%s', (_name, a, b, expected) => {
     expect(isShallowEqualRecord(a, b)).toBe(expected);
+  });
+});
+
+describe('isSameJsonValue', () => {
+  it.each([
+    ['nested records in other key order', { a: { b: [1, { c: null }] }, d: 'x' }, { d: 'x', a: { b: [1, { c: null }] } }, true],
+    ['a nested value differs', { a: { b: [1, 2] } }, { a: { b: [1, 3] } }, false],
+    ['lists keep their order', [1, 2], [2, 1], false],
+    ['a list is not a record with index keys', [1], { 0: 1 }, false],
+    ['null is not an empty record', { a: null }, { a: {} }, false],
+    ['a member only on one side', { a: 1 }, { a: 1, b: null }, false],
+    ['plain values', 'normal', 'normal', true],
+  ])('%s', (_name, a, b, expected) => {
+    expect(isSameJsonValue(a, b)).toBe(expected);
   });
 });

@@ -178,6 +178,31 @@ describe('App', () => {
     expect(app.fake.callsOf('checkTriggerCondition')).toHaveLength(1);
   });
 
+  it('a distribution state the same as the default keeps the one the shell was drawn with', async () => {
+    const normal = { mode: 'normal', fusionMode: false, steamMode: false, winStoreMode: false, activeRuntime: null, metadata: null };
+    const bridge = installFakeBridge({
+      answers: { 'bootstrap.getCachedSnapshot': { value: snapshot() }, ...shellAnswers, getDistributionModeState: { value: normal } },
+    });
+    const store = createRendererStore();
+    const dispatched = vi.spyOn(store, 'dispatch');
+    render(
+      <Provider store={store}>
+        <I18nextProvider i18n={i18n}>
+          <ThemeProvider initialTheme={{ choice: 'light', resolved: 'light' }}>
+            <AppStartupContext.Provider value={createStoreStartup(store)}>
+              <App />
+            </AppStartupContext.Provider>
+          </ThemeProvider>
+        </I18nextProvider>
+      </Provider>,
+    );
+    await waitFor(() => expect(bridge.fake.callsOf('getDistributionModeState')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The shell hands its state to the onboarding slice whenever it gets a new one: once, at mount.
+    const handedOver = dispatched.mock.calls.filter(([action]) => (action as { type?: string }).type === 'onboarding/setOnboardingDistributionState');
+    expect(handedOver).toHaveLength(1);
+  });
+
   it('shows a main-process error with both actions and the first diagnostic, as text', async () => {
     const onBootstrapErrorVisible = vi.fn();
     renderApp({ answers: { 'bootstrap.getCachedSnapshot': { value: mainProcessError } } }, { onBootstrapErrorVisible });

@@ -123,6 +123,21 @@ describe('loadInitialLanguage', () => {
     });
   });
 
+  it('a stored language the engine already speaks switches nothing, so no text on the page is drawn again', async () => {
+    window.localStorage.setItem(LANGUAGE_STORAGE_KEY, 'zh-CN');
+    const { fake, store } = setUp({ answers: { languageChanged: { value: { success: true } } } });
+    const changed = vi.fn();
+    i18n.on('languageChanged', changed);
+    try {
+      expect((await store.dispatch(loadInitialLanguage())).payload).toBe('zh-CN');
+    } finally {
+      i18n.off('languageChanged', changed);
+    }
+    expect(changed).not.toHaveBeenCalled();
+    expect(fake.callsOf('languageChanged')).toEqual([['zh-CN']]);
+    expect(agreement(store)).toEqual({ engine: 'zh-CN', store: 'zh-CN', stored: 'zh-CN', documentLang: 'zh-CN' });
+  });
+
   it('a refused stored language leaves the engine in the store language', async () => {
     window.localStorage.setItem(LANGUAGE_STORAGE_KEY, 'es-ES');
     const { store } = setUp({ answers: { languageChanged: { value: { success: false } } } });
