@@ -2,7 +2,7 @@
 // every few milliseconds for as long as it runs. It is held while no one looks at it: the window
 // hidden or minimised, or another window in front. The stylesheets pause it on this root attribute.
 export const MOTION_ATTRIBUTE = 'data-motion';
-/** Set while a full-window sheet (the first-run wizard) covers the home page's own motion. */
+/** Set while a sheet stands over the home page's own motion (the first-run wizard, the start-up sheet). */
 export const MOTION_COVERED_ATTRIBUTE = 'data-motion-covered';
 
 /** Whether the window is seen and in front. */

@@ -1,6 +1,7 @@
 // The home page's endless motion in the built UI: the card's sweep and ring run while the window is
-// in front and are held when another window comes in front or the first-run wizard covers the page;
-// while live they step on a beat, with no endless animation that would draw every frame.
+// in front and are held when another window comes in front or a sheet (the first-run wizard, the
+// start-up sheet) stands over the page; while live they step on a beat, with no endless animation
+// that would draw every frame.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
@@ -130,6 +131,30 @@ describe('the home page motion', () => {
     await expect.poll(() => page.evaluate(`document.documentElement.hasAttribute('data-motion-covered')`), POLL).toBe(true);
     expect(await page.evaluate(MOTION)).toBe('running');
     expect(await signalSteps(page, HELD_WINDOW_MS)).toBe(false);
+  });
+
+  it('is held behind the open start-up sheet, whose own spinner runs, and goes on once the sheet is closed', async () => {
+    const ui = await pages.open({
+      fake: { answers: shellAnswers(homeAnswers({ startWebService: { deferred: true } })) },
+      localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
+    });
+    const { page, fake } = ui;
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Start Lumarith Service' }).click();
+    const sheet = page.getByTestId('startup-progress-sheet');
+    await sheet.waitFor();
+    await fake.push('onWebServiceStatusChange', processInfo({ status: 'starting', phase: 'spawning' }));
+    await page.getByTestId('startup-progress-track').waitFor({ state: 'attached' });
+    // The card's working sweep and ring and the track's shimmer and bob are behind the sheet.
+    await expect.poll(() => endlessAnimations(page), POLL).toEqual(['spin']);
+    expect(await page.evaluate(MOTION)).toBe('running');
+
+    await fake.settle('startWebService', { value: { success: false, error: { type: 'startup-failed', details: 'exited' } } });
+    await fake.push('onWebServiceStatusChange', processInfo({ status: 'error', phase: 'error' }));
+    await expect.poll(() => sheet.getAttribute('data-state-chip'), POLL).toBe('failed');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(`document.documentElement.hasAttribute('data-motion-covered')`), POLL).toBe(false);
   });
 
   it("draws the sidebar logo's change in a few steps along its curve, not as an animation", async () => {

@@ -1,5 +1,6 @@
 // The side sheet that follows a start: the six steps with their states, the percent and the
 // address, and the failure log button when the start did not finish.
+import { useEffect } from 'react';
 import { Check, Loader2, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Badge } from '../../components/ui/badge.js';
@@ -14,6 +15,7 @@ import {
   SheetHeader,
   SheetTitle,
 } from '../../components/ui/sheet.js';
+import { coverMotion } from '../../lib/motion-pause.js';
 import { cn } from '../../lib/utils.js';
 import type { StartupFailurePayload, StartupPhase } from '../../../types/web-service.js';
 import {
@@ -105,6 +107,9 @@ export function StartupProgressSheet(props: StartupProgressSheetProps) {
       ? t(`${p}.successTitle`)
       : t(`${p}.title`);
   const closeDisabled = model.starting && !model.failed && !model.complete;
+  // The open sheet stands over the server card and its Start button: their endless motion is held
+  // meanwhile (each would have the window composited anew at every frame, seen or not).
+  useEffect(() => (props.open ? coverMotion() : undefined), [props.open]);
 
   return (
     <Sheet open={props.open} onOpenChange={props.onOpenChange}>
