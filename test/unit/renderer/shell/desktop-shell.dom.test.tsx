@@ -20,28 +20,26 @@ import { dependencySnapshot, installedVersion } from '../../../support/home-fixt
 import { installFakeBridge, statusRecord } from '../store/store-harness.js';
 
 // Render counters of the sidebar and the card's signal line; both still render as they are.
-const renders = vi.hoisted(() => ({ sidebar: 0, signalLine: 0 }));
+const { renders, counted } = vi.hoisted(() => {
+  const renders = { sidebar: 0, signalLine: 0 };
+  /** The component as it is, its renders counted under `name`. */
+  const counted =
+    <P, R>(name: keyof typeof renders, component: (props: P) => R) =>
+    (props: P): R => {
+      renders[name] += 1;
+      return component(props);
+    };
+  return { renders, counted };
+});
 
 vi.mock('../../../../src/renderer/shell/sidebar.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../../src/renderer/shell/sidebar.js')>();
-  return {
-    ...actual,
-    Sidebar: (props: Parameters<typeof actual.Sidebar>[0]) => {
-      renders.sidebar += 1;
-      return actual.Sidebar(props);
-    },
-  };
+  return { ...actual, Sidebar: counted('sidebar', actual.Sidebar) };
 });
 
 vi.mock('../../../../src/renderer/pages/system/service-signal.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../../src/renderer/pages/system/service-signal.js')>();
-  return {
-    ...actual,
-    ServiceSignalLine: (props: Parameters<typeof actual.ServiceSignalLine>[0]) => {
-      renders.signalLine += 1;
-      return actual.ServiceSignalLine(props);
-    },
-  };
+  return { ...actual, ServiceSignalLine: counted('signalLine', actual.ServiceSignalLine) };
 });
 
 // The shell loads pages other than home on first show; load their modules once up front so a busy
