@@ -259,10 +259,18 @@ export function SystemDiagnosticPage() {
         {ready ? (
           <Card data-testid="diagnostic-report">
             <CardHeader>
-              <CardTitle>{t('systemDiagnostic.reportTitle')}</CardTitle>
+              <CardTitle id="diagnostic-report-title">{t('systemDiagnostic.reportTitle')}</CardTitle>
             </CardHeader>
             <CardContent>
-              <pre className="max-h-[32rem] overflow-auto rounded-md border bg-muted px-3 py-2 font-mono text-xs leading-relaxed break-words whitespace-pre-wrap select-text">
+              {/* A scroll area with no control in it: focusable and named, so that the keyboard
+                  reaches it and scrolls it. */}
+              <pre
+                tabIndex={0}
+                role="region"
+                aria-labelledby="diagnostic-report-title"
+                data-testid="diagnostic-report-text"
+                className="max-h-[32rem] overflow-auto rounded-md border bg-muted px-3 py-2 font-mono text-xs leading-relaxed break-words whitespace-pre-wrap select-text"
+              >
                 {result.report}
               </pre>
             </CardContent>
