@@ -79,7 +79,13 @@ export function ServiceLaunchButton({
       // Side by side while both labels fit, one under the other when not; a label wraps rather
       // than being cut.
       <div className="flex flex-wrap gap-2">
-        <Button ref={openAppRef} size="lg" disabled={isDisabled} onClick={onOpenApp} className={openButtonClass}>
+        <Button
+          ref={openAppRef}
+          size="lg"
+          disabled={isDisabled}
+          onClick={onOpenApp}
+          className={openButtonClass}
+        >
           <AppWindow aria-hidden="true" />
           <span>{t('webServiceStatus.openInApp')}</span>
         </Button>

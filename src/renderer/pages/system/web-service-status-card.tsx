@@ -294,7 +294,7 @@ export function WebServiceStatusCard() {
             </>
           ) : null}
           {hasActiveVersion ? (
-            <Button variant="ghost" size="sm" onClick={() => void openLogs()}>
+            <Button variant="ghost" size="sm" onClick={() => void openLogs()} data-testid="service-open-logs">
               <ScrollText aria-hidden="true" />
               {t('webServiceStatus.openLogsButton')}
             </Button>
