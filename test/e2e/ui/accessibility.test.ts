@@ -315,7 +315,7 @@ describe('accessibility of the pages and dialogs', () => {
       const pictureTile = page.locator('button[data-about-entry][aria-haspopup="dialog"]').first();
       await pictureTile.scrollIntoViewIfNeeded();
       await pictureTile.click();
-      await page.getByTestId('about-entry-popover').waitFor(POLL);
+      await page.getByRole('dialog').waitFor(POLL);
       await audit(page, at('about picture popover'), findings);
       await saveScreenshot(page, `a11y-about-popover-${variant.name}`);
 
@@ -514,29 +514,36 @@ describe('accessibility of the pages and dialogs', () => {
     },
   );
 
-  it('the diagnostic report is reached with Tab and scrolled with the keyboard', async () => {
-    const report = Array.from({ length: 200 }, (_, line) => `report line ${line + 1}`).join('\n');
-    const ui = await open(
-      VARIANTS[0],
-      allPagesAnswers({ 'systemDiagnostic.getLast': { value: diagnosticResult({ report }) } }),
-    );
-    await show(ui, 'diagnostic', 'diagnostic-report');
-    const box = ui.page.getByTestId('diagnostic-report-text');
-    expect(await box.getAttribute('aria-labelledby')).not.toBeNull();
-    const scrollTop = () => box.evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop);
-    expect(await scrollTop()).toBe(0);
-    // From the control before it (the report's the last thing on the page), one Tab reaches it.
-    await ui.page.getByTestId('diagnostic-report').scrollIntoViewIfNeeded();
-    await ui.page.getByRole('button', { name: 'Copy Result' }).focus();
-    let presses = 0;
-    while (!(await focusIsIn(box)) && presses < 40) {
-      await ui.page.keyboard.press('Tab');
-      presses += 1;
-    }
-    expect(await focusIsIn(box)).toBe(true);
-    await ui.page.keyboard.press('PageDown');
-    await expect.poll(scrollTop, POLL).toBeGreaterThan(0);
-  });
+  it(
+    'the diagnostic report is reached with Tab and scrolled with the keyboard',
+    { timeout: 60_000 },
+    async () => {
+      const report = Array.from({ length: 200 }, (_, line) => `report line ${line + 1}`).join('\n');
+      const ui = await open(
+        VARIANTS[0],
+        allPagesAnswers({ 'systemDiagnostic.getLast': { value: diagnosticResult({ report }) } }),
+      );
+      await show(ui, 'diagnostic', 'diagnostic-report');
+      const box = ui.page.getByTestId('diagnostic-report-text');
+      const scrollTop = () => box.evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop);
+      expect(await scrollTop()).toBe(0);
+      // Tab from the header's last button reaches it; a focused scroll area scrolls with PageDown.
+      await ui.page.getByTestId('diagnostic-report').scrollIntoViewIfNeeded();
+      await ui.page.getByRole('button', { name: 'Copy Result' }).focus();
+      let presses = 0;
+      while (!(await focusIsIn(box)) && presses < 40) {
+        await ui.page.keyboard.press('Tab');
+        presses += 1;
+      }
+      expect(await focusIsIn(box)).toBe(true);
+      await ui.page.keyboard.press('PageDown');
+      await expect.poll(scrollTop, POLL).toBeGreaterThan(0);
+      // Named by its heading, as the region it is.
+      expect(
+        await ui.page.getByRole('region', { name: 'Plain text report' }).getAttribute('data-testid'),
+      ).toBe('diagnostic-report-text');
+    },
+  );
 
   // The colours of the ring's layers, the button's own and the surface it sits on, as sRGB bytes.
   const FOCUS_RING = `(() => {

@@ -153,7 +153,9 @@ export function VersionRow({
  * picks a control of the row that takes it instead when the row has one.
  */
 export function focusVersionRow(versionId: string, control?: string): boolean {
-  const row = document.querySelector<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}="${CSS.escape(versionId)}"]`);
+  const row = Array.from(document.querySelectorAll<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}]`)).find(
+    (candidate) => candidate.getAttribute(VERSION_ROW_ATTRIBUTE) === versionId,
+  );
   if (!row) return false;
   const inner = control ? row.querySelector<HTMLButtonElement>(control) : null;
   (inner && !inner.disabled ? inner : row).focus();
