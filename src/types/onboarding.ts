@@ -97,7 +97,8 @@ export interface ResolvedLegalDocuments {
 export interface LegalAcceptancePayload {
   locale: string;
   mode: string;
-  documents: Array<{ documentType: string; revision: string }>;
+  /** Each revision as the documents answer gave it: the main process compares them as they are. */
+  documents: Array<{ documentType: string; revision: unknown }>;
 }
 
 /** Stored under "legalConsent"; replaced whole on each acceptance, never deleted. */
@@ -119,6 +120,17 @@ export interface OnboardingDownloadResult {
   success: boolean;
   version?: string;
   error?: string;
+}
+
+/** Pushed on "onboarding:show": the wizard opens again at its first step in this mode ("full" when absent). */
+export interface OnboardingShowRequest {
+  mode?: OnboardingMode;
+  runtimeProvisioned?: boolean;
+}
+
+/** The payload of "onboarding:open-lumarith": the server address to open in an in-app window. */
+export interface OnboardingOpenLumarithRequest {
+  url: string;
 }
 
 export interface OnboardingDownloadProgress {

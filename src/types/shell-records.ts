@@ -52,6 +52,9 @@ export interface AboutWindowResult {
   error?: string;
 }
 
+/** The pages the main window's shell can show. */
+export type ViewId = 'system' | 'web' | 'version' | 'diagnostic' | 'dependency-management' | 'settings';
+
 export interface SwitchViewResult {
   success: boolean;
   reason?: 'portable-version-mode' | 'web-service-not-initialized' | 'web-service-not-running' | 'web-service-check-failed';

@@ -9,7 +9,7 @@ import type {
   StartupPhase,
   WebServiceStatus,
 } from '../../types/web-service.js';
-import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../types/web-service-network.js';
+import { isValidListenPort, MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../shared/web-service-network.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from './store-types.js';
 import { trackRendererEvent, translate } from './platform.js';
@@ -427,7 +427,7 @@ export const fetchActiveVersion = createAppAsyncThunk(
 export const updateConfig = createAppAsyncThunk(
   'webService/updateConfig',
   async (config: { host?: string; port?: number }, { dispatch }) => {
-    if (config.port !== undefined && (config.port < MIN_LISTEN_PORT || config.port > MAX_LISTEN_PORT)) {
+    if (config.port !== undefined && !isValidListenPort(config.port)) {
       dispatch(setError(`Port must be between ${MIN_LISTEN_PORT} and ${MAX_LISTEN_PORT}`));
       return { success: false };
     }

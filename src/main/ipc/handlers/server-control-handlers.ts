@@ -2,7 +2,7 @@
 // the server manager, refuse while the required managed packages are not ready, start, publish the
 // result at once and open the interface the way the user chose before.
 import { evaluateDependencyReadiness } from '../../../shared/dependency-readiness.js';
-import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../types/web-service-network.js';
+import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../shared/web-service-network.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
 import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';

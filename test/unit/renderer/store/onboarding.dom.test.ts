@@ -391,6 +391,7 @@ describe('trigger and download', () => {
         totalBytes: 1000,
         speed: 50,
         remainingSeconds: 4,
+        version: '1.2.0',
       }),
     );
     fake.settle('downloadPackage', { value: { success: true, version: 'v2' } });

@@ -30,7 +30,6 @@ import {
   selectOnboardingMode,
   selectRuntimeProvisioned,
   type LegalMetadataSource,
-  type ResolvedLegalDocument,
 } from '../../../store/onboarding-slice.js';
 import { completeOnboardingWithInstalledVersion } from '../onboarding-completion.js';
 
@@ -90,7 +89,7 @@ export function LegalConsentStep({ onCanAcceptChange, ref }: LegalConsentStepPro
   const accept = useCallback(async () => {
     if (mode === 'none' || documents.length === 0) return;
     const result = await dispatch(
-      acceptLegalDocuments(buildLegalAcceptancePayload(mode, language, documents as ResolvedLegalDocument[])),
+      acceptLegalDocuments(buildLegalAcceptancePayload(mode, language, documents)),
     );
     if (!acceptLegalDocuments.fulfilled.match(result)) return;
     const sequence = getOnboardingStepSequence(mode, distributionState);
