@@ -33,3 +33,13 @@ describe('layer rules', () => {
     expect(await layerMessages(file, code)).toEqual([]);
   });
 });
+
+describe('hook rules in the UI', () => {
+  it.each([
+    ['a hook called from a plain function', "import { useState } from 'react';\nexport function tabs() { return useState(0); }", 'react-hooks/rules-of-hooks'],
+    ['an effect that misses what it reads', "import { useEffect } from 'react';\nexport function useLog(value: string) { useEffect(() => console.log(value), []); }", 'react-hooks/exhaustive-deps'],
+  ])('%s is refused', async (_case, code, rule) => {
+    const [result] = await eslint.lintText(code, { filePath: 'src/renderer/lib/x.tsx' });
+    expect(result?.messages.map((m) => m.ruleId)).toContain(rule);
+  });
+});

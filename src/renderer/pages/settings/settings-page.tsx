@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
 import { PageContainer } from '../../components/page-container.js';
 import { cn } from '../../lib/utils.js';
-import { settingsTabs, type SettingsTabComponent, type SettingsTabEntry } from './settings-tabs.js';
+import { useSettingsTabs, type SettingsTabComponent, type SettingsTabEntry } from './settings-tabs.js';
 
 export interface SettingsPageProps {
   distributionState: DistributionModeState;
@@ -73,7 +73,7 @@ export function SettingsTabPanel({ activeTab, distributionState }: SettingsTabPa
 
 export function SettingsPage({ distributionState }: SettingsPageProps) {
   const { t } = useTranslation('pages');
-  const { activeTab, setActiveTab, tabs } = settingsTabs(distributionState);
+  const { activeTab, setActiveTab, tabs } = useSettingsTabs(distributionState);
   const active = tabs.find((tab) => tab.id === activeTab) ?? tabs[0];
   if (!active) return null;
   return (
