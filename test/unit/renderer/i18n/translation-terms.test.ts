@@ -1,23 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { I18N_NAMESPACES } from '../../../../src/renderer/i18n/config.js';
-
-const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-locales/', import.meta.url));
-
-/** Full key ("namespace:a.b.c") to text, for every namespace file of one language. */
-function texts(code: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const namespace of I18N_NAMESPACES) {
-    const walk = (node: unknown, path: string): void => {
-      if (node !== null && typeof node === 'object') {
-        for (const [segment, child] of Object.entries(node)) walk(child, path ? `${path}.${segment}` : segment);
-      } else found.set(`${namespace}:${path}`, String(node));
-    };
-    walk(JSON.parse(readFileSync(`${LOCALES}${code}/${namespace}.json`, 'utf8')), '');
-  }
-  return found;
-}
+import { localeTexts as texts } from '../../../support/locale-texts.js';
 
 function keysMatching(code: string, pattern: RegExp): string[] {
   return [...texts(code)].filter(([, text]) => pattern.test(text)).map(([key]) => key);
