@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 
 const SIZE = '64k';
 
@@ -51,4 +52,19 @@ export function mountReadOnlyTmpfs(folder: string): () => void {
   mkdirSync(folder, { recursive: true });
   mount(folder, `ro,size=${SIZE}`);
   return () => unmount(folder);
+}
+
+/** Runs `run` while a full tmpfs lies over `folder`, and unmounts it afterwards whatever happened. */
+export async function onFullTmpfs<T>(folder: string, run: () => Promise<T>): Promise<T> {
+  const unmount = mountFullTmpfs(folder);
+  try {
+    return await run();
+  } finally {
+    unmount();
+  }
+}
+
+/** The fields an answer carries for a write that a full disk at `folder` refused. */
+export function refusedByFullDisk(folder: string) {
+  return { errorCode: 'disk-full', errorFolder: folder, errorDetail: expect.stringMatching(/^ENOSPC: no space left on device/) };
 }

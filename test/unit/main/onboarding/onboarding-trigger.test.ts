@@ -24,7 +24,7 @@ import {
   quietLogger,
   type VersionTestEnv,
 } from '../../../support/version-packages.js';
-import { fullTmpfsAvailable, mountFullTmpfs } from '../../../support/full-tmpfs.js';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 type Store = ReturnType<typeof openConfigStore>;
 
@@ -603,18 +603,11 @@ describe.runIf(fullTmpfsAvailable)('first download on a real full disk', () => {
         store,
         { legalMetadataUrl: `${legal.origin}/legal-documents.json`, logger: quietLogger },
       );
-      const unmount = mountFullTmpfs(env.installedDir);
-      try {
-        expect(await manager.downloadLatestPackage()).toEqual({
-          success: false,
-          error: expect.stringMatching(/ENOSPC/),
-          errorCode: 'disk-full',
-          errorFolder: env.installedDir,
-          errorDetail: expect.stringMatching(/^ENOSPC: no space left on device/),
-        });
-      } finally {
-        unmount();
-      }
+      expect(await onFullTmpfs(env.installedDir, () => manager.downloadLatestPackage())).toEqual({
+        success: false,
+        error: expect.stringMatching(/ENOSPC/),
+        ...refusedByFullDisk(env.installedDir),
+      });
       expect((await versions.getInstalledVersions()).map((version) => version.id)).not.toContain(pkg.id);
     } finally {
       await env.cleanup();

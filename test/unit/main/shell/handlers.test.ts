@@ -9,7 +9,7 @@ import { ConfigManager, openConfigStore } from '../../../../src/main/settings/co
 import { fullDiskStore } from '../../../support/full-disk-store.js';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fullTmpfsAvailable, mountFullTmpfs } from '../../../support/full-tmpfs.js';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -84,18 +84,11 @@ describe('server control', () => {
     const manager = h.shell!.ctx.state.webServiceManager!;
     const before = (await manager.getStatus()).port;
     const folder = dirname(manager.getBindStateFilePath());
-    const unmount = mountFullTmpfs(folder);
-    try {
-      await expect(invoke(R.setWebServiceConfig, { port: 40123 })).resolves.toEqual({
-        success: false,
-        error: expect.stringMatching(/^The web service address could not be saved: ENOSPC/),
-        errorCode: 'disk-full',
-        errorFolder: folder,
-        errorDetail: expect.stringMatching(/^ENOSPC: no space left on device/),
-      });
-    } finally {
-      unmount();
-    }
+    expect(await onFullTmpfs(folder, () => invoke(R.setWebServiceConfig, { port: 40123 }))).toEqual({
+      success: false,
+      error: expect.stringMatching(/^The web service address could not be saved: ENOSPC/),
+      ...refusedByFullDisk(folder),
+    });
     expect((await manager.getStatus()).port).toBe(before);
   });
 

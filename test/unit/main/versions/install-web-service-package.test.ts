@@ -10,7 +10,7 @@ import {
   type BuiltPackage,
   type VersionTestEnv,
 } from '../../../support/version-packages.js';
-import { fullTmpfsAvailable, mountFullTmpfs } from '../../../support/full-tmpfs.js';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 let env: VersionTestEnv;
 let vm: VersionManager;
@@ -121,20 +121,8 @@ describe('installWebServicePackageWithAutoSwitch', () => {
       ['a reinstall', async () => void (await run(a.id))],
     ])('%s answers disk-full with the installed versions folder and the system text', async (_case, before) => {
       await before();
-      const unmount = mountFullTmpfs(env.installedDir);
-      try {
-        const answer = await run(a.id);
-        expect(answer).toMatchObject({
-          success: false,
-          autoSwitched: false,
-          error: expect.stringMatching(/ENOSPC/),
-          errorCode: 'disk-full',
-          errorFolder: env.installedDir,
-          errorDetail: expect.stringMatching(/^ENOSPC: no space left on device/),
-        });
-      } finally {
-        unmount();
-      }
+      const answer = await onFullTmpfs(env.installedDir, () => run(a.id));
+      expect(answer).toMatchObject({ success: false, autoSwitched: false, error: expect.stringMatching(/ENOSPC/), ...refusedByFullDisk(env.installedDir) });
     });
   });
 });
