@@ -1,6 +1,7 @@
 // The first-run onboarding: the wizard's steps, and the records the main process keeps, resolves
 // and answers.
 import type { StartupFailurePayload } from './web-service.js';
+import type { FileSystemFailureFields } from './file-system-failure.js';
 
 // Steps of the onboarding wizard in their order; the enum gives number -> name and name -> number.
 export enum OnboardingStep {
@@ -115,8 +116,8 @@ export interface OnboardingResult {
   error?: string;
 }
 
-/** Answer of "onboarding:download-package". */
-export interface OnboardingDownloadResult {
+/** Answer of "onboarding:download-package"; a refused write also carries its cause and folder. */
+export interface OnboardingDownloadResult extends Partial<FileSystemFailureFields> {
   success: boolean;
   version?: string;
   error?: string;

@@ -19,6 +19,8 @@ import {
 } from '../../types/onboarding.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
+import { translate } from './platform.js';
+import { fileSystemFailureText } from '../lib/file-system-failure-text.js';
 
 export { OnboardingStep };
 export type {
@@ -196,7 +198,12 @@ export const downloadPackage = createTextRejectingThunk(
   (_: void, { rejectWithValue }) => {
     console.log('[OnboardingThunks] Starting download...');
     return request(
-      () => desktopApi().downloadPackage(),
+      async () => {
+        const answer = await desktopApi().downloadPackage();
+        // A write the disk refused is said in the interface language, with the system's text after it.
+        const refused = fileSystemFailureText(translate, answer);
+        return refused ? { ...answer, error: refused } : answer;
+      },
       'Download failed',
       (answer: OnboardingDownloadResult) => answer as OnboardingDownloadResult & { success: true },
       rejectWithValue,

@@ -14,6 +14,7 @@ import { desktopApi, errorText } from './bridge.js';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from './store-types.js';
 import { trackRendererEvent, translate } from './platform.js';
 import { showErrorToast, showSuccessToast } from './toast.js';
+import { fileSystemFailureText } from '../lib/file-system-failure-text.js';
 
 export const InstallState = {
   Idle: 'idle',
@@ -439,7 +440,14 @@ export const updateConfig = createAppAsyncThunk(
         dispatch(setError(null));
         return { success: true };
       }
-      dispatch(setError(answer?.error || 'Failed to update web service configuration'));
+      const refused = fileSystemFailureText(translate, answer);
+      dispatch(
+        setError(
+          refused
+            ? translate('components:webServiceStatus.listenAddress.saveFailed', { reason: refused })
+            : answer?.error || 'Failed to update web service configuration',
+        ),
+      );
       return { success: false };
     } catch (error) {
       console.error('Update web service config error:', error);
@@ -575,7 +583,7 @@ export async function runWebServicePackageInstall(
   dispatch(setError('Failed to install package'));
   showErrorToast(
     translate('pages:versionManagement.toast.installFailed'),
-    translate('pages:versionManagement.toast.installFailedDescription'),
+    fileSystemFailureText(translate, answer) ?? translate('pages:versionManagement.toast.installFailedDescription'),
   );
   dispatch(setInstallingVersionId(null));
   dispatch(setInstallState(InstallState.Idle));
