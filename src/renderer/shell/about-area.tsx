@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../components/ui/button.js';
 import { Popover, PopoverContent, PopoverTrigger } from '../components/ui/popover.js';
 import { getRelatedSiteAccessibleLabel, type RelatedSitesSection } from '../lib/site-links.js';
-import { openExternalLink } from '../lib/open-external.js';
+import { openExternalLink } from '../store/open-external.js';
 import { cn } from '../lib/utils.js';
 import {
   getAboutEntryDetail,

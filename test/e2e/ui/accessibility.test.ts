@@ -69,7 +69,7 @@ const REVIEWED: ReviewedViolation[] = [
     selector: '[data-testid="language-selector"]',
     why:
       'The language button shows the current language\'s short label ("EN", "中") and is named "Select Language" ' +
-      "in every language, as the sidebar is specified; the short label is the button's state, its name the action.",
+      "in every language, as the sidebar shows it; the short label is the button's state, its name the action.",
   },
 ];
 

@@ -37,7 +37,6 @@ import {
 } from '../../store/web-service-slice.js';
 import { useVersionData } from './use-version-data.js';
 import {
-  formatVersionDate,
   getDesktopCompatibility,
   getInstallFlowHeadline,
   getInstallProgressText,
@@ -48,6 +47,7 @@ import { findVersionTab, versionManagementTabs, type VersionTabEntry, type Versi
 import { focusVersionRow, InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
 import type { VersionTabProps } from './version-tab-props.js';
 import { labelValue } from '../../lib/label-value.js';
+import { formatDate as formatInterfaceDate } from '../../lib/date-format.js';
 
 /** The shown tab's module, loaded on first display, with every property passed through. */
 export function VersionManagementTabPanel({ tab, tabProps }: { tab: VersionTabEntry; tabProps: VersionTabProps }) {
@@ -238,7 +238,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     [installBusy, installProgress, installingVersionId],
   );
 
-  const formatDate = useCallback((value: string) => formatVersionDate(value, i18n.resolvedLanguage || i18n.language), [i18n.resolvedLanguage, i18n.language]);
+  const formatDate = useCallback((value: string) => formatInterfaceDate(value, i18n.resolvedLanguage || i18n.language), [i18n.resolvedLanguage, i18n.language]);
 
   if (distributionState.fusionMode === true) {
     return (
