@@ -10,7 +10,7 @@ const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-l
 const REFERENCE = 'en-US';
 
 const EXPECTED_COUNTS: Record<string, number> = {
-  common: 424,
+  common: 425,
   components: 310,
   pages: 267,
   ui: 4,
