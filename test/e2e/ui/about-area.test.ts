@@ -34,6 +34,14 @@ const liveSnapshot = {
   ),
 };
 
+const serveLiveSnapshot = (route: Route) =>
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: CORS,
+    body: JSON.stringify(liveSnapshot),
+  });
+
 interface IndexSite {
   aboutRequests: Array<Record<string, string>>;
   faviconDomains: string[];
@@ -123,16 +131,9 @@ describe('the about area in the built UI', () => {
   }
 
   it('shows the live copy with favicons; a favicon that fails leaves the initials', async () => {
-    const { ui, site, page } = await openWith(
-      (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: CORS,
-          body: JSON.stringify(liveSnapshot),
-        }),
-      { failing: ['video-international.invalid'] },
-    );
+    const { ui, site, page } = await openWith(serveLiveSnapshot, {
+      failing: ['video-international.invalid'],
+    });
     const area = page.locator('[data-testid="about-area"]');
     await expect.poll(() => area.getAttribute('data-about-source'), POLL).toBe('runtime');
     await expect.poll(() => area.getByRole('status').count(), POLL).toBe(0);
@@ -186,16 +187,7 @@ describe('the about area in the built UI', () => {
   });
 
   it('a picture popover is named by its label; a picture that fails gives way to a notice, the caption once', async () => {
-    const { page } = await openWith(
-      (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: CORS,
-          body: JSON.stringify(liveSnapshot),
-        }),
-      { picturesFail: true },
-    );
+    const { page } = await openWith(serveLiveSnapshot, { picturesFail: true });
     const entry = liveSnapshot.entries.find((candidate) => candidate.id === 'short-video-qr')!;
     const caption = 'QR code of the short-video account';
     await tileOf(page, entry.id).scrollIntoViewIfNeeded();
