@@ -58,7 +58,7 @@ describe('start-up screens', () => {
     await expect
       .poll(() => page.locator('#loading-container').getAttribute('class'))
       .toContain('loading-container-hidden');
-    await page.getByRole('heading', { name: '正在完成首次启动初始化...' }).waitFor();
+    await page.getByRole('heading', { name: '正在完成首次启动初始化…' }).waitFor();
     await saveScreenshot(page, 'startup-loading-zh-CN');
   });
 
