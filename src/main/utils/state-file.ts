@@ -149,7 +149,6 @@ function missingFileError(file: string): NodeJS.ErrnoException {
 
 /** A file refused before its content was read: no regular file, or past the size cap of its kind. */
 export class RefusedFileError extends Error {
-  readonly code = 'EREFUSEDFILE';
   constructor(
     readonly file: string,
     message: string,
