@@ -10,8 +10,7 @@ import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { escapeForPattern, removeStaleTemporaries, writeFileAtomic } from '../utils/atomic-file.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
-import { moveAside, readStateFile } from '../utils/state-file.js';
-import { log } from '../utils/logger.js';
+import { readStateFile } from '../utils/state-file.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
 
@@ -705,13 +704,8 @@ export class BackendProcessOwner {
     await this.identityTemporariesSwept;
     // Opened without blocking and checked as a file: a FIFO under the name fails the reconciliation
     // (reported like any unreadable identity) instead of holding it, and every start after it, for ever.
-    const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024, noFollow: true });
+    const found = await readStateFile(this.stateFilePath, { maxBytes: 64 * 1024 });
     if (found.kind === 'missing') return null;
-    if (found.kind === 'not-a-file' && found.what === 'link') {
-      // Never read or deleted through: the link is kept aside and what it points at stays as it is.
-      log.warn(`[BackendProcessOwner] ${this.stateFilePath} is a link, not a file; kept it as`, await moveAside(this.stateFilePath));
-      return null;
-    }
     if (found.kind === 'unreadable') throw found.error;
     if (found.kind === 'not-a-file') throw new Error(`${this.stateFilePath} is a ${found.what}, not a file`);
     if (found.kind === 'too-large') throw new Error(`${this.stateFilePath} is too large (${found.size} bytes)`);

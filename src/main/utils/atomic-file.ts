@@ -8,8 +8,18 @@ import fs from 'node:fs';
 import { open, readdir, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCodeOf } from '../../shared/value-checks.js';
-import { log } from './logger.js';
 import { damagedNameFor } from './state-file.js';
+
+type Warn = (...args: unknown[]) => void;
+let warn: Warn = () => undefined;
+
+/**
+ * Where the writer's warnings go. The logger sets itself here when it loads: this file stays free
+ * of it, so a plain bundle of a state writer runs without the logging library.
+ */
+export function setAtomicFileWarningSink(sink: Warn): void {
+  warn = sink;
+}
 
 /** A write holds its temp file for moments; one this old is left over whatever its name says. */
 export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
@@ -108,7 +118,7 @@ async function setAsideLink(target: string): Promise<void> {
   if (!stats?.isSymbolicLink()) return;
   const aside = damagedNameFor(target);
   await rename(target, aside);
-  log.warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
+  warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
 }
 
 function setAsideLinkSync(target: string): void {
@@ -121,7 +131,7 @@ function setAsideLinkSync(target: string): void {
   if (!stats.isSymbolicLink()) return;
   const aside = damagedNameFor(target);
   fs.renameSync(target, aside);
-  log.warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
+  warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
 }
 
 export async function removeQuietly(file: string): Promise<void> {
@@ -261,7 +271,7 @@ export async function removeStaleTemporariesIn(folder: string, options: StaleTem
   const pattern = options.pattern ?? TEMPORARY_NAME_PATTERN;
   const linked = await linkedFolderOnPath(folder, options.within);
   if (linked !== null) {
-    log.warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
+    warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
     return;
   }
   let names: string[];
@@ -286,7 +296,7 @@ export function removeStaleTemporariesSync(target: string, options: StaleTempora
   const pattern = options.pattern ?? temporaryNamePattern(target);
   const linked = linkedFolderOnPathSync(folder, options.within);
   if (linked !== null) {
-    log.warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
+    warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
     return;
   }
   let names: string[];
