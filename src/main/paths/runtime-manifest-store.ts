@@ -121,8 +121,7 @@ function fileOps(options: RuntimeManifestOptions): RuntimeManifestFileOps {
     existsSync: options.existsSync ?? fs.existsSync,
     mkdirSync: options.mkdirSync ?? ((dir, opts) => fs.mkdirSync(dir, opts)),
     readFileSync: options.readFileSync ?? ((file, encoding) => fs.readFileSync(file, encoding)),
-    writeFileSync:
-      options.writeFileSync ?? ((file, data, encoding) => fs.writeFileSync(file, data, encoding)),
+    writeFileSync: options.writeFileSync ?? ((file, data, encoding) => writeFileAtomicSync(file, data, { encoding })),
   };
 }
 
