@@ -183,11 +183,10 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
 }
 
 /** The same write, synchronous. */
-export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: Omit<AtomicWriteOptions, 'check'> = {}): void {
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: Omit<AtomicWriteOptions, 'check' | 'temporaryPath'> = {}): void {
   assertNoLinkedFolderSync(target, options.within);
-  const temporary = options.temporaryPath ?? temporaryPathFor(target);
+  const temporary = temporaryPathFor(target);
   try {
-    if (options.temporaryPath) fs.rmSync(temporary, { force: true });
     const descriptor = fs.openSync(temporary, 'wx', options.mode ?? 0o666);
     try {
       fs.writeFileSync(descriptor, data, options.encoding ? { encoding: options.encoding } : undefined);
