@@ -115,21 +115,30 @@ export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) 
 }
 
 /** A row of a version list: its main line, the actions on the right and what follows below. */
+export const VERSION_ROW_ATTRIBUTE = 'data-version-row';
+
 export function VersionRow({
   children,
   actions,
   below,
   className,
+  rowId,
   ...rest
 }: {
   children: ReactNode;
   actions: ReactNode;
   below?: ReactNode;
   className?: string;
+  /** Names the row for `focusVersionRow`; such a row takes the focus from script, not from Tab. */
+  rowId?: string;
   'data-testid'?: string;
 }) {
   return (
-    <li data-testid={rest['data-testid']} className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}>
+    <li
+      data-testid={rest['data-testid']}
+      {...(rowId === undefined ? {} : { [VERSION_ROW_ATTRIBUTE]: rowId, tabIndex: -1 })}
+      className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}
+    >
       <div className="flex flex-wrap items-center justify-between gap-3">
         <div className="min-w-0 flex-1">{children}</div>
         <div className="flex flex-wrap items-center gap-2">{actions}</div>
@@ -137,4 +146,18 @@ export function VersionRow({
       {below}
     </li>
   );
+}
+
+/**
+ * Gives the focus to a version's row, found by its id wherever the list has drawn it; `control`
+ * picks a control of the row that takes it instead when the row has one.
+ */
+export function focusVersionRow(versionId: string, control?: string): boolean {
+  const row = Array.from(document.querySelectorAll<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}]`)).find(
+    (candidate) => candidate.getAttribute(VERSION_ROW_ATTRIBUTE) === versionId,
+  );
+  if (!row) return false;
+  const inner = control ? row.querySelector<HTMLButtonElement>(control) : null;
+  (inner && !inner.disabled ? inner : row).focus();
+  return true;
 }
