@@ -1,7 +1,6 @@
 // Looks at the user's own Node.js and npm and at every managed package, and answers one fresh
 // snapshot per request. It installs and changes nothing; its only state is the mirror switch.
 import { existsSync as fsExistsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import which from 'which';
 import {
   DEFAULT_MIRROR_SETTINGS,
@@ -23,6 +22,7 @@ import { pathStyleForPlatform } from '../utils/path-style.js';
 import { detectToolchainCommandName, resolveCommandLaunch } from '../utils/toolchain-launch.js';
 import { globalBinRootOf, globalModulesRootOf } from '../paths/toolchain-paths.js';
 import { executeCli, executeCliStreaming } from '../utils/cli-executor.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
 
@@ -546,7 +546,7 @@ export class DependencyManagementService {
     });
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await readFile(manifestPath, 'utf8'));
+      parsed = JSON.parse(await readRegularTextFile(manifestPath, READ_LIMITS.document));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException)?.code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') return unknownAt(paths.packageRoot, messageOf(error));

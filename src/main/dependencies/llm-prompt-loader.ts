@@ -12,6 +12,7 @@ import {
 } from '../../shared/managed-package-catalog.js';
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export type PromptRegion = 'CN' | 'INTERNATIONAL';
 
@@ -287,7 +288,7 @@ async function readPackagedPrompt(manifestDir: string, promptPath: string): Prom
   if (relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
     throw new Error(`Prompt path leaves the version folder: ${promptPath}`);
   }
-  return { filePath, content: await fsp.readFile(target, 'utf8') };
+  return { filePath, content: await readRegularTextFile(target, READ_LIMITS.prompt) };
 }
 
 export async function loadLlmPromptFromManifest(
@@ -299,7 +300,7 @@ export async function loadLlmPromptFromManifest(
   const logger = options.logger ?? defaultLogger;
   logger.info('[LlmPromptLoader] Loading LLM prompt from manifest:', manifestPath);
   if (overrideRegion) logger.info('[LlmPromptLoader] Region override provided:', overrideRegion);
-  const parsed: unknown = JSON.parse(await fsp.readFile(manifestPath, 'utf8'));
+  const parsed: unknown = JSON.parse(await readRegularTextFile(manifestPath, READ_LIMITS.document));
   const manifest = isRecord(parsed) ? parsed : {};
   const detection = resolvePromptDetection(regionDetector, overrideRegion, options.now);
   const { region } = detection;

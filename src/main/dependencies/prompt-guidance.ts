@@ -7,6 +7,7 @@ import { desktopAgentCliCatalog, getDocLink } from '../../shared/managed-package
 import { isSafePathSegment } from '../package-sources/package-names.js';
 import type { LlmPromptLoadResult } from './llm-prompt-loader.js';
 import type { PromptGuidanceResult, PromptSource, SupportedAgentTool } from '../../types/prompt-guidance.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export type { PromptErrorCode, PromptGuidanceResult, PromptSource, SupportedAgentTool } from '../../types/prompt-guidance.js';
 
@@ -174,7 +175,7 @@ export class PromptGuidanceService {
       ((versionId) => {
         throw new Error(`Manifest path resolver not configured for ${versionId}`);
       });
-    this.readFile = deps.readFile ?? ((filePath, encoding) => fsp.readFile(filePath, encoding));
+    this.readFile = deps.readFile ?? ((filePath) => readRegularTextFile(filePath, READ_LIMITS.prompt));
   }
 
   createSuccess(fields: GuidanceFields): PromptGuidanceResult {

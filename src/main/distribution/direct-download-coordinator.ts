@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
-import { removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../utils/atomic-file.js';
+import { assertNoLinkedFolder, removeQuietly, removeStaleTemporaries, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
   AvailableVersion,
   DownloadSource,
@@ -34,6 +34,8 @@ export interface DirectDownloadCoordinatorOptions {
   regionDetector?: RegionDetectorLike;
   serviceRegionProvider?: ServiceRegionProvider;
   logger?: Logger;
+  /** The user data folder the archive cache lies in: a link below it stops every write and deletion there. */
+  within?: string;
 }
 
 export interface DownloadRegion {
@@ -100,11 +102,13 @@ export class DirectDownloadCoordinator {
   private readonly regionDetector?: RegionDetectorLike;
   private readonly serviceRegionProvider?: ServiceRegionProvider;
   private readonly logger: Logger;
+  private readonly within: string | undefined;
 
   constructor(options: DirectDownloadCoordinatorOptions = {}) {
     this.regionDetector = options.regionDetector;
     this.serviceRegionProvider = options.serviceRegionProvider;
     this.logger = options.logger ?? defaultLogger;
+    this.within = options.within;
   }
 
   /**
@@ -123,8 +127,9 @@ export class DirectDownloadCoordinator {
     options: PackageDownloadOptions = {},
   ): Promise<DirectDownloadResult> {
     return runWithCacheFileLock(cachePath, async () => {
+      await assertNoLinkedFolder(cachePath, this.within);
       // Under the cache path's hold: no write of it is in flight here.
-      await removeStaleTemporaries(cachePath, { ownWritesInFlight: false });
+      await removeStaleTemporaries(cachePath, { ownWritesInFlight: false, within: this.within });
       await removeQuietly(cachePath);
       let temporary: string;
       let receipt: PackageDownloadReceipt | undefined;
@@ -160,6 +165,8 @@ export class DirectDownloadCoordinator {
   /** Checks an archive at `cachePath`; a mismatch deletes it and throws. Answers true when it passes. */
   verify(version: AvailableVersion, cachePath: string, onProgress?: ProgressCallback): Promise<true> {
     return runWithCacheFileLock(cachePath, async () => {
+      // A mismatch deletes the file: never one reached through a link.
+      await assertNoLinkedFolder(cachePath, this.within);
       await this.checkFile(version, cachePath, onProgress);
       return true as const;
     });

@@ -26,6 +26,7 @@ import {
 } from '../server/web-service-manager.js';
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
 import type { ProcessInfo, StartResult } from '../../types/web-service.js';
+import { readRegularTextFile, readStateFile } from '../utils/state-file.js';
 
 export type { RuntimeLifecycleReport } from './non-interactive-runtime-report.js';
 
@@ -123,7 +124,7 @@ function normalizedAbsolute(value: string): string {
 async function readIdentityFile(filePath: string): Promise<unknown> {
   let text: string;
   try {
-    text = await fsp.readFile(filePath, 'utf8');
+    text = await readRegularTextFile(filePath, 64 * 1024);
   } catch (error) {
     if (errorCodeOf(error) === 'ENOENT') return undefined;
     throw error;
@@ -189,12 +190,9 @@ function isLiveProcess(pid: number): boolean {
  * bring its window up), and taking over a lock whose holder is slow to answer would break it.
  */
 export async function isDesktopInstanceLockHeld(userData: string, ownPid: number = process.pid): Promise<boolean> {
-  let text: string;
-  try {
-    text = await fsp.readFile(path.join(userData, SINGLE_INSTANCE_LOCK_FILE), 'utf8');
-  } catch {
-    return false;
-  }
+  const found = await readStateFile(path.join(userData, SINGLE_INSTANCE_LOCK_FILE), { maxBytes: 64 });
+  if (found.kind !== 'file') return false;
+  const text = found.bytes.toString('utf8');
   const pid = Number.parseInt(text.trim(), 10);
   return Number.isInteger(pid) && pid > 0 && pid !== ownPid && isLiveProcess(pid);
 }

@@ -48,6 +48,7 @@ import {
   type NodeMajorNpmGlobalPathsInput,
 } from './toolchain-paths.js';
 import { errorCodeOf } from '../../shared/value-checks.js';
+import { READ_LIMITS, readRegularTextFileSync } from '../utils/state-file.js';
 
 export type DesktopPlatformId = 'linux-x64' | 'linux-arm64' | 'win-x64' | 'osx-x64' | 'osx-arm64';
 
@@ -113,7 +114,8 @@ const PORTABLE_RUNTIME_NOT_A_DIRECTORY = '<runtime root is not a directory>';
 
 const defaultFileSystem: PathManagerFileSystem = {
   existsSync: fs.existsSync,
-  readFileSync: (filePath, encoding) => fs.readFileSync(filePath, encoding),
+  // Only the portable payload's manifest is read whole: a regular file within its cap.
+  readFileSync: (filePath) => readRegularTextFileSync(filePath, READ_LIMITS.document),
   stat: (filePath) => fsp.stat(filePath),
   access: (filePath) => fsp.access(filePath),
   mkdir: (dirPath, options) => fsp.mkdir(dirPath, options),

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { joinPathInStyle } from '../utils/path-style.js';
 import { isRecord } from '../../shared/value-checks.js';
+import { READ_LIMITS, readRegularTextFileSync } from '../utils/state-file.js';
 
 export const PORTABLE_BUNDLE_MANIFEST_FILE = 'bundle-manifest.json';
 export const PORTABLE_CANONICAL_ROOT_SEGMENTS = ['extra', 'portable-fixed', 'current'] as const;
@@ -100,7 +101,7 @@ export function mapProcessArchToMacosPlatform(platform: string, arch: string): M
 function probes(options: PortableRuntimeFileProbes): Required<PortableRuntimeFileProbes> {
   return {
     existsSync: options.existsSync ?? fs.existsSync,
-    readFileSync: options.readFileSync ?? ((file, encoding) => fs.readFileSync(file, encoding)),
+    readFileSync: options.readFileSync ?? ((file) => readRegularTextFileSync(file, READ_LIMITS.document)),
   };
 }
 

@@ -16,6 +16,8 @@ import {
   resolveDesktopCanonicalRuntimeDataRoot,
 } from './runtime-data-root.js';
 import { isRecord } from '../../shared/value-checks.js';
+import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
+import { readStateFileSync } from '../utils/state-file.js';
 import { resolveBundledRuntimeManifestCandidates, takePreparsedRuntimeManifest } from './runtime-manifest-preparse.js';
 
 export { resolveBundledRuntimeManifestCandidates };
@@ -90,13 +92,36 @@ export function getUserDataRuntimeManifestPath(userDataPath: string, env: EnvMap
 }
 
 
+/** The per-user copy is small; anything far larger in its place is no copy of ours. */
+const USER_COPY_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The per-user copy's current text, or null when there is none to keep: a link, FIFO or folder in
+ * its place is never read through (the write then puts a file there, a link kept aside).
+ */
+function readUserCopy(target: string, ops: RuntimeManifestFileOps, custom: boolean): string | null {
+  if (custom) return ops.existsSync(target) ? ops.readFileSync(target, 'utf8') : null;
+  const found = readStateFileSync(target, { noFollow: true, maxBytes: USER_COPY_MAX_BYTES });
+  return found.kind === 'file' ? found.bytes.toString('utf8') : null;
+}
+
+/** Replaces the per-user copy whole, never through a link below the user data folder. */
+function writeUserCopy(target: string, text: string, ops: RuntimeManifestFileOps, custom: boolean, within: string): void {
+  ops.mkdirSync(pathStyleOf(target).dirname(target), { recursive: true });
+  if (custom) {
+    ops.writeFileSync(target, text, 'utf8');
+    return;
+  }
+  removeStaleTemporariesSync(target, { within });
+  writeFileAtomicSync(target, text, { encoding: 'utf8', within });
+}
+
 function fileOps(options: RuntimeManifestOptions): RuntimeManifestFileOps {
   return {
     existsSync: options.existsSync ?? fs.existsSync,
     mkdirSync: options.mkdirSync ?? ((dir, opts) => fs.mkdirSync(dir, opts)),
     readFileSync: options.readFileSync ?? ((file, encoding) => fs.readFileSync(file, encoding)),
-    writeFileSync:
-      options.writeFileSync ?? ((file, data, encoding) => fs.writeFileSync(file, data, encoding)),
+    writeFileSync: options.writeFileSync ?? ((file, data, encoding) => writeFileAtomicSync(file, data, { encoding })),
   };
 }
 
@@ -230,10 +255,10 @@ export function ensureUserDataRuntimeManifest(
     path.dirname(source),
     runtimeDataRoot,
   );
-  const currentText = ops.existsSync(target) ? ops.readFileSync(target, 'utf8') : null;
-  if (currentText !== next.text) {
-    ops.mkdirSync(pathStyleOf(target).dirname(target), { recursive: true });
-    ops.writeFileSync(target, next.text, 'utf8');
+  // Reads and writes of the copy given by the caller go through its own file operations.
+  const custom = options.writeFileSync !== undefined;
+  if (readUserCopy(target, ops, custom) !== next.text) {
+    writeUserCopy(target, next.text, ops, custom, resolvePathText(userDataPath));
   }
   // The copy is read right after: it is known already for exactly this text.
   if (!parsedManifests.has(target) || parsedManifests.get(target)!.text !== next.text) {

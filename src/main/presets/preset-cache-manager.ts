@@ -84,7 +84,8 @@ export class PresetCacheManager {
     try {
       // The size is taken from the file opened, never from a link's name (a link to /dev/zero has
       // no size), and a file is refused before it is read: a huge one is never loaded into memory.
-      const found = await readStateFile(this.cachePath, { maxBytes: CACHE_MAX_SIZE_BYTES });
+      // A link under the name is kept aside like a folder: no cache is read or written through one.
+      const found = await readStateFile(this.cachePath, { maxBytes: CACHE_MAX_SIZE_BYTES, noFollow: true });
       if (found.kind === 'missing') {
         this.logger.info('[PresetCacheManager] Cache file does not exist');
         return null;

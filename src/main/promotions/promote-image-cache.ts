@@ -3,8 +3,8 @@
 // leading bytes, stored once per primary address and written so that a crash leaves no partial file.
 import { createHash, randomUUID } from 'node:crypto';
 import { lstat, mkdir, readdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
+import { dirname, join } from 'node:path';
+import { LinkedFolderError, linkedFolderOnPath, removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { readStateFile } from '../utils/state-file.js';
@@ -58,6 +58,11 @@ export interface PromoteImageRead {
 
 export interface PromoteImageCacheOptions {
   imageDir: string;
+  /**
+   * The folder the cache lies in (the user data folder of `promote-cache/images`, by default two
+   * up): a link below it stops every write, prune and sweep of the cache.
+   */
+  within?: string;
   indexOrigin: string;
   httpClient?: Pick<DesktopHttpClient, 'requestBinary'>;
   /** Overall time of one `ensureImages` call. */
@@ -126,6 +131,7 @@ export function contentTypeForFileName(fileName: string): string | undefined {
 
 export class PromoteImageCache {
   private readonly imageDir: string;
+  private readonly within: string;
   private readonly origin: string | null;
   private readonly http: Pick<DesktopHttpClient, 'requestBinary'>;
   private readonly budgetMs: number;
@@ -137,6 +143,7 @@ export class PromoteImageCache {
 
   constructor(options: PromoteImageCacheOptions) {
     this.imageDir = options.imageDir;
+    this.within = options.within ?? dirname(dirname(options.imageDir));
     // Images come over https only: with any other setting nothing is downloaded.
     this.origin = parsePromoteIndexOrigin(options.indexOrigin);
     this.http = options.httpClient ?? desktopHttpClient;
@@ -150,7 +157,12 @@ export class PromoteImageCache {
 
   /** Temp files of writes killed mid-way, once they are old (their names carry no writer). */
   private removeStaleTemporaries(): Promise<void> {
-    return removeStaleTemporariesIn(this.imageDir, { pattern: TEMP_NAME_PATTERN, now: this.now(), maxAgeMs: STALE_TEMP_FILE_MS });
+    return removeStaleTemporariesIn(this.imageDir, {
+      pattern: TEMP_NAME_PATTERN,
+      now: this.now(),
+      maxAgeMs: STALE_TEMP_FILE_MS,
+      within: this.within,
+    });
   }
 
   private resolve(src: unknown): URL | null {
@@ -198,6 +210,8 @@ export class PromoteImageCache {
 
     let stored: Map<string, string>;
     try {
+      const linked = await linkedFolderOnPath(this.imageDir, this.within);
+      if (linked !== null) throw new LinkedFolderError(linked, this.imageDir);
       await mkdir(this.imageDir, { recursive: true });
       stored = await this.indexFolder();
     } catch (error) {
@@ -294,6 +308,7 @@ export class PromoteImageCache {
   private async writeAtomically(fileName: string, bytes: Uint8Array): Promise<void> {
     await writeFileAtomic(join(this.imageDir, fileName), bytes, {
       fsync: true,
+      within: this.within,
       temporaryPath: join(this.imageDir, `.promote-${fileName.slice(0, 32)}-${randomUUID()}.tmp`),
     });
   }
@@ -330,6 +345,11 @@ export class PromoteImageCache {
 
   /** Deletes stored images of other keys and temporary files older than ten minutes. Never fails. */
   async pruneUnreferenced(referencedKeys: ReadonlySet<string>): Promise<void> {
+    const linked = await linkedFolderOnPath(this.imageDir, this.within);
+    if (linked !== null) {
+      this.logger.warn(`[PromoteImageCache] ${linked} is a link, not a folder; nothing there is pruned`);
+      return;
+    }
     let names: string[];
     try {
       names = await readdir(this.imageDir);

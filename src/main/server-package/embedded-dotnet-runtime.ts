@@ -12,6 +12,7 @@ import {
   readRuntimeManifestSection,
   type RuntimeManifestOptions,
 } from '../paths/runtime-manifest-store.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export const EMBEDDED_RUNTIME_METADATA_FILE = '.lumarith-runtime.json';
 export const FRAMEWORK_DEPENDENT_REQUIRED_FILES = [
@@ -308,7 +309,7 @@ export function resolvePinnedAspNetCoreVersion(
 
 export async function readEmbeddedRuntimeStageMetadata(runtimeRoot: string): Promise<EmbeddedRuntimeStageMetadata | null> {
   try {
-    const parsed: unknown = JSON.parse(await fsp.readFile(path.join(runtimeRoot, EMBEDDED_RUNTIME_METADATA_FILE), 'utf8'));
+    const parsed: unknown = JSON.parse(await readRegularTextFile(path.join(runtimeRoot, EMBEDDED_RUNTIME_METADATA_FILE), READ_LIMITS.document));
     return parsed === null ? null : (parsed as EmbeddedRuntimeStageMetadata);
   } catch {
     return null;
@@ -676,7 +677,7 @@ export async function validateFrameworkDependentPayload(
     };
   }
   try {
-    const content = await fsp.readFile(payloadPaths.runtimeConfigPath, 'utf8');
+    const content = await readRegularTextFile(payloadPaths.runtimeConfigPath, READ_LIMITS.document);
     const runtimeConfigVersion = parseAspNetCoreRuntimeConfig(content);
     const pinned = Object.hasOwn(options, 'pinnedVersion') ? options.pinnedVersion : resolvePinnedAspNetCoreVersion(options);
     const requirement = resolveAspNetCoreRuntimeRequirement(runtimeConfigVersion, manifestRuntime, pinned);

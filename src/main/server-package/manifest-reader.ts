@@ -1,6 +1,5 @@
 // The one reader of a server package's `manifest.json`. It never writes the file and keeps no
 // state, so the shared instance serves any number of reads at once.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../utils/logger.js';
 import { NPM_MIRROR_REGISTRY_URL } from '../../shared/managed-package-endpoints.js';
@@ -14,6 +13,7 @@ import {
   type ManifestNpmConfig,
   type ParsedDependency,
 } from '../../types/manifest.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export type {
   DependencyVersionConstraints,
@@ -63,7 +63,7 @@ export class ManifestReader {
   private readonly readFile: (filePath: string) => Promise<string>;
 
   constructor(options: ManifestReaderOptions = {}) {
-    this.readFile = options.readFile ?? ((filePath) => fsp.readFile(filePath, 'utf8'));
+    this.readFile = options.readFile ?? ((filePath) => readRegularTextFile(filePath, READ_LIMITS.document));
   }
 
   /** The manifest of `<installPath>/manifest.json`, or null when it is missing or unreadable. */

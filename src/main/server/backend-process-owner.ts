@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
-import { removeStaleTemporaries, writeFileAtomic } from '../utils/atomic-file.js';
+import { escapeForPattern, removeStaleTemporaries, writeFileAtomic } from '../utils/atomic-file.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
 import { readStateFile } from '../utils/state-file.js';
@@ -331,6 +331,16 @@ interface OwnedProcess {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** `<identity file>.tmp-<pid>-<ms>`: the identity file's own temp name beside it. */
+export function identityTemporaryPathFor(stateFilePath: string, now: number = Date.now()): string {
+  return `${stateFilePath}.tmp-${process.pid}-${now}`;
+}
+
+/** The names `identityTemporaryPathFor` gives; the first group is the writer's pid. */
+export function identityTemporaryPattern(stateFilePath: string): RegExp {
+  return new RegExp(`^${escapeForPattern(path.basename(stateFilePath))}\\.tmp-(\\d+)-\\d+$`);
 }
 
 export class BackendProcessOwner {
@@ -678,12 +688,19 @@ export class BackendProcessOwner {
       port: identity.port,
       writtenAt: identity.writtenAt,
     };
-    await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, { encoding: 'utf8' });
+    await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, {
+      encoding: 'utf8',
+      temporaryPath: identityTemporaryPathFor(this.stateFilePath),
+    });
   }
 
   private async readIdentity(): Promise<BackendProcessIdentity | null> {
     // The first read is the start's reconciliation: temp files of identity writes killed mid-way go first.
-    this.identityTemporariesSwept ??= removeStaleTemporaries(this.stateFilePath);
+    // Its own temp names, and those of the shared writer's pattern that earlier runs used.
+    this.identityTemporariesSwept ??= Promise.all([
+      removeStaleTemporaries(this.stateFilePath, { pattern: identityTemporaryPattern(this.stateFilePath) }),
+      removeStaleTemporaries(this.stateFilePath),
+    ]).then(() => undefined);
     await this.identityTemporariesSwept;
     // Opened without blocking and checked as a file: a FIFO under the name fails the reconciliation
     // (reported like any unreadable identity) instead of holding it, and every start after it, for ever.

@@ -4,7 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
-import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
+import { LinkedFolderError, linkedFolderOnPath, removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { coerceListenHost, isValidListenPort } from '../../shared/web-service-network.js';
 import { log } from '../utils/logger.js';
 import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
@@ -36,6 +36,11 @@ export function readSavedPort(state: WebServiceBindState): number | null {
   return isValidListenPort(state.lastSuccessfulPort) ? state.lastSuccessfulPort : null;
 }
 
+/** The user data folder, where the older file sat: the folders below it are the app's own. */
+function ownFolderOf(location: WebServiceBindStateLocation): string {
+  return path.dirname(location.legacyFilePath);
+}
+
 /** Bind state is a few hundred bytes; anything far larger is not ours. */
 export const WEB_SERVICE_STATE_MAX_BYTES = 64 * 1024;
 
@@ -44,7 +49,7 @@ export const WEB_SERVICE_STATE_MAX_BYTES = 64 * 1024;
  * moved aside, so the next bind can be saved; it then reads as no state.
  */
 async function readStateText(file: string): Promise<string | null> {
-  const found = await readStateFileIfFile(file, { maxBytes: WEB_SERVICE_STATE_MAX_BYTES });
+  const found = await readStateFileIfFile(file, { maxBytes: WEB_SERVICE_STATE_MAX_BYTES, noFollow: true });
   if (found.kind === 'file') return found.bytes.toString('utf8');
   if (found.kind === 'unreadable') throw found.error;
   if (found.kind === 'not-a-file' || found.kind === 'too-large') {
@@ -60,6 +65,8 @@ async function readStateText(file: string): Promise<string | null> {
 
 export async function readStateFile(location: WebServiceBindStateLocation): Promise<WebServiceBindState> {
   try {
+    const linked = await linkedFolderOnPath(path.dirname(location.stateFilePath), ownFolderOf(location));
+    if (linked !== null) throw new LinkedFolderError(linked, location.stateFilePath);
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
     const text = await readStateText(location.stateFilePath);
     if (text === null) return {};
@@ -77,9 +84,13 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
 }
 
 export async function writeStateFile(location: WebServiceBindStateLocation, state: WebServiceBindState): Promise<void> {
+  await writeStateText(location, JSON.stringify(state, null, 2));
+}
+
+async function writeStateText(location: WebServiceBindStateLocation, text: string): Promise<void> {
   await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
   // Replaced whole, like the other state files: a crash mid-write leaves the old bind, not half a file.
-  await writeFileAtomic(location.stateFilePath, JSON.stringify(state, null, 2), { encoding: 'utf8' });
+  await writeFileAtomic(location.stateFilePath, text, { encoding: 'utf8', within: ownFolderOf(location) });
 }
 
 export async function updateStateFile(
@@ -105,7 +116,7 @@ export function withSavedBind(state: WebServiceBindState, host: string, port: nu
 
 /** Temp files of bind-state writes killed mid-way (the config folder's own writers), removed at start. */
 export function removeStaleBindStateTemporaries(location: WebServiceBindStateLocation): Promise<void> {
-  return removeStaleTemporariesIn(path.dirname(location.stateFilePath));
+  return removeStaleTemporariesIn(path.dirname(location.stateFilePath), { within: ownFolderOf(location) });
 }
 
 export async function migrateLegacyConfig(location: WebServiceBindStateLocation): Promise<void> {
@@ -122,8 +133,7 @@ export async function migrateLegacyConfig(location: WebServiceBindStateLocation)
   }
   try {
     log.info('[WebService] Migrating config from legacy location');
-    await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
-    await writeFileAtomic(location.stateFilePath, text, { encoding: 'utf8' });
+    await writeStateText(location, text);
     await fsp.unlink(location.legacyFilePath);
     log.info('[WebService] Config migration completed');
   } catch (error) {

@@ -1,7 +1,6 @@
 // The managed server's environment: the keys the desktop owns and computes itself, the removal of
 // inherited values of those keys, the layering of the login-shell environment over the desktop's
 // own, and the snapshot log of what was injected with secrets masked.
-import { promises as fsp } from 'node:fs';
 import YAML from 'yaml';
 import { DEFAULT_DESKTOP_LANGUAGE, normalizeDesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { isRecord } from '../../shared/value-checks.js';
@@ -14,6 +13,7 @@ import {
   buildDesktopSystemVaultEnv,
   type DesktopSystemVaultPathResolver,
 } from './system-vault-env.js';
+import { READ_LIMITS, readRegularTextFile, RefusedFileError } from '../utils/state-file.js';
 
 export const MAX_ENV_VALUE_LENGTH = 32767;
 export const ENV_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -376,7 +376,8 @@ export function removeDesktopOwnedEnvKeys(env: EnvMap): EnvMap {
 export async function readServiceConfigYaml(filePath: string): Promise<Record<string, unknown> | null> {
   let text: string;
   try {
-    text = await fsp.readFile(filePath, 'utf8');
+    // Without blocking and within a cap: a FIFO or a link to a device here fails the start, naming the file.
+    text = await readRegularTextFile(filePath, READ_LIMITS.document);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ENOENT') return null;
     throw error;
@@ -423,6 +424,8 @@ export async function prepareManagedServiceEnvironment(input: PrepareServiceEnvi
     const parsed = await input.readExistingServiceConfig();
     yamlConfig = isRecord(parsed) ? parsed : null;
   } catch (error) {
+    // A FIFO, a device or a huge file in its place is no configuration to start without.
+    if (error instanceof RefusedFileError) throw error;
     // A YAML error quotes the offending line, which may hold a secret: keep only its first line.
     const message = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
     logger.warn('[WebService] Failed to read existing config for env mapping:', message);

@@ -14,6 +14,7 @@ import {
 } from './backend-process-owner.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import { log, type Logger } from '../utils/logger.js';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 import { noPageEvents, type PageEvents } from '../../types/page-events.js';
 import { resolveManagedLaunchContextForRuntimeRoot, type ResolveLaunchContext } from './managed-launch-context.js';
 import type { PathManager } from '../paths/path-manager.js';
@@ -1294,7 +1295,7 @@ export class QorinWebServiceManager {
     try {
       if (runtime?.rootPath) {
         try {
-          const parsed: unknown = JSON.parse(await fsp.readFile(path.join(runtime.rootPath, 'manifest.json'), 'utf8'));
+          const parsed: unknown = JSON.parse(await readRegularTextFile(path.join(runtime.rootPath, 'manifest.json'), READ_LIMITS.document));
           const version = isRecord(parsed) && isRecord(parsed.package) ? parsed.package.version : undefined;
           if (typeof version === 'string' && version !== '') return version;
         } catch {

@@ -49,26 +49,20 @@ function checkValueType(key: string, value: unknown): void {
   }
 }
 
-/** The file a write replaces: a link to the settings file stays a link, and the file it names is written. */
-function writeTargetOf(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    return file; // Not there yet.
-  }
-}
-
 export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implements KeyValueStore<T> {
   readonly path: string;
+  private readonly folder: string;
   private readonly defaults: Partial<T>;
   private readonly clearInvalidConfig: boolean;
 
   constructor(options: JsonSettingsStoreOptions<T>) {
-    this.path = path.resolve(options.cwd, `${options.name}.json`);
+    this.folder = path.resolve(options.cwd);
+    this.path = path.resolve(this.folder, `${options.name}.json`);
     this.defaults = options.defaults ?? {};
     this.clearInvalidConfig = options.clearInvalidConfig ?? true;
     // Temp files of writes killed mid-way; this process's writes are synchronous, so none is in flight.
-    removeStaleTemporariesSync(writeTargetOf(this.path));
+    // Beside the name itself, never beside what a link there points at.
+    removeStaleTemporariesSync(this.path, { within: this.folder });
     const fileStore = this.read();
     const withDefaults = Object.assign(plainRecord(), this.defaults, fileStore);
     if (!isDeepStrictEqual(fileStore, withDefaults)) this.write(withDefaults);
@@ -127,10 +121,10 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
   }
 
   private read(): SettingsRecord {
-    const found = readStateFileSync(this.path);
+    const found = readStateFileSync(this.path, { noFollow: true });
     if (found.kind === 'not-a-file') {
-      // A folder or FIFO under the file's name would fail or block every read: it is kept aside
-      // and the store goes on as a new one.
+      // A folder or FIFO under the file's name would fail or block every read, and a link would
+      // carry every write into a file elsewhere: it is kept aside and the store goes on as a new one.
       let aside: string;
       try {
         aside = moveAsideSync(this.path);
@@ -162,14 +156,14 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     const next = Object.assign(plainRecord(), value);
     if (!(INTERNAL_KEY in next)) {
       try {
-        const found = readStateFileSync(this.path);
+        const found = readStateFileSync(this.path, { noFollow: true });
         const current = found.kind === 'file' ? (JSON.parse(found.bytes.toString('utf8')) as unknown) : undefined;
         if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
       } catch {
         // Nothing to keep.
       }
     }
-    writeFileAtomicSync(writeTargetOf(this.path), JSON.stringify(next, undefined, '\t'), { encoding: 'utf8', fsync: true });
+    writeFileAtomicSync(this.path, JSON.stringify(next, undefined, '\t'), { encoding: 'utf8', fsync: true, within: this.folder });
   }
 }
 

@@ -2,8 +2,8 @@
 // environment. Loaded by the entry before any other module, so every module that reads a
 // LUMARITH_ variable sees these values as if they had been there from the start.
 // Precedence, lowest first: inherited environment, the file, the switches.
-import { readFile as fsReadFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
 
 export const LUMARITH_ENV_FILE_NAME = 'lumarith.env';
 export const LUMARITH_ENV_KEY_PATTERN = /^LUMARITH_[A-Z0-9_]+$/;
@@ -207,7 +207,7 @@ function isNotFound(error: unknown): boolean {
 
 export async function findExistingEnvFilePath(
   candidateRoots: readonly string[],
-  readFile: LumarithEnvReadFile = fsReadFile,
+  readFile: LumarithEnvReadFile = (file) => readRegularTextFile(file, READ_LIMITS.document),
 ): Promise<{ envFilePath: string | null; fileContent: string | null }> {
   for (const root of candidateRoots) {
     const envFilePath = join(root, LUMARITH_ENV_FILE_NAME);

@@ -8,11 +8,24 @@ import fs from 'node:fs';
 import { open, readdir, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCodeOf } from '../../shared/value-checks.js';
+import { damagedNameFor } from './state-file.js';
+
+type Warn = (...args: unknown[]) => void;
+let warn: Warn = () => undefined;
+
+/**
+ * Where the writer's warnings go. The logger sets itself here when it loads: this file stays free
+ * of it, so a plain bundle of a state writer runs without the logging library.
+ */
+export function setAtomicFileWarningSink(sink: Warn): void {
+  warn = sink;
+}
 
 /** A write holds its temp file for moments; one this old is left over whatever its name says. */
 export const STALE_TEMPORARY_MS = 10 * 60 * 1000;
 
-function escapeForPattern(text: string): string {
+/** `text` as a literal inside a regular expression. */
+export function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
@@ -33,6 +46,94 @@ export function temporaryNamePattern(target: string): RegExp {
 /** Any name `temporaryPathFor` gives, whatever the target: a folder's sweep of all its writers. */
 export const TEMPORARY_NAME_PATTERN = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
 
+/**
+ * The folders from below `within` down to `folder` (itself included), top first. Without `within`,
+ * or with a `folder` outside it, none: the caller's own folder is taken as it is (a user may keep
+ * the whole user data folder on another disk behind a link).
+ */
+function foldersBelow(folder: string, within: string | undefined): string[] {
+  if (within === undefined) return [];
+  const relative = path.relative(path.resolve(within), path.resolve(folder));
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return [];
+  const folders: string[] = [];
+  let at = path.resolve(within);
+  for (const part of relative.split(path.sep)) {
+    at = path.join(at, part);
+    folders.push(at);
+  }
+  return folders;
+}
+
+/**
+ * The first folder below `within` on the way to `folder` that is a link, or null. A link there would
+ * carry a write, a rename or a sweep into a folder elsewhere that is none of the app's; a folder not
+ * made yet is no link.
+ */
+export async function linkedFolderOnPath(folder: string, within: string | undefined): Promise<string | null> {
+  for (const at of foldersBelow(folder, within)) {
+    const stats = await lstat(at).catch(() => null);
+    if (stats === null) return null;
+    if (stats.isSymbolicLink()) return at;
+  }
+  return null;
+}
+
+export function linkedFolderOnPathSync(folder: string, within: string | undefined): string | null {
+  for (const at of foldersBelow(folder, within)) {
+    let stats: fs.Stats;
+    try {
+      stats = fs.lstatSync(at);
+    } catch {
+      return null;
+    }
+    if (stats.isSymbolicLink()) return at;
+  }
+  return null;
+}
+
+/** The failure of a write, rename or sweep refused because a folder on its way is a link. */
+export class LinkedFolderError extends Error {
+  readonly code = 'ELINKEDFOLDER';
+  constructor(
+    readonly folder: string,
+    readonly file: string,
+  ) {
+    super(`${folder} is a link, not a folder; ${file} is not written or moved through it`);
+    this.name = 'LinkedFolderError';
+  }
+}
+
+export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
+  const linked = await linkedFolderOnPath(path.dirname(file), within);
+  if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+export function assertNoLinkedFolderSync(file: string, within: string | undefined): void {
+  const linked = linkedFolderOnPathSync(path.dirname(file), within);
+  if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+async function setAsideLink(target: string): Promise<void> {
+  const stats = await lstat(target).catch(() => null);
+  if (!stats?.isSymbolicLink()) return;
+  const aside = damagedNameFor(target);
+  await rename(target, aside);
+  warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
+}
+
+function setAsideLinkSync(target: string): void {
+  let stats: fs.Stats;
+  try {
+    stats = fs.lstatSync(target);
+  } catch {
+    return;
+  }
+  if (!stats.isSymbolicLink()) return;
+  const aside = damagedNameFor(target);
+  fs.renameSync(target, aside);
+  warn(`[AtomicFile] ${target} was a link, not a file; kept it as`, aside, 'and wrote a new file in its place');
+}
+
 export async function removeQuietly(file: string): Promise<void> {
   await rm(file, { force: true }).catch(() => undefined);
 }
@@ -47,10 +148,20 @@ export interface AtomicWriteOptions {
   temporaryPath?: string;
   /** Runs on the complete temp file before the rename; a throw fails the write. */
   check?: (temporary: string) => Promise<void>;
+  /**
+   * The folder the app owns the target in (user data, runtime data): a link on the way below it
+   * fails the write, and nothing is written where the link points.
+   */
+  within?: string;
 }
 
-/** Writes `data` to a fresh temporary file beside `target`, then renames it over `target`. */
+/**
+ * Writes `data` to a fresh temporary file beside `target`, then renames it over `target`. A link in
+ * the target's place is kept aside (as a damaged file is) and a file is written in its place; what
+ * the link points at is left as it was.
+ */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  await assertNoLinkedFolder(target, options.within);
   const temporary = options.temporaryPath ?? temporaryPathFor(target);
   try {
     // Over a left-over of the caller's fixed name, so the mode holds and `wx` can create it.
@@ -63,6 +174,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
       await handle.close();
     }
     if (options.check) await options.check(temporary);
+    await setAsideLink(target);
     await rename(temporary, target);
   } catch (error) {
     await removeQuietly(temporary);
@@ -70,12 +182,9 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   }
 }
 
-/**
- * The same write, synchronous. `target` is the file written (a caller that keeps a link a link
- * resolves it first). A folder that cannot take the temp file beside the target (another device)
- * gets a plain write.
- */
+/** The same write, synchronous. */
 export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: Omit<AtomicWriteOptions, 'check' | 'temporaryPath'> = {}): void {
+  assertNoLinkedFolderSync(target, options.within);
   const temporary = temporaryPathFor(target);
   try {
     const descriptor = fs.openSync(temporary, 'wx', options.mode ?? 0o666);
@@ -85,6 +194,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     } finally {
       fs.closeSync(descriptor);
     }
+    setAsideLinkSync(target);
     fs.renameSync(temporary, target);
   } catch (error) {
     try {
@@ -92,6 +202,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     } catch {
       // Best effort.
     }
+    // A target that cannot take a rename beside it (a file mounted on its own) gets a plain write.
     if (errorCodeOf(error) === 'EXDEV') fs.writeFileSync(target, data, { mode: options.mode ?? 0o666 });
     else throw error;
   }
@@ -107,6 +218,8 @@ export interface StaleTemporarySweep {
   ownWritesInFlight?: boolean;
   now?: number;
   maxAgeMs?: number;
+  /** As for a write: a link on the way below this folder, or in the swept folder's place, stops the sweep. */
+  within?: string;
 }
 
 function processIsAlive(pid: number): boolean {
@@ -155,6 +268,11 @@ export function removeStaleTemporaries(target: string, options: StaleTemporarySw
 /** The same sweep over every writer of one folder (`TEMPORARY_NAME_PATTERN` unless a pattern is given). */
 export async function removeStaleTemporariesIn(folder: string, options: StaleTemporarySweep = {}): Promise<void> {
   const pattern = options.pattern ?? TEMPORARY_NAME_PATTERN;
+  const linked = await linkedFolderOnPath(folder, options.within);
+  if (linked !== null) {
+    warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
+    return;
+  }
   let names: string[];
   try {
     names = (await readdir(folder)).filter((name) => pattern.test(name));
@@ -175,6 +293,11 @@ export async function removeStaleTemporariesIn(folder: string, options: StaleTem
 export function removeStaleTemporariesSync(target: string, options: StaleTemporarySweep = {}): void {
   const folder = path.dirname(target);
   const pattern = options.pattern ?? temporaryNamePattern(target);
+  const linked = linkedFolderOnPathSync(folder, options.within);
+  if (linked !== null) {
+    warn(`[AtomicFile] ${linked} is a link, not a folder; left temp files there alone`);
+    return;
+  }
   let names: string[];
   try {
     names = fs.readdirSync(folder).filter((name) => pattern.test(name));

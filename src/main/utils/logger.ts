@@ -3,6 +3,7 @@
 import electronLog from 'electron-log/node.js';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import { setAtomicFileWarningSink } from './atomic-file.js';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
@@ -90,5 +91,7 @@ export const log: Logger = {
   info: (...args) => instance.info(...args),
   debug: (...args) => instance.debug(...args),
 };
+
+setAtomicFileWarningSink((...args) => log.warn(...args));
 
 export default log;

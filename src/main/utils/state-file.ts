@@ -133,3 +133,56 @@ export async function moveAside(file: string, now: Date = new Date()): Promise<s
   await rename(file, aside);
   return aside;
 }
+
+/** Size caps of the files read whole from an installed package or a folder the user names. */
+export const READ_LIMITS = {
+  /** Manifests, settings and metadata files of a package (JSON, YAML). */
+  document: 4 * 1024 * 1024,
+  /** Prompt and preset texts. */
+  prompt: 1024 * 1024,
+} as const;
+
+/** A missing file fails as the plain read does (ENOENT), so callers that allow one keep doing so. */
+function missingFileError(file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ENOENT: no such file or directory, open '${file}'`), { code: 'ENOENT', path: file });
+}
+
+/** A file refused before its content was read: no regular file, or past the size cap of its kind. */
+export class RefusedFileError extends Error {
+  constructor(
+    readonly file: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RefusedFileError';
+  }
+}
+
+function failureOf(file: string, found: Exclude<StateFileRead, { kind: 'file' }>, maxBytes: number): Error {
+  if (found.kind === 'missing') return missingFileError(file);
+  if (found.kind === 'not-a-file') return new RefusedFileError(file, `${file} is a ${found.what}, not a file`);
+  if (found.kind === 'too-large') return new RefusedFileError(file, `${file} is too large (${found.size} bytes; at most ${maxBytes} are read)`);
+  const error = found.error;
+  return error instanceof Error ? error : new Error(`${file} cannot be read: ${String(error)}`);
+}
+
+/**
+ * Reads a whole file that comes from an installed package or a folder the user named, as the app's
+ * own state files are read: without blocking, only a regular file, at most `maxBytes`. Anything else
+ * fails with an error that names the file.
+ */
+export async function readRegularFile(file: string, maxBytes: number): Promise<Buffer> {
+  const found = await readStateFile(file, { maxBytes });
+  if (found.kind === 'file') return found.bytes;
+  throw failureOf(file, found, maxBytes);
+}
+
+export async function readRegularTextFile(file: string, maxBytes: number): Promise<string> {
+  return (await readRegularFile(file, maxBytes)).toString('utf8');
+}
+
+export function readRegularTextFileSync(file: string, maxBytes: number): string {
+  const found = readStateFileSync(file, { maxBytes });
+  if (found.kind === 'file') return found.bytes.toString('utf8');
+  throw failureOf(file, found, maxBytes);
+}

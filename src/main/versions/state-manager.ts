@@ -5,12 +5,12 @@
 // Only a missing file reads as the default. A file that does not parse is never silently written over:
 // it is moved aside as `<name>.damaged-<time>` first, and a change of the installed list goes on from
 // the records that could still be read out of it.
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { moveAside, readStateFile } from '../utils/state-file.js';
 import { KeyedMutex } from '../distribution/keyed-mutex.js';
-import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
+import { LinkedFolderError, linkedFolderOnPath, removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
 import { messageOf } from '../../shared/value-checks.js';
 import {
   createEmptyVersionUpdateSnapshot,
@@ -89,6 +89,7 @@ function serialize(value: Json): string {
 }
 
 export class StateManager {
+  readonly userDataPath: string;
   readonly stateDir: string;
   readonly versionsDir: string;
   readonly installedFile: string;
@@ -101,6 +102,7 @@ export class StateManager {
   /** `userDataPath`: the per-user data folder. */
   constructor(userDataPath: string, options: StateManagerOptions = {}) {
     this.logger = options.logger ?? defaultLogger;
+    this.userDataPath = userDataPath;
     this.stateDir = join(userDataPath, 'config', 'state');
     this.versionsDir = join(this.stateDir, 'versions');
     this.installedFile = join(this.versionsDir, INSTALLED_VERSIONS_FILE);
@@ -109,7 +111,17 @@ export class StateManager {
     void this.ensureDirectories();
   }
 
+  /** A link in place of `config`, `config/state` or the versions folder: nothing is made, moved or swept through it. */
+  private async linkedFolder(): Promise<string | null> {
+    return linkedFolderOnPath(this.versionsDir, this.userDataPath);
+  }
+
   private async ensureDirectories(): Promise<void> {
+    const linked = await this.linkedFolder();
+    if (linked !== null) {
+      this.logger.warn(`[StateManager] ${linked} is a link, not a folder; version state is not read or written through it`);
+      return;
+    }
     try {
       await mkdir(this.stateDir, { recursive: true });
       await mkdir(this.versionsDir, { recursive: true });
@@ -117,18 +129,24 @@ export class StateManager {
       this.logger.error('[StateManager] Failed to initialize directories:', error);
     }
     // Once per manager, before its first read or write: temp files of writes killed mid-way.
-    this.swept ??= Promise.all([removeStaleTemporariesIn(this.stateDir), removeStaleTemporariesIn(this.versionsDir)]).then(() => undefined);
+    const within = this.userDataPath;
+    this.swept ??= Promise.all([removeStaleTemporariesIn(this.stateDir, { within }), removeStaleTemporariesIn(this.versionsDir, { within })]).then(
+      () => undefined,
+    );
     await this.swept;
   }
 
   private async readStored(file: string): Promise<StoredText> {
     await this.ensureDirectories();
-    const found = await readStateFile(file);
+    // Read like an unreadable file: answers the default, and fails a change.
+    const linked = await this.linkedFolder();
+    if (linked !== null) return { kind: 'unreadable', error: new LinkedFolderError(linked, file) };
+    const found = await readStateFile(file, { noFollow: true });
     if (found.kind === 'missing') return { kind: 'missing' };
     if (found.kind === 'unreadable') return { kind: 'unreadable', error: found.error };
     if (found.kind !== 'file') {
-      // A folder or FIFO under the name can never be read or replaced: kept aside, it reads as
-      // missing and the next write makes the file again.
+      // A folder or FIFO under the name can never be read or replaced, and a link would carry the
+      // state into a file elsewhere: kept aside, it reads as missing and the next write makes the file again.
       const problem = found.kind === 'not-a-file' ? `is a ${found.what}, not a file` : 'is too large';
       try {
         const aside = await moveAside(file);
@@ -182,9 +200,9 @@ export class StateManager {
 
   /** Keeps a damaged file as `<name>.damaged-<time>` beside it; fails the change when it cannot. */
   private async moveAside(file: string, problem: string): Promise<void> {
-    const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    let aside: string;
     try {
-      await rename(file, aside);
+      aside = await moveAside(file);
     } catch (error) {
       throw new Error(`${basename(file)} ${problem} and could not be moved aside, so it is left unchanged: ${messageOf(error)}`, {
         cause: error,
@@ -195,7 +213,7 @@ export class StateManager {
 
   private async writeJson(file: string, value: Json): Promise<void> {
     await this.ensureDirectories();
-    await writeFileAtomic(file, serialize(value), { encoding: 'utf8', fsync: true });
+    await writeFileAtomic(file, serialize(value), { encoding: 'utf8', fsync: true, within: this.userDataPath });
   }
 
   /** Replaces a whole document; a damaged one is kept aside rather than written over. */
@@ -298,6 +316,8 @@ export class StateManager {
 
   async clearActiveVersion(): Promise<void> {
     await this.writes.run(this.activeFile, async () => {
+      const linked = await this.linkedFolder();
+      if (linked !== null) throw new LinkedFolderError(linked, this.activeFile);
       try {
         await rm(this.activeFile);
         this.logger.info('[StateManager] Cleared active version');

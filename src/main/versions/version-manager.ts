@@ -302,6 +302,7 @@ export class VersionManager {
           ? () => resolveEffectiveServiceRegion(serviceRegionPreferenceStore.getServiceRegionPreference(), configManager.getActiveSource())
           : undefined,
         logger: this.logger,
+        within: this.pathManager.getUserDataPath(),
       });
     this.initializePackageSource();
   }

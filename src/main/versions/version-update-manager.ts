@@ -23,6 +23,7 @@ import type {
   VersionUpdateSnapshot,
 } from '../../types/version-state.js';
 import { messageOf } from '../../shared/value-checks.js';
+import { linkedFolderOnPath } from '../utils/atomic-file.js';
 
 export const DEFAULT_REFRESH_INTERVAL_MS = 3_600_000;
 const SNAPSHOT_LOCK_KEY = 'update-snapshot';
@@ -113,6 +114,7 @@ export class VersionUpdateManager {
   private readonly stateManager: SnapshotStore;
   private readonly configManager: UpdateSettingsStore;
   private readonly archiveCacheDirectory: string | undefined;
+  private readonly userDataPath: string | undefined;
   private readonly now: () => Date;
   private readonly timers: RefreshTimers;
   private readonly logger: Logger;
@@ -129,6 +131,7 @@ export class VersionUpdateManager {
     this.versionManager = options.versionManager;
     this.logger = options.logger ?? defaultLogger;
     const userData = options.versionManager.pathManager?.getUserDataPath?.();
+    this.userDataPath = userData;
     if (options.stateManager) this.stateManager = options.stateManager;
     else if (userData) this.stateManager = new StateManager(userData, { logger: this.logger });
     else throw new Error('VersionUpdateManager needs a version state store');
@@ -342,6 +345,11 @@ export class VersionUpdateManager {
   private async deleteArchive(filePath: unknown): Promise<void> {
     if (!this.isInsideCache(filePath)) {
       this.logger.warn('[VersionUpdateManager] Not deleting a retained archive outside the archive cache:', filePath);
+      return;
+    }
+    const linked = await linkedFolderOnPath(path.dirname(filePath), this.userDataPath);
+    if (linked !== null) {
+      this.logger.warn(`[VersionUpdateManager] ${linked} is a link, not a folder; no retained archive there is deleted`);
       return;
     }
     // An install may be unpacking this archive: it holds the file's lock until it is done.

@@ -1,6 +1,6 @@
 // The browser driver's compiled code kept between starts, each start a process of its own.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -93,6 +93,29 @@ describe('compiled code kept between starts', () => {
     const blocked = path.join(dir, 'a-file');
     writeFileSync(blocked, '');
     expect(await load({ cacheDir: blocked })).toMatchObject({ value: { answer: 42 }, written: 0 });
+  });
+
+  it("a save removes temp files of saves killed mid-way, and leaves a live writer's and others' files", async () => {
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await new Promise((done) => gone.once('exit', done));
+    const dead = gone.pid!;
+    mkdirSync(cacheDir);
+    const stale = [`.bundle-0123456789abcdef01234567.bin.${dead}-0a1b2c3d.tmp`, `bundle-0123456789abcdef01234567.bin.${dead}.tmp`];
+    const kept = [`.bundle-0123456789abcdef01234567.bin.${process.pid}-0a1b2c3d.tmp`, `bundle-0123456789abcdef01234567.bin.${process.pid}.tmp`, 'notes.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(path.join(cacheDir, name), 'half');
+    expect(await load()).toMatchObject({ written: 1 });
+    expect(readdirSync(cacheDir).filter((name) => !name.endsWith('.bin')).sort()).toEqual([...kept].sort());
+  });
+
+  it('with the cache folder a link, nothing is written, pruned or swept where it points', async () => {
+    const elsewhere = path.join(dir, 'elsewhere');
+    mkdirSync(elsewhere);
+    // An entry of an older bundle and a dead writer's temp name: a save would drop both in its own folder.
+    const theirs = ['bundle-000000000000000000000000.bin', '.bundle-000000000000000000000000.bin.999999-0a1b2c3d.tmp'];
+    for (const name of theirs) writeFileSync(path.join(elsewhere, name), 'theirs');
+    symlinkSync(elsewhere, cacheDir);
+    expect(await load()).toMatchObject({ uses: { [bundle]: 'miss' }, value: { answer: 42 }, written: 0 });
+    expect(readdirSync(elsewhere).sort()).toEqual([...theirs].sort());
   });
 
   it("the build's entries fit the browser driver of this checkout", async () => {

@@ -3,11 +3,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import { chmod, copyFile, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BackendProcessOwner,
   inspectProcess,
@@ -165,6 +165,27 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
     expect(rec.exits).toEqual([[0, null]]);
     expect(rec.output.join('')).toContain('Now listening on:');
     expect(rec.errors).toEqual([]);
+  });
+
+  it('writes the identity file under its own temp name beside it, <file>.tmp-<pid>-<ms>, and leaves only the file', async () => {
+    const file = stateFile('temp-name');
+    await mkdir(path.dirname(file), { recursive: true });
+    const seen = new Set<string>();
+    const watcher = fs.watch(path.dirname(file), (_event, name) => {
+      if (name) seen.add(name);
+    });
+    try {
+      const owner = new BackendProcessOwner(file, recorder().deps);
+      const snap = await owner.start(await launchFor());
+      killGroupLater(snap.pid);
+      await vi.waitFor(() => expect([...seen].some((name) => name.startsWith('temp-name.json.tmp-'))).toBe(true));
+      const temporaries = [...seen].filter((name) => name.startsWith('temp-name.json.tmp-'));
+      for (const name of temporaries) expect(name).toMatch(new RegExp(`^temp-name\\.json\\.tmp-${process.pid}-\\d{13}$`));
+      expect(fs.readdirSync(path.dirname(file)).filter((name) => name.startsWith('temp-name.'))).toEqual(['temp-name.json']);
+      await owner.stop(5000);
+    } finally {
+      watcher.close();
+    }
   });
 
   it('takes a grandchild down with the stop', async () => {

@@ -1,9 +1,11 @@
 // The server manager against real stand-in servers: phases of a start, port and payload
 // failures, time-outs under a fast start-up clock, stop during start, the lifecycle queue and
 // the automatic restart with its budget.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectProcess } from '../../../src/main/server/backend-process-owner.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../../../src/main/utils/http-client.js';
@@ -125,6 +127,27 @@ describeLinux('server manager with the stand-in server', () => {
     expect(result.parsedResult.rawOutput).toMatch(/Owned backend exited \(code=1, signal=none\)\./);
     expect(recorder.phases().filter((phase) => phase === 'spawning')).toHaveLength(1);
     expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', pid: null, restartCount: 0 });
+  });
+
+  it.each([
+    ['a FIFO', (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0), 'is a FIFO, not a file'],
+    ['a link to /dev/zero', (file: string) => symlink('/dev/zero', file), 'is a device, not a file'],
+  ])("fails the start, naming the file, when the version's appsettings.yml is %s", async (kind, plant, says) => {
+    const versionId = kind === 'a FIFO' ? '0.2.1' : '0.2.2';
+    const payload = await installVersion(workspace, versionId);
+    const file = path.join(payload.installPath, 'config', 'appsettings.yml');
+    await mkdir(path.dirname(file), { recursive: true });
+    await rm(file, { force: true });
+    await plant(file);
+    const { manager, recorder } = await newManager('healthy');
+    manager.setActiveVersion(versionId);
+
+    const result = await manager.start();
+
+    expect(result.success).toBe(false);
+    expect(result.parsedResult.errorMessage).toContain(`${file} ${says}`);
+    expect(recorder.phases()).not.toContain('spawning');
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', pid: null });
   });
 
   it('bounds the start-up log of a server that floods its output and exits: last lines kept, cut and marked', async () => {

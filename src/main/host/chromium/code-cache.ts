@@ -7,10 +7,11 @@
 // The build leaves entries beside the app (read only); the user's own folder takes those written
 // where the app's did not fit.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import { linkedFolderOnPathSync, removeStaleTemporariesSync, TEMPORARY_NAME_PATTERN, writeFileAtomicSync } from '../../utils/atomic-file.js';
 
 export type CodeCacheUse = 'hit' | 'miss' | 'rejected';
 
@@ -54,11 +55,22 @@ function readEntry(dirs: readonly string[], name: string): Buffer | undefined {
   return undefined;
 }
 
+/** The temp name earlier runs wrote each entry under (`<entry>.<pid>.tmp`). */
+const EARLIER_TEMPORARY_PATTERN = /^.+\.bin\.(\d+)\.tmp$/;
+
+/** Temp files of saves killed mid-way, in the writer's pattern and the one earlier runs used. */
+function removeStaleEntryTemporaries(cacheDir: string, within: string): void {
+  const anyEntry = path.join(cacheDir, 'entry.bin');
+  for (const pattern of [TEMPORARY_NAME_PATTERN, EARLIER_TEMPORARY_PATTERN]) removeStaleTemporariesSync(anyEntry, { pattern, within });
+}
+
 /** Entries of the same file for an earlier version of it are of no more use. */
-function dropOlderEntries(cacheFile: string): void {
+function dropOlderEntries(cacheFile: string, within: string): void {
   const dir = path.dirname(cacheFile);
   const name = path.basename(cacheFile);
   const prefix = name.slice(0, name.lastIndexOf('-') + 1);
+  // Never a prune through a link in the folder's place.
+  if (linkedFolderOnPathSync(dir, within) !== null) return;
   try {
     for (const entry of readdirSync(dir)) {
       if (entry !== name && entry.startsWith(prefix) && entry.endsWith('.bin') && entry.length === name.length) {
@@ -129,17 +141,18 @@ export function requireWithCodeCache<T>(
     uses: new Map(compiled.map((file) => [file.filename, file.use])),
     save() {
       let written = 0;
+      // The folder the cache lies in (the user data folder): the cache folder itself may not be a link.
+      const within = path.dirname(cacheDir);
+      if (compiled.some((file) => file.use !== 'hit')) removeStaleEntryTemporaries(cacheDir, within);
       for (const file of compiled) {
         if (file.use === 'hit') continue;
         try {
           const data = file.script.createCachedData();
           mkdirSync(path.dirname(file.cacheFile), { recursive: true });
-          const partial = `${file.cacheFile}.${process.pid}.tmp`;
-          writeFileSync(partial, data);
-          renameSync(partial, file.cacheFile);
+          writeFileAtomicSync(file.cacheFile, data, { within });
           file.use = 'hit';
           written += 1;
-          dropOlderEntries(file.cacheFile);
+          dropOlderEntries(file.cacheFile, within);
         } catch {
           // Only speed is lost: the next start compiles from the source again.
         }

@@ -1,8 +1,9 @@
 // Short secrets at rest: AES-256-GCM with a random key kept in a 0600 file under userData.
 // Layout of an encrypted value: "LSS1" | 12-byte IV | 16-byte tag | ciphertext.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, linkSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { moveAsideSync, readStateFileSync } from '../../utils/state-file.js';
 import type { SafeStorage } from '../types.js';
 
 export const SAFE_STORAGE_KEY_FILE = 'safe-storage.key';
@@ -10,6 +11,10 @@ const MAGIC = Buffer.from('LSS1', 'ascii');
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+
+function readKeyFile(file: string): ReturnType<typeof readStateFileSync> {
+  return readStateFileSync(file, { noFollow: true, maxBytes: 4096 });
+}
 
 export class KeyFileSafeStorage implements SafeStorage {
   private key: Buffer | null = null;
@@ -47,15 +52,15 @@ export class KeyFileSafeStorage implements SafeStorage {
     if (this.key) return this.key;
     const folder = this.folder();
     const file = join(folder, SAFE_STORAGE_KEY_FILE);
-    try {
-      const existing = readFileSync(file);
-      if (existing.length === KEY_BYTES) {
-        this.key = existing;
-        return existing;
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // The key itself, never what a link under its name points at, and never a FIFO's endless wait.
+    const found = readKeyFile(file);
+    if (found.kind === 'file' && found.bytes.length === KEY_BYTES) {
+      this.key = found.bytes;
+      return found.bytes;
     }
+    if (found.kind === 'unreadable') throw found.error;
+    // No key can be kept in a link, FIFO or folder: it is set aside and a key file made in its place.
+    if (found.kind === 'not-a-file') moveAsideSync(file);
     mkdirSync(folder, { recursive: true });
     const temp = join(folder, `${SAFE_STORAGE_KEY_FILE}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
     const key = randomBytes(KEY_BYTES);
@@ -72,7 +77,9 @@ export class KeyFileSafeStorage implements SafeStorage {
       this.key = key;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      this.key = readFileSync(file);
+      const winner = readKeyFile(file);
+      if (winner.kind !== 'file') throw new Error(`${file} could not be read as a key file (${winner.kind})`, { cause: error });
+      this.key = winner.bytes;
     } finally {
       unlinkSync(temp);
     }

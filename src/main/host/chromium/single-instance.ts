@@ -3,11 +3,15 @@
 // talking), delivers its argv, working folder and extra data to the first, and learns it lost.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, openSync, closeSync, writeSync, readFileSync, unlinkSync, existsSync } from 'node:fs';
+import { mkdirSync, openSync, closeSync, writeSync, unlinkSync, existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostLogger } from './log.js';
+import { readStateFileSync } from '../../utils/state-file.js';
+
+/** A pid and a line end; anything far larger is no lock of ours. */
+const LOCK_FILE_MAX_BYTES = 64;
 
 export const LOCK_FILE_NAME = 'instance.lock';
 export const SOCKET_FILE_NAME = 'instance.sock';
@@ -131,12 +135,11 @@ export class SingleInstanceLock {
   }
 
   private readHolderPid(): number | null {
-    try {
-      const pid = Number.parseInt(readFileSync(this.lockPath, 'utf8').trim(), 10);
-      return Number.isInteger(pid) && pid > 0 ? pid : null;
-    } catch {
-      return null;
-    }
+    // Without blocking and as a file only: a FIFO planted under the lock's name never holds a start.
+    const found = readStateFileSync(this.lockPath, { maxBytes: LOCK_FILE_MAX_BYTES });
+    if (found.kind !== 'file') return null;
+    const pid = Number.parseInt(found.bytes.toString('utf8').trim(), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
   }
 
   private handOver(message: SecondInstanceMessage): boolean {

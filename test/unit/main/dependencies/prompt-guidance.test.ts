@@ -1,6 +1,7 @@
 // Setup prompts over real version folders and a private temporary folder standing in for the
 // system's: the packaged prompt, the generated CN and international prompts, the resource resolver
 // and the guidance answers, with the ways a manifest or a neighbour could steer a read or a write.
+import { spawnSync } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -242,6 +243,34 @@ describe('the packaged prompt', () => {
   });
 });
 
+describe('prompt and manifest files that are no files', () => {
+  const plants: Array<[string, (file: string) => Promise<void>, string]> = [
+    ['a FIFO', async (file) => void expect(spawnSync('mkfifo', [file]).status).toBe(0), 'is a FIFO, not a file'],
+    ['a link to /dev/zero', (file) => fsp.symlink('/dev/zero', file), 'is a device, not a file'],
+  ];
+
+  it.each<[string, (file: string) => Promise<void>, string]>([
+    plants[0]!,
+    ['a file past 1 MiB', (file) => fsp.writeFile(file, 'x'.repeat(1024 * 1024 + 1)), 'is too large'],
+  ])('a packaged prompt that is %s is refused at once: the generated prompt answers, with the reason', async (_label, plant, says) => {
+    const f = await fixture({ package: { version: '1.0.0' }, entryPoint: { llmPromptIntl: 'prompts/intl.md' }, dependencies: {} });
+    await fsp.mkdir(path.join(f.versionDir, 'prompts'));
+    const prompt = path.join(f.versionDir, 'prompts', 'intl.md');
+    await plant(prompt);
+    const logger = recordingLogger();
+    const result = await loadLlmPromptFromManifest(f.manifestPath, detector, undefined, { ...f.options, logger });
+    expect(result.source).toBe('generated-from-manifest');
+    expect(JSON.stringify(logger.lines)).toContain(says);
+  });
+
+  it.each(plants)('a manifest that is %s fails the load at once, naming the file', async (_label, plant, says) => {
+    const f = await fixture({ package: { version: '1.0.0' }, dependencies: {} });
+    await fsp.rm(f.manifestPath);
+    await plant(f.manifestPath);
+    await expect(loadLlmPromptFromManifest(f.manifestPath, detector, undefined, f.options)).rejects.toThrow(`${f.manifestPath} ${says}`);
+  });
+});
+
 describe('where the generated prompt may not be written', () => {
   it('keeps a label with separators and parent references in one folder', async () => {
     const f = await fixture({ package: { version: '../../x' }, dependencies: {} });
@@ -425,7 +454,7 @@ describe('resource guidance', () => {
     const guidance = new PromptGuidanceService({ promptResourceResolver: new PromptResourceResolver() });
     const unreadable = await guidance.buildResourceGuidance({ entryPoint: 'smartConfig', resourceKey: 'smartConfig', runtime });
     expect(unreadable).toMatchObject({ success: false, errorCode: 'PROMPT_READ_FAILED', suggestedWorkingDirectory: path.join(dirs.cwd, 'config') });
-    expect(unreadable.error).toMatch(/EISDIR/);
+    expect(unreadable.error).toContain(`${path.join(dirs.cwd, relative)} is a folder, not a file`);
     const activeVersion = { id: 'v1', installedPath: dirs.version };
     expect(await new PromptGuidanceService().buildResourceGuidance({ entryPoint: 'x', resourceKey: 'smartConfig', runtime, activeVersion })).toEqual({
       success: false,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -202,6 +202,24 @@ describe('DirectDownloadCoordinator over an HTTP index', () => {
     await expect(
       coordinator().verify(version({ size: undefined }), join(cacheDir, 'missing.zip')),
     ).rejects.toThrow(/ENOENT/);
+  });
+
+  it('with the cache folder a link below the user data folder, neither a download nor a check writes, sweeps or deletes where it points', async () => {
+    const userData = join(cacheDir, 'user-data');
+    const elsewhere = join(cacheDir, 'elsewhere');
+    mkdirSync(join(userData, 'config'), { recursive: true });
+    mkdirSync(elsewhere);
+    // A file of the archive's name that fails the check, and a dead writer's temp name.
+    const theirs = ['lumarith-1.0.0-linux-x64-nort.zip', '.lumarith-1.0.0-linux-x64-nort.zip.999999-0a1b2c3d.tmp'];
+    for (const name of theirs) writeFileSync(join(elsewhere, name), 'theirs');
+    symlinkSync(elsewhere, join(userData, 'config', 'cache'));
+    const linked = new DirectDownloadCoordinator({ serviceRegionProvider: () => 'CN', logger: quiet(), within: userData });
+    const target = join(userData, 'config', 'cache', 'lumarith-1.0.0-linux-x64-nort.zip');
+    const refusal = `${join(userData, 'config', 'cache')} is a link, not a folder`;
+    await expect(linked.download(version(), target, indexSource())).rejects.toThrow(refusal);
+    await expect(linked.verify(version(), target)).rejects.toThrow(refusal);
+    expect(readdirSync(elsewhere).sort()).toEqual([...theirs].sort());
+    for (const name of theirs) expect(readFileSync(join(elsewhere, name), 'utf8')).toBe('theirs');
   });
 
   it('without a digest, still refuses a cached file shorter than the listed size', async () => {

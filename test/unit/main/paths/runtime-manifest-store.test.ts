@@ -1,5 +1,6 @@
-import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import YAML from 'yaml';
@@ -132,6 +133,40 @@ describe('per-user copy', () => {
     expect(() => getRuntimeManifestPath(options({ userDataPath: join(work, 'a file', 'inside') }))).toThrow(
       /ENOTDIR|EEXIST/,
     );
+  });
+
+  it.each([
+    [
+      "a link to the user's own file",
+      async (at: string) => {
+        await writeFile(join(work, 'mine.yml'), 'mine: true\n');
+        await symlink(join(work, 'mine.yml'), at);
+        return async () => expect(await readFile(join(work, 'mine.yml'), 'utf8')).toBe('mine: true\n');
+      },
+    ],
+    [
+      'a FIFO',
+      async (at: string) => {
+        expect(spawnSync('mkfifo', [at]).status).toBe(0);
+        return async () => undefined;
+      },
+    ],
+  ])('puts a file in place of %s, reading and writing nothing through it', async (_kind, plant) => {
+    await mkdir(userData, { recursive: true });
+    const copy = join(userData, 'manifest.yml');
+    const leftAsItWas = await plant(copy);
+    expect(getRuntimeManifestPath(options())).toBe(copy);
+    expect((await lstat(copy)).isFile()).toBe(true);
+    expect(YAML.parse(await readFile(copy, 'utf8'))).toMatchObject({ paths: { runtimeDataRoot: expect.any(String) } });
+    await leftAsItWas();
+  });
+
+  it("with the dev scope folder a link, fails the read and writes nothing where it points", async () => {
+    await mkdir(join(work, 'elsewhere'), { recursive: true });
+    await mkdir(userData, { recursive: true });
+    await symlink(join(work, 'elsewhere'), join(userData, 'dev'));
+    expect(() => getRuntimeManifestPath(options({ env: { LUMARITH_DESKTOP_INSTANCE_NAME: 'lumarith_dev' } }))).toThrow('is a link, not a folder');
+    expect(readdirSync(join(work, 'elsewhere'))).toEqual([]);
   });
 
   it('reads a given manifest path as it is, without a copy', () => {

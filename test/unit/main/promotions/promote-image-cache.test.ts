@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   detectImageType,
@@ -328,10 +328,10 @@ describe('reading and pruning', () => {
       expect(await cache.hasStoredFile(`${k}.png`), k).toBe(k === planted.textAsImage);
     }
     // A cache entry taken for missing is fetched again (the FIFO did not block the read).
-    site.route('/t9/a.png', image(IMAGE_BYTES.png));
-    const replaced = keyOf('/t9/a.png');
+    site.route('/linked/a.png', image(IMAGE_BYTES.png));
+    const replaced = keyOf('/linked/a.png');
     await symlink(join(outside, 'real.png'), join(dir, `${replaced}.png`));
-    const stored = await cache.ensureImages([source('/t9/a.png')]);
+    const stored = await cache.ensureImages([source('/linked/a.png')]);
     expect(stored.get(replaced)).toEqual({ fileName: `${replaced}.png`, contentType: 'image/png' });
     expect((await lstat(join(dir, `${replaced}.png`))).isSymbolicLink()).toBe(false);
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('a text file outside the cache');
@@ -362,5 +362,32 @@ describe('reading and pruning', () => {
       [names.otherTemp, names.temp9, names.kept, names.other].sort(),
     );
     expect(logger.texts('warn')).toEqual([]);
+  });
+
+  it.each([
+    ['promote-cache/images', (images: string) => images],
+    ['promote-cache', (images: string) => join(images, '..')],
+  ])('with %s a link, a refresh neither prunes, sweeps nor writes where it points', async (_name, linkedOf) => {
+    const linked = linkedOf(dir);
+    const elsewhere = join(dir, '..', '..', 'elsewhere');
+    // The user's folder, laid out as the link's place would be.
+    const userImages = join(elsewhere, relative(linked, dir));
+    await mkdir(userImages, { recursive: true });
+    await mkdir(join(linked, '..'), { recursive: true });
+    await symlink(elsewhere, linked);
+    const theirs = [`${key(7)}.png`, `.promote-${key(8)}-0f0e0d0c-0b0a-4908-8706-050403020100.tmp`];
+    for (const name of theirs) await writeFile(join(userImages, name), 'theirs');
+    const longAgo = new Date(Date.now() - 60 * 60_000);
+    await utimes(join(userImages, theirs[1]!), longAgo, longAgo);
+    site.route('/linked/a.png', image(IMAGE_BYTES.png));
+    const hitsBefore = site.hits('/linked/a.png');
+    const cache = cacheWith();
+
+    expect(await cache.ensureImages([source('/linked/a.png')])).toEqual(new Map());
+    await cache.pruneUnreferenced(new Set());
+
+    expect((await readdir(userImages)).sort()).toEqual([...theirs].sort());
+    expect(site.hits('/linked/a.png')).toBe(hitsBefore);
+    expect(logger.texts('warn')).toEqual(['[PromoteImageCache] Image folder unavailable:', expect.stringContaining('is a link, not a folder; nothing there is pruned')]);
   });
 });

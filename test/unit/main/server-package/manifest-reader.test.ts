@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -59,6 +60,19 @@ describe('readManifest', () => {
     await write(content);
     expect(await manifestReader.readManifest(dir)).toBeNull();
     expect(error).toHaveBeenCalledWith('[ManifestReader] Failed to read manifest:', expect.anything());
+  });
+
+  it.each([
+    ['a FIFO', (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0), 'is a FIFO, not a file'],
+    ['a link to /dev/zero', (file: string) => symlink('/dev/zero', file), 'is a device, not a file'],
+  ])('answers null at once, naming the file, when manifest.json is %s', async (_label, plant, says) => {
+    const error = vi.spyOn(log, 'error');
+    await plant(join(dir, 'manifest.json'));
+    expect(await manifestReader.readManifest(dir)).toBeNull();
+    expect(error).toHaveBeenCalledWith(
+      '[ManifestReader] Failed to read manifest:',
+      expect.objectContaining({ message: `${join(dir, 'manifest.json')} ${says}` }),
+    );
   });
 
   it('answers null with a warning when the file is missing', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -103,6 +103,33 @@ describe('writing web-service.json', () => {
     }
     expect(await readFile(location.stateFilePath, 'utf8')).not.toBe(old);
     expect(await readdir(path.dirname(location.stateFilePath))).toEqual(['web-service.json']);
+  });
+});
+
+describe('links in the user data', () => {
+  const bind = (state: Record<string, unknown>) => withSavedBind(state, '127.0.0.1', 4100, new Date('2026-01-01T00:00:00.000Z'));
+
+  it("keeps a link in the file's place aside, saves a file there, and leaves the user's file as it was", async () => {
+    const theirs = path.join(userData, 'theirs.json');
+    await writeFile(theirs, '{"lastSuccessfulPort": 4200}');
+    await mkdir(path.dirname(location.stateFilePath), { recursive: true });
+    await symlink(theirs, location.stateFilePath);
+    expect(await loadSavedConfig(location)).toEqual({ host: 'localhost', port: null });
+    await updateStateFile(location, bind);
+    expect(await readFile(theirs, 'utf8')).toBe('{"lastSuccessfulPort": 4200}');
+    expect((await lstat(location.stateFilePath)).isFile()).toBe(true);
+    expect(await loadSavedConfig(location)).toEqual({ host: '127.0.0.1', port: 4100 });
+    expect(await movedAside(location.stateFilePath)).toHaveLength(1);
+  });
+
+  it('with config a link to a folder elsewhere, reads as empty, fails a save, and touches nothing there', async () => {
+    const elsewhere = path.join(userData, 'elsewhere');
+    await plantNonFile('FIFO', path.join(elsewhere, 'web-service.json'));
+    await symlink(elsewhere, path.join(userData, 'config'));
+    expect(await loadSavedConfig(location)).toEqual({ host: 'localhost', port: null });
+    await expect(updateStateFile(location, bind)).rejects.toThrow(`${path.join(userData, 'config')} is a link, not a folder`);
+    expect(await readdir(elsewhere)).toEqual(['web-service.json']);
+    expect((await lstat(path.join(elsewhere, 'web-service.json'))).isFIFO()).toBe(true);
   });
 });
 

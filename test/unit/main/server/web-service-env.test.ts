@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -381,5 +382,18 @@ describe('prepareManagedServiceEnvironment', () => {
     expect(warning).toBeDefined();
     expect(cap.text()).not.toContain('s3cr3t');
     expect(await readServiceConfigYaml(path.join(work, 'missing.yml'))).toBeNull();
+  });
+
+  it.each([
+    ['a FIFO', (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0), 'is a FIFO, not a file'],
+    ['a link to /dev/zero', (file: string) => symlink('/dev/zero', file), 'is a device, not a file'],
+    ['a file past 4 MiB', (file: string) => writeFile(file, `a: ${'x'.repeat(4 * 1024 * 1024)}\n`), 'is too large'],
+  ])('fails the preparation at once, naming the file, when the configuration file is %s', async (_kind, plant, says) => {
+    const folder = await mkdtemp(path.join(work, 'config-'));
+    const file = path.join(folder, 'appsettings.yml');
+    await plant(file);
+    await expect(
+      prepareManagedServiceEnvironment(prepareInput({ logger: capture().logger, readExistingServiceConfig: () => readServiceConfigYaml(file) })),
+    ).rejects.toThrow(`${file} ${says}`);
   });
 });

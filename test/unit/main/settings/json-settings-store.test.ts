@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { JsonSettingsStore, openSettingsStore } from '../../../../src/main/settings/json-settings-store.js';
 import { STALE_TEMPORARY_MS } from '../../../../src/main/utils/atomic-file.js';
@@ -81,15 +81,31 @@ describe('JsonSettingsStore', () => {
     expect(JSON.parse(readFileSync(join(dir, 'refuse.json'), 'utf8'))).toEqual({ kept: 1 });
   });
 
-  it('writes through a settings file that is a link, keeping the link and the reserved records', () => {
-    const real = join(dir, 'real.json');
-    writeFileSync(real, JSON.stringify({ __internal__: { migrations: { version: '1.0.0' } } }));
-    symlinkSync(real, join(dir, 'linked.json'));
-    const store = openSettingsStore('linked', dir);
-    store.set('value', 2);
-    expect(lstatSync(join(dir, 'linked.json')).isSymbolicLink()).toBe(true);
-    expect(JSON.parse(readFileSync(real, 'utf8'))).toEqual({ __internal__: { migrations: { version: '1.0.0' } }, value: 2 });
-    expect(readdirSync(dir).sort()).toEqual(['linked.json', 'real.json']);
+  it.each([
+    ['a file beside it', (root: string) => join(root, 'real.json')],
+    ["the user's own file in another folder", (root: string) => join(root, 'elsewhere', 'notes.json')],
+  ])('keeps a link in the settings file\'s place aside and never writes, renames or sweeps through it: link to %s', (_label, targetIn) => {
+    const target = targetIn(dir);
+    mkdirSync(dirname(target), { recursive: true });
+    const text = JSON.stringify({ __internal__: { migrations: { version: '1.0.0' } }, mine: true });
+    writeFileSync(target, text);
+    // Named like a killed write of the target and old: a sweep beside the target would take it.
+    const besideTarget = join(dirname(target), `.${basename(target)}.999999-0a1b2c3d.tmp`);
+    writeFileSync(besideTarget, 'user data');
+    const long = new Date(Date.now() - STALE_TEMPORARY_MS - 60_000);
+    utimesSync(besideTarget, long, long);
+    symlinkSync(target, join(dir, 'npm-management.json'));
+
+    const store = openSettingsStore('npm-management', dir);
+    store.set('mirrorSettings', { registry: 'https://registry.invalid/' });
+
+    expect(readFileSync(target, 'utf8')).toBe(text);
+    expect(readFileSync(besideTarget, 'utf8')).toBe('user data');
+    expect(lstatSync(store.path).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ mirrorSettings: { registry: 'https://registry.invalid/' } });
+    const aside = readdirSync(dir).filter((name) => name.startsWith('npm-management.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readlinkSync(join(dir, aside[0]!))).toBe(target);
   });
 
   it('opens over a file that is not JSON with the defaults', () => {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -209,9 +210,12 @@ describe('applyLumarithEnvFile', () => {
     expect(env).toEqual({});
   });
 
-  it('stops on a candidate that exists but cannot be read, before later candidates', async () => {
+  it.each([
+    ['a folder', (at: string) => mkdir(at), 'is a folder, not a file'],
+    ['a FIFO', async (at: string) => void expect(spawnSync('mkfifo', [at]).status).toBe(0), 'is a FIFO, not a file'],
+  ])('stops on a candidate that is %s, at once and before later candidates', async (_kind, plant, says) => {
     const { exeDir, cwd } = await layout();
-    await mkdir(join(exeDir, 'lumarith.env'));
+    await plant(join(exeDir, 'lumarith.env'));
     await writeFile(join(cwd, 'lumarith.env'), 'LUMARITH_A=1\n');
     const env: NodeJS.ProcessEnv = {};
     const failure = await applyLumarithEnvFile({ argv: [], cwd, env, execPath: join(exeDir, 'app') }).catch(
@@ -219,7 +223,7 @@ describe('applyLumarithEnvFile', () => {
     );
     expect(failure).toBeInstanceOf(LumarithEnvReadError);
     expect((failure as LumarithEnvReadError).filePath).toBe(join(exeDir, 'lumarith.env'));
-    expect((failure as Error).message).toContain('EISDIR');
+    expect((failure as Error).message).toContain(says);
     expect(env).toEqual({});
   });
 });

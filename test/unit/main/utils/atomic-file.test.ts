@@ -1,15 +1,17 @@
 // The one atomic writer, and each state folder's start sweep of what killed writers left: only the
 // writer's own name pattern, only regular files, only in its own folder, writer gone or file old.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  LinkedFolderError,
   STALE_TEMPORARY_MS,
   TEMPORARY_NAME_PATTERN,
   temporaryNamePattern,
   writeFileAtomic,
+  writeFileAtomicSync,
 } from '../../../../src/main/utils/atomic-file.js';
 import { setConsoleLevel } from '../../../../src/main/utils/logger.js';
 import { openSettingsStore } from '../../../../src/main/settings/json-settings-store.js';
@@ -62,6 +64,46 @@ describe('writeFileAtomic', () => {
   });
 });
 
+describe('links on the way to a written file', () => {
+  const writes = {
+    async: (target: string, within?: string) => writeFileAtomic(target, 'new', { encoding: 'utf8', ...(within ? { within } : {}) }),
+    sync: async (target: string, within?: string) => writeFileAtomicSync(target, 'new', { encoding: 'utf8', ...(within ? { within } : {}) }),
+  };
+
+  it.each(Object.entries(writes))('%s: a link in the file\'s place is kept aside, a file is written, and the linked file is unchanged', async (_name, write) => {
+    const elsewhere = path.join(dir, 'elsewhere');
+    mkdirSync(elsewhere);
+    writeFileSync(path.join(elsewhere, 'mine.txt'), 'mine');
+    const target = path.join(dir, 'data', 'state.json');
+    mkdirSync(path.dirname(target));
+    symlinkSync(path.join(elsewhere, 'mine.txt'), target);
+    await write(target, dir);
+    expect(readFileSync(path.join(elsewhere, 'mine.txt'), 'utf8')).toBe('mine');
+    expect(readdirSync(elsewhere)).toEqual(['mine.txt']);
+    expect(lstatSync(target).isFile()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    const aside = readdirSync(path.dirname(target)).filter((name) => name.startsWith('state.json.damaged-'));
+    expect(aside.map((name) => readlinkSync(path.join(path.dirname(target), name)))).toEqual([path.join(elsewhere, 'mine.txt')]);
+  });
+
+  it.each(Object.entries(writes))('%s: a link in place of a folder below the owned one fails the write, and nothing lands where it points', async (_name, write) => {
+    const elsewhere = path.join(dir, 'elsewhere');
+    mkdirSync(path.join(elsewhere, 'state'), { recursive: true });
+    writeFileSync(path.join(elsewhere, 'state', 'state.json'), 'mine');
+    const owned = path.join(dir, 'user-data');
+    mkdirSync(owned);
+    symlinkSync(elsewhere, path.join(owned, 'config'));
+    const target = path.join(owned, 'config', 'state', 'state.json');
+    await expect(write(target, owned)).rejects.toThrow(LinkedFolderError);
+    await expect(write(target, owned)).rejects.toThrow(`${path.join(owned, 'config')} is a link, not a folder`);
+    expect(readdirSync(path.join(elsewhere, 'state'))).toEqual(['state.json']);
+    expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('mine');
+    // The owned folder itself may be a link (user data kept on another disk): that is the user's choice.
+    await write(path.join(owned, 'config', 'state', 'state.json'), path.join(owned, 'config', 'state'));
+    expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('new');
+  });
+});
+
 describe('start sweep of each state folder', () => {
   let live: ChildProcess;
   let deadPid: number;
@@ -88,6 +130,8 @@ describe('start sweep of each state folder', () => {
     /** Stale names planted (dead writer, or old) and names that must stay (live writer fresh, foreign). */
     stale: (dead: number, live: number) => { dead: string[]; old: string[]; kept: string[] };
     start: (root: string) => Promise<unknown>;
+    /** The folders on the way (below the test's root) that a link may take the place of. */
+    linkable: string[][];
   }
 
   const pidNamed = (file: string) => (dead: number, livePid: number) => ({
@@ -106,6 +150,7 @@ describe('start sweep of each state folder', () => {
       folder: [],
       stale: pidNamed('lumarith-desktop-config.json'),
       start: async (root) => openSettingsStore('lumarith-desktop-config', root),
+      linkable: [],
     },
     'bind state': {
       folder: ['config'],
@@ -121,22 +166,34 @@ describe('start sweep of each state folder', () => {
         managers.push(manager);
         await manager.ensureSavedConfigInitialized();
       },
+      linkable: [['config']],
     },
     'version state': {
       folder: ['config', 'state', 'versions'],
       stale: pidNamed('installed.json'),
       start: (root) => new StateManager(root).getInstalledVersions(),
+      linkable: [['config'], ['config', 'state'], ['config', 'state', 'versions']],
     },
     'server identity': {
       folder: ['state'],
-      stale: pidNamed('backend-process.json'),
+      stale: (dead, livePid) => {
+        // Its own temp names, and the shared writer's that earlier runs used.
+        const shared = pidNamed('backend-process.json')(dead, livePid);
+        return {
+          dead: [...shared.dead, `backend-process.json.tmp-${dead}-1767225600000`],
+          old: [...shared.old, `backend-process.json.tmp-${livePid}-1767225600000`],
+          kept: [...shared.kept, `backend-process.json.tmp-${process.pid}-1767225600000.x`],
+        };
+      },
       start: (root) => new BackendProcessOwner(path.join(root, 'state', 'backend-process.json')).reconcileOrphan(),
+      linkable: [],
     },
     'preset cache': {
       folder: [],
       // Its one temp name carries no writer: only age tells.
       stale: () => ({ dead: [], old: ['presets-cache.json.tmp'], kept: ['.presets-cache.json.tmp', 'notes.tmp'] }),
       start: (root) => new PresetCacheManager({ userDataPath: root }).getCachedPreset(),
+      linkable: [],
     },
     'promotion images': {
       folder: ['images'],
@@ -147,8 +204,30 @@ describe('start sweep of each state folder', () => {
       }),
       start: (root) =>
         new PromoteImageCache({ imageDir: path.join(root, 'images'), indexOrigin: 'https://promotions.invalid', budgetMs: 1000 }).ensureImages([]),
+      linkable: [['images']],
     },
   };
+
+  const linkedCases = Object.entries(writers).flatMap(([name, writer]) =>
+    writer.linkable.map((linked) => [`${name}, ${linked.join('/')} a link`, writer, linked] as const),
+  );
+
+  it.each(linkedCases)('%s: the start sweeps nothing where the link points', async (_name, writer, linked) => {
+    // The folder the link stands for, elsewhere, with the rest of the way below it.
+    const elsewhere = path.join(dir, 'elsewhere');
+    const real = path.join(elsewhere, ...writer.folder.slice(linked.length));
+    mkdirSync(real, { recursive: true });
+    mkdirSync(path.dirname(path.join(dir, ...linked)), { recursive: true });
+    symlinkSync(elsewhere, path.join(dir, ...linked));
+    const names = writer.stale(deadPid, live.pid!);
+    const planted = [...names.dead, ...names.old, ...names.kept];
+    for (const name of planted) writeFileSync(path.join(real, name), 'user data');
+    for (const name of names.old) old(path.join(real, name));
+
+    await writer.start(dir);
+
+    expect(readdirSync(real).sort()).toEqual([...planted].sort());
+  });
 
   it.each(Object.entries(writers))('%s: a start removes a killed writer\'s temp files and nothing else', async (_name, writer) => {
     const folder = path.join(dir, ...writer.folder);

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,6 +150,31 @@ describe('StateManager', () => {
     expect(await state.getActiveVersion()).toMatchObject({ versionId: 'v1' });
     expect((await state.getVersionUpdateSnapshot()).status).toBe('ready');
   });
+
+  it.each([['config'], ['config', 'state'], ['config', 'state', 'versions']])(
+    'with %s a link to a folder elsewhere, reads answer the defaults, changes fail, and nothing there is written, moved or removed',
+    async (...linked) => {
+      const elsewhere = join(userData, 'elsewhere');
+      const theirs = join(elsewhere, ...['config', 'state', 'versions'].slice(linked.length));
+      mkdirSync(theirs, { recursive: true });
+      // What a state manager would read, move aside or replace there.
+      const files = { 'installed.json': '[{"id": "theirs"', 'active.json': '{"versionId": "theirs"}', 'update-snapshot.json': 'not json' };
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(theirs, name), text);
+      mkdirSync(join(userData, ...linked.slice(0, -1)), { recursive: true });
+      symlinkSync(elsewhere, join(userData, ...linked));
+      const state = manager();
+
+      expect(await state.getInstalledVersions()).toEqual([]);
+      expect(await state.getActiveVersion()).toBeNull();
+      await expect(state.setInstalledVersion(record('v1'))).rejects.toThrow('is a link, not a folder');
+      await expect(state.setActiveVersion('v1')).rejects.toThrow('is a link, not a folder');
+      await expect(state.setVersionUpdateSnapshot(createEmptyVersionUpdateSnapshot())).rejects.toThrow('is a link, not a folder');
+      await expect(state.clearActiveVersion()).rejects.toThrow('is a link, not a folder');
+
+      expect(readdirSync(theirs).sort()).toEqual(Object.keys(files).sort());
+      for (const [name, text] of Object.entries(files)) expect(readFileSync(join(theirs, name), 'utf8')).toBe(text);
+    },
+  );
 
   it('clears the active version quietly when there is none', async () => {
     const state = manager();

@@ -329,6 +329,33 @@ describe('VersionUpdateManager', () => {
     expect((await updates.getSnapshot()).cachedArchives.map((record) => record.versionId)).toEqual(['old-3']);
   });
 
+  it('with the archive cache folder a link to a folder elsewhere, retention deletes nothing there', async () => {
+    const { updates } = await setup(['1.0.0']);
+    const elsewhere = path.join(env.root, 'elsewhere');
+    await fsp.mkdir(elsewhere);
+    const records: RetainedArchiveRecord[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await fsp.writeFile(path.join(elsewhere, `old-${i}.zip`), `theirs ${i}`);
+      records.push({
+        versionId: `old-${i}`,
+        version: `0.${i}.0`,
+        packageFilename: `old-${i}.zip`,
+        cachePath: path.join(env.cacheDir, `old-${i}.zip`),
+        retainedAt: `2025-0${i + 1}-01T00:00:00.000Z`,
+        verifiedAt: `2025-0${i + 1}-01T00:00:00.000Z`,
+        fileSize: 8,
+        sourceType: 'http-index',
+      });
+    }
+    await fsp.rm(env.cacheDir, { recursive: true, force: true });
+    await fsp.symlink(elsewhere, env.cacheDir);
+    await env.stateManager.setVersionUpdateSnapshot({ ...(await env.stateManager.getVersionUpdateSnapshot()), cachedArchives: records });
+
+    await updates.updateSettings({ retainedArchiveCount: 1 });
+
+    expect((await fsp.readdir(elsewhere)).sort()).toEqual(['old-0.zip', 'old-1.zip', 'old-2.zip']);
+  });
+
   it('refreshes on its schedule with the injected timer and stops on dispose', async () => {
     const { packages, updates } = await setup(['1.0.0', '1.1.0']);
     await vm.installVersion(packages[0]!.id);

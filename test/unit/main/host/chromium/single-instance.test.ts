@@ -24,6 +24,15 @@ describe('SingleInstanceLock', () => {
     expect(existsSync(join(userData, LOCK_FILE_NAME))).toBe(false);
   });
 
+  it('takes over at once a FIFO planted under the lock\'s name', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'single-instance-'));
+    expect(spawnSync('mkfifo', [join(userData, LOCK_FILE_NAME)]).status).toBe(0);
+    const lock = lockFor(userData);
+    expect(lock.request(message(['a']))).toBe(true);
+    expect(readFileSync(join(userData, LOCK_FILE_NAME), 'utf8').trim()).toBe(String(process.pid));
+    lock.release();
+  });
+
   it('hands a second request in the same process to the holder, and frees the lock on release', () => {
     const userData = mkdtempSync(join(tmpdir(), 'single-instance-'));
     const received: SecondInstanceMessage[] = [];
