@@ -4,10 +4,12 @@ import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
-  compareLocalVersions,
+  compareParsedLocalVersions,
   getCurrentPlatformId,
   isSafePathSegment,
   parseLocalArchiveName,
+  parseLocalVersion,
+  sortNewestFirst,
 } from './package-names.js';
 import { removeQuietly, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
@@ -55,24 +57,29 @@ export class LocalFolderPackageSource implements PackageSource {
       this.logger.info(`[LocalFolderSource] Found ${names.length} package files`);
       const platformId = this.platformId;
       this.logger.info(`[LocalFolderSource] Current platform: ${platformId}`);
-      const items: AvailableVersion[] = [];
+      const archives: AvailableVersion[] = [];
       for (const name of names) {
         const parsed = parseLocalArchiveName(name);
         if (!parsed || parsed.platform !== platformId) continue;
-        const item: AvailableVersion = {
+        archives.push({
           id: name.slice(0, -'.zip'.length),
           version: parsed.version,
           platform: parsed.platform,
           packageFilename: name,
-        };
-        try {
-          item.size = (await stat(join(folder, name))).size;
-        } catch {
-          // Listed without a size.
-        }
-        items.push(item);
+        });
       }
-      items.sort((a, b) => compareLocalVersions(b.version, a.version));
+      // Every file's size is asked for at once: one after another, a folder of a thousand archives
+      // waited on a thousand round trips to the file system.
+      const items = await Promise.all(
+        archives.map(async (item) => {
+          try {
+            return { ...item, size: (await stat(join(folder, item.packageFilename))).size };
+          } catch {
+            return item; // listed without a size
+          }
+        }),
+      );
+      sortNewestFirst(items, parseLocalVersion, compareParsedLocalVersions);
       this.logger.info(`[LocalFolderSource] Found ${items.length} versions for platform: ${platformId}`);
       return items;
     } catch (error) {
