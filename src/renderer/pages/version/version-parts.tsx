@@ -1,6 +1,6 @@
 // Pieces both version lists use: the status badge, the install button that turns into the row's
 // progress, and the install detail panel under a row.
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+import type { ComponentPropsWithRef, ComponentType, ReactNode, SVGProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
@@ -114,22 +114,26 @@ export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) 
   );
 }
 
-/** A row of a version list: its main line, the actions on the right and what follows below. */
+/**
+ * A row of a version list: its main line, the actions on the right and what follows below. Other
+ * list item attributes (a windowed list's place, size and position in the set) go on the item.
+ */
 export function VersionRow({
   children,
   actions,
   below,
   className,
   ...rest
-}: {
+}: Omit<ComponentPropsWithRef<'li'>, 'children'> & {
   children: ReactNode;
   actions: ReactNode;
   below?: ReactNode;
   className?: string;
   'data-testid'?: string;
+  'data-index'?: number;
 }) {
   return (
-    <li data-testid={rest['data-testid']} className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}>
+    <li {...rest} className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}>
       <div className="flex flex-wrap items-center justify-between gap-3">
         <div className="min-w-0 flex-1">{children}</div>
         <div className="flex flex-wrap items-center gap-2">{actions}</div>
