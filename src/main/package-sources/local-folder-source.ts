@@ -1,5 +1,5 @@
 // Package source over a folder of `lumarith-<version>-<rid>-nort.zip` archives on the user's disk.
-import { constants } from 'node:fs';
+import { constants, stat as statWithCallback } from 'node:fs';
 import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
@@ -24,6 +24,25 @@ export interface LocalFolderPackageSourceOptions {
   logger?: Logger;
   platform?: NodeJS.Platform | string;
   arch?: string;
+}
+
+/**
+ * Gives each item its file's size, asking for all of them at once; an item whose size cannot be read
+ * stays without one. The callback form of stat and one promise for the lot: a promise per file cost
+ * more of the main thread than the stat itself.
+ */
+function addSizes(items: AvailableVersion[], folder: string): Promise<void> {
+  return new Promise((resolve) => {
+    let waiting = items.length;
+    if (waiting === 0) resolve();
+    for (const item of items) {
+      statWithCallback(join(folder, item.packageFilename), (error, info) => {
+        if (!error) item.size = info.size;
+        waiting -= 1;
+        if (waiting === 0) resolve();
+      });
+    }
+  });
 }
 
 export class LocalFolderPackageSource implements PackageSource {
@@ -57,11 +76,11 @@ export class LocalFolderPackageSource implements PackageSource {
       this.logger.info(`[LocalFolderSource] Found ${names.length} package files`);
       const platformId = this.platformId;
       this.logger.info(`[LocalFolderSource] Current platform: ${platformId}`);
-      const archives: AvailableVersion[] = [];
+      const items: AvailableVersion[] = [];
       for (const name of names) {
         const parsed = parseLocalArchiveName(name);
         if (!parsed || parsed.platform !== platformId) continue;
-        archives.push({
+        items.push({
           id: name.slice(0, -'.zip'.length),
           version: parsed.version,
           platform: parsed.platform,
@@ -70,15 +89,7 @@ export class LocalFolderPackageSource implements PackageSource {
       }
       // Every file's size is asked for at once: one after another, a folder of a thousand archives
       // waited on a thousand round trips to the file system.
-      const items = await Promise.all(
-        archives.map(async (item) => {
-          try {
-            return { ...item, size: (await stat(join(folder, item.packageFilename))).size };
-          } catch {
-            return item; // listed without a size
-          }
-        }),
-      );
+      await addSizes(items, folder);
       sortNewestFirst(items, parseLocalVersion, compareParsedLocalVersions);
       this.logger.info(`[LocalFolderSource] Found ${items.length} versions for platform: ${platformId}`);
       return items;

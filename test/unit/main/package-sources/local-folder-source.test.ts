@@ -13,18 +13,18 @@ import { writeZip } from './zip-fixture.js';
 
 // The file system's own stat, watched: how many of its calls are waiting at once.
 const statCalls = vi.hoisted(() => ({ inFlight: 0, most: 0 }));
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs/promises')>();
-  const stat = (async (...args: Parameters<typeof real.stat>) => {
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const stat = ((file: string, done: (error: Error | null, info: unknown) => void) => {
     statCalls.inFlight += 1;
     statCalls.most = Math.max(statCalls.most, statCalls.inFlight);
-    try {
-      return await real.stat(...args);
-    } finally {
+    real.stat(file, (error, info) => {
       // One turn later, so a caller that waits for each answer before the next ask is seen as one at a time.
-      await new Promise((resolve) => setImmediate(resolve));
-      statCalls.inFlight -= 1;
-    }
+      setImmediate(() => {
+        statCalls.inFlight -= 1;
+        done(error, info);
+      });
+    });
   }) as typeof real.stat;
   return { ...real, default: { ...real, stat }, stat };
 });
