@@ -16,7 +16,7 @@ import { connectMainWindow, exitOnBudgets, fmt, median, reportBudgets, startBuil
 
 const COUNTS = [10, 1000, 5000] as const;
 const FRAME_RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LIST_CALLS = Number(process.env.BENCH_CALLS ?? 15);
+const LIST_CALLS = Number(process.env.BENCH_CALLS ?? 40);
 const FRAME_BUDGET_MS = 50;
 const ANSWER_RATIO_BUDGET = 5;
 // Frames are watched this long after the page shows what the step waits for.
