@@ -21,6 +21,7 @@ const FRAME_BUDGET_MS = 50;
 const ANSWER_RATIO_BUDGET = 5;
 // Frames are watched this long after the page shows what the step waits for.
 const SETTLE_MS = 400;
+const SETTLE_APP_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
 
 const versionId = (at: number, count: number) => `v3.${count - 1 - at}.0`;
 
@@ -103,6 +104,8 @@ async function measureFrames(): Promise<Map<number, FrameFigures>> {
 interface AnswerFigures {
   times: number[];
   bytes: number;
+  /** The widest gap between the page's animation frames while the answers came in. */
+  widestFrame: number;
 }
 
 async function measureAnswers(): Promise<Map<number, AnswerFigures>> {
@@ -119,19 +122,27 @@ async function measureAnswers(): Promise<Map<number, AnswerFigures>> {
     folders.set(count, folder);
   }
   const app = await startBuiltApp(path.join(root, 'app'));
-  const out = new Map<number, AnswerFigures>(COUNTS.map((count) => [count, { times: [], bytes: 0 }]));
+  const out = new Map<number, AnswerFigures>(COUNTS.map((count) => [count, { times: [], bytes: 0, widestFrame: 0 }]));
   try {
     const page = await connectMainWindow(app);
+    // The start-up's own work (dependency checks, region detection, first loads) is left to finish first.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_APP_MS));
+    // Each call timed, and the widest gap between animation frames while the answers come in.
     await page.evaluate(`globalThis.__benchList = async (calls) => {
       const times = [];
       let bytes = 0;
+      let last = 0, widest = 0, running = true;
+      const tick = (at) => { if (!running) return; if (last) widest = Math.max(widest, at - last); last = at; requestAnimationFrame(tick); };
+      await new Promise((resolve) => requestAnimationFrame((at) => { last = at; requestAnimationFrame(tick); resolve(); }));
       for (let i = 0; i < calls; i += 1) {
         const started = performance.now();
         const list = await desktopApi.versionList();
         times.push(performance.now() - started);
-        bytes = JSON.stringify(list).length;
+        if (i === 0) bytes = JSON.stringify(list).length;
       }
-      return { times, bytes };
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      running = false;
+      return { times, bytes, widest };
     }; true`);
     for (const round of [0, 1]) {
       for (const count of round === 0 ? COUNTS : [...COUNTS].reverse()) {
@@ -139,13 +150,17 @@ async function measureAnswers(): Promise<Map<number, AnswerFigures>> {
           `desktopApi.packageSource.setConfig({ type: 'local-folder', path: ${JSON.stringify(folders.get(count))}, name: 'Bench ${count}' })`,
         );
         if (!saved?.success) throw new Error(`choosing the folder of ${count} failed: ${JSON.stringify(saved)}\n${app.output()}`);
-        // One call first, so the source and the folder's entries are warm.
-        const warm = await page.evaluate<{ times: number[]; bytes: number }>('__benchList(1)');
-        const result = await page.evaluate<{ times: number[]; bytes: number }>(`__benchList(${Math.ceil(LIST_CALLS / 2)})`);
+        // The page's own answer to the change (its pushes) is left to pass, and one call goes first,
+        // so the source and the folder's entries are warm.
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        const warm = await page.evaluate<{ bytes: number }>('__benchList(1)');
+        const result = await page.evaluate<{ times: number[]; widest: number }>(`__benchList(${Math.ceil(LIST_CALLS / 2)})`);
         const listed = await page.evaluate<number>('desktopApi.versionList().then((list) => list.length)');
         if (listed !== count) throw new Error(`the folder of ${count} listed ${listed} versions`);
-        out.get(count)!.times.push(...result.times);
-        out.get(count)!.bytes = warm.bytes;
+        const figures = out.get(count)!;
+        figures.times.push(...result.times);
+        figures.bytes = warm.bytes;
+        figures.widestFrame = Math.max(figures.widestFrame, result.widest);
       }
     }
     page.close();
@@ -170,9 +185,11 @@ async function main(): Promise<void> {
   const base = median(answers.get(10)!.times);
   console.log(`list answer: desktopApi.versionList() on a local folder, ${Math.ceil(LIST_CALLS / 2) * 2} calls per count in two interleaved rounds, timed in the page`);
   for (const count of COUNTS) {
-    const { times, bytes } = answers.get(count)!;
+    const { times, bytes, widestFrame } = answers.get(count)!;
     const mid = median(times);
-    console.log(`${String(count).padStart(5)} versions  median ${fmt(mid)}  max ${fmt(Math.max(...times))}  ${(mid / base).toFixed(2)}x the 10-version answer  answer ${kib(bytes)}`);
+    console.log(
+      `${String(count).padStart(5)} versions  median ${fmt(mid)}  max ${fmt(Math.max(...times))}  ${(mid / base).toFixed(2)}x the 10-version answer  answer ${kib(bytes)}  longest page frame meanwhile ${fmt(widestFrame)}`,
+    );
   }
   const at5000 = frames.get(5000)!;
   const ratio1000 = median(answers.get(1000)!.times) / base;
@@ -180,6 +197,7 @@ async function main(): Promise<void> {
     { name: 'longest frame opening the page at 5,000 versions', value: Math.max(...at5000.open), budget: FRAME_BUDGET_MS, unit: ' ms', digits: 1 },
     { name: 'longest frame of Show More at 5,000 versions', value: Math.max(...at5000.showMore), budget: FRAME_BUDGET_MS, unit: ' ms', digits: 1 },
     { name: 'longest frame scrolling to the end at 5,000 versions', value: Math.max(...at5000.scroll), budget: FRAME_BUDGET_MS, unit: ' ms', digits: 1 },
+    { name: 'longest page frame while 5,000 versions are answered', value: answers.get(5000)!.widestFrame, budget: FRAME_BUDGET_MS, unit: ' ms', digits: 1 },
     { name: 'list answer at 1,000 / at 10', value: ratio1000, budget: ANSWER_RATIO_BUDGET },
   ]);
   console.log(`ratio ${ratio1000.toFixed(2)}`);
