@@ -83,7 +83,7 @@ describe('version management page', () => {
 
   it('a long list expanded mounts only the rows in view; scrolling and Tab bring later rows in', async () => {
     const many = Array.from({ length: 5000 }, (_, at) => availableVersion(`v3.${4999 - at}.0`));
-    const { page } = await openVersions({ answers: { versionList: { value: many } } });
+    const { ui, page } = await openVersions({ answers: { versionList: { value: many }, installWebServicePackage: { deferred: true } } });
     const tab = page.getByTestId('new-versions-tab');
     await tab.getByRole('button', { name: 'Show More Versions (4997 remaining)' }).click();
     const box = tab.getByRole('region', { name: 'Available Versions' });
@@ -117,6 +117,19 @@ describe('version management page', () => {
       .poll(() => box.evaluate((element) => element.ownerDocument.activeElement?.getAttribute('data-testid')), { timeout: 10_000 })
       .toBe('install-version-v3.4979.0');
     await expect.poll(() => shownInBox(box, '[data-testid="install-version-v3.4979.0"]'), { timeout: 10_000 }).toBe(true);
+
+    // A row that grows (its install panel opens) pushes the rows after it down, never under them.
+    await page.getByTestId('install-version-v3.4979.0').click();
+    await ui.fake.push('onPackageInstallProgress', { stage: 'downloading', mode: 'http-direct', current: 41, total: 100, percentage: 41, message: 'direct-http' });
+    const grown = page.getByTestId('available-version-v3.4979.0');
+    await grown.getByTestId('install-telemetry').waitFor();
+    await expect
+      .poll(async () => {
+        const [own, next] = await Promise.all([grown.boundingBox(), page.getByTestId('available-version-v3.4978.0').boundingBox()]);
+        return own !== null && next !== null && next.y >= own.y + own.height;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await saveScreenshot(page, 'version-new-versions-long-list-install-en-US');
 
     await tab.getByRole('button', { name: 'Show Less' }).click();
     await expect.poll(() => tab.getByRole('listitem').count()).toBe(3);
