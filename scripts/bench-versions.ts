@@ -128,12 +128,12 @@ async function measureAnswers(): Promise<Map<number, AnswerFigures>> {
     // The start-up's own work (dependency checks, region detection, first loads) is left to finish first.
     await new Promise((resolve) => setTimeout(resolve, SETTLE_APP_MS));
     // Each call timed, and the widest gap between animation frames while the answers come in.
+    await page.evaluate(FRAME_WATCH);
     await page.evaluate(`globalThis.__benchList = async (calls) => {
       const times = [];
       let bytes = 0;
-      let last = 0, widest = 0, running = true;
-      const tick = (at) => { if (!running) return; if (last) widest = Math.max(widest, at - last); last = at; requestAnimationFrame(tick); };
-      await new Promise((resolve) => requestAnimationFrame((at) => { last = at; requestAnimationFrame(tick); resolve(); }));
+      __benchFrames.start();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       for (let i = 0; i < calls; i += 1) {
         const started = performance.now();
         const list = await desktopApi.versionList();
@@ -141,8 +141,7 @@ async function measureAnswers(): Promise<Map<number, AnswerFigures>> {
         if (i === 0) bytes = JSON.stringify(list).length;
       }
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      running = false;
-      return { times, bytes, widest };
+      return { times, bytes, widest: __benchFrames.stop() };
     }; true`);
     for (const round of [0, 1]) {
       for (const count of round === 0 ? COUNTS : [...COUNTS].reverse()) {
