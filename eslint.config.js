@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'url', 'stream', 'events', 'util'];
 const noNode = nodeBuiltins.map((name) => ({ group: [name], message: 'This layer is plain data and functions: no Node modules.' }));
@@ -16,14 +17,29 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // shared/ holds the rules, tables and pure functions every process uses; types/ the records that
+  // cross between processes, built on them. shared/ never reaches up into types/.
   {
-    files: ['src/shared/**', 'src/types/**'],
+    files: ['src/types/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           ...noNode,
           { group: ['react', 'react-dom', 'react/*'], message: 'shared and types stay free of React.' },
-          { group: ['**/main/**', '**/renderer/**', '**/bridge/**', '**/services/**'], message: 'shared and types import only shared and types.' },
+          { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'types import only shared and types.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/shared/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...noNode,
+          { group: ['react', 'react-dom', 'react/*'], message: 'shared and types stay free of React.' },
+          { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared imports only shared.' },
+          { group: ['**/types/**', '../types/*'], message: 'shared does not import types: the records are built on the rules, not the other way round.' },
         ],
       }],
     },
@@ -35,7 +51,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           ...noNode,
-          { group: ['**/main/**', '**/renderer/**', '**/services/**', 'react', 'react-dom'], message: 'The bridge imports shared and types only.' },
+          { group: ['**/main/**', '**/renderer/**', 'react', 'react-dom'], message: 'The bridge imports shared and types only.' },
         ],
       }],
     },
@@ -43,12 +59,20 @@ export default tseslint.config(
   {
     files: ['src/renderer/**'],
     languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', {
         patterns: [
           ...noNode,
-          { group: ['**/main/**', '**/bridge/**', '**/services/**'], message: 'The UI reaches the main process only through window.desktopApi.' },
+          { group: ['**/main/**', '**/bridge/**'], message: 'The UI reaches the main process only through window.desktopApi.' },
         ],
+      }],
+      // A lazily loaded module is an import all the same.
+      'no-restricted-syntax': ['error', {
+        selector: 'ImportExpression[source.value=/(^|\\/)(main|bridge)\\//]',
+        message: 'The UI reaches the main process only through window.desktopApi.',
       }],
     },
   },
@@ -63,7 +87,7 @@ export default tseslint.config(
 function rendererBoundaries() {
   const uiWide = [
     ...noNode,
-    { group: ['**/main/**', '**/bridge/**', '**/services/**'], message: 'The UI reaches the main process only through window.desktopApi.' },
+    { group: ['**/main/**', '**/bridge/**'], message: 'The UI reaches the main process only through window.desktopApi.' },
   ];
   const noPages = { group: ['**/pages/**', '../pages/*'], message: 'Only the shell and the app entry import pages.' };
   const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -71,7 +95,12 @@ function rendererBoundaries() {
   return [
     ...['components', 'store', 'lib', 'i18n', 'telemetry', 'theme'].map((folder) => ({
       files: [`src/renderer/${folder}/**`],
-      rules: restrict([...uiWide, noPages, { group: ['**/shell/**', '../shell/*'], message: 'Only the app entry imports the shell.' }]),
+      rules: restrict([
+        ...uiWide,
+        noPages,
+        { group: ['**/shell/**', '../shell/*'], message: 'Only the app entry imports the shell.' },
+        ...(folder === 'lib' ? [{ group: ['**/store/**', '../store/*'], message: 'lib/ holds plain helpers: it does not use the store.' }] : []),
+      ]),
     })),
     ...pages.map((page) => ({
       files: [`src/renderer/pages/${page}/**`],

@@ -1,8 +1,9 @@
 // The two service regions; which one decides the official package source and download networks.
-import type { ServiceRegionPreference } from '../types/config.js';
 
-export const SERVICE_REGIONS: readonly ServiceRegionPreference[] = Object.freeze(['CN', 'INTERNATIONAL']);
+export const SERVICE_REGIONS = Object.freeze(['CN', 'INTERNATIONAL'] as const);
 
-export function isServiceRegion(value: unknown): value is ServiceRegionPreference {
+export type ServiceRegion = (typeof SERVICE_REGIONS)[number];
+
+export function isServiceRegion(value: unknown): value is ServiceRegion {
   return value === 'CN' || value === 'INTERNATIONAL';
 }

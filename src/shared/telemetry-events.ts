@@ -134,13 +134,82 @@ export const CONTEXT_KEYS: ReadonlySet<string> = new Set(['appVersion', 'platfor
 export const ALLOWED_KEYS: ReadonlySet<string> = new Set(['duration', 'status', 'kind', 'source', 'count', 'name']);
 
 /**
- * The only texts events without a schema carry: a short code. Free text could hold a home path, an
- * address with its token or an e-mail address.
+ * Error class names an error report may carry: the language's own, the browser's DOMException names
+ * and this app's own error classes. Any other name could be a message, a token or a host name.
  */
-export const TELEMETRY_CODE_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
+export const TELEMETRY_ERROR_NAMES: ReadonlySet<string> = new Set([
+  'Error',
+  'AggregateError',
+  'EvalError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'TypeError',
+  'URIError',
+  'DOMException',
+  'AbortError',
+  'ConstraintError',
+  'DataCloneError',
+  'DataError',
+  'EncodingError',
+  'HierarchyRequestError',
+  'IndexSizeError',
+  'InvalidAccessError',
+  'InvalidCharacterError',
+  'InvalidModificationError',
+  'InvalidNodeTypeError',
+  'InvalidStateError',
+  'NamespaceError',
+  'NetworkError',
+  'NoModificationAllowedError',
+  'NotAllowedError',
+  'NotFoundError',
+  'NotReadableError',
+  'NotSupportedError',
+  'OperationError',
+  'QuotaExceededError',
+  'ReadOnlyError',
+  'SecurityError',
+  'TimeoutError',
+  'TransactionInactiveError',
+  'UnknownError',
+  'VersionError',
+  'ChromiumUnavailableError',
+  'CliValidationError',
+  'CommandTimeoutError',
+  'ConsoleEnvReadError',
+  'DamagedEntryError',
+  'DistributionModeError',
+  'HttpBodyTooLargeError',
+  'HttpIdleTimeoutError',
+  'HttpStatusError',
+  'HttpTimeoutError',
+  'LegalMetadataRedirectError',
+  'LumarithEnvReadError',
+  'ManagedLaunchError',
+  'NonInteractiveCommandUnavailableError',
+  'PackageArchiveTooLargeError',
+  'SenderRefusedError',
+  'SnapshotWriteError',
+  'UnsafeCommandArgumentError',
+  'UnsafePackageEntryError',
+]);
 
-export function isTelemetryCode(value: unknown): value is string {
-  return typeof value === 'string' && TELEMETRY_CODE_PATTERN.test(value);
+/**
+ * The only texts events without a schema carry: the app's own event names, error class names and
+ * the catalogue's enumerated values. A text of any other shape, even a short code-like one, could be
+ * a token ("ghp_…"), a host name or a user's name.
+ */
+export const TELEMETRY_KNOWN_TEXTS: ReadonlySet<string> = new Set([
+  ...Object.keys(TELEMETRY_EVENT_CATALOG),
+  ...TELEMETRY_ERROR_NAMES,
+  ...Object.values(TELEMETRY_EVENT_CATALOG).flatMap((spec) =>
+    Object.values(spec.properties as TelemetrySchema).flatMap((property) => (property.type === 'enum' ? property.values : [])),
+  ),
+]);
+
+export function isKnownTelemetryText(value: unknown): value is string {
+  return typeof value === 'string' && TELEMETRY_KNOWN_TEXTS.has(value);
 }
 
 function matchesSpec(value: unknown, spec: TelemetryPropertySpec): boolean {
@@ -157,13 +226,13 @@ function matchesSpec(value: unknown, spec: TelemetryPropertySpec): boolean {
 }
 
 function isPlainValue(value: unknown): boolean {
-  return value === null || typeof value === 'number' || typeof value === 'boolean' || isTelemetryCode(value);
+  return value === null || typeof value === 'number' || typeof value === 'boolean' || isKnownTelemetryText(value);
 }
 
 /**
  * The properties that may be sent, in their order: sensitive names dropped, then either the
  * schema's names with matching values, or (without a schema) the allowed names with plain values,
- * texts only as short codes.
+ * texts only from the app's own known sets.
  * An event is never refused for its properties; a property that fails is left out.
  */
 export function sanitizeProperties(

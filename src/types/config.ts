@@ -1,4 +1,5 @@
 // Records kept in the desktop settings store that the UI also reads.
+import type { ServiceRegion } from '../shared/service-region.js';
 
 export interface ServerConfig {
   host: string;
@@ -20,7 +21,8 @@ export type RuntimeDataPathPreset = 'userData-runtime-data' | 'home-runtime-data
 
 export type InterfaceOpeningMethod = 'in-app' | 'browser';
 
-export type ServiceRegionPreference = 'CN' | 'INTERNATIONAL';
+/** One of the two service regions, as the settings store keeps it. */
+export type ServiceRegionPreference = ServiceRegion;
 
 export interface MsstoreRatingPromptState {
   /** ISO 8601 date and time. */

@@ -1,5 +1,6 @@
 // The dependencies a server version declares, as the desktop judges them, and the answers of the
 // dependency requests: the desktop installs none of them and hands every install over to the user.
+import type { ParsedDependency } from './manifest.js';
 
 export const DependencyType = {
   DotNetRuntime: 'dotnet-runtime',
@@ -57,6 +58,14 @@ export interface VersionHandoffAnswer {
   error?: string;
   manualAction?: unknown;
   result: { success: unknown[]; failed: Array<{ dependency: string; error: string }> };
+}
+
+/** Pushed on "dependency:command-progress" before a single dependency's hand-off: its manifest commands. */
+export interface DependencyCommandInfo {
+  type: 'command-info';
+  checkCommand?: ParsedDependency['checkCommand'];
+  /** Passed on as the manifest gives it; the desktop does not read its form. */
+  installCommand?: ParsedDependency['installCommand'];
 }
 
 /** Answer of "dependency:install-single" when the dependency was found. */

@@ -24,6 +24,7 @@ import {
 import type {
   CommandsHandoffAnswer,
   DependencyCheckResult,
+  DependencyCommandInfo,
   DependencyListEntry,
   PlainFailure,
   SingleHandoffAnswer,
@@ -40,8 +41,10 @@ import type {
   OnboardingDependencyItem,
   OnboardingDownloadProgress,
   OnboardingDownloadResult,
+  OnboardingOpenLumarithRequest,
   OnboardingResult,
   OnboardingServiceProgress,
+  OnboardingShowRequest,
   OnboardingStartFailure,
   OnboardingState,
   OnboardingTriggerResult,
@@ -91,6 +94,7 @@ import type {
   SimpleResult,
   SwitchViewResult,
   TelemetryProviderStatus,
+  ViewId,
   WebServiceStartResponse,
 } from './shell-records.js';
 import { systemDiagnosticChannels, type SystemDiagnosticResult } from './system-diagnostic.js';
@@ -180,6 +184,14 @@ function on<Payload = unknown>(channel: string): SubscriptionMemberDef<Payload, 
   return { kind: 'subscription', channel, payload: true };
 }
 
+/**
+ * An event of an older interface that nothing in the main process sends: it has no payload to name,
+ * so a listener is typed to receive none. Sending one means giving it a real payload type here.
+ */
+function unsent(channel: string): SubscriptionMemberDef<never, true> {
+  return { kind: 'subscription', channel, payload: true };
+}
+
 function onSignal(channel: string): SubscriptionMemberDef<void, false> {
   return { kind: 'subscription', channel, payload: false };
 }
@@ -240,7 +252,7 @@ export const desktopApiCatalogue = {
   startServer: request<boolean, []>(R.startServer, 0),
   stopServer: request<boolean, []>(R.stopServer, 0),
   getServerStatus: request<string, []>(R.getServerStatus, 0),
-  onServerStatusChange: on(E.serverStatusChanged),
+  onServerStatusChange: unsent(E.serverStatusChanged),
 
   // managed server
   getWebServiceStatus: request<ProcessInfo, []>(R.getWebServiceStatus, 0),
@@ -317,12 +329,12 @@ export const desktopApiCatalogue = {
     2,
   ),
   onDependencyStatusChange: on<DependencyCheckResult[]>(E.dependencyStatusChanged),
-  onDependencyInstallProgress: on(E.dependencyInstallProgress),
-  onInstallCommandProgress: on(E.dependencyCommandProgress),
+  onDependencyInstallProgress: unsent(E.dependencyInstallProgress),
+  onInstallCommandProgress: on<DependencyCommandInfo>(E.dependencyCommandProgress),
   getPackageDependencies: unserved<[]>(R.getPackageDependencies, 0),
   refreshPackageDependencies: unserved<[]>(R.refreshPackageDependencies, 0),
   installPackageDependency: unserved<[value: unknown]>(R.installPackageDependency, 1),
-  onPackageDependenciesUpdated: on(E.packageDependenciesUpdated),
+  onPackageDependenciesUpdated: unsent(E.packageDependenciesUpdated),
 
   // managed packages and the Node environment
   dependencyManagement: {
@@ -374,7 +386,8 @@ export const desktopApiCatalogue = {
   // view and regions
   switchView: request<SwitchViewResult, [view: string]>(R.switchView, 1),
   getCurrentView: request<string, []>(R.getCurrentView, 0),
-  onViewChange: on(E.viewChanged),
+  // Nothing in the main process sends it today; a view id is what the shell takes from it.
+  onViewChange: on<ViewId>(E.viewChanged),
   getRegionStatus: request<RegionStatusRecord, []>(R.regionGetStatus, 0),
   redetectRegion: request<RegionStatusRecord, []>(R.regionRedetect, 0),
   serviceRegion: {
@@ -429,10 +442,11 @@ export const desktopApiCatalogue = {
   onDownloadProgress: on<OnboardingDownloadProgress>(E.onboardingDownloadProgress),
   onDependencyProgress: on<OnboardingDependencyItem[]>(E.onboardingDependencyProgress),
   onServiceProgress: on<OnboardingServiceProgress>(E.onboardingServiceProgress),
-  onOnboardingShow: on(E.onboardingShow),
-  onScriptOutput: on(E.onboardingScriptOutput),
-  onOnboardingSwitchToWeb: on(E.onboardingSwitchToWeb),
-  onOnboardingOpenLumarith: on(E.onboardingOpenLumarith),
+  onOnboardingShow: on<OnboardingShowRequest | undefined>(E.onboardingShow),
+  onScriptOutput: unsent(E.onboardingScriptOutput),
+  onOnboardingSwitchToWeb: unsent(E.onboardingSwitchToWeb),
+  // Nothing in the main process sends it today; the shell opens the address it carries.
+  onOnboardingOpenLumarith: on<OnboardingOpenLumarithRequest>(E.onboardingOpenLumarith),
 
   // older tray requests
   onTrayStartService: onSignal(E.trayStartService),

@@ -1,6 +1,7 @@
 // The first-run onboarding: the wizard's steps, and the records the main process keeps, resolves
 // and answers.
 import type { StartupFailurePayload } from './web-service.js';
+import type { FileSystemFailureFields } from './file-system-failure.js';
 
 // Steps of the onboarding wizard in their order; the enum gives number -> name and name -> number.
 export enum OnboardingStep {
@@ -97,7 +98,8 @@ export interface ResolvedLegalDocuments {
 export interface LegalAcceptancePayload {
   locale: string;
   mode: string;
-  documents: Array<{ documentType: string; revision: string }>;
+  /** Each revision as the documents answer gave it: the main process compares them as they are. */
+  documents: Array<{ documentType: string; revision: unknown }>;
 }
 
 /** Stored under "legalConsent"; replaced whole on each acceptance, never deleted. */
@@ -114,11 +116,22 @@ export interface OnboardingResult {
   error?: string;
 }
 
-/** Answer of "onboarding:download-package". */
-export interface OnboardingDownloadResult {
+/** Answer of "onboarding:download-package"; a refused write also carries its cause and folder. */
+export interface OnboardingDownloadResult extends Partial<FileSystemFailureFields> {
   success: boolean;
   version?: string;
   error?: string;
+}
+
+/** Pushed on "onboarding:show": the wizard opens again at its first step in this mode ("full" when absent). */
+export interface OnboardingShowRequest {
+  mode?: OnboardingMode;
+  runtimeProvisioned?: boolean;
+}
+
+/** The payload of "onboarding:open-lumarith": the server address to open in an in-app window. */
+export interface OnboardingOpenLumarithRequest {
+  url: string;
 }
 
 export interface OnboardingDownloadProgress {

@@ -1,4 +1,5 @@
 // Answers and payloads of the shell's own request channels, shared by the main process and the UI.
+import type { FileSystemFailureCode } from './file-system-failure.js';
 import type { StartupFailurePayload } from './web-service.js';
 
 export type WebServiceStartErrorType =
@@ -31,12 +32,15 @@ export interface WebServicePortStatus {
   available: boolean;
 }
 
-export type SetWebServiceConfigErrorCode = 'invalid-listen-host' | 'invalid-port' | 'unknown';
+export type SetWebServiceConfigErrorCode = 'invalid-listen-host' | 'invalid-port' | FileSystemFailureCode | 'unknown';
 
 export interface SetWebServiceConfigResult {
   success: boolean;
   error: string | null;
   errorCode?: SetWebServiceConfigErrorCode;
+  /** With a file-system code: the folder of the address file and the system's own text. */
+  errorFolder?: string;
+  errorDetail?: string;
 }
 
 export interface SimpleResult {
@@ -51,6 +55,9 @@ export interface AboutWindowResult {
   status: AboutWindowStatus;
   error?: string;
 }
+
+/** The pages the main window's shell can show. */
+export type ViewId = 'system' | 'web' | 'version' | 'diagnostic' | 'dependency-management' | 'settings';
 
 export interface SwitchViewResult {
   success: boolean;

@@ -2,6 +2,7 @@
 // and the answers of the version requests: install progress, install, switch and package install.
 import type { DesktopCompatibilityResult } from './manifest.js';
 import type { AvailableVersion } from './package-source.js';
+import type { FileSystemFailureFields } from './file-system-failure.js';
 
 export type VersionInstallStatus =
   'installed-ready' | 'payload-invalid' | 'desktop-incompatible' | 'runtime-incompatible';
@@ -99,7 +100,7 @@ export interface VersionInstallProgress {
   message?: string;
 }
 
-export interface VersionInstallResult {
+export interface VersionInstallResult extends Partial<FileSystemFailureFields> {
   success: boolean;
   version: AvailableVersion;
   installedPath?: string;
@@ -132,12 +133,13 @@ export interface VersionChangeFailure {
 /** Answer of "version:install". */
 export type VersionInstallAnswer = VersionInstallResult | VersionChangeFailure;
 
-/** Answer of "install-web-service-package". */
-export interface WebServicePackageInstallResult {
+/** Answer of "install-web-service-package"; a failed install carries its text, and a refused write its cause. */
+export interface WebServicePackageInstallResult extends Partial<FileSystemFailureFields> {
   success: boolean;
   autoSwitched: boolean;
   activeVersionId: string | null;
   switchError?: string;
+  error?: string;
 }
 
 /** Answer of "check-package-installation": the active version, or "none". */

@@ -186,3 +186,45 @@ export function homeAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScript
     ...overrides,
   };
 }
+
+const DAY = 86_400_000;
+
+/** The Microsoft Store build's distribution state. */
+export const storeState = {
+  mode: 'win-store',
+  fusionMode: true,
+  steamMode: false,
+  winStoreMode: true,
+  activeRuntime: null,
+  metadata: null,
+};
+
+export const tipState = { purchaseCount: 1, purchaseCountsByTier: { coffee: 1, dinner: 0, candy: 0 } };
+
+/**
+ * The Store build installed ten days ago: the tip panel and the rating card both show; a tip goes
+ * through the store (the fake needs its `msstoreDonationItem` group).
+ */
+export function storeTipAnswers(): FakeAnswerScripts {
+  return {
+    getDistributionModeState: { value: storeState },
+    getMsstoreRatingPromptState: { value: { installDate: new Date(Date.now() - 10 * DAY).toISOString() } },
+    'msstoreDonationItem.getState': { value: tipState },
+    'msstoreDonationItem.purchase': {
+      value: {
+        outcome: 'succeeded',
+        purchaseCount: 2,
+        purchaseCountsByTier: { coffee: 1, dinner: 0, candy: 1 },
+        tier: 'candy',
+        localCountIncremented: true,
+      },
+    },
+    'debugOptions.getSettings': {
+      value: {
+        useIgnoreScriptsForManagedNpm: false,
+        skipPurchaseSimulateSuccess: false,
+        msstoreInstallAgeDays: 10,
+      },
+    },
+  };
+}

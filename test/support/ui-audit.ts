@@ -21,11 +21,13 @@ let overflowProbe: string | null = null;
  * Every shown element whose own text is wider (or, when it hides its overflow, taller) than its box:
  * a cut label, an ellipsis, a word running out of a button or badge. Scroll areas are left out (their
  * content scrolls), and so are data values cut on one line with the whole value in their hover title
- * (paths and file names), and the visually hidden texts for screen readers.
+ * (paths and file names), and the visually hidden texts for screen readers. `labels` are the texts
+ * of the page's language: a text that is one of them is a label, never a value, and a word of it
+ * that wraps inside itself (at its hyphen) counts as cut too.
  */
-export function findTextOverflows(page: Page): Promise<TextOverflow[]> {
-  overflowProbe ??= readFileSync(new URL('./text-overflow-probe.js', import.meta.url), 'utf8');
-  return page.evaluate(overflowProbe) as Promise<TextOverflow[]>;
+export function findTextOverflows(page: Page, labels: readonly string[] = []): Promise<TextOverflow[]> {
+  overflowProbe ??= readFileSync(new URL('./text-overflow-probe.js', import.meta.url), 'utf8').trim();
+  return page.evaluate(`(${overflowProbe})(${JSON.stringify(labels)})`) as Promise<TextOverflow[]>;
 }
 
 export interface AxeFinding {

@@ -343,7 +343,11 @@ export class DependencyManagementService {
     if (result.error?.kind === 'spawn') {
       this.logger.warn('[DependencyManagementService] npm command failed to launch:', result.error.message);
     }
-    if (typeof result.exitCode === 'number' && result.exitCode !== 0 && !isExpectedNpmListMiss(command, args, result.exitCode)) {
+    if (
+      typeof result.exitCode === 'number' &&
+      result.exitCode !== 0 &&
+      !isExpectedNpmListingExit(command, args, result.exitCode, result.stdout)
+    ) {
       this.logger.warn(
         '[DependencyManagementService] npm command exited with code %d: %s %s',
         result.exitCode,
@@ -686,18 +690,26 @@ export function brokenInstallMessage(packageName: string, folder: string): strin
   return `The install of ${packageName} looks broken: ${folder} has no package.json. Reinstall the package.`;
 }
 
-/** npm exits with 1 when a single-package global listing finds nothing: that is an answer. */
-function isExpectedNpmListMiss(command: string, args: readonly string[], exitCode: number): boolean {
-  if (exitCode !== 1 || detectToolchainCommandName(command) !== 'npm' || args.length < 8) return false;
-  const [list, global, prefixFlag, , json, long, depth, name] = args;
-  return (
-    list === 'list' &&
-    global === '-g' &&
-    prefixFlag === '--prefix' &&
-    json === '--json' &&
-    long === '--long' &&
-    depth === '--depth=0' &&
-    typeof name === 'string' &&
-    name.trim().length > 0
-  );
+const NPM_GLOBAL_LISTING_ARGS = ['list', '-g', '--prefix', null, '--json', '--long', '--depth=0'] as const;
+
+/**
+ * npm exits with 1 when a single-package global listing finds nothing, and when the listing of every
+ * global package finds a problem in the tree (an extraneous or invalid package) yet still prints it:
+ * both are answers.
+ */
+function isExpectedNpmListingExit(command: string, args: readonly string[], exitCode: number, stdout: string): boolean {
+  if (exitCode !== 1 || detectToolchainCommandName(command) !== 'npm') return false;
+  if (args.length < NPM_GLOBAL_LISTING_ARGS.length) return false;
+  if (!NPM_GLOBAL_LISTING_ARGS.every((expected, index) => expected === null || args[index] === expected)) return false;
+  const name = args[NPM_GLOBAL_LISTING_ARGS.length];
+  if (name === undefined) return isReadableListing(stdout);
+  return name.trim().length > 0;
+}
+
+function isReadableListing(stdout: string): boolean {
+  try {
+    return isRecord(JSON.parse(stdout));
+  } catch {
+    return false;
+  }
 }

@@ -147,6 +147,10 @@ export class NotificationService {
         }
         settle({ success: true, notificationId, transport });
       });
+      // The host could not hand the notification to the desktop (no notification service there).
+      notification.on('failed', (_event, error) => {
+        settle({ success: false, error: typeof error === 'string' && error !== '' ? error : messageOf(error), notificationId, transport });
+      });
       notification.on('click', () => {
         void this.handleClick(notificationId, transport, params);
       });

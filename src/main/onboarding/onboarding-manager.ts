@@ -11,6 +11,8 @@ import type { ProcessInfo, StartResult } from '../../types/web-service.js';
 import type { VersionInstallProgress } from '../package-sources/types.js';
 import { manifestReader as defaultManifestReader } from '../server-package/manifest-reader.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { refusedWriteOf } from '../utils/file-system-failure.js';
+import type { FileSystemFailureFields } from '../../types/file-system-failure.js';
 import { pickInstallCandidate } from '../versions/version-channels.js';
 import {
   EULA_DOCUMENT_TYPE,
@@ -96,7 +98,7 @@ export interface OnboardingVersionManager {
   installVersion(
     versionId: string,
     onProgress?: (progress: VersionInstallProgress) => void,
-  ): Promise<{ success: boolean; version?: { size?: number } | null; error?: string }>;
+  ): Promise<{ success: boolean; version?: { size?: number } | null; error?: string } & Partial<FileSystemFailureFields>>;
   reinstallVersion(versionId: string): Promise<{ success: boolean; error?: string }>;
   switchVersion(versionId: string): Promise<unknown>;
 }
@@ -614,7 +616,7 @@ export class OnboardingManager {
       });
       if (!result.success) {
         this.logger.error('[OnboardingManager] Failed to download package:', result.error);
-        return { success: false, error: result.error };
+        return { success: false, error: result.error, ...refusedWriteOf(result) };
       }
       const size = wholeNumber(result.version?.size);
       emit({

@@ -6,7 +6,7 @@ import { ipcEventChannels as E, type IpcEventChannel } from '../../types/ipc-cha
 import type { StartResult } from '../../types/web-service.js';
 import { buildStartupFailurePayload, type StartupFailureSource } from '../server/startup-failure-payload.js';
 import type { Logger } from '../utils/logger.js';
-import type { OnboardingResult, OnboardingStartFailure } from '../../types/onboarding.js';
+import type { OnboardingResult, OnboardingShowRequest, OnboardingStartFailure } from '../../types/onboarding.js';
 
 export const REINSTALL_FAILED = 'Failed to reinstall version';
 
@@ -40,7 +40,7 @@ export async function recoverOnboardingStartupFailure(
     operations.sendEvent(E.versionInstalledVersionsChanged, await operations.getInstalledVersions());
     operations.sendEvent(E.versionActiveVersionChanged, await operations.getActiveVersion());
     await operations.resetOnboarding();
-    operations.sendEvent(E.onboardingShow, { mode: 'full' });
+    operations.sendEvent(E.onboardingShow, { mode: 'full' } satisfies OnboardingShowRequest);
     logger.info('[OnboardingManager] Startup recovery completed');
     return { success: true };
   } catch (error) {

@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCodeOf, isRecord } from '../../shared/value-checks.js';
 import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.js';
-import { coerceListenHost, isValidListenPort } from '../../types/web-service-network.js';
+import { coerceListenHost, isValidListenPort } from '../../shared/web-service-network.js';
 import { log } from '../utils/logger.js';
 import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
 

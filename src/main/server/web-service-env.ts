@@ -8,7 +8,7 @@ import { isRecord } from '../../shared/value-checks.js';
 import { log, type Logger } from '../utils/logger.js';
 import { resolveManagedServerDataHome } from '../paths/managed-server-paths.js';
 import { resolveSteamIntegration } from './steam-integration-env.js';
-import { toDecimalIpv4 } from '../../types/web-service-network.js';
+import { toDecimalIpv4 } from '../../shared/web-service-network.js';
 import {
   SYSTEM_MANAGED_VAULT_ADDITIONAL_DIRECTORIES_ENV_PREFIX,
   buildDesktopSystemVaultEnv,

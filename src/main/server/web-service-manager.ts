@@ -64,7 +64,7 @@ import {
   MIN_LISTEN_PORT,
   normalizeListenHost,
   resolveProbeHostsForListenHost,
-} from '../../types/web-service-network.js';
+} from '../../shared/web-service-network.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
 
 export { StartupPhase } from '../../types/web-service.js';

@@ -1,5 +1,5 @@
 // The desktop app's persistent settings: one JSON document in the user data folder. Typed reads
-// repair out-of-range values and store the repair; other subsystems keep their own keys in the
+// repair out-of-range values and store the repair; the other managers keep their own keys in the
 // same document through getStore(). Nothing is cached: every call reads and writes the store, so
 // several instances over the same document stay in step.
 import { join } from 'node:path';

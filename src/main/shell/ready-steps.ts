@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
-import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../types/web-service-network.js';
+import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../shared/web-service-network.js';
 import type { ReadyFamilySlots } from '../ipc/handlers/family-slots.js';
 import { registerBootstrapHandlers } from '../ipc/handlers/index.js';
 import type { ShellContext } from '../ipc/shell-context.js';

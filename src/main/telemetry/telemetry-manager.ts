@@ -7,6 +7,7 @@ import {
   getEventSpec,
   isCatalogEvent,
   sanitizeProperties,
+  TELEMETRY_ERROR_NAMES,
   type TelemetrySampling,
   type TelemetrySchema,
 } from '../../shared/telemetry-events.js';
@@ -51,20 +52,18 @@ export function createTelemetryContext(
   return { appVersion: base.appVersion, platform: base.platform, arch: base.arch, sessionId };
 }
 
-// A class name such as "TypeError" or "HttpStatusError": anything else could carry a message.
-const ERROR_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-
 /**
- * The name an error report carries. Errors from a page arrive as plain records: their `name` counts
- * only when it reads as an identifier. Message and stack are never part of a report.
+ * The name an error report carries: a known error class name (`TELEMETRY_ERROR_NAMES`). Errors from a
+ * page arrive as plain records, and an identifier-like name may still be a token; message and stack
+ * are never part of a report.
  */
 export function errorNameOf(error: unknown): string {
   if (error === null || typeof error !== 'object') return UNKNOWN_ERROR_NAME;
   const name = (error as { name?: unknown }).name;
-  if (typeof name === 'string' && ERROR_NAME_PATTERN.test(name)) return name;
+  if (typeof name === 'string' && TELEMETRY_ERROR_NAMES.has(name)) return name;
   if (error instanceof Error) {
     const className = error.constructor?.name;
-    if (typeof className === 'string' && ERROR_NAME_PATTERN.test(className)) return className;
+    if (typeof className === 'string' && TELEMETRY_ERROR_NAMES.has(className)) return className;
   }
   return UNKNOWN_ERROR_NAME;
 }

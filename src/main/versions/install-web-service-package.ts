@@ -4,10 +4,12 @@
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
 import type { IpcEventChannel } from '../../types/ipc-channels.js';
 import type { PageEvents } from '../../types/page-events.js';
+import type { FileSystemFailureFields } from '../../types/file-system-failure.js';
 import type { InstalledVersion, WebServicePackageInstallResult } from '../../types/version-state.js';
 import type { ProgressCallback, VersionInstallProgress } from '../package-sources/types.js';
 import type { VersionSwitchResult } from './version-manager.js';
 import { messageOf } from '../../shared/value-checks.js';
+import { refusedWriteOf } from '../utils/file-system-failure.js';
 
 export type { WebServicePackageInstallResult } from '../../types/version-state.js';
 
@@ -29,9 +31,17 @@ export interface AutoSwitchVersionManager {
   getInstalledVersions(): Promise<InstalledVersion[]>;
   getActiveVersion(): Promise<InstalledVersion | null>;
   getActiveRuntimeDescriptor(): Promise<ActiveRuntimeDescriptor | null>;
-  installVersion(versionId: string, onProgress?: ProgressCallback): Promise<{ success: boolean }>;
-  reinstallVersion(versionId: string, onProgress?: ProgressCallback): Promise<{ success: boolean }>;
+  installVersion(versionId: string, onProgress?: ProgressCallback): Promise<InstallOutcome>;
+  reinstallVersion(versionId: string, onProgress?: ProgressCallback): Promise<InstallOutcome>;
   switchVersion(versionId: string): Promise<VersionSwitchResult>;
+}
+
+/** What this road reads of an install's answer. */
+export type InstallOutcome = { success: boolean; error?: string } & Partial<FileSystemFailureFields>;
+
+/** The failure's text and, for a refused write, its cause, folder and the system's text. */
+function failureOf(result: InstallOutcome): Partial<WebServicePackageInstallResult> {
+  return { ...(typeof result.error === 'string' && result.error !== '' ? { error: result.error } : {}), ...refusedWriteOf(result) };
 }
 
 export interface AutoSwitchWebServiceManager {
@@ -73,7 +83,7 @@ export async function installWebServicePackageWithAutoSwitch(
     : await versionManager.installVersion(versionId, onProgress);
   if (!result.success) {
     const active = await versionManager.getActiveVersion();
-    return { success: false, autoSwitched: false, activeVersionId: active?.id ?? null };
+    return { ...failureOf(result), success: false, autoSwitched: false, activeVersionId: active?.id ?? null };
   }
 
   await syncActiveRuntime();

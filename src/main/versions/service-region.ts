@@ -7,6 +7,7 @@ import {
   OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL,
   normalizeOfficialServerHttpIndexUrl,
 } from '../package-sources/package-source-defaults.js';
+import { isServiceRegion } from '../../shared/service-region.js';
 import { messageOf } from '../../shared/value-checks.js';
 
 export type ServiceRegion = ServiceRegionPreference;
@@ -29,9 +30,7 @@ export interface ServiceRegionSourceLike {
   indexUrl?: string;
 }
 
-export function isServiceRegion(value: unknown): value is ServiceRegion {
-  return value === 'CN' || value === 'INTERNATIONAL';
-}
+export { isServiceRegion };
 
 export function serviceRegionForOfficialIndexUrl(
   indexUrl: string | null | undefined,

@@ -24,6 +24,7 @@ import {
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
 import { removeQuietly } from '../utils/atomic-file.js';
+import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
   PackageDownloadOptions,
@@ -856,8 +857,7 @@ export class VersionManager {
         return await this.installResolved(version, onProgress, { wasActive: false });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        const message = messageOf(error);
-        return { success: false, version: fallbackVersion(String(versionId)), progress: errorProgress(message), error: message };
+        return this.installFailure(String(versionId), error);
       }
     });
   }
@@ -1145,10 +1145,16 @@ export class VersionManager {
         return await this.installResolved(version, onProgress, { wasActive, previousPath: record.installedPath });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        const message = messageOf(error);
-        return { success: false, version: fallbackVersion(versionId), progress: errorProgress(message), error: message };
+        return this.installFailure(versionId, error);
       }
     });
+  }
+
+  /** A refused write also names its cause and folder, for the page to say in its language. */
+  private installFailure(versionId: string, error: unknown): VersionInstallResult {
+    const message = messageOf(error);
+    const refused = fileSystemFailureOf(error, this.pathManager.getManagedServerProgramHome());
+    return { success: false, version: fallbackVersion(versionId), progress: errorProgress(message), error: message, ...refused };
   }
 
   async resolveVersionInstallPath(versionId: string): Promise<string | null> {

@@ -1,13 +1,13 @@
 // The maker's channels and related sites under the website entry. Every value here comes from the
 // about snapshot or the site tables (some of it from the network): shown as text, opened only
 // through the main process.
-import { ExternalLink, Loader2, TriangleAlert } from 'lucide-react';
-import { Fragment } from 'react';
+import { ExternalLink, ImageOff, Loader2, TriangleAlert } from 'lucide-react';
+import { Fragment, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../components/ui/button.js';
 import { Popover, PopoverContent, PopoverTrigger } from '../components/ui/popover.js';
 import { getRelatedSiteAccessibleLabel, type RelatedSitesSection } from '../lib/site-links.js';
-import { openExternalLink } from '../lib/open-external.js';
+import { openExternalLink } from '../store/open-external.js';
 import { cn } from '../lib/utils.js';
 import {
   getAboutEntryDetail,
@@ -26,8 +26,42 @@ export function aboutEntryText(entry: AboutEntryView): string {
 const tileClass =
   'relative flex aspect-square w-full items-center justify-center rounded-md border bg-background/70 outline-none transition-[background-color,transform] duration-150 focus-visible:ring-2 focus-visible:ring-ring';
 
+/**
+ * The popover's picture. One that fails to load gives way to a plain notice: the broken-picture mark
+ * in an empty box would show nothing but its alternative text, which the caption below repeats.
+ */
+function AboutEntryPicture({ entry }: { entry: AboutEntryView }) {
+  const { t } = useTranslation('common');
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (failedSrc !== null && failedSrc === entry.imageUrl) {
+    return (
+      <p
+        data-about-picture="unavailable"
+        className="flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-md border border-dashed bg-muted/40 px-3 py-4 text-center text-xs text-muted-foreground"
+      >
+        <ImageOff aria-hidden="true" className="size-5" />
+        {t('navigation.about.imageUnavailable')}
+      </p>
+    );
+  }
+  return (
+    <img
+      src={entry.imageUrl}
+      alt={entry.alt ?? ''}
+      width={entry.width}
+      height={entry.height}
+      loading="lazy"
+      referrerPolicy="no-referrer"
+      data-about-picture="image"
+      onError={() => setFailedSrc(entry.imageUrl ?? null)}
+      className="mx-auto h-auto max-h-52 w-auto max-w-full rounded-md object-contain"
+    />
+  );
+}
+
 export function AboutEntryTile({ entry }: { entry: AboutEntryView }) {
   const { t } = useTranslation('common');
+  const labelId = useId();
   const text = aboutEntryText(entry);
   const detail = getAboutEntryDetail(entry);
   const mark = entry.href ? (
@@ -52,20 +86,19 @@ export function AboutEntryTile({ entry }: { entry: AboutEntryView }) {
             {mark}
           </button>
         </PopoverTrigger>
-        <PopoverContent align="start" className="w-64 space-y-2 p-3">
+        <PopoverContent
+          align="start"
+          aria-labelledby={labelId}
+          data-testid="about-entry-popover"
+          className="w-64 space-y-2 p-3"
+        >
           <div className="flex items-baseline justify-between gap-2">
-            <p className="min-w-0 text-sm font-medium break-words">{entry.label}</p>
+            <p id={labelId} className="min-w-0 text-sm font-medium break-words">
+              {entry.label}
+            </p>
             <span className="shrink-0 text-xs text-muted-foreground">{t(`navigation.about.types.${entry.type}`)}</span>
           </div>
-          <img
-            src={entry.imageUrl}
-            alt={entry.alt ?? ''}
-            width={entry.width}
-            height={entry.height}
-            loading="lazy"
-            referrerPolicy="no-referrer"
-            className="mx-auto h-auto max-h-52 w-auto max-w-full rounded-md object-contain"
-          />
+          <AboutEntryPicture entry={entry} />
           {detail ? <p className="text-xs break-words text-muted-foreground">{detail}</p> : null}
           {entry.href ? (
             <Button size="sm" className="w-full" onClick={() => void openExternalLink(entry.href!)}>

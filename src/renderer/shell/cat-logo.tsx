@@ -68,6 +68,7 @@ export function CatLogo({ label, intervalMs = CAT_LOGO_INTERVAL_MS, className }:
     }
     return runCatLogoFade(enteringRef.current, leavingRef.current, clearPrevious);
     // Each change (tick) fades once; the other values belong to that change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.tick]);
 
   const head = order[state.position] ?? 0;

@@ -2,7 +2,7 @@
 // with the install confirmation and the onboarding wizard mounted at all times.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { buildAccessUrl } from '../../types/web-service-network.js';
+import { buildAccessUrl } from '../../shared/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
 import { InstallConfirmDialog } from '../components/install-confirm-dialog.js';
@@ -12,7 +12,7 @@ import { SystemDashboardPage } from '../pages/system/system-dashboard-page.js';
 import { findDesktopApi } from '../store/bridge.js';
 import { useAppDispatch, useAppSelector } from '../store/index.js';
 import { restartOnboardingFlow, setOnboardingDistributionState } from '../store/onboarding-slice.js';
-import { selectCurrentView, selectWebServiceUrl, switchView, type ViewId } from '../store/view-slice.js';
+import { selectCurrentView, selectWebServiceUrl, switchView } from '../store/view-slice.js';
 import { selectWebServiceHost, selectWebServicePort } from '../store/web-service-slice.js';
 import { Sidebar } from './sidebar.js';
 import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
@@ -112,14 +112,11 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   useEffect(() => {
     const api = findDesktopApi();
     const removers: Array<unknown> = [
-      api?.onViewChange?.((view: unknown) => dispatch(switchView(view as ViewId))),
-      api?.onOnboardingShow?.((payload: unknown) =>
-        dispatch(restartOnboardingFlow(payload as Parameters<typeof restartOnboardingFlow>[0])),
-      ),
-      api?.onOnboardingOpenLumarith?.((payload: unknown) => {
-        const url = (payload as { url?: unknown } | null | undefined)?.url;
+      api?.onViewChange?.((view) => dispatch(switchView(view))),
+      api?.onOnboardingShow?.((payload) => dispatch(restartOnboardingFlow(payload))),
+      api?.onOnboardingOpenLumarith?.((payload) => {
         Promise.resolve()
-          .then(() => api.openLumarithInApp(url as string))
+          .then(() => api.openLumarithInApp(payload?.url))
           .catch((error: unknown) => console.error('[App] Failed to open Lumarith:', error));
       }),
     ];

@@ -1,7 +1,7 @@
 import { ExternalLink } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { isSidebarNavItemCurrent, type SidebarNavItemDefinition } from '../lib/site-links.js';
-import { openExternalLink } from '../lib/open-external.js';
+import { openExternalLink } from '../store/open-external.js';
 import { cn } from '../lib/utils.js';
 import { useAppDispatch, useAppSelector } from '../store/index.js';
 import { selectCurrentView, switchView, type ViewId } from '../store/view-slice.js';

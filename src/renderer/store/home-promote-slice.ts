@@ -1,25 +1,11 @@
 // Promotion cards of the home page and their images, per UI language.
 import { createSlice } from '@reduxjs/toolkit';
 import { isRecord } from '../../shared/value-checks.js';
+import type { PromoteItem } from '../../types/promote.js';
 import { findDesktopApi } from './bridge.js';
 import { createAppAsyncThunk, type RootState } from './store-types.js';
 
-export interface PromoteItemImage {
-  key: string;
-  width?: number;
-  height?: number;
-  alt?: string;
-}
-
-export interface PromoteItem {
-  id: string;
-  title: string;
-  description: string;
-  ctaLabel?: string;
-  link: string;
-  image?: PromoteItemImage;
-  [carried: string]: unknown;
-}
+export type { PromoteItem };
 
 export interface HomePromoteState {
   items: PromoteItem[];
@@ -59,7 +45,7 @@ export const loadHomePromoteItems = createAppAsyncThunk(
     const promote = findDesktopApi()?.promote;
     if (!promote) return null;
     const answer = await promote.getItems({ language });
-    const items = (isRecord(answer) && Array.isArray(answer.items) ? answer.items : []) as PromoteItem[];
+    const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
     const known = getState().homePromote.imagesByKey;
     const entries = await Promise.all(
       imageKeysOf(items).map(async (key): Promise<[string, string | null]> => {

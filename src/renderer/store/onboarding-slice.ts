@@ -8,49 +8,28 @@ import {
 import {
   OnboardingStep,
   type LegalAcceptancePayload as SharedLegalAcceptancePayload,
+  type LegalMetadataSource,
+  type OnboardingDownloadProgress,
   type OnboardingDownloadResult,
   type OnboardingMode,
   type OnboardingResult,
+  type OnboardingShowRequest,
   type OnboardingTriggerResult,
-  type ResolvedLegalDocuments as SharedResolvedLegalDocuments,
+  type ResolvedLegalDocument,
 } from '../../types/onboarding.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
+import { translate } from './platform.js';
+import { fileSystemFailureText } from '../lib/file-system-failure-text.js';
 
 export { OnboardingStep };
-export type { OnboardingMode, OnboardingTriggerResult };
-
-export type LegalMetadataSource = 'fresh' | 'remote' | 'cache' | 'unavailable';
-
-export interface OnboardingDownloadProgress {
-  progress: number;
-  downloadedBytes: number;
-  totalBytes: number;
-  speed: number;
-  remainingSeconds: number;
-  version?: string;
-  [carried: string]: unknown;
-}
-
-export interface ResolvedLegalDocument {
-  documentType: string;
-  title: string;
-  effectiveDate: string;
-  revision: string;
-  canonicalUrl: string;
-  browserOpenUrl: string;
-  [carried: string]: unknown;
-}
-
-export interface ResolvedLegalDocuments {
-  schemaVersion: unknown;
-  publishedAt: unknown;
-  resolvedLocale: string;
-  source: LegalMetadataSource;
-  cachedAt: string | null;
-  lastSuccessfulFetchAt: string | null;
-  documents: ResolvedLegalDocument[];
-}
+export type {
+  LegalMetadataSource,
+  OnboardingDownloadProgress,
+  OnboardingMode,
+  OnboardingTriggerResult,
+  ResolvedLegalDocument,
+};
 
 /** What the wizard sends to accept: the shared record, in one of the wizard's modes. */
 export type LegalAcceptancePayload = SharedLegalAcceptancePayload & { mode: OnboardingMode };
@@ -162,8 +141,7 @@ export const loadLegalDocuments = createTextRejectingThunk(
   async ({ locale, refresh = false }: { locale: string; refresh?: boolean }, { rejectWithValue }) => {
     try {
       // The document fields are the published file's values, unchecked; the wizard shows them as texts.
-      const answer: SharedResolvedLegalDocuments = await desktopApi().getLegalDocuments(locale, refresh);
-      return answer as ResolvedLegalDocuments;
+      return await desktopApi().getLegalDocuments(locale, refresh);
     } catch (error) {
       return rejectWithValue(errorText(error));
     }
@@ -220,7 +198,12 @@ export const downloadPackage = createTextRejectingThunk(
   (_: void, { rejectWithValue }) => {
     console.log('[OnboardingThunks] Starting download...');
     return request(
-      () => desktopApi().downloadPackage(),
+      async () => {
+        const answer = await desktopApi().downloadPackage();
+        // A write the disk refused is said in the interface language, with the system's text after it.
+        const refused = fileSystemFailureText(translate, answer);
+        return refused ? { ...answer, error: refused } : answer;
+      },
       'Download failed',
       (answer: OnboardingDownloadResult) => answer as OnboardingDownloadResult & { success: true },
       rejectWithValue,
@@ -270,7 +253,7 @@ const onboardingSlice = createSlice({
     },
     restartOnboardingFlow(
       state,
-      action: PayloadAction<{ mode?: OnboardingMode; runtimeProvisioned?: boolean } | undefined>,
+      action: PayloadAction<OnboardingShowRequest | undefined>,
     ) {
       return {
         ...initialOnboardingState(state.distributionState),

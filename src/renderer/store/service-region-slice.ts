@@ -1,16 +1,15 @@
 // The effective service region and whether the user chose it. A change switches the official
 // package source in the main process, so the sources and the update snapshot are reloaded after it.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ServiceRegionPreference } from '../../types/config.js';
 import type { ServiceRegionChangeAnswer, ServiceRegionStateRecord } from '../../types/shell-records.js';
 import { desktopApi, errorText } from './bridge.js';
 import { loadAllPackageSourceConfigs, loadPackageSourceConfig } from './package-source-slice.js';
 import { createAppAsyncThunk, type RootState } from './store-types.js';
 import { fetchVersionUpdateSnapshot } from './version-update-slice.js';
 
-export type ServiceRegion = 'CN' | 'INTERNATIONAL';
-
 export interface ServiceRegionState {
-  region: ServiceRegion;
+  region: ServiceRegionPreference;
   isExplicit: boolean;
   isLoading: boolean;
   isSaving: boolean;
@@ -73,7 +72,7 @@ export const loadServiceRegion = createAppAsyncThunk('serviceRegion/load', async
 
 export const setServiceRegion = createAppAsyncThunk(
   'serviceRegion/set',
-  async (region: ServiceRegion, { dispatch }): Promise<ServiceRegionChangeAnswer> => {
+  async (region: ServiceRegionPreference, { dispatch }): Promise<ServiceRegionChangeAnswer> => {
     dispatch(setServiceRegionSaving(true));
     dispatch(setServiceRegionError(null));
     try {

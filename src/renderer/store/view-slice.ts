@@ -1,8 +1,9 @@
 // Which page the shell shows, and the address the embedded server view shows.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ViewId } from '../../types/shell-records.js';
 import { createAppAsyncThunk, type RootState } from './store-types.js';
 
-export type ViewId = 'system' | 'web' | 'version' | 'diagnostic' | 'dependency-management' | 'settings';
+export type { ViewId };
 
 export interface ViewState {
   currentView: ViewId;

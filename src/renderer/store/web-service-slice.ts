@@ -9,11 +9,12 @@ import type {
   StartupPhase,
   WebServiceStatus,
 } from '../../types/web-service.js';
-import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../types/web-service-network.js';
+import { isValidListenPort, MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../shared/web-service-network.js';
 import { desktopApi, errorText } from './bridge.js';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from './store-types.js';
 import { trackRendererEvent, translate } from './platform.js';
 import { showErrorToast, showSuccessToast } from './toast.js';
+import { fileSystemFailureText } from '../lib/file-system-failure-text.js';
 
 export const InstallState = {
   Idle: 'idle',
@@ -427,7 +428,7 @@ export const fetchActiveVersion = createAppAsyncThunk(
 export const updateConfig = createAppAsyncThunk(
   'webService/updateConfig',
   async (config: { host?: string; port?: number }, { dispatch }) => {
-    if (config.port !== undefined && (config.port < MIN_LISTEN_PORT || config.port > MAX_LISTEN_PORT)) {
+    if (config.port !== undefined && !isValidListenPort(config.port)) {
       dispatch(setError(`Port must be between ${MIN_LISTEN_PORT} and ${MAX_LISTEN_PORT}`));
       return { success: false };
     }
@@ -439,7 +440,14 @@ export const updateConfig = createAppAsyncThunk(
         dispatch(setError(null));
         return { success: true };
       }
-      dispatch(setError(answer?.error || 'Failed to update web service configuration'));
+      const refused = fileSystemFailureText(translate, answer);
+      dispatch(
+        setError(
+          refused
+            ? translate('components:webServiceStatus.listenAddress.saveFailed', { reason: refused })
+            : answer?.error || 'Failed to update web service configuration',
+        ),
+      );
       return { success: false };
     } catch (error) {
       console.error('Update web service config error:', error);
@@ -575,7 +583,7 @@ export async function runWebServicePackageInstall(
   dispatch(setError('Failed to install package'));
   showErrorToast(
     translate('pages:versionManagement.toast.installFailed'),
-    translate('pages:versionManagement.toast.installFailedDescription'),
+    fileSystemFailureText(translate, answer) ?? translate('pages:versionManagement.toast.installFailedDescription'),
   );
   dispatch(setInstallingVersionId(null));
   dispatch(setInstallState(InstallState.Idle));

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToApp, processesUnder, repoRoot } from '../../../scripts/demo/demo-app.js';
-import { DEFAULT_WEB_SERVICE_PORT } from '../../../src/types/web-service-network.js';
+import { DEFAULT_WEB_SERVICE_PORT } from '../../../src/shared/web-service-network.js';
 import { waitUntil } from '../../support/standin/index.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;

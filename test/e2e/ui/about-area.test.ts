@@ -34,16 +34,28 @@ const liveSnapshot = {
   ),
 };
 
+const serveLiveSnapshot = (route: Route) =>
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: CORS,
+    body: JSON.stringify(liveSnapshot),
+  });
+
 interface IndexSite {
   aboutRequests: Array<Record<string, string>>;
   faviconDomains: string[];
 }
 
-/** Routes for the index site and the favicon service; favicons of `failing` domains answer 404. */
+/**
+ * Routes for the index site and the favicon service; favicons of `failing` domains answer 404, and
+ * so do the index site's pictures with `picturesFail`.
+ */
 async function standInSites(
   page: Page,
   about: (route: Route) => Promise<void>,
   failing: string[] = [],
+  picturesFail = false,
 ): Promise<IndexSite> {
   const site: IndexSite = { aboutRequests: [], faviconDomains: [] };
   await page.route(
@@ -53,7 +65,7 @@ async function standInSites(
       if (url.pathname === '/about.json') {
         site.aboutRequests.push(route.request().headers());
         await about(route);
-      } else if (url.pathname.startsWith('/_astro/')) {
+      } else if (url.pathname.startsWith('/_astro/') && !picturesFail) {
         await route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: CORS, body: qrPicture() });
       } else {
         await route.fulfill({ status: 404, body: '' });
@@ -106,29 +118,22 @@ describe('the about area in the built UI', () => {
 
   async function openWith(
     about: (route: Route) => Promise<void>,
-    options: { language?: string; failing?: string[] } = {},
+    options: { language?: string; failing?: string[]; picturesFail?: boolean } = {},
   ) {
     // The homepage tour has been seen: its overlay would sit over the sidebar.
     const ui = await pages.open({
       language: options.language ?? 'en-US',
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE },
     });
-    const site = await standInSites(ui.page, about, options.failing);
+    const site = await standInSites(ui.page, about, options.failing, options.picturesFail);
     await ui.reload();
     return { ui, site, page: ui.page };
   }
 
   it('shows the live copy with favicons; a favicon that fails leaves the initials', async () => {
-    const { ui, site, page } = await openWith(
-      (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          headers: CORS,
-          body: JSON.stringify(liveSnapshot),
-        }),
-      { failing: ['video-international.invalid'] },
-    );
+    const { ui, site, page } = await openWith(serveLiveSnapshot, {
+      failing: ['video-international.invalid'],
+    });
     const area = page.locator('[data-testid="about-area"]');
     await expect.poll(() => area.getAttribute('data-about-source'), POLL).toBe('runtime');
     await expect.poll(() => area.getByRole('status').count(), POLL).toBe(0);
@@ -179,6 +184,20 @@ describe('the about area in the built UI', () => {
     await expect.poll(() => decodedWidth(popover.locator('img')), POLL).toBeGreaterThan(0);
     expect(await popover.textContent()).toContain('QR');
     await saveScreenshot(page, 'about-area-qr-popover-en-US');
+  });
+
+  it('a picture popover is named by its label; a picture that fails gives way to a notice, the caption once', async () => {
+    const { page } = await openWith(serveLiveSnapshot, { picturesFail: true });
+    const entry = liveSnapshot.entries.find((candidate) => candidate.id === 'short-video-qr')!;
+    const caption = 'QR code of the short-video account';
+    await tileOf(page, entry.id).scrollIntoViewIfNeeded();
+    await tileOf(page, entry.id).click();
+    const popover = page.getByRole('dialog', { name: entry.label, exact: true });
+    await popover.waitFor(POLL);
+    await popover.getByText('The picture could not be loaded.').waitFor(POLL);
+    expect(await popover.locator('img').count()).toBe(0);
+    expect((await popover.textContent())!.split(caption)).toHaveLength(2);
+    await saveScreenshot(page, 'about-area-picture-failed-en-US');
   });
 
   it('keeps the shipped copy with a warning when the live one fails', async () => {

@@ -1,15 +1,22 @@
 // Accessibility of every page and dialog in the built UI, in en-US, zh-CN and dark: axe-core finds
 // no serious or critical violation (contrast, names, progress bars, roles...), each page has one h1
-// and no skipped heading level, a dialog gives the focus back to the control that opened it, and a
-// skip link leads past the sidebar to the page.
-import type { Page } from 'playwright-core';
+// and no skipped heading level, a dialog gives the focus back to the control that opened it, a
+// skip link leads past the sidebar to the page, the focus never falls to the page when what had it
+// goes away, and the primary button's focus ring stands out from the button and the page.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED, WIZARD_DOWNLOAD_PROGRESS } from '../../support/all-pages-answers.js';
-import { TOUR_DONE } from '../../support/home-fixtures.js';
-import { processInfo } from '../../support/process-info.js';
+import {
+  allPagesAnswers,
+  FIRST_RUN_WIZARD_ANSWERS,
+  PAGE_SETTLED,
+  WIZARD_DOWNLOAD_PROGRESS,
+} from '../../support/all-pages-answers.js';
+import { storeTipAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
+import { processInfo, runningProcessInfo } from '../../support/process-info.js';
+import { desktopIncompatible, diagnosticResult, installedVersion } from '../../support/ui-page-fixtures.js';
 import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
-import { useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
-import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
+import { saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
+import type { FakeAnswerScripts, FakeDesktopApiOptions } from '../../support/fake-desktop-api.js';
 
 const POLL = { timeout: 15_000 };
 const TOUR_KEY = 'lumarith-desktop.homepage-tour';
@@ -45,6 +52,14 @@ function headingFaults({ inDialog, levels }: HeadingRecord): string[] {
   return faults;
 }
 
+/** Polls `read` until it answers `expected`: concurrent tests have no `expect.poll` of their own. */
+async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  await vi.waitFor(async () => expect(await read()).toEqual(expected), {
+    timeout: POLL.timeout,
+    interval: 50,
+  });
+}
+
 type Findings = Record<string, (AxeFinding | string)[]>;
 
 // Violations that the markup the app must have brings with it, each looked at.
@@ -54,7 +69,7 @@ const REVIEWED: ReviewedViolation[] = [
     selector: '[data-testid="language-selector"]',
     why:
       'The language button shows the current language\'s short label ("EN", "中") and is named "Select Language" ' +
-      "in every language, as the sidebar is specified; the short label is the button's state, its name the action.",
+      "in every language, as the sidebar shows it; the short label is the button's state, its name the action.",
   },
 ];
 
@@ -62,7 +77,8 @@ async function audit(page: Page, where: string, findings: Findings): Promise<voi
   // Polled from outside: the page's policy refuses code compiled in it.
   await vi.waitFor(
     async () => {
-      if ((await page.evaluate(PAGE_SETTLED)) !== true) throw new Error('the page is still moving or loading');
+      if ((await page.evaluate(PAGE_SETTLED)) !== true)
+        throw new Error('the page is still moving or loading');
     },
     { timeout: POLL.timeout, interval: 50 },
   );
@@ -85,10 +101,11 @@ describe('accessibility of the pages and dialogs', () => {
     answers: FakeAnswerScripts,
     waitFor?: string,
     tourDone = true,
+    groups?: FakeDesktopApiOptions['groups'],
   ): Promise<UiPage> {
     return pages.open({
       language: variant.language,
-      fake: { answers },
+      fake: { answers, ...(groups ? { groups } : {}) },
       localStorage: {
         ...(tourDone ? { [TOUR_KEY]: TOUR_DONE } : {}),
         ...(variant.dark ? { [THEME_KEY]: 'dark' } : {}),
@@ -261,6 +278,55 @@ describe('accessibility of the pages and dialogs', () => {
     },
   );
 
+  it.concurrent.each(VARIANTS)(
+    '$name: the toasts, the about picture popover, the Store tip panel and rating card',
+    { timeout: 300_000 },
+    async (variant) => {
+      const findings: Findings = {};
+      const at = (where: string) => `${where} ${variant.name}`;
+      const ui = await open(variant, allPagesAnswers(storeTipAnswers()), undefined, true, {
+        msstoreDonationItem: true,
+      });
+      const { page, fake } = ui;
+      await page.getByTestId('msstore-donation-panel').waitFor(POLL);
+      await page.getByTestId('store-rating-prompt').waitFor(POLL);
+      await audit(page, at('Store home'), findings);
+
+      // A success and an error toast: the pointer rests on them, which holds them open and spread
+      // out while the second is raised from the keyboard and axe reads both.
+      const logs = page.getByTestId('service-open-logs');
+      await logs.click();
+      const toasts = page.locator('[data-sonner-toast]');
+      await toasts.first().waitFor(POLL);
+      await toasts.first().hover();
+      await fake.script('logDirectory.open', { value: { success: false, error: 'logs_not_found' } });
+      await logs.focus();
+      await page.keyboard.press('Enter');
+      await until(
+        () => toasts.evaluateAll((all) => all.map((toast) => toast.getAttribute('data-type'))),
+        ['error', 'success'],
+      );
+      await audit(page, at('toasts'), findings);
+      await saveScreenshot(page, `a11y-toasts-${variant.name}`);
+      await page.mouse.move(0, 0);
+
+      // The bundled about snapshot's pictures are not served here: the popover shows its notice.
+      await page
+        .locator('[data-about-entry]')
+        .filter({ has: page.locator('[data-about-icon]') })
+        .first()
+        .waitFor(POLL);
+      const pictureTile = page.locator('button[data-about-entry][aria-haspopup="dialog"]').first();
+      await pictureTile.scrollIntoViewIfNeeded();
+      await pictureTile.click();
+      await page.getByRole('dialog').waitFor(POLL);
+      await audit(page, at('about picture popover'), findings);
+      await saveScreenshot(page, `a11y-about-popover-${variant.name}`);
+
+      expect(findings).toEqual({});
+    },
+  );
+
   const focused = (page: Page) =>
     page.evaluate(() => {
       const active = (
@@ -344,4 +410,226 @@ describe('accessibility of the pages and dialogs', () => {
       expect({ name, focus: (await focused(page))?.testId }).toEqual({ name, focus: opener });
     }
   });
+  // The element that has the focus now is `place` or lies in it.
+  const focusIsIn = (place: Locator) =>
+    place.evaluate((node) => {
+      const element = node as unknown as {
+        contains(other: unknown): boolean;
+        ownerDocument: { activeElement: unknown };
+      };
+      return element.contains(element.ownerDocument.activeElement);
+    });
+  const REMEMBER_FOCUS = 'window.__focusBefore = document.activeElement';
+  // After Tab: the focus went on to a control after the one that had it, not back to the top.
+  const FOCUS_WENT_ON = `(() => {
+    const before = window.__focusBefore;
+    const now = document.activeElement;
+    return now !== null && now !== document.body && now !== before &&
+      Boolean(before.compareDocumentPosition(now) & Node.DOCUMENT_POSITION_FOLLOWING);
+  })()`;
+
+  const tipAnswers = storeTipAnswers();
+  const switchedList = [
+    installedVersion('v0.2.0', { isActive: true, installedAt: '2025-12-20T08:00:00.000Z' }),
+    installedVersion('v0.3.0'),
+    desktopIncompatible('v9.0.0'),
+  ];
+  const FOCUS_CASES: {
+    name: string;
+    answers: FakeAnswerScripts;
+    tourDone?: boolean;
+    act(ui: UiPage): Promise<void>;
+    /** What stands for the action once it is done. */
+    place(page: Page): Locator;
+  }[] = [
+    {
+      name: 'the start-up sheet closes by itself',
+      answers: allPagesAnswers({
+        getWebServiceStatus: { value: processInfo() },
+        startWebService: { deferred: true },
+      }),
+      async act({ page, fake }) {
+        await page.getByTestId('service-start-button').click();
+        await page.getByTestId('startup-progress-sheet').waitFor(POLL);
+        await fake.push('onWebServiceStatusChange', processInfo({ status: 'starting', phase: 'spawning' }));
+        await fake.script('getWebServiceStatus', { value: runningProcessInfo() });
+        await fake.push('onWebServiceStatusChange', runningProcessInfo());
+        await fake.settle('startWebService', { value: { success: true } });
+        await page.getByTestId('startup-progress-sheet').waitFor({ state: 'detached', ...POLL });
+      },
+      place: (page) => page.getByRole('button', { name: 'Open Lumarith' }),
+    },
+    {
+      name: 'a version Switch re-sorts the list',
+      answers: allPagesAnswers({ versionSwitch: { value: { success: true } } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'version', 'version-tab-downloadedVersions');
+        await page.getByTestId('version-tab-downloadedVersions').click();
+        await fake.script('versionGetInstalled', { value: switchedList });
+        await fake.script('versionGetActive', { value: switchedList[0] });
+        await page.getByTestId('switch-version-v0.2.0').click();
+        // The switched version now leads the list, with no Switch of its own.
+        await until(
+          () => page.locator('li[data-testid^="installed-version-"]').first().getAttribute('data-testid'),
+          'installed-version-v0.2.0',
+        );
+      },
+      place: (page) => page.getByTestId('installed-version-v0.2.0'),
+    },
+    {
+      name: 'the thank-you overlay closes',
+      answers: allPagesAnswers(tipAnswers),
+      async act({ page }) {
+        await page.getByTestId('msstore-donation-tier-coffee').getByRole('button').click();
+        await page.getByTestId('thank-you-animation-host').waitFor(POLL);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('thank-you-animation-host').waitFor({ state: 'detached', ...POLL });
+      },
+      place: (page) => page.getByTestId('msstore-donation-tier-coffee').getByRole('button'),
+    },
+    {
+      name: "the tour's Done",
+      answers: allPagesAnswers(),
+      tourDone: false,
+      async act({ page }) {
+        await page.locator('.driver-popover').waitFor(POLL);
+        for (let step = 0; step < 4; step += 1) await page.locator('.driver-popover-next-btn').click();
+        await page.locator('.driver-popover').waitFor({ state: 'detached', ...POLL });
+      },
+      place: (page) => page.locator('[data-homepage-tour="version-section"]'),
+    },
+  ];
+
+  it.concurrent.each(FOCUS_CASES)(
+    'the focus goes to what stands for the action when $name, and Tab goes on from there',
+    { timeout: 120_000 },
+    async ({ answers, tourDone = true, act, place }) => {
+      const ui = await pages.open({
+        fake: { answers, groups: { msstoreDonationItem: true } },
+        localStorage: tourDone ? { [TOUR_KEY]: TOUR_DONE } : {},
+      });
+      await ui.page.getByTestId('web-service-status-card').waitFor(POLL);
+      await act(ui);
+      await until(() => focusIsIn(place(ui.page)), true);
+      await ui.page.evaluate(REMEMBER_FOCUS);
+      await ui.page.keyboard.press('Tab');
+      expect(await ui.page.evaluate(FOCUS_WENT_ON)).toBe(true);
+    },
+  );
+
+  it(
+    'the diagnostic report is reached with Tab and scrolled with the keyboard',
+    { timeout: 60_000 },
+    async () => {
+      const report = Array.from({ length: 200 }, (_, line) => `report line ${line + 1}`).join('\n');
+      const ui = await open(
+        VARIANTS[0],
+        allPagesAnswers({ 'systemDiagnostic.getLast': { value: diagnosticResult({ report }) } }),
+      );
+      await show(ui, 'diagnostic', 'diagnostic-report');
+      const box = ui.page.getByTestId('diagnostic-report-text');
+      const scrollTop = () => box.evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop);
+      expect(await scrollTop()).toBe(0);
+      // Tab from the header's last button reaches it; a focused scroll area scrolls with PageDown.
+      await ui.page.getByTestId('diagnostic-report').scrollIntoViewIfNeeded();
+      await ui.page.getByRole('button', { name: 'Copy Result' }).focus();
+      let presses = 0;
+      while (!(await focusIsIn(box)) && presses < 40) {
+        await ui.page.keyboard.press('Tab');
+        presses += 1;
+      }
+      expect(await focusIsIn(box)).toBe(true);
+      await ui.page.keyboard.press('PageDown');
+      await expect.poll(scrollTop, POLL).toBeGreaterThan(0);
+      // Named by its heading, as the region it is.
+      expect(
+        await ui.page.getByRole('region', { name: 'Plain text report' }).getAttribute('data-testid'),
+      ).toBe('diagnostic-report-text');
+    },
+  );
+
+  // The colours of the ring's layers, the button's own and the surface it sits on, as sRGB bytes.
+  const FOCUS_RING = `(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const paint = canvas.getContext('2d', { willReadFrequently: true });
+    const rgba = (colour) => {
+      paint.clearRect(0, 0, 1, 1);
+      paint.fillStyle = colour;
+      paint.fillRect(0, 0, 1, 1);
+      return Array.from(paint.getImageData(0, 0, 1, 1).data);
+    };
+    const button = document.activeElement;
+    let surface = button.parentElement;
+    while (surface && rgba(getComputedStyle(surface).backgroundColor)[3] < 255) surface = surface.parentElement;
+    // Layers "colour 0px 0px 0px spread", innermost first; the ones with no spread draw nothing.
+    const layers = getComputedStyle(button).boxShadow.split(/,(?![^(]*\\))/)
+      .map((layer) => layer.trim().match(/^(.*\\))\\s+0px 0px 0px ([\\d.]+)px$/))
+      .filter((found) => found && Number(found[2]) > 0 && rgba(found[1])[3] > 0)
+      .map((found) => ({ colour: rgba(found[1]), spread: Number(found[2]) }))
+      .sort((a, b) => a.spread - b.spread);
+    return {
+      button: rgba(getComputedStyle(button).backgroundColor),
+      surface: rgba(surface ? getComputedStyle(surface).backgroundColor : 'white'),
+      layers,
+      settled: button.getAnimations().length === 0,
+    };
+  })()`;
+
+  function contrast(a: number[], b: number[]): number {
+    const luminance = ([r, g, bl]: number[]) =>
+      [r!, g!, bl!]
+        .map((byte) => byte / 255)
+        .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  }
+
+  it.concurrent.each([VARIANTS[0], VARIANTS[2]])(
+    '$name: the focus ring of the primary button stands out from the button and from the page',
+    async (variant) => {
+      const { page } = await open(variant, allPagesAnswers());
+      const openApp = page.getByRole('button', { name: 'Open Lumarith' });
+      await openApp.waitFor(POLL);
+      // Reached by the keyboard, as the ring is drawn for it.
+      await page.getByTestId('web-service-status-card').getByRole('heading').click();
+      let presses = 0;
+      while (!(await focusIsIn(openApp)) && presses < 40) {
+        await page.keyboard.press('Tab');
+        presses += 1;
+      }
+      let ring!: {
+        button: number[];
+        surface: number[];
+        layers: { colour: number[]; spread: number }[];
+        settled: boolean;
+      };
+      await vi.waitFor(async () => {
+        ring = (await page.evaluate(FOCUS_RING)) as typeof ring;
+        if (!ring.settled) throw new Error('the ring is still being drawn');
+      }, POLL);
+      // The layer against the button and the layer against the page, each at least 2 px wide.
+      const inner = ring.layers[0]!;
+      const outer = ring.layers.at(-1)!;
+      const outerWidth = outer.spread - (ring.layers.at(-2)?.spread ?? 0);
+      expect({
+        layers: ring.layers.length,
+        innerWidth: inner.spread,
+        outerWidth,
+        againstButton: contrast(inner.colour, ring.button) >= 3,
+        againstPage: contrast(outer.colour, ring.surface) >= 3,
+        innerAgainstOuter: ring.layers.length === 1 || contrast(inner.colour, outer.colour) >= 3,
+      }).toEqual({
+        layers: expect.any(Number),
+        innerWidth: expect.toSatisfy((width: number) => width >= 2),
+        outerWidth: expect.toSatisfy((width: number) => width >= 2),
+        againstButton: true,
+        againstPage: true,
+        innerAgainstOuter: true,
+      });
+      await saveScreenshot(page, `a11y-primary-focus-ring-${variant.name}`);
+    },
+  );
 });

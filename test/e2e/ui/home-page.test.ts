@@ -344,6 +344,36 @@ describe('the home page in the built UI', () => {
     await saveScreenshot(ru.page, 'sheet-starting-ru-RU');
   });
 
+  it('a port change the disk refused is said in the interface language, with the folder and the system text', async () => {
+    const detail = 'ENOSPC: no space left on device, write';
+    const ui = await open({
+      language: 'ru-RU',
+      answers: {
+        setWebServiceConfig: {
+          value: {
+            success: false,
+            error: `The web service address could not be saved: ${detail}`,
+            errorCode: 'disk-full',
+            errorFolder: '/home/alexandra/.config/Lumarith Desktop/config/state',
+            errorDetail: detail,
+          },
+        },
+      },
+    });
+    await ui.page.getByTestId('listen-address-editor').getByRole('button').first().click();
+    const port = ui.page.locator('[data-testid="listen-address-editor"] input[id$="-port"]');
+    await port.fill('40123');
+    await port.press('Enter');
+    const alert = ui.page.getByTestId('service-last-error');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(
+      'Не удалось сохранить адрес прослушивания. Диск, на котором находится /home/alexandra/.config/Lumarith Desktop/config/state, заполнен. ' +
+        `Подробности: ${detail}`,
+    );
+    expect(await ui.fake.callsOf('setWebServiceConfig')).toEqual([[{ host: 'localhost', port: 40123 }]]);
+    await saveScreenshot(ui.page, 'home-port-disk-full-ru-RU');
+  });
+
   it('zh-CN and dark', async () => {
     const ui = await open({
       language: 'zh-CN',

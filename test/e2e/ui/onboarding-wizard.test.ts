@@ -243,6 +243,28 @@ describe('the onboarding wizard in the built UI', () => {
     expect(await page.getByRole('button', { name: 'Accept and Continue' }).isEnabled()).toBe(true);
   });
 
+  it('a download the disk refused names the cause and the folder in the interface language', async () => {
+    const detail = 'ENOSPC: no space left on device, write';
+    const folder = '/home/hanako/.lumarith/runtime-data/apps/installed';
+    const { page } = await open(
+      wizardAnswers({
+        downloadPackage: { value: { success: false, error: detail, errorCode: 'disk-full', errorFolder: folder, errorDetail: detail } },
+      }),
+      { language: 'ja-JP' },
+    );
+    await page.getByTestId('onboarding-language-step').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await page.getByTestId('onboarding-welcome-step').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await page.getByTestId('legal-source-badge').waitFor();
+    await page.getByRole('checkbox').click();
+    await page.getByTestId('onboarding-next').click();
+    const error = page.getByTestId('onboarding-download-error');
+    await error.waitFor(POLL);
+    expect(await error.textContent()).toContain(`${folder} があるディスクに空き容量がありません。詳細: ${detail}`);
+    await saveScreenshot(page, 'onboarding-download-disk-full-ja-JP');
+  });
+
   it.each(['zh-CN', 'de-DE', 'ru-RU'])('%s: the steps in a longer or another script', async (language) => {
     const { page } = await open(wizardAnswers(), { language });
     await page.getByTestId('onboarding-language-step').waitFor();

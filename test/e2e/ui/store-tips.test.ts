@@ -3,7 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { MSSTORE_LISTING_URL } from '../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
-import { homeAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
+import {
+  homeAnswers,
+  storeState,
+  storeTipAnswers,
+  tipState,
+  TOUR_DONE,
+} from '../../support/home-fixtures.js';
 import {
   useUiBrowser,
   saveScreenshot,
@@ -13,41 +19,8 @@ import {
 } from '../../support/ui-page-kit.js';
 
 const POLL = { timeout: 10_000 };
-const DAY = 86_400_000;
-const storeState = {
-  mode: 'win-store',
-  fusionMode: true,
-  steamMode: false,
-  winStoreMode: true,
-  activeRuntime: null,
-  metadata: null,
-};
-const tipState = { purchaseCount: 1, purchaseCountsByTier: { coffee: 1, dinner: 0, candy: 0 } };
-
 function storeAnswers(overrides: FakeAnswerScripts = {}): FakeAnswerScripts {
-  return shellAnswers({
-    ...homeAnswers(),
-    getDistributionModeState: { value: storeState },
-    getMsstoreRatingPromptState: { value: { installDate: new Date(Date.now() - 10 * DAY).toISOString() } },
-    'msstoreDonationItem.getState': { value: tipState },
-    'msstoreDonationItem.purchase': {
-      value: {
-        outcome: 'succeeded',
-        purchaseCount: 2,
-        purchaseCountsByTier: { coffee: 1, dinner: 0, candy: 1 },
-        tier: 'candy',
-        localCountIncremented: true,
-      },
-    },
-    'debugOptions.getSettings': {
-      value: {
-        useIgnoreScriptsForManagedNpm: false,
-        skipPurchaseSimulateSuccess: false,
-        msstoreInstallAgeDays: 10,
-      },
-    },
-    ...overrides,
-  });
+  return shellAnswers({ ...homeAnswers(), ...storeTipAnswers(), ...overrides });
 }
 
 describe('the Store tip panel and rating card in the built UI', () => {
@@ -152,11 +125,15 @@ describe('the Store tip panel and rating card in the built UI', () => {
 
   it('outside the Store build neither the panel nor the rating card is placed, whatever the install age', async () => {
     const { page, fake } = await openHome(
-      storeAnswers({ getDistributionModeState: { value: { ...storeState, mode: 'normal', winStoreMode: false } } }),
+      storeAnswers({
+        getDistributionModeState: { value: { ...storeState, mode: 'normal', winStoreMode: false } },
+      }),
     );
     // Only the tip panel's own rule reads the install date; a placed card would ask at the same mount.
     await page.getByTestId('version-section').waitFor(POLL);
-    await expect.poll(async () => (await fake.callsOf('getMsstoreRatingPromptState')).length, POLL).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await fake.callsOf('getMsstoreRatingPromptState')).length, POLL)
+      .toBeGreaterThan(0);
     expect(await fake.callsOf('getMsstoreRatingPromptState')).toHaveLength(1);
     expect(await page.getByTestId('store-rating-prompt').count()).toBe(0);
     expect(await page.getByTestId('msstore-donation-panel').count()).toBe(0);

@@ -1,12 +1,13 @@
 // Every label fits in every language: home, versions, dependencies, settings and the first-run
 // wizard in the ten languages, at the usual window size and at a small one, with each tab shown.
-// A text wider than its box (cut, ended with an ellipsis, or running out of its button or badge)
-// fails the test with its place. Screenshots of a few languages go to test-results/screenshots/.
+// A text wider than its box (cut, ended with an ellipsis, or running out of its button or badge),
+// and a label that wraps inside a word, fail the test with its place. Screenshots of a few languages go to test-results/screenshots/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_LANGUAGES } from '../../../src/shared/desktop-languages.js';
 import { allPagesAnswers, FIRST_RUN_WIZARD_ANSWERS, PAGE_SETTLED, WIZARD_DOWNLOAD_PROGRESS } from '../../support/all-pages-answers.js';
 import { TOUR_DONE } from '../../support/home-fixtures.js';
+import { localeTexts } from '../../support/locale-texts.js';
 import { findTextOverflows, type TextOverflow } from '../../support/ui-audit.js';
 import { LANGUAGE_STORAGE_KEY, saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
 
@@ -60,6 +61,11 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The language's whole texts (those with a placeholder never stand whole on the page). */
+function labelsOf(code: string): string[] {
+  return [...localeTexts(code).values()].filter((text) => !text.includes('{{'));
+}
+
 async function setLanguage(ui: UiPage, language: string): Promise<void> {
   await ui.page.evaluate(
     ([key, value]) =>
@@ -74,9 +80,14 @@ async function setLanguage(ui: UiPage, language: string): Promise<void> {
 describe('labels fit in every language', () => {
   const pages = useUiBrowser();
 
-  async function check(page: Page, where: string, found: Record<string, TextOverflow[]>): Promise<void> {
+  async function check(
+    page: Page,
+    where: string,
+    labels: readonly string[],
+    found: Record<string, TextOverflow[]>,
+  ): Promise<void> {
     await settle(page);
-    const overflows = await findTextOverflows(page);
+    const overflows = await findTextOverflows(page, labels);
     if (overflows.length > 0) found[where] = overflows;
   }
 
@@ -95,6 +106,7 @@ describe('labels fit in every language', () => {
         await page.setViewportSize(size);
         for (const { code } of DESKTOP_LANGUAGES) {
           await setLanguage(ui, code);
+          const labels = labelsOf(code);
           for (const view of SHELL_VIEWS) {
             await fake.push('onViewChange', view.view);
             await page.getByTestId(view.ready).waitFor(POLL);
@@ -102,12 +114,8 @@ describe('labels fit in every language', () => {
             for (const tab of tabs) {
               if (tab) await page.getByTestId(tab).click();
               const where = `${view.name}${tab ? `/${tab}` : ''} ${code} ${size.width}x${size.height}`;
-              await check(page, where, found);
-              if (
-                PICTURED.has(code) &&
-                (tab === null || tab === view.tabs[0]) &&
-                view.name !== 'dependencies'
-              ) {
+              await check(page, where, labels, found);
+              if (PICTURED.has(code) && (tab === null || tab === view.tabs[0])) {
                 await saveScreenshot(page, `fit-${view.name}-${code}-${size.width}`);
               }
             }
@@ -131,22 +139,23 @@ describe('labels fit in every language', () => {
       await page.setViewportSize(size);
       for (const { code } of DESKTOP_LANGUAGES) {
         await setLanguage(ui, code);
+        const labels = labelsOf(code);
         const at = (step: string) => `wizard/${step} ${code} ${size.width}x${size.height}`;
         await page.getByTestId('onboarding-language-step').waitFor(POLL);
-        await check(page, at('language'), found);
+        await check(page, at('language'), labels, found);
         await page.getByTestId('onboarding-next').click();
         await page.getByTestId('onboarding-welcome-step').waitFor(POLL);
-        await check(page, at('welcome'), found);
+        await check(page, at('welcome'), labels, found);
         if (PICTURED.has(code)) await saveScreenshot(page, `fit-wizard-welcome-${code}-${size.width}`);
         await page.getByTestId('onboarding-next').click();
         await page.getByTestId('legal-source-badge').waitFor(POLL);
         await page.getByTestId('onboarding-legal-step').getByRole('checkbox').click();
-        await check(page, at('legal'), found);
+        await check(page, at('legal'), labels, found);
         await page.getByTestId('onboarding-next').click();
         await page.getByTestId('onboarding-download-step').waitFor(POLL);
         await fake.push('onDownloadProgress', WIZARD_DOWNLOAD_PROGRESS);
         await page.getByTestId('onboarding-download-speed').waitFor(POLL);
-        await check(page, at('download'), found);
+        await check(page, at('download'), labels, found);
       }
     }
     expect(found).toEqual({});

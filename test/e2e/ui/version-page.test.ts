@@ -135,6 +135,24 @@ describe('version management page', () => {
     await expect.poll(() => tab.getByRole('listitem').count()).toBe(3);
   });
 
+  it('an install the disk refused names the cause and the folder in the toast, in the interface language', async () => {
+    const detail = 'ENOSPC: no space left on device, write';
+    const folder = '/home/jürgen/.config/Lumarith Desktop/runtime-data/apps/installed';
+    const { page } = await openVersions({
+      language: 'de-DE',
+      answers: {
+        installWebServicePackage: {
+          value: { success: false, autoSwitched: false, activeVersionId: 'v0.3.0', error: detail, errorCode: 'disk-full', errorFolder: folder, errorDetail: detail },
+        },
+      },
+    });
+    await page.getByTestId('install-version-v0.5.0').click();
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: `Der Datenträger mit ${folder} ist voll.` });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(`Einzelheiten: ${detail}`);
+    await saveScreenshot(page, 'version-install-disk-full-de-DE');
+  });
+
   it('Downloaded Versions: active without Switch, the upgrade block, and the uninstall dialog', async () => {
     const { ui, page } = await openVersions({ answers: { versionUninstall: { value: true } } });
     await page.getByRole('tab', { name: 'Downloaded Versions' }).click();

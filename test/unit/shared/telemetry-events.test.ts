@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   ALLOWED_KEYS,
@@ -5,6 +8,7 @@ import {
   isCatalogEvent,
   MAX_DURATION_MS,
   sanitizeProperties,
+  TELEMETRY_ERROR_NAMES,
   TELEMETRY_EVENT_CATALOG,
   type TelemetryEventName,
 } from '../../../src/shared/telemetry-events.js';
@@ -98,7 +102,7 @@ describe('property filter without a schema', () => {
     // Numbers get no range test here.
     [{ duration: -5, count: 1e9 }, { duration: -5, count: 1e9 }],
     // The context is the main process's own: no caller sets it.
-    [{ platform: 'linux', sessionId: 's', appVersion: '9.9.9', arch: 'x64', kind: 'k' }, { kind: 'k' }],
+    [{ platform: 'linux', sessionId: 's', appVersion: '9.9.9', arch: 'x64', kind: 'startup' }, { kind: 'startup' }],
     [{ message: 'boom', url: 'http://x' }, {}],
     [undefined, {}],
     [null, {}],
@@ -121,22 +125,51 @@ describe('property filter without a schema', () => {
     ['an empty text', ''],
     ['65 characters', 'a'.repeat(65)],
     ['a line break', 'ok\nnext'],
-  ])('drops a text that is not a short code: %s', (_case, text) => {
+    // Short and code-like, yet a credential or a machine's name.
+    ['an access token', 'ghp_16C7e42F292c6912E7710c838347Ae178B4a'],
+    ['a host name', 'alice-laptop.corp.example.com'],
+    ['a user name', 'alice'],
+    ['a version-like text', 'v1.2.3-beta.4'],
+    ['a namespaced code', 'ns:step'],
+    ['64 characters', 'a'.repeat(64)],
+    ['a known value in another letter case', 'typeerror'],
+  ])('drops a text outside the known sets: %s', (_case, text) => {
     const properties = { status: text, kind: text, source: text, name: text, count: 3 };
     expect(sanitizeProperties(properties)).toEqual({ count: 3 });
   });
 
-  it.each(['TypeError', 'renderer', 'main_process', 'http-index', 'v1.2.3-beta.4', 'ns:step', 'a'.repeat(64)])(
-    'keeps the short code %s',
-    (code) => {
-      expect(sanitizeProperties({ status: code, kind: code, source: code, name: code })).toEqual({
-        status: code,
-        kind: code,
-        source: code,
-        name: code,
-      });
-    },
-  );
+  it.each([
+    ['an error class name', 'TypeError'],
+    ["the app's own error class", 'HttpStatusError'],
+    ['a DOMException name', 'AbortError'],
+    ['an event name', 'app_started'],
+    ['an enumerated value', 'main_process'],
+    ['an enumerated value', 'http-index'],
+    ['an enumerated value', 'failure'],
+  ])('keeps %s: %s', (_case, code) => {
+    expect(sanitizeProperties({ status: code, kind: code, source: code, name: code })).toEqual({
+      status: code,
+      kind: code,
+      source: code,
+      name: code,
+    });
+  });
+
+  it("knows every error class the app declares under a name of its own", () => {
+    const declared = new Set<string>();
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const full = join(folder, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (/\.tsx?$/.test(entry.name)) {
+          for (const match of readFileSync(full, 'utf8').matchAll(/class (\w+Error) extends \w*Error\b/g)) declared.add(match[1]!);
+        }
+      }
+    };
+    walk(fileURLToPath(new URL('../../../src', import.meta.url)));
+    expect(declared.size).toBeGreaterThan(0);
+    expect([...declared].filter((name) => !TELEMETRY_ERROR_NAMES.has(name))).toEqual([]);
+  });
 });
 
 describe('sensitive names', () => {

@@ -355,22 +355,24 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
   } satisfies TrayStatic;
 
+  const findNotifier = () => {
+    if (notifySend === undefined) notifySend = findNotifySend(env);
+    return notifySend;
+  };
   const NotificationClass = class extends HostNotification {
     constructor(notificationOptions?: NotificationOptions) {
       super(notificationOptions ?? {}, {
         logger,
         children,
         appName: () => app.getName(),
-        notifySend: () => {
-          if (notifySend === undefined) notifySend = findNotifySend(env);
-          return notifySend;
-        },
+        notifySend: findNotifier,
         shown: (notification) => notifications.push(notification),
       });
     }
 
+    /** Notifications reach the desktop only through notify-send. */
     static isSupported(): boolean {
-      return true;
+      return findNotifier() !== null;
     }
   } satisfies NotificationStatic;
 

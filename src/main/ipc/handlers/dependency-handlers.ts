@@ -7,6 +7,7 @@ import {
   MANUAL_ACTION_REQUIRED,
   type CommandsHandoffAnswer,
   type DependencyCheckResult,
+  type DependencyCommandInfo,
   type DependencyListEntry,
   type PlainFailure,
   type SingleHandoffAnswer,
@@ -195,7 +196,7 @@ export function registerDependencyRequestHandlers(
           type: 'command-info',
           checkCommand: dependency.checkCommand,
           installCommand: dependency.installCommand,
-        });
+        } satisfies DependencyCommandInfo);
         const [result] = asResults(await dependencyManager.checkFromManifest([dependency]));
         push(E.dependencyStatusChanged, await versionManager.checkVersionDependencies(versionId as string));
         const description =

@@ -4,6 +4,7 @@ import { ipcEventChannels as E, type IpcEventChannel } from '../../../types/ipc-
 import type {
   LegalAcceptancePayload,
   OnboardingResult,
+  OnboardingShowRequest,
   OnboardingTriggerResult,
   ResolvedLegalDocuments,
 } from '../../../types/onboarding.js';
@@ -133,7 +134,7 @@ export function registerOnboardingHandlers(ctx: ShellContext): void {
     ctx.pageEvents.send(E.onboardingShow, {
       mode: m.getResetOnboardingMode(),
       runtimeProvisioned: m.isRuntimeProvisioned(),
-    });
+    } satisfies OnboardingShowRequest);
     return { success: true };
   });
 }

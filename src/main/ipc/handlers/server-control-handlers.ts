@@ -1,8 +1,9 @@
 // Server controls and the start road: announce the two pre-start phases, put the active version into
 // the server manager, refuse while the required managed packages are not ready, start, publish the
 // result at once and open the interface the way the user chose before.
+import { dirname } from 'node:path';
 import { evaluateDependencyReadiness } from '../../../shared/dependency-readiness.js';
-import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../types/web-service-network.js';
+import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../shared/web-service-network.js';
 import type { ProcessInfo } from '../../../types/web-service.js';
 import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
@@ -19,6 +20,7 @@ import { prepareSnapshotKeyOrder } from '../../server/web-service-env.js';
 import { maskSecretsForPage } from '../secret-masking.js';
 import type { ShellContext } from '../shell-context.js';
 import { isOpenableWebUrl, messageOf, readOrFallback } from './family-support.js';
+import { fileSystemFailureOf } from '../../utils/file-system-failure.js';
 
 export const DEPENDENCY_READINESS_FAILURE_MESSAGE =
   'Desktop managed dependencies are not ready. Open Dependency Management and repair the required packages before starting the service.';
@@ -287,6 +289,9 @@ export function registerServerControlHandlers(ctx: ShellContext): void {
     } catch (error) {
       logger.error('Failed to update web service config:', error);
       const message = messageOf(error);
+      // A refused write of the address file names its cause and folder, for the page to say.
+      const refused = fileSystemFailureOf(error, dirname(state.webServiceManager.getBindStateFilePath()));
+      if (refused) return { success: false, error: message, ...refused };
       return { success: false, error: message, errorCode: setWebServiceConfigErrorCode(message) };
     }
   });

@@ -321,6 +321,7 @@ export function MsstoreDonationPanel({ isWindowsStoreRuntime }: MsstoreDonationP
                 variant={entry.buttonVariant}
                 disabled={isPurchasing || purchasingTier !== null}
                 onClick={() => void purchase(entry.tier)}
+                data-thank-you-return={entry.tier}
               >
                 {busy ? (
                   <Loader2 aria-hidden="true" className="animate-spin motion-reduce:animate-none" />

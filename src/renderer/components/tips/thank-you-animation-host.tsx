@@ -100,6 +100,15 @@ export function ThankYouAnimationScene({
   );
 }
 
+/** The tip panel marks each tier's button with it. */
+const THANK_YOU_RETURN_ATTRIBUTE = 'data-thank-you-return';
+
+function focusAfterThanks(tier: MsstoreDonationTier, before: Element | null): void {
+  const tipButton = document.querySelector<HTMLButtonElement>(`[${THANK_YOU_RETURN_ATTRIBUTE}="${tier}"]`);
+  if (tipButton && !tipButton.disabled) tipButton.focus();
+  else if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus();
+}
+
 export function ThankYouAnimationHost() {
   const { t } = useTranslation('pages');
   const dispatch = useAppDispatch();
@@ -113,6 +122,20 @@ export function ThankYouAnimationHost() {
       ? getThankYouTierConfig(tier).reducedMotionDurationMs
       : getThankYouTierConfig(tier).durationMs
     : 0;
+
+  // Where the focus goes when the thanks close: the tier's tip button, which stands for what was
+  // done (the button was disabled while the tip went through, so the focus had fallen off it),
+  // else what had the focus when they opened.
+  const returnTarget = useRef<{ tier: MsstoreDonationTier; before: Element | null } | null>(null);
+  useEffect(() => {
+    if (tier) {
+      returnTarget.current ??= { tier, before: document.activeElement };
+      return;
+    }
+    const target = returnTarget.current;
+    returnTarget.current = null;
+    if (target) focusAfterThanks(target.tier, target.before);
+  }, [tier]);
 
   useEffect(() => {
     if (!playing) return undefined;

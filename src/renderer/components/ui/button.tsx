@@ -8,7 +8,10 @@ export const buttonVariants = cva(
   {
     variants: {
       variant: {
-        default: 'bg-primary text-primary-foreground shadow-sm hover:bg-primary/90',
+        // The ring of the base blends into the primary colour: this one stands off the button by
+        // a band of the page's colour and is dark on a light page, light on a dark one.
+        default:
+          'bg-primary text-primary-foreground shadow-sm hover:bg-primary/90 focus-visible:ring-ring-strong focus-visible:ring-offset-2',
         destructive: 'bg-destructive text-destructive-foreground shadow-sm hover:bg-destructive/90',
         outline: 'border border-input bg-background shadow-xs hover:bg-accent hover:text-accent-foreground',
         secondary: 'bg-secondary text-secondary-foreground hover:bg-secondary/80',

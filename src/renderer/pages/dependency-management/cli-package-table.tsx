@@ -57,14 +57,15 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
     <section className="grid min-w-0 gap-2" data-testid={rest['data-testid']}>
       <h2 className="text-sm font-semibold">{t(titleKey)}</h2>
       <div className="min-w-0 rounded-lg border">
-        {/* Fixed columns, so that both groups line up one under the other. */}
+        {/* Fixed columns, so that both groups line up one under the other; the category column
+            holds the longest one-word category of every language ("Entwicklerwerkzeug"). */}
         <Table className="min-w-[640px] table-fixed">
           <TableHeader>
             <TableRow className="hover:bg-transparent">
               <TableHead className="w-11" />
-              <TableHead className="w-[34%]">{t('dependencyManagement.packageTable.tool')}</TableHead>
-              <TableHead className="w-[16%]">{t('dependencyManagement.package.category')}</TableHead>
-              <TableHead className="w-[22%]">{t('dependencyManagement.package.version')}</TableHead>
+              <TableHead className="w-[30%]">{t('dependencyManagement.packageTable.tool')}</TableHead>
+              <TableHead className="w-[24%]">{t('dependencyManagement.package.category')}</TableHead>
+              <TableHead className="w-[20%]">{t('dependencyManagement.package.version')}</TableHead>
               <TableHead>{t('dependencyManagement.package.packageName')}</TableHead>
             </TableRow>
           </TableHeader>
@@ -115,11 +116,8 @@ export function CliPackageTable({ titleKey, packages, selectedIds, onSelectedIds
                     </div>
                   </TableCell>
                   <TableCell>
-                    <Badge
-                      variant="secondary"
-                      className="block max-w-full truncate"
-                      title={t(`dependencyManagement.categories.${definition.category}`)}
-                    >
+                    {/* A label, never cut: it wraps between its words. */}
+                    <Badge variant="secondary" className="max-w-full whitespace-normal">
                       {t(`dependencyManagement.categories.${definition.category}`)}
                     </Badge>
                   </TableCell>

@@ -10,11 +10,11 @@ import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.j
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card, CardContent, CardHeader, CardTitle } from '../../components/ui/card.js';
+import { formatDateTime } from '../../lib/date-format.js';
 import { copyTextToClipboard } from '../../lib/clipboard.js';
 import { desktopApi, errorText } from '../../store/bridge.js';
 import { showErrorToast, showSuccessToast } from '../../store/toast.js';
 import {
-  formatCompletedAt,
   isDiagnosticResult,
   managedCommandStatusKey,
   mirrorStateKey,
@@ -217,7 +217,7 @@ export function SystemDiagnosticPage() {
               <Badge variant={partial ? 'secondary' : 'default'}>
                 {partial ? t('systemDiagnostic.status.partialFailure') : t('systemDiagnostic.status.success')}
               </Badge>
-              <span>{t('systemDiagnostic.summary.completedAt', { value: formatCompletedAt(result.summary.completedAt, locale) })}</span>
+              <span>{t('systemDiagnostic.summary.completedAt', { value: formatDateTime(result.summary.completedAt, locale) })}</span>
               <span>{t('systemDiagnostic.summary.issueCount', { count: result.summary.errorCount })}</span>
             </CardContent>
           </Card>
@@ -259,10 +259,18 @@ export function SystemDiagnosticPage() {
         {ready ? (
           <Card data-testid="diagnostic-report">
             <CardHeader>
-              <CardTitle>{t('systemDiagnostic.reportTitle')}</CardTitle>
+              <CardTitle id="diagnostic-report-title">{t('systemDiagnostic.reportTitle')}</CardTitle>
             </CardHeader>
             <CardContent>
-              <pre className="max-h-[32rem] overflow-auto rounded-md border bg-muted px-3 py-2 font-mono text-xs leading-relaxed break-words whitespace-pre-wrap select-text">
+              {/* A scroll area with no control in it: focusable and named, so that the keyboard
+                  reaches it and scrolls it. */}
+              <pre
+                tabIndex={0}
+                role="region"
+                aria-labelledby="diagnostic-report-title"
+                data-testid="diagnostic-report-text"
+                className="max-h-[32rem] overflow-auto rounded-md border bg-muted px-3 py-2 font-mono text-xs leading-relaxed break-words whitespace-pre-wrap select-text"
+              >
                 {result.report}
               </pre>
             </CardContent>

@@ -29,13 +29,6 @@ export function managedCommandStatusKey(status: string): string {
   return (MANAGED_COMMAND_STATUSES as readonly string[]).includes(status) ? status : 'unknown';
 }
 
-/** The local date and time of an ISO text, or the text itself when it is not a time. */
-export function formatCompletedAt(value: string, locale?: string): string {
-  const time = Date.parse(value);
-  if (!Number.isFinite(time)) return value;
-  return new Date(time).toLocaleString(locale);
-}
-
 /** "true" / "false" / "unknown" for the mirror line's texts. */
 export function mirrorStateKey(value: boolean | null | undefined): 'true' | 'false' | null {
   if (value === true) return 'true';

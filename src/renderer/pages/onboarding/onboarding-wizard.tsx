@@ -38,7 +38,6 @@ import {
   selectRuntimeProvisioned,
   setDownloadProgress,
   setShowSkipConfirm,
-  type OnboardingDownloadProgress,
 } from '../../store/onboarding-slice.js';
 import type { RootState } from '../../store/store-types.js';
 import { fetchActiveVersion } from '../../store/web-service-slice.js';
@@ -111,9 +110,8 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
   useEffect(() => coverMotion(), []);
 
   useEffect(() => {
-    const unsubscribe = findDesktopApi()?.onDownloadProgress?.((payload: unknown) => {
-      if (payload && typeof payload === 'object')
-        dispatch(setDownloadProgress(payload as OnboardingDownloadProgress));
+    const unsubscribe = findDesktopApi()?.onDownloadProgress?.((payload) => {
+      if (payload && typeof payload === 'object') dispatch(setDownloadProgress(payload));
     });
     return () => {
       if (typeof unsubscribe === 'function') unsubscribe();

@@ -6,8 +6,9 @@ import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from 'reac
 import { useTranslation } from 'react-i18next';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
 import { PageContainer } from '../../components/page-container.js';
+import { WholeWords } from '../../components/whole-words.js';
 import { cn } from '../../lib/utils.js';
-import { settingsTabs, type SettingsTabComponent, type SettingsTabEntry } from './settings-tabs.js';
+import { useSettingsTabs, type SettingsTabComponent, type SettingsTabEntry } from './settings-tabs.js';
 
 export interface SettingsPageProps {
   distributionState: DistributionModeState;
@@ -73,7 +74,7 @@ export function SettingsTabPanel({ activeTab, distributionState }: SettingsTabPa
 
 export function SettingsPage({ distributionState }: SettingsPageProps) {
   const { t } = useTranslation('pages');
-  const { activeTab, setActiveTab, tabs } = settingsTabs(distributionState);
+  const { activeTab, setActiveTab, tabs } = useSettingsTabs(distributionState);
   const active = tabs.find((tab) => tab.id === activeTab) ?? tabs[0];
   if (!active) return null;
   return (
@@ -98,8 +99,10 @@ export function SettingsPage({ distributionState }: SettingsPageProps) {
                   )}
                 >
                   <Icon aria-hidden="true" className="size-4 shrink-0" />
-                  {/* A long compound (German) still fits the 15rem column on one line. */}
-                  <span className="min-w-0 break-words hyphens-auto">{t(tab.labelKey)}</span>
+                  {/* Wraps between words only; a word longer than the column would still be broken. */}
+                  <span className="min-w-0 break-words">
+                    <WholeWords text={t(tab.labelKey)} />
+                  </span>
                 </TabsPrimitive.Trigger>
               );
             })}

@@ -96,23 +96,27 @@ export function createSettingsTabRegistry(): SettingsTabEntry[] {
 }
 
 export interface SettingsTabsState {
-  activeTab: string;
+  activeTab: SettingsTabId;
+  /** Takes the tab list's value as it comes; an id that names no tab selects the first. */
   setActiveTab: (id: string) => void;
   tabs: SettingsTabEntry[];
   distributionState: DistributionModeState;
 }
 
 /**
- * The page's tabs and the active one (a hook). Every mount starts on the first tab; an id that
- * names no tab falls back to it.
+ * The page's tabs and the active one. Every mount starts on the first tab; an id that names no tab
+ * falls back to it.
  */
-export function settingsTabs(distributionState: DistributionModeState): SettingsTabsState {
+export function useSettingsTabs(distributionState: DistributionModeState): SettingsTabsState {
   const tabs = useMemo(() => createSettingsTabRegistry(), []);
-  const first = tabs[0]?.id ?? '';
-  const [activeTab, setActiveTabState] = useState<string>(first);
+  const first: SettingsTabId = tabs[0]?.id ?? 'notification';
+  const [activeTab, setActiveTabState] = useState<SettingsTabId>(first);
   useEffect(() => {
     if (!tabs.some((tab) => tab.id === activeTab)) setActiveTabState(first);
   }, [tabs, activeTab, first]);
-  const setActiveTab = useCallback((id: string) => setActiveTabState(id), []);
+  const setActiveTab = useCallback(
+    (id: string) => setActiveTabState(tabs.find((tab) => tab.id === id)?.id ?? first),
+    [tabs, first],
+  );
   return { activeTab, setActiveTab, tabs, distributionState };
 }

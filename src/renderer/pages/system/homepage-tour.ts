@@ -121,6 +121,26 @@ export function escapeTourText(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Focuses the place a step pointed at: its first control that Tab reaches, else the section itself
+ * (focusable from script only), so that the next Tab goes on from there.
+ */
+export function focusTourPlace(place: Element): void {
+  if (!(place instanceof HTMLElement) || !place.isConnected) return;
+  const control = Array.from(place.querySelectorAll<HTMLElement>(TABBABLE)).find(
+    (candidate) => candidate.getClientRects().length > 0,
+  );
+  if (control) {
+    control.focus();
+    return;
+  }
+  if (!place.hasAttribute('tabindex')) place.tabIndex = -1;
+  place.focus();
+}
+
 export interface HomepageTourHandle {
   isActive(): boolean;
   destroy(options?: { markCompleted?: boolean }): void;
@@ -178,9 +198,12 @@ export function startHomepageTour(options: StartHomepageTourOptions): HomepageTo
     onHighlighted: (element) => {
       for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) element?.removeAttribute(name);
     },
-    onDestroyed: () => {
+    onDestroyed: (element) => {
       active = false;
       if (!endedByPage || markOnPageEnd) markHomepageTourCompleted(storage);
+      // The engine gives the focus back to what had it when the tour began (the page's body on a
+      // first start), after this runs: a tour the user ended leaves it where the tour last pointed.
+      if (!endedByPage && element) queueMicrotask(() => focusTourPlace(element));
       options.onDestroyed?.();
     },
   });

@@ -14,7 +14,7 @@ import {
   type ListenAddressDraft,
   type ListenPreset,
 } from './web-service-card-model.js';
-import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../../types/web-service-network.js';
+import { MAX_LISTEN_PORT, MIN_LISTEN_PORT } from '../../../shared/web-service-network.js';
 
 export interface ListenAddressEditorProps {
   expanded: boolean;

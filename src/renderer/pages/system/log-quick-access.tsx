@@ -10,6 +10,7 @@ import {
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
+import { WholeWords } from '../../components/whole-words.js';
 import { cn } from '../../lib/utils.js';
 
 export interface LogTargetState {
@@ -84,7 +85,7 @@ export function LogQuickAccessRow({ target, state, loading, opening, onOpen }: L
       <div className="grid min-w-0 flex-1 basis-48 gap-1">
         <div className="flex flex-wrap items-center gap-2">
           <p id={titleId} className="text-sm font-medium">
-            {t(LABEL_KEYS[target])}
+            <WholeWords text={t(LABEL_KEYS[target])} />
           </p>
           <Badge variant={state.available ? 'live' : 'idle'}>
             {state.available

@@ -1,7 +1,7 @@
 // The launch area of the server card: Start (with its start-up track while starting or stopping),
 // the two open buttons while running, or the waiting panel while the port is not reachable yet.
 import { AppWindow, ExternalLink, Loader2, Play } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CatHead, createCatHeadOrder } from '../../components/cat-head.js';
 import { Button } from '../../components/ui/button.js';
@@ -29,6 +29,8 @@ export interface ServiceLaunchButtonProps {
   isWaitingForPort?: boolean;
   waitingPort?: number | null;
   waitingPhaseMessage?: string | null;
+  /** The "Open Lumarith" button, where the focus goes when the start-up sheet over it closes. */
+  openAppRef?: Ref<HTMLButtonElement>;
 }
 
 export function ServiceLaunchButton({
@@ -44,6 +46,7 @@ export function ServiceLaunchButton({
   isWaitingForPort = false,
   waitingPort,
   waitingPhaseMessage,
+  openAppRef,
 }: ServiceLaunchButtonProps) {
   const { t } = useTranslation('components');
   const [catHeads] = useState(() => pickCatHeadIndexes());
@@ -76,7 +79,13 @@ export function ServiceLaunchButton({
       // Side by side while both labels fit, one under the other when not; a label wraps rather
       // than being cut.
       <div className="flex flex-wrap gap-2">
-        <Button size="lg" disabled={isDisabled} onClick={onOpenApp} className={openButtonClass}>
+        <Button
+          ref={openAppRef}
+          size="lg"
+          disabled={isDisabled}
+          onClick={onOpenApp}
+          className={openButtonClass}
+        >
           <AppWindow aria-hidden="true" />
           <span>{t('webServiceStatus.openInApp')}</span>
         </Button>

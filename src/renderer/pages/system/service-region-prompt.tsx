@@ -3,7 +3,7 @@
 import { CheckCircle2, Globe2, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isServiceRegion, SERVICE_REGIONS } from '../../../shared/service-region.js';
+import { isServiceRegion, SERVICE_REGIONS, type ServiceRegion } from '../../../shared/service-region.js';
 import { Alert, AlertDescription } from '../../components/ui/alert.js';
 import { Button } from '../../components/ui/button.js';
 import {
@@ -22,7 +22,6 @@ import {
   selectServiceRegionLoading,
   selectServiceRegionSaving,
   setServiceRegion,
-  type ServiceRegion,
 } from '../../store/service-region-slice.js';
 
 export interface ServiceRegionPromptProps {

@@ -40,6 +40,8 @@ export interface StartupProgressSheetProps {
   slowStart: { elapsedMs: number } | null;
   onOpenChange: (open: boolean) => void;
   onOpenFailureLog: () => void;
+  /** Where the focus goes when the sheet closes; without it, back to what opened it. */
+  onCloseAutoFocus?: (event: Event) => void;
 }
 
 const STATE_BADGE: Record<StartupStepState, 'live' | 'working' | 'fault' | 'idle'> = {
@@ -113,7 +115,11 @@ export function StartupProgressSheet(props: StartupProgressSheetProps) {
 
   return (
     <Sheet open={props.open} onOpenChange={props.onOpenChange}>
-      <SheetContent data-testid="startup-progress-sheet" data-state-chip={chip}>
+      <SheetContent
+        data-testid="startup-progress-sheet"
+        data-state-chip={chip}
+        onCloseAutoFocus={props.onCloseAutoFocus}
+      >
         <SheetHeader>
           <Badge variant={STATE_BADGE[chip]} className="text-xs">
             {t(`${p}.states.${chip}`)}

@@ -134,6 +134,7 @@ export function SystemDashboardPage({
       if (typeof stopActive === 'function') stopActive();
     };
     // Loaded once per showing of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openLogTarget = async (target: LogDirectoryTarget) => {

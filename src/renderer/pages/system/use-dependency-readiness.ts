@@ -37,6 +37,8 @@ export function useDependencyReadiness(status: WebServiceStatus, editable: boole
         setReadinessError(errorText(error) || String(error));
       }
     })();
+    // Asked again on each status change; editable only gates whether the answer is still wanted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status]);
 
   const blockedByDependencies =

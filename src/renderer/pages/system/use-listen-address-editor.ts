@@ -83,6 +83,8 @@ export function useListenAddressEditor({
   // A saved address, or a status event that brings another one, replaces the draft.
   useEffect(() => {
     reset();
+    // reset is new on every draw; the stored address is what calls for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedHost, storedPort]);
 
   const autosaveWanted = editable && view.dirty && shownError === null && !view.customEmpty;

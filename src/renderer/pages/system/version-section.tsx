@@ -7,6 +7,7 @@ import type { InstalledVersion } from '../../../types/version-state.js';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
+import { formatDate } from '../../lib/date-format.js';
 import { cn } from '../../lib/utils.js';
 
 export type VersionSectionForm = 'active-version' | 'no-active-version' | 'no-version-installed';
@@ -31,17 +32,6 @@ export function getVersionStatusLabel(status: string): { key: string; fault: boo
   return fault
     ? { key: fault, fault: true }
     : { key: 'common:system.activeVersion.states.ready', fault: false };
-}
-
-/** Year, long month name and day in the interface language; the text as stored when it is no date. */
-export function formatInstalledAt(value: string, language: string): string {
-  const date = new Date(value);
-  if (!value || Number.isNaN(date.getTime())) return value || '-';
-  try {
-    return date.toLocaleDateString(language, { year: 'numeric', month: 'long', day: 'numeric' });
-  } catch {
-    return date.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
-  }
 }
 
 export interface VersionSectionProps {
@@ -72,7 +62,7 @@ export function VersionSection({
       [t('common:common.platform'), activeVersion.platform, false],
       [
         t('common:system.activeVersion.labels.installedAt'),
-        formatInstalledAt(activeVersion.installedAt, i18n.resolvedLanguage || i18n.language),
+        activeVersion.installedAt ? formatDate(activeVersion.installedAt, i18n.resolvedLanguage || i18n.language) : '-',
         false,
       ],
     ];

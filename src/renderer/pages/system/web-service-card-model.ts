@@ -5,12 +5,11 @@ import {
   DEFAULT_WEB_SERVICE_HOST,
   DEFAULT_WEB_SERVICE_PORT,
   isValidIpv4Address,
-  MAX_LISTEN_PORT,
-  MIN_LISTEN_PORT,
+  isValidListenPort,
   normalizeListenHost,
   resolveListenHostPreset,
   type ListenHostPreset,
-} from '../../../types/web-service-network.js';
+} from '../../../shared/web-service-network.js';
 import type { WebServiceStatus } from '../../../types/web-service.js';
 
 export const listenAddressAutosaveDelay = 1000;
@@ -36,7 +35,7 @@ export function readPortText(text: string): number | null {
 
 export function getPortError(port: number | null): PortErrorCode | null {
   if (port === null) return 'invalid';
-  if (port < MIN_LISTEN_PORT || port > MAX_LISTEN_PORT) return 'range';
+  if (!isValidListenPort(port)) return 'range';
   return null;
 }
 

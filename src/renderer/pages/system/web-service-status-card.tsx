@@ -3,7 +3,7 @@
 // logs, and the start-up sheet and failure log it owns. The server's state is the store's; the
 // card keeps only its draft, its readiness verdict and its dialogs, each in a hook of its own.
 import { FileText, Loader2, RotateCw, ScrollText, Server, ShieldCheck, Square } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { LogDirectoryOpenResult } from '../../../types/log-directory.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
@@ -123,6 +123,16 @@ export function WebServiceStatusCard() {
     startupFailure,
   });
 
+  // The sheet was opened by Start, which a running server has replaced with the open buttons: when
+  // it closes (by itself or by Done), the focus goes to "Open Lumarith", not to the page's body.
+  const openAppButton = useRef<HTMLButtonElement>(null);
+  const focusAfterSheet = (event: Event) => {
+    const target = openAppButton.current;
+    if (!target?.isConnected || target.disabled) return;
+    event.preventDefault();
+    target.focus();
+  };
+
   const statusLine = getStartupPhaseDescription(t, status, phase, failurePhase);
   const slowLine = status === 'starting' ? formatSlowStartText(t, info.slowStart) : null;
   const notAvailable = tCommon('common.notAvailable');
@@ -238,6 +248,7 @@ export function WebServiceStatusCard() {
             onStart={() => void onStart()}
             onOpenApp={() => void openInApp()}
             onOpenBrowser={() => void openInBrowser()}
+            openAppRef={openAppButton}
           />
         ) : launchBlockReason === 'no-version' ? (
           <Alert variant="warning" data-testid="service-no-version-alert">
@@ -283,7 +294,7 @@ export function WebServiceStatusCard() {
             </>
           ) : null}
           {hasActiveVersion ? (
-            <Button variant="ghost" size="sm" onClick={() => void openLogs()}>
+            <Button variant="ghost" size="sm" onClick={() => void openLogs()} data-testid="service-open-logs">
               <ScrollText aria-hidden="true" />
               {t('webServiceStatus.openLogsButton')}
             </Button>
@@ -380,6 +391,7 @@ export function WebServiceStatusCard() {
         slowStart={info.slowStart}
         onOpenChange={onSheetOpenChange}
         onOpenFailureLog={() => dispatch(showStartupFailureDialog())}
+        onCloseAutoFocus={focusAfterSheet}
       />
       <StartupFailureDialog held={sheetOpening} />
     </Card>

@@ -66,6 +66,7 @@ export function InstalledVersionCard(props: CardProps) {
       disabled={switchDisabled}
       onClick={() => props.onSwitch(version.id)}
       data-testid={`switch-version-${version.id}`}
+      data-version-action="switch"
     >
       {beingSwitched ? <Loader2 aria-hidden="true" className="animate-spin motion-reduce:animate-none" /> : <ArrowRightLeft aria-hidden="true" />}
       {beingSwitched ? t('versionManagement.switching') : t('versionManagement.actions.switch')}
@@ -75,6 +76,7 @@ export function InstalledVersionCard(props: CardProps) {
   return (
     <VersionRow
       data-testid={`installed-version-${version.id}`}
+      rowId={version.id}
       actions={
         <>
           {ownInstall ? (

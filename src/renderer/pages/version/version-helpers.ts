@@ -1,6 +1,5 @@
-// Pure rules of the version page: platform labels, install progress texts, status badges,
-// desktop compatibility and dates.
-import { resolveDesktopLanguageCode } from '../../../shared/desktop-languages.js';
+// Pure rules of the version page: platform labels, install progress texts, status badges and
+// desktop compatibility.
 import type { InstallProgress } from '../../store/web-service-slice.js';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
@@ -106,17 +105,6 @@ export function getDesktopCompatibility(version: CompatibilityInput): DesktopCom
 
 export function isDesktopIncompatible(version: CompatibilityInput): boolean {
   return version.status === 'desktop-incompatible' && getDesktopCompatibility(version)?.compatible !== true;
-}
-
-/** The date part in the interface language's form; the text itself when it is not a date. */
-export function formatVersionDate(value: string, language: string | undefined): string {
-  const time = Date.parse(value);
-  if (!Number.isFinite(time)) return value;
-  return new Date(time).toLocaleDateString(resolveDesktopLanguageCode(language ?? ''), {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
 }
 
 /** Whether two values serialise to different JSON texts. */

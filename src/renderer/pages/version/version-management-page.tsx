@@ -2,7 +2,7 @@
 // installed versions, package source). The page owns the version data and the handlers its tabs
 // call. In fusion mode it shows an information card only.
 import { Activity, Boxes, Download, HardDrive, Info, Layers, Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
 import type { OnboardingResult, OnboardingTriggerResult } from '../../../types/onboarding.js';
@@ -37,7 +37,6 @@ import {
 } from '../../store/web-service-slice.js';
 import { useVersionData } from './use-version-data.js';
 import {
-  formatVersionDate,
   getDesktopCompatibility,
   getInstallFlowHeadline,
   getInstallProgressText,
@@ -45,9 +44,10 @@ import {
   isDesktopIncompatible,
 } from './version-helpers.js';
 import { findVersionTab, versionManagementTabs, type VersionTabEntry, type VersionTabId } from './version-management-tabs.js';
-import { InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
+import { focusVersionRow, InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
 import type { VersionTabProps } from './version-tab-props.js';
 import { labelValue } from '../../lib/label-value.js';
+import { formatDate as formatInterfaceDate } from '../../lib/date-format.js';
 
 /** The shown tab's module, loaded on first display, with every property passed through. */
 export function VersionManagementTabPanel({ tab, tabProps }: { tab: VersionTabEntry; tabProps: VersionTabProps }) {
@@ -123,14 +123,26 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     [dispatch, installBusy, operating],
   );
 
+  // Switch is disabled while it runs and gone once its version is active, and the list re-sorts:
+  // the focus would fall to the page. After the list is drawn again it goes to the switched
+  // version's row, or to its Switch button again when the switch did not happen.
+  const [refocus, setRefocus] = useState<{ versionId: string; switched: boolean } | null>(null);
+  useEffect(() => {
+    if (!refocus) return;
+    setRefocus(null);
+    focusVersionRow(refocus.versionId, refocus.switched ? undefined : '[data-version-action="switch"]');
+  }, [refocus]);
+
   const switchToVersion = useCallback(
     async (versionId: string) => {
       if (switchingRef.current !== null) return;
       switchingRef.current = versionId;
       setSwitching(versionId);
+      let switched = false;
       try {
         const answer: Partial<VersionSwitchResult> = (await desktopApi().versionSwitch(versionId)) ?? {};
         if (answer.success === true) {
+          switched = true;
           await reload();
         } else if (answer.errorCode === 'desktop-incompatible') {
           showErrorToast(answer.error || t('versionManagement.toast.switchBlocked'));
@@ -143,6 +155,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
       } finally {
         switchingRef.current = null;
         setSwitching(null);
+        setRefocus({ versionId, switched });
       }
     },
     [reload, t],
@@ -225,7 +238,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     [installBusy, installProgress, installingVersionId],
   );
 
-  const formatDate = useCallback((value: string) => formatVersionDate(value, i18n.resolvedLanguage || i18n.language), [i18n.resolvedLanguage, i18n.language]);
+  const formatDate = useCallback((value: string) => formatInterfaceDate(value, i18n.resolvedLanguage || i18n.language), [i18n.resolvedLanguage, i18n.language]);
 
   if (distributionState.fusionMode === true) {
     return (

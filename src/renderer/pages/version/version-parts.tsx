@@ -114,6 +114,8 @@ export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) 
   );
 }
 
+export const VERSION_ROW_ATTRIBUTE = 'data-version-row';
+
 /**
  * A row of a version list: its main line, the actions on the right and what follows below. Other
  * list item attributes (a windowed list's place, size and position in the set) go on the item.
@@ -123,17 +125,24 @@ export function VersionRow({
   actions,
   below,
   className,
+  rowId,
   ...rest
 }: Omit<ComponentPropsWithRef<'li'>, 'children'> & {
   children: ReactNode;
   actions: ReactNode;
   below?: ReactNode;
   className?: string;
+  /** Names the row for `focusVersionRow`; such a row takes the focus from script, not from Tab. */
+  rowId?: string;
   'data-testid'?: string;
   'data-index'?: number;
 }) {
   return (
-    <li {...rest} className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}>
+    <li
+      {...rest}
+      {...(rowId === undefined ? {} : { [VERSION_ROW_ATTRIBUTE]: rowId, tabIndex: -1 })}
+      className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}
+    >
       <div className="flex flex-wrap items-center justify-between gap-3">
         <div className="min-w-0 flex-1">{children}</div>
         <div className="flex flex-wrap items-center gap-2">{actions}</div>
@@ -141,4 +150,18 @@ export function VersionRow({
       {below}
     </li>
   );
+}
+
+/**
+ * Gives the focus to a version's row, found by its id wherever the list has drawn it; `control`
+ * picks a control of the row that takes it instead when the row has one.
+ */
+export function focusVersionRow(versionId: string, control?: string): boolean {
+  const row = Array.from(document.querySelectorAll<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}]`)).find(
+    (candidate) => candidate.getAttribute(VERSION_ROW_ATTRIBUTE) === versionId,
+  );
+  if (!row) return false;
+  const inner = control ? row.querySelector<HTMLButtonElement>(control) : null;
+  (inner && !inner.disabled ? inner : row).focus();
+  return true;
 }

@@ -4,7 +4,7 @@ import { ExternalLink, LayoutDashboard, RotateCw, ServerOff } from 'lucide-react
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../components/ui/button.js';
-import { openExternalLink } from '../../lib/open-external.js';
+import { openExternalLink } from '../../store/open-external.js';
 import { PRODUCT_SHORT_NAME } from '../../lib/product.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import { switchView } from '../../store/view-slice.js';

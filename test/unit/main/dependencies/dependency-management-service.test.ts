@@ -88,7 +88,8 @@ esac`,
  * global prefix follows NPM_CONFIG_PREFIX as npm's does;
  * every run's arguments are appended to calls.txt; "list" of one package answers
  * inventory/<name with / as __>.json when present, else exits 1 like npm does, and "list" of every
- * global package answers inventory/all.json (or an empty listing).
+ * global package answers inventory/all.json (or an empty listing) with the exit code in listing-exit
+ * (0 without one).
  */
 function fakeNpm(dir: string, prefix: string): string {
   return writeExecutable(
@@ -104,7 +105,10 @@ case "$1" in
   root) echo "${prefix}/lib/node_modules" ;;
   config) echo "/home/someone/.npm" ;;
   list)
-    if [ -z "$8" ]; then cat "$here/inventory/all.json" 2>/dev/null || echo '{}'; exit 0; fi
+    if [ -z "$8" ]; then
+      cat "$here/inventory/all.json" 2>/dev/null || echo '{}'
+      exit "$(cat "$here/listing-exit" 2>/dev/null || echo 0)"
+    fi
     name=$(printf %s "$8" | sed 's#/#__#g')
     if [ -f "$here/inventory/$name.json" ]; then cat "$here/inventory/$name.json"; exit 0; fi
     echo '{}'
@@ -344,6 +348,31 @@ describe('snapshot against fake node and npm', () => {
     expect(packages.get('impeccable')).not.toHaveProperty('message');
     // npm's exit code 1 for a package it does not list is an answer, not a warning.
     expect(warn.mock.calls.filter((call) => String(call[0]).includes('exited with code'))).toEqual([]);
+  });
+
+  // npm exits with 1 from the whole listing when the tree has a problem (an extraneous or invalid
+  // package) and still prints it; only output that does not read as a listing is worth a warning.
+  it.each([
+    ['readable JSON', null, 'installed', []],
+    ['unreadable output', 'npm ERR! code ELSPROBLEMS', 'not-installed', [[1, 'npm', 'list']]],
+  ])('reads the whole listing that exits 1 with %s: the package is %s, with only the warnings it deserves', async (_case, output, status, warnings) => {
+    const fx = fixture();
+    fakeNode(fx.bin);
+    fakeNpm(fx.bin, fx.prefix);
+    writeInventory(fx.bin, { skills: { version: '1.5.1' } });
+    if (output !== null) writeFileSync(path.join(fx.bin, 'inventory', 'all.json'), output);
+    writeFileSync(path.join(fx.bin, 'listing-exit'), '1');
+    const warn = vi.spyOn(log, 'warn');
+    const service = new DependencyManagementService({
+      pathManager: pathProvider(fx),
+      platform: 'linux',
+      env: { PATH: `${fx.bin}:/usr/bin:/bin` },
+    });
+
+    const snapshot = await service.getSnapshot();
+    expect(byId(snapshot.packages).get('skills')).toMatchObject({ status });
+    const exitWarnings = warn.mock.calls.filter((call) => String(call[0]).includes('exited with code'));
+    expect(exitWarnings.map((call) => call.slice(1))).toEqual(warnings);
   });
 
   it('starts each npm command once per snapshot, however many packages need it, and again for the next one', async () => {

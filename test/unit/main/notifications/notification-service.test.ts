@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   NotificationService,
@@ -6,7 +9,9 @@ import {
 } from '../../../../src/main/notifications/notification-service.js';
 import type { NotificationOptions, NotificationStatic } from '../../../../src/main/host/types.js';
 import { createPageEvents } from '../../../../src/main/windows/page-events.js';
+import { createChromiumHost } from '../../../../src/main/host/chromium/host.js';
 import { createFakeHost } from '../../../support/fake-host.js';
+import { quietLogger } from '../../../support/host-fixtures.js';
 
 type ShowMode = 'show' | 'silent' | 'throw';
 
@@ -192,6 +197,51 @@ describe('NotificationService.send', () => {
   it('with no main window still shows and answers success; the events are dropped', async () => {
     const { service } = setup({ withWindow: false });
     expect((await service.send({ title: 'T', body: 'B' })).success).toBe(true);
+  });
+});
+
+describe('NotificationService.send on the desktop host, through a real notify-send', () => {
+  const SHOWS = 'exit 0';
+  const NO_DAEMON = 'echo "Cannot connect to the notification service" >&2; exit 1';
+
+  // The host looks notify-send up on the PATH it was started with; each case has a PATH of its own.
+  it.each([
+    ['no notify-send on PATH', null, { success: false, error: 'Notifications are not supported by the current desktop environment.' }],
+    [
+      'a notify-send that exits 1 (no notification service)',
+      NO_DAEMON,
+      {
+        success: false,
+        error: 'The notification could not be shown: notify-send exited with code 1 (Cannot connect to the notification service).',
+        notificationId: 'notification-5-1',
+        transport: 'linux-libnotify',
+      },
+    ],
+    ['a notify-send that hands it on', SHOWS, { success: true, notificationId: 'notification-5-1', transport: 'linux-libnotify' }],
+  ])('with %s answers what really happened', async (_case, script, expected) => {
+    const bin = mkdtempSync(join(tmpdir(), 'notify-bin-'));
+    try {
+      if (script !== null) {
+        writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\n${script}\n`);
+        chmodSync(join(bin, 'notify-send'), 0o755);
+      }
+      const host = createChromiumHost({ logger: quietLogger, env: { PATH: bin }, exitProcess: () => undefined });
+      const fake = createFakeHost();
+      const window = new fake.BrowserWindow();
+      const service = new NotificationService({
+        pageEvents: createPageEvents({ getMainWindow: () => window }),
+        activateMainWindow: () => undefined,
+        openExternal: () => undefined,
+        notificationClass: host.Notification,
+        platform: 'linux',
+        now: () => 5,
+      });
+      expect(await service.send({ title: 'Test Notification', body: 'ready', duration: 0 })).toEqual(expected);
+      const shown = (window.webContents as unknown as { sentOn(c: string): unknown[][] }).sentOn('vizirur:notification-shown');
+      expect(shown).toHaveLength(expected.success ? 1 : 0);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The first-run decision and the legal consent against a loopback metadata server, the real
 // version manager (nothing installed, one version installed, the read-only distribution) and the
-// real settings store.
+// real settings store; and the first download on a disk that is full.
 import { once } from 'node:events';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -24,6 +24,7 @@ import {
   quietLogger,
   type VersionTestEnv,
 } from '../../../support/version-packages.js';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 type Store = ReturnType<typeof openConfigStore>;
 
@@ -585,5 +586,31 @@ describe('legal documents', () => {
     expect(await manager.declineLegalDocuments()).toEqual({ success: true });
     expect(exits).toBe(1);
     expect(store.get(LEGAL_CONSENT_STORE_KEY)).toBeUndefined();
+  });
+});
+
+describe.runIf(fullTmpfsAvailable)('first download on a real full disk', () => {
+  it('answers disk-full with the installed versions folder and the system text, for the wizard to say', async () => {
+    const env = await createVersionTestEnv();
+    try {
+      const pkg = await buildPackage(env, '1.0.0');
+      const versions = await createTestVersionManager(env);
+      await versions.setSourceConfig({ type: 'local-folder', path: env.packagesDir });
+      const manager = new OnboardingManager(
+        versions,
+        new DependencyManager({ pathManager: env.pathManager, platform: process.platform, isPackaged: false, logger: quietLogger }),
+        new QorinWebServiceManager({ host: '127.0.0.1', port: 36556 }, { pathManager: env.pathManager }),
+        store,
+        { legalMetadataUrl: `${legal.origin}/legal-documents.json`, logger: quietLogger },
+      );
+      expect(await onFullTmpfs(env.installedDir, () => manager.downloadLatestPackage())).toEqual({
+        success: false,
+        error: expect.stringMatching(/ENOSPC/),
+        ...refusedByFullDisk(env.installedDir),
+      });
+      expect((await versions.getInstalledVersions()).map((version) => version.id)).not.toContain(pkg.id);
+    } finally {
+      await env.cleanup();
+    }
   });
 });

@@ -92,7 +92,7 @@ describe('normalisers', () => {
 });
 
 describe('opening repairs', () => {
-  it('removes telemetry and remoteMode and keeps every other key, other subsystems included', () => {
+  it("removes telemetry and remoteMode and keeps every other key, the other managers' keys included", () => {
     openWith({
       telemetry: { on: true },
       remoteMode: false,

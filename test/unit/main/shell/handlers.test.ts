@@ -8,7 +8,8 @@ import { startShell, type Harness } from './shell-harness.js';
 import { ConfigManager, openConfigStore } from '../../../../src/main/settings/config-manager.js';
 import { fullDiskStore } from '../../../support/full-disk-store.js';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -76,6 +77,19 @@ describe('server control', () => {
       errorCode: 'invalid-port',
     });
     await expect(invoke(R.setWebServiceConfig, { host: 'example.invalid' })).resolves.toMatchObject({ success: false, errorCode: 'invalid-listen-host' });
+  });
+
+  it.runIf(fullTmpfsAvailable)('answers a port change on a real full disk with the cause, the address file\'s folder and the system text', async () => {
+    const { h, invoke } = await ready();
+    const manager = h.shell!.ctx.state.webServiceManager!;
+    const before = (await manager.getStatus()).port;
+    const folder = dirname(manager.getBindStateFilePath());
+    expect(await onFullTmpfs(folder, () => invoke(R.setWebServiceConfig, { port: 40123 }))).toEqual({
+      success: false,
+      error: expect.stringMatching(/^The web service address could not be saved: ENOSPC/),
+      ...refusedByFullDisk(folder),
+    });
+    expect((await manager.getStatus()).port).toBe(before);
   });
 
   it('stop publishes the status forced even when nothing changed', async () => {

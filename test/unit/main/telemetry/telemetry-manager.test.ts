@@ -123,7 +123,7 @@ describe('submission', () => {
       expect(text).not.toContain(secret);
   });
 
-  it('error reports, performance records and heartbeats carry only short codes and the main process\'s context', async () => {
+  it('error reports, performance records and heartbeats carry only known names and values and the main process\'s context', async () => {
     const telemetry = manager();
     await telemetry.init();
     const leaks = {
@@ -131,11 +131,16 @@ describe('submission', () => {
       kind: 'https://hooks.example.invalid/run?access=s3cr3tv4lue',
       source: 'alice@example.invalid',
     };
+    // Short code-like texts that still carry a credential or a machine's name.
+    const token = 'ghp_16C7e42F292c6912E7710c838347Ae178B4a';
+    const hostName = 'alice-laptop.corp.example.com';
     const forged = { appVersion: '0.0.0-forged', sessionId: 'forged-session', platform: 'win32', arch: 'ia32' };
     await telemetry.heartbeat({ ...leaks, ...forged, count: 2 });
     await telemetry.reportError({ name: 'TypeError' }, { ...leaks, ...forged });
     await telemetry.recordPerformance('C:\\Users\\alice\\report.txt', { duration: 5, ...leaks });
-    await vi.waitFor(() => expect(recorder.captures).toHaveLength(3));
+    await telemetry.recordPerformance(token, { duration: 6, source: hostName, kind: token });
+    await telemetry.reportError({ name: token }, { source: hostName, status: token });
+    await vi.waitFor(() => expect(recorder.captures).toHaveLength(5));
     const context = { appVersion: '1.2.3', platform: 'linux', arch: 'x64', sessionId: SESSION_ID };
     // The analytics client adds its own "$" properties.
     const ours = (properties: Record<string, unknown>) =>
@@ -144,20 +149,23 @@ describe('submission', () => {
       { ...context, count: 2 },
       { ...context, name: 'TypeError' },
       { ...context, duration: 5 },
+      { ...context, duration: 6 },
+      { ...context, name: 'UnknownError' },
     ]);
     const text = JSON.stringify(recorder.requests);
-    for (const leak of [...Object.values(leaks), 'alice', 'forged', 'win32', 'ia32']) expect(text).not.toContain(leak);
+    for (const leak of [...Object.values(leaks), token, 'ghp_', hostName, 'alice', 'forged', 'win32', 'ia32'])
+      expect(text).not.toContain(leak);
   });
 
-  it("the app's own reports arrive whole: the page's uncaught errors by class name, code-like values kept", async () => {
+  it("the app's own reports arrive whole: the page's uncaught errors by class name, the app's own names and values kept", async () => {
     const telemetry = manager();
     await telemetry.init();
     // What the page's error reporter hands over: the thrown value as the bridge carries it.
     const thrown = [new TypeError('x'), new RangeError('y'), new SyntaxError('z'), new DOMException('a', 'AbortError')];
     for (const error of thrown) await telemetry.reportError({ name: error.name, message: error.message });
     await telemetry.reportError('a rejected text');
-    await telemetry.recordPerformance('startup.first_paint', { duration: 120, source: 'renderer', kind: 'paint:first' });
-    await telemetry.heartbeat({ status: 'ok', count: 0 });
+    await telemetry.recordPerformance('main_view_entered', { duration: 120, source: 'renderer', kind: 'main_view' });
+    await telemetry.heartbeat({ status: 'success', count: 0 });
     await vi.waitFor(() => expect(recorder.captures).toHaveLength(7));
     expect(recorder.captures.map((capture) => capture.properties.name)).toEqual([
       'TypeError',
@@ -165,11 +173,11 @@ describe('submission', () => {
       'SyntaxError',
       'AbortError',
       'UnknownError',
-      'startup.first_paint',
+      'main_view_entered',
       undefined,
     ]);
-    expect(recorder.captures[5]!.properties).toMatchObject({ duration: 120, source: 'renderer', kind: 'paint:first' });
-    expect(recorder.captures[6]!.properties).toMatchObject({ status: 'ok', count: 0 });
+    expect(recorder.captures[5]!.properties).toMatchObject({ duration: 120, source: 'renderer', kind: 'main_view' });
+    expect(recorder.captures[6]!.properties).toMatchObject({ status: 'success', count: 0 });
   });
 
   it('takes an identity only in the install-id form; without one the session id is the distinct id', async () => {

@@ -10,6 +10,7 @@ import {
   type BuiltPackage,
   type VersionTestEnv,
 } from '../../../support/version-packages.js';
+import { fullTmpfsAvailable, onFullTmpfs, refusedByFullDisk } from '../../../support/full-tmpfs.js';
 
 let env: VersionTestEnv;
 let vm: VersionManager;
@@ -102,8 +103,26 @@ describe('installWebServicePackageWithAutoSwitch', () => {
 
     sent = [];
     refreshes = [];
-    expect(await run('lumarith-9.9.9-linux-x64-nort', true)).toEqual({ success: false, autoSwitched: false, activeVersionId: a.id });
+    expect(await run('lumarith-9.9.9-linux-x64-nort', true)).toEqual({
+      success: false,
+      autoSwitched: false,
+      activeVersionId: a.id,
+      error: expect.stringContaining('lumarith-9.9.9-linux-x64-nort'),
+    });
     expect(channels()).not.toContain('version:installedVersionsChanged');
     expect(refreshes).toEqual([]);
+  });
+
+  // The disk that holds the installed versions filled up: the answer names the cause and that folder
+  // for the page to say in its language, beside the system's own text.
+  describe.runIf(fullTmpfsAvailable)('on a real full disk', () => {
+    it.each([
+      ['an install', async () => {}],
+      ['a reinstall', async () => void (await run(a.id))],
+    ])('%s answers disk-full with the installed versions folder and the system text', async (_case, before) => {
+      await before();
+      const answer = await onFullTmpfs(env.installedDir, () => run(a.id));
+      expect(answer).toMatchObject({ success: false, autoSwitched: false, error: expect.stringMatching(/ENOSPC/), ...refusedByFullDisk(env.installedDir) });
+    });
   });
 });

@@ -10,8 +10,8 @@ const LOCALES = fileURLToPath(new URL('../../../../src/renderer/i18n/generated-l
 const REFERENCE = 'en-US';
 
 const EXPECTED_COUNTS: Record<string, number> = {
-  common: 420,
-  components: 309,
+  common: 425,
+  components: 310,
   pages: 267,
   ui: 4,
   onboarding: 190,
@@ -91,7 +91,7 @@ const reference = readLanguage(REFERENCE);
 const referenceBases = pluralBases(reference.texts.keys());
 
 describe('en-US, the reference language', () => {
-  it('holds the listed number of keys per namespace, with 109 placeholder texts under 39 names', () => {
+  it('holds the listed number of keys per namespace, with 114 placeholder texts under 42 names', () => {
     expect(reference.problems).toEqual([]);
     const counts: Record<string, number> = {};
     for (const key of reference.texts.keys()) {
@@ -102,7 +102,7 @@ describe('en-US, the reference language', () => {
 
     const withPlaceholders = [...reference.texts.values()].filter((text) => placeholderNames(String(text)).length > 0);
     const names = new Set(withPlaceholders.flatMap((text) => placeholderNames(String(text))));
-    expect([withPlaceholders.length, names.size]).toEqual([109, 39]);
+    expect([withPlaceholders.length, names.size]).toEqual([114, 42]);
   });
 
   it('gives every text shown with a count its singular and plural form, and no text without a count one', () => {

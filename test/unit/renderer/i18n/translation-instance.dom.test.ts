@@ -82,7 +82,7 @@ describe('the UI translation instance', () => {
       return createElement('p', null, `${t('common:button.cancel')}|${t('status.installing')}|${t('button.cancel')}`);
     }
     render(createElement(Probe));
-    expect(screen.getByText('取消|安装中...|button.cancel')).toBeTruthy();
+    expect(screen.getByText('取消|安装中…|button.cancel')).toBeTruthy();
 
     await act(() => layer.i18n.changeLanguage('en-US'));
     expect(screen.getByText('Cancel|Installing...|button.cancel')).toBeTruthy();

@@ -373,7 +373,7 @@ describe('OnboardingWizard', () => {
     await waitFor(() => expect(screen.getByTestId('legal-source-badge').textContent).toBe('Latest'));
     const card = screen.getByTestId('legal-document-privacy-policy');
     expect(within(card).getByText('privacy-3')).toBeTruthy();
-    expect(within(card).getByText('Last updated: 2026-01-02')).toBeTruthy();
+    expect(within(card).getByText('Last updated: Jan 2, 2026')).toBeTruthy();
     await user.click(within(card).getByRole('button', { name: 'Open Privacy Policy' }));
     await user.click(
       within(screen.getByTestId('legal-document-eula')).getByRole('button', { name: 'Open EULA' }),

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { i18n } from '../../../../src/renderer/i18n/index.js';
 import { createRendererStore, type AppDispatch } from '../../../../src/renderer/store/index.js';
 import {
   acceptLegalDocuments,
@@ -391,6 +392,7 @@ describe('trigger and download', () => {
         totalBytes: 1000,
         speed: 50,
         remainingSeconds: 4,
+        version: '1.2.0',
       }),
     );
     fake.settle('downloadPackage', { value: { success: true, version: 'v2' } });
@@ -418,6 +420,23 @@ describe('trigger and download', () => {
       isDownloading: false,
       downloadProgress: null,
     });
+  });
+
+  it('a download the disk refused stores the cause and the folder in the interface language, the system text after them', async () => {
+    const previous = i18n.language;
+    await i18n.changeLanguage('ko-KR');
+    onTestFinished(() => void i18n.changeLanguage(previous));
+    const detail = 'ENOSPC: no space left on device, write';
+    const { store } = setUp({
+      answers: {
+        downloadPackage: {
+          value: { success: false, error: detail, errorCode: 'disk-full', errorFolder: '/home/me/.lumarith/runtime-data/apps', errorDetail: detail },
+        },
+      },
+    });
+    const error = `/home/me/.lumarith/runtime-data/apps이(가) 있는 디스크가 가득 찼습니다. 세부 정보: ${detail}`;
+    expect((await store.dispatch(downloadPackage())).payload).toBe(error);
+    expect(store.getState().onboarding.error).toBe(error);
   });
 });
 

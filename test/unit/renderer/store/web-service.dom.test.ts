@@ -308,6 +308,30 @@ describe('updateConfig', () => {
     }
   });
 
+  // The address file's folder on a disk that refused the write: said in the interface language, with
+  // the folder, and the system's own text as the detail.
+  it.each([
+    ['en-US', 'The listening address could not be saved. The disk that holds /data/config is full. Details: ENOSPC: no space left on device, write'],
+    ['de-DE', 'Die Bind-Adresse konnte nicht gespeichert werden. Der Datenträger mit /data/config ist voll. Einzelheiten: ENOSPC: no space left on device, write'],
+  ])('says a refused write in %s', async (language, text) => {
+    await i18n.changeLanguage(language);
+    const { store } = setUp({
+      answers: {
+        setWebServiceConfig: {
+          value: {
+            success: false,
+            error: 'The web service address could not be saved: ENOSPC: no space left on device, write',
+            errorCode: 'disk-full',
+            errorFolder: '/data/config',
+            errorDetail: 'ENOSPC: no space left on device, write',
+          },
+        },
+      },
+    });
+    expect((await store.dispatch(updateConfig({ port: 40000 }))).payload).toEqual({ success: false });
+    expect(store.getState().webService.lastError).toBe(text);
+  });
+
   it('shows a refusal and a failing call without rejecting', async () => {
     const { fake, store } = setUp({
       answers: { setWebServiceConfig: { value: { success: false, error: null } } },
@@ -518,6 +542,25 @@ describe('installs', () => {
     expect(eventsNamed('version_install_finished')).toEqual([
       { status: 'failure', mode: 'http-direct', duration: expect.any(Number) },
     ]);
+  });
+
+  it.each([
+    ['disk-full', 'zh-CN', '/data/runtime/apps 所在的磁盘已满。详情：ENOSPC: no space left on device, write'],
+    ['permission-denied', 'fr-FR', 'Vous n’avez pas l’autorisation d’écrire dans /data/runtime/apps. Détails\u202f: EACCES: permission denied'],
+    ['read-only-file-system', 'ru-RU', '/data/runtime/apps находится на диске, доступном только для чтения. Подробности: EROFS: read-only file system'],
+  ])('an install the disk refused (%s) names the cause and the folder in %s', async (errorCode, language, description) => {
+    await i18n.changeLanguage(language);
+    const errorDetail = description.slice(description.search(/E[A-Z]+:/));
+    const { store } = setUp({
+      answers: {
+        installWebServicePackage: {
+          value: { success: false, autoSwitched: false, activeVersionId: null, error: errorDetail, errorCode, errorFolder: '/data/runtime/apps', errorDetail },
+        },
+      },
+    });
+    const mark = toast.getHistory().length;
+    await store.dispatch(installPackage('v4'));
+    expect(toastsAfter(mark)).toEqual([{ type: 'error', title: i18n.t('pages:versionManagement.toast.installFailed'), description }]);
   });
 
   it('a failing install call rejects and reports the mode of the last progress', async () => {

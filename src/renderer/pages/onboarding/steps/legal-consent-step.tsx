@@ -8,6 +8,7 @@ import { Alert, AlertDescription } from '../../../components/ui/alert.js';
 import { Badge } from '../../../components/ui/badge.js';
 import { Button } from '../../../components/ui/button.js';
 import { Checkbox } from '../../../components/ui/checkbox.js';
+import { formatDate } from '../../../lib/date-format.js';
 import { onboardingImages } from '../../../lib/desktop-image-assets.js';
 import { cn } from '../../../lib/utils.js';
 import { selectCurrentLanguage } from '../../../store/i18n-slice.js';
@@ -30,7 +31,6 @@ import {
   selectOnboardingMode,
   selectRuntimeProvisioned,
   type LegalMetadataSource,
-  type ResolvedLegalDocument,
 } from '../../../store/onboarding-slice.js';
 import { completeOnboardingWithInstalledVersion } from '../onboarding-completion.js';
 
@@ -60,7 +60,7 @@ function shownText(value: unknown): string | null {
 }
 
 export function LegalConsentStep({ onCanAcceptChange, ref }: LegalConsentStepProps) {
-  const { t } = useTranslation('onboarding');
+  const { t, i18n } = useTranslation('onboarding');
   const dispatch = useAppDispatch();
   const mode = useAppSelector(selectOnboardingMode);
   const distributionState = useAppSelector(selectOnboardingDistributionState);
@@ -90,7 +90,7 @@ export function LegalConsentStep({ onCanAcceptChange, ref }: LegalConsentStepPro
   const accept = useCallback(async () => {
     if (mode === 'none' || documents.length === 0) return;
     const result = await dispatch(
-      acceptLegalDocuments(buildLegalAcceptancePayload(mode, language, documents as ResolvedLegalDocument[])),
+      acceptLegalDocuments(buildLegalAcceptancePayload(mode, language, documents)),
     );
     if (!acceptLegalDocuments.fulfilled.match(result)) return;
     const sequence = getOnboardingStepSequence(mode, distributionState);
@@ -169,7 +169,7 @@ export function LegalConsentStep({ onCanAcceptChange, ref }: LegalConsentStepPro
                   {revision ? <Badge variant="outline">{revision}</Badge> : null}
                 </div>
                 {date ? (
-                  <p className="text-xs text-muted-foreground">{t('legal.lastUpdated', { date })}</p>
+                  <p className="text-xs text-muted-foreground">{t('legal.lastUpdated', { date: formatDate(date, i18n.resolvedLanguage || i18n.language) })}</p>
                 ) : null}
                 <Button
                   variant="outline"

@@ -1,6 +1,6 @@
 // The parts of the Chromium host that need no browser: the headless-command path, the shell,
 // notifications, menus, trays and images.
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -82,13 +82,27 @@ describe('notifications', () => {
     expect(host.inspect.notifications).toEqual([notification]);
   });
 
-  it('are logged where notify-send is missing and still emit show', async () => {
-    const { host, logged } = makeHost();
+  it.each([
+    ['missing', null, 'Notifications are not supported by the current desktop environment.'],
+    ['exiting 1', 'echo "No notification daemon" >&2; exit 1', 'The notification could not be shown: notify-send exited with code 1 (No notification daemon).'],
+    ['killed', 'kill -TERM $$', 'The notification could not be shown: notify-send was stopped by SIGTERM.'],
+  ])('with notify-send %s emit failed with the reason, never show', async (_case, script, reason) => {
+    const dir = mkdtempSync(join(tmpdir(), 'host-notify-'));
+    let program: string | null = null;
+    if (script !== null) {
+      program = join(dir, 'notify-send');
+      writeFileSync(program, `#!/bin/sh\n${script}\n`);
+      chmodSync(program, 0o755);
+    }
+    const { host } = makeHost({ notifySend: program });
+    expect(host.Notification.isSupported()).toBe(program !== null);
     const notification = new host.Notification({ title: 'Update', body: 'ready' });
-    const shown = new Promise((resolve) => notification.on('show', resolve));
+    const events: unknown[][] = [];
+    notification.on('show', () => events.push(['show']));
+    const failed = new Promise((resolve) => notification.on('failed', (_event, error) => resolve(error)));
     notification.show();
-    await shown;
-    expect(logged).toContain('[DesktopHost] Notification: Update - ready');
+    expect(await failed).toBe(reason);
+    expect(events).toEqual([]);
   });
 });
 

@@ -63,7 +63,7 @@ describe('buildBatchInstallCommand', () => {
       'npm install -g @fission-ai/openspec@1.3.1',
     ],
     [
-      '--ignore-scripts comes before --registry and the spec (posix)',
+      '--ignore-scripts comes before --registry and the package@version argument (posix)',
       [pi],
       NPM_MIRROR_REGISTRY_URL,
       'linux',
@@ -71,7 +71,7 @@ describe('buildBatchInstallCommand', () => {
       `npm install -g --ignore-scripts --registry ${NPM_MIRROR_REGISTRY_URL} @earendil-works/pi-coding-agent@0.78.1`,
     ],
     [
-      '--ignore-scripts comes before --registry and the spec (cmd)',
+      '--ignore-scripts comes before --registry and the package@version argument (cmd)',
       [pi],
       NPM_MIRROR_REGISTRY_URL,
       'win32',
@@ -79,7 +79,7 @@ describe('buildBatchInstallCommand', () => {
       `npm install -g --ignore-scripts --registry ${NPM_MIRROR_REGISTRY_URL} @earendil-works/pi-coding-agent@0.78.1`,
     ],
     [
-      '--ignore-scripts comes before --registry and the spec (powershell)',
+      '--ignore-scripts comes before --registry and the package@version argument (powershell)',
       [pi],
       NPM_MIRROR_REGISTRY_URL,
       'Windows',

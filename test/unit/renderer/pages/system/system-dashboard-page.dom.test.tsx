@@ -249,7 +249,7 @@ describe('the version section', () => {
     expect([badge.textContent, badge.getAttribute('data-fault')]).toEqual([label, fault]);
     const section = screen.getByTestId('version-section');
     expect(section.getAttribute('data-homepage-tour-variant')).toBe('active-version');
-    expect(section.textContent).toContain('January 10, 2026');
+    expect(section.textContent).toContain('Jan 10, 2026');
     expect(section.textContent).toContain('lumarith-0.3.0-linux-x64-nort.zip');
   });
 

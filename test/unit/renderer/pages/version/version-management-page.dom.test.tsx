@@ -281,7 +281,7 @@ describe('DownloadedVersionsTab', () => {
     expect(within(olderRow).getByTestId('version-status-badge').textContent).toBe('Installed');
     expect(within(olderRow).getByRole('button', { name: 'Switch' })).toBeTruthy();
     expect(within(olderRow).getByRole('button', { name: 'Uninstall' })).toBeTruthy();
-    expect(olderRow.textContent).toContain('Linux · Installed at: 01/02/2026');
+    expect(olderRow.textContent).toContain('Linux · Installed at: Jan 2, 2026');
   });
 
   it('during a reinstall of one version the others are disabled and its own button follows the stages', async () => {

@@ -7,7 +7,6 @@ import {
   resolvePackageSourceChoice,
 } from '../../../../../src/renderer/pages/version/package-source-choice.js';
 import {
-  formatVersionDate,
   getDesktopCompatibility,
   getInstallButtonText,
   getInstallFlowHeadline,
@@ -133,19 +132,6 @@ describe('status badge and compatibility', () => {
     expect(isDesktopIncompatible(cleared)).toBe(false);
     expect(isDesktopIncompatible(installedVersion('v1'))).toBe(false);
     expect(getDesktopCompatibility(installedVersion('v1'))).toBeUndefined();
-  });
-
-  it.each([
-    ['en-US', '01/02/2026'],
-    ['de-DE', '02.01.2026'],
-    ['zh-CN', '2026/01/02'],
-    ['unknown-language', '2026/01/02'],
-  ])('dates in %s', (language, text) => {
-    expect(formatVersionDate('2026-01-02T10:00:00.000Z', language)).toBe(text);
-  });
-
-  it('an unparsable date is shown as it is', () => {
-    expect(formatVersionDate('sometime', 'en-US')).toBe('sometime');
   });
 });
 

@@ -1,5 +1,5 @@
 // Opens an address with the system browser through the main process; a refusal is only logged.
-import { findDesktopApi } from '../store/bridge.js';
+import { findDesktopApi } from './bridge.js';
 
 export async function openExternalLink(url: string): Promise<void> {
   try {

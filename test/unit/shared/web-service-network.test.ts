@@ -12,7 +12,7 @@ import {
   normalizeListenHost,
   resolveListenHostPreset,
   resolveProbeHostsForListenHost,
-} from '../../../src/types/web-service-network.js';
+} from '../../../src/shared/web-service-network.js';
 
 describe('listen host rules', () => {
   it('has the defaults and presets in order', () => {
