@@ -10,10 +10,12 @@ import {
 } from '../utils/http-client.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
-  compareIndexVersions,
+  compareParsedIndexVersions,
   getCurrentPlatformId,
   isSafePathSegment,
+  parseIndexVersion,
   platformFromIndexFileName,
+  sortNewestFirst,
 } from './package-names.js';
 import { removeQuietly, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
@@ -481,7 +483,7 @@ export class HttpIndexPackageSource implements PackageSource {
       for (const item of items) item.channel = 'beta';
     }
 
-    return items.sort((a, b) => compareIndexVersions(b.version, a.version));
+    return sortNewestFirst(items, parseIndexVersion, compareParsedIndexVersions);
   }
 
   async downloadPackage(

@@ -1,13 +1,15 @@
 // Package source over a folder of `lumarith-<version>-<rid>-nort.zip` archives on the user's disk.
-import { constants } from 'node:fs';
+import { constants, stat as statWithCallback } from 'node:fs';
 import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import {
-  compareLocalVersions,
+  compareParsedLocalVersions,
   getCurrentPlatformId,
   isSafePathSegment,
   parseLocalArchiveName,
+  parseLocalVersion,
+  sortNewestFirst,
 } from './package-names.js';
 import { removeQuietly, temporaryPathFor } from '../utils/atomic-file.js';
 import type {
@@ -22,6 +24,25 @@ export interface LocalFolderPackageSourceOptions {
   logger?: Logger;
   platform?: NodeJS.Platform | string;
   arch?: string;
+}
+
+/**
+ * Gives each item its file's size, asking for all of them at once; an item whose size cannot be read
+ * stays without one. The callback form of stat and one promise for the lot: a promise per file cost
+ * more of the main thread than the stat itself.
+ */
+function addSizes(items: AvailableVersion[], folder: string): Promise<void> {
+  return new Promise((resolve) => {
+    let waiting = items.length;
+    if (waiting === 0) resolve();
+    for (const item of items) {
+      statWithCallback(join(folder, item.packageFilename), (error, info) => {
+        if (!error) item.size = info.size;
+        waiting -= 1;
+        if (waiting === 0) resolve();
+      });
+    }
+  });
 }
 
 export class LocalFolderPackageSource implements PackageSource {
@@ -59,20 +80,17 @@ export class LocalFolderPackageSource implements PackageSource {
       for (const name of names) {
         const parsed = parseLocalArchiveName(name);
         if (!parsed || parsed.platform !== platformId) continue;
-        const item: AvailableVersion = {
+        items.push({
           id: name.slice(0, -'.zip'.length),
           version: parsed.version,
           platform: parsed.platform,
           packageFilename: name,
-        };
-        try {
-          item.size = (await stat(join(folder, name))).size;
-        } catch {
-          // Listed without a size.
-        }
-        items.push(item);
+        });
       }
-      items.sort((a, b) => compareLocalVersions(b.version, a.version));
+      // Every file's size is asked for at once: one after another, a folder of a thousand archives
+      // waited on a thousand round trips to the file system.
+      await addSizes(items, folder);
+      sortNewestFirst(items, parseLocalVersion, compareParsedLocalVersions);
       this.logger.info(`[LocalFolderSource] Found ${items.length} versions for platform: ${platformId}`);
       return items;
     } catch (error) {

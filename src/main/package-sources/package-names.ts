@@ -79,18 +79,26 @@ function compareText(a: string, b: string): number {
   return a === b ? 0 : a > b ? 1 : -1;
 }
 
-/** Index version order: release numbers, then a release above its prereleases, then prerelease identifiers. */
-export function compareIndexVersions(a: string, b: string): number {
-  const [releaseA = '', preA] = a.split('-');
-  const [releaseB = '', preB] = b.split('-');
-  const release = compareNumberLists(releaseNumbers(releaseA), releaseNumbers(releaseB));
+/** An index version read once: its release numbers and, when it has one, its prerelease identifiers. */
+export interface ParsedIndexVersion {
+  release: number[];
+  pre?: string[];
+}
+
+export function parseIndexVersion(text: string): ParsedIndexVersion {
+  const [release = '', pre] = text.split('-');
+  return pre === undefined ? { release: releaseNumbers(release) } : { release: releaseNumbers(release), pre: pre.split('.') };
+}
+
+export function compareParsedIndexVersions(a: ParsedIndexVersion, b: ParsedIndexVersion): number {
+  const release = compareNumberLists(a.release, b.release);
   if (release !== 0) return release;
-  if (preA === undefined || preB === undefined) {
-    if (preA === undefined && preB === undefined) return 0;
-    return preA === undefined ? 1 : -1;
+  const idsA = a.pre;
+  const idsB = b.pre;
+  if (idsA === undefined || idsB === undefined) {
+    if (idsA === undefined && idsB === undefined) return 0;
+    return idsA === undefined ? 1 : -1;
   }
-  const idsA = preA.split('.');
-  const idsB = preB.split('.');
   const length = Math.max(idsA.length, idsB.length);
   for (let i = 0; i < length; i += 1) {
     const idA = idsA[i] ?? '';
@@ -105,9 +113,36 @@ export function compareIndexVersions(a: string, b: string): number {
   return 0;
 }
 
-/** Local folder order: the numbers before the first hyphen only; prerelease parts play no part. */
+/** Index version order: release numbers, then a release above its prereleases, then prerelease identifiers. */
+export function compareIndexVersions(a: string, b: string): number {
+  return compareParsedIndexVersions(parseIndexVersion(a), parseIndexVersion(b));
+}
+
+/** Local folder order reads only the numbers before the first hyphen; prerelease parts play no part. */
+export function parseLocalVersion(text: string): number[] {
+  return releaseNumbers(text.split('-')[0] ?? '');
+}
+
 export function compareLocalVersions(a: string, b: string): number {
-  return compareNumberLists(releaseNumbers(a.split('-')[0] ?? ''), releaseNumbers(b.split('-')[0] ?? ''));
+  return compareNumberLists(parseLocalVersion(a), parseLocalVersion(b));
+}
+
+export const compareParsedLocalVersions = compareNumberLists;
+
+/**
+ * Sorts `items` newest first in place, each version parsed once: a sort compares each item many
+ * times, and parsing on every comparison dominated the listing of a large folder or index. Equal
+ * versions keep their order.
+ */
+export function sortNewestFirst<T extends { version: string }, K>(
+  items: T[],
+  parse: (version: string) => K,
+  compare: (a: K, b: K) => number,
+): T[] {
+  const keyed = items.map((item, index) => ({ item, key: parse(item.version), index }));
+  keyed.sort((a, b) => compare(b.key, a.key) || a.index - b.index);
+  for (let i = 0; i < keyed.length; i += 1) items[i] = keyed[i]!.item;
+  return items;
 }
 
 /**

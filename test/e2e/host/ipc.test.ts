@@ -94,6 +94,26 @@ describe('ipc through the Chromium host', () => {
     ]);
   });
 
+  it('delivers a large answer whole, with every kind of text in it', async () => {
+    const fixture = hosts.open();
+    // The same records on both sides: texts JSON must escape, line separators, a lone surrogate, an emoji.
+    const records = `(count) => Array.from({ length: count }, (_, at) => ({
+      id: 'lumarith-3.' + at + '.0-linux-x64-nort',
+      text: 'a "quoted" \\\\ back\\u2028slash\\u2029' + String.fromCharCode(0xd800) + ' \\u{1F600} ' + at,
+      size: at * 1.5,
+      nested: { list: [at, null, true] },
+    }))`;
+    const make = new Function(`return ${records}`)() as (count: number) => unknown[];
+    fixture.host.ipcMain.handle('records', (_event, count: number) => make(count));
+    const window = await openWindow(fixture, testBridge);
+    const same = await window.webContents.executeJavaScript(`
+      testBridge.invoke('records', 5000).then((got) => {
+        const want = (${records})(5000);
+        return got.length === want.length && got.every((record, at) => JSON.stringify(record) === JSON.stringify(want[at]));
+      })`);
+    expect(same).toBe(true);
+  });
+
   it('pushes events in order and an unsubscribe stops only its own listener', async () => {
     const fixture = hosts.open();
     const { host } = fixture;

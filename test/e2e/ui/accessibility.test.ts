@@ -151,6 +151,10 @@ describe('accessibility of the pages and dialogs', () => {
         await page.getByTestId(`version-tab-panel-${tab}`).waitFor(POLL);
         await audit(page, at(`versions/${tab}`), findings);
       }
+      await page.getByTestId('version-tab-newVersions').click();
+      await page.locator('[data-testid="new-versions-tab"] button[aria-expanded="false"]').click();
+      await page.getByTestId('available-versions-window').waitFor(POLL);
+      await audit(page, at('versions/newVersions expanded'), findings);
       await page.getByTestId('version-tab-downloadedVersions').click();
       await page.getByTestId('uninstall-version-v0.2.0').click();
       await page.getByTestId('uninstall-version-dialog').waitFor(POLL);

@@ -1,7 +1,7 @@
 // The version management page in the built UI, on the scripted fake bridge: its three tabs, an
 // install with the row progress and the detail panel, the uninstall dialog, the desktop upgrade
 // block, the package source card and the portable-mode card; with screenshots.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_MAINLAND_SERVER_HTTP_INDEX_URL } from '../../../src/shared/official-endpoints.js';
 import type { FakeAnswerScripts } from '../../support/fake-desktop-api.js';
@@ -42,6 +42,17 @@ async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; pa
   return { ui, page: ui.page };
 }
 
+/** Whether the element `selector` names is mounted in the scrolling box and wholly inside its view. */
+function shownInBox(box: Locator, selector: string): Promise<boolean> {
+  return box.evaluate((element, target) => {
+    const found = element.querySelector(target);
+    if (!found) return false;
+    const view = element.getBoundingClientRect();
+    const own = found.getBoundingClientRect();
+    return own.top >= view.top - 1 && own.bottom <= view.bottom + 1;
+  }, selector);
+}
+
 describe('version management page', () => {
   it('New Versions: three rows and the toggle; Install shows the row progress and the detail panel', async () => {
     const { ui, page } = await openVersions({ answers: { installWebServicePackage: { deferred: true } } });
@@ -68,6 +79,60 @@ describe('version management page', () => {
     const panel = page.getByTestId('available-version-v0.5.0').getByTestId('install-telemetry');
     expect(await panel.textContent()).toContain('Current flow: Downloading directly');
     await saveScreenshot(page, 'version-install-progress-en-US');
+  });
+
+  it('a long list expanded mounts only the rows in view; scrolling and Tab bring later rows in', async () => {
+    const many = Array.from({ length: 5000 }, (_, at) => availableVersion(`v3.${4999 - at}.0`));
+    const { ui, page } = await openVersions({ answers: { versionList: { value: many }, installWebServicePackage: { deferred: true } } });
+    const tab = page.getByTestId('new-versions-tab');
+    await tab.getByRole('button', { name: 'Show More Versions (4997 remaining)' }).click();
+    const box = tab.getByRole('region', { name: 'Available Versions' });
+    const rows = box.getByRole('list').getByRole('listitem');
+    await rows.first().waitFor();
+    const mounted = await rows.count();
+    expect(mounted).toBeGreaterThan(3);
+    expect(mounted).toBeLessThan(40);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('5000');
+    expect(await rows.first().getAttribute('aria-posinset')).toBe('1');
+    await saveScreenshot(page, 'version-new-versions-long-list-en-US');
+
+    // Scrolled to its end, the box shows the oldest version; the newest is no longer mounted.
+    const oldest = page.getByTestId('available-version-v3.0.0');
+    await expect
+      .poll(async () => {
+        await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return shownInBox(box, '[data-testid="available-version-v3.0.0"]');
+      }, { timeout: 10_000 })
+      .toBe(true);
+    expect(await oldest.getAttribute('aria-posinset')).toBe('5000');
+    expect(await page.getByTestId('available-version-v3.4999.0').count()).toBe(0);
+    expect(await rows.count()).toBeLessThan(40);
+    await saveScreenshot(page, 'version-new-versions-long-list-end-en-US');
+
+    // From the top, Tab goes from one row's Install button to the next, well past the first screen.
+    await box.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.getByTestId('install-version-v3.4999.0').focus();
+    for (let step = 0; step < 20; step += 1) await page.keyboard.press('Tab');
+    await expect
+      .poll(() => box.evaluate((element) => element.ownerDocument.activeElement?.getAttribute('data-testid')), { timeout: 10_000 })
+      .toBe('install-version-v3.4979.0');
+    await expect.poll(() => shownInBox(box, '[data-testid="install-version-v3.4979.0"]'), { timeout: 10_000 }).toBe(true);
+
+    // A row that grows (its install panel opens) pushes the rows after it down, never under them.
+    await page.getByTestId('install-version-v3.4979.0').click();
+    await ui.fake.push('onPackageInstallProgress', { stage: 'downloading', mode: 'http-direct', current: 41, total: 100, percentage: 41, message: 'direct-http' });
+    const grown = page.getByTestId('available-version-v3.4979.0');
+    await grown.getByTestId('install-telemetry').waitFor();
+    await expect
+      .poll(async () => {
+        const [own, next] = await Promise.all([grown.boundingBox(), page.getByTestId('available-version-v3.4978.0').boundingBox()]);
+        return own !== null && next !== null && next.y >= own.y + own.height;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await saveScreenshot(page, 'version-new-versions-long-list-install-en-US');
+
+    await tab.getByRole('button', { name: 'Show Less' }).click();
+    await expect.poll(() => tab.getByRole('listitem').count()).toBe(3);
   });
 
   it('an install the disk refused names the cause and the folder in the toast, in the interface language', async () => {

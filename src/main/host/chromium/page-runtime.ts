@@ -36,18 +36,25 @@ export function buildPageRuntimeScript(config: PageRuntimeConfig): string {
   let isMainFrame = false;
   try { isMainFrame = g.top === g.self; } catch (e) { isMainFrame = false; }
   // The binding takes one JSON text; a request with an id is answered through the reply global
-  // (id, { ok, value } or { ok: false, message }), a one-way message carries no id and gets nothing.
+  // (id, and { ok, value } or { ok: false, message } as one JSON text: the page parses a large answer
+  // several times quicker than the protocol turns it into objects), a one-way message carries no
+  // id and gets nothing.
   const encode = ${encodeHostValue.toString()};
   const decode = ${decodeHostValue.toString()};
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const waiting = new Map();
   let lastId = 0;
   try {
     Object.defineProperty(g, cfg.reply, {
-      value: (id, reply) => {
+      value: (id, sent) => {
         const resolve = waiting.get(id);
         if (resolve === undefined) return;
         waiting.delete(id);
+        let reply = sent;
+        if (typeof sent === 'string') {
+          try { reply = parse(sent); } catch (e) { reply = { ok: false, message: 'The desktop host gave an unreadable answer' }; }
+        }
         resolve(reply && reply.ok === true ? { ok: true, value: decode(reply.value) } : reply);
       },
       enumerable: false, configurable: false, writable: false,

@@ -466,7 +466,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       .send('Runtime.callFunctionOn', {
         functionDeclaration: REPLY_FUNCTION,
         executionContextId: contextId,
-        arguments: [{ value: id }, { value: answer }],
+        arguments: [{ value: id }, { value: JSON.stringify(answer) }],
       })
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error));
   }

@@ -1,5 +1,6 @@
-// The versions the active package source offers, three at first; installs start from the store's
-// install action, which asks first when the server is running.
+// The versions the active package source offers, three at first and, expanded, in a window that
+// mounts only the rows in view; installs start from the store's install action, which asks first
+// when the server is running.
 import { CheckCircle2, ChevronDown, ChevronUp, CircleAlert, Download, PackageSearch, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -14,8 +15,10 @@ import {
   selectIsInstallBusy,
   selectWebServiceIsOperating,
 } from '../../store/web-service-slice.js';
+import type { AvailableVersion } from '../../../types/package-source.js';
 import type { VersionTabProps } from './version-tab-props.js';
 import { InstallProgressButton, VersionRow } from './version-parts.js';
+import { WindowedVersionList, type WindowedRowPlace } from './windowed-version-list.js';
 
 export const COLLAPSED_VERSION_COUNT = 3;
 const INSTALL_PERCENT_STAGES = ['downloading'] as const;
@@ -36,11 +39,50 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
   const [expanded, setExpanded] = useState(false);
   const installedIds = new Set(props.installedVersions.map((version) => version.id));
   const total = props.availableVersions.length;
-  const shown = expanded ? props.availableVersions : props.availableVersions.slice(0, COLLAPSED_VERSION_COUNT);
 
   const install = (versionId: string) => {
     if (installBusy || operating) return;
     void dispatch(installPackage(versionId));
+  };
+
+  const renderRow = (version: AvailableVersion, place?: WindowedRowPlace) => {
+    const installed = installedIds.has(version.id);
+    const ownInstall = installBusy && installingId === version.id;
+    return (
+      <VersionRow
+        key={version.id}
+        {...place}
+        data-testid={`available-version-${version.id}`}
+        actions={
+          installed ? (
+            <Badge variant="secondary" className="gap-1 py-1" data-testid={`installed-mark-${version.id}`}>
+              <CheckCircle2 aria-hidden="true" />
+              {t('versionManagement.installed')}
+            </Badge>
+          ) : (
+            <InstallProgressButton
+              label={t('versionManagement.actions.install')}
+              icon={Download}
+              onClick={() => install(version.id)}
+              ownInstall={ownInstall}
+              disabled={installBusy || operating}
+              progress={progress}
+              percentStages={INSTALL_PERCENT_STAGES}
+              data-testid={`install-version-${version.id}`}
+            />
+          )
+        }
+        below={props.renderInstallTelemetry(version.id)}
+      >
+        <p className="truncate font-medium" title={version.packageFilename}>
+          {version.packageFilename}
+        </p>
+        <p className="mt-0.5 text-xs text-muted-foreground">
+          {props.getPlatformLabel(version.platform)}
+          {installed ? ` • ${t('versionManagement.installed')}` : null}
+        </p>
+      </VersionRow>
+    );
   };
 
   return (
@@ -70,47 +112,16 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
             {t('versionManagement.noVersionsAvailable')}
           </div>
         )
+      ) : expanded ? (
+        <WindowedVersionList
+          items={props.availableVersions}
+          keyOf={(version) => version.id}
+          renderRow={renderRow}
+          label={t('versionManagement.availableVersions')}
+          data-testid="available-versions-window"
+        />
       ) : (
-        <ul className="grid gap-3">
-          {shown.map((version) => {
-            const installed = installedIds.has(version.id);
-            const ownInstall = installBusy && installingId === version.id;
-            return (
-              <VersionRow
-                key={version.id}
-                data-testid={`available-version-${version.id}`}
-                actions={
-                  installed ? (
-                    <Badge variant="secondary" className="gap-1 py-1" data-testid={`installed-mark-${version.id}`}>
-                      <CheckCircle2 aria-hidden="true" />
-                      {t('versionManagement.installed')}
-                    </Badge>
-                  ) : (
-                    <InstallProgressButton
-                      label={t('versionManagement.actions.install')}
-                      icon={Download}
-                      onClick={() => install(version.id)}
-                      ownInstall={ownInstall}
-                      disabled={installBusy || operating}
-                      progress={progress}
-                      percentStages={INSTALL_PERCENT_STAGES}
-                      data-testid={`install-version-${version.id}`}
-                    />
-                  )
-                }
-                below={props.renderInstallTelemetry(version.id)}
-              >
-                <p className="truncate font-medium" title={version.packageFilename}>
-                  {version.packageFilename}
-                </p>
-                <p className="mt-0.5 text-xs text-muted-foreground">
-                  {props.getPlatformLabel(version.platform)}
-                  {installed ? ` • ${t('versionManagement.installed')}` : null}
-                </p>
-              </VersionRow>
-            );
-          })}
-        </ul>
+        <ul className="grid gap-3">{props.availableVersions.slice(0, COLLAPSED_VERSION_COUNT).map((version) => renderRow(version))}</ul>
       )}
       {total > COLLAPSED_VERSION_COUNT ? (
         <Button variant="ghost" size="sm" className="justify-self-center" aria-expanded={expanded} onClick={() => setExpanded((value) => !value)}>

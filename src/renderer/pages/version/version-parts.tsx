@@ -1,6 +1,6 @@
 // Pieces both version lists use: the status badge, the install button that turns into the row's
 // progress, and the install detail panel under a row.
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+import type { ComponentPropsWithRef, ComponentType, ReactNode, SVGProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
@@ -114,9 +114,12 @@ export function InstallTelemetryPanel({ progress }: InstallTelemetryPanelProps) 
   );
 }
 
-/** A row of a version list: its main line, the actions on the right and what follows below. */
 export const VERSION_ROW_ATTRIBUTE = 'data-version-row';
 
+/**
+ * A row of a version list: its main line, the actions on the right and what follows below. Other
+ * list item attributes (a windowed list's place, size and position in the set) go on the item.
+ */
 export function VersionRow({
   children,
   actions,
@@ -124,7 +127,7 @@ export function VersionRow({
   className,
   rowId,
   ...rest
-}: {
+}: Omit<ComponentPropsWithRef<'li'>, 'children'> & {
   children: ReactNode;
   actions: ReactNode;
   below?: ReactNode;
@@ -132,10 +135,11 @@ export function VersionRow({
   /** Names the row for `focusVersionRow`; such a row takes the focus from script, not from Tab. */
   rowId?: string;
   'data-testid'?: string;
+  'data-index'?: number;
 }) {
   return (
     <li
-      data-testid={rest['data-testid']}
+      {...rest}
       {...(rowId === undefined ? {} : { [VERSION_ROW_ATTRIBUTE]: rowId, tabIndex: -1 })}
       className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}
     >

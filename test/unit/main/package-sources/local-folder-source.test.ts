@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createPackageSource,
   HttpIndexPackageSource,
@@ -10,6 +10,24 @@ import {
 import type { VersionInstallProgress } from '../../../../src/main/package-sources/types.js';
 import { memoryLogger } from './http-fixture.js';
 import { writeZip } from './zip-fixture.js';
+
+// The file system's own stat, watched: how many of its calls are waiting at once.
+const statCalls = vi.hoisted(() => ({ inFlight: 0, most: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const stat = ((file: string, done: (error: Error | null, info: unknown) => void) => {
+    statCalls.inFlight += 1;
+    statCalls.most = Math.max(statCalls.most, statCalls.inFlight);
+    real.stat(file, (error, info) => {
+      // One turn later, so a caller that waits for each answer before the next ask is seen as one at a time.
+      setImmediate(() => {
+        statCalls.inFlight -= 1;
+        done(error, info);
+      });
+    });
+  }) as typeof real.stat;
+  return { ...real, default: { ...real, stat }, stat };
+});
 
 describe('LocalFolderPackageSource', () => {
   let folder: string;
@@ -57,6 +75,34 @@ describe('LocalFolderPackageSource', () => {
       'lumarith-1.3.0-win-x64-nort',
     ]);
     expect(await source('darwin').listAvailableVersions()).toEqual([]);
+  });
+
+  it('asks for the sizes of all archives at once and lists them newest first, an unreadable one without a size', async () => {
+    const many = Array.from({ length: 40 }, (_, at) => `lumarith-2.${at}.0-linux-x64-nort.zip`);
+    for (const name of many) writeFileSync(join(folder, name), name);
+    // Listed by its name, but its target is gone: its size cannot be read.
+    symlinkSync(join(folder, 'gone.zip'), join(folder, 'lumarith-3.0.0-linux-x64-nort.zip'));
+    statCalls.most = 0;
+    const list = await source().listAvailableVersions();
+    expect(statCalls.most).toBeGreaterThanOrEqual(many.length);
+    expect(list[0]).toEqual({
+      id: 'lumarith-3.0.0-linux-x64-nort',
+      version: '3.0.0',
+      platform: 'linux-x64',
+      packageFilename: 'lumarith-3.0.0-linux-x64-nort.zip',
+    });
+    expect(list.slice(1, 4).map((item) => [item.version, item.size])).toEqual([
+      ['2.39.0', 'lumarith-2.39.0-linux-x64-nort.zip'.length],
+      ['2.38.0', 'lumarith-2.38.0-linux-x64-nort.zip'.length],
+      ['2.37.0', 'lumarith-2.37.0-linux-x64-nort.zip'.length],
+    ]);
+    expect(list.map((item) => item.version)).toEqual([
+      '3.0.0',
+      ...Array.from({ length: 40 }, (_, at) => `2.${39 - at}.0`),
+      '1.4.0-beta.1',
+      '1.3.0',
+      '1.2.3',
+    ]);
   });
 
   it('lists a missing folder as empty', async () => {
