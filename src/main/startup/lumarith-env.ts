@@ -3,7 +3,7 @@
 // LUMARITH_ variable sees these values as if they had been there from the start.
 // Precedence, lowest first: inherited environment, the file, the switches.
 import { basename, dirname, join, resolve } from 'node:path';
-import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { READ_LIMITS, readRegularTextFile, RefusedFileError } from '../utils/state-file.js';
 
 export const LUMARITH_ENV_FILE_NAME = 'lumarith.env';
 export const LUMARITH_ENV_KEY_PATTERN = /^LUMARITH_[A-Z0-9_]+$/;
@@ -81,7 +81,8 @@ export class LumarithEnvReadError extends Error {
 
   constructor(filePath: string, cause: unknown) {
     const code = (cause as NodeJS.ErrnoException | undefined)?.code;
-    const detail = code ?? (cause instanceof Error ? cause.message : String(cause));
+    const detail =
+      code ?? (cause instanceof RefusedFileError ? cause.reason : cause instanceof Error ? cause.message : String(cause));
     super(`Cannot read ${filePath} (${detail})`, { cause });
     this.filePath = filePath;
     this.code = code;

@@ -149,19 +149,23 @@ function missingFileError(file: string): NodeJS.ErrnoException {
 
 /** A file refused before its content was read: no regular file, or past the size cap of its kind. */
 export class RefusedFileError extends Error {
+  /** What the file is instead, without its name: "a FIFO, not a file", "too large (…)". */
+  readonly reason: string;
+
   constructor(
     readonly file: string,
-    message: string,
+    reason: string,
   ) {
-    super(message);
+    super(`${file} is ${reason}`);
     this.name = 'RefusedFileError';
+    this.reason = reason;
   }
 }
 
 function failureOf(file: string, found: Exclude<StateFileRead, { kind: 'file' }>, maxBytes: number): Error {
   if (found.kind === 'missing') return missingFileError(file);
-  if (found.kind === 'not-a-file') return new RefusedFileError(file, `${file} is a ${found.what}, not a file`);
-  if (found.kind === 'too-large') return new RefusedFileError(file, `${file} is too large (${found.size} bytes; at most ${maxBytes} are read)`);
+  if (found.kind === 'not-a-file') return new RefusedFileError(file, `a ${found.what}, not a file`);
+  if (found.kind === 'too-large') return new RefusedFileError(file, `too large (${found.size} bytes; at most ${maxBytes} are read)`);
   const error = found.error;
   return error instanceof Error ? error : new Error(`${file} cannot be read: ${String(error)}`);
 }

@@ -141,7 +141,7 @@ describe('lumarith.env at start-up', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toBe(
-      `[Bootstrap] Start-up stopped: Cannot read ${join(cwd, 'lumarith.env')} (EISDIR)\n`,
+      `[Bootstrap] Start-up stopped: Cannot read ${join(cwd, 'lumarith.env')} (a folder, not a file)\n`,
     );
     expect(logLines(log).map((line) => line.replace(ISO_PREFIX, ''))).toEqual([run.stderr.trim()]);
   });

@@ -211,8 +211,8 @@ describe('applyLumarithEnvFile', () => {
   });
 
   it.each([
-    ['a folder', (at: string) => mkdir(at), 'is a folder, not a file'],
-    ['a FIFO', async (at: string) => void expect(spawnSync('mkfifo', [at]).status).toBe(0), 'is a FIFO, not a file'],
+    ['a folder', (at: string) => mkdir(at), '(a folder, not a file)'],
+    ['a FIFO', async (at: string) => void expect(spawnSync('mkfifo', [at]).status).toBe(0), '(a FIFO, not a file)'],
   ])('stops on a candidate that is %s, at once and before later candidates', async (_kind, plant, says) => {
     const { exeDir, cwd } = await layout();
     await plant(join(exeDir, 'lumarith.env'));
