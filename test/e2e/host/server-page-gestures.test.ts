@@ -63,7 +63,11 @@ async function startApp(): Promise<App> {
     quietLogger,
   );
   registry.handle(R.openExternal, (url: unknown) => openExternalUrl(f.host.shell, url, quietLogger));
-  new DesktopClipboard({ clipboard: f.host.clipboard, Menu: f.host.Menu, BrowserWindow: f.host.BrowserWindow }).registerClipboardHandlers(registry);
+  new DesktopClipboard({
+    clipboard: f.host.clipboard,
+    Menu: f.host.Menu,
+    BrowserWindow: f.host.BrowserWindow,
+  }).registerClipboardHandlers(registry);
   const notifications = new NotificationService({
     pageEvents: createPageEvents({ getMainWindow: () => main }),
     activateMainWindow: () => undefined,
@@ -80,16 +84,27 @@ async function startApp(): Promise<App> {
     resourcesPath: null,
     registry: children,
     getMainWindow: () => main,
-    wireWindow: (window: BrowserWindow) => guardWindowNavigation(window, (url) => openExternalUrl(f.host.shell, url, quietLogger), quietLogger),
+    wireWindow: (window: BrowserWindow) =>
+      guardWindowNavigation(window, (url) => openExternalUrl(f.host.shell, url, quietLogger), quietLogger),
   };
-  main = new f.host.BrowserWindow({ show: false, webPreferences: { preload: join(distRoot, 'preload', 'bridge.js') } });
+  main = new f.host.BrowserWindow({
+    show: false,
+    webPreferences: { preload: join(distRoot, 'preload', 'bridge.js') },
+  });
   await main.loadFile(join(f.rendererRoot, 'index.html'));
   const mainWindow = main;
   return {
     f,
     main: mainWindow,
     openInApp: (url, loadTimeoutMs) =>
-      openLumarithInAppWindow(url, 'Main', (target) => createManagedChildWindow(makerDeps, target), quietLogger, Date.now, loadTimeoutMs),
+      openLumarithInAppWindow(
+        url,
+        'Main',
+        (target) => createManagedChildWindow(makerDeps, target),
+        quietLogger,
+        Date.now,
+        loadTimeoutMs,
+      ),
     newestChild: async () => {
       const window = f.host.BrowserWindow.getAllWindows().at(-1) as ChromiumBrowserWindow;
       expect(window).not.toBe(mainWindow);
@@ -136,15 +151,21 @@ const NO_GESTURE = /refused: a server page may do this only right after a click 
 describe('a server page in an in-app window', () => {
   it('gets no link, clipboard or notification without a click, forged gestures included, while the main page keeps them', async () => {
     const app = await startApp();
-    await app.main.webContents.executeJavaScript(`desktopApi.clipboard.writeText('copied in the main window')`);
+    await app.main.webContents.executeJavaScript(
+      `desktopApi.clipboard.writeText('copied in the main window')`,
+    );
     const { url } = await serve(GREEDY_PAGE);
     expect(await app.openInApp(url)).toEqual({ success: true });
     const { window } = await app.newestChild();
 
     // Read with the host's own calls: a test's executeJavaScript acts as a click would.
-    const { results, forged } = (await window.callInMainWorld('() => window.atLoad', null)) as { results: Settled[]; forged: Settled[] };
+    const { results, forged } = (await window.callInMainWorld('() => window.atLoad', null)) as {
+      results: Settled[];
+      forged: Settled[];
+    };
     expect(results).toHaveLength(142);
-    for (const result of [...results, ...forged]) expect(result).toMatchObject({ ok: false, message: expect.stringMatching(NO_GESTURE) });
+    for (const result of [...results, ...forged])
+      expect(result).toMatchObject({ ok: false, message: expect.stringMatching(NO_GESTURE) });
 
     // A reload starts the same again, and is refused the same.
     await window.callInMainWorld('() => { window.beforeReload = true; }', null);
@@ -152,7 +173,10 @@ describe('a server page in an in-app window', () => {
     const reloaded = await waitFor(
       () =>
         window
-          .callInMainWorld('() => window.beforeReload || !window.atLoad ? null : window.atLoad.then((r) => r.results.map((x) => x.ok))', null)
+          .callInMainWorld(
+            '() => window.beforeReload || !window.atLoad ? null : window.atLoad.then((r) => r.results.map((x) => x.ok))',
+            null,
+          )
           .catch(() => null) as Promise<boolean[] | null>,
       (value) => value !== null,
       20_000,
@@ -160,16 +184,27 @@ describe('a server page in an in-app window', () => {
     expect(reloaded).toEqual(new Array(142).fill(false));
 
     // The main window's own page is served as before, gesture or not.
-    expect(await app.main.webContents.executeJavaScript(`desktopApi.clipboard.readText()`)).toBe('copied in the main window');
-    expect(await app.main.webContents.executeJavaScript(`desktopApi.openExternal('https://example.invalid/from-main')`)).toEqual({ success: true });
-    await waitFor(() => app.f.opened(), (opened) => opened.length > 0);
+    expect(await app.main.webContents.executeJavaScript(`desktopApi.clipboard.readText()`)).toBe(
+      'copied in the main window',
+    );
+    expect(
+      await app.main.webContents.executeJavaScript(
+        `desktopApi.openExternal('https://example.invalid/from-main')`,
+      ),
+    ).toEqual({ success: true });
+    await waitFor(
+      () => app.f.opened(),
+      (opened) => opened.length > 0,
+    );
     expect(app.f.opened()).toEqual(['https://example.invalid/from-main']);
     expect(app.f.notified()).toEqual([]);
   });
 
   it('on each real click opens one link, lends the clipboard, and shows at most three notifications a minute', async () => {
     const app = await startApp();
-    await app.main.webContents.executeJavaScript(`desktopApi.clipboard.writeText('copied in the main window')`);
+    await app.main.webContents.executeJavaScript(
+      `desktopApi.clipboard.writeText('copied in the main window')`,
+    );
     const { url } = await serve(GREEDY_PAGE);
     expect(await app.openInApp(url)).toEqual({ success: true });
     const { window, page } = await app.newestChild();
@@ -180,7 +215,11 @@ describe('a server page in an in-app window', () => {
       await page.mouse.click(100, 40);
       clicks.push(
         (await waitFor(
-          () => window.callInMainWorld(`() => window.clicks && window.clicks.length === ${n} ? window.clicks[${n - 1}] : null`, null),
+          () =>
+            window.callInMainWorld(
+              `() => window.clicks && window.clicks.length === ${n} ? window.clicks[${n - 1}] : null`,
+              null,
+            ),
           (value) => value !== null,
         )) as Settled[],
       );
@@ -188,14 +227,28 @@ describe('a server page in an in-app window', () => {
     for (const [index, results] of clicks.entries()) {
       const opens = results.slice(0, 5);
       expect(opens[0], `click ${index}`).toEqual({ ok: true, value: { success: true } });
-      for (const refused of opens.slice(1)) expect(refused).toMatchObject({ ok: false, message: expect.stringMatching(/this one was already used/) });
+      for (const refused of opens.slice(1))
+        expect(refused).toMatchObject({
+          ok: false,
+          message: expect.stringMatching(/this one was already used/),
+        });
       expect(results[5], 'write, then read').toEqual({ ok: true, value: `copied on click ${index}` });
     }
     expect(clicks.map((results) => results[6]!.ok)).toEqual([true, true, true, false]);
-    expect(clicks[3]![6]).toMatchObject({ message: expect.stringMatching(/at most 3 notifications a minute/) });
-    await waitFor(() => app.f.opened(), (opened) => opened.length === 4, 10_000);
+    expect(clicks[3]![6]).toMatchObject({
+      message: expect.stringMatching(/at most 3 notifications a minute/),
+    });
+    await waitFor(
+      () => app.f.opened(),
+      (opened) => opened.length === 4,
+      10_000,
+    );
     expect(app.f.opened()).toEqual([0, 1, 2, 3].map((n) => `https://example.invalid/click/${n}/0`));
-    await waitFor(() => app.f.notified().length, (runs) => runs === 3, 10_000);
+    await waitFor(
+      () => app.f.notified().length,
+      (runs) => runs === 3,
+      10_000,
+    );
   });
 
   it('that moves itself to another origin while it loads: the open answers, nothing reaches the system browser, later opens work', async () => {
@@ -207,16 +260,25 @@ describe('a server page in an in-app window', () => {
     expect(await app.openInApp(moving.url)).toEqual({ success: true });
     expect(Date.now() - started).toBeLessThan(20_000);
     const { window, page } = await app.newestChild();
-    expect(await window.callInMainWorld('() => [location.origin, document.title]', null)).toEqual([new URL(moving.url).origin, 'Moving']);
+    expect(await window.callInMainWorld('() => [location.origin, document.title]', null)).toEqual([
+      new URL(moving.url).origin,
+      'Moving',
+    ]);
 
     // A real click on a link still goes out, and it is the only thing that did.
     await page.mouse.click(50, 30);
-    await waitFor(() => app.f.opened(), (opened) => opened.length > 0, 10_000);
+    await waitFor(
+      () => app.f.opened(),
+      (opened) => opened.length > 0,
+      10_000,
+    );
     expect(app.f.opened()).toEqual(['https://elsewhere.example.invalid/docs']);
 
     const plain = await serve('<!doctype html><title>Plain</title><body>plain</body>');
     expect(await app.openInApp(plain.url)).toEqual({ success: true });
-    expect(await (await app.newestChild()).window.webContents.executeJavaScript('document.title')).toBe('Plain');
+    expect(await (await app.newestChild()).window.webContents.executeJavaScript('document.title')).toBe(
+      'Plain',
+    );
   });
 
   it('whose page never finishes loading answers a failure within the bound, and later opens work', async () => {
@@ -230,7 +292,9 @@ describe('a server page in an in-app window', () => {
     const slowUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     expect(await app.openInApp(slowUrl, 1_500)).toEqual({
       success: false,
-      error: expect.stringMatching(/^The page did not finish loading within 1500 ms: http:\/\/127\.0\.0\.1:\d+\/\?lmr_desktop_ts=\d+$/),
+      error: expect.stringMatching(
+        /^The page did not finish loading within 1500 ms: http:\/\/127\.0\.0\.1:\d+\/\?lmr_desktop_ts=\d+$/,
+      ),
     });
     const plain = await serve('<!doctype html><title>Plain</title><body>plain</body>');
     expect(await app.openInApp(plain.url, 1_500)).toEqual({ success: true });
