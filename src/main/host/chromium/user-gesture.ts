@@ -1,11 +1,12 @@
 // The page's user gesture, read where the page's own scripts cannot reach: a world of the host's own
-// in every document (its globals and wrappers are not the page's), set up before the page's first
-// script. It counts the trusted input events that give a page its activation (events a page
-// dispatches itself are not trusted, and a listener the page adds later cannot stop one added first
-// on the window), so one gesture can be told from the next and spent once per purpose. A gesture lasts
-// as the browser's transient activation does; the browser's own flag (navigator.userActivation, read
-// in this world, so a page cannot redefine it) also counts for a request that only needs a gesture
-// held. That flag alone cannot serve a link: the browser clears it when the link's navigation starts.
+// in each document of the main frame (its globals and wrappers are not the page's), made as soon as
+// the document's page world exists. It counts the trusted input events that give a page its
+// activation (events a page dispatches itself are not trusted; a page's own listener can at most keep
+// an event from being counted, which refuses the page's own requests), so one gesture can be told from
+// the next and spent once per purpose. A gesture lasts as the browser's transient activation does; the
+// browser's own flag (navigator.userActivation, read in this world, so a page cannot redefine it) also
+// counts for a request that only needs a gesture held. That flag alone cannot serve a link: the
+// browser clears it when the link's navigation starts.
 import type { UserGestureAnswer } from '../types.js';
 
 export const GESTURE_WORLD_NAME = '__lumarith_gesture_world__';
@@ -13,7 +14,7 @@ const GESTURE_READER_NAME = '__lumarithGestureRead';
 /** How long a gesture lasts: the browser's transient activation lifespan. */
 export const GESTURE_LIFESPAN_MS = 5000;
 
-/** Installed in the gesture world of every new document. */
+/** Run in the gesture world of every new document. */
 export const GESTURE_WATCH_SCRIPT = `(() => {
   const g = globalThis;
   if (typeof g[${JSON.stringify(GESTURE_READER_NAME)}] === 'function') return;

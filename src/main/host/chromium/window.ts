@@ -119,6 +119,7 @@ interface HostChannel {
 }
 
 const MAIN_WORLD_WAIT_MS = 10_000;
+const LOAD_WAIT_RETRY_MS = 100;
 
 /** The id of the main frame's gesture world, or null while the document has none. */
 function gestureWorldOf(channel: HostChannel): number | null {
@@ -444,6 +445,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
         origin: context.origin,
         name: typeof context.name === 'string' ? context.name : '',
       });
+      // Each new document of the main frame gets the gesture world as soon as its page world exists.
+      if (aux.isDefault === true && this.channel !== null && aux.frameId === this.channel.mainFrameId) void this.addGestureWorld(session, this.channel.mainFrameId);
       for (const waiter of [...waiters]) waiter();
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
@@ -457,14 +460,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     session.on('Runtime.consoleAPICalled', releaseConsoleObjects);
     session.on('Runtime.exceptionThrown', releaseConsoleObjects);
     // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
-    // cross-site navigation, so it is there before the first script of every document; so is the
-    // gesture world (whose script the browser runs only for a session with the page domain on). The
+    // cross-site navigation, so it is there before the first script of every document. The three
     // commands go out together; the session answers them in order.
-    const [, , , , { frameTree }] = await Promise.all([
+    const [, , { frameTree }] = await Promise.all([
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
-      session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH_SCRIPT, worldName: GESTURE_WORLD_NAME }),
       session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
     ]);
     this.channel = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
@@ -559,6 +559,19 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The page call failed');
     return result?.value;
+  }
+
+  private async addGestureWorld(session: PageSession, frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+        frameId,
+        worldName: GESTURE_WORLD_NAME,
+      });
+      await session.send('Runtime.evaluate', { expression: GESTURE_WATCH_SCRIPT, contextId: executionContextId });
+    } catch (error) {
+      // The document was gone before its world was made; the next document gets one.
+      this.logger.debug(`[DesktopHost] Window ${this.id} has no gesture world for this document:`, error);
+    }
   }
 
   /** The main frame's gesture (see user-gesture.ts); 'none' when it cannot be read. */
@@ -676,7 +689,9 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
           await this.callInMainWorld(WAIT_FOR_DOCUMENT_LOAD, null);
           return;
         } catch {
-          // The document was replaced before it loaded: wait for the next one.
+          // The document was replaced before it loaded: wait for the next one (a page whose own
+          // scripts break the wait is asked again only now and then).
+          await new Promise((resolve) => setTimeout(resolve, LOAD_WAIT_RETRY_MS));
         }
       }
     })();
