@@ -148,15 +148,18 @@ type Settled = { ok: true; value: unknown } | { ok: false; message: string };
 
 const NO_GESTURE = /refused: a server page may do this only right after a click or key press in it/;
 
+/** The main window copies a text, then the greedy page opens in an in-app window. */
+async function openGreedyPage(): Promise<{ app: App; window: ChromiumBrowserWindow; page: Page }> {
+  const app = await startApp();
+  await app.main.webContents.executeJavaScript(`desktopApi.clipboard.writeText('copied in the main window')`);
+  const { url } = await serve(GREEDY_PAGE);
+  expect(await app.openInApp(url)).toEqual({ success: true });
+  return { app, ...(await app.newestChild()) };
+}
+
 describe('a server page in an in-app window', () => {
   it('gets no link, clipboard or notification without a click, forged gestures included, while the main page keeps them', async () => {
-    const app = await startApp();
-    await app.main.webContents.executeJavaScript(
-      `desktopApi.clipboard.writeText('copied in the main window')`,
-    );
-    const { url } = await serve(GREEDY_PAGE);
-    expect(await app.openInApp(url)).toEqual({ success: true });
-    const { window } = await app.newestChild();
+    const { app, window } = await openGreedyPage();
 
     // Read with the host's own calls: a test's executeJavaScript acts as a click would.
     const { results, forged } = (await window.callInMainWorld('() => window.atLoad', null)) as {
@@ -201,13 +204,7 @@ describe('a server page in an in-app window', () => {
   });
 
   it('on each real click opens one link, lends the clipboard, and shows at most three notifications a minute', async () => {
-    const app = await startApp();
-    await app.main.webContents.executeJavaScript(
-      `desktopApi.clipboard.writeText('copied in the main window')`,
-    );
-    const { url } = await serve(GREEDY_PAGE);
-    expect(await app.openInApp(url)).toEqual({ success: true });
-    const { window, page } = await app.newestChild();
+    const { app, window, page } = await openGreedyPage();
     await window.callInMainWorld('() => window.atLoad', null);
 
     const clicks: Settled[][] = [];
