@@ -247,7 +247,10 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
     }
   }
 
-  /** Runs as a user action would (as Electron's with `userGesture` true): tests drive pages through it. */
+  /**
+   * Runs as a user action would (as Electron's with `userGesture` true): tests drive pages through it.
+   * The page then holds a gesture, but not one it can spend on a link: that takes real input.
+   */
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.owner.whenPage();
     return page.mainFrame().evaluate(code);
