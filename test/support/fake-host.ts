@@ -27,6 +27,7 @@ import type {
   Screen,
   Shell,
   WebContents,
+  UserGestureAnswer,
   WindowOpenHandlerResult,
 } from '../../src/main/host/types.js';
 import { preventableEvent } from '../../src/main/host/chromium/emitter.js';
@@ -244,6 +245,21 @@ export class FakeWebContents extends Emitter implements WebContents {
   async executeJavaScript(code: string): Promise<unknown> {
     this.executed.push(code);
     return undefined;
+  }
+  /** The page's gestures: `gesture()` is one click in it; none held until then. */
+  private gestures = 0;
+  private readonly spentGestures = new Map<string, number>();
+  gesture(): void {
+    this.gestures += 1;
+  }
+  async holdsUserGesture(): Promise<boolean> {
+    return this.gestures > 0;
+  }
+  async consumeUserGesture(purpose: string): Promise<UserGestureAnswer> {
+    if (this.gestures === 0) return 'none';
+    if (this.spentGestures.get(purpose) === this.gestures) return 'used';
+    this.spentGestures.set(purpose, this.gestures);
+    return 'granted';
   }
   undo(): void {
     this.editCommands.push('undo');

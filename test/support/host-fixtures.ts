@@ -19,6 +19,8 @@ export interface HostFixture {
   rendererRoot: string;
   exitCodes: number[];
   opened: () => string[];
+  /** The arguments of every notify-send run, one run per entry. */
+  notified: () => string[][];
   cleanup: () => Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: P
   mkdirSync(rendererRoot, { recursive: true });
   for (const [name, html] of Object.entries(FIXTURE_PAGES)) writeFileSync(join(rendererRoot, name), html);
   const opener = recordingProgram(base, 'opener.sh');
+  const notifySend = recordingProgram(base, 'notify-send.sh');
   const exitCodes: number[] = [];
   const host = createChromiumHost({
     logger: { ...quietLogger, ...logger },
@@ -58,7 +61,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: P
     appPath: repoRoot,
     exitProcess: (code) => exitCodes.push(code),
     opener: opener.program,
-    notifySend: null,
+    notifySend: notifySend.program,
   });
   host.app.setPath('userData', userData);
   return {
@@ -67,6 +70,13 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: P
     rendererRoot,
     exitCodes,
     opened: opener.lines,
+    // Each run starts with its --app-name option.
+    notified: () =>
+      notifySend.lines().reduce<string[][]>((runs, line) => {
+        if (line === '--app-name') runs.push([]);
+        runs.at(-1)?.push(line);
+        return runs;
+      }, []),
     cleanup: async () => {
       host.app.exit(0);
       await host.app.whenEnded();

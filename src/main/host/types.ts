@@ -155,6 +155,8 @@ export type WebContentsEvents = {
 
 export type WindowOpenHandlerResult = { action: 'deny' } | { action: 'allow'; overrideBrowserWindowOptions?: BrowserWindowOptions };
 
+export type UserGestureAnswer = 'granted' | 'used' | 'none';
+
 export interface WebContents extends HostEventEmitter<WebContentsEvents> {
   readonly id: number;
   send(channel: string, ...args: unknown[]): void;
@@ -167,6 +169,17 @@ export interface WebContents extends HostEventEmitter<WebContentsEvents> {
   isDevToolsOpened(): boolean;
   setWindowOpenHandler(handler: (details: { url: string; frameName: string }) => WindowOpenHandlerResult): void;
   executeJavaScript(code: string): Promise<unknown>;
+  /**
+   * True while the main frame's page holds a user gesture (transient activation: a click or key press
+   * in it a few seconds ago), as the browser keeps it; page scripts can neither set nor fake it.
+   */
+  holdsUserGesture(): Promise<boolean>;
+  /**
+   * Spends the page's current gesture on one purpose: 'granted' the first time for a gesture, 'used'
+   * when this gesture was already spent on it, 'none' without a gesture. A new click or key press
+   * grants one more.
+   */
+  consumeUserGesture(purpose: string): Promise<UserGestureAnswer>;
   /** Edit commands for the clipboard menu. */
   undo(): void;
   redo(): void;

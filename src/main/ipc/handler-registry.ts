@@ -11,7 +11,14 @@ import type {
 } from '../../types/request-catalogue.js';
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from '../host/types.js';
 import type { Logger } from '../utils/logger.js';
-import { assertSenderAllowed, SenderRefusedError, type SenderWindows } from './sender-policy.js';
+import {
+  assertSenderAllowed,
+  ChildGestureGate,
+  childRequestNeedsGesture,
+  SenderRefusedError,
+  type SenderKind,
+  type SenderWindows,
+} from './sender-policy.js';
 
 export class HandlerRegistry implements RequestRegistrar {
   private readonly requests = new Set<string>();
@@ -21,6 +28,7 @@ export class HandlerRegistry implements RequestRegistrar {
     private readonly ipcMain: IpcMain,
     private readonly windows: SenderWindows,
     private readonly logger: Logger,
+    private readonly gate: ChildGestureGate = new ChildGestureGate(),
   ) {}
 
   /** Registers the handler of one request channel; it receives only the page's arguments. */
@@ -28,9 +36,16 @@ export class HandlerRegistry implements RequestRegistrar {
     const { channel } = entry;
     if (this.requests.has(channel)) throw new Error(`Handler for '${channel}' is already registered`);
     const run = handler as RequestHandler<unknown, unknown[]>;
+    const gated = childRequestNeedsGesture(channel);
     this.ipcMain.handle(channel, (event, ...args: unknown[]) => {
-      this.check(channel, event);
-      return run(...args);
+      if (this.check(channel, event) !== 'child' || !gated) return run(...args);
+      return this.gate.assertAllowed(channel, event.sender).then(
+        () => run(...args),
+        (error: unknown) => {
+          if (error instanceof SenderRefusedError) this.logger.warn(`[IPC] ${error.message}`);
+          throw error;
+        },
+      );
     });
     this.requests.add(channel);
   }
@@ -61,9 +76,9 @@ export class HandlerRegistry implements RequestRegistrar {
     return [...this.messages];
   }
 
-  private check(channel: string, event: IpcMainInvokeEvent): void {
+  private check(channel: string, event: IpcMainInvokeEvent): SenderKind {
     try {
-      assertSenderAllowed(channel, event, this.windows);
+      return assertSenderAllowed(channel, event, this.windows);
     } catch (error) {
       if (error instanceof SenderRefusedError) this.logger.warn(`[IPC] ${error.message}`);
       throw error;

@@ -43,13 +43,30 @@ export function buildFreshLumarithUrl(url: string | URL, now: () => number = Dat
 
 export type InAppOpenResult = { success: true } | { success: false; error: string };
 
-/** Opens one new in-app server window; answers once its page has loaded. */
+/** How long an in-app open waits for the server's page to load before it answers a failure. */
+export const IN_APP_LOAD_TIMEOUT_MS = 30_000;
+
+/** The load, or a failure once the bound has passed (the window stays and may still load). */
+async function loadWithin(window: BrowserWindow, url: string, timeoutMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`The page did not finish loading within ${timeoutMs} ms: ${url}`)), timeoutMs);
+  });
+  try {
+    await Promise.race([window.loadURL(url), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Opens one new in-app server window; answers once its page has loaded, or a failure after the bound. */
 export async function openLumarithInAppWindow(
   url: unknown,
   scope: string,
   makeWindow: ChildWindowMaker,
   logger: Logger,
   now: () => number = Date.now,
+  loadTimeoutMs: number = IN_APP_LOAD_TIMEOUT_MS,
 ): Promise<InAppOpenResult> {
   const check = validateWindowUrl(url, IN_APP_ACTION, WEB_PAGE_PROTOCOLS);
   if (!check.ok) {
@@ -68,7 +85,7 @@ export async function openLumarithInAppWindow(
     window.webContents.on('did-fail-load', (_event, code, description) =>
       logger.error(`[${scope}] Managed window failed to load for ${IN_APP_ACTION}:`, code, description),
     );
-    await window.loadURL(freshUrl);
+    await loadWithin(window, freshUrl, loadTimeoutMs);
     return { success: true };
   } catch (error) {
     logger.error(`[${scope}] Failed to open managed window for ${IN_APP_ACTION}:`, error);

@@ -1,6 +1,9 @@
 // A window stays on its own origin: navigation elsewhere and window.open are stopped, and web
-// addresses among them go to the system browser instead.
+// addresses among them go to the system browser instead. A navigation is handed over only from a
+// click or key press in the page, one link per gesture: a page that moves itself while it loads
+// launches nothing (window.open already needs a click, which the browser's popup blocker checks).
 import { isOpenableWebUrl } from '../../shared/value-checks.js';
+import { ipcRequestChannels } from '../../types/ipc-channels.js';
 import type { BrowserWindow } from '../host/types.js';
 import type { Logger } from '../utils/logger.js';
 
@@ -30,7 +33,13 @@ export function guardWindowNavigation(
     const target = originOf(url);
     if (current !== null && target !== null && current === target) return;
     event.preventDefault();
-    handOver(url);
+    void window.webContents
+      .consumeUserGesture(ipcRequestChannels.openExternal)
+      .then((gesture) => {
+        if (gesture === 'granted') handOver(url);
+        else logger.warn('[Lumarith] Blocked navigation without a click or key press:', url);
+      })
+      .catch((error: unknown) => logger.error('[Lumarith] Failed to open external URL:', error));
   });
   window.webContents.setWindowOpenHandler(({ url }) => {
     handOver(url);

@@ -1,6 +1,7 @@
 // Navigation and window.open policy of the Chromium host, with a real headless Chromium.
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
 import { buildPageScript } from '../../support/host-build.js';
 import { useHostFixtures, waitFor } from '../../support/host-fixtures.js';
 
@@ -19,10 +20,15 @@ describe('navigation policy', () => {
     const seen: string[] = [];
     window.webContents.on('will-navigate', (_event, url) => seen.push(url));
     await window.loadFile(join(f.rendererRoot, 'index.html'));
-    await window.webContents.executeJavaScript('document.getElementById("external").click()');
-    await waitFor(() => f.opened(), (opened) => opened.length === 1);
+    // The page's own click on the link (the host's call carries no gesture) is stopped and not handed
+    // over; the user's real click is.
+    await (window as ChromiumBrowserWindow).callInMainWorld('() => document.getElementById("external").click()', null);
+    await waitFor(() => seen.length, (count) => count === 1);
+    const page = await (window as ChromiumBrowserWindow).whenPage();
+    await page.click('#external');
+    await waitFor(() => f.opened(), (opened) => opened.length > 0);
     expect(f.opened()).toEqual(['https://example.invalid/docs']);
-    expect(seen).toEqual(['https://example.invalid/docs']);
+    expect(seen).toEqual(['https://example.invalid/docs', 'https://example.invalid/docs']);
     expect(await window.webContents.executeJavaScript('[location.href, window.state]')).toEqual([window.webContents.getURL(), 'kept']);
     expect(window.webContents.getURL()).toBe('https://app.lumarith.invalid/index.html');
 

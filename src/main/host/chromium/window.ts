@@ -7,9 +7,11 @@ import type {
   BrowserWindowOptions,
   Menu,
   Rectangle,
+  UserGestureAnswer,
   WebContents,
   WindowOpenHandlerResult,
 } from '../types.js';
+import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
 import { messageOf } from '../../../shared/value-checks.js';
 import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
@@ -22,6 +24,7 @@ import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccel
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
+import { GESTURE_READ_FUNCTION, GESTURE_WATCH_SCRIPT, GESTURE_WORLD_NAME, isUserGestureAnswer } from './user-gesture.js';
 
 export interface WindowHost {
   logger: HostLogger;
@@ -103,6 +106,8 @@ interface PageContextInfo {
   frameId: string;
   isDefault: boolean;
   origin: string;
+  /** The world's name: empty for the page's own, the host's world name for the gesture world. */
+  name: string;
 }
 
 interface HostChannel {
@@ -114,6 +119,18 @@ interface HostChannel {
 }
 
 const MAIN_WORLD_WAIT_MS = 10_000;
+const LOAD_WAIT_RETRY_MS = 100;
+
+/** The id of the main frame's gesture world, or null while the document has none. */
+function gestureWorldOf(channel: HostChannel): number | null {
+  for (const [id, info] of channel.contexts) {
+    if (!info.isDefault && info.name === GESTURE_WORLD_NAME && info.frameId === channel.mainFrameId) return id;
+  }
+  return null;
+}
+
+/** Resolves once the current document has fired its load event (run in the page's world). */
+const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true), { once: true }))`;
 
 /** The id of the main frame's page world, once the browser has reported one. */
 function mainWorldOf(channel: HostChannel): Promise<number> {
@@ -230,10 +247,21 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
     }
   }
 
-  /** Runs as a user action would (as Electron's with `userGesture` true): tests drive pages through it. */
+  /**
+   * Runs as a user action would (as Electron's with `userGesture` true): tests drive pages through it.
+   * The page then holds a gesture, but not one it can spend on a link: that takes real input.
+   */
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.owner.whenPage();
     return page.mainFrame().evaluate(code);
+  }
+
+  async holdsUserGesture(): Promise<boolean> {
+    return (await this.owner.readUserGesture(null)) === 'granted';
+  }
+
+  consumeUserGesture(purpose: string): Promise<UserGestureAnswer> {
+    return this.owner.readUserGesture(purpose);
   }
 
   undo(): void {
@@ -412,9 +440,16 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     const session = await openPageSession(page);
     const contexts = new Map<number, PageContextInfo>();
     const waiters = new Set<() => void>();
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: Record<string, unknown> } }) => {
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; name?: string; auxData?: Record<string, unknown> } }) => {
       const aux = context.auxData ?? {};
-      contexts.set(context.id, { frameId: String(aux.frameId ?? ''), isDefault: aux.isDefault === true, origin: context.origin });
+      contexts.set(context.id, {
+        frameId: String(aux.frameId ?? ''),
+        isDefault: aux.isDefault === true,
+        origin: context.origin,
+        name: typeof context.name === 'string' ? context.name : '',
+      });
+      // Each new document of the main frame gets the gesture world as soon as its page world exists.
+      if (aux.isDefault === true && this.channel !== null && aux.frameId === this.channel.mainFrameId) void this.addGestureWorld(session, this.channel.mainFrameId);
       for (const waiter of [...waiters]) waiter();
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
@@ -529,6 +564,40 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return result?.value;
   }
 
+  private async addGestureWorld(session: PageSession, frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+        frameId,
+        worldName: GESTURE_WORLD_NAME,
+      });
+      await session.send('Runtime.evaluate', { expression: GESTURE_WATCH_SCRIPT, contextId: executionContextId });
+    } catch (error) {
+      // The document was gone before its world was made; the next document gets one.
+      this.logger.debug(`[DesktopHost] Window ${this.id} has no gesture world for this document:`, error);
+    }
+  }
+
+  /** The main frame's gesture (see user-gesture.ts); 'none' when it cannot be read. */
+  async readUserGesture(purpose: string | null): Promise<UserGestureAnswer> {
+    await this.pageReady.catch(() => undefined);
+    const channel = this.channel;
+    if (!channel || this.destroyed) return 'none';
+    const executionContextId = gestureWorldOf(channel);
+    if (executionContextId === null) return 'none';
+    try {
+      const { result } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
+        functionDeclaration: GESTURE_READ_FUNCTION,
+        executionContextId,
+        arguments: [{ value: purpose }],
+        returnByValue: true,
+      });
+      return isUserGestureAnswer(result?.value) ? result.value : 'none';
+    } catch (error) {
+      this.logger.debug(`[DesktopHost] Window ${this.id} gesture could not be read:`, error);
+      return 'none';
+    }
+  }
+
   // ---- requests from the page --------------------------------------------------------------
 
   isAppOrigin(origin: string): boolean {
@@ -595,11 +664,46 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     if (origin !== 'null' && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
       return true;
     }
-    this.logger.info('[DesktopHost] Navigation away from the window was stopped and handed to the system', { window: this.id, url });
-    if (/^(https?|mailto):/i.test(url)) {
-      this.host.shell.openExternal(url).catch((error: unknown) => this.logger.warn('[DesktopHost] Could not open the link:', error));
-    }
+    if (/^(https?|mailto):/i.test(url)) void this.handOverNavigation(url);
     return false;
+  }
+
+  /** A stopped navigation reaches the system only from a click or key press, one link per gesture. */
+  private async handOverNavigation(url: string): Promise<void> {
+    const gesture = await this.webContents.consumeUserGesture(ipcRequestChannels.openExternal);
+    if (gesture !== 'granted') {
+      this.logger.warn('[DesktopHost] Navigation away from the window was stopped; without a click or key press it is not handed to the system', { window: this.id, url });
+      return;
+    }
+    this.logger.info('[DesktopHost] Navigation away from the window was stopped and handed to the system', { window: this.id, url });
+    await this.host.shell.openExternal(url).catch((error: unknown) => this.logger.warn('[DesktopHost] Could not open the link:', error));
+  }
+
+  /**
+   * Waits for the committed document's load. Playwright's own wait can miss it when the page starts
+   * another navigation while it loads and that one is stopped (it then waits for the stopped one), so
+   * the document's own load event counts as well; a document that gives way to the next is followed.
+   */
+  private async documentLoaded(page: Page): Promise<void> {
+    let settled = false;
+    const own = (async () => {
+      while (!settled && !this.destroyed && !page.isClosed()) {
+        try {
+          await this.callInMainWorld(WAIT_FOR_DOCUMENT_LOAD, null);
+          return;
+        } catch {
+          // The document was replaced before it loaded: wait for the next one (a page whose own
+          // scripts break the wait is asked again only now and then).
+          await new Promise((resolve) => setTimeout(resolve, LOAD_WAIT_RETRY_MS));
+        }
+      }
+    })();
+    try {
+      await Promise.race([page.waitForLoadState('load', { timeout: 0 }), own]);
+    } finally {
+      settled = true;
+    }
+    if (this.destroyed || page.isClosed()) throw new Error('The window was closed while its page loaded');
   }
 
   async loadURL(url: string): Promise<void> {
@@ -609,7 +713,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     this.expectedNavigation = url;
     this.webContents.loading = true;
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await page.goto(url, { waitUntil: 'commit', timeout: 0 });
+      await this.documentLoaded(page);
     } catch (error) {
       this.expectedNavigation = null;
       this.webContents.loading = false;

@@ -226,6 +226,9 @@ describe('sender checks', () => {
     expect(child).not.toBe(main);
     expect(child.loads[0]).toMatch(/^http:\/\/localhost:36556\/\?lmr_desktop_ts=\d+$/);
     const childSender = { window: child, url: 'http://localhost:36556/' };
+    // A server page is served only right after a click or key press in it.
+    await expect(ipc.invoke(R.openExternal, ['https://example.invalid/'], childSender)).rejects.toThrow(/click or key press/);
+    child.webContents.gesture();
     await expect(ipc.invoke(R.openExternal, ['mailto:someone@example.invalid'], childSender)).resolves.toEqual({
       success: false,
       error: 'Invalid URL protocol',
