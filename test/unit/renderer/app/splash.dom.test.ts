@@ -9,7 +9,9 @@ import { hideSplash, removeSplash } from '../../../../src/renderer/app/splash.js
 const PAGE = readFileSync(join(process.cwd(), 'src', 'renderer', 'index.html'), 'utf8');
 
 /** Lays the page's body out in this document and runs its inline splash script under a locale. */
-function loadPage(locale: string | undefined) {
+function loadPage(locale: string | undefined, stored: string | null = null) {
+  window.localStorage.clear();
+  if (stored !== null) window.localStorage.setItem('appSettings.language', stored);
   const parsed = new DOMParser().parseFromString(PAGE, 'text/html');
   document.documentElement.setAttribute('lang', parsed.documentElement.getAttribute('lang') ?? '');
   document.title = parsed.title;
@@ -21,7 +23,10 @@ function loadPage(locale: string | undefined) {
 }
 
 describe('splash language', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    window.localStorage.clear();
+  });
 
   it.each([
     ['zh-TW', 'zh-Hant', '正在載入...'],
@@ -44,6 +49,25 @@ describe('splash language', () => {
     [undefined, 'en-US', 'Loading...'],
   ])('%s shows the %s label', (locale, lang, text) => {
     expect(loadPage(locale)).toMatchObject({ lang, text });
+  });
+
+  it.each([
+    { stored: 'de-DE', locale: 'en-US', lang: 'de-DE', text: 'Wird geladen...' },
+    { stored: 'zh-Hant', locale: 'en-US', lang: 'zh-Hant', text: '正在載入...' },
+    { stored: 'en-US', locale: 'zh-CN', lang: 'en-US', text: 'Loading...' },
+    { stored: 'ja-jp', locale: 'ru', lang: 'ja-JP', text: '読み込み中...' },
+    // Not one of the codes the UI stores: the system locale decides, as without a choice.
+    { stored: 'it-IT', locale: 'ko', lang: 'ko-KR', text: '로드 중...' },
+    { stored: '', locale: 'fr', lang: 'fr-FR', text: 'Chargement...' },
+  ])('a stored $stored on a $locale system shows the $lang label', ({ stored, locale, lang, text }) => {
+    expect(loadPage(locale, stored)).toMatchObject({ lang, text });
+  });
+
+  it('falls back to the system locale when local storage cannot be read', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage is off');
+    });
+    expect(loadPage('pt-BR', 'de-DE')).toMatchObject({ lang: 'pt-BR', text: 'Carregando...' });
   });
 
   it('keeps the page order: title, splash, its script, the mount element, then the UI module', () => {
