@@ -4,26 +4,19 @@
 // painted); no frame may hold a text of another language.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readyBootstrapSnapshot, shellAnswers, useUiBrowser } from '../../support/ui-page-kit.js';
+import { readyBootstrapSnapshot, saveScreenshot, shellAnswers, useUiBrowser } from '../../support/ui-page-kit.js';
 
 const pages = useUiBrowser();
 const TOUR_SEEN = JSON.stringify({ version: 1, completed: true, completedAt: '2026-01-01T00:00:00.000Z' });
 const LOCALES = new URL('../../../src/renderer/i18n/generated-locales/', import.meta.url);
 // The namespaces the start-up's screens and the home page draw from.
 const SHOWN_NAMESPACES = ['common', 'components', 'pages'];
-// The page's own splash labels (index.html).
-const SPLASH_LABELS: Record<string, string> = {
-  'zh-CN': '正在加载...',
-  'zh-Hant': '正在載入...',
-  'en-US': 'Loading...',
-  'ja-JP': '読み込み中...',
-  'ko-KR': '로드 중...',
-  'de-DE': 'Wird geladen...',
-  'fr-FR': 'Chargement...',
-  'es-ES': 'Cargando...',
-  'pt-BR': 'Carregando...',
-  'ru-RU': 'Загрузка...',
-};
+// The page's own splash labels, as its inline script holds them ('en-US': 'Loading...').
+const SPLASH_LABELS: Record<string, string> = Object.fromEntries(
+  [...readFileSync(new URL('../../../src/renderer/index.html', import.meta.url), 'utf8').matchAll(/'([a-zA-Z-]+)': '([^']+\.\.\.)'/g)].map(
+    ([, code, label]) => [code!, label!],
+  ),
+);
 
 type Texts = Map<string, string>;
 
@@ -97,6 +90,7 @@ describe('the language of every frame of a start', () => {
     { stored: 'de-DE', system: 'en-US' },
     { stored: 'ja-JP', system: 'fr-FR' },
   ])('stored $stored on a $system system shows only $stored texts', async ({ stored, system }) => {
+    expect(Object.keys(SPLASH_LABELS)).toHaveLength(LANGUAGE_CODES.length);
     const own = textsOf(stored, ['common']);
     const { page, fake } = await pages.open({
       language: stored,
@@ -114,6 +108,7 @@ describe('the language of every frame of a start', () => {
     };
     // A few frames of the loading screen, then the shell.
     await framesPass(3);
+    await saveScreenshot(page, `startup-loading-${stored}`);
     await fake.settle('bootstrap.getSnapshot', { value: readyBootstrapSnapshot() });
     await page.getByTestId('system-dashboard-page').waitFor();
     // The start-up ends with the stored language told to the main process; frames after it count too.

@@ -19,7 +19,10 @@ function loadPage(locale: string | undefined, stored: string | null = null) {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale as string);
   const inline = [...parsed.querySelectorAll('script')].find((script) => !script.src && script.type !== 'module')!;
   new Function(inline.textContent ?? '')();
-  return { lang: document.documentElement.getAttribute('lang'), text: document.getElementById('loading-text')?.textContent, document };
+  const label = document.getElementById('loading-text');
+  // The label is drawn only once the script has marked it with its language.
+  expect(label?.getAttribute('lang')).toBe(document.documentElement.getAttribute('lang'));
+  return { lang: document.documentElement.getAttribute('lang'), text: label?.textContent, document };
 }
 
 describe('splash language', () => {
@@ -78,6 +81,8 @@ describe('splash language', () => {
     expect(order).toEqual(['loading-container', 'script', 'root', 'module']);
     expect(document.getElementById('loading-container')!.textContent).toContain('Lumarith Desktop');
     expect(PAGE).toMatch(/#loading-container \{[^}]*z-index: 9999;[^}]*transition: opacity 0\.18s ease, visibility 0\.18s ease;/s);
+    // Until the script has run, the page's own text is not drawn.
+    expect(PAGE).toMatch(/#loading-text:not\(\[lang\]\) \{\s*visibility: hidden;\s*\}/);
   });
 });
 
