@@ -16,7 +16,7 @@ export {
 } from '../../shared/desktop-languages.js';
 export { I18N_NAMESPACES, i18nConfig } from './config.js';
 export { localeResources } from './locale-resources.js';
-export { LANGUAGE_STORAGE_KEY, readStoredLanguage, startLanguage } from './stored-language.js';
+export { LANGUAGE_STORAGE_KEY } from './stored-language.js';
 
 export const i18n: I18nInstance = createInstance();
 
