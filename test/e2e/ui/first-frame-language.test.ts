@@ -4,6 +4,7 @@
 // painted); no frame may hold a text of another language.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { getDesktopLanguageShortLabel } from '../../../src/shared/desktop-languages.js';
 import { readyBootstrapSnapshot, saveScreenshot, shellAnswers, useUiBrowser } from '../../support/ui-page-kit.js';
 
 const pages = useUiBrowser();
@@ -62,9 +63,10 @@ function foreignTexts(code: string): string[] {
 /** Records the page's visible text on every animation frame, keeping each change with its frame. */
 const FRAME_RECORDER = `(() => {
   if (window.top !== window) return;
-  const record = { frames: 0, texts: [] };
+  const record = { frames: 0, texts: [], selectorLabels: [] };
   window.__frameTexts = record;
   let last = null;
+  let lastLabel = null;
   const sample = () => {
     record.frames += 1;
     const text = document.body ? document.body.innerText : '';
@@ -72,6 +74,11 @@ const FRAME_RECORDER = `(() => {
       record.texts.push({ frame: record.frames, text });
       last = text;
     }
+    // The language selector's short label ("EN", "中"): too short to tell apart in the page's text.
+    const selector = document.querySelector('[data-testid="language-selector"]');
+    const label = selector ? selector.textContent.trim() : null;
+    if (label !== null && label !== lastLabel) record.selectorLabels.push(label);
+    lastLabel = label;
     requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
@@ -80,6 +87,7 @@ const FRAME_RECORDER = `(() => {
 interface FrameRecord {
   frames: number;
   texts: Array<{ frame: number; text: string }>;
+  selectorLabels: string[];
 }
 
 describe('the language of every frame of a start', () => {
@@ -115,7 +123,7 @@ describe('the language of every frame of a start', () => {
     await expect.poll(() => fake.callsOf('languageChanged')).toEqual([[stored]]);
     await framesPass(10);
 
-    const { frames, texts } = await record();
+    const { frames, texts, selectorLabels } = await record();
     expect(frames).toBeGreaterThan(10);
     const shown = texts.map((entry) => entry.text).join('\n');
     const foreign = foreignTexts(stored);
@@ -127,6 +135,7 @@ describe('the language of every frame of a start', () => {
         .map((other) => `frame ${frame}: ${other}`);
     });
     expect(offending).toEqual([]);
+    expect(selectorLabels).toEqual([getDesktopLanguageShortLabel(stored)]);
     // The recorder saw each screen of the start in the chosen language.
     for (const text of [SPLASH_LABELS[stored]!, own.get('common:bootstrap.loading.title')!, own.get('common:sidebar.skipToContent')!]) {
       expect(shown).toContain(text);
