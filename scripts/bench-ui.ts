@@ -2,8 +2,9 @@
 // against a bare React page of the same shell (a sidebar and a content card) bundled here and served
 // the same way, in the same browser, interleaved. It reports the time to the home page's first paint
 // (the server card shown, timed by the page from its navigation start), the JavaScript and CSS loaded
-// before that paint (bytes and gzip), and the time from a sidebar click to each page painted. The
-// UI loads every language's texts at start, so this is the first paint with all ten loaded. Budgets:
+// before that paint (bytes and gzip), and the time from a sidebar click to each page's finished view
+// painted (its content, no tab still waiting for its module). The UI loads every language's texts at
+// start, so this is the first paint with all ten loaded. Budgets:
 // the first paint at most 3x the bare React page's, the code before it at most 250 KiB gzip. The
 // last line is `ratio <home first paint / bare React first paint>`. Run with `npm run bench:ui`
 // (after `npm run build`).
@@ -23,6 +24,7 @@ const VIEWS = ['version', 'diagnostic', 'dependency-management', 'settings', 'sy
 const VIEWPORT = { width: 1280, height: 800 };
 const FIRST_PAINT_BYTES_TARGET = 250 * 1024;
 const FIRST_PAINT_RATIO_BUDGET = 3;
+const MODULE_LOADING_SELECTOR = '[data-testid="tab-module-loading"], [data-testid="settings-tab-loading"]';
 
 
 /** In every document before its scripts: when the card is shown (splash gone) and a frame has shown it. */
@@ -46,9 +48,10 @@ const WAITER = `(() => {
   window.__benchSwitch = (view) => new Promise((resolve, reject) => {
     const button = document.querySelector('[data-nav-id="' + view + '"]');
     if (!button) { reject(new Error('no sidebar entry ' + view)); return; }
+    // The page's finished view: its content there and no tab still showing the box of a module on its way.
     const painted = () => {
       const main = document.querySelector('[data-testid="shell-content"]');
-      return main && main.getAttribute('data-view') === view && main.firstElementChild !== null;
+      return main && main.getAttribute('data-view') === view && main.firstElementChild !== null && !main.querySelector(${JSON.stringify(MODULE_LOADING_SELECTOR)});
     };
     const started = performance.now();
     const observer = new MutationObserver(() => { if (painted()) finish(); });

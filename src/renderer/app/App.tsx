@@ -44,11 +44,41 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+interface InitialState {
+  phase: AppPhase;
+  snapshot: BootstrapSnapshot | null;
+  /** The snapshot handed over at start was taken: the mount makes no request. */
+  fromCache: boolean;
+}
+
+/** The phase the snapshot gives: an error stays as it is, any other is ready at the shell's stage. */
+function phaseOf(next: Record<string, unknown>): { phase: AppPhase; snapshot: BootstrapSnapshot } {
+  if (next.status === 'error') return { phase: 'error', snapshot: next as unknown as BootstrapSnapshot };
+  return { phase: 'ready', snapshot: { ...(next as unknown as BootstrapSnapshot), status: 'ready', stage: SHELL_READY_STAGE } };
+}
+
+/**
+ * The snapshot handed over as a start-up argument, taken in the first render: the shell is then the
+ * first thing drawn, not the loading screen for one frame before it. Anything else (no snapshot, no
+ * bootstrap group, a failing member) is left to the snapshot load after the mount.
+ */
+function initialState(): InitialState {
+  try {
+    const bootstrap = findDesktopApi()?.bootstrap;
+    const cached: unknown = typeof bootstrap?.getCachedSnapshot === 'function' ? bootstrap.getCachedSnapshot() : null;
+    if (isRecord(cached)) return { ...phaseOf(cached), fromCache: true };
+  } catch {
+    // The load after the mount asks again and shows the failure.
+  }
+  return { phase: 'loading', snapshot: null, fromCache: false };
+}
+
 export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }: AppProps) {
   const { t } = useTranslation('common');
   const startup = useContext(AppStartupContext);
-  const [phase, setPhase] = useState<AppPhase>('loading');
-  const [snapshot, setSnapshot] = useState<BootstrapSnapshot | null>(null);
+  const [initial] = useState(initialState);
+  const [phase, setPhase] = useState<AppPhase>(initial.phase);
+  const [snapshot, setSnapshot] = useState<BootstrapSnapshot | null>(initial.snapshot);
   const [pendingAction, setPendingAction] = useState<BootstrapPendingAction>(null);
   const [distributionState, setDistributionState] = useState<DistributionModeState>(createDefaultDistributionModeState);
 
@@ -63,13 +93,9 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
 
   const applySnapshot = useCallback((next: unknown) => {
     if (!isRecord(next)) throw new Error('bootstrap snapshot answer is not a record');
-    if (next.status === 'error') {
-      setSnapshot(next as unknown as BootstrapSnapshot);
-      setPhase('error');
-      return;
-    }
-    setSnapshot({ ...(next as unknown as BootstrapSnapshot), status: 'ready', stage: SHELL_READY_STAGE });
-    setPhase('ready');
+    const applied = phaseOf(next);
+    setSnapshot(applied.snapshot);
+    setPhase(applied.phase);
   }, []);
 
   const loadSnapshot = useCallback(
@@ -113,11 +139,11 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
   useEffect(() => {
     mounted.current = true;
     callbacks.current.onRendererMounted?.();
-    void loadSnapshot('initial');
+    if (!initial.fromCache) void loadSnapshot('initial');
     return () => {
       mounted.current = false;
     };
-  }, [loadSnapshot]);
+  }, [loadSnapshot, initial]);
 
   useEffect(() => {
     if (phase === 'error') callbacks.current.onBootstrapErrorVisible?.();

@@ -1,20 +1,22 @@
-// A tab whose module loads on first display: one lazy component per loader, kept for the page's
-// lifetime, with a loading box while the module arrives.
+// A tab whose module loads on first display, with a loading box while the module arrives and the
+// tab as soon as it is there; one load per loader for the page's lifetime.
 import { Loader2 } from 'lucide-react';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { onDemandModule, type OnDemandModule } from '../lib/on-demand-module.js';
 import { cn } from '../lib/utils.js';
+import { useOnDemand } from './use-on-demand.js';
 
 export type TabModuleLoader<Props> = () => Promise<{ default: ComponentType<Props> }>;
 
-const lazyByLoader = new WeakMap<object, LazyExoticComponent<ComponentType<any>>>();
+const moduleByLoader = new WeakMap<object, OnDemandModule<{ default: ComponentType<any> }>>();
 
-export function lazyTabComponent<Props>(loader: TabModuleLoader<Props>): LazyExoticComponent<ComponentType<Props>> {
-  let component = lazyByLoader.get(loader);
-  if (!component) {
-    component = lazy(loader);
-    lazyByLoader.set(loader, component);
+function tabModule<Props>(loader: TabModuleLoader<Props>): OnDemandModule<{ default: ComponentType<Props> }> {
+  let module = moduleByLoader.get(loader);
+  if (!module) {
+    module = onDemandModule(loader);
+    moduleByLoader.set(loader, module);
   }
-  return component as LazyExoticComponent<ComponentType<Props>>;
+  return module as OnDemandModule<{ default: ComponentType<Props> }>;
 }
 
 export interface LazyTabProps<Props extends object> {
@@ -26,21 +28,20 @@ export interface LazyTabProps<Props extends object> {
 }
 
 export function LazyTab<Props extends object>({ loader, props, loadingText, loadingClassName }: LazyTabProps<Props>) {
-  const Component = lazyTabComponent(loader) as unknown as ComponentType<Props>;
-  return (
-    <Suspense
-      fallback={
-        <div
-          role="status"
-          data-testid="tab-module-loading"
-          className={cn('flex flex-col items-center justify-center gap-3 text-sm text-muted-foreground', loadingClassName)}
-        >
-          <Loader2 aria-hidden="true" className="size-6 animate-spin motion-reduce:animate-none" />
-          <span>{loadingText}</span>
-        </div>
-      }
-    >
-      <Component {...props} />
-    </Suspense>
-  );
+  const module = tabModule(loader);
+  const loaded = useOnDemand(module.load, module.peek);
+  if (!loaded) {
+    return (
+      <div
+        role="status"
+        data-testid="tab-module-loading"
+        className={cn('flex flex-col items-center justify-center gap-3 text-sm text-muted-foreground', loadingClassName)}
+      >
+        <Loader2 aria-hidden="true" className="size-6 animate-spin motion-reduce:animate-none" />
+        <span>{loadingText}</span>
+      </div>
+    );
+  }
+  const Component = loaded.default;
+  return <Component {...props} />;
 }

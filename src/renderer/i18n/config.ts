@@ -37,7 +37,7 @@ function missingKeyWarning(languages: readonly string[], namespace: string, key:
 }
 
 export const i18nConfig = {
-  // The start-up screens show the default language until the stored choice is applied.
+  // Without a stored choice; the instance starts in the stored one when there is one.
   lng: DEFAULT_DESKTOP_LANGUAGE,
   fallbackLng: I18N_FALLBACK_CHAINS,
   defaultNS: 'common',

@@ -3,6 +3,7 @@ import { createInstance, type i18n as I18nInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { i18nConfig, textFormatter } from './config.js';
 import { localeResources } from './locale-resources.js';
+import { startLanguage } from './stored-language.js';
 
 export {
   DEFAULT_DESKTOP_LANGUAGE,
@@ -15,11 +16,15 @@ export {
 } from '../../shared/desktop-languages.js';
 export { I18N_NAMESPACES, i18nConfig } from './config.js';
 export { localeResources } from './locale-resources.js';
+export { LANGUAGE_STORAGE_KEY } from './stored-language.js';
 
 export const i18n: I18nInstance = createInstance();
 
-/** Binds the instance to React and starts it; a failed start is logged and stops nothing. */
-export async function initI18n(instance: I18nInstance = i18n): Promise<void> {
+/**
+ * Binds the instance to React and starts it in the language the start-up will apply, so nothing is
+ * drawn in another one first; a failed start is logged and stops nothing.
+ */
+export async function initI18n(instance: I18nInstance = i18n, language: string = startLanguage()): Promise<void> {
   // Started once when this module loads; a second call must not re-bind or restart it.
   if (instance.isInitialized || instance.isInitializing) return;
   // The page's language follows the interface's, so that screen readers speak each text in it.
@@ -31,7 +36,7 @@ export async function initI18n(instance: I18nInstance = i18n): Promise<void> {
     await instance
       .use(initReactI18next)
       .use(textFormatter)
-      .init({ ...i18nConfig, resources: localeResources });
+      .init({ ...i18nConfig, lng: language, resources: localeResources });
     console.info('[i18n] Initialized successfully');
     console.info('[i18n] Current language:', instance.language);
     console.info('[i18n] Available namespaces:', i18nConfig.ns);

@@ -1,11 +1,13 @@
 // What the main window shows once start-up is done: the sidebar beside the current view's page,
 // with the install confirmation and the onboarding wizard mounted at all times.
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAccessUrl } from '../../shared/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
 import { InstallConfirmDialog } from '../components/install-confirm-dialog.js';
+import { useOnDemand } from '../components/use-on-demand.js';
+import { onDemandModule } from '../lib/on-demand-module.js';
 import { cn } from '../lib/utils.js';
 import { OnboardingWizard } from '../pages/onboarding/onboarding-wizard.js';
 import { SystemDashboardPage } from '../pages/system/system-dashboard-page.js';
@@ -19,33 +21,12 @@ import { useSidebarCollapsed } from './use-sidebar-collapsed.js';
 
 /**
  * A page whose code is loaded when it is first shown: nothing until then, the page as soon as its
- * code is there, and at once on every later visit. (Not React's lazy: its Suspense holds back a
- * page that arrives quickly for a third of a second, to spare a flicker this needs no sparing.)
+ * code is there, and at once on every later visit.
  */
 function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
+  const page = onDemandModule(load);
   return function OnDemandPage(props: P) {
-    const [, setArrived] = useState(false);
-    useEffect(() => {
-      if (loaded) return undefined;
-      let mounted = true;
-      loading ??= load().then((component) => {
-        loaded = component;
-      });
-      loading.then(
-        () => mounted && setArrived(true),
-        (error: unknown) => {
-          // Logged; the next time the page is shown it is asked for again.
-          loading = null;
-          console.error('[App] A page could not be loaded:', error);
-        },
-      );
-      return () => {
-        mounted = false;
-      };
-    }, []);
-    const Page = loaded;
+    const Page = useOnDemand(page.load, page.peek);
     return Page ? <Page {...props} /> : null;
   };
 }

@@ -7,25 +7,30 @@ import {
   type DesktopLanguage,
   type DesktopLanguageCode,
 } from '../../shared/desktop-languages.js';
+import { LANGUAGE_STORAGE_KEY, readStoredLanguage } from '../i18n/stored-language.js';
 import { desktopApi } from './bridge.js';
 import { switchTranslationLanguage, translationLanguage } from './platform.js';
 import { createAppAsyncThunk, type AppDispatch, type RootState } from './store-types.js';
 
-export const LANGUAGE_STORAGE_KEY = 'appSettings.language';
+export { LANGUAGE_STORAGE_KEY };
 
 export interface I18nState {
   currentLanguage: string;
   availableLanguages: DesktopLanguage[];
 }
 
-const initialState: I18nState = {
-  currentLanguage: DEFAULT_DESKTOP_LANGUAGE,
-  // Copies: the store freezes its state, and the shared table must stay as it is.
-  availableLanguages: DESKTOP_LANGUAGES.map((language) => ({
-    ...language,
-    fallbackCodes: [...language.fallbackCodes],
-  })),
-};
+function initialState(): I18nState {
+  return {
+    // The engine's language (the stored choice from its start), so what reads the store is drawn
+    // in the language of the texts from the first frame on.
+    currentLanguage: resolveDesktopLanguageCode(translationLanguage().current, DEFAULT_DESKTOP_LANGUAGE),
+    // Copies: the store freezes its state, and the shared table must stay as it is.
+    availableLanguages: DESKTOP_LANGUAGES.map((language) => ({
+      ...language,
+      fallbackCodes: [...language.fallbackCodes],
+    })),
+  };
+}
 
 const i18nSlice = createSlice({
   name: 'i18n',
@@ -76,14 +81,6 @@ async function applyLanguage(
       }
     }
     throw error;
-  }
-}
-
-function readStoredLanguage(): string | null {
-  try {
-    return window.localStorage.getItem(LANGUAGE_STORAGE_KEY);
-  } catch {
-    return null;
   }
 }
 

@@ -1,5 +1,5 @@
 // The built UI in Debian's Chromium with the scripted fake bridge: the splash and the start-up
-// screens (in the first language, zh-CN), and the shell with its sidebar (in en-US unless a test
+// screens (on a first start, with no language stored: zh-CN), and the shell with its sidebar (in en-US unless a test
 // switches). Screenshots land in test-results/screenshots/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
@@ -40,8 +40,9 @@ async function settledLayout(page: Page, sidebar: number, content = sidebar): Pr
 }
 
 describe('start-up screens', () => {
-  it('the splash speaks the system locale (zh-TW) before the UI, whose loading screen is in zh-CN', async () => {
+  it('with no language stored the splash speaks the system locale (zh-TW), the loading screen zh-CN', async () => {
     const { page } = await open({
+      language: null,
       fake: {
         answers: {
           'bootstrap.getCachedSnapshot': { value: null },
@@ -64,6 +65,7 @@ describe('start-up screens', () => {
 
   it('a main process that does not answer gives the error screen after 10 seconds, Retry only', async () => {
     const { page, fake } = await open({
+      language: null,
       fake: {
         answers: {
           'bootstrap.getCachedSnapshot': { value: null },
@@ -103,6 +105,7 @@ describe('start-up screens', () => {
       ],
     });
     const { page, fake } = await open({
+      language: null,
       fake: {
         answers: {
           'bootstrap.getCachedSnapshot': { value: failed },

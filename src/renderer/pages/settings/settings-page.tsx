@@ -2,13 +2,14 @@
 // wrapping row above it otherwise) and the active tab, whose module loads when it first shows.
 import { Loader2 } from 'lucide-react';
 import { Tabs as TabsPrimitive } from 'radix-ui';
-import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
 import { PageContainer } from '../../components/page-container.js';
+import { useOnDemand } from '../../components/use-on-demand.js';
 import { WholeWords } from '../../components/whole-words.js';
 import { cn } from '../../lib/utils.js';
-import { useSettingsTabs, type SettingsTabComponent, type SettingsTabEntry } from './settings-tabs.js';
+import { useSettingsTabs, type SettingsTabEntry } from './settings-tabs.js';
 
 export interface SettingsPageProps {
   distributionState: DistributionModeState;
@@ -54,22 +55,9 @@ export interface SettingsTabPanelProps {
 }
 
 export function SettingsTabPanel({ activeTab, distributionState }: SettingsTabPanelProps) {
-  // One lazy component per loader for the page's lifetime; a module already loaded is used at
-  // once, so moving between tabs of one module shows no loading box.
-  const lazyByTab = useRef(new Map<string, ComponentType<{ distributionState: DistributionModeState }>>());
-  let Component: SettingsTabComponent | undefined = activeTab.loaded();
-  if (!Component) {
-    Component = lazyByTab.current.get(activeTab.id);
-    if (!Component) {
-      Component = lazy(() => activeTab.loader().then((component) => ({ default: component })));
-      lazyByTab.current.set(activeTab.id, Component);
-    }
-  }
-  return (
-    <Suspense fallback={<SettingsModuleLoading />}>
-      <Component distributionState={distributionState} />
-    </Suspense>
-  );
+  // A module already loaded is used at once, so moving between tabs of one module shows no loading box.
+  const Component = useOnDemand(activeTab.loader, activeTab.loaded);
+  return Component ? <Component distributionState={distributionState} /> : <SettingsModuleLoading />;
 }
 
 export function SettingsPage({ distributionState }: SettingsPageProps) {

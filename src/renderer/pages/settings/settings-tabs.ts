@@ -3,41 +3,13 @@
 import { Bell, Bug, Compass, Globe, HardDrive, Languages, RefreshCw, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { DistributionModeState } from '../../../types/distribution-mode.js';
+import { onDemandModule, type OnDemandModule } from '../../lib/on-demand-module.js';
 
 export interface SettingsTabProps {
   distributionState: DistributionModeState;
 }
 
 export type SettingsTabComponent = ComponentType<SettingsTabProps>;
-
-/** A module loaded once per page, whose value is at hand without waiting once it has arrived. */
-export interface SettingsTabModule<M> {
-  load(): Promise<M>;
-  /** The module when it has loaded, else undefined. */
-  peek(): M | undefined;
-}
-
-export function settingsTabModule<M>(importer: () => Promise<M>): SettingsTabModule<M> {
-  let loaded: M | undefined;
-  let pending: Promise<M> | undefined;
-  return {
-    load() {
-      pending ??= importer().then(
-        (module) => {
-          loaded = module;
-          return module;
-        },
-        (error: unknown) => {
-          // A failed load may be tried again the next time the tab shows.
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    peek: () => loaded,
-  };
-}
 
 export type SettingsTabId =
   'notification' | 'onboarding' | 'updates' | 'runtimeData' | 'debugOptions' | 'region' | 'language';
@@ -55,14 +27,14 @@ export interface SettingsTabEntry {
 
 type BuiltInTabsModule = typeof import('./built-in-tabs.js');
 
-const notificationTabModule = settingsTabModule(() => import('./notification-tab.js'));
-const regionTabModule = settingsTabModule(() => import('./region-tab.js'));
-const builtInTabsModule = settingsTabModule(() => import('./built-in-tabs.js'));
+const notificationTabModule = onDemandModule(() => import('./notification-tab.js'));
+const regionTabModule = onDemandModule(() => import('./region-tab.js'));
+const builtInTabsModule = onDemandModule(() => import('./built-in-tabs.js'));
 
 function entry<M>(
   id: SettingsTabId,
   icon: LucideIcon,
-  module: SettingsTabModule<M>,
+  module: OnDemandModule<M>,
   pick: (module: M) => SettingsTabComponent,
 ): SettingsTabEntry {
   return {

@@ -178,6 +178,28 @@ describe('App', () => {
     expect(app.fake.callsOf('checkTriggerCondition')).toHaveLength(1);
   });
 
+  it('with a cached snapshot draws the shell first: the loading screen never enters the page', () => {
+    const inserted: string[] = [];
+    const collect = (records: MutationRecord[]) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement) inserted.push(node.getAttribute('data-testid') ?? node.tagName);
+        }
+      }
+    };
+    const observer = new MutationObserver(collect);
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      renderApp({ answers: { 'bootstrap.getCachedSnapshot': { value: snapshot() }, ...shellAnswers } });
+    } finally {
+      collect(observer.takeRecords());
+      observer.disconnect();
+    }
+    expect(screen.getByTestId('desktop-shell')).toBeTruthy();
+    expect(document.querySelector('[data-testid="bootstrap-loading-screen"]')).toBeNull();
+    expect(inserted).not.toContain('bootstrap-loading-screen');
+  });
+
   it('a distribution state the same as the default keeps the one the shell was drawn with', async () => {
     const normal = { mode: 'normal', fusionMode: false, steamMode: false, winStoreMode: false, activeRuntime: null, metadata: null };
     const bridge = installFakeBridge({

@@ -9,7 +9,9 @@ import { hideSplash, removeSplash } from '../../../../src/renderer/app/splash.js
 const PAGE = readFileSync(join(process.cwd(), 'src', 'renderer', 'index.html'), 'utf8');
 
 /** Lays the page's body out in this document and runs its inline splash script under a locale. */
-function loadPage(locale: string | undefined) {
+function loadPage(locale: string | undefined, stored: string | null = null) {
+  window.localStorage.clear();
+  if (stored !== null) window.localStorage.setItem('appSettings.language', stored);
   const parsed = new DOMParser().parseFromString(PAGE, 'text/html');
   document.documentElement.setAttribute('lang', parsed.documentElement.getAttribute('lang') ?? '');
   document.title = parsed.title;
@@ -17,11 +19,17 @@ function loadPage(locale: string | undefined) {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale as string);
   const inline = [...parsed.querySelectorAll('script')].find((script) => !script.src && script.type !== 'module')!;
   new Function(inline.textContent ?? '')();
-  return { lang: document.documentElement.getAttribute('lang'), text: document.getElementById('loading-text')?.textContent, document };
+  const label = document.getElementById('loading-text');
+  // The label is drawn only once the script has marked it with its language.
+  expect(label?.getAttribute('lang')).toBe(document.documentElement.getAttribute('lang'));
+  return { lang: document.documentElement.getAttribute('lang'), text: label?.textContent, document };
 }
 
 describe('splash language', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    window.localStorage.clear();
+  });
 
   it.each([
     ['zh-TW', 'zh-Hant', '正在載入...'],
@@ -46,6 +54,25 @@ describe('splash language', () => {
     expect(loadPage(locale)).toMatchObject({ lang, text });
   });
 
+  it.each([
+    { stored: 'de-DE', locale: 'en-US', lang: 'de-DE', text: 'Wird geladen...' },
+    { stored: 'zh-Hant', locale: 'en-US', lang: 'zh-Hant', text: '正在載入...' },
+    { stored: 'en-US', locale: 'zh-CN', lang: 'en-US', text: 'Loading...' },
+    { stored: 'ja-jp', locale: 'ru', lang: 'ja-JP', text: '読み込み中...' },
+    // Not one of the codes the UI stores: the system locale decides, as without a choice.
+    { stored: 'it-IT', locale: 'ko', lang: 'ko-KR', text: '로드 중...' },
+    { stored: '', locale: 'fr', lang: 'fr-FR', text: 'Chargement...' },
+  ])('a stored $stored on a $locale system shows the $lang label', ({ stored, locale, lang, text }) => {
+    expect(loadPage(locale, stored)).toMatchObject({ lang, text });
+  });
+
+  it('falls back to the system locale when local storage cannot be read', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage is off');
+    });
+    expect(loadPage('pt-BR', 'de-DE')).toMatchObject({ lang: 'pt-BR', text: 'Carregando...' });
+  });
+
   it('keeps the page order: title, splash, its script, the mount element, then the UI module', () => {
     const { document } = loadPage('en-US');
     expect(document.title).toBe('Lumarith Desktop');
@@ -54,6 +81,8 @@ describe('splash language', () => {
     expect(order).toEqual(['loading-container', 'script', 'root', 'module']);
     expect(document.getElementById('loading-container')!.textContent).toContain('Lumarith Desktop');
     expect(PAGE).toMatch(/#loading-container \{[^}]*z-index: 9999;[^}]*transition: opacity 0\.18s ease, visibility 0\.18s ease;/s);
+    // Until the script has run, the page's own text is not drawn.
+    expect(PAGE).toMatch(/#loading-text:not\(\[lang\]\) \{\s*visibility: hidden;\s*\}/);
   });
 });
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createInstance, type Resource } from 'i18next';
 import { createElement } from 'react';
-import { useTranslation } from 'react-i18next';
+import { setI18n, useTranslation } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { I18N_FALLBACK_CHAINS, i18nConfig, textFormatter } from '../../../../src/renderer/i18n/config.js';
 import { foldLocaleResources } from '../../../../src/renderer/i18n/locale-resources.js';
@@ -34,6 +34,32 @@ describe('the UI translation instance', () => {
     ]);
     await layer.initI18n();
     expect(info).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { stored: 'de-DE', language: 'de-DE', text: 'App-Oberfläche initialisieren' },
+    { stored: 'zh_TW', language: 'zh-Hant', text: '初始化應用程式外殼' },
+    { stored: 'en-US', language: 'en-US', text: 'Initialize app shell' },
+    // Stored but none of the ten: resolved as the start-up resolves it.
+    { stored: 'it-IT', language: 'zh-CN', text: '初始化应用外壳' },
+    { stored: null, language: 'zh-CN', text: '初始化应用外壳' },
+  ])('starts in the stored choice $stored, before anything is drawn: $language', async ({ stored, language, text }) => {
+    window.localStorage.clear();
+    if (stored !== null) window.localStorage.setItem(layer.LANGUAGE_STORAGE_KEY, stored);
+    const instance = createInstance();
+    let pageLanguage: string;
+    try {
+      await layer.initI18n(instance);
+      pageLanguage = document.documentElement.lang;
+    } finally {
+      window.localStorage.clear();
+      // Starting an instance binds it to React; the page's own instance serves the other tests.
+      setI18n(layer.i18n);
+      document.documentElement.lang = layer.i18n.language;
+    }
+    expect(instance.language).toBe(language);
+    expect(pageLanguage).toBe(language);
+    expect(instance.t('common:bootstrap.steps.shell')).toBe(text);
   });
 
   it('logs a failed start and settles anyway', async () => {

@@ -138,6 +138,18 @@ describe('loadInitialLanguage', () => {
     expect(agreement(store)).toEqual({ engine: 'zh-CN', store: 'zh-CN', stored: 'zh-CN', documentLang: 'zh-CN' });
   });
 
+  it('a store made once the engine speaks the stored language starts in it, and the step changes no state', async () => {
+    window.localStorage.setItem(LANGUAGE_STORAGE_KEY, 'de-DE');
+    await i18n.changeLanguage('de-DE');
+    const { fake, store } = setUp({ answers: { languageChanged: { value: { success: true } } } });
+    const before = store.getState().i18n;
+    expect(before.currentLanguage).toBe('de-DE');
+    expect((await store.dispatch(loadInitialLanguage())).payload).toBe('de-DE');
+    // The same slice object: nothing that reads the language is drawn again.
+    expect(store.getState().i18n).toBe(before);
+    expect(fake.callsOf('languageChanged')).toEqual([['de-DE']]);
+  });
+
   it('a refused stored language leaves the engine in the store language', async () => {
     window.localStorage.setItem(LANGUAGE_STORAGE_KEY, 'es-ES');
     const { store } = setUp({ answers: { languageChanged: { value: { success: false } } } });
