@@ -83,7 +83,7 @@ export interface ReadyStepRoot {
 
 export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
   const { ctx, basics, factories, readyFamilies, env, sandbox, sandboxContext } = root;
-  const { host, logger, state, tray, publisher, bootstrap, pageEvents } = ctx;
+  const { host, logger, state, tray, webServiceStatusPublisher, bootstrap, pageEvents } = ctx;
   const { app } = host;
 
   // What later steps read of earlier ones.
@@ -356,7 +356,7 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
 
     step('firstStatus', async () => {
       try {
-        publisher.publish(await webServiceManager.getStatus());
+        webServiceStatusPublisher.publish(await webServiceManager.getStatus());
       } catch (error) {
         console.error('Failed to get initial web service status:', error);
       }
