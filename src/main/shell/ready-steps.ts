@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../shared/web-service-network.js';
-import type { ReadyFamilySlots } from '../ipc/handlers/family-slots.js';
+import type { HandlerFamily, ReadyFamilySlots } from '../ipc/handlers/family-slots.js';
 import { registerBootstrapHandlers } from '../ipc/handlers/index.js';
 import type { ShellContext } from '../ipc/shell-context.js';
 import type { PathManager } from '../paths/path-manager.js';
@@ -282,12 +282,15 @@ function updateManager({ ctx, factories, basics, state, logger, versionManager, 
 }
 
 // The handler families that need the managers, and the managers they serve.
-function packageSourceAndLogDirectoryFamilies({ ctx, readyFamilies, logger }: Root): void {
-  const families = readyFamilies.packageSourceAndLogDirectory ?? [];
-  for (const family of families) family(ctx);
-  if (families.length === 0) return;
-  logger.info('[App] Package source IPC handlers registered');
-  logger.info('[App] Log directory IPC handlers registered');
+/** Registers a slot's families, and says so when there were any. */
+function registerFamilies({ ctx, logger }: Root, families: readonly HandlerFamily[] | undefined, lines: readonly string[]): void {
+  for (const family of families ?? []) family(ctx);
+  if (families?.length) for (const line of lines) logger.info(line);
+}
+
+function packageSourceAndLogDirectoryFamilies(root: Root): void {
+  const lines = ['[App] Package source IPC handlers registered', '[App] Log directory IPC handlers registered'];
+  registerFamilies(root, root.readyFamilies.packageSourceAndLogDirectory, lines);
 }
 
 function onboarding({ factories, basics, state, logger, versionManager, webServiceManager, configManager }: Root & Versions & Server & Settings): void {
@@ -324,12 +327,9 @@ function dependencyManagement({ ctx, factories, basics, state, logger, readyFami
   logger.info('[App] dependency management IPC handlers registered');
 }
 
-function debugOptionsAndRuntimeDataPath({ ctx, readyFamilies, logger }: Root): void {
-  const families = readyFamilies.settingsFamilies ?? [];
-  for (const family of families) family(ctx);
-  if (families.length === 0) return;
-  logger.info('[App] debug options IPC handlers registered');
-  logger.info('[App] runtime data path IPC handlers registered');
+function debugOptionsAndRuntimeDataPath(root: Root): void {
+  const lines = ['[App] debug options IPC handlers registered', '[App] runtime data path IPC handlers registered'];
+  registerFamilies(root, root.readyFamilies.settingsFamilies, lines);
 }
 
 // The start-up language, promotions and the active runtime.
