@@ -1,22 +1,24 @@
 // npm run demo: the app's main road offline. The npm script builds the app; this
 // lays out a temp folder with stand-in server versions, starts the app on it and waits for Ctrl-C.
-//   --headless   run the windows in headless Chromium and print the DevTools address
+//   --headless   run the windows in headless Chromium
 //   --keep       keep the temp folder after Ctrl-C
 //   --first-run  nothing installed: the first-run wizard downloads from the package folder
 // `npm run demo --headless` works as well: npm hands such flags over as npm_config_* variables.
+// The app serves the DevTools protocol on LUMARITH_SHELL_DEVTOOLS_PORT when it is set (a free port
+// otherwise); the demo drives the app through it, and the banner prints its address.
 //
 // Whatever ends the demo ends the app, its server and the folder with it: Ctrl-C, SIGINT or SIGTERM
 // sent to this process or to npm (the npm script execs node, so npm's forwarded signal lands here),
 // and the end of the process that started it.
 import {
   createDemoWorkspace,
-  DEMO_NEWER_VERSION,
-  DEMO_OLDER_VERSION,
+  demoDevtoolsPort,
   launchDemoApp,
   prepareDemoState,
   type DemoApp,
   type DemoWorkspace,
 } from './demo/demo-app.js';
+import { demoBanner } from './demo/demo-banner.js';
 import { firstRunWorkspace, prepareFirstRunState } from './demo/demo-first-run.js';
 
 const KNOWN = new Set(['--headless', '--keep', '--first-run', '--help']);
@@ -25,18 +27,6 @@ const PARENT_CHECK_INTERVAL_MS = 500;
 
 function flag(name: string, args: string[]): boolean {
   return args.includes(`--${name}`) || process.env[`npm_config_${name}`] === 'true';
-}
-
-/** What the banner tells the user to do next; names only what the mode shows. */
-function demoHint(options: { firstRun: boolean; keep: boolean }): string {
-  const stop = `Ctrl-C stops the app and its server and removes the folder${options.keep ? ' (kept: --keep)' : ''}.`;
-  // The wizard installs the newest version, so a first run has no update to offer.
-  if (options.firstRun) {
-    return `The first-run wizard is open: choose the language, accept the documents, let it download, then Enter Lumarith Desktop.
-On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser. ${stop}`;
-  }
-  return `On the home page: Start Lumarith Service, then Open Lumarith or Open in Browser; Install Latest
-updates to ${DEMO_NEWER_VERSION}. ${stop}`;
 }
 
 // Promises, so a stop that comes while the folder is laid out or the app starts waits for them.
@@ -94,12 +84,21 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop(0);
   }, PARENT_CHECK_INTERVAL_MS).unref();
 
+  // LUMARITH_SHELL_DEVTOOLS_PORT as for the app; a named port that is taken ends the demo before anything is made.
+  let devtoolsPort: number;
+  try {
+    devtoolsPort = await demoDevtoolsPort();
+  } catch (error) {
+    console.error(`[demo] ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   console.log('[demo] laying out the demo folder...');
   workspace = createDemoWorkspace({ recordOpens: headless }).then((created) => (firstRun ? firstRunWorkspace(created) : created));
   const world = await workspace;
   if (stopping) return;
   app = launchDemoApp(world, {
     headless,
+    devtoolsPort,
     onOutput: (text) => {
       if (process.env.LUMARITH_DEMO_VERBOSE === '1') process.stdout.write(text);
     },
@@ -129,17 +128,23 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
 
-  console.log(`
-[demo] ready
-  folder              ${world.root}
-  stand-in runtime    ${world.runtime.runtimeRoot}
-  package source      ${world.packagesDir} (${firstRun ? `nothing installed, ${DEMO_OLDER_VERSION} and ${DEMO_NEWER_VERSION} offered` : `${DEMO_OLDER_VERSION} installed and active, ${DEMO_NEWER_VERSION} offered`})
-  server port         ${world.servicePort} (free when the folder was laid out)
-  npm prefix          ${world.npmPrefix} (through ${world.home}/.npmrc)
-  user data           ${world.userData}
-  runtime data root   ${world.runtimeDataRoot}${headless ? `\n  DevTools            ${running.devtoolsUrl} (pages: ${running.devtoolsUrl}/json/list)\n  browser opens       recorded in ${world.openLog}` : ''}
-
-${demoHint({ firstRun, keep })}`);
+  console.log(
+    demoBanner({
+      firstRun,
+      keep,
+      headless,
+      root: world.root,
+      runtimeRoot: world.runtime.runtimeRoot,
+      packagesDir: world.packagesDir,
+      servicePort: world.servicePort,
+      npmPrefix: world.npmPrefix,
+      home: world.home,
+      userData: world.userData,
+      runtimeDataRoot: world.runtimeDataRoot,
+      devtoolsUrl: running.devtoolsUrl,
+      openLog: world.openLog,
+    }),
+  );
 }
 
 void main().catch((error: unknown) => {

@@ -15,7 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { APP_ORIGIN } from '../../src/main/host/chromium/constants.js';
+import { APP_ORIGIN, ENV_SHELL_DEVTOOLS_PORT } from '../../src/main/host/chromium/constants.js';
+import { parseDevToolsPort } from '../../src/main/host/chromium/launch-plan.js';
 import { managedNpmPackages, type ManagedNpmPackageDefinition } from '../../src/shared/managed-package-catalog.js';
 import { getManagedPackageRequiredVersionRange } from '../../src/shared/dependency-readiness.js';
 import { PRODUCT_DOCS_BASE_URL } from '../../src/shared/official-endpoints.js';
@@ -350,6 +351,37 @@ export function demoAppEnv(workspace: DemoWorkspace, options: { headless: boolea
     LUMARITH_TELEMETRY_ENABLED: '0',
     ...(options.headless ? { LUMARITH_SHELL_HEADLESS: '1' } : {}),
   };
+}
+
+/**
+ * The DevTools port the demo's app serves (the demo drives the app through it): the one named by
+ * LUMARITH_SHELL_DEVTOOLS_PORT, as for the app itself, else a free one. A value that is no port
+ * number is passed over with a warning, as the app does; a named port that is taken stops the demo,
+ * which would otherwise drive whatever answers there.
+ */
+export async function demoDevtoolsPort(
+  env: Record<string, string | undefined> = process.env,
+  warn: (message: string) => void = (message) => console.warn(message),
+): Promise<number> {
+  const raw = env[ENV_SHELL_DEVTOOLS_PORT];
+  if (raw === undefined || raw.trim() === '') return findFreePort();
+  const port = parseDevToolsPort(raw);
+  if (port === null) {
+    warn(`[demo] ${ENV_SHELL_DEVTOOLS_PORT} is no port number (${raw}); a free port is used`);
+    return findFreePort();
+  }
+  const probe = http.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen(port, '127.0.0.1', resolve);
+    });
+  } catch (error) {
+    throw new Error(`${ENV_SHELL_DEVTOOLS_PORT} names port ${port}, which is in use (${(error as NodeJS.ErrnoException).code ?? 'error'})`, { cause: error });
+  } finally {
+    if (probe.listening) await new Promise((resolve) => probe.close(resolve));
+  }
+  return port;
 }
 
 export async function launchDemoApp(workspace: DemoWorkspace, options: DemoAppOptions): Promise<DemoApp> {

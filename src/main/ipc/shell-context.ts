@@ -139,7 +139,7 @@ export interface ShellContext {
   logger: Logger;
   state: ShellState;
   registry: HandlerRegistry;
-  publisher: WebServiceStatusPublisher;
+  webServiceStatusPublisher: WebServiceStatusPublisher;
   tray: TrayController;
   bootstrap: BootstrapSnapshotService;
   windows: ShellWindows;

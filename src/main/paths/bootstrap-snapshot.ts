@@ -61,7 +61,7 @@ export function createBootstrapErrorSnapshot(summary: string, details: string, n
 }
 
 export class BootstrapSnapshotService {
-  private cached: BootstrapSnapshot | null = null;
+  private bootstrapSnapshotCache: BootstrapSnapshot | null = null;
   private inFlight: Promise<BootstrapSnapshot> | null = null;
   private readonly now: () => Date;
   private readonly logger: Logger;
@@ -72,21 +72,21 @@ export class BootstrapSnapshotService {
   }
 
   getCachedSnapshot(): BootstrapSnapshot | null {
-    return this.cached;
+    return this.bootstrapSnapshotCache;
   }
 
   clearCachedSnapshot(): void {
-    this.cached = null;
+    this.bootstrapSnapshotCache = null;
   }
 
   async resolveBootstrapSnapshot(force = false): Promise<BootstrapSnapshot> {
-    if (!force && this.cached) return this.cached;
+    if (!force && this.bootstrapSnapshotCache) return this.bootstrapSnapshotCache;
     if (!force && this.inFlight) return this.inFlight;
     const preparation = this.prepare();
     this.inFlight = preparation;
     try {
       const snapshot = await preparation;
-      this.cached = snapshot;
+      this.bootstrapSnapshotCache = snapshot;
       return snapshot;
     } finally {
       if (this.inFlight === preparation) this.inFlight = null;

@@ -1,8 +1,6 @@
 // Passes each service status record to the main window and to the menu and tray, dropping a
 // record equal to the last one sent unless forced; and the timer that polls the status.
 import { isShallowEqualRecord } from '../../shared/shallow-equal.js';
-import { ipcEventChannels } from '../../types/ipc-channels.js';
-import type { PageEvents } from '../../types/page-events.js';
 import type { ProcessInfo } from '../../types/web-service.js';
 import { toDisposable, type Disposable } from '../utils/disposable.js';
 
@@ -10,7 +8,7 @@ export const MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS = 5000;
 
 export interface WebServiceStatusSinks {
   /** The page sink: "web-service-status-changed" to the main window, when one exists. */
-  pageEvents: Pick<PageEvents, 'send'>;
+  sendToRenderer(info: ProcessInfo): void;
   /** The shell sink: menu and tray. */
   applyToShell(info: ProcessInfo): void;
 }
@@ -29,7 +27,7 @@ export function createWebServiceStatusPublisher(sinks: WebServiceStatusSinks): W
     publish(info, options = {}) {
       if (!options.force && last !== null && isShallowEqualRecord(last, info)) return false;
       last = info;
-      sinks.pageEvents.send(ipcEventChannels.webServiceStatusChanged, info);
+      sinks.sendToRenderer(info);
       sinks.applyToShell(info);
       return true;
     },

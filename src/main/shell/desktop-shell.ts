@@ -138,8 +138,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
 
   // The status publisher with its two sinks.
   const trayRef: { current: TrayController | null } = { current: null };
-  const publisher: WebServiceStatusPublisher = createWebServiceStatusPublisher({
-    pageEvents,
+  const webServiceStatusPublisher: WebServiceStatusPublisher = createWebServiceStatusPublisher({
+    sendToRenderer: (info) => void pageEvents.send(E.webServiceStatusChanged, info),
     applyToShell: (info) => {
       state.menuManager?.updateWebServiceStatus(info.status === 'running');
       trayRef.current?.setServerStatus(info.status, info.url);
@@ -179,7 +179,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
     logger,
     state,
     registry,
-    publisher,
+    webServiceStatusPublisher,
     tray,
     bootstrap,
     platform,
@@ -234,7 +234,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell |
       intervalMs: MANAGED_SERVICE_STATUS_POLL_INTERVAL_MS,
       canPoll: () => state.webServiceManager !== null && mainWindowAlive(),
       readStatus: () => state.webServiceManager!.getStatus(),
-      publisher,
+      publisher: webServiceStatusPublisher,
       onError: (error) => console.error('Failed to poll web service status:', error),
       timers: options.pollTimers,
     });

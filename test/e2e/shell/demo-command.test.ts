@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectToApp, processesUnder, repoRoot } from '../../../scripts/demo/demo-app.js';
 import { DEFAULT_WEB_SERVICE_PORT } from '../../../src/shared/web-service-network.js';
-import { waitUntil } from '../../support/standin/index.js';
+import { findFreePort, waitUntil } from '../../support/standin/index.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
 
@@ -30,11 +30,12 @@ function launchStep(): string {
   return scripts.demo!.split('&&').at(-1)!.trim();
 }
 
-function startDemo(args: string[]): DemoRun {
+function startDemo(args: string[], extraEnv: NodeJS.ProcessEnv = {}): DemoRun {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (!key.toLowerCase().startsWith('npm_') && key !== 'NODE_ENV') env[key] = value;
+    if (!key.toLowerCase().startsWith('npm_') && key !== 'NODE_ENV' && key !== 'LUMARITH_SHELL_DEVTOOLS_PORT') env[key] = value;
   }
+  Object.assign(env, extraEnv);
   const npm = spawn('npm', ['run', '--silent', 'demo', '--', '--headless', ...args], {
     cwd: project,
     env,
@@ -113,13 +114,17 @@ linuxOnly('npm run demo', () => {
   });
 
   it('two demos beside a taken default port each start their server on a free port; SIGTERM or SIGINT to npm or to node, or npm killed, ends everything', async () => {
+    const namedDevtoolsPort = await findFreePort();
     const first = startDemo([]);
-    const second = startDemo([]);
+    // The README's setting names the DevTools port; the demo drives the app through it.
+    const second = startDemo([], { LUMARITH_SHELL_DEVTOOLS_PORT: String(namedDevtoolsPort) });
     const firstRun = startDemo(['--first-run']);
     const orphaned = startDemo([]);
     const [a, b, c, d] = await Promise.all([ready(first), ready(second), ready(firstRun), ready(orphaned)]);
 
     expect(new Set([a.servicePort, b.servicePort, DEFAULT_WEB_SERVICE_PORT]).size).toBe(3);
+    expect(b.devtoolsPort).toBe(namedDevtoolsPort);
+    expect(a.devtoolsPort).not.toBe(namedDevtoolsPort);
     for (const demo of [a, b]) {
       const connection = connectToApp(demo.devtoolsPort);
       try {

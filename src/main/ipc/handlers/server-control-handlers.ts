@@ -126,7 +126,7 @@ export async function openPreferredInterface(url: unknown, method: string | unde
 
 async function readAndPublishForced(ctx: ShellContext): Promise<ProcessInfo> {
   const status = await ctx.state.webServiceManager!.getStatus();
-  ctx.publisher.publish(status, { force: true });
+  ctx.webServiceStatusPublisher.publish(status, { force: true });
   return status;
 }
 

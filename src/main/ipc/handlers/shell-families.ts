@@ -52,15 +52,15 @@ export function desktopClipboardFor(host: DesktopHost): DesktopClipboard {
 
 /** Creates the notification service (once per shell) and serves "vizirur:send-notification". */
 export function registerNotificationFamily(ctx: ShellContext): NotificationService {
-  const service = new NotificationService({
+  const notificationService = new NotificationService({
     pageEvents: ctx.pageEvents,
     activateMainWindow: (reason) => ctx.windows.activateMainWindow(reason),
     openExternal: (url) => ctx.host.shell.openExternal(url, { activate: true }),
     notificationClass: ctx.host.Notification,
     platform: ctx.platform,
   });
-  ctx.registry.handle(R.sendNotification, (params?: unknown) => service.send(params as NotificationParams));
-  return service;
+  ctx.registry.handle(R.sendNotification, (params?: unknown) => notificationService.send(params as NotificationParams));
+  return notificationService;
 }
 
 export function createShellLoadTimeFamilies(): LoadTimeFamilySlots {

@@ -155,7 +155,7 @@ export function versionRequestDepsFromShell(ctx: ShellContext): VersionRequestHa
     getConfigManager: () => ctx.state.configManager,
     pageEvents: ctx.pageEvents,
     publishStatus: (status) => {
-      ctx.publisher.publish(status, { force: true });
+      ctx.webServiceStatusPublisher.publish(status, { force: true });
     },
     applyActiveRuntimeToWebServiceManager: () => ctx.applyActiveRuntimeToWebServiceManager(),
     openPath: (path) => ctx.host.shell.openPath(path),

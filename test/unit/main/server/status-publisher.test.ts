@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebServiceStatusPublisher, startWebServiceStatusPoller } from '../../../../src/main/server/status-publisher.js';
-import type { ProcessInfo } from '../../../../src/types/web-service.js';
 import { processInfo as record } from '../../../support/process-info.js';
 
 function recordingPublisher() {
   const calls: string[] = [];
   const publisher = createWebServiceStatusPublisher({
-    pageEvents: { send: (_channel, info) => calls.push(`renderer:${(info as ProcessInfo).status}`) > 0 },
+    sendToRenderer: (info) => void calls.push(`renderer:${info.status}`),
     applyToShell: (info) => calls.push(`shell:${info.status}`),
   });
   return { calls, publisher };
@@ -37,11 +36,8 @@ describe('status publisher', () => {
   it('lets a failing sink reach the caller and keeps the record as the last one', () => {
     let fail = true;
     const publisher = createWebServiceStatusPublisher({
-      pageEvents: {
-        send: () => {
-          if (fail) throw new Error('window gone');
-          return true;
-        },
+      sendToRenderer: () => {
+        if (fail) throw new Error('window gone');
       },
       applyToShell: () => undefined,
     });

@@ -377,7 +377,7 @@ describe('status polling', () => {
     await vi.waitFor(() => expect(main.webContents.sentOn('web-service-status-changed')).toHaveLength(before + 1));
     expect(h.host.Menu.getApplicationMenu()).not.toBeNull();
 
-    const publish = vi.spyOn(h.shell!.ctx.publisher, 'publish');
+    const publish = vi.spyOn(h.shell!.ctx.webServiceStatusPublisher, 'publish');
     reads.mockResolvedValue(stubStatus({ status: 'running', url: 'http://localhost:36556', uptime: 5 }));
     h.timers.tick();
     // The equal record reached the publisher, which dropped it.
