@@ -407,7 +407,8 @@ describe('accessibility of the pages and dialogs', () => {
       await page.getByTestId(dialog).waitFor(POLL);
       await page.keyboard.press('Escape');
       await page.getByTestId(dialog).waitFor({ state: 'detached', ...POLL });
-      expect({ name, focus: (await focused(page))?.testId }).toEqual({ name, focus: opener });
+      // The dialog hands the focus back in a task of its own after it is gone.
+      await until(async () => ({ name, focus: (await focused(page))?.testId }), { name, focus: opener });
     }
   });
   // The element that has the focus now is `place` or lies in it.

@@ -181,12 +181,14 @@ describe('VersionUpdateManager', () => {
       return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/index.json`;
     }
 
+    // Only the silent peer waits for the time-out; the others fail on their own, however long a
+    // loaded machine's name lookup takes, so they get a bound they never reach.
     it.each([
-      ['a loopback port that refuses', refusingUrl, CONNECTION_FAILED],
-      ['a host name that does not resolve', async () => 'http://index.unreachable.invalid/index.json', CONNECTION_FAILED],
-      ['a peer that never answers', silentUrl, 'Request timed out after 400ms'],
-    ])('%s: the snapshot is failed with the source error, not idle', async (_case, indexUrl, message) => {
-      const { packages, updates } = await setup(['1.0.0'], { listTimeoutMs: 400 });
+      ['a loopback port that refuses', refusingUrl, 10_000, CONNECTION_FAILED],
+      ['a host name that does not resolve', async () => 'http://index.unreachable.invalid/index.json', 10_000, CONNECTION_FAILED],
+      ['a peer that never answers', silentUrl, 400, 'Request timed out after 400ms'],
+    ])('%s: the snapshot is failed with the source error, not idle', async (_case, indexUrl, listTimeoutMs, message) => {
+      const { packages, updates } = await setup(['1.0.0'], { listTimeoutMs });
       await vm.installVersion(packages[0]!.id);
       await vm.setSourceConfig({ type: 'http-index', indexUrl: await indexUrl() });
       snapshots = [];
