@@ -19,31 +19,13 @@ export default tseslint.config(
   },
   // shared/ holds the rules, tables and pure functions every process uses; types/ the records that
   // cross between processes, built on them. shared/ never reaches up into types/.
-  {
-    files: ['src/types/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...noNode,
-          { group: ['react', 'react-dom', 'react/*'], message: 'shared and types stay free of React.' },
-          { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'types import only shared and types.' },
-        ],
-      }],
-    },
-  },
-  {
-    files: ['src/shared/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...noNode,
-          { group: ['react', 'react-dom', 'react/*'], message: 'shared and types stay free of React.' },
-          { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared imports only shared.' },
-          { group: ['**/types/**', '../types/*'], message: 'shared does not import types: the records are built on the rules, not the other way round.' },
-        ],
-      }],
-    },
-  },
+  dataLayer('src/types/**', [
+    { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'types import only shared and types.' },
+  ]),
+  dataLayer('src/shared/**', [
+    { group: ['**/main/**', '**/renderer/**', '**/bridge/**'], message: 'shared imports only shared.' },
+    { group: ['**/types/**', '../types/*'], message: 'shared does not import types: the records are built on the rules, not the other way round.' },
+  ]),
   {
     files: ['src/bridge/**'],
     languageOptions: { globals: { ...globals.browser } },
@@ -83,6 +65,17 @@ export default tseslint.config(
   // process-wide patterns because a later block's rule setting replaces an earlier one.
   ...mainProcessBoundaries(),
 );
+
+function dataLayer(files, patterns) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [...noNode, { group: ['react', 'react-dom', 'react/*'], message: 'shared and types stay free of React.' }, ...patterns],
+      }],
+    },
+  };
+}
 
 function rendererBoundaries() {
   const uiWide = [
