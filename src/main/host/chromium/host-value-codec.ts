@@ -2,6 +2,9 @@
 // infinities and -0, dates, regular expressions, URLs, errors, big integers, maps, sets, typed arrays
 // and array buffers) becomes an object whose only key is the tag; an object of the page or of a
 // handler that itself has the tag key is wrapped, so nothing reads back as something it was not.
+// A long list of plain records that share their keys goes as the keys once and the values in a row:
+// the repeated keys were a third of a large list's text, and the text's length is what the
+// protocol pipe and the browser take longest over.
 // Both functions are self-contained: the page runtime embeds their source text.
 
 /** Encodes a value into plain JSON data (cycles and functions become undefined). */
@@ -10,6 +13,40 @@ export function encodeHostValue(value: unknown): unknown {
   const toString = Object.prototype.toString;
   const hasOwn = Object.prototype.hasOwnProperty;
   const stack: object[] = [];
+  const COLUMNS_FROM = 8;
+  const isPlainRecord = (input: unknown): input is Record<string, unknown> =>
+    typeof input === 'object' && input !== null && Object.getPrototypeOf(input) === Object.prototype && toString.call(input) === '[object Object]';
+  const sameKeys = (record: Record<string, unknown>, keys: string[]): boolean => {
+    const own = Object.keys(record);
+    if (own.length !== keys.length) return false;
+    for (let i = 0; i < own.length; i += 1) if (own[i] !== keys[i]) return false;
+    return true;
+  };
+  /** The column form of a list, or undefined where the list is not one of plain records alike. */
+  const columns = (list: unknown[]): unknown => {
+    if (list.length < COLUMNS_FROM || !isPlainRecord(list[0])) return undefined;
+    const keys = Object.keys(list[0]);
+    // Keys are not read for tags here, and the decoder leaves out "__proto__" as for any record.
+    if (keys.length === 0) return undefined;
+    for (let i = 0; i < list.length; i += 1) {
+      const record = list[i];
+      if (!isPlainRecord(record) || !sameKeys(record, keys)) return undefined;
+    }
+    const values: unknown[] = new Array(list.length * keys.length);
+    let at = 0;
+    for (const record of list as Record<string, unknown>[]) {
+      stack.push(record);
+      try {
+        for (const key of keys) values[at++] = encode(record[key]);
+      } catch {
+        // A getter that throws: the record form leaves its key out.
+        return undefined;
+      } finally {
+        stack.pop();
+      }
+    }
+    return { [TAG]: ['c', keys, values] };
+  };
   const bytesOf = (view: ArrayBufferView | ArrayBuffer): number[] =>
     Array.from(view instanceof ArrayBuffer ? new Uint8Array(view) : new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
   const encode = (input: unknown): unknown => {
@@ -45,7 +82,7 @@ export function encodeHostValue(value: unknown): unknown {
       if (kind === '[object Map]') return { [TAG]: ['m', Array.from(object as unknown as Map<unknown, unknown>, ([k, v]) => [encode(k), encode(v)])] };
       if (kind === '[object Set]') return { [TAG]: ['s', Array.from(object as unknown as Set<unknown>, encode)] };
       // Array.from visits holes too, so a sparse list keeps its length with undefined in the gaps.
-      if (Array.isArray(object)) return Array.from(object, encode);
+      if (Array.isArray(object)) return columns(object) ?? Array.from(object, encode);
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(object)) {
         if (key === '__proto__') continue;
@@ -123,6 +160,20 @@ export function decodeHostValue(value: unknown): unknown {
         return new Map((Array.isArray(first) ? first : []).map((entry: unknown) => [decode((entry as unknown[])[0]), decode((entry as unknown[])[1])]));
       case 's':
         return new Set((Array.isArray(first) ? first : []).map(decode));
+      case 'c': {
+        const keys = Array.isArray(first) ? first.map(String) : [];
+        const values = Array.isArray(second) ? (second as unknown[]) : [];
+        const list: Record<string, unknown>[] = [];
+        if (keys.length === 0) return list;
+        for (let at = 0; at + keys.length <= values.length; at += keys.length) {
+          const record: Record<string, unknown> = {};
+          keys.forEach((key, index) => {
+            if (key !== '__proto__') record[key] = decode(values[at + index]);
+          });
+          list.push(record);
+        }
+        return list;
+      }
       case 'o':
         return first !== null && typeof first === 'object' ? plain(first as Record<string, unknown>) : undefined;
       default:
