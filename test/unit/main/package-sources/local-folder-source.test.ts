@@ -200,6 +200,16 @@ describe('LocalFolderPackageSource sizes kept between listings', () => {
     }
   };
 
+  /** Makes the change after two listings that kept the sizes; the very next listing must show it. */
+  const expectSeen = async (change: () => void) => {
+    const before = await sizesListed(kept);
+    expect(await sizesListed(kept)).toEqual(before);
+    change();
+    const after = await truth();
+    expect(after).not.toEqual(before);
+    expect(await sizesListed(kept)).toEqual(after);
+  };
+
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'lumarith-kept-'));
     folder = join(root, 'packages');
@@ -221,7 +231,6 @@ describe('LocalFolderPackageSource sizes kept between listings', () => {
     expect(statCalls.total).toBe(0);
   });
 
-  // Each change is made after a listing that kept the sizes; the very next listing must see it.
   it.each<[string, () => void]>([
     ['an archive rewritten in place with another size', () => writeFileSync(join(folder, archive('1.1.0')), 'a longer archive 1.1.0')],
     ['an archive replaced by a rename over it', () => {
@@ -236,12 +245,7 @@ describe('LocalFolderPackageSource sizes kept between listings', () => {
       writeFileSync(join(folder, archive('1.2.0')), 'another folder, another archive');
     }],
   ])('sees %s', async (_change, change) => {
-    const before = await sizesListed(kept);
-    expect(await sizesListed(kept)).toEqual(before);
-    change();
-    const after = await truth();
-    expect(after).not.toEqual(before);
-    expect(await sizesListed(kept)).toEqual(after);
+    await expectSeen(change);
   });
 
   // Changes made through another path are not reported by the folder's watch.
@@ -257,12 +261,7 @@ describe('LocalFolderPackageSource sizes kept between listings', () => {
     }],
   ])('sees an archive rewritten through %s', async (_kind, otherPath) => {
     const written = otherPath(archive('1.1.0'));
-    const before = await sizesListed(kept);
-    expect(await sizesListed(kept)).toEqual(before);
-    writeFileSync(written, 'rewritten from elsewhere, longer');
-    const after = await truth();
-    expect(after).not.toEqual(before);
-    expect(await sizesListed(kept)).toEqual(after);
+    await expectSeen(() => writeFileSync(written, 'rewritten from elsewhere, longer'));
   });
 });
 
