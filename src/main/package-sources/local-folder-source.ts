@@ -1,8 +1,9 @@
 // Package source over a folder of `lumarith-<version>-<rid>-nort.zip` archives on the user's disk.
-import { constants, stat as statWithCallback } from 'node:fs';
+import { constants, type Dirent } from 'node:fs';
 import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
+import { ArchiveSizes } from './archive-sizes.js';
 import {
   compareParsedLocalVersions,
   getCurrentPlatformId,
@@ -24,31 +25,18 @@ export interface LocalFolderPackageSourceOptions {
   logger?: Logger;
   platform?: NodeJS.Platform | string;
   arch?: string;
+  /** Where the archives' sizes are kept between listings; the process-wide one by default. */
+  archiveSizes?: ArchiveSizes;
 }
 
-/**
- * Gives each item its file's size, asking for all of them at once; an item whose size cannot be read
- * stays without one. The callback form of stat and one promise for the lot: a promise per file cost
- * more of the main thread than the stat itself.
- */
-function addSizes(items: AvailableVersion[], folder: string): Promise<void> {
-  return new Promise((resolve) => {
-    let waiting = items.length;
-    if (waiting === 0) resolve();
-    for (const item of items) {
-      statWithCallback(join(folder, item.packageFilename), (error, info) => {
-        if (!error) item.size = info.size;
-        waiting -= 1;
-        if (waiting === 0) resolve();
-      });
-    }
-  });
-}
+/** One kept set of sizes for the whole process: the version manager's source and a folder scan share it. */
+const sharedArchiveSizes = new ArchiveSizes();
 
 export class LocalFolderPackageSource implements PackageSource {
   readonly type = 'local-folder' as const;
   private readonly logger: Logger;
   private readonly platformId: string;
+  private readonly archiveSizes: ArchiveSizes;
 
   constructor(
     private readonly config: PackageSourceConfig,
@@ -56,6 +44,7 @@ export class LocalFolderPackageSource implements PackageSource {
   ) {
     this.logger = options.logger ?? defaultLogger;
     this.platformId = getCurrentPlatformId(options.platform, options.arch);
+    this.archiveSizes = options.archiveSizes ?? sharedArchiveSizes;
   }
 
   private get folder(): string {
@@ -72,12 +61,14 @@ export class LocalFolderPackageSource implements PackageSource {
       return [];
     }
     try {
-      const names = (await readdir(folder)).filter((name) => name.endsWith('.zip'));
-      this.logger.info(`[LocalFolderSource] Found ${names.length} package files`);
+      const archives = (await readdir(folder, { withFileTypes: true })).filter((entry) => entry.name.endsWith('.zip'));
+      this.logger.info(`[LocalFolderSource] Found ${archives.length} package files`);
       const platformId = this.platformId;
       this.logger.info(`[LocalFolderSource] Current platform: ${platformId}`);
       const items: AvailableVersion[] = [];
-      for (const name of names) {
+      const listed: Dirent[] = [];
+      for (const entry of archives) {
+        const name = entry.name;
         const parsed = parseLocalArchiveName(name);
         if (!parsed || parsed.platform !== platformId) continue;
         items.push({
@@ -86,10 +77,16 @@ export class LocalFolderPackageSource implements PackageSource {
           platform: parsed.platform,
           packageFilename: name,
         });
+        listed.push(entry);
       }
-      // Every file's size is asked for at once: one after another, a folder of a thousand archives
-      // waited on a thousand round trips to the file system.
-      await addSizes(items, folder);
+      if (items.length > 0) {
+        // Every size not kept from an earlier listing is asked for at once: one after another, a
+        // folder of a thousand archives waited on a thousand round trips to the file system.
+        const sizes = await this.archiveSizes.sizesOf(folder, await stat(folder), listed);
+        sizes.forEach((size, at) => {
+          if (size !== undefined) items[at]!.size = size;
+        });
+      }
       sortNewestFirst(items, parseLocalVersion, compareParsedLocalVersions);
       this.logger.info(`[LocalFolderSource] Found ${items.length} versions for platform: ${platformId}`);
       return items;

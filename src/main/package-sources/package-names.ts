@@ -59,11 +59,16 @@ export function parseLocalArchiveName(name: string): { version: string; platform
   return match ? { version: match[1]!, platform: match[2] as PlatformId } : undefined;
 }
 
+/** Dot-separated numbers; a position that is not a number (an empty or blank one too) counts as 0. */
 function releaseNumbers(text: string): number[] {
-  return text.split('.').map((part) => {
-    const value = Number(part);
-    return Number.isFinite(value) && part.trim() !== '' ? value : 0;
-  });
+  const parts = text.split('.');
+  const numbers = new Array<number>(parts.length);
+  for (let i = 0; i < parts.length; i += 1) {
+    // Number() reads an empty or blank text as 0, which is what such a position counts as.
+    const value = Number(parts[i]);
+    numbers[i] = Number.isFinite(value) ? value : 0;
+  }
+  return numbers;
 }
 
 function compareNumberLists(a: number[], b: number[]): number {
@@ -120,7 +125,8 @@ export function compareIndexVersions(a: string, b: string): number {
 
 /** Local folder order reads only the numbers before the first hyphen; prerelease parts play no part. */
 export function parseLocalVersion(text: string): number[] {
-  return releaseNumbers(text.split('-')[0] ?? '');
+  const hyphen = text.indexOf('-');
+  return releaseNumbers(hyphen < 0 ? text : text.slice(0, hyphen));
 }
 
 export function compareLocalVersions(a: string, b: string): number {
@@ -153,8 +159,6 @@ export function sortNewestFirst<T extends { version: string }, K>(
 export function isSafePathSegment(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
   if (name === '.' || name === '..') return false;
-  if (/[/\\:]/.test(name)) return false;
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) return false;
-  return true;
+  return !/[/\\:\u0000-\u001f\u007f]/.test(name);
 }

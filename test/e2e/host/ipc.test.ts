@@ -105,6 +105,10 @@ describe('ipc through the Chromium host', () => {
     }))`;
     const make = new Function(`return ${records}`)() as (count: number) => unknown[];
     fixture.host.ipcMain.handle('records', (_event, count: number) => make(count));
+    let sent: unknown;
+    fixture.host.ipcMain.handle('take', (_event, list: unknown) => {
+      sent = list;
+    });
     const window = await openWindow(fixture, testBridge);
     const same = await window.webContents.executeJavaScript(`
       testBridge.invoke('records', 5000).then((got) => {
@@ -112,6 +116,9 @@ describe('ipc through the Chromium host', () => {
         return got.length === want.length && got.every((record, at) => JSON.stringify(record) === JSON.stringify(want[at]));
       })`);
     expect(same).toBe(true);
+    // And the other way: a long list of records the page sends.
+    await window.webContents.executeJavaScript(`testBridge.invoke('take', (${records})(2000))`);
+    expect(sent).toStrictEqual(make(2000));
   });
 
   it('pushes events in order and an unsubscribe stops only its own listener', async () => {

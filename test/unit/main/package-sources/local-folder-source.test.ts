@@ -1,4 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,16 +19,18 @@ import {
   HttpIndexPackageSource,
   LocalFolderPackageSource,
 } from '../../../../src/main/package-sources/index.js';
+import { ArchiveSizes } from '../../../../src/main/package-sources/archive-sizes.js';
 import type { VersionInstallProgress } from '../../../../src/main/package-sources/types.js';
 import { memoryLogger } from './http-fixture.js';
 import { writeZip } from './zip-fixture.js';
 
 // The file system's own stat, watched: how many of its calls are waiting at once.
-const statCalls = vi.hoisted(() => ({ inFlight: 0, most: 0 }));
+const statCalls = vi.hoisted(() => ({ inFlight: 0, most: 0, total: 0 }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   const stat = ((file: string, done: (error: Error | null, info: unknown) => void) => {
     statCalls.inFlight += 1;
+    statCalls.total += 1;
     statCalls.most = Math.max(statCalls.most, statCalls.inFlight);
     real.stat(file, (error, info) => {
       // One turn later, so a caller that waits for each answer before the next ask is seen as one at a time.
@@ -160,6 +174,94 @@ describe('LocalFolderPackageSource', () => {
     expect(await source('linux', path).validateConfig()).toEqual(
       error ? { valid: false, error } : { valid: true },
     );
+  });
+});
+
+describe('LocalFolderPackageSource sizes kept between listings', () => {
+  let root: string;
+  let folder: string;
+  let elsewhere: string;
+  let kept: ArchiveSizes;
+  const archive = (version: string) => `lumarith-${version}-linux-x64-nort.zip`;
+  const source = (archiveSizes: ArchiveSizes) =>
+    new LocalFolderPackageSource(
+      { type: 'local-folder', path: folder },
+      { platform: 'linux', arch: 'x64', logger: memoryLogger().logger, archiveSizes },
+    );
+  const sizesListed = async (archiveSizes: ArchiveSizes) =>
+    (await source(archiveSizes).listAvailableVersions()).map((item) => [item.version, item.size]);
+  /** What a listing that keeps nothing answers. */
+  const truth = async () => {
+    const fresh = new ArchiveSizes();
+    try {
+      return await sizesListed(fresh);
+    } finally {
+      fresh.close();
+    }
+  };
+
+  /** Makes the change after two listings that kept the sizes; the very next listing must show it. */
+  const expectSeen = async (change: () => void) => {
+    const before = await sizesListed(kept);
+    expect(await sizesListed(kept)).toEqual(before);
+    change();
+    const after = await truth();
+    expect(after).not.toEqual(before);
+    expect(await sizesListed(kept)).toEqual(after);
+  };
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'lumarith-kept-'));
+    folder = join(root, 'packages');
+    elsewhere = join(root, 'elsewhere');
+    mkdirSync(folder);
+    mkdirSync(elsewhere);
+    for (const version of ['1.0.0', '1.1.0', '1.2.0']) writeFileSync(join(folder, archive(version)), `archive ${version}`);
+    kept = new ArchiveSizes();
+  });
+  afterEach(() => {
+    kept.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers an unchanged folder without asking for its sizes again', async () => {
+    const first = await sizesListed(kept);
+    statCalls.total = 0;
+    expect(await sizesListed(kept)).toEqual(first);
+    expect(statCalls.total).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['an archive rewritten in place with another size', () => writeFileSync(join(folder, archive('1.1.0')), 'a longer archive 1.1.0')],
+    ['an archive replaced by a rename over it', () => {
+      writeFileSync(join(folder, 'incoming.part'), 'the replacing archive');
+      renameSync(join(folder, 'incoming.part'), join(folder, archive('1.0.0')));
+    }],
+    ['an archive added', () => writeFileSync(join(folder, archive('1.3.0')), 'archive 1.3.0, new')],
+    ['an archive removed', () => unlinkSync(join(folder, archive('1.2.0')))],
+    ['the folder replaced by another of the same name', () => {
+      renameSync(folder, join(root, 'old-packages'));
+      mkdirSync(folder);
+      writeFileSync(join(folder, archive('1.2.0')), 'another folder, another archive');
+    }],
+  ])('sees %s', async (_change, change) => {
+    await expectSeen(change);
+  });
+
+  // Changes made through another path are not reported by the folder's watch.
+  it.each<[string, (name: string) => string]>([
+    ['a hard link elsewhere', (name) => {
+      linkSync(join(folder, name), join(elsewhere, name));
+      return join(elsewhere, name);
+    }],
+    ['the target of a link in the folder', (name) => {
+      renameSync(join(folder, name), join(elsewhere, name));
+      symlinkSync(join(elsewhere, name), join(folder, name));
+      return join(elsewhere, name);
+    }],
+  ])('sees an archive rewritten through %s', async (_kind, otherPath) => {
+    const written = otherPath(archive('1.1.0'));
+    await expectSeen(() => writeFileSync(written, 'rewritten from elsewhere, longer'));
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   compareParsedIndexVersions,
   compareParsedLocalVersions,
+  isSafePathSegment,
   parseIndexVersion,
   parseLocalVersion,
   sortNewestFirst,
@@ -49,5 +50,45 @@ describe('sortNewestFirst', () => {
     for (let at = 1; at < items.length; at += 1) {
       expect(compareParsedLocalVersions(parseLocalVersion(items[at - 1]!.version), parseLocalVersion(items[at]!.version))).toBeGreaterThanOrEqual(0);
     }
+  });
+});
+
+describe('parseLocalVersion', () => {
+  it.each([
+    ['1.2.3', [1, 2, 3]],
+    ['1.2.3-beta.7', [1, 2, 3]],
+    ['10', [10]],
+    ['1..3', [1, 0, 3]],
+    ['1. .3', [1, 0, 3]],
+    ['1.x.3', [1, 0, 3]],
+    ['-1.2', [0]],
+    ['', [0]],
+  ])('reads %j as %j', (text, numbers) => {
+    expect(parseLocalVersion(text)).toEqual(numbers);
+  });
+});
+
+describe('isSafePathSegment', () => {
+  it.each<[unknown, boolean]>([
+    ['lumarith-1.0.0-linux-x64-nort.zip', true],
+    ['a b', true],
+    ['...', true],
+    ['x'.repeat(255), true],
+    ['x'.repeat(256), false],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['C:x', false],
+    ['file.zip:stream', false],
+    ['a\u0000b', false],
+    ['a\nb', false],
+    ['a\u001fb', false],
+    ['a\u007fb', false],
+    [undefined, false],
+    [42, false],
+  ])('%j: %s', (name, safe) => {
+    expect(isSafePathSegment(name)).toBe(safe);
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHostValue, encodeHostValue } from '../../../../../src/main/host/chromium/host-value-codec.js';
 
+// A list of records long enough to go in the column form, each record made by `make`.
+const records = <T>(make: (at: number) => T, count = 12): T[] => Array.from({ length: count }, (_, at) => make(at));
+
 // What the page and the host see of each other's values: encoded, sent as JSON text, decoded.
 const roundTrip = (value: unknown): unknown => decodeHostValue(JSON.parse(JSON.stringify(encodeHostValue(value))));
 
@@ -15,8 +18,31 @@ describe('values crossing the page binding', () => {
     ['maps and sets with values that need encoding', [new Map<unknown, unknown>([[1, new Date(5)], ['k', undefined]]), new Set([Number.NaN, 'a'])]],
     ['typed arrays and array buffers', [new Uint8Array([1, 2, 255]), new Float64Array([1.5, -2]), new Uint8Array([7, 8]).buffer]],
     ['a record that uses the tag key itself', { '\u0000lumarith': ['d', '0'], other: 1 }],
+    ['a long list of records alike, with values that need encoding', records((at) => ({ id: `v${at}`, size: at, when: new Date(at), gone: undefined, inner: records((n) => ({ n }), 9) }))],
+    ['a long list of records with columns of one value', records((at) => ({ platform: 'linux-x64', none: null, flag: true, size: 2, last: at === 11 ? 'b' : 'a', at }))],
+    ['a long list of records whose texts begin and end alike, or overlap, or differ inside a character pair', records((at) => ({
+      file: `lumarith-3.${at}.0-linux-x64-nort.zip`,
+      overlapping: 'ab'.repeat(at % 3 + 2),
+      pairs: `x\u{1F600}${String.fromCodePoint(0x1f600 + at)}y`,
+      mixed: at === 5 ? 5 : `text ${at}`,
+      apart: at % 2 === 0 ? `left${at}` : `${at}right`,
+    }))],
+    ['a long list of records alike that use the tag key', records((at) => ({ '\u0000lumarith': ['d', String(at)], at }))],
+    ['a long list whose records differ in their keys or their order', [...records((at) => ({ a: at, b: 'x' }), 9), { b: 'x', a: 9 }, { a: 10 }, { a: 11, b: 'x', c: true }]],
+    ['a long list of records and other values', [...records((at) => ({ a: at }), 9), null, [1], 'text', new Date(3)]],
   ])('%s arrive unchanged', (_label, value) => {
     expect(roundTrip(value)).toStrictEqual(value);
+  });
+
+  it('sends the keys of a long list of records alike once, a value that every record holds once, and the records come back plain', () => {
+    const list = records((at) => ({ packageFilename: `lumarith-3.${at}.0-linux-x64-nort.zip`, platform: 'linux-x64', size: at }), 1000);
+    const text = JSON.stringify(encodeHostValue(list));
+    expect(text.split('packageFilename')).toHaveLength(2);
+    expect(text.split('"linux-x64"')).toHaveLength(2);
+    expect(text.split('-linux-x64-nort.zip')).toHaveLength(2);
+    const back = decodeHostValue(JSON.parse(text)) as Record<string, unknown>[];
+    expect(back).toStrictEqual(list);
+    expect(back.every((record) => Object.getPrototypeOf(record) === Object.prototype)).toBe(true);
   });
 
   it('keeps -0 apart from 0 and a sparse list its length', () => {
@@ -48,12 +74,22 @@ describe('values crossing the page binding', () => {
     // A shared (not cyclic) object is carried twice.
     const shared = { n: 1 };
     expect(roundTrip([shared, shared])).toStrictEqual([{ n: 1 }, { n: 1 }]);
+    // The same in a long list of records: a record that holds itself, one whose getter throws.
+    const loops = records((at) => ({ at, self: undefined as unknown }));
+    loops[3]!.self = loops[3];
+    expect(roundTrip(loops)).toStrictEqual(records((at) => ({ at, self: undefined })));
+    const withThrowing = [...records((at) => ({ kept: at, boom: 0 }), 9), throwing];
+    expect(roundTrip(withThrowing)).toStrictEqual([...records((at) => ({ kept: at, boom: 0 }), 9), { kept: 1 }]);
   });
 
   it('never lets a "__proto__" key reach the prototype of what it builds', () => {
     const decoded = decodeHostValue(JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')) as Record<string, unknown>;
     expect(decoded).toStrictEqual({ a: 1 });
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const listed = decodeHostValue(JSON.parse('{"\\u0000lumarith": ["c", ["__proto__", "a"], 1, [[{"polluted": true}], [1]]]}')) as Record<string, unknown>[];
+    expect(listed).toStrictEqual([{ a: 1 }]);
+    expect(Object.getPrototypeOf(listed[0])).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
