@@ -320,11 +320,14 @@ describeLinux('server manager with the stand-in server', () => {
     expect((await manager.start()).success).toBe(true);
     const pids = new Set<number>();
     for (let round = 0; round < 4; round += 1) {
-      // A status evaluation has to see the server healthy to arm the automatic restart.
+      // A status evaluation has to see the server healthy to arm the automatic restart. Each round
+      // waits for a server it has not seen: on a loaded machine a slow health answer can make one
+      // read say "not running" while the same server still runs.
       const seen = await waitUntil(async () => {
         const status = await manager.getStatus();
-        if (status.status === 'running' && status.pid) pids.add(status.pid);
-        return status.status === 'running';
+        if (status.status !== 'running' || !status.pid || pids.has(status.pid)) return false;
+        pids.add(status.pid);
+        return true;
       }, 8000, 50);
       expect(seen).toBe(true);
       await waitUntil(async () => (await manager.getStatus()).status !== 'running', 5000, 50);
