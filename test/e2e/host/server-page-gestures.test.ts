@@ -278,6 +278,21 @@ describe('a server page in an in-app window', () => {
     );
   });
 
+  it('whose page stops its own loading (as a navigation it starts and that is stopped does) answers that it loaded', async () => {
+    const app = await startApp();
+    // The picture never comes; the page stops loading it, and so never fires its load event.
+    const server = createServer((request, response) => {
+      if (request.url?.startsWith('/never')) return;
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Stopped</title><img src="/never"><script>setTimeout(() => window.stop(), 50)</script>');
+    });
+    hangingServers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    expect(await app.openInApp(url, 10_000)).toEqual({ success: true });
+    expect(await (await app.newestChild()).window.webContents.executeJavaScript('document.title')).toBe('Stopped');
+  });
+
   it('whose page never finishes loading answers a failure within the bound, and later opens work', async () => {
     const app = await startApp();
     const server = createServer((_request, response) => {

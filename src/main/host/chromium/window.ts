@@ -129,8 +129,23 @@ function gestureWorldOf(channel: HostChannel): number | null {
   return null;
 }
 
-/** Resolves once the current document has fired its load event (run in the page's world). */
-const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new Promise((resolve) => addEventListener('load', () => resolve(true), { once: true }))`;
+/**
+ * Resolves once the current document has loaded (run in the page's world). A document whose loading
+ * was stopped by a navigation it started itself turns complete without a load event, so the state
+ * counts as well as the event; the poll covers a change no event announced.
+ */
+const WAIT_FOR_DOCUMENT_LOAD = `() => new Promise((resolve) => {
+  const done = () => {
+    if (document.readyState !== 'complete') return false;
+    clearInterval(poll);
+    resolve(true);
+    return true;
+  };
+  const poll = setInterval(done, 100);
+  if (done()) return;
+  addEventListener('load', () => resolve(true), { once: true });
+  document.addEventListener('readystatechange', done);
+})`;
 
 /** The id of the main frame's page world, once the browser has reported one. */
 function mainWorldOf(channel: HostChannel): Promise<number> {
