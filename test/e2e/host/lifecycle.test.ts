@@ -159,6 +159,26 @@ describe('windows prepared ahead', () => {
   });
 });
 
+describe('the browser\'s first page', () => {
+  // Shown until the window loads its own page: the window's title and background colour (white for
+  // no colour or one that is no plain colour).
+  it.each([
+    { name: 'launched for the first window', prepared: false, options: { title: 'Setup <&> "one"', backgroundColor: '#1e2b3c' }, title: 'Setup <&> "one"', background: 'rgb(30, 43, 60)' },
+    { name: 'launched for the first window, colour refused', prepared: false, options: { title: 'x', backgroundColor: 'red; background-image: url(https://x.invalid/)' }, title: 'x', background: 'rgb(255, 255, 255)' },
+    { name: 'prepared ahead of the first window', prepared: true, options: {}, title: 'Lumarith', background: 'rgb(255, 255, 255)' },
+  ])('$name: shows the placeholder title and background', async ({ prepared, options, title, background }) => {
+    const { host } = hosts.open();
+    host.app.setName('Lumarith');
+    if (prepared) await host.prepareWindows!();
+    const window = new host.BrowserWindow({ show: false, ...options });
+    const page = await (window as ChromiumBrowserWindow).whenPage();
+    // Committed as the tab is made: the driver never has to wait for the first page's commit.
+    expect(page.url()).toBe('about:blank');
+    const shown = await page.evaluate('({ title: document.title, background: getComputedStyle(document.body).backgroundColor })');
+    expect(shown).toEqual({ title, background });
+  });
+});
+
 describe('test automation settings', () => {
   it('LUMARITH_SHELL_DEVTOOLS_PORT exposes the DevTools endpoint on 127.0.0.1', async () => {
     const port = await freePort();

@@ -59,10 +59,32 @@ const OPEN_TIMEOUT_MS = 15_000;
 /** What the app's own page is granted: its frames of the local server, and the page's clipboard. */
 export const APP_PAGE_PERMISSIONS: readonly string[] = ['local-network-access', 'clipboard-read', 'clipboard-write'];
 
+function placeholderBackground(descriptor: Pick<WindowDescriptor, 'backgroundColor'>): string {
+  const given = descriptor.backgroundColor ?? '';
+  return /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(given) ? given : '#ffffff';
+}
+
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
   const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const background = /^#[0-9a-f]{3,8}$|^[a-z]+$/i.test(descriptor.backgroundColor ?? '') ? descriptor.backgroundColor : '#ffffff';
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${placeholderBackground(descriptor)}"></body></html>`;
+}
+
+/**
+ * The browser's first page. Chromium commits about:blank as the tab is made, so the driver always
+ * finds a committed document when it attaches. Any other address is still on its empty first
+ * document for a while, and the driver's launch then waits for that address's commit event; when
+ * that event came in before the driver listened for it, the launch waited until its timeout.
+ */
+const FIRST_PAGE_URL = 'about:blank';
+
+// Runs in the first page (Playwright sends its source text): dresses it as the window's placeholder.
+function dressPlaceholder([title, background]: [string, string]): void {
+  const doc = (globalThis as unknown as { document: { title: string; body: { style: { margin: string; background: string } } | null } }).document;
+  doc.title = title;
+  if (doc.body) {
+    doc.body.style.margin = '0';
+    doc.body.style.background = background;
+  }
 }
 
 // Runs in an existing page (Playwright sends its source text): opens the new app-style window.
@@ -226,9 +248,8 @@ export class BrowserSession {
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }
-    const firstUrl = `data:text/html,${encodeURIComponent(placeholderHtml(descriptor))}`;
     const args = [
-      `--app=${firstUrl}`,
+      `--app=${FIRST_PAGE_URL}`,
       `--window-size=${Math.round(descriptor.width)},${Math.round(descriptor.height)}`,
       ...(descriptor.x !== undefined && descriptor.y !== undefined ? [`--window-position=${Math.round(descriptor.x)},${Math.round(descriptor.y)}`] : []),
       ...plan.args,
@@ -266,9 +287,22 @@ export class BrowserSession {
     this.started = true;
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
-    await Promise.all([context.route('**/*', (route) => this.deps.route(route)), this.grantLocalNetwork(context)]);
     const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await Promise.all([
+      this.dress(first, descriptor),
+      context.route('**/*', (route) => this.deps.route(route)),
+      this.grantLocalNetwork(context),
+    ]);
     return { context, first };
+  }
+
+  /** The first page shows the window's title and background until the window loads its own page. */
+  private async dress(first: Page, descriptor: WindowDescriptor): Promise<void> {
+    try {
+      await first.mainFrame().evaluate(dressPlaceholder, [descriptor.title, placeholderBackground(descriptor)] as [string, string]);
+    } catch (error) {
+      this.deps.logger.debug('[DesktopHost] Could not dress the first page as the window placeholder:', error);
+    }
   }
 
   /**
