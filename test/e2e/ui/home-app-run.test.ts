@@ -115,7 +115,10 @@ linuxOnly('the home page on the real app', () => {
       'spawning',
       'waiting_listening',
     ]);
-    expect(seen.slice(-4)).toEqual([
+    // The manager's own steps come in order and end on the health check; a status evaluation may
+    // run between them and report the health check early, while the process is up but not healthy.
+    const fromLastChecks = seen.slice(seen.lastIndexOf('checking_dependencies'));
+    expect(fromLastChecks.filter((step, index) => step !== 'health_check' || index === fromLastChecks.length - 1)).toEqual([
       'checking_dependencies',
       'spawning',
       'waiting_listening',
