@@ -494,9 +494,21 @@ describe('accessibility of the pages and dialogs', () => {
       answers: allPagesAnswers(),
       tourDone: false,
       async act({ page }) {
-        await page.locator('.driver-popover').waitFor(POLL);
-        for (let step = 0; step < 4; step += 1) await page.locator('.driver-popover-next-btn').click();
-        await page.locator('.driver-popover').waitFor({ state: 'detached', ...POLL });
+        const popover = page.locator('.driver-popover');
+        await popover.waitFor(POLL);
+        // Step by step on the progress text ("1 / 4"): a click while a step animates in may not count,
+        // and one that lands beside the popover ends the tour on an earlier step.
+        const progress = popover.locator('.driver-popover-progress-text');
+        const next = popover.locator('.driver-popover-next-btn');
+        for (let step = 2; step <= 4; step += 1) {
+          await until(async () => {
+            if ((await progress.textContent())?.startsWith(`${step} `)) return true;
+            await next.click({ timeout: 2_000 }).catch(() => undefined);
+            return (await progress.textContent().catch(() => null))?.startsWith(`${step} `) ?? false;
+          }, true);
+        }
+        await next.click();
+        await popover.waitFor({ state: 'detached', ...POLL });
       },
       place: (page) => page.locator('[data-homepage-tour="version-section"]'),
     },
