@@ -60,6 +60,18 @@ async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
   });
 }
 
+/** Waits until the element's box and the page's height have stayed the same for half a second. */
+async function holdsStill(page: Page, element: Locator): Promise<void> {
+  let last = '';
+  let same = 0;
+  await until(async () => {
+    const now = JSON.stringify([await element.boundingBox(), await page.evaluate('document.documentElement.scrollHeight')]);
+    same = now === last ? same + 1 : 0;
+    last = now;
+    return same >= 10;
+  }, true);
+}
+
 type Findings = Record<string, (AxeFinding | string)[]>;
 
 // Violations that the markup the app must have brings with it, each looked at.
@@ -496,18 +508,16 @@ describe('accessibility of the pages and dialogs', () => {
       async act({ page }) {
         const popover = page.locator('.driver-popover');
         await popover.waitFor(POLL);
-        // Step by step on the progress text ("1 / 4"): a click while a step animates in may not count,
-        // and one that lands beside the popover ends the tour on an earlier step.
+        // Step by step, each click once the popover has held still: the home page's late content
+        // (the update reminder, the cards) can move the page under a click, and a click that then
+        // lands beside the popover ends the tour on an earlier step.
         const progress = popover.locator('.driver-popover-progress-text');
-        const next = popover.locator('.driver-popover-next-btn');
-        for (let step = 2; step <= 4; step += 1) {
-          await until(async () => {
-            if ((await progress.textContent())?.startsWith(`${step} `)) return true;
-            await next.click({ timeout: 2_000 }).catch(() => undefined);
-            return (await progress.textContent().catch(() => null))?.startsWith(`${step} `) ?? false;
-          }, true);
+        const shown = async () => (await progress.textContent({ timeout: 1_000 }).catch(() => null)) ?? '';
+        for (let step = 2; step <= 5; step += 1) {
+          await holdsStill(page, popover);
+          await popover.locator('.driver-popover-next-btn').click();
+          if (step <= 4) await until(async () => (await shown()).startsWith(`${step} `), true);
         }
-        await next.click();
         await popover.waitFor({ state: 'detached', ...POLL });
       },
       place: (page) => page.locator('[data-homepage-tour="version-section"]'),
