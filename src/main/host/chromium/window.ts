@@ -130,21 +130,12 @@ function gestureWorldOf(channel: HostChannel): number | null {
 }
 
 /**
- * Resolves once the current document has loaded (run in the page's world). A document whose loading
- * was stopped by a navigation it started itself turns complete without a load event, so the state
- * counts as well as the event; the poll covers a change no event announced.
+ * Resolves once the current document has loaded (run in the page's world). Its state is what counts,
+ * not the load event: a document whose loading was stopped by a navigation it started itself turns
+ * complete (and says so) without ever firing one.
  */
-const WAIT_FOR_DOCUMENT_LOAD = `() => new Promise((resolve) => {
-  const done = () => {
-    if (document.readyState !== 'complete') return false;
-    clearInterval(poll);
-    resolve(true);
-    return true;
-  };
-  const poll = setInterval(done, 100);
-  if (done()) return;
-  addEventListener('load', () => resolve(true), { once: true });
-  document.addEventListener('readystatechange', done);
+const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new Promise((resolve) => {
+  document.addEventListener('readystatechange', () => document.readyState === 'complete' && resolve(true));
 })`;
 
 /** The id of the main frame's page world, once the browser has reported one. */
@@ -697,7 +688,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   /**
    * Waits for the committed document's load. Playwright's own wait can miss it when the page starts
    * another navigation while it loads and that one is stopped (it then waits for the stopped one), so
-   * the document's own load event counts as well; a document that gives way to the next is followed.
+   * the document's own complete state counts as well; a document that gives way to the next is followed.
    */
   private async documentLoaded(page: Page): Promise<void> {
     let settled = false;
