@@ -41,10 +41,7 @@ export class HandlerRegistry implements RequestRegistrar {
       if (this.check(channel, event) !== 'child' || !gated) return run(...args);
       return this.gate.assertAllowed(channel, event.sender).then(
         () => run(...args),
-        (error: unknown) => {
-          if (error instanceof SenderRefusedError) this.logger.warn(`[IPC] ${error.message}`);
-          throw error;
-        },
+        (error: unknown) => this.refuse(error),
       );
     });
     this.requests.add(channel);
@@ -80,8 +77,13 @@ export class HandlerRegistry implements RequestRegistrar {
     try {
       return assertSenderAllowed(channel, event, this.windows);
     } catch (error) {
-      if (error instanceof SenderRefusedError) this.logger.warn(`[IPC] ${error.message}`);
-      throw error;
+      return this.refuse(error);
     }
+  }
+
+  /** Logs a refusal of the sender policy and passes the failure on. */
+  private refuse(error: unknown): never {
+    if (error instanceof SenderRefusedError) this.logger.warn(`[IPC] ${error.message}`);
+    throw error;
   }
 }
