@@ -129,10 +129,6 @@ export function parseLocalVersion(text: string): number[] {
   return releaseNumbers(hyphen < 0 ? text : text.slice(0, hyphen));
 }
 
-export function compareLocalVersions(a: string, b: string): number {
-  return compareNumberLists(parseLocalVersion(a), parseLocalVersion(b));
-}
-
 export const compareParsedLocalVersions = compareNumberLists;
 
 /**
@@ -145,8 +141,9 @@ export function sortNewestFirst<T extends { version: string }, K>(
   parse: (version: string) => K,
   compare: (a: K, b: K) => number,
 ): T[] {
-  const keyed = items.map((item, index) => ({ item, key: parse(item.version), index }));
-  keyed.sort((a, b) => compare(b.key, a.key) || a.index - b.index);
+  // The sort is stable, so equal versions stay as they were listed.
+  const keyed = items.map((item) => ({ item, key: parse(item.version) }));
+  keyed.sort((a, b) => compare(b.key, a.key));
   for (let i = 0; i < keyed.length; i += 1) items[i] = keyed[i]!.item;
   return items;
 }
