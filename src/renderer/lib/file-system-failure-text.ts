@@ -1,6 +1,6 @@
 // A write the disk refused, said in the interface language: the cause with the folder, then the
-// system's own text as the detail. Answers carry the cause as a code (see types/file-system-failure).
-import { isFileSystemFailureCode } from '../../types/file-system-failure.js';
+// system's own text as the detail. Answers carry the cause as a code (see shared/file-system-failure).
+import { isFileSystemFailureCode } from '../../shared/file-system-failure.js';
 import { isRecord } from '../../shared/value-checks.js';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
