@@ -7,9 +7,11 @@ import { resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
 const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function format(value: string, language: string | undefined, options: Intl.DateTimeFormatOptions): string {
-  const time = Date.parse(value);
+  // Parsed as tested: with blanks around it a calendar date is read in local time, not as UTC.
+  const text = value.trim();
+  const time = Date.parse(text);
   if (!Number.isFinite(time)) return value;
-  const zone = CALENDAR_DATE.test(value.trim()) ? { timeZone: 'UTC' } : {};
+  const zone = CALENDAR_DATE.test(text) ? { timeZone: 'UTC' } : {};
   return new Intl.DateTimeFormat(resolveDesktopLanguageCode(language), { ...options, ...zone }).format(time);
 }
 
