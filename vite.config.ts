@@ -1,12 +1,43 @@
-import { defineConfig } from 'vite';
+import { build } from 'esbuild';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 
+const SPLASH_SCRIPT_SLOT = '<script data-splash-language></script>';
+
+/** The page's inline splash language script, compiled from app/splash-language.ts and its imports. */
+export async function splashLanguageScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: "import { applySplashLanguage } from './splash-language.ts'; applySplashLanguage();",
+      resolveDir: fileURLToPath(new URL('./src/renderer/app', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0]!.text.trim();
+}
+
+function inlineSplashLanguage(): Plugin {
+  return {
+    name: 'inline-splash-language',
+    async transformIndexHtml(html) {
+      if (!html.includes(SPLASH_SCRIPT_SLOT)) throw new Error(`index.html has no ${SPLASH_SCRIPT_SLOT}`);
+      return html.replace(SPLASH_SCRIPT_SLOT, `<script>${await splashLanguageScript()}</script>`);
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), inlineSplashLanguage()],
   resolve: {
     // The primitives' mount gate, with its first reading of the node's style a frame later (see the file).
     alias: [{ find: /^@radix-ui\/react-presence$/, replacement: fileURLToPath(new URL('./src/renderer/components/ui/presence.tsx', import.meta.url)) }],

@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
+import type { DesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../shared/web-service-network.js';
 import type { HandlerFamily, ReadyFamilySlots } from '../ipc/handlers/family-slots.js';
 import { registerBootstrapHandlers } from '../ipc/handlers/index.js';
@@ -211,7 +212,7 @@ function serverManager({ factories, basics, state, configManager, pathManager }:
 
 async function startupLog(
   context: Root & Settings & Server & { serverConfig: { host: string; port: number }; dataRoot: string },
-): Promise<StepAnswer<{ language: string }>> {
+): Promise<StepAnswer<{ language: DesktopLanguageCode }>> {
   const { logger, configManager, serverConfig, webServiceManager, dataRoot, sandboxContext } = context;
   // The address the manager will use: the saved bind, once read, over the defaults it was made with.
   await webServiceManager.ensureSavedConfigInitialized();
@@ -226,7 +227,7 @@ async function startupLog(
     ['Shutdown directory', configManager.getShutdownDirectory() ?? 'Not set'],
     ['Recording directory', configManager.getRecordingDirectory() ?? 'Not set'],
     ['Logs directory', configManager.getLogsDirectory() ?? 'Not set'],
-    ['Current language', language || 'Not set'],
+    ['Current language', language],
   ];
   logger.info('=== Application Starting ===');
   for (const [label, value] of lines) logger.info(`[Config] ${label}: ${value}`);
@@ -332,11 +333,9 @@ function debugOptionsAndRuntimeDataPath(root: Root): void {
   registerFamilies(root, root.readyFamilies.settingsFamilies, lines);
 }
 
-// The start-up language, promotions and the active runtime.
-function language({ ctx, language: stored }: Root & { language: string }): StepAnswer<{ startupLanguage: string }> {
-  const startupLanguage = stored || 'zh-CN';
+// The start-up language (the stored one, as the settings resolve it), promotions and the active runtime.
+function language({ ctx, language: startupLanguage }: Root & { language: DesktopLanguageCode }): void {
   ctx.tray.setTrayLanguage(startupLanguage);
-  return { adds: { startupLanguage } };
 }
 
 function promotions({ ctx, factories, basics, state, logger, app, readyFamilies, configManager }: Root & Settings): void {
@@ -396,12 +395,12 @@ async function firstStatus({ ctx, webServiceManager }: Root & Server): Promise<v
 }
 
 // Only with a main window; the menu follows a main window opened again later.
-async function menu({ ctx, factories, basics, state, webServiceManager, startupLanguage }: Root & Server & { startupLanguage: string }): Promise<void> {
+async function menu({ ctx, factories, basics, state, webServiceManager, language }: Root & Server & { language: DesktopLanguageCode }): Promise<void> {
   if (!state.mainWindow) return;
   const menuManager = factories.menuManager({ ...basics, platform: ctx.platform });
   state.menuManager = menuManager;
   const status = await webServiceManager.getStatus();
-  menuManager.createMenu(startupLanguage, status.status === 'running');
+  menuManager.createMenu(language, status.status === 'running');
 }
 
 // Once, when the window becomes ready to show after this.

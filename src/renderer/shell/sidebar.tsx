@@ -3,7 +3,7 @@
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
+import { resolveInterfaceLanguage } from '../../shared/desktop-languages.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { Button } from '../components/ui/button.js';
 import { Separator } from '../components/ui/separator.js';
@@ -38,7 +38,7 @@ export function Sidebar({ distributionState }: SidebarProps) {
   const { t, i18n } = useTranslation('common');
   const { collapsed, toggleCollapsed } = useSidebarCollapsed();
   const fusionMode = distributionState.fusionMode === true;
-  const language = resolveDesktopLanguageCode(i18n.resolvedLanguage || i18n.language);
+  const language = resolveInterfaceLanguage(i18n.resolvedLanguage || i18n.language);
   const about = useAboutArea(language);
   const relatedSites = useMemo(() => resolveRelatedSitesSection(language), [language]);
   const { info, serverVersion } = useSidebarVersions(fusionMode);
