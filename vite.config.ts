@@ -53,7 +53,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // What the first screen needs, in five files of 200-350 kB that the page asks for at once:
+        // What the first screen needs, in five files of 200-350 kB (and the bundler's runtime of a
+        // few hundred bytes) that the page asks for at once:
         // the browser parses each on a thread of its own as it comes, where one file of 1.4 MB was
         // parsed on one thread after all of it had come (the first paint ~100 ms later). Left to
         // itself the bundler cuts the first screen into dozens of small shared files instead, each

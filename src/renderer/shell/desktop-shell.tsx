@@ -6,6 +6,7 @@ import { buildAccessUrl } from '../../shared/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
 import { InstallConfirmDialog } from '../components/install-confirm-dialog.js';
+import { useFirstPaintDone } from '../components/use-first-paint.js';
 import { useOnDemand } from '../components/use-on-demand.js';
 import { onDemandModule } from '../lib/on-demand-module.js';
 import { cn } from '../lib/utils.js';
@@ -89,6 +90,8 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const { t } = useTranslation('common');
   const contentRef = useRef<HTMLElement>(null);
   const fusionMode = distributionState.fusionMode === true;
+  // Both open only from the store's answers, which come after the first frame.
+  const painted = useFirstPaintDone();
 
   useEffect(() => {
     const api = findDesktopApi();
@@ -164,8 +167,12 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
       >
         {content}
       </main>
-      <InstallConfirmDialog />
-      <OnboardingWizard />
+      {painted ? (
+        <>
+          <InstallConfirmDialog />
+          <OnboardingWizard />
+        </>
+      ) : null}
     </div>
   );
 }
