@@ -13,7 +13,14 @@ function finish(): void {
   painted = true;
   const callbacks = [...waiting];
   waiting.clear();
-  for (const callback of callbacks) callback();
+  // One failing waiter must not keep the others (the deferred parts of the page) from coming.
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (error) {
+      console.error('[App] A start-up step after the first paint failed:', error);
+    }
+  }
 }
 
 // Each waiter asks for the frame itself (the first to see it ends the wait for all): a wait that
