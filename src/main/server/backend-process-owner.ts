@@ -463,6 +463,8 @@ export class BackendProcessOwner {
       throw new Error('A different Desktop-owned backend is already running; stop it before launching another runtime.');
     }
 
+    // Asked once, beside the spawn: on Windows the process table takes a second to answer.
+    const owner = this.ownerFields();
     await this.reconcileInternal(true);
 
     const child = this.spawnFn(launch.executablePath, launch.args, {
@@ -552,7 +554,7 @@ export class BackendProcessOwner {
         creationIdentity: inspected.creationIdentity,
         commandLine: inspected.commandLine,
         writtenAt: new Date().toISOString(),
-        ...(await this.ownerFields()),
+        ...(await owner),
       };
       if (owned.exited) throw new Error('Backend process exited before ownership could be persisted.');
       await this.writeIdentity(owned.identity);
@@ -714,7 +716,13 @@ export class BackendProcessOwner {
     const { ownerPid, ownerCreationIdentity } = identity;
     if (!Number.isInteger(ownerPid) || (ownerPid as number) <= 0 || typeof ownerCreationIdentity !== 'string') return null;
     if (ownerPid === process.pid) return null;
-    const inspected = await this.inspect(ownerPid as number, this.platform, ownerCreationIdentity);
+    let inspected: InspectedProcess | null;
+    try {
+      inspected = await this.inspect(ownerPid as number, this.platform, ownerCreationIdentity);
+    } catch {
+      // Alive but not readable (another user's desktop): not ours to end.
+      return ownerPid as number;
+    }
     return inspected && inspected.creationIdentity === ownerCreationIdentity ? (ownerPid as number) : null;
   }
 
