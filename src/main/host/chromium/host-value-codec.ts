@@ -31,7 +31,9 @@ import {
   NumberCtor,
   NumberIsFinite,
   NumberIsSafeInteger,
+  ObjectCreate,
   ObjectGetPrototypeOf,
+  ObjectSetPrototypeOf,
   ObjectIs,
   ObjectKeys,
   ObjectPrototype,
@@ -76,6 +78,11 @@ export class HostValueError extends ErrorCtor {
 export interface EncodeOptions {
   /** The column form for long lists of records alike (the host's side only). */
   columns: boolean;
+  /**
+   * Lists and records with no prototype (the page's side): JSON.stringify then finds no toJSON
+   * that the page put on Object.prototype or Array.prototype, and filling them meets no setter.
+   */
+  detached?: boolean;
 }
 
 export interface DecodeOptions {
@@ -89,6 +96,24 @@ export interface DecodeOptions {
 export function encodeHostValue(value: unknown, options: EncodeOptions = { columns: true }): unknown {
   const stack: object[] = [];
   const useColumns = options.columns === true;
+  const detached = options.detached === true;
+  const newRecord = (): Record<string, unknown> => (detached ? (ObjectCreate(null) as Record<string, unknown>) : {});
+  const newList = (length: number): unknown[] => {
+    const list: unknown[] = new ArrayCtor(length);
+    if (detached) ObjectSetPrototypeOf(list, null);
+    return list;
+  };
+  /** The tag's record: the kind, then its parts. */
+  const tagged = (kind: string, first?: unknown, second?: unknown, third?: unknown): unknown => {
+    const parts = newList(0);
+    ArrayPush(parts, kind);
+    if (first !== undefined) ArrayPush(parts, first);
+    if (second !== undefined) ArrayPush(parts, second);
+    if (third !== undefined) ArrayPush(parts, third);
+    const out = newRecord();
+    out[TAG] = parts;
+    return out;
+  };
   const isPlainRecord = (input: unknown): input is Record<string, unknown> =>
     typeof input === 'object' && input !== null && ObjectGetPrototypeOf(input) === ObjectPrototype && objectToString(input) === '[object Object]';
   const sameKeys = (record: Record<string, unknown>, keys: string[]): boolean => {
@@ -171,17 +196,19 @@ export function encodeHostValue(value: unknown, options: EncodeOptions = { colum
       }
       packed[k] = typeof first === 'string' ? affixed(column) : column;
     }
-    return { [TAG]: ['c', keys, list.length, packed] };
+    const out = newRecord();
+    out[TAG] = ['c', keys, list.length, packed];
+    return out;
   };
-  const bytesOf = (buffer: ArrayBufferLike, offset: number, length: number): number[] => {
+  const bytesOf = (buffer: ArrayBufferLike, offset: number, length: number): unknown[] => {
     const view = new Uint8ArrayCtor(buffer, offset, length);
-    const out: number[] = new ArrayCtor(length);
+    const out = newList(length);
     for (let at = 0; at < length; at += 1) out[at] = view[at]!;
     return out;
   };
   const listOf = (list: unknown[]): unknown[] => {
     // Holes read as undefined, so a sparse list keeps its length.
-    const out: unknown[] = new ArrayCtor(list.length);
+    const out = newList(list.length);
     for (let at = 0; at < list.length; at += 1) out[at] = encode(list[at]);
     return out;
   };
@@ -192,47 +219,52 @@ export function encodeHostValue(value: unknown, options: EncodeOptions = { colum
         return input;
       case 'number':
         if (NumberIsFinite(input) && !ObjectIs(input, -0)) return input;
-        return { [TAG]: ['n', ObjectIs(input, -0) ? '-0' : StringCtor(input)] };
+        return tagged('n', ObjectIs(input, -0) ? '-0' : StringCtor(input));
       case 'bigint':
-        return { [TAG]: ['b', BigIntToString(input)] };
+        return tagged('b', BigIntToString(input));
       case 'undefined':
       case 'function':
       case 'symbol':
-        return { [TAG]: ['u'] };
+        return tagged('u');
     }
     if (input === null) return null;
     const object = input as Record<string, unknown>;
-    if (ArrayIncludes(stack, object)) return { [TAG]: ['u'] };
+    if (ArrayIncludes(stack, object)) return tagged('u');
     const kind = objectToString(object);
-    if (kind === '[object Date]') return { [TAG]: ['d', StringCtor(DateGetTime(object as unknown as Date))] };
-    if (kind === '[object RegExp]') return { [TAG]: ['r', RegExpSource(object as unknown as RegExp), RegExpFlags(object as unknown as RegExp)] };
-    if (URLCtor !== undefined && URLHref !== undefined && object instanceof URLCtor) return { [TAG]: ['l', URLHref(object)] };
+    if (kind === '[object Date]') return tagged('d', StringCtor(DateGetTime(object as unknown as Date)));
+    if (kind === '[object RegExp]') return tagged('r', RegExpSource(object as unknown as RegExp), RegExpFlags(object as unknown as RegExp));
+    if (URLCtor !== undefined && URLHref !== undefined && object instanceof URLCtor) return tagged('l', URLHref(object));
     if (object instanceof ErrorCtor || kind === '[object Error]') {
       const error = object as unknown as Error;
-      return { [TAG]: ['e', StringCtor(error.name), StringCtor(error.message), StringCtor(error.stack ?? '')] };
+      return tagged('e', StringCtor(error.name), StringCtor(error.message), StringCtor(error.stack ?? ''));
     }
     if (kind === '[object ArrayBuffer]') {
       const buffer = object as unknown as ArrayBuffer;
-      return { [TAG]: ['a', bytesOf(buffer, 0, ArrayBufferByteLength(buffer))] };
+      return tagged('a', bytesOf(buffer, 0, ArrayBufferByteLength(buffer)));
     }
     if (ArrayBufferIsView(object)) {
       const view = object as unknown as ArrayBufferView;
-      return { [TAG]: ['t', TypedArrayKind(view) ?? 'DataView', bytesOf(ViewBuffer(view), ViewByteOffset(view), ViewByteLength(view))] };
+      return tagged('t', TypedArrayKind(view) ?? 'DataView', bytesOf(ViewBuffer(view), ViewByteOffset(view), ViewByteLength(view)));
     }
     ArrayPush(stack, object);
     try {
       if (kind === '[object Map]') {
-        const entries: unknown[] = [];
-        MapForEach(object as unknown as Map<unknown, unknown>, (entry, key) => void ArrayPush(entries, [encode(key), encode(entry)]));
-        return { [TAG]: ['m', entries] };
+        const entries = newList(0);
+        MapForEach(object as unknown as Map<unknown, unknown>, (entry, key) => {
+          const pair = newList(2);
+          pair[0] = encode(key);
+          pair[1] = encode(entry);
+          ArrayPush(entries, pair);
+        });
+        return tagged('m', entries);
       }
       if (kind === '[object Set]') {
-        const entries: unknown[] = [];
+        const entries = newList(0);
         SetForEach(object as unknown as Set<unknown>, (entry) => void ArrayPush(entries, encode(entry)));
-        return { [TAG]: ['s', entries] };
+        return tagged('s', entries);
       }
       if (ArrayIsArray(object)) return columns(object) ?? listOf(object);
-      const out: Record<string, unknown> = {};
+      const out = newRecord();
       const keys = ObjectKeys(object);
       for (let at = 0; at < keys.length; at += 1) {
         const key = keys[at]!;
@@ -245,7 +277,7 @@ export function encodeHostValue(value: unknown, options: EncodeOptions = { colum
         }
         out[key] = encode(item);
       }
-      return hasOwn(object, TAG) ? { [TAG]: ['o', out] } : out;
+      return hasOwn(object, TAG) ? tagged('o', out) : out;
     } finally {
       ArrayPop(stack);
     }

@@ -57,8 +57,8 @@ export function isActivationEvent(event: Pick<WatchedEvent, 'type' | 'isTrusted'
   switch (event.type) {
     case 'keydown':
       return event.repeat !== true && !NOT_ACTIVATING_KEYS.has(event.key ?? '');
-    case 'mousedown':
-      return true;
+    case 'pointerdown':
+      return event.pointerType === 'mouse';
     case 'pointerup':
       return event.pointerType !== undefined && event.pointerType !== 'mouse';
     default:
@@ -78,8 +78,8 @@ export function startGestureWatch(settings: GestureWatchSettings, scope: WatchSc
     gestures += 1;
     lastGestureAt = performance.now();
   };
-  // A touch lifts a pointer too: its pointerup is the one event counted for it.
-  for (const type of ['keydown', 'mousedown', 'pointerup']) scope.addEventListener(type, note, { capture: true, passive: true });
+  // Pointer events alone: a touch or pen also fires mouse events after it, and one tap is one gesture.
+  for (const type of ['keydown', 'pointerdown', 'pointerup']) scope.addEventListener(type, note, { capture: true, passive: true });
   const isActive = () => scope.navigator?.userActivation?.isActive === true;
   const recent = () => performance.now() - lastGestureAt < settings.lifespanMs;
   Object.defineProperty(g, settings.reader, {

@@ -13,6 +13,7 @@ export const ObjectCreate = Object.create;
 export const ObjectFreeze = Object.freeze;
 export const ObjectDefineProperty = Object.defineProperty;
 export const ObjectGetPrototypeOf = Object.getPrototypeOf;
+export const ObjectSetPrototypeOf = Object.setPrototypeOf;
 export const ObjectIs = Object.is;
 export const hasOwn = uncurry(Object.prototype.hasOwnProperty as (this: object, key: PropertyKey) => boolean);
 export const objectToString = uncurry(Object.prototype.toString as (this: unknown) => string);

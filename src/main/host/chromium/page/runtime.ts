@@ -116,7 +116,7 @@ export function startPageRuntime(settings: PageRuntimeSettings, scope: Record<st
     if (id !== undefined) request.id = id;
     request.kind = kind;
     request.channel = StringCtor(channel);
-    request.args = encodeHostValue(toList(args), { columns: false });
+    request.args = encodeHostValue(toList(args), { columns: false, detached: true });
     return JSONStringify(request);
   };
   if (!settings.expose) return;

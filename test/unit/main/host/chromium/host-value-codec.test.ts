@@ -123,7 +123,7 @@ describe('what a message may build', () => {
   it('takes no list in columns from a page, however well formed', () => {
     const list = records((at) => ({ id: `v${at}`, size: at }));
     expect(fromPage(encodeHostValue(list, { columns: true }))).toThrow(HostValueError);
-    const sent = encodeHostValue(list, { columns: false });
+    const sent = encodeHostValue(list, { columns: false, detached: true });
     expect(JSON.stringify(sent)).not.toContain('"c"');
     expect(fromPage(sent)()).toStrictEqual(list);
   });
