@@ -528,6 +528,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     if (!channel || this.destroyed || this.page === null || !isGestureWorld(channel, channel.contexts.get(contextId))) return;
     const offered = readOfferedKey(payload);
     if (offered === null || offered.press <= (this.lastPress.get(contextId) ?? 0)) return;
+    // Only the current document's world offers keys: the numbers of earlier ones are let go.
+    if (!this.lastPress.has(contextId)) this.lastPress.clear();
     this.lastPress.set(contextId, offered.press);
     this.host.triggerAccelerator(this, offered.accelerator);
   }
