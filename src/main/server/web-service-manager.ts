@@ -83,6 +83,8 @@ export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10000;
 export const DEFAULT_MAX_RESTART_ATTEMPTS = 3;
 export const DEFAULT_HEALTH_CHECK_PATHS = ['/api/health', '/api/health/dual-monitoring', '/api/status'] as const;
 export const HEALTH_REQUEST_TIMEOUT_MS = 5000;
+/** How long one health address is waited on before the next one is asked beside it. */
+export const HEALTH_ADDRESS_STAGGER_MS = 250;
 export const AUTOMATIC_RESTART_DELAY_STEP_MS = 1000;
 export const AUTOMATIC_RESTART_DELAY_MAX_MS = 5000;
 
@@ -133,6 +135,7 @@ export interface WebServiceLanguageSource {
 export type WaitOutcome = 'listening' | 'healthy' | 'exited' | 'aborted' | 'deadline';
 export type LifecycleAction = 'start' | 'restart';
 type HealthLogMemory = 'healthy' | 'unhealthy' | null;
+type HealthAnswer = { kind: 'healthy'; status: number } | { kind: 'status'; status: number } | { kind: 'failed'; message: string };
 
 /** One launched process's start-up, timed on the start-up clock. */
 export interface StartupAttempt {
@@ -1207,39 +1210,89 @@ export class QorinWebServiceManager {
     const urls = resolveProbeHostsForListenHost(host).flatMap((probeHost) =>
       this.healthCheckPaths.map((healthPath) => `http://${probeHost}:${port}${healthPath}`),
     );
+    const answers = this.probeHealthAddresses(urls);
     let lastReason: string | null = null;
-    for (const url of urls) {
-      try {
-        const response = await this.httpClient.requestText(url, {
-          timeoutMs: HEALTH_REQUEST_TIMEOUT_MS,
-          validateStatus: () => true,
-        });
-        if (response.status >= 200 && response.status < 300) {
+    try {
+      // The answers are read in the order of preference, so a later address wins only when every
+      // earlier one has failed.
+      for (const [index, url] of urls.entries()) {
+        const answer = await answers[index];
+        if (answer === undefined) break;
+        if (answer.kind === 'healthy') {
           if (this.healthLogMemory !== 'healthy') {
             const line = this.healthLogMemory === 'unhealthy' ? '[WebService] Health check recovered:' : '[WebService] Health check passed:';
-            this.logger.info(line, url, 'status:', response.status);
+            this.logger.info(line, url, 'status:', answer.status);
           }
           this.healthLogMemory = 'healthy';
           return true;
         }
-        lastReason = `HTTP ${response.status}`;
-        this.logger.debug('[WebService] Health endpoint not ready:', url, response.status);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : '';
-        if (message) {
-          lastReason = message;
-          this.logger.debug('[WebService] Health endpoint request failed:', url, 'error:', message);
+        if (answer.kind === 'status') {
+          lastReason = `HTTP ${answer.status}`;
+          this.logger.debug('[WebService] Health endpoint not ready:', url, answer.status);
+        } else if (answer.message) {
+          lastReason = answer.message;
+          this.logger.debug('[WebService] Health endpoint request failed:', url, 'error:', answer.message);
         } else {
           lastReason = 'Unknown error';
           this.logger.debug('[WebService] Health endpoint request failed with unknown error:', url);
         }
       }
+    } finally {
+      answers.cancel();
     }
     const details = { port, host, urlsTried: urls, reason: lastReason ?? 'No health check endpoint responded' };
     if (this.healthLogMemory !== 'unhealthy') this.logger.warn('[WebService] Health check failed after trying all endpoints:', details);
     else this.logger.debug('[WebService] Health check still failing after trying all endpoints:', details);
     this.healthLogMemory = 'unhealthy';
     return false;
+  }
+
+  /**
+   * Asks the health addresses side by side within one time-out for them all: each one starts when
+   * the one before it has failed or has been waited on for a short while, so a healthy first
+   * address costs one request and hanging ones cannot add up. An address not asked before the
+   * time-out answers undefined.
+   */
+  private probeHealthAddresses(urls: readonly string[]): Array<Promise<HealthAnswer | undefined>> & { cancel(): void } {
+    const cancel = new AbortController();
+    const deadline = Date.now() + HEALTH_REQUEST_TIMEOUT_MS;
+    const settle: Array<(answer: HealthAnswer | undefined) => void> = [];
+    const answers = urls.map(() => new Promise<HealthAnswer | undefined>((resolve) => settle.push(resolve)));
+    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    let started = 0;
+    const startNext = (): void => {
+      if (started >= urls.length || cancel.signal.aborted) return;
+      const index = started;
+      started += 1;
+      const timeoutMs = deadline - Date.now();
+      if (timeoutMs <= 0) {
+        for (let rest = index; rest < urls.length; rest += 1) settle[rest]!(undefined);
+        started = urls.length;
+        return;
+      }
+      this.httpClient
+        .requestText(urls[index]!, { timeoutMs, signal: cancel.signal, validateStatus: () => true })
+        .then(
+          (response): HealthAnswer =>
+            response.status >= 200 && response.status < 300
+              ? { kind: 'healthy', status: response.status }
+              : { kind: 'status', status: response.status },
+          (error: unknown): HealthAnswer => ({ kind: 'failed', message: error instanceof Error ? error.message : '' }),
+        )
+        .then((answer) => {
+          settle[index]!(answer);
+          if (answer.kind !== 'healthy') startNext();
+        });
+    };
+    for (let index = 1; index < urls.length; index += 1) timers.push(setTimeout(startNext, index * HEALTH_ADDRESS_STAGGER_MS));
+    startNext();
+    return Object.assign(answers, {
+      cancel: () => {
+        for (const timer of timers) clearTimeout(timer);
+        cancel.abort();
+        for (const resolve of settle) resolve(undefined);
+      },
+    });
   }
 
   // -------------------------------------------------------------------------------------------
