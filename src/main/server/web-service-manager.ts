@@ -1321,7 +1321,11 @@ export class QorinWebServiceManager {
       if (!result.success) {
         this.status = 'error';
         this.currentPhase = StartupPhase.Error;
+        return;
       }
+      // No window reads the status after this start, as one does after a user's: the restart's own
+      // read sees the server healthy and arms the next restart, so the budget decides, not a poll.
+      await this.getStatus();
     }).catch((error: unknown) => {
       this.status = 'error';
       this.currentPhase = StartupPhase.Error;

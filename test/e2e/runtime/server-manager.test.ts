@@ -342,6 +342,18 @@ describeLinux('server manager with the stand-in server', () => {
     expect(failure.log).toContain('Automatic backend restart budget exhausted after 3 retries.');
   });
 
+  it('arms each automatic restart by itself: with no status read after the first, the budget alone decides', async () => {
+    const { manager } = await newManager('crash-after', {}, { LUMARITH_STANDIN_CRASH_AFTER_MS: '2000' });
+    expect((await manager.start()).success).toBe(true);
+    // The one read the shell makes right after a user's start.
+    expect((await manager.getStatus()).status).toBe('running');
+    const exhausted = 'Automatic backend restart budget exhausted after 3 retries.';
+    expect(await waitUntil(() => manager.getStartupLogLines().includes(exhausted), 40_000, 50)).toBe(true);
+    const lines = manager.getStartupLogLines();
+    for (const k of [1, 2, 3]) expect(lines).toContain(`Unexpected backend exit; scheduling automatic restart ${k}/3.`);
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', restartCount: 3, pid: null });
+  }, 60_000);
+
   it('shares one status evaluation, and one health request, between two status requests made together', async () => {
     const urls: string[] = [];
     const httpClient: DesktopHttpClient = {
