@@ -132,6 +132,15 @@ export interface WebServiceLanguageSource {
   getCurrentLanguage(): string;
 }
 
+/**
+ * A start whose caller has its own checks to make before it queues it: a stop, restart or cleanup
+ * called once it is open cancels it, even when that stop has already run by the time the start
+ * is queued.
+ */
+export interface StartRequest {
+  readonly cancelled: boolean;
+}
+
 export type WaitOutcome = 'listening' | 'healthy' | 'exited' | 'aborted' | 'deadline';
 export type LifecycleAction = 'start' | 'restart';
 type HealthLogMemory = 'healthy' | 'unhealthy' | null;
@@ -262,6 +271,8 @@ export class QorinWebServiceManager {
    * stop has run, so a start queued before that stop cannot clear it and run in full.
    */
   private pendingStopRequests = 0;
+  /** Every stop, restart and cleanup call so far; an open start request notes the count. */
+  private stopCalls = 0;
   /** Host and port the current process was launched with; a changed configuration waits for the next start. */
   private launchedBind: { host: string; port: number } | null = null;
   private explicitStopInProgress = false;
@@ -475,21 +486,37 @@ export class QorinWebServiceManager {
     return run;
   }
 
-  start(): Promise<StartResult> {
-    return this.runLifecycleExclusive(() => this.guardStart(() => this.startInternal()));
+  /** Opens a start for a caller that checks things first; hand it to `start`. */
+  openStartRequest(): StartRequest {
+    const opened = this.stopCalls;
+    const cancelled = (): boolean => this.stopCalls !== opened || this.cleanupBegun;
+    return {
+      get cancelled() {
+        return cancelled();
+      },
+    };
+  }
+
+  start(request?: StartRequest): Promise<StartResult> {
+    return this.runLifecycleExclusive(() => this.guardStart(() => this.startInternal(request)));
   }
 
   private get explicitStopRequested(): boolean {
     return this.pendingStopRequests > 0;
   }
 
-  stop(): Promise<boolean> {
+  private requestStop(): void {
     this.pendingStopRequests += 1;
+    this.stopCalls += 1;
+  }
+
+  stop(): Promise<boolean> {
+    this.requestStop();
     return this.runLifecycleExclusive(() => this.stopStep(true));
   }
 
   restart(): Promise<StartResult> {
-    this.pendingStopRequests += 1;
+    this.requestStop();
     return this.runLifecycleExclusive(() =>
       this.guardStart(async () => {
         this.logger.info('[WebService] Restarting web service...');
@@ -503,7 +530,7 @@ export class QorinWebServiceManager {
   async cleanup(): Promise<void> {
     if (!this.cleanupMarker) {
       this.cleanupBegun = true;
-      this.pendingStopRequests += 1;
+      this.requestStop();
       this.cleanupMarker = this.runLifecycleExclusive(() => this.stopStep(true));
     }
     await this.cleanupMarker.catch(() => false);
@@ -710,12 +737,13 @@ export class QorinWebServiceManager {
   // -------------------------------------------------------------------------------------------
   // Start
 
-  private async startInternal(): Promise<StartResult> {
+  private async startInternal(request?: StartRequest): Promise<StartResult> {
     await this.ensureSavedConfigInitialized();
     await this.orphanReconciliation;
-    // A stop asked for while this start waited in the queue wins: nothing is launched.
-    if (this.isStartupAborted()) return this.abortStartup(null);
     this.resetStartupLogBuffer();
+    // A stop asked for since the start was opened wins, whether it is still queued or has run:
+    // nothing is launched.
+    if (this.isStartupAborted() || request?.cancelled) return this.abortStartup(null);
     this.appendStartupLogLine(`Starting service with configured host ${this.config.host} and port ${this.config.port}`);
     this.restartCount = 0;
     this.lastBackendWasRunning = false;
@@ -834,6 +862,8 @@ export class QorinWebServiceManager {
       let retryUsed = false;
       for (;;) {
         attemptNumber += 1;
+        // The checks above take their time; a stop asked for meanwhile launches nothing.
+        if (this.isStartupAborted()) return this.abortStartup(null);
         this.emitPhase(
           StartupPhase.Spawning,
           attemptNumber > 1
