@@ -1288,9 +1288,10 @@ export class QorinWebServiceManager {
     const deadline = Date.now() + HEALTH_REQUEST_TIMEOUT_MS;
     const settle: Array<(answer: HealthAnswer | undefined) => void> = [];
     const answers = urls.map(() => new Promise<HealthAnswer | undefined>((resolve) => settle.push(resolve)));
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    let stagger: ReturnType<typeof setTimeout> | undefined;
     let started = 0;
     const startNext = (): void => {
+      clearTimeout(stagger);
       if (started >= urls.length || cancel.signal.aborted) return;
       const index = started;
       started += 1;
@@ -1300,6 +1301,7 @@ export class QorinWebServiceManager {
         started = urls.length;
         return;
       }
+      if (started < urls.length) stagger = setTimeout(startNext, HEALTH_ADDRESS_STAGGER_MS);
       this.httpClient
         .requestText(urls[index]!, { timeoutMs, signal: cancel.signal, validateStatus: () => true })
         .then(
@@ -1311,14 +1313,14 @@ export class QorinWebServiceManager {
         )
         .then((answer) => {
           settle[index]!(answer);
-          if (answer.kind !== 'healthy') startNext();
+          // A failure hands over at once; the one after it may already be under way.
+          if (answer.kind !== 'healthy' && started === index + 1) startNext();
         });
     };
-    for (let index = 1; index < urls.length; index += 1) timers.push(setTimeout(startNext, index * HEALTH_ADDRESS_STAGGER_MS));
     startNext();
     return Object.assign(answers, {
       cancel: () => {
-        for (const timer of timers) clearTimeout(timer);
+        clearTimeout(stagger);
         cancel.abort();
         for (const resolve of settle) resolve(undefined);
       },
