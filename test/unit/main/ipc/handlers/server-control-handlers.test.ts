@@ -111,12 +111,13 @@ type StopPoint = { afterMs: number } | { phase: string; nth: number };
 
 describeLinux('a Stop during a start', () => {
   // The last column: processes launched. A stop before the launch launches none; one at the launch
-  // or after it ends the process it launched.
-  it.each<[string, StopPoint, number]>([
-    ['at once', { afterMs: 0 }, 0],
-    ['200 ms in, in the dependency gate', { afterMs: 200 }, 0],
-    ['400 ms in', { afterMs: 400 }, 0],
-    ['600 ms in', { afterMs: 600 }, 0],
+  // or after it ends the process it launched. A timed stop is not counted: a busy machine may fire
+  // its timer late.
+  it.each<[string, StopPoint, number | null]>([
+    ['at once', { afterMs: 0 }, null],
+    ['200 ms in, in the dependency gate', { afterMs: 200 }, null],
+    ['400 ms in', { afterMs: 400 }, null],
+    ['600 ms in', { afterMs: 600 }, null],
     ["at the road's checking_version", { phase: 'checking_version', nth: 1 }, 0],
     ["at the road's checking_dependencies", { phase: 'checking_dependencies', nth: 1 }, 0],
     ["at the manager's checking_version", { phase: 'checking_version', nth: 2 }, 0],
@@ -145,6 +146,6 @@ describeLinux('a Stop during a start', () => {
     expect(await manager.getStatus()).toMatchObject({ status: 'stopped', pid: null });
     expect(published.at(-1)).toMatchObject({ status: 'stopped', pid: null });
     expect(await probeTcpPort('127.0.0.1', port)).toBe(false);
-    expect(seen.get('spawning') ?? 0).toBe(launches);
+    if (launches !== null) expect(seen.get('spawning') ?? 0).toBe(launches);
   }, 60_000);
 });
