@@ -372,6 +372,35 @@ describeLinux('server manager with the stand-in server', () => {
     expect(urls).toHaveLength(1);
   });
 
+  it("answers a status read within about 5 s while the running server's health endpoints hang", async () => {
+    const held = new Set<net.Socket>();
+    const hanging = net.createServer((socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    servers.push(hanging);
+    const hangingPort = (hanging.address() as net.AddressInfo).port;
+    let hang = false;
+    const httpClient: DesktopHttpClient = {
+      ...desktopHttpClient,
+      // Once set, every health request reaches a server that takes the request and never answers.
+      requestText: (url, options) => desktopHttpClient.requestText(hang ? url.replace(/:\d+\//, `:${hangingPort}/`) : url, options),
+    };
+    const { manager } = await newManager('healthy', { httpClient });
+    try {
+      expect((await manager.start()).success).toBe(true);
+      expect((await manager.getStatus()).status).toBe('running');
+      hang = true;
+      const began = Date.now();
+      const status = await manager.getStatus();
+      expect(Date.now() - began).toBeLessThan(8000);
+      expect(status).toMatchObject({ status: 'error', phase: 'error' });
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  }, 40_000);
+
   it('fails a restart whose stop is refused and leaves the server alone', async () => {
     let tamper = false;
     const { manager } = await newManager('healthy', {
