@@ -827,6 +827,10 @@ export class VersionManager {
       return null;
     }
     try {
+      const source = this.currentPackageSource;
+      if (!version.sha256 && source?.isCachedCopyCurrent && !(await source.isCachedCopyCurrent(version, cachePath))) {
+        throw new Error('the package file in the source is not the one this archive was copied from');
+      }
       await this.directDownloadCoordinator.verify(version, cachePath, onProgress);
       return { cachePath, fileSize, verified: Boolean(version.sha256), mode: 'http-direct', reusedExisting: true };
     } catch (error) {
@@ -838,6 +842,20 @@ export class VersionManager {
       await removeQuietly(cachePath);
       return null;
     }
+  }
+
+  /**
+   * An archive that does not unpack (a bad entry, a CRC mismatch, no zip at all) would fail every
+   * later install the same way: it leaves the cache. A write the disk refused is no fault of it.
+   */
+  private async discardUnusableArchive(version: AvailableVersion, cachePath: string, error: unknown): Promise<void> {
+    if (fileSystemFailureOf(error, path.dirname(cachePath)) !== null) return;
+    this.logger.warn('[VersionManager] Archive could not be unpacked, removing it from the cache:', {
+      versionId: version.id,
+      cachePath,
+      error: messageOf(error),
+    });
+    await removeQuietly(cachePath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -903,9 +921,11 @@ export class VersionManager {
     });
     this.logger.info('[VersionManager] Extracting package...');
     const staging = await createStagingFolder(installDir);
+    let unpacked = false;
     let swap;
     try {
       await extractZipArchive(archive.cachePath, staging, this.extractionConcurrency === undefined ? {} : { concurrency: this.extractionConcurrency });
+      unpacked = true;
       await this.setExecutablePermissions(staging);
 
       this.logger.info('[VersionManager] Configuring data directory...');
@@ -921,6 +941,7 @@ export class VersionManager {
       swap = await swapFolderIntoPlace(staging, installDir, programHome);
     } catch (error) {
       await removeTreeInside([programHome], staging).catch(() => undefined);
+      if (unpacked === false) await this.discardUnusableArchive(version, archive.cachePath, error);
       throw error;
     }
     this.logger.info('[VersionManager] Package extracted to:', installDir);
