@@ -160,15 +160,21 @@ describe('local folder source', () => {
     await expect(fsp.access(installedFile())).rejects.toThrow();
   });
 
-  it('a truncated archive in the folder fails at unpacking and leaves no install or staging folder', async () => {
+  it('a truncated archive in the folder fails at unpacking, answers the version the folder lists, and leaves no install or staging folder', async () => {
     const a = await buildPackage(env, '1.0.0');
     const bytes = await fsp.readFile(a.archivePath);
     await fsp.writeFile(a.archivePath, bytes.subarray(0, Math.floor(bytes.length / 2)));
     const vm = await manager({ type: 'local-folder', path: env.packagesDir });
 
-    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' } });
+    // The answer names the version as the folder lists it, not an empty one from an index.
+    const listed = { id: a.id, version: '1.0.0', platform: env.rid, packageFilename: a.fileName, sourceType: 'local-folder' };
+    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' }, version: listed });
     expect(await fsp.readdir(env.installedDir)).toEqual([]);
     await expect(fsp.access(installedFile())).rejects.toThrow();
+    const missing = `lumarith-9.9.9-${env.rid}-nort`;
+    const unlisted = { id: missing, version: '', platform: '', packageFilename: missing, sourceType: 'local-folder' };
+    expect(await vm.installVersion(missing)).toMatchObject({ success: false, version: unlisted });
+    expect(await vm.predownloadVersion(missing)).toMatchObject({ success: false, version: unlisted });
   });
 
   /** The archive with one byte of its first entry's data changed: the same size, a CRC mismatch. */
