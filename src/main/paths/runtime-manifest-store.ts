@@ -19,7 +19,7 @@ import { isRecord } from '../../shared/value-checks.js';
 import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
 import { readStateFileSync } from '../utils/state-file.js';
 import { resolveBundledRuntimeManifestCandidates, takePreparsedRuntimeManifest } from './runtime-manifest-preparse.js';
-import { parseYaml } from '../utils/parse-text.js';
+import { parseYaml } from '../utils/parse-yaml.js';
 
 export { resolveBundledRuntimeManifestCandidates };
 

@@ -13,7 +13,7 @@ import {
   type DesktopSystemVaultPathResolver,
 } from './system-vault-env.js';
 import { READ_LIMITS, readRegularTextFile, RefusedFileError } from '../utils/state-file.js';
-import { parseYaml } from '../utils/parse-text.js';
+import { parseYaml } from '../utils/parse-yaml.js';
 
 export const MAX_ENV_VALUE_LENGTH = 32767;
 export const ENV_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;

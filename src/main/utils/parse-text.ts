@@ -1,9 +1,8 @@
 // Parsing JSON and YAML read from files, processes and the network. The parsers' own messages quote
 // the text they choke on (JSON.parse shows the characters around the fault, a YAML error the whole
 // line, an unresolved alias its name), and a settings file may hold a password: a failure here says
-// only what kind of fault it is and where, never what the text says.
-import YAML from 'yaml';
-
+// only what kind of fault it is and where, never what the text says. YAML is in parse-yaml.ts, so a
+// plain bundle of a module that reads JSON only carries no YAML parser.
 export type DocumentFormat = 'JSON' | 'YAML';
 
 /** A text that is not valid JSON or YAML; the message holds the kind of fault and its place only. */
@@ -23,7 +22,7 @@ export class DocumentSyntaxError extends SyntaxError {
 }
 
 /** Line and column (1-based) of a character offset. */
-function placeOf(text: string, offset: number): { line: number; column: number } {
+export function placeOf(text: string, offset: number): { line: number; column: number } {
   let line = 1;
   let start = 0;
   for (let at = text.indexOf('\n'); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) {
@@ -126,31 +125,5 @@ export function parseJson(text: string): unknown {
     if (offset === null) throw new DocumentSyntaxError('JSON', 'syntax error');
     const { line, column } = placeOf(text, offset);
     throw new DocumentSyntaxError('JSON', offset >= text.length ? 'unexpected end' : 'unexpected character', line, column);
-  }
-}
-
-/** YAML.parse, failing with a `DocumentSyntaxError` that quotes nothing of the text. */
-export function parseYaml(text: string): unknown {
-  const document = YAML.parseDocument(text);
-  const [fault] = document.errors;
-  if (fault) {
-    const place = fault.linePos?.[0];
-    throw new DocumentSyntaxError('YAML', fault.code, place?.line, place?.col);
-  }
-  try {
-    return document.toJS() as unknown;
-  } catch (error) {
-    // An alias whose anchor is missing fails here, with the alias's name (a value) in its message.
-    let offset: number | undefined;
-    YAML.visit(document, {
-      Alias(_key, alias) {
-        if (alias.resolve(document) !== undefined) return undefined;
-        offset = alias.range?.[0];
-        return YAML.visit.BREAK;
-      },
-    });
-    if (offset === undefined) throw new DocumentSyntaxError('YAML', error instanceof Error ? error.name : 'error');
-    const { line, column } = placeOf(text, offset);
-    throw new DocumentSyntaxError('YAML', 'unresolved alias', line, column);
   }
 }

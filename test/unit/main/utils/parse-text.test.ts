@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import YAML from 'yaml';
-import { DocumentSyntaxError, parseJson, parseYaml } from '../../../../src/main/utils/parse-text.js';
+import { DocumentSyntaxError, parseJson } from '../../../../src/main/utils/parse-text.js';
+import { parseYaml } from '../../../../src/main/utils/parse-yaml.js';
 
 const SECRET = 'DECOY-SECRET';
 
