@@ -7,6 +7,7 @@ import { join, parse } from 'node:path';
 import { inspect } from 'node:util';
 import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { setAtomicFileWarningSink } from './atomic-file.js';
+import { makeFolderSync } from './file-system-failure.js';
 import { moveAsideSync } from './state-file.js';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
@@ -95,7 +96,18 @@ class LogFile {
       this.refuse();
       return false;
     }
-    if (stats === null) fs.mkdirSync(this.folder, { recursive: true });
+    if (stats === null) makeFolderSync(this.folder);
+    return true;
+  }
+
+  /**
+   * Opens the file once, so a folder that cannot take it fails here with its cause rather than with
+   * one warning for the first of many lines. False when the folder is a link.
+   */
+  check(): boolean {
+    if (!this.open()) return false;
+    if (lstatOrNull(this.file)?.isSymbolicLink()) this.append(this.setAsideLink());
+    else fs.closeSync(fs.openSync(this.file, APPEND_NO_FOLLOW, 0o666));
     return true;
   }
 
@@ -170,12 +182,14 @@ instance.transports.mainFile = fileLine;
 
 /**
  * Starts writing to `<logsDir>/main.log` (rotated at 5 MiB). Until then lines reach the console only.
- * A logs folder that is a link is refused (one warning on standard error); the path is still answered.
+ * A folder that cannot take the file fails this call with its cause. A logs folder that is a link is
+ * refused (one warning on standard error); the path is still answered.
  */
 export function attachLogFile(logsDir: string, level: LogLevel = 'debug'): string {
   const file = new LogFile(logsDir, join(logsDir, LOG_FILE_NAME));
+  const usable = file.check();
   logFile = file;
-  fileLine.level = file.open() ? level : false;
+  fileLine.level = usable ? level : false;
   return file.file;
 }
 
