@@ -67,6 +67,7 @@ import {
   resolveProbeHostsForListenHost,
 } from '../../shared/web-service-network.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export { StartupPhase } from '../../types/web-service.js';
 export type { ProcessInfo, StartResult, StartupFailurePayload, StartupPhaseEvent } from '../../types/web-service.js';
@@ -1390,7 +1391,7 @@ export class QorinWebServiceManager {
     try {
       if (runtime?.rootPath) {
         try {
-          const parsed: unknown = JSON.parse(await readRegularTextFile(path.join(runtime.rootPath, 'manifest.json'), READ_LIMITS.document));
+          const parsed: unknown = parseJson(await readRegularTextFile(path.join(runtime.rootPath, 'manifest.json'), READ_LIMITS.document));
           const version = isRecord(parsed) && isRecord(parsed.package) ? parsed.package.version : undefined;
           if (typeof version === 'string' && version !== '') return version;
         } catch {
