@@ -184,13 +184,15 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
     };
   }, [phase]);
 
-  // The store's first loads and the language start once the first frame is painted: their pending
-  // states would draw the shell again before it. The wait starts as the shell is committed.
+  // The store's first loads are asked for as the shell is committed, so their answers (the first-run
+  // wizard's among them) are on their way while the frame is painted; what they change is drawn after
+  // it, when the page's parts start following the store. The language and the rest start once the
+  // first frame is painted.
   useLayoutEffect(() => {
     if (phase !== 'ready') return undefined;
+    startup.startStoreBootstrap();
     let cancelled = false;
     const cancelWait = afterFirstPaint(() => {
-      startup.startStoreBootstrap();
       if (!mainViewEntered.current) {
         mainViewEntered.current = true;
         trackRendererEvent('main_view_entered', { source: 'renderer', kind: 'main_view' });

@@ -90,7 +90,8 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const { t } = useTranslation('common');
   const contentRef = useRef<HTMLElement>(null);
   const fusionMode = distributionState.fusionMode === true;
-  // Both open only from the store's answers, which come after the first frame.
+  // It opens only from the store's answers, which come after the first frame. The wizard, closed a
+  // hidden slot, is there from the first frame, so it opens as soon as its answer is in.
   const painted = useFirstPaintDone();
 
   useEffect(() => {
@@ -167,12 +168,8 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
       >
         {content}
       </main>
-      {painted ? (
-        <>
-          <InstallConfirmDialog />
-          <OnboardingWizard />
-        </>
-      ) : null}
+      {painted ? <InstallConfirmDialog /> : null}
+      <OnboardingWizard />
     </div>
   );
 }
