@@ -161,7 +161,7 @@ describe('windows prepared ahead', () => {
 
 describe('the browser\'s first page', () => {
   // Shown until the window loads its own page: the window's title and background colour (white for
-  // no colour or one that is no plain colour).
+  // no colour or one that is no plain colour), never offered for translation.
   it.each([
     { name: 'launched for the first window', prepared: false, options: { title: 'Setup <&> "one"', backgroundColor: '#1e2b3c' }, title: 'Setup <&> "one"', background: 'rgb(30, 43, 60)' },
     { name: 'launched for the first window, colour refused', prepared: false, options: { title: 'x', backgroundColor: 'red; background-image: url(https://x.invalid/)' }, title: 'x', background: 'rgb(255, 255, 255)' },
@@ -174,8 +174,10 @@ describe('the browser\'s first page', () => {
     const page = await (window as ChromiumBrowserWindow).whenPage();
     // Committed as the tab is made: the driver never has to wait for the first page's commit.
     expect(page.url()).toBe('about:blank');
-    const shown = await page.evaluate('({ title: document.title, background: getComputedStyle(document.body).backgroundColor })');
-    expect(shown).toEqual({ title, background });
+    const shown = await page.evaluate(
+      '({ title: document.title, background: getComputedStyle(document.body).backgroundColor, translate: document.documentElement.translate })',
+    );
+    expect(shown).toEqual({ title, background, translate: false });
   });
 });
 

@@ -66,7 +66,7 @@ function placeholderBackground(descriptor: Pick<WindowDescriptor, 'backgroundCol
 
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
   const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${placeholderBackground(descriptor)}"></body></html>`;
+  return `<!doctype html><html translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${title}</title></head><body style="margin:0;background:${placeholderBackground(descriptor)}"></body></html>`;
 }
 
 /**
@@ -79,8 +79,11 @@ const FIRST_PAGE_URL = 'about:blank';
 
 // Runs in the first page (Playwright sends its source text): dresses it as the window's placeholder.
 function dressPlaceholder([title, background]: [string, string]): void {
-  const doc = (globalThis as unknown as { document: { title: string; body: { style: { margin: string; background: string } } | null } }).document;
+  const doc = (
+    globalThis as unknown as { document: { title: string; documentElement: { translate: boolean }; body: { style: { margin: string; background: string } } | null } }
+  ).document;
   doc.title = title;
+  doc.documentElement.translate = false;
   if (doc.body) {
     doc.body.style.margin = '0';
     doc.body.style.background = background;
