@@ -312,3 +312,54 @@ describe('a server page in an in-app window', () => {
     expect(await app.openInApp(plain.url, 1_500)).toEqual({ success: true });
   });
 });
+
+/** A server of the test on one loopback address, closed after the test; it counts what it was asked. */
+async function countingServer(host: string, html = '<!doctype html><title>Elsewhere</title>'): Promise<{ origin: string; hits: string[] }> {
+  const hits: string[] = [];
+  const server = createServer((request, response) => {
+    hits.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(html);
+  });
+  hangingServers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return { origin: `http://${host}:${(server.address() as AddressInfo).port}`, hits };
+}
+
+describe('a redirect from a server page to another local origin', () => {
+  it.each([
+    { to: 'another port', host: '127.0.0.1', name: '127.0.0.1' },
+    { to: 'localhost', host: '127.0.0.1', name: 'localhost' },
+    { to: '127.0.0.2', host: '127.0.0.2', name: '127.0.0.2' },
+  ])('to $to is stopped as a navigation there is: the window stays, a click hands it to the system', async ({ host, name }) => {
+    const app = await startApp();
+    const elsewhere = await countingServer(host);
+    const target = elsewhere.origin.replace(host, name) + '/landed';
+    const home = createServer((request, response) => {
+      if (request.url === '/go') {
+        response.writeHead(302, { location: target });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Home</title><a id="go" href="/go" style="display:block;width:200px;height:80px">go</a>');
+    });
+    hangingServers.push(home);
+    await new Promise<void>((resolve) => home.listen(0, '127.0.0.1', resolve));
+    const homeUrl = `http://127.0.0.1:${(home.address() as AddressInfo).port}/`;
+    expect(await app.openInApp(homeUrl)).toEqual({ success: true });
+    const { window, page } = await app.newestChild();
+    const stay = () => window.callInMainWorld('() => [location.origin, document.title]', null);
+
+    // The page's own move: stopped, handed to nothing.
+    await window.callInMainWorld('() => { location.href = "/go"; }', null);
+    await page.waitForTimeout(500);
+    expect(await stay()).toEqual([new URL(homeUrl).origin, 'Home']);
+    // The user's click: the redirect's target goes to the system browser, once.
+    await page.mouse.click(50, 30);
+    await waitFor(() => app.f.opened(), (opened) => opened.length > 0, 10_000);
+    expect(app.f.opened()).toEqual([target]);
+    expect(await stay()).toEqual([new URL(homeUrl).origin, 'Home']);
+    expect(elsewhere.hits).toEqual([]);
+  });
+});

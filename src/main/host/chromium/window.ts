@@ -172,6 +172,27 @@ interface CallFunctionResult {
 /** Runs in the calling context: hands the runtime its answer (the runtime decodes the value). */
 const REPLY_FUNCTION = `function (id, reply) { const deliver = globalThis[${JSON.stringify(HOST_REPLY_NAME)}]; if (typeof deliver === 'function') deliver(id, reply); }`;
 
+/** A document's response as the browser holds it for the host (its request stage is not asked for). */
+interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** Where a redirect response sends its document, or null for any other response. */
+function redirectTargetOf(event: PausedResponse): string | null {
+  if (![301, 302, 303, 307, 308].includes(event.responseStatusCode ?? 0)) return null;
+  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    return null;
+  }
+}
+
 function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
   if (typeof value !== 'object' || value === null) return false;
   const request = value as Partial<{ kind: unknown; accelerator: unknown }>;
@@ -463,6 +484,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
       if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
     });
+    session.on('Fetch.requestPaused', (event: PausedResponse) => void this.onDocumentResponse(session, event));
     // With the runtime domain on, the page keeps every logged value and thrown error for this
     // session too; nothing here reads them, so they are let go as they come.
     const releaseConsoleObjects = () => void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
@@ -475,6 +497,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
       session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+      // Each document's response is seen before the browser acts on it: a redirect is a navigation too.
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
     ]);
     this.channel = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
     return this.channel;
@@ -510,6 +534,15 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
         arguments: [{ value: id }, { value: JSON.stringify(answer) }],
       })
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error));
+  }
+
+  /** A main-frame redirect goes where a navigation to its target may go, and nowhere else. */
+  private async onDocumentResponse(session: PageSession, event: PausedResponse): Promise<void> {
+    const target = redirectTargetOf(event);
+    const stopped = target !== null && this.channel !== null && event.frameId === this.channel.mainFrameId && !this.allowNavigation(target);
+    await session
+      .send(stopped ? 'Fetch.failRequest' : 'Fetch.continueRequest', stopped ? { requestId: event.requestId, errorReason: 'Aborted' } : { requestId: event.requestId })
+      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not pass a response on:`, error));
   }
 
   private onDomContentLoaded(page: Page): void {
