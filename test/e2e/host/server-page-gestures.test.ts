@@ -334,7 +334,7 @@ describe('a redirect from a server page to another local origin', () => {
   ])('to $to is stopped as a navigation there is: the window stays, a click hands it to the system', async ({ host, name }) => {
     const app = await startApp();
     const elsewhere = await countingServer(host);
-    const target = elsewhere.origin.replace(host, name) + '/landed';
+    const target = `${elsewhere.origin.replace(host, name)}/landed`;
     const home = createServer((request, response) => {
       if (request.url === '/go') {
         response.writeHead(302, { location: target });

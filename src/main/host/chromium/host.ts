@@ -33,6 +33,7 @@ import { KeyFileSafeStorage } from './safe-storage.js';
 import { HostScreen } from './screen.js';
 import { ChromiumShell } from './shell.js';
 import { ModelTray } from './tray.js';
+import { isOpenableWebUrl } from '../../../shared/value-checks.js';
 import { RendererFiles } from './renderer-files.js';
 import { ChromiumBrowserWindow, type WindowHost } from './window.js';
 
@@ -195,7 +196,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       return 'adopted';
     }
     await page.close().catch(() => undefined);
-    if (decision === null && /^https?:/i.test(url)) {
+    if (decision === null && isOpenableWebUrl(url)) {
       logger.info('[DesktopHost] A page opened a window; handing the link to the system', { url });
       shell.openExternal(url).catch((error: unknown) => logger.warn('[DesktopHost] Could not open the link:', error));
     }

@@ -13,7 +13,7 @@ import type {
 } from '../types.js';
 import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
-import { messageOf } from '../../../shared/value-checks.js';
+import { isOpenableWebUrl, messageOf, originOf } from '../../../shared/value-checks.js';
 import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
@@ -76,14 +76,6 @@ export function netErrorOf(error: unknown): { code: number; description: string 
   const match = /net::(ERR_[A-Z_]+)/.exec(message);
   if (match?.[1]) return { code: NET_ERROR_CODES[match[1]] ?? -2, description: match[1] };
   return { code: -2, description: message.split('\n')[0] ?? message };
-}
-
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /** Top-left corner that centres a window of this size in the work area. */
@@ -700,10 +692,10 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     this.webContents.emitEvent('will-navigate', event, url);
     if (event.defaultPrevented) return false;
     const origin = originOf(url);
-    if (origin !== 'null' && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
+    if (origin !== null && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
       return true;
     }
-    if (/^(https?|mailto):/i.test(url)) void this.handOverNavigation(url);
+    if (isOpenableWebUrl(url)) void this.handOverNavigation(url);
     return false;
   }
 
@@ -747,8 +739,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
-    const origin = originOf(url);
-    this.homeOrigin = origin === 'null' ? null : origin;
+    this.homeOrigin = originOf(url);
     this.expectedNavigation = url;
     this.webContents.loading = true;
     try {
