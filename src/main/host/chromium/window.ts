@@ -14,17 +14,18 @@ import type {
 import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
 import { isOpenableWebUrl, messageOf, originOf } from '../../../shared/value-checks.js';
-import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
+import { HOST_ACCELERATORS_NAME, HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 import type { HostLogger } from './log.js';
-import { openPageSession, type PageSession } from './page-session.js';
+import { callInMainWorld, openHostChannel, redirectTargetOf, replyInContext, type HostChannel, type PausedResponse } from './page-channel.js';
+import type { PageSession } from './page-session.js';
 import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
-import { GESTURE_READ_FUNCTION, GESTURE_WATCH_SCRIPT, GESTURE_WORLD_NAME, isUserGestureAnswer } from './user-gesture.js';
+import { addGestureWorld, readGesture } from './gesture-world.js';
 
 export interface WindowHost {
   logger: HostLogger;
@@ -93,33 +94,7 @@ function withoutHash(url: string): string {
   }
 }
 
-/** What the browser said of one execution context of the page when it was created. */
-interface PageContextInfo {
-  frameId: string;
-  isDefault: boolean;
-  origin: string;
-  /** The world's name: empty for the page's own, the host's world name for the gesture world. */
-  name: string;
-}
-
-interface HostChannel {
-  session: PageSession;
-  mainFrameId: string;
-  contexts: Map<number, PageContextInfo>;
-  /** Told of every new context (a call that waits for the main frame's next document). */
-  waiters: Set<() => void>;
-}
-
-const MAIN_WORLD_WAIT_MS = 10_000;
 const LOAD_WAIT_RETRY_MS = 100;
-
-/** The id of the main frame's gesture world, or null while the document has none. */
-function gestureWorldOf(channel: HostChannel): number | null {
-  for (const [id, info] of channel.contexts) {
-    if (!info.isDefault && info.name === GESTURE_WORLD_NAME && info.frameId === channel.mainFrameId) return id;
-  }
-  return null;
-}
 
 /**
  * Resolves once the current document has loaded (run in the page's world). Its state is what counts,
@@ -129,61 +104,6 @@ function gestureWorldOf(channel: HostChannel): number | null {
 const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new Promise((resolve) => {
   document.addEventListener('readystatechange', () => document.readyState === 'complete' && resolve(true));
 })`;
-
-/** The id of the main frame's page world, once the browser has reported one. */
-function mainWorldOf(channel: HostChannel): Promise<number> {
-  const find = (): number | null => {
-    for (const [id, info] of channel.contexts) if (info.isDefault && info.frameId === channel.mainFrameId) return id;
-    return null;
-  };
-  const now = find();
-  if (now !== null) return Promise.resolve(now);
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const id = find();
-      if (id === null) return;
-      clearTimeout(timer);
-      channel.waiters.delete(check);
-      resolve(id);
-    };
-    const timer = setTimeout(() => {
-      channel.waiters.delete(check);
-      reject(new Error('The window has no document to run in'));
-    }, MAIN_WORLD_WAIT_MS);
-    timer.unref();
-    channel.waiters.add(check);
-  });
-}
-
-/** What the page sends back for a function called in it. */
-interface CallFunctionResult {
-  result?: { value?: unknown };
-  exceptionDetails?: { text?: string; exception?: { description?: string } };
-}
-
-/** Runs in the calling context: hands the runtime its answer (the runtime decodes the value). */
-const REPLY_FUNCTION = `function (id, reply) { const deliver = globalThis[${JSON.stringify(HOST_REPLY_NAME)}]; if (typeof deliver === 'function') deliver(id, reply); }`;
-
-/** A document's response as the browser holds it for the host (its request stage is not asked for). */
-interface PausedResponse {
-  requestId: string;
-  frameId: string;
-  request: { url: string };
-  responseStatusCode?: number;
-  responseHeaders?: { name: string; value: string }[];
-}
-
-/** Where a redirect response sends its document, or null for any other response. */
-function redirectTargetOf(event: PausedResponse): string | null {
-  if (![301, 302, 303, 307, 308].includes(event.responseStatusCode ?? 0)) return null;
-  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
-  if (location === undefined) return null;
-  try {
-    return new URL(location, event.request.url).href;
-  } catch {
-    return null;
-  }
-}
 
 function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
   if (typeof value !== 'object' || value === null) return false;
@@ -450,49 +370,15 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return page;
   }
 
-  /**
-   * The page's own DevTools session carries the requests: a raw binding (no automation layer between
-   * the page and the handlers), answered in the calling context. The browser's record of each
-   * context (its frame, whether it is the frame's main world, its origin) says who is calling.
-   */
   private async openChannel(page: Page): Promise<HostChannel> {
-    const session = await openPageSession(page);
-    const contexts = new Map<number, PageContextInfo>();
-    const waiters = new Set<() => void>();
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; name?: string; auxData?: Record<string, unknown> } }) => {
-      const aux = context.auxData ?? {};
-      contexts.set(context.id, {
-        frameId: String(aux.frameId ?? ''),
-        isDefault: aux.isDefault === true,
-        origin: context.origin,
-        name: typeof context.name === 'string' ? context.name : '',
-      });
+    this.channel = await openHostChannel(page, {
       // Each new document of the main frame gets the gesture world as soon as its page world exists.
-      if (aux.isDefault === true && this.channel !== null && aux.frameId === this.channel.mainFrameId) void this.addGestureWorld(session, this.channel.mainFrameId);
-      for (const waiter of [...waiters]) waiter();
+      contextCreated: (channel, info, session) => {
+        if (info.isDefault && channel !== null && info.frameId === channel.mainFrameId) void addGestureWorld(session, channel.mainFrameId, this.logger, this.id);
+      },
+      bindingCalled: (payload, executionContextId) => void this.onBindingCalled(payload, executionContextId),
+      documentResponse: (event) => this.judgeDocumentResponse(event),
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => contexts.clear());
-    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-      if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
-    });
-    session.on('Fetch.requestPaused', (event: PausedResponse) => void this.onDocumentResponse(session, event));
-    // With the runtime domain on, the page keeps every logged value and thrown error for this
-    // session too; nothing here reads them, so they are let go as they come.
-    const releaseConsoleObjects = () => void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
-    session.on('Runtime.consoleAPICalled', releaseConsoleObjects);
-    session.on('Runtime.exceptionThrown', releaseConsoleObjects);
-    // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
-    // cross-site navigation, so it is there before the first script of every document. The three
-    // commands go out together; the session answers them in order.
-    const [, , { frameTree }] = await Promise.all([
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
-      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
-      // Each document's response is seen before the browser acts on it: a redirect is a navigation too.
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
-    ]);
-    this.channel = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
     return this.channel;
   }
 
@@ -519,22 +405,15 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     }
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     const answer = reply.ok ? { ok: true, value: encodeHostValue(reply.value) } : reply;
-    channel.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: REPLY_FUNCTION,
-        executionContextId: contextId,
-        arguments: [{ value: id }, { value: JSON.stringify(answer) }],
-      })
-      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error));
+    replyInContext(channel, contextId, id, JSON.stringify(answer)).catch((error: unknown) =>
+      this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error),
+    );
   }
 
-  /** A main-frame redirect goes where a navigation to its target may go, and nowhere else. */
-  private async onDocumentResponse(session: PageSession, event: PausedResponse): Promise<void> {
+  /** A main-frame redirect goes where a navigation to its target may go, and nowhere else: true lets it on. */
+  private judgeDocumentResponse(event: PausedResponse): boolean {
     const target = redirectTargetOf(event);
-    const stopped = target !== null && this.channel !== null && event.frameId === this.channel.mainFrameId && !this.allowNavigation(target);
-    await session
-      .send(stopped ? 'Fetch.failRequest' : 'Fetch.continueRequest', stopped ? { requestId: event.requestId, errorReason: 'Aborted' } : { requestId: event.requestId })
-      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not pass a response on:`, error));
+    return target === null || this.channel === null || event.frameId !== this.channel.mainFrameId || this.allowNavigation(target);
   }
 
   private onDomContentLoaded(page: Page): void {
@@ -583,29 +462,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     await this.pageReady;
     const channel = this.channel;
     if (!channel || this.destroyed) return undefined;
-    const executionContextId = await mainWorldOf(channel);
-    const { result, exceptionDetails } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
-      functionDeclaration: fn,
-      executionContextId,
-      arguments: [{ value: arg }],
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The page call failed');
-    return result?.value;
-  }
-
-  private async addGestureWorld(session: PageSession, frameId: string): Promise<void> {
-    try {
-      const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-        frameId,
-        worldName: GESTURE_WORLD_NAME,
-      });
-      await session.send('Runtime.evaluate', { expression: GESTURE_WATCH_SCRIPT, contextId: executionContextId });
-    } catch (error) {
-      // The document was gone before its world was made; the next document gets one.
-      this.logger.debug(`[DesktopHost] Window ${this.id} has no gesture world for this document:`, error);
-    }
+    return callInMainWorld(channel, fn, arg);
   }
 
   /** The main frame's gesture (see user-gesture.ts); 'none' when it cannot be read. */
@@ -613,20 +470,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     await this.pageReady.catch(() => undefined);
     const channel = this.channel;
     if (!channel || this.destroyed) return 'none';
-    const executionContextId = gestureWorldOf(channel);
-    if (executionContextId === null) return 'none';
-    try {
-      const { result } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
-        functionDeclaration: GESTURE_READ_FUNCTION,
-        executionContextId,
-        arguments: [{ value: purpose }],
-        returnByValue: true,
-      });
-      return isUserGestureAnswer(result?.value) ? result.value : 'none';
-    } catch (error) {
-      this.logger.debug(`[DesktopHost] Window ${this.id} gesture could not be read:`, error);
-      return 'none';
-    }
+    return readGesture(channel, purpose, this.logger, this.id);
   }
 
   // ---- requests from the page --------------------------------------------------------------
