@@ -5,7 +5,7 @@
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, Download, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
@@ -15,6 +15,8 @@ export interface LaunchPlan {
   /** Where the compiled code of the browser driver is kept between starts; none keeps nothing. */
   codeCacheDir?: string;
   userDataDir: string;
+  /** Where the browser writes downloads (and any other file of its driver) while they are judged. */
+  artifactsDir: string;
   headless: boolean;
   chromiumSandbox: boolean;
   args: string[];
@@ -36,6 +38,8 @@ export interface BrowserSessionDeps {
   route: (route: Route) => Promise<void>;
   /** A page that no window asked for (a page's own window.open). */
   strayPage: (page: Page) => void;
+  /** A download a page started; the browser is writing it into the plan's artifacts folder. */
+  download: (page: Page, download: Download) => void;
   browserType?: BrowserType;
 }
 
@@ -273,6 +277,8 @@ export class BrowserSession {
         // Chromium's popup blocker stays on: a page opens a window only on a user gesture, one per gesture.
         ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
         viewport: null,
+        acceptDownloads: true,
+        artifactsDir: plan.artifactsDir,
         args,
         timeout: 30_000,
       });
@@ -291,6 +297,7 @@ export class BrowserSession {
     context.on('close', () => this.markClosed(context));
     context.on('page', (page) => this.onPage(page));
     const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.watchDownloads(first);
     await Promise.all([
       this.dress(first, descriptor),
       context.route('**/*', (route) => this.deps.route(route)),
@@ -393,7 +400,12 @@ export class BrowserSession {
     return true;
   }
 
+  private watchDownloads(page: Page): void {
+    page.on('download', (download) => this.deps.download(page, download));
+  }
+
   private onPage(page: Page): void {
+    this.watchDownloads(page);
     // Our own windows are known by their placeholder address (the popup's first request has no
     // frame yet, so the route cannot tell); anything else is a page's own window.open.
     if (this.claimByUrl(page)) return;

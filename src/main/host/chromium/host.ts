@@ -32,6 +32,7 @@ import { findNotifySend, HostNotification } from './notification.js';
 import { KeyFileSafeStorage } from './safe-storage.js';
 import { HostScreen } from './screen.js';
 import { ChromiumShell } from './shell.js';
+import { DOWNLOAD_LIMIT_BYTES, DOWNLOAD_PURPOSE, keepDownload } from './downloads.js';
 import { ModelTray } from './tray.js';
 import { isOpenableWebUrl } from '../../../shared/value-checks.js';
 import { RendererFiles } from './renderer-files.js';
@@ -55,6 +56,8 @@ export interface ChromiumHostOptions {
   /** notify-send path, or null for none (default: looked up on PATH). */
   notifySend?: string | null;
   isRoot?: boolean;
+  /** The largest download kept (default DOWNLOAD_LIMIT_BYTES). */
+  downloadLimitBytes?: number;
 }
 
 export interface HostInspection {
@@ -255,6 +258,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     strayPage: (page) => {
       if (windowsByPage.has(page) || decidedPages.has(page)) return;
       void decidePopup(page, page.url());
+    },
+    download: (page, download) => {
+      const window = windowsByPage.get(page);
+      const gesture = window && !window.isDestroyed() ? window.webContents.consumeUserGesture(DOWNLOAD_PURPOSE) : Promise.resolve('none' as const);
+      void keepDownload(download, gesture, {
+        folder: () => app.getPath('downloads'),
+        limitBytes: options.downloadLimitBytes ?? DOWNLOAD_LIMIT_BYTES,
+        logger,
+      });
     },
   });
 
