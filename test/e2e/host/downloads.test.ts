@@ -88,6 +88,9 @@ describe('downloads', () => {
     const artifacts = join(f.userData, BROWSER_ARTIFACTS_DIR);
     const inProgress = () => (existsSync(artifacts) ? readdirSync(artifacts) : []);
     const kept = () => readdirSync(downloads).sort();
+    // What a run that ended mid-download left behind.
+    mkdirSync(artifacts, { recursive: true });
+    writeFileSync(join(artifacts, 'left-from-last-run'), 'partial');
 
     const server = await fileServer();
     const window = new f.host.BrowserWindow({ show: false }) as ChromiumBrowserWindow;

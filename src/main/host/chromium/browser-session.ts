@@ -4,6 +4,7 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Download, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
@@ -268,7 +269,11 @@ export class BrowserSession {
     });
     let context: BrowserContext;
     try {
-      const browserType = this.deps.browserType ?? (await loadPlaywrightChromium(plan.codeCacheDir));
+      // What an earlier run left half-downloaded when it ended goes first.
+      const [browserType] = await Promise.all([
+        this.deps.browserType ?? loadPlaywrightChromium(plan.codeCacheDir),
+        rm(plan.artifactsDir, { recursive: true, force: true }).catch(() => undefined),
+      ]);
       const launched = browserType.launchPersistentContext(plan.userDataDir, {
         executablePath: plan.executablePath,
         headless: plan.headless,
