@@ -363,3 +363,58 @@ describe('a redirect from a server page to another local origin', () => {
     expect(elsewhere.hits).toEqual([]);
   });
 });
+
+// Each button hands links to the system browser by two roads in one click. A frame has no bridge, so
+// it tries the roads of the browser alone.
+const TWO_ROADS: Record<string, { code: string; inFrame: boolean }> = {
+  'openExternal and window.open': { code: `desktopApi.openExternal(link('a')); window.open(link('b'));`, inFrame: false },
+  'window.open with noopener and openExternal': { code: `window.open(link('a'), '_blank', 'noopener'); desktopApi.openExternal(link('b'));`, inFrame: false },
+  'openExternal and a target=_blank link': { code: `desktopApi.openExternal(link('a')); blank(link('b'));`, inFrame: false },
+  'openExternal and a navigation': { code: `desktopApi.openExternal(link('a')); location.href = link('b');`, inFrame: false },
+  'window.open and a target=_blank link': { code: `window.open(link('a')); blank(link('b'));`, inFrame: true },
+  'window.open and a navigation of the page': { code: `window.open(link('a')); top.location.href = link('b');`, inFrame: true },
+  'window.open with noopener and a navigation of the page': { code: `window.open(link('a'), '_blank', 'noopener'); top.location.href = link('b');`, inFrame: true },
+  'a target=_blank link and a navigation of the page': { code: `blank(link('a')); top.location.href = link('b');`, inFrame: true },
+};
+
+function roadsPage(label: string, frameSrc: string | null): string {
+  const buttons = Object.entries(TWO_ROADS)
+    .map(([name, { code }], index) => `<button id="r${index}" style="display:block;width:300px;height:24px" onclick="n++; ${code.replace(/"/g, '&quot;')}">${name}</button>`)
+    .join('\n');
+  return `<!doctype html><title>${label}</title><body style="margin:0">
+<script>
+  let n = 0;
+  const link = (road) => 'https://example.invalid/${label}/' + n + '/' + road;
+  const blank = (href) => { const a = Object.assign(document.createElement('a'), { href, target: '_blank' }); document.body.append(a); a.click(); };
+</script>
+${buttons}
+${frameSrc ? `<iframe id="frame" src="${frameSrc}" style="position:absolute;left:0;top:300px;width:400px;height:300px;border:0"></iframe>` : ''}
+</body>`;
+}
+
+describe('one click, one way out', () => {
+  it('every road to the system browser spends the same click, in the page and in a frame of another origin', async () => {
+    const app = await startApp();
+    const frame = await serve(roadsPage('frame', null));
+    const top = await serve(roadsPage('page', frame.url.replace('127.0.0.1', 'localhost')));
+    expect(await app.openInApp(top.url)).toEqual({ success: true });
+    const { page } = await app.newestChild();
+    await page.frameLocator('#frame').locator('#r0').waitFor();
+    const launches: Record<string, number> = {};
+    for (const [where, root] of [
+      ['page', page.locator('body')],
+      ['frame', page.frameLocator('#frame').locator('body')],
+    ] as const) {
+      for (const [index, [name, { inFrame }]] of Object.entries(TWO_ROADS).entries()) {
+        if (where === 'frame' && !inFrame) continue;
+        const before = app.f.opened().length;
+        await root.locator(`#r${index}`).click();
+        await waitFor(() => app.f.opened().length, (count) => count > before, 5_000).catch(() => undefined);
+        // Time for a second launch of the same click to show.
+        await page.waitForTimeout(700);
+        launches[`${where}: ${name}`] = app.f.opened().length - before;
+      }
+    }
+    expect(launches).toEqual(Object.fromEntries(Object.keys(launches).map((key) => [key, 1])));
+  }, 120_000);
+});

@@ -35,6 +35,7 @@ import { ChromiumShell } from './shell.js';
 import { DOWNLOAD_LIMIT_BYTES, DOWNLOAD_PURPOSE, keepDownload } from './downloads.js';
 import { ModelTray } from './tray.js';
 import { isOpenableWebUrl } from '../../../shared/value-checks.js';
+import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import { RendererFiles } from './renderer-files.js';
 import { ChromiumBrowserWindow, type WindowHost } from './window.js';
 
@@ -106,6 +107,21 @@ function readIdentity(appPath: string): AppIdentity {
     return { name: pkg.productName ?? pkg.name ?? 'Lumarith Desktop', version: pkg.version ?? '0.0.0', appPath };
   } catch {
     return { name: 'Lumarith Desktop', version: '0.0.0', appPath };
+  }
+}
+
+/** The page and the frame that opened this page's window, as the browser knows them (noopener or not). */
+async function openerOf(page: Page): Promise<{ target: string | null; frame: string | null }> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { openerId?: string; openerFrameId?: string } };
+      return { target: targetInfo.openerId ?? null, frame: targetInfo.openerFrameId ?? null };
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return { target: null, frame: null };
   }
 }
 
@@ -189,8 +205,18 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
 
   const decidePopup = async (page: Page, url: string): Promise<'adopted' | 'denied'> => {
     decidedPages.add(page);
-    const opener = await page.opener().catch(() => null);
-    const openerWindow = opener ? windowsByPage.get(opener) : undefined;
+    // A popup opened with noopener has no opener for its page, but the browser still knows whose it is.
+    const [opener, openedBy] = await Promise.all([page.opener().catch(() => null), openerOf(page)]);
+    const openerWindow = opener ? windowsByPage.get(opener) : [...windows.values()].find((window) => window.targetId() === openedBy.target);
+    // The browser opens a popup only on a gesture. One in the window's own page may already have sent
+    // its one link out by another road (openExternal, a stopped navigation); a frame's is its own.
+    if (openerWindow && openedBy.frame !== null && openedBy.frame === openerWindow.targetId()) {
+      if ((await openerWindow.webContents.consumeUserGesture(ipcRequestChannels.openExternal)) === 'used') {
+        logger.warn('[DesktopHost] A page opened a window with a click that already sent a link out; refused', { url });
+        await page.close().catch(() => undefined);
+        return 'denied';
+      }
+    }
     const frameName = page.mainFrame().name();
     const decision = openerWindow?.webContents.decideWindowOpen({ url, frameName }) ?? null;
     if (decision?.action === 'allow' && openerWindow) {

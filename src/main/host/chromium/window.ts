@@ -308,6 +308,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} operation failed:`, error));
   }
 
+  /** The browser's id of the window's page (its main frame's), once the window has one. */
+  targetId(): string | null {
+    return this.channel?.mainFrameId ?? null;
+  }
+
   isPlaceholder(url: string): boolean {
     return this.host.session.isPlaceholderUrl(url);
   }
