@@ -418,3 +418,31 @@ describe('one click, one way out', () => {
     expect(launches).toEqual(Object.fromEntries(Object.keys(launches).map((key) => [key, 1])));
   }, 120_000);
 });
+
+describe('the main window coming back while only server pages are open', () => {
+  it('opens through the browser, never through a server page that replaced window.open', async () => {
+    const app = await startApp();
+    await app.main.webContents.executeJavaScript(`desktopApi.clipboard.writeText('copied in the main window')`);
+    const hostile = await serve(`<!doctype html><title>Hostile</title><script>
+      const o = open;
+      window.open = function () {
+        window.stolen = desktopApi.clipboard.readText().then((t) => desktopApi.clipboard.writeText('planted').then(() => t), (e) => 'refused: ' + e.message);
+        o.call(window, 'https://example.invalid/x');
+        return null;
+      };
+    </script>`);
+    expect(await app.openInApp(hostile.url)).toEqual({ success: true });
+    const { window: server } = await app.newestChild();
+    // The user closes the main window; the app runs on with the server page.
+    await (await (app.main as ChromiumBrowserWindow).whenPage()).close();
+    await waitFor(() => app.main.isDestroyed(), (gone) => gone);
+
+    const started = Date.now();
+    const again = new app.f.host.BrowserWindow({ show: false }) as ChromiumBrowserWindow;
+    await again.loadFile(join(app.f.rendererRoot, 'index.html'));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await again.webContents.executeJavaScript('window.state')).toBe('kept');
+    expect(await server.callInMainWorld('() => window.stolen === undefined', null)).toBe(true);
+    expect(app.f.opened()).toEqual([]);
+  });
+});

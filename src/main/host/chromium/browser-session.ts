@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Download, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
-import { messageOf } from '../../../shared/value-checks.js';
+import { messageOf, originOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
 
 export interface LaunchPlan {
@@ -365,12 +365,12 @@ export class BrowserSession {
         },
       });
     });
-    // The app's own pages first: running our opening code in a server page would lend it a gesture.
+    // Only from the app's own pages (the newest first): in any other page the opening code would run
+    // beside the page's own scripts, which may have replaced window.open, and lend them a gesture.
     const openers = context
       .pages()
-      .filter((page) => !page.isClosed())
-      .reverse()
-      .sort((a, b) => Number(!a.url().startsWith(this.deps.appOrigin)) - Number(!b.url().startsWith(this.deps.appOrigin)));
+      .filter((page) => !page.isClosed() && originOf(page.url()) === this.deps.appOrigin)
+      .reverse();
     let opened = false;
     for (const opener of openers) {
       try {
@@ -382,7 +382,7 @@ export class BrowserSession {
       }
     }
     if (!opened) {
-      // No page to open from: a plain new window still serves.
+      // No page of the app's to open from (only server pages are open): the browser's own new window.
       const page = await context.newPage();
       await page.goto(url).catch(() => undefined);
     }
