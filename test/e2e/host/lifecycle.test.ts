@@ -172,8 +172,8 @@ describe('the browser\'s first page', () => {
     if (prepared) await host.prepareWindows!();
     const window = new host.BrowserWindow({ show: false, ...options });
     const page = await (window as ChromiumBrowserWindow).whenPage();
-    // Committed as the tab is made: the driver never has to wait for the first page's commit.
-    expect(page.url()).toBe('about:blank');
+    // The app window's own first page: a web address (Chromium makes no app window for about:blank).
+    expect(page.url()).toMatch(/^data:text\/html/);
     const shown = await page.evaluate(
       '({ title: document.title, background: getComputedStyle(document.body).backgroundColor, translate: document.documentElement.translate })',
     );

@@ -75,12 +75,45 @@ export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'ba
 }
 
 /**
- * The browser's first page. Chromium commits about:blank as the tab is made, so the driver always
- * finds a committed document when it attaches. Any other address is still on its empty first
- * document for a while, and the driver's launch then waits for that address's commit event; when
- * that event came in before the driver listened for it, the launch waited until its timeout.
+ * The browser's first page, an app window: Chromium makes one only for a web address (a data: page
+ * here), never for about:blank. Such a page is still on its empty first document for a while, and
+ * the driver's own launch would wait for its load, which it misses when the page loaded before the
+ * driver listened (the launch then hung until its timeout); so the driver is handed the whole command
+ * line, which makes it wait for nothing. Where the driver cannot say its command line, the first
+ * page is about:blank (committed as the tab is made, so nothing to miss), in a tabbed window.
  */
-const FIRST_PAGE_URL = 'about:blank';
+function firstPageUrl(descriptor: WindowDescriptor): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(placeholderHtml(descriptor))}`;
+}
+const FALLBACK_FIRST_PAGE_URL = 'about:blank';
+
+/** Driver defaults left out: the automation bar, and the popup blocker's switch (a page opens a window only on a gesture, one per gesture). */
+const DROPPED_DRIVER_ARGS = ['--enable-automation', '--disable-popup-blocking'];
+/** Chromium features switched off beside the driver's own list (Chromium reads one such switch). */
+const DISABLED_FEATURES = ['Translate'];
+
+interface DriverServerSide {
+  defaultArgs(options: { headless: boolean; chromiumSandbox: boolean; args: string[] }, isPersistent: boolean, userDataDir: string): Promise<string[]>;
+}
+
+/**
+ * The driver's full command line for this launch (its switches, the profile and its pipe), less what
+ * the app leaves out and without a page to open; null where the driver runs out of this process.
+ */
+async function fullCommandLine(browserType: BrowserType, plan: LaunchPlan, args: string[]): Promise<string[] | null> {
+  try {
+    const connection = (browserType as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })._connection;
+    const server = connection?.toImpl?.(browserType) as Partial<DriverServerSide> | undefined;
+    if (typeof server?.defaultArgs !== 'function') return null;
+    const all = await server.defaultArgs({ headless: plan.headless, chromiumSandbox: plan.chromiumSandbox, args }, true, plan.userDataDir);
+    if (!all.some((arg) => arg === '--remote-debugging-pipe')) return null;
+    return all
+      .filter((arg) => arg.startsWith('-') && !DROPPED_DRIVER_ARGS.includes(arg))
+      .map((arg) => (arg.startsWith('--disable-features=') ? `${arg},${DISABLED_FEATURES.join(',')}` : arg));
+  } catch {
+    return null;
+  }
+}
 
 // Runs in the first page (Playwright sends its source text): dresses it as the window's placeholder.
 function dressPlaceholder([title, background]: [string, string]): void {
@@ -256,8 +289,7 @@ export class BrowserSession {
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }
-    const args = [
-      `--app=${FIRST_PAGE_URL}`,
+    const windowArgs = [
       `--window-size=${Math.round(descriptor.width)},${Math.round(descriptor.height)}`,
       ...(descriptor.x !== undefined && descriptor.y !== undefined ? [`--window-position=${Math.round(descriptor.x)},${Math.round(descriptor.y)}`] : []),
       ...plan.args,
@@ -268,23 +300,26 @@ export class BrowserSession {
       sandbox: plan.chromiumSandbox,
     });
     let context: BrowserContext;
+    let appWindowFirst: boolean;
     try {
       // What an earlier run left half-downloaded when it ended goes first.
       const [browserType] = await Promise.all([
         this.deps.browserType ?? loadPlaywrightChromium(plan.codeCacheDir),
         rm(plan.artifactsDir, { recursive: true, force: true }).catch(() => undefined),
       ]);
+      const commandLine = await fullCommandLine(browserType, plan, [`--app=${firstPageUrl(descriptor)}`, ...windowArgs]);
+      appWindowFirst = commandLine !== null;
       const launched = browserType.launchPersistentContext(plan.userDataDir, {
         executablePath: plan.executablePath,
         headless: plan.headless,
         chromiumSandbox: plan.chromiumSandbox,
         // No "controlled by automated test software" bar; the page keeps the window's size.
-        // Chromium's popup blocker stays on: a page opens a window only on a user gesture, one per gesture.
-        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+        ...(commandLine
+          ? { ignoreDefaultArgs: true, args: commandLine }
+          : { ignoreDefaultArgs: DROPPED_DRIVER_ARGS, args: [`--app=${FALLBACK_FIRST_PAGE_URL}`, ...windowArgs] }),
         viewport: null,
         acceptDownloads: true,
         artifactsDir: plan.artifactsDir,
-        args,
         timeout: 30_000,
       });
       underWay?.();
@@ -300,15 +335,23 @@ export class BrowserSession {
     this.context = context;
     this.started = true;
     context.on('close', () => this.markClosed(context));
-    context.on('page', (page) => this.onPage(page));
-    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // The driver did not wait for the first page: it may come after the launch.
+    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: OPEN_TIMEOUT_MS }));
+    context.on('page', (page) => page !== first && this.onPage(page));
     this.watchDownloads(first);
     await Promise.all([
-      this.dress(first, descriptor),
+      appWindowFirst ? this.placeholderCommitted(first) : this.dress(first, descriptor),
       context.route('**/*', (route) => this.deps.route(route)),
       this.grantLocalNetwork(context),
     ]);
     return { context, first };
+  }
+
+  /** The first page's own placeholder (title and background) is on screen. */
+  private async placeholderCommitted(first: Page): Promise<void> {
+    await first.waitForURL((url) => url.protocol === 'data:', { waitUntil: 'commit', timeout: OPEN_TIMEOUT_MS }).catch((error: unknown) => {
+      this.deps.logger.debug('[DesktopHost] The first page did not show its placeholder:', error);
+    });
   }
 
   /** The first page shows the window's title and background until the window loads its own page. */
