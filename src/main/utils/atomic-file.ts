@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { open, readdir, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCodeOf } from '../../shared/value-checks.js';
+import { isPathInside } from './path-inside.js';
 import { damagedNameFor } from './state-file.js';
 
 type Warn = (...args: unknown[]) => void;
@@ -52,9 +53,8 @@ export const TEMPORARY_NAME_PATTERN = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
  * the whole user data folder on another disk behind a link).
  */
 function foldersBelow(folder: string, within: string | undefined): string[] {
-  if (within === undefined) return [];
+  if (within === undefined || !isPathInside(folder, within)) return [];
   const relative = path.relative(path.resolve(within), path.resolve(folder));
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return [];
   const folders: string[] = [];
   let at = path.resolve(within);
   for (const part of relative.split(path.sep)) {

@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
+import { isPathInside, isPathInsideOrSame } from '../utils/path-inside.js';
 import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
@@ -87,15 +88,6 @@ export function checkEntryName(name: string): { segments: string[] } | { reason:
   if (segments.includes('..')) return { reason: 'parent folder segment' };
   if (segments.length === 0) return { reason: 'names the folder itself' };
   return { segments };
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return relative !== '' && !relative.startsWith(`..${path.sep}`) && relative !== '..' && !path.isAbsolute(relative);
-}
-
-function isInsideOrSame(root: string, candidate: string): boolean {
-  return candidate === root || isInside(root, candidate);
 }
 
 /** A link target that can only be read relative to the link: no root, drive or backslash. */
@@ -220,7 +212,7 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
     } catch {
       // Missing: nothing below it can be a link, so the rest resolves as text.
       const rest = path.resolve(next, ...segments.slice(index + 1));
-      return isInsideOrSame(root, rest) ? rest : null;
+      return isPathInsideOrSame(rest, root) ? rest : null;
     }
     if (info.isSymbolicLink()) {
       const linked = await resolveWithinRoot(root, current, await readlink(next), hops + 1);
@@ -230,7 +222,7 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
       current = next;
     }
   }
-  return isInsideOrSame(root, current) ? current : null;
+  return isPathInsideOrSame(current, root) ? current : null;
 }
 
 type Yauzl = typeof yauzl;
@@ -338,7 +330,7 @@ async function planExtraction(lib: Yauzl, zip: yauzl.ZipFile, root: string, maxE
         return;
       }
       const target = path.join(root, ...checked.segments);
-      if (!isInside(root, target)) {
+      if (!isPathInside(target, root)) {
         stop(new UnsafePackageEntryError(name, 'leaves the install folder'));
         return;
       }
@@ -553,11 +545,11 @@ export async function extractZipArchive(
   // judged only after all of them exist, since one link can lead through another.
   for (const link of links) {
     const lexical = path.resolve(path.dirname(link.at), link.target);
-    if (link.target === '' || !isRelativeLinkTarget(link.target) || !isInsideOrSame(root, lexical)) {
+    if (link.target === '' || !isRelativeLinkTarget(link.target) || !isPathInsideOrSame(lexical, root)) {
       throw new UnsafePackageEntryError(link.name, `symbolic link points outside the install folder: ${link.target}`);
     }
     const parent = await realpath(path.dirname(link.at));
-    if (!isInsideOrSame(root, parent)) throw new UnsafePackageEntryError(link.name, 'leaves the install folder');
+    if (!isPathInsideOrSame(parent, root)) throw new UnsafePackageEntryError(link.name, 'leaves the install folder');
     await symlink(link.target, link.at);
     summary.symlinks += 1;
   }
@@ -647,7 +639,7 @@ export async function removeTreeInside(allowedRoots: readonly string[], target: 
     } catch {
       continue;
     }
-    if (isInside(realRoot, resolved)) {
+    if (isPathInside(resolved, realRoot)) {
       // A link at the target itself is removed as a link; rm does not follow it.
       await rm(resolved, { recursive: true, force: true });
       return true;
