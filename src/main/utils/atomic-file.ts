@@ -91,14 +91,17 @@ export function linkedFolderOnPathSync(folder: string, within: string | undefine
   return null;
 }
 
-/** The failure of a write, rename or sweep refused because a folder on its way is a link. */
+/** Where the user can put the app's data elsewhere, said wherever a linked folder is refused. */
+export const ELSEWHERE_HINT = 'To keep this data on another disk, choose the runtime data storage path in Settings > Runtime Data';
+
+/** The failure of a write, rename, delete, sweep or folder creation refused because a folder on its way is a link. */
 export class LinkedFolderError extends Error {
   readonly code = 'ELINKEDFOLDER';
   constructor(
     readonly folder: string,
     readonly file: string,
   ) {
-    super(`${folder} is a link, not a folder; ${file} is not written or moved through it`);
+    super(`${folder} is a link, not a folder; ${file} is not written, moved or deleted through it. ${ELSEWHERE_HINT}.`);
     this.name = 'LinkedFolderError';
   }
 }

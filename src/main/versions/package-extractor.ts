@@ -17,6 +17,7 @@ import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
 import { isPathInside, isPathInsideOrSame } from '../utils/path-inside.js';
+import { LinkedFolderError, linkedFolderOnPath } from '../utils/atomic-file.js';
 import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
@@ -566,9 +567,19 @@ function uniqueSuffix(): string {
   return `${process.pid}-${randomBytes(4).toString('hex')}`;
 }
 
-/** A new, empty folder beside `target` (same parent, so the final rename stays on one file system). */
-export async function createStagingFolder(target: string): Promise<string> {
+/** A link in place of a folder below `within` down to `folder` (itself included) fails the step that would go through it. */
+async function refuseLinkedFolder(folder: string, within: string | undefined, file: string): Promise<void> {
+  const linked = await linkedFolderOnPath(folder, within);
+  if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+/**
+ * A new, empty folder beside `target` (same parent, so the final rename stays on one file system).
+ * `within`: the folder the app owns it in; nothing is made through a link below it.
+ */
+export async function createStagingFolder(target: string, within?: string): Promise<string> {
   const staging = path.join(path.dirname(target), `.${path.basename(target)}.staging-${uniqueSuffix()}`);
+  await refuseLinkedFolder(path.dirname(target), within, target);
   await mkdir(path.dirname(target), { recursive: true });
   await mkdir(staging);
   return staging;
@@ -586,9 +597,16 @@ export interface FolderSwap {
 /**
  * Moves `staging` to `target`. A folder already at `target` is first moved aside, and comes back on
  * `rollback`, so a failure at any step leaves the old folder or the new one, never a mix. Deletes
- * happen only inside `allowedRoot`.
+ * happen only inside `allowedRoot`, and nothing is moved or deleted through a link below `within`
+ * (by default the allowed root; that folder itself may be a link).
  */
-export async function swapFolderIntoPlace(staging: string, target: string, allowedRoot: string = path.dirname(target)): Promise<FolderSwap> {
+export async function swapFolderIntoPlace(
+  staging: string,
+  target: string,
+  allowedRoot: string = path.dirname(target),
+  within: string = allowedRoot,
+): Promise<FolderSwap> {
+  await refuseLinkedFolder(path.dirname(target), within, target);
   let previous: string | null = path.join(path.dirname(target), `.${path.basename(target)}.previous-${uniqueSuffix()}`);
   try {
     await rename(target, previous);
@@ -604,7 +622,7 @@ export async function swapFolderIntoPlace(staging: string, target: string, allow
   }
   const aside = previous;
   const remove = async (folder: string) => {
-    if (!(await removeTreeInside([allowedRoot], folder))) throw new Error(`Refusing to delete ${folder} outside ${allowedRoot}`);
+    if (!(await removeTreeInside([allowedRoot], folder, within))) throw new Error(`Refusing to delete ${folder} outside ${allowedRoot}`);
   };
   return {
     previous: aside,
@@ -619,33 +637,19 @@ export async function swapFolderIntoPlace(staging: string, target: string, allow
 }
 
 /**
- * Deletes `target` recursively only when it resolves to a folder strictly inside one of
- * `allowedRoots` (compared after resolving links of the parents). A missing target is no error.
- * Answers false, deleting nothing, for anything else.
+ * Deletes `target` recursively only when its path lies strictly inside one of `allowedRoots`.
+ * Answers false, deleting nothing, for a path outside them. A link in place of a folder on the way,
+ * below `within` (by default the root; the root itself may be a link), fails the delete: it would
+ * reach a folder elsewhere. A missing target is no error.
  */
-export async function removeTreeInside(allowedRoots: readonly string[], target: string): Promise<boolean> {
-  let parent: string;
-  try {
-    parent = await realpath(path.dirname(path.resolve(target)));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    throw error;
-  }
-  const resolved = path.join(parent, path.basename(path.resolve(target)));
-  for (const root of allowedRoots) {
-    let realRoot: string;
-    try {
-      realRoot = await realpath(root);
-    } catch {
-      continue;
-    }
-    if (isPathInside(resolved, realRoot)) {
-      // A link at the target itself is removed as a link; rm does not follow it.
-      await rm(resolved, { recursive: true, force: true });
-      return true;
-    }
-  }
-  return false;
+export async function removeTreeInside(allowedRoots: readonly string[], target: string, within?: string): Promise<boolean> {
+  const resolved = path.resolve(target);
+  const root = allowedRoots.find((candidate) => isPathInside(resolved, candidate));
+  if (root === undefined) return false;
+  await refuseLinkedFolder(path.dirname(resolved), within ?? root, resolved);
+  // A link at the target itself is removed as a link; rm does not follow it.
+  await rm(resolved, { recursive: true, force: true });
+  return true;
 }
 
 /** The folder name a `.<name>.previous-*` folder was set aside from by `swapFolderIntoPlace`; null for other names. */

@@ -23,7 +23,7 @@ import {
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { removeQuietly } from '../utils/atomic-file.js';
+import { LinkedFolderError, linkedFolderOnPath, removeQuietly } from '../utils/atomic-file.js';
 import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
@@ -131,6 +131,7 @@ export type VersionPathManager = Pick<
   PathManager,
   | 'ensureDirectories'
   | 'getManagedServerProgramHome'
+  | 'getRuntimeDataHome'
   | 'getInstalledVersionPath'
   | 'getCachePath'
   | 'getDataDirPath'
@@ -662,6 +663,17 @@ export class VersionManager {
     return (await this.getInstalledVersions()).find((version) => version.id === versionId);
   }
 
+  /** The runtime data root: every folder below it that the app acts in must be a folder, not a link. */
+  private ownedRoot(): string {
+    return this.pathManager.getRuntimeDataHome();
+  }
+
+  /** Fails with the folder named when `folder` or one above it, below the runtime data root, is a link. */
+  private async refuseLinkedFolder(folder: string, file: string = folder): Promise<void> {
+    const linked = await linkedFolderOnPath(folder, this.ownedRoot());
+    if (linked !== null) throw new LinkedFolderError(linked, file);
+  }
+
   private recoverInterruptedSwapsOnce(): Promise<void> {
     this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
@@ -676,6 +688,7 @@ export class VersionManager {
    */
   private async recoverInterruptedSwaps(): Promise<void> {
     const programHome = this.pathManager.getManagedServerProgramHome();
+    await this.refuseLinkedFolder(programHome);
     let entries;
     try {
       entries = await readdir(programHome, { withFileTypes: true });
@@ -717,7 +730,7 @@ export class VersionManager {
         this.logger.warn('[VersionManager] Restored install folder left by an interrupted install:', id, 'from', newest.name);
       }
       for (const folder of folders) {
-        await removeTreeInside([programHome], path.join(programHome, folder.name)).catch((error: unknown) => {
+        await removeTreeInside([programHome], path.join(programHome, folder.name), this.ownedRoot()).catch((error: unknown) => {
           this.logger.warn('[VersionManager] Could not delete a leftover install folder:', folder.name, messageOf(error));
         });
       }
@@ -887,6 +900,7 @@ export class VersionManager {
     const installDir = this.pathManager.getInstalledVersionPath(version.id);
     const programHome = this.pathManager.getManagedServerProgramHome();
     this.logger.info('[VersionManager] Installing to:', installDir);
+    await this.refuseLinkedFolder(programHome, installDir);
     await mkdir(programHome, { recursive: true });
     await this.removeInterruptedInstallFolders(programHome, version.id);
 
@@ -902,7 +916,7 @@ export class VersionManager {
       message: 'extracting-package',
     });
     this.logger.info('[VersionManager] Extracting package...');
-    const staging = await createStagingFolder(installDir);
+    const staging = await createStagingFolder(installDir, this.ownedRoot());
     let swap;
     try {
       await extractZipArchive(archive.cachePath, staging, this.extractionConcurrency === undefined ? {} : { concurrency: this.extractionConcurrency });
@@ -918,9 +932,9 @@ export class VersionManager {
       }
       this.logger.info('[VersionManager] Managed server data directory ready:', dataDir);
 
-      swap = await swapFolderIntoPlace(staging, installDir, programHome);
+      swap = await swapFolderIntoPlace(staging, installDir, programHome, this.ownedRoot());
     } catch (error) {
-      await removeTreeInside([programHome], staging).catch(() => undefined);
+      await removeTreeInside([programHome], staging, this.ownedRoot()).catch(() => undefined);
       throw error;
     }
     this.logger.info('[VersionManager] Package extracted to:', installDir);
@@ -995,7 +1009,7 @@ export class VersionManager {
     const prefix = `.${versionId}.staging-`;
     for (const name of names) {
       if (name.startsWith(prefix) && isTransientFolderName(name)) {
-        await removeTreeInside([programHome], path.join(programHome, name)).catch(() => undefined);
+        await removeTreeInside([programHome], path.join(programHome, name), this.ownedRoot()).catch(() => undefined);
       }
     }
   }
@@ -1045,7 +1059,7 @@ export class VersionManager {
 
   /** Deletes an install folder, but only one inside the installed versions folder. */
   private async removeInstallFolder(folder: string): Promise<void> {
-    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder);
+    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder, this.ownedRoot());
     if (!removed) throw new Error(`Refusing to delete a folder outside the installed versions folder: ${folder}`);
   }
 
