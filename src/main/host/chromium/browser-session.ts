@@ -4,11 +4,13 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
+import { LinkedFolderError, linkedFolderOnPath } from '../../utils/atomic-file.js';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -51,7 +53,9 @@ export class ChromiumUnavailableError extends Error {
   constructor(cause: unknown, hint = '') {
     // Playwright's messages carry a call log below their first line.
     const first = (messageOf(cause).split('\n').find((line) => line.trim() !== '') ?? '').trim();
-    super(`Chromium could not start${hint}: ${first}. ${CHROMIUM_START_HELP}`, { cause });
+    // A refused profile folder says itself what helps; another browser would not.
+    const said = cause instanceof LinkedFolderError ? first : `${first}. ${CHROMIUM_START_HELP}`;
+    super(`Chromium could not start${hint}: ${said}`, { cause });
   }
 }
 const OPEN_TIMEOUT_MS = 15_000;
@@ -245,6 +249,9 @@ export class BrowserSession {
     let plan: LaunchPlan;
     try {
       plan = this.deps.plan();
+      // Chromium would fill a linked profile folder wherever it points, with nothing said.
+      const linked = await linkedFolderOnPath(plan.userDataDir, path.dirname(plan.userDataDir));
+      if (linked !== null) throw new LinkedFolderError(linked, plan.userDataDir);
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }
