@@ -16,7 +16,7 @@ import type {
   WebContents,
 } from '../types.js';
 import { AppPaths } from './paths.js';
-import { isPathInside } from '../../utils/path-inside.js';
+import { isPathInside, isPathInsideOrSame } from '../../utils/path-inside.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
 import { BrowserSession, driverCodeSettled, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
@@ -163,7 +163,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
     const file = resolve(rendererRoot, `.${pathname}`);
-    if (file !== rendererRoot && !file.startsWith(rendererRoot + sep)) {
+    if (!isPathInsideOrSame(file, rendererRoot)) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;
     }
