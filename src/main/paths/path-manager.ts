@@ -49,7 +49,7 @@ import {
 } from './toolchain-paths.js';
 import { errorCodeOf } from '../../shared/value-checks.js';
 import { READ_LIMITS, readRegularTextFileSync } from '../utils/state-file.js';
-import { LinkedFolderError, linkedFolderOnPath } from '../utils/atomic-file.js';
+import { assertNoLinkedFolderAt } from '../utils/atomic-file.js';
 
 export type DesktopPlatformId = 'linux-x64' | 'linux-arm64' | 'win-x64' | 'osx-x64' | 'osx-arm64';
 
@@ -352,8 +352,7 @@ export class PathManager {
       [cache, userData],
     ];
     for (const [dir, within] of owned) {
-      const linked = await linkedFolderOnPath(dir, within);
-      if (linked !== null) throw new LinkedFolderError(linked, dir);
+      await assertNoLinkedFolderAt(dir, within);
       try {
         await this.fs.access(dir);
         continue;

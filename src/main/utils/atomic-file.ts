@@ -106,9 +106,14 @@ export class LinkedFolderError extends Error {
   }
 }
 
-export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
-  const linked = await linkedFolderOnPath(path.dirname(file), within);
+/** Fails when `folder`, or a folder above it below `within`, is a link; `file` is what was to be written there. */
+export async function assertNoLinkedFolderAt(folder: string, within: string | undefined, file: string = folder): Promise<void> {
+  const linked = await linkedFolderOnPath(folder, within);
   if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
+  await assertNoLinkedFolderAt(path.dirname(file), within, file);
 }
 
 export function assertNoLinkedFolderSync(file: string, within: string | undefined): void {

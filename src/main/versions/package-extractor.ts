@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
 import { isPathInside, isPathInsideOrSame } from '../utils/path-inside.js';
-import { LinkedFolderError, linkedFolderOnPath } from '../utils/atomic-file.js';
+import { assertNoLinkedFolder } from '../utils/atomic-file.js';
 import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
@@ -567,19 +567,13 @@ function uniqueSuffix(): string {
   return `${process.pid}-${randomBytes(4).toString('hex')}`;
 }
 
-/** A link in place of a folder below `within` down to `folder` (itself included) fails the step that would go through it. */
-async function refuseLinkedFolder(folder: string, within: string | undefined, file: string): Promise<void> {
-  const linked = await linkedFolderOnPath(folder, within);
-  if (linked !== null) throw new LinkedFolderError(linked, file);
-}
-
 /**
  * A new, empty folder beside `target` (same parent, so the final rename stays on one file system).
  * `within`: the folder the app owns it in; nothing is made through a link below it.
  */
 export async function createStagingFolder(target: string, within?: string): Promise<string> {
   const staging = path.join(path.dirname(target), `.${path.basename(target)}.staging-${uniqueSuffix()}`);
-  await refuseLinkedFolder(path.dirname(target), within, target);
+  await assertNoLinkedFolder(target, within);
   await mkdir(path.dirname(target), { recursive: true });
   await mkdir(staging);
   return staging;
@@ -606,7 +600,7 @@ export async function swapFolderIntoPlace(
   allowedRoot: string = path.dirname(target),
   within: string = allowedRoot,
 ): Promise<FolderSwap> {
-  await refuseLinkedFolder(path.dirname(target), within, target);
+  await assertNoLinkedFolder(target, within);
   let previous: string | null = path.join(path.dirname(target), `.${path.basename(target)}.previous-${uniqueSuffix()}`);
   try {
     await rename(target, previous);
@@ -646,7 +640,7 @@ export async function removeTreeInside(allowedRoots: readonly string[], target: 
   const resolved = path.resolve(target);
   const root = allowedRoots.find((candidate) => isPathInside(resolved, candidate));
   if (root === undefined) return false;
-  await refuseLinkedFolder(path.dirname(resolved), within ?? root, resolved);
+  await assertNoLinkedFolder(resolved, within ?? root);
   // A link at the target itself is removed as a link; rm does not follow it.
   await rm(resolved, { recursive: true, force: true });
   return true;

@@ -23,7 +23,7 @@ import {
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { LinkedFolderError, linkedFolderOnPath, removeQuietly } from '../utils/atomic-file.js';
+import { assertNoLinkedFolderAt, removeQuietly } from '../utils/atomic-file.js';
 import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
@@ -668,12 +668,6 @@ export class VersionManager {
     return this.pathManager.getRuntimeDataHome();
   }
 
-  /** Fails with the folder named when `folder` or one above it, below the runtime data root, is a link. */
-  private async refuseLinkedFolder(folder: string, file: string = folder): Promise<void> {
-    const linked = await linkedFolderOnPath(folder, this.ownedRoot());
-    if (linked !== null) throw new LinkedFolderError(linked, file);
-  }
-
   private recoverInterruptedSwapsOnce(): Promise<void> {
     this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
@@ -688,7 +682,7 @@ export class VersionManager {
    */
   private async recoverInterruptedSwaps(): Promise<void> {
     const programHome = this.pathManager.getManagedServerProgramHome();
-    await this.refuseLinkedFolder(programHome);
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot());
     let entries;
     try {
       entries = await readdir(programHome, { withFileTypes: true });
@@ -900,7 +894,7 @@ export class VersionManager {
     const installDir = this.pathManager.getInstalledVersionPath(version.id);
     const programHome = this.pathManager.getManagedServerProgramHome();
     this.logger.info('[VersionManager] Installing to:', installDir);
-    await this.refuseLinkedFolder(programHome, installDir);
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot(), installDir);
     await mkdir(programHome, { recursive: true });
     await this.removeInterruptedInstallFolders(programHome, version.id);
 

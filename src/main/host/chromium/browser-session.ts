@@ -10,7 +10,7 @@ import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
-import { LinkedFolderError, linkedFolderOnPath } from '../../utils/atomic-file.js';
+import { assertNoLinkedFolderAt, LinkedFolderError } from '../../utils/atomic-file.js';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -250,8 +250,7 @@ export class BrowserSession {
     try {
       plan = this.deps.plan();
       // Chromium would fill a linked profile folder wherever it points, with nothing said.
-      const linked = await linkedFolderOnPath(plan.userDataDir, path.dirname(plan.userDataDir));
-      if (linked !== null) throw new LinkedFolderError(linked, plan.userDataDir);
+      await assertNoLinkedFolderAt(plan.userDataDir, path.dirname(plan.userDataDir));
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }
