@@ -92,7 +92,7 @@ export function linkedFolderOnPathSync(folder: string, within: string | undefine
 }
 
 /** Where the user can put the app's data elsewhere, said wherever a linked folder is refused. */
-export const ELSEWHERE_HINT = 'To keep this data on another disk, choose the runtime data storage path in Settings > Runtime Data';
+const ELSEWHERE_HINT = 'To keep this data on another disk, choose the runtime data storage path in Settings > Runtime Data';
 
 /** The failure of a write, rename, delete, sweep or folder creation refused because a folder on its way is a link. */
 export class LinkedFolderError extends Error {
