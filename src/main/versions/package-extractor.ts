@@ -631,6 +631,24 @@ export async function swapFolderIntoPlace(
 }
 
 /**
+ * Renames `target` to `.<name>.removing-<pid>-<hex>` beside it, so that it leaves its place in one
+ * step before a delete that a kill could cut short; answers the new path, or null when there was no
+ * folder. The start's sweep deletes one whose writer is gone. Nothing is moved through a link below
+ * `within`.
+ */
+export async function setAsideForRemoval(target: string, within?: string): Promise<string | null> {
+  const aside = path.join(path.dirname(target), `.${path.basename(target)}.removing-${uniqueSuffix()}`);
+  await assertNoLinkedFolder(target, within);
+  try {
+    await rename(target, aside);
+    return aside;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
  * Deletes `target` recursively only when its path lies strictly inside one of `allowedRoots`.
  * Answers false, deleting nothing, for a path outside them. A link in place of a folder on the way,
  * below `within` (by default the root; the root itself may be a link), fails the delete: it would
@@ -656,3 +674,10 @@ export function setAsideFolderTarget(name: string): string | null {
 export function isTransientFolderName(name: string): boolean {
   return /^\..+\.(staging|previous)-\d+-[0-9a-f]{8}$/.test(name);
 }
+
+/**
+ * The folders an unpacking or an uninstall holds only while it runs (`.<id>.staging-*`,
+ * `.<id>.removing-*`); the first group is the writer's pid. Set-aside `.previous-*` folders are not
+ * among them: one may be the only copy of a version, and the swap recovery deals with it.
+ */
+export const WRITER_HELD_FOLDER_PATTERN = /^\..+\.(?:staging|removing)-(\d+)-[0-9a-f]{8}$/;
