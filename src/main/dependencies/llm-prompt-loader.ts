@@ -13,6 +13,8 @@ import {
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { isPathInside } from '../utils/path-inside.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type PromptRegion = 'CN' | 'INTERNATIONAL';
 
@@ -284,8 +286,7 @@ async function readPackagedPrompt(manifestDir: string, promptPath: string): Prom
   const filePath = path.resolve(manifestDir, promptPath);
   if (path.isAbsolute(promptPath)) throw new Error(`Prompt path must be relative to the version folder: ${promptPath}`);
   const [root, target] = await Promise.all([fsp.realpath(manifestDir), fsp.realpath(filePath)]);
-  const relative = path.relative(root, target);
-  if (relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
+  if (!isPathInside(target, root)) {
     throw new Error(`Prompt path leaves the version folder: ${promptPath}`);
   }
   return { filePath, content: await readRegularTextFile(target, READ_LIMITS.prompt) };
@@ -300,7 +301,7 @@ export async function loadLlmPromptFromManifest(
   const logger = options.logger ?? defaultLogger;
   logger.info('[LlmPromptLoader] Loading LLM prompt from manifest:', manifestPath);
   if (overrideRegion) logger.info('[LlmPromptLoader] Region override provided:', overrideRegion);
-  const parsed: unknown = JSON.parse(await readRegularTextFile(manifestPath, READ_LIMITS.document));
+  const parsed: unknown = parseJson(await readRegularTextFile(manifestPath, READ_LIMITS.document));
   const manifest = isRecord(parsed) ? parsed : {};
   const detection = resolvePromptDetection(regionDetector, overrideRegion, options.now);
   const { region } = detection;

@@ -27,6 +27,7 @@ import {
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
 import type { ProcessInfo, StartResult } from '../../types/web-service.js';
 import { readRegularTextFile, readStateFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type { RuntimeLifecycleReport } from './non-interactive-runtime-report.js';
 
@@ -129,7 +130,7 @@ async function readIdentityFile(filePath: string): Promise<unknown> {
     if (errorCodeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
-  return JSON.parse(text) as unknown;
+  return parseJson(text) as unknown;
 }
 
 export async function hasPersistedProcessIdentity(identityFile: string, pid: number | null, serviceDllPath: string): Promise<boolean> {
@@ -249,8 +250,9 @@ export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOpt
   }
 
   // The identity file is shared by every desktop on the same runtime data root, whatever its user
-  // data folder. A live server recorded there is not ours: the check's manager would take it for
-  // an orphan and end it, so the check stands back and signals nothing.
+  // data folder. A live server recorded there is not ours: the check's manager would refuse to
+  // start beside it (or, in a file without its owner, take it for an orphan and end it), so the
+  // check stands back at once with the reason and signals nothing.
   const identityFile = path.join(pathManager.getRuntimeDataHome(), BACKEND_PROCESS_STATE_FILE);
   const livePid = await findVerifiedLiveBackend(identityFile, options.inspect);
   if (livePid !== null) {

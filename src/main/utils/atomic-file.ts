@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { open, readdir, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCodeOf } from '../../shared/value-checks.js';
+import { isPathInside } from './path-inside.js';
 import { damagedNameFor } from './state-file.js';
 
 type Warn = (...args: unknown[]) => void;
@@ -52,9 +53,8 @@ export const TEMPORARY_NAME_PATTERN = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
  * the whole user data folder on another disk behind a link).
  */
 function foldersBelow(folder: string, within: string | undefined): string[] {
-  if (within === undefined) return [];
+  if (within === undefined || !isPathInside(folder, within)) return [];
   const relative = path.relative(path.resolve(within), path.resolve(folder));
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return [];
   const folders: string[] = [];
   let at = path.resolve(within);
   for (const part of relative.split(path.sep)) {
@@ -91,21 +91,29 @@ export function linkedFolderOnPathSync(folder: string, within: string | undefine
   return null;
 }
 
-/** The failure of a write, rename or sweep refused because a folder on its way is a link. */
+/** Where the user can put the app's data elsewhere, said wherever a linked folder is refused. */
+const ELSEWHERE_HINT = 'To keep this data on another disk, choose the runtime data storage path in Settings > Runtime Data';
+
+/** The failure of a write, rename, delete, sweep or folder creation refused because a folder on its way is a link. */
 export class LinkedFolderError extends Error {
   readonly code = 'ELINKEDFOLDER';
   constructor(
     readonly folder: string,
     readonly file: string,
   ) {
-    super(`${folder} is a link, not a folder; ${file} is not written or moved through it`);
+    super(`${folder} is a link, not a folder; ${file} is not written, moved or deleted through it. ${ELSEWHERE_HINT}.`);
     this.name = 'LinkedFolderError';
   }
 }
 
-export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
-  const linked = await linkedFolderOnPath(path.dirname(file), within);
+/** Fails when `folder`, or a folder above it below `within`, is a link; `file` is what was to be written there. */
+export async function assertNoLinkedFolderAt(folder: string, within: string | undefined, file: string = folder): Promise<void> {
+  const linked = await linkedFolderOnPath(folder, within);
   if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
+  await assertNoLinkedFolderAt(path.dirname(file), within, file);
 }
 
 export function assertNoLinkedFolderSync(file: string, within: string | undefined): void {
@@ -318,4 +326,48 @@ export function removeStaleTemporariesSync(target: string, options: StaleTempora
       // Gone already, or not ours to remove.
     }
   }
+}
+
+/** A staging folder lives as long as its install's unpacking: one this old is left over whatever its name says. */
+export const STALE_FOLDER_MS = 6 * 60 * 60 * 1000;
+
+export interface StaleFolderSweep {
+  /** The folder names to consider; the first group is the writer's pid. */
+  pattern: RegExp;
+  now?: number;
+  maxAgeMs?: number;
+  /** As for a write: a link on the way below this folder stops the sweep. */
+  within?: string;
+}
+
+/**
+ * Deletes the folders that writers killed mid-way left directly in `folder`: only real folders (never
+ * a link) of the pattern, whose writer is gone or that are old. One of this process is kept unless
+ * old, since its writer may still be at work. Never fails; answers the names it deleted.
+ */
+export async function removeStaleFoldersIn(folder: string, options: StaleFolderSweep): Promise<string[]> {
+  if ((await linkedFolderOnPath(folder, options.within)) !== null) return [];
+  let names: string[];
+  try {
+    names = (await readdir(folder)).filter((name) => options.pattern.test(name));
+  } catch {
+    return [];
+  }
+  const now = options.now ?? Date.now();
+  const maxAgeMs = options.maxAgeMs ?? STALE_FOLDER_MS;
+  const removed: string[] = [];
+  for (const name of names) {
+    const stats = await lstat(path.join(folder, name)).catch(() => null);
+    if (!stats?.isDirectory()) continue;
+    const pid = Number(options.pattern.exec(name)?.[1]);
+    const writerGone = Number.isInteger(pid) && pid > 0 && pid !== process.pid && !processIsAlive(pid);
+    if (!writerGone && now - stats.mtimeMs <= maxAgeMs) continue;
+    try {
+      await rm(path.join(folder, name), { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+  return removed;
 }

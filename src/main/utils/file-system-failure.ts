@@ -1,8 +1,10 @@
 // Reads a file-system refusal out of an error (or the errors it was caused by), for answers that tell
 // the page why a write failed and where.
-import { dirname, relative, isAbsolute } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, isAbsolute } from 'node:path';
 import type { FileSystemFailureCode, FileSystemFailureFields } from '../../types/file-system-failure.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
+import { isPathInsideOrSame } from './path-inside.js';
 
 const CAUSES: Readonly<Record<string, FileSystemFailureCode>> = {
   ENOSPC: 'disk-full',
@@ -25,7 +27,9 @@ export function fileSystemFailureOf(error: unknown, folder: string): FileSystemF
   for (let depth = 0; isRecord(current) && depth < MAX_CAUSES; depth += 1, current = current.cause) {
     const code = current.code;
     if (typeof code === 'string' && Object.hasOwn(CAUSES, code)) {
-      return { errorCode: CAUSES[code]!, errorFolder: folderOf(current.path, folder), errorDetail: messageOf(current) };
+      // A copy names its source in `path` and what it was writing in `dest`: the refusal is the target's.
+      const written = typeof current.dest === 'string' ? current.dest : current.path;
+      return { errorCode: CAUSES[code]!, errorFolder: folderOf(written, folder), errorDetail: messageOf(current) };
     }
   }
   return null;
@@ -33,12 +37,24 @@ export function fileSystemFailureOf(error: unknown, folder: string): FileSystemF
 
 function folderOf(path: unknown, folder: string): string {
   if (typeof path !== 'string' || !isAbsolute(path)) return folder;
-  const inside = relative(folder, path);
-  return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside)) ? folder : dirname(path);
+  return isPathInsideOrSame(path, folder) ? folder : dirname(path);
 }
 
 /** The refused-write fields of an answer that carries all three, for an answer built from it. */
 export function refusedWriteOf(answer: Partial<FileSystemFailureFields>): FileSystemFailureFields | Record<string, never> {
   const { errorCode, errorFolder, errorDetail } = answer;
   return errorCode !== undefined && errorFolder !== undefined && errorDetail !== undefined ? { errorCode, errorFolder, errorDetail } : {};
+}
+
+/**
+ * `mkdir -p` whose failure names the real cause: a recursive mkdir answers ENOENT for a folder that
+ * a read-only parent cannot take, and the plain mkdir of the last folder then fails with EROFS.
+ */
+export function makeFolderSync(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    if (!isRecord(error) || error.code !== 'ENOENT') throw error;
+    mkdirSync(folder);
+  }
 }

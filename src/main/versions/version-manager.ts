@@ -19,11 +19,13 @@ import {
   isTransientFolderName,
   removeTreeInside,
   setAsideFolderTarget,
+  setAsideForRemoval,
   swapFolderIntoPlace,
+  WRITER_HELD_FOLDER_PATTERN,
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { removeQuietly } from '../utils/atomic-file.js';
+import { assertNoLinkedFolderAt, removeQuietly, removeStaleFoldersIn, removeStaleTemporariesIn } from '../utils/atomic-file.js';
 import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
@@ -42,6 +44,7 @@ import type { PackageSourceConfigManager } from '../package-sources/package-sour
 import { resolveEffectiveServiceRegion, type ServiceRegion } from './service-region.js';
 import {
   evaluateRuntimeCompatibility,
+  invalidServicePayloadText,
   validateEmbeddedRuntimeLayout,
   validateFrameworkDependentPayload,
 } from '../server-package/embedded-dotnet-runtime.js';
@@ -131,6 +134,7 @@ export type VersionPathManager = Pick<
   PathManager,
   | 'ensureDirectories'
   | 'getManagedServerProgramHome'
+  | 'getRuntimeDataHome'
   | 'getInstalledVersionPath'
   | 'getCachePath'
   | 'getDataDirPath'
@@ -214,10 +218,6 @@ const EXECUTABLE_NAMES = new Set(['lumarith', 'lumarith.exe', 'qorin', 'qorin.ex
 /** Version ids and archive names become folder and file names: one plain segment, nothing else. */
 export function assertSafeVersionId(versionId: unknown, what = 'version id'): asserts versionId is string {
   if (!isSafePathSegment(versionId)) throw new Error(`Invalid ${what}: ${JSON.stringify(versionId)}`);
-}
-
-function fallbackVersion(versionId: string): AvailableVersion {
-  return { id: versionId, version: '', platform: '', packageFilename: versionId, sourceType: 'http-index' };
 }
 
 function errorProgress(message: string): VersionInstallProgress {
@@ -662,11 +662,31 @@ export class VersionManager {
     return (await this.getInstalledVersions()).find((version) => version.id === versionId);
   }
 
+  /** The runtime data root: every folder below it that the app acts in must be a folder, not a link. */
+  private ownedRoot(): string {
+    return this.pathManager.getRuntimeDataHome();
+  }
+
   private recoverInterruptedSwapsOnce(): Promise<void> {
-    this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
+    this.interruptedSwapRecovery ??= Promise.all([this.recoverInterruptedSwaps(), this.sweepKilledWriters()]).then(() => undefined, (error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
     });
     return this.interruptedSwapRecovery;
+  }
+
+  /**
+   * What installs, downloads and uninstalls killed mid-way left: unpacking folders, folders set aside
+   * for deletion, partial downloads in the package cache. Only a gone writer's, or one too old to be
+   * in flight; what a live writer holds stays.
+   */
+  private async sweepKilledWriters(): Promise<void> {
+    const removed = await removeStaleFoldersIn(this.pathManager.getManagedServerProgramHome(), {
+      pattern: WRITER_HELD_FOLDER_PATTERN,
+      within: this.ownedRoot(),
+    });
+    if (removed.length > 0) this.logger.info('[VersionManager] Removed folders left by interrupted installs:', removed);
+    // Each download's temp name, and the temp names its source writes inside it, sit beside the archive.
+    await removeStaleTemporariesIn(path.dirname(this.pathManager.getCachePath('package.zip')), { within: this.pathManager.getUserDataPath() });
   }
 
   /**
@@ -676,6 +696,7 @@ export class VersionManager {
    */
   private async recoverInterruptedSwaps(): Promise<void> {
     const programHome = this.pathManager.getManagedServerProgramHome();
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot());
     let entries;
     try {
       entries = await readdir(programHome, { withFileTypes: true });
@@ -717,7 +738,7 @@ export class VersionManager {
         this.logger.warn('[VersionManager] Restored install folder left by an interrupted install:', id, 'from', newest.name);
       }
       for (const folder of folders) {
-        await removeTreeInside([programHome], path.join(programHome, folder.name)).catch((error: unknown) => {
+        await removeTreeInside([programHome], path.join(programHome, folder.name), this.ownedRoot()).catch((error: unknown) => {
           this.logger.warn('[VersionManager] Could not delete a leftover install folder:', folder.name, messageOf(error));
         });
       }
@@ -827,6 +848,10 @@ export class VersionManager {
       return null;
     }
     try {
+      const source = this.currentPackageSource;
+      if (!version.sha256 && source?.isCachedCopyCurrent && !(await source.isCachedCopyCurrent(version, cachePath))) {
+        throw new Error('the package file in the source is not the one this archive was copied from');
+      }
       await this.directDownloadCoordinator.verify(version, cachePath, onProgress);
       return { cachePath, fileSize, verified: Boolean(version.sha256), mode: 'http-direct', reusedExisting: true };
     } catch (error) {
@@ -840,16 +865,31 @@ export class VersionManager {
     }
   }
 
+  /**
+   * An archive that does not unpack (a bad entry, a CRC mismatch, no zip at all) would fail every
+   * later install the same way: it leaves the cache. A write the disk refused is no fault of it.
+   */
+  private async discardUnusableArchive(version: AvailableVersion, cachePath: string, error: unknown): Promise<void> {
+    if (fileSystemFailureOf(error, path.dirname(cachePath)) !== null) return;
+    this.logger.warn('[VersionManager] Archive could not be unpacked, removing it from the cache:', {
+      versionId: version.id,
+      cachePath,
+      error: messageOf(error),
+    });
+    await removeQuietly(cachePath);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Install, predownload, uninstall, switch, reinstall
 
   async installVersion(versionId: string, onProgress?: ProgressCallback): Promise<VersionInstallResult> {
     this.ensureMutableVersionManagementAllowed();
     return this.versionLocks.run(String(versionId), async () => {
+      let version: AvailableVersion | undefined;
       try {
         this.logger.info('[VersionManager] Installing version:', versionId);
         assertSafeVersionId(versionId);
-        const version = await this.resolveVersion(versionId);
+        version = await this.resolveVersion(versionId);
         const existing = await this.findInstalledVersion(versionId);
         if (existing) {
           this.logger.info('[VersionManager] Version already installed:', versionId);
@@ -858,7 +898,7 @@ export class VersionManager {
         return await this.installResolved(version, onProgress, { wasActive: false });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        return this.installFailure(String(versionId), error);
+        return this.installFailure(version ?? String(versionId), error);
       }
     });
   }
@@ -887,6 +927,7 @@ export class VersionManager {
     const installDir = this.pathManager.getInstalledVersionPath(version.id);
     const programHome = this.pathManager.getManagedServerProgramHome();
     this.logger.info('[VersionManager] Installing to:', installDir);
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot(), installDir);
     await mkdir(programHome, { recursive: true });
     await this.removeInterruptedInstallFolders(programHome, version.id);
 
@@ -902,10 +943,12 @@ export class VersionManager {
       message: 'extracting-package',
     });
     this.logger.info('[VersionManager] Extracting package...');
-    const staging = await createStagingFolder(installDir);
+    const staging = await createStagingFolder(installDir, this.ownedRoot());
+    let unpacked = false;
     let swap;
     try {
       await extractZipArchive(archive.cachePath, staging, this.extractionConcurrency === undefined ? {} : { concurrency: this.extractionConcurrency });
+      unpacked = true;
       await this.setExecutablePermissions(staging);
 
       this.logger.info('[VersionManager] Configuring data directory...');
@@ -918,9 +961,10 @@ export class VersionManager {
       }
       this.logger.info('[VersionManager] Managed server data directory ready:', dataDir);
 
-      swap = await swapFolderIntoPlace(staging, installDir, programHome);
+      swap = await swapFolderIntoPlace(staging, installDir, programHome, this.ownedRoot());
     } catch (error) {
-      await removeTreeInside([programHome], staging).catch(() => undefined);
+      await removeTreeInside([programHome], staging, this.ownedRoot()).catch(() => undefined);
+      if (unpacked === false) await this.discardUnusableArchive(version, archive.cachePath, error);
       throw error;
     }
     this.logger.info('[VersionManager] Package extracted to:', installDir);
@@ -995,7 +1039,7 @@ export class VersionManager {
     const prefix = `.${versionId}.staging-`;
     for (const name of names) {
       if (name.startsWith(prefix) && isTransientFolderName(name)) {
-        await removeTreeInside([programHome], path.join(programHome, name)).catch(() => undefined);
+        await removeTreeInside([programHome], path.join(programHome, name), this.ownedRoot()).catch(() => undefined);
       }
     }
   }
@@ -1025,9 +1069,10 @@ export class VersionManager {
     options: PackageDownloadOptions = {},
   ): Promise<VersionPredownloadResult> {
     this.ensureMutableVersionManagementAllowed();
+    let version: AvailableVersion | undefined;
     try {
       assertSafeVersionId(versionId);
-      const version = await this.resolveVersion(versionId);
+      version = await this.resolveVersion(versionId);
       const archive = await this.ensureVersionArchive(version, onProgress, options);
       return {
         success: true,
@@ -1039,13 +1084,13 @@ export class VersionManager {
       };
     } catch (error) {
       this.logger.error('[VersionManager] Failed to predownload version:', error);
-      return { success: false, version: fallbackVersion(String(versionId)), error: messageOf(error) };
+      return { success: false, version: version ?? this.unresolvedVersion(String(versionId)), error: messageOf(error) };
     }
   }
 
   /** Deletes an install folder, but only one inside the installed versions folder. */
   private async removeInstallFolder(folder: string): Promise<void> {
-    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder);
+    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder, this.ownedRoot());
     if (!removed) throw new Error(`Refusing to delete a folder outside the installed versions folder: ${folder}`);
   }
 
@@ -1064,8 +1109,18 @@ export class VersionManager {
           this.logger.warn('[VersionManager] Cannot uninstall active version:', versionId);
           return false;
         }
-        await this.removeInstallFolder(record.installedPath);
-        await this.stateManager.removeInstalledVersion(versionId);
+        // The folder leaves its place in one rename before the record goes and the delete runs, so
+        // a kill at any step never leaves a listed version with a half-deleted folder: a record
+        // without its folder is dropped by the next listing, the set-aside folder by the start's sweep.
+        const programHome = this.pathManager.getManagedServerProgramHome();
+        if (path.dirname(path.resolve(record.installedPath)) === path.resolve(programHome)) {
+          const aside = await setAsideForRemoval(record.installedPath, this.ownedRoot());
+          await this.stateManager.removeInstalledVersion(versionId);
+          if (aside) await this.removeInstallFolder(aside);
+        } else {
+          await this.removeInstallFolder(record.installedPath);
+          await this.stateManager.removeInstalledVersion(versionId);
+        }
         this.logger.info('[VersionManager] Version uninstalled:', versionId);
         return true;
       } catch (error) {
@@ -1104,6 +1159,11 @@ export class VersionManager {
           desktopCompatibility,
         };
       }
+      // Its start could only fail (a folder emptied by an interrupted uninstall, a damaged install).
+      if (record.status === 'payload-invalid') {
+        this.logger.warn('[VersionManager] Blocked switch to a version with an invalid payload:', versionId, record.validation?.message);
+        return { success: false, error: invalidServicePayloadText(record.validation?.message), errorCode: 'payload-invalid' };
+      }
       const refused = await options.beforeActivate?.();
       if (refused) return refused;
       await this.stateManager.setActiveVersion(versionId);
@@ -1141,21 +1201,32 @@ export class VersionManager {
       }
       // The old folder, its record and active.json stay untouched until the new package has been
       // obtained, verified and unpacked beside it.
+      let version: AvailableVersion | undefined;
       try {
-        const version = await this.resolveVersion(versionId);
+        version = await this.resolveVersion(versionId);
         return await this.installResolved(version, onProgress, { wasActive, previousPath: record.installedPath });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        return this.installFailure(versionId, error);
+        return this.installFailure(version ?? versionId, error);
       }
     });
   }
 
   /** A refused write also names its cause and folder, for the page to say in its language. */
-  private installFailure(versionId: string, error: unknown): VersionInstallResult {
+  private installFailure(version: AvailableVersion | string, error: unknown): VersionInstallResult {
     const message = messageOf(error);
     const refused = fileSystemFailureOf(error, this.pathManager.getManagedServerProgramHome());
-    return { success: false, version: fallbackVersion(versionId), progress: errorProgress(message), error: message, ...refused };
+    const answered = typeof version === 'string' ? this.unresolvedVersion(version) : version;
+    return { success: false, version: answered, progress: errorProgress(message), error: message, ...refused };
+  }
+
+  /**
+   * A failed operation's version when none was resolved: the id as asked, from the source it was
+   * asked of (a local folder install is no "http-index" one).
+   */
+  private unresolvedVersion(versionId: string): AvailableVersion {
+    const sourceType = this.currentPackageSource?.type ?? 'http-index';
+    return { id: versionId, version: '', platform: '', packageFilename: versionId, sourceType };
   }
 
   async resolveVersionInstallPath(versionId: string): Promise<string | null> {

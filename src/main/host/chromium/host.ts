@@ -16,6 +16,7 @@ import type {
   WebContents,
 } from '../types.js';
 import { AppPaths } from './paths.js';
+import { isPathInside, isPathInsideOrSame } from '../../utils/path-inside.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
 import { BrowserSession, driverCodeSettled, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
@@ -151,10 +152,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   const ipcMain = new ChromiumIpcMain(logger);
   const screen = new HostScreen(env);
   const shell = new ChromiumShell({ platform, children, logger, ...(options.opener ? { opener: options.opener } : {}) });
-  const menuAccelerators = () => servedAccelerators(Menu.getApplicationMenu(), platform);
+  const menuOf = (window: ChromiumBrowserWindow) => window.menuForKeys(Menu.getApplicationMenu(), platform);
+  const menuAccelerators = (window: ChromiumBrowserWindow) => servedAccelerators(menuOf(window), platform);
   const Menu = new ModelMenuStatic(logger, () => {
-    const list = menuAccelerators();
-    for (const window of windows.values()) window.pushAccelerators(list);
+    for (const window of windows.values()) window.pushAccelerators();
   });
   const trays: ModelTray[] = [];
   const notifications: HostNotification[] = [];
@@ -182,7 +183,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
     const file = resolve(rendererRoot, `.${pathname}`);
-    if (file !== rendererRoot && !file.startsWith(rendererRoot + sep)) {
+    if (!isPathInsideOrSame(file, rendererRoot)) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;
     }
@@ -325,7 +326,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     shuttingDown: () => app.isQuitting(),
     menuAccelerators,
     triggerAccelerator: (window, accelerator) =>
-      triggerAccelerator(Menu.getApplicationMenu(), accelerator, window, platform, { quit: () => app.quit() }),
+      triggerAccelerator(menuOf(window), accelerator, window, platform, { quit: () => app.quit() }),
     browserUnavailable: (error) => {
       // Without its browser the app has no window to show: like a shell that cannot start, it ends
       // with one line saying why. A later relaunch that fails leaves the running app alone.
@@ -336,11 +337,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     },
     fileUrl: (filePath: string) => {
       const absolute = isAbsolute(filePath) ? resolve(filePath) : resolve(cwd(), filePath);
-      const inside = relative(rendererRoot, absolute);
-      if (inside.startsWith('..') || isAbsolute(inside)) {
+      if (!isPathInside(absolute, rendererRoot)) {
         throw new Error(`loadFile serves only files under ${rendererRoot}: ${absolute}`);
       }
-      return `${APP_ORIGIN}/${inside.split(sep).map(encodeURIComponent).join('/')}`;
+      return `${APP_ORIGIN}/${relative(rendererRoot, absolute).split(sep).map(encodeURIComponent).join('/')}`;
     },
   };
 

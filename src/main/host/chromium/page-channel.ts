@@ -3,6 +3,7 @@
 // into one of the page's worlds.
 import type { Page } from 'playwright-core';
 import { HOST_BINDING_NAME, HOST_REPLY_NAME } from './constants.js';
+import { GESTURE_BINDING_NAME, GESTURE_WATCH_SCRIPT, GESTURE_WORLD_NAME } from './user-gesture.js';
 import { openPageSession, type PageSession } from './page-session.js';
 
 /** What the browser said of one execution context of the page when it was created. */
@@ -24,8 +25,10 @@ export interface HostChannel {
 
 export interface HostChannelEvents {
   /** A new context; `channel` is null while the channel is still being opened. */
-  contextCreated(channel: HostChannel | null, info: PageContextInfo, session: PageSession): void;
+  contextCreated(channel: HostChannel | null, info: PageContextInfo, session: PageSession, executionContextId: number): void;
   bindingCalled(payload: string, executionContextId: number): void;
+  /** A key the gesture world offers (its binding exists in that world only). */
+  keyOffered(payload: string, executionContextId: number): void;
   /** A document's response, held until this answers: false stops it. */
   documentResponse(event: PausedResponse): boolean;
 }
@@ -106,13 +109,14 @@ export async function openHostChannel(page: Page, events: HostChannelEvents): Pr
       name: typeof context.name === 'string' ? context.name : '',
     };
     contexts.set(context.id, info);
-    events.contextCreated(opened, info, session);
+    events.contextCreated(opened, info, session, context.id);
     for (const waiter of [...waiters]) waiter();
   });
   session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
   session.on('Runtime.executionContextsCleared', () => contexts.clear());
   session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
     if (event.name === HOST_BINDING_NAME) events.bindingCalled(event.payload, event.executionContextId);
+    else if (event.name === GESTURE_BINDING_NAME) events.keyOffered(event.payload, event.executionContextId);
   });
   session.on('Fetch.requestPaused', (event: PausedResponse) => {
     const passed = events.documentResponse(event);
@@ -126,11 +130,16 @@ export async function openHostChannel(page: Page, events: HostChannelEvents): Pr
   session.on('Runtime.consoleAPICalled', releaseConsoleObjects);
   session.on('Runtime.exceptionThrown', releaseConsoleObjects);
   // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
-  // cross-site navigation, so it is there before the first script of every document. The
-  // commands go out together; the session answers them in order.
-  const [, , { frameTree }] = await Promise.all([
+  // cross-site navigation, so it is there before the first script of every document. Each new
+  // document also gets the gesture world, with its watch running, before any of its own scripts,
+  // and the gesture world alone gets its binding (the page domain runs scripts on new documents only
+  // while it is on). The commands go out together; the session answers them in order.
+  const [, , , , , { frameTree }] = await Promise.all([
     session.send('Runtime.enable'),
+    session.send('Page.enable'),
     session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
+    session.send('Runtime.addBinding', { name: GESTURE_BINDING_NAME, executionContextName: GESTURE_WORLD_NAME }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH_SCRIPT, worldName: GESTURE_WORLD_NAME }),
     session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
     // Each document's response is seen before the browser acts on it: a redirect is a navigation too.
     session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),

@@ -12,20 +12,21 @@ import type {
   WindowOpenHandlerResult,
 } from '../types.js';
 import { ipcRequestChannels } from '../../../types/ipc-channels.js';
-import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
+import type { HostCallReply, HostCallRequest } from '../../../types/host-page-contract.js';
 import { isOpenableWebUrl, messageOf, originOf } from '../../../shared/value-checks.js';
-import { HOST_ACCELERATORS_NAME, HOST_DISPATCH_NAME } from './constants.js';
+import { HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 import type { HostLogger } from './log.js';
 import { callInMainWorld, openHostChannel, redirectTargetOf, replyInContext, type HostChannel, type PausedResponse } from './page-channel.js';
 import type { PageSession } from './page-session.js';
-import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
+import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch } from './page-runtime.js';
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
-import { addGestureWorld, readGesture } from './gesture-world.js';
+import { addGestureWorld, gestureWorldOf, isGestureWorld, readGesture, setWorldAccelerators } from './gesture-world.js';
+import { readOfferedKey } from './user-gesture.js';
 
 export interface WindowHost {
   logger: HostLogger;
@@ -44,9 +45,9 @@ export interface WindowHost {
   fileUrl(filePath: string): string;
   /** True while the app quits or exits: windows then close without asking. */
   shuttingDown(): boolean;
-  /** Canonical accelerators the application menu serves (the page keeps them from the browser). */
-  menuAccelerators(): string[];
-  /** One key pressed in the window's main frame; true when a menu item took it. */
+  /** Canonical accelerators the window's menu serves (the page keeps them from the browser). */
+  menuAccelerators(window: ChromiumBrowserWindow): string[];
+  /** One trusted key press in the window's main frame, served by the window's menu; true when an item took it. */
   triggerAccelerator(window: ChromiumBrowserWindow, accelerator: string): boolean;
   /** A window could not open because Chromium could not start; true when the host took it up. */
   browserUnavailable?(error: ChromiumUnavailableError): boolean;
@@ -105,12 +106,6 @@ const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new 
   document.addEventListener('readystatechange', () => document.readyState === 'complete' && resolve(true));
 })`;
 
-function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
-  if (typeof value !== 'object' || value === null) return false;
-  const request = value as Partial<{ kind: unknown; accelerator: unknown }>;
-  return request.kind === 'menu-accelerators' || (request.kind === 'accelerator' && typeof request.accelerator === 'string');
-}
-
 function isRequest(value: unknown): value is HostCallRequest {
   if (typeof value !== 'object' || value === null) return false;
   const request = value as Partial<HostCallRequest>;
@@ -136,7 +131,7 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) return;
-    const message = [HOST_DISPATCH_NAME, channel, encodeHostValue(args)];
+    const message = [HOST_DISPATCH_NAME, channel, JSON.stringify(encodeHostValue(args))];
     this.sendChain = this.sendChain
       .then(async () => void (await this.owner.callInMainWorld(pageDispatch.toString(), message)))
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Message '${channel}' was not delivered:`, error));
@@ -249,6 +244,10 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   private expectedNavigation: string | null = null;
   private shownOnce = false;
   menu: Menu | null = null;
+  /** Set by setMenu: the window's own menu in place of the application menu. */
+  private ownMenu: Menu | null | undefined = undefined;
+  /** The last key press served, by gesture world: each press is served once. */
+  private readonly lastPress = new Map<number, number>();
   menuBarVisible = true;
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
@@ -377,13 +376,16 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   private async openChannel(page: Page): Promise<HostChannel> {
     this.channel = await openHostChannel(page, {
-      // Each new document of the main frame gets the gesture world as soon as its page world exists.
-      contextCreated: (channel, info, session) => {
-        if (info.isDefault && channel !== null && info.frameId === channel.mainFrameId) void addGestureWorld(session, channel.mainFrameId, this.logger, this.id);
+      // Each new gesture world of the main frame learns the keys the window's menu serves.
+      contextCreated: (channel, info, _session, executionContextId) => {
+        if (channel !== null && isGestureWorld(channel, info)) this.tellAccelerators(channel, executionContextId, this.host.menuAccelerators(this));
       },
       bindingCalled: (payload, executionContextId) => void this.onBindingCalled(payload, executionContextId),
+      keyOffered: (payload, executionContextId) => this.onKeyOffered(payload, executionContextId),
       documentResponse: (event) => this.judgeDocumentResponse(event),
     });
+    // A document that was there before the window took its page has its world made now.
+    if (gestureWorldOf(this.channel) === null) await addGestureWorld(this.channel.session, this.channel.mainFrameId, this.logger, this.id);
     return this.channel;
   }
 
@@ -398,13 +400,12 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const { id, ...fields } = message as Record<string, unknown>;
-    const request: Record<string, unknown> = Array.isArray(fields.args) ? { ...fields, args: decodeHostValue(fields.args) } : fields;
+    const { id, ...request } = message as Record<string, unknown>;
     const context = channel.contexts.get(contextId);
     const isMainFrame = context !== undefined && context.isDefault && context.frameId === channel.mainFrameId;
     let reply: HostCallReply;
     try {
-      reply = await this.serve({ isMainFrame, origin: context?.origin ?? 'null' }, request);
+      reply = await this.serve({ isMainFrame, origin: context?.origin ?? 'null' }, request, payload.length);
     } catch (error) {
       reply = { ok: false, message: messageOf(error) };
     }
@@ -493,8 +494,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return `Refused '${channel}': origin ${origin} is not served`;
   }
 
-  private async serve(caller: { isMainFrame: boolean; origin: string }, request: unknown): Promise<HostCallReply> {
-    if (isRuntimeRequest(request)) return this.serveRuntime(caller.isMainFrame, request);
+  private async serve(caller: { isMainFrame: boolean; origin: string }, request: unknown, size: number): Promise<HostCallReply> {
     if (!isRequest(request)) return { ok: false, message: 'Malformed request' };
     const page = this.page;
     const isMainFrame = page !== null && caller.isMainFrame;
@@ -506,27 +506,58 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       this.logger.warn(`[DesktopHost] ${refused}`, { window: this.id, url });
       return { ok: false, message: refused };
     }
+    // The arguments are read only for a sender that may use the channel, and only as far as the
+    // message holds them.
+    let args: unknown[];
+    try {
+      args = decodeHostValue(request.args, { columns: false, size }) as unknown[];
+    } catch (error) {
+      this.logger.warn(`[DesktopHost] Refused '${request.channel}': ${messageOf(error)}`, { window: this.id, url });
+      return { ok: false, message: 'Malformed request' };
+    }
     const sender: SenderInfo = { sender: this.webContents, url, origin, isMainFrame };
     if (request.kind === 'send') {
-      this.host.ipc.emitMessage(sender, request.channel, request.args);
+      this.host.ipc.emitMessage(sender, request.channel, args);
       return { ok: true, value: undefined };
     }
-    return this.host.ipc.invoke(sender, request.channel, request.args);
+    return this.host.ipc.invoke(sender, request.channel, args);
   }
 
-  /** The runtime's own messages: keys are served for the main frame whatever its origin, as a native menu would. */
-  private serveRuntime(isMainFrame: boolean, request: HostRuntimeRequest): HostCallReply {
-    if (this.destroyed || this.page === null || !isMainFrame) return { ok: false, message: 'Refused: not the main frame of an open window' };
-    if (request.kind === 'menu-accelerators') return { ok: true, value: this.host.menuAccelerators() };
-    return { ok: true, value: this.host.triggerAccelerator(this, request.accelerator) };
+  /**
+   * A key the gesture world offers: a trusted press in this window's main frame (no page script can
+   * reach that world's binding), served by this window's menu once per press.
+   */
+  private onKeyOffered(payload: string, contextId: number): void {
+    const channel = this.channel;
+    if (!channel || this.destroyed || this.page === null || !isGestureWorld(channel, channel.contexts.get(contextId))) return;
+    const offered = readOfferedKey(payload);
+    if (offered === null || offered.press <= (this.lastPress.get(contextId) ?? 0)) return;
+    // Only the current document's world offers keys: the numbers of earlier ones are let go.
+    if (!this.lastPress.has(contextId)) this.lastPress.clear();
+    this.lastPress.set(contextId, offered.press);
+    this.host.triggerAccelerator(this, offered.accelerator);
   }
 
-  /** Tells the page which accelerators the application menu now serves. */
-  pushAccelerators(list: string[]): void {
-    if (this.destroyed || !this.page) return;
-    this.callInMainWorld(pageSetAccelerators.toString(), [HOST_ACCELERATORS_NAME, list]).catch((error: unknown) =>
+  /** Tells the page which accelerators the window's menu now serves. */
+  pushAccelerators(list: string[] = this.host.menuAccelerators(this)): void {
+    const channel = this.channel;
+    if (this.destroyed || !channel) return;
+    const world = gestureWorldOf(channel);
+    if (world !== null) this.tellAccelerators(channel, world, list);
+  }
+
+  private tellAccelerators(channel: HostChannel, world: number, list: string[]): void {
+    setWorldAccelerators(channel, world, list).catch((error: unknown) =>
       this.logger.debug(`[DesktopHost] Window ${this.id} did not take the accelerators:`, error),
     );
+  }
+
+  /**
+   * The menu whose keys this window serves: its own once set (null: none), else the application
+   * menu. On macOS the application menu is the one menu of every window.
+   */
+  menuForKeys(applicationMenu: Menu | null, platform: NodeJS.Platform): Menu | null {
+    return this.ownMenu === undefined || platform === 'darwin' ? applicationMenu : this.ownMenu;
   }
 
   // ---- navigation --------------------------------------------------------------------------
@@ -742,6 +773,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   setMenu(menu: Menu | null): void {
     this.menu = menu;
+    this.ownMenu = menu;
+    this.pushAccelerators();
   }
 
   setMenuBarVisibility(visible: boolean): void {
