@@ -111,16 +111,32 @@ const IN_PROGRESS_PHASES: readonly StartupPhase[] = [
 export const INSTALL_IDLE_DELAY_MS = 3000;
 export const STOP_SETTLE_DELAY_MS = 500;
 
+const STEP_ORDER: readonly StartupPhase[] = ['idle', ...IN_PROGRESS_PHASES];
+
+/**
+ * Whether `next` would move a running start attempt back a step: a phase announced late, or a
+ * status read between two of the manager's steps, answers an earlier step than the one shown.
+ */
+function goesBack(state: WebServiceState, next: StartupPhase, nextStatus: WebServiceStatus): boolean {
+  if (state.status !== 'starting' || nextStatus !== 'starting') return false;
+  const shown = IN_PROGRESS_PHASES.indexOf(state.phase);
+  const coming = STEP_ORDER.indexOf(next);
+  return shown >= 0 && coming >= 0 && coming - 1 < shown;
+}
+
 function applyProcessInfo(state: WebServiceState, info: StatusRecord): void {
+  const keepsStep = goesBack(state, info.phase, info.status);
   state.status = info.status;
   state.url = info.url;
   state.startTime = info.startTime;
   state.uptime = info.uptime;
   state.restartCount = info.restartCount;
-  state.phase = info.phase;
   state.host = info.host;
   state.port = info.port;
-  state.phaseMessage = info.phaseMessage ?? null;
+  if (!keepsStep) {
+    state.phase = info.phase;
+    state.phaseMessage = info.phaseMessage ?? null;
+  }
   state.slowStart = info.slowStart === true ? { elapsedMs: info.startupElapsedMs ?? 0 } : null;
   state.isChecking = info.status === 'starting';
 }
@@ -138,6 +154,12 @@ const webServiceSlice = createSlice({
     ) {
       state.startupBatch += 1;
       state.status = action.payload?.status ?? 'starting';
+      // A new attempt starts from its first step, whatever step the last one stopped at.
+      if (state.status === 'starting') {
+        state.phase = 'idle';
+        state.phaseMessage = null;
+        state.slowStart = null;
+      }
       state.isChecking = action.payload?.checking ?? true;
       state.isOperating = true;
     },
@@ -206,6 +228,7 @@ const webServiceSlice = createSlice({
       }>,
     ) {
       const { phase, message, slow, elapsedMs } = action.payload;
+      if (goesBack(state, phase, state.status)) return;
       state.phase = phase;
       state.phaseMessage = message || null;
       state.slowStart = slow === true && typeof elapsedMs === 'number' ? { elapsedMs } : null;
