@@ -14,7 +14,7 @@ import {
 import { storeTipAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import { processInfo, runningProcessInfo } from '../../support/process-info.js';
 import { desktopIncompatible, diagnosticResult, installedVersion } from '../../support/ui-page-fixtures.js';
-import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
+import { seriousAxeViolations, type AxeFinding } from '../../support/ui-audit.js';
 import { saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
 import type { FakeAnswerScripts, FakeDesktopApiOptions } from '../../support/fake-desktop-api.js';
 
@@ -74,17 +74,6 @@ async function holdsStill(page: Page, element: Locator): Promise<void> {
 
 type Findings = Record<string, (AxeFinding | string)[]>;
 
-// Violations that the markup the app must have brings with it, each looked at.
-const REVIEWED: ReviewedViolation[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '[data-testid="language-selector"]',
-    why:
-      'The language button shows the current language\'s short label ("EN", "中") and is named "Select Language" ' +
-      "in every language, as the sidebar shows it; the short label is the button's state, its name the action.",
-  },
-];
-
 async function audit(page: Page, where: string, findings: Findings): Promise<void> {
   // Polled from outside: the page's policy refuses code compiled in it.
   await vi.waitFor(
@@ -94,7 +83,7 @@ async function audit(page: Page, where: string, findings: Findings): Promise<voi
     },
     { timeout: POLL.timeout, interval: 50 },
   );
-  const found: (AxeFinding | string)[] = await seriousAxeViolations(page, REVIEWED);
+  const found: (AxeFinding | string)[] = await seriousAxeViolations(page);
   found.push(...headingFaults((await page.evaluate(HEADINGS)) as HeadingRecord));
   if (found.length > 0) findings[where] = found;
 }
@@ -422,6 +411,37 @@ describe('accessibility of the pages and dialogs', () => {
       // The dialog hands the focus back in a task of its own after it is gone.
       await until(async () => ({ name, focus: (await focused(page))?.testId }), { name, focus: opener });
     }
+  });
+
+  it('after a page switch the focus is on the new page\'s heading, its content one Tab away', { timeout: 60_000 }, async () => {
+    const ui = await open(VARIANTS[0], allPagesAnswers());
+    const { page } = ui;
+    await page.getByTestId('web-service-status-card').waitFor(POLL);
+    const heading = async () =>
+      page.evaluate(() => {
+        const active = (globalThis as unknown as { document: { activeElement: { tagName: string; textContent: string | null; closest(selector: string): unknown } | null } }).document.activeElement;
+        return active && active.closest('#shell-content') ? `${active.tagName} ${(active.textContent ?? '').trim()}` : null;
+      });
+    const nav = page.getByTestId('sidebar');
+    for (const [entry, title] of [
+      ['Diagnostic', 'H1 System Diagnostic'],
+      ['Dependency Management', 'H1 Dependency Management'],
+      ['Settings', 'H1 Settings'],
+      ['Dashboard', 'H1 Dashboard'],
+      ['Version Management', 'H1 Version Management'],
+    ] as const) {
+      await nav.getByRole('button', { name: entry, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await until(heading, title);
+    }
+    // On Versions the first Install is a few Tabs from the heading, not behind the sidebar.
+    await page.getByTestId('install-version-v0.5.0').waitFor(POLL);
+    let presses = 0;
+    while ((await focused(page))?.testId !== 'install-version-v0.5.0' && presses < 30) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+    }
+    expect(presses).toBeLessThanOrEqual(8);
   });
   // The element that has the focus now is `place` or lies in it.
   const focusIsIn = (place: Locator) =>

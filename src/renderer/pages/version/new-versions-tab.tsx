@@ -62,6 +62,7 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
           ) : (
             <InstallProgressButton
               label={t('versionManagement.actions.install')}
+              subject={version.version}
               icon={Download}
               onClick={() => install(version.id)}
               ownInstall={ownInstall}

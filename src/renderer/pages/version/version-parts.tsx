@@ -49,6 +49,8 @@ export interface InstallProgressButtonProps {
   percentStages: readonly string[];
   variant?: 'default' | 'outline';
   title?: string;
+  /** What the button acts on, named after its label: a list holds many buttons of the same label. */
+  subject?: string;
   'data-testid'?: string;
 }
 
@@ -85,6 +87,7 @@ export function InstallProgressButton(props: InstallProgressButtonProps) {
       disabled={props.disabled}
       onClick={props.onClick}
       title={props.title}
+      aria-label={props.subject ? `${props.label} ${props.subject}` : undefined}
       data-testid={props['data-testid']}
     >
       <Icon aria-hidden="true" />
