@@ -467,6 +467,25 @@ describe('accessibility of the pages and dialogs', () => {
     installedVersion('v0.3.0'),
     desktopIncompatible('v9.0.0'),
   ];
+  /** Install of the newest offered version from New Versions; through the stop dialog when `running`. */
+  async function installFromNewVersions(ui: UiPage, running: boolean): Promise<void> {
+    const { page, fake } = ui;
+    await show(ui, 'version', 'new-versions-tab');
+    await page.getByTestId('install-version-v0.5.0').click();
+    if (running) {
+      const dialog = page.getByTestId('install-confirm-dialog-content');
+      await dialog.waitFor(POLL);
+      await fake.script('getWebServiceStatus', { value: processInfo() });
+      await dialog.getByRole('button', { name: 'Stop and Continue' }).click();
+    }
+    await until(async () => (await fake.callsOf('installWebServicePackage')).length, 1);
+    const installed = [...switchedList, installedVersion('v0.5.0')];
+    await fake.script('versionGetInstalled', { value: installed });
+    await fake.settle('installWebServicePackage', { value: { success: true } });
+    await fake.push('onInstalledVersionsChanged', installed);
+    await page.getByTestId('installed-mark-v0.5.0').waitFor(POLL);
+  }
+
   const FOCUS_CASES: {
     name: string;
     answers: FakeAnswerScripts;
@@ -541,6 +560,80 @@ describe('accessibility of the pages and dialogs', () => {
         await popover.waitFor({ state: 'detached', ...POLL });
       },
       place: (page) => page.locator('[data-homepage-tour="version-section"]'),
+    },
+    {
+      name: 'an install from New Versions ends in the Installed badge',
+      answers: allPagesAnswers({ getWebServiceStatus: { value: processInfo() }, installWebServicePackage: { deferred: true } }),
+      act: (ui) => installFromNewVersions(ui, false),
+      place: (page) => page.getByTestId('available-version-v0.5.0'),
+    },
+    {
+      name: 'Stop and Continue in the install dialog',
+      answers: allPagesAnswers({ stopWebService: { value: true }, installWebServicePackage: { deferred: true } }),
+      act: (ui) => installFromNewVersions(ui, true),
+      place: (page) => page.getByTestId('available-version-v0.5.0'),
+    },
+    {
+      name: 'an uninstall is confirmed',
+      answers: allPagesAnswers({ versionUninstall: { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'version', 'version-tab-downloadedVersions');
+        await page.getByTestId('version-tab-downloadedVersions').click();
+        await page.getByTestId('uninstall-version-v0.2.0').click();
+        await page.getByTestId('uninstall-version-dialog').getByRole('button', { name: 'Confirm' }).click();
+        await until(async () => (await fake.callsOf('versionUninstall')).length, 1);
+        await fake.script('versionGetInstalled', { value: [switchedList[1]!, switchedList[2]!].map((version, at) => ({ ...version, isActive: at === 0 })) });
+        await fake.settle('versionUninstall', { value: true });
+        await page.getByTestId('installed-version-v0.2.0').waitFor({ state: 'detached', ...POLL });
+      },
+      // The row after the one that went, on its own Uninstall.
+      place: (page) => page.getByTestId('uninstall-version-v9.0.0'),
+    },
+    {
+      name: 'a diagnostic runs',
+      answers: allPagesAnswers({ 'systemDiagnostic.run': { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'diagnostic', 'diagnostic-report');
+        await page.getByRole('button', { name: 'Run Again' }).click();
+        const running = page.getByRole('button', { name: 'Running Diagnostic' });
+        await running.waitFor(POLL);
+        // While it runs the button keeps the focus, marked unavailable.
+        expect(await focusIsIn(running)).toBe(true);
+        expect(await running.getAttribute('aria-disabled')).toBe('true');
+        await fake.settle('systemDiagnostic.run', { value: diagnosticResult({ report: 'fresh report' }) });
+        await page.getByText('fresh report').waitFor(POLL);
+      },
+      place: (page) => page.getByTestId('diagnostic-report-text'),
+    },
+    {
+      name: 'an arrow key in Service Region saves the next region',
+      answers: allPagesAnswers({ 'serviceRegion.set': { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'settings', 'settings-page');
+        await page.getByRole('tab', { name: 'Service Region' }).click();
+        await page.getByRole('radio', { checked: true }).focus();
+        await page.keyboard.press('ArrowDown');
+        await until(async () => (await fake.callsOf('serviceRegion.set')).length, 1);
+        // The choice is saved meanwhile: the group holds the focus, never the page.
+        expect(await focusIsIn(page.getByRole('radiogroup'))).toBe(true);
+        await fake.settle('serviceRegion.set', { value: { success: true, state: { region: 'INTERNATIONAL', isExplicit: true } } });
+      },
+      place: (page) => page.getByRole('radio', { name: 'International', checked: true }),
+    },
+    {
+      name: "an arrow key in Runtime Data's choice",
+      answers: allPagesAnswers(),
+      async act(ui) {
+        const { page } = ui;
+        await show(ui, 'settings', 'settings-page');
+        await page.getByRole('tab', { name: 'Runtime Data' }).click();
+        await page.getByRole('radio', { checked: true }).focus();
+        await page.keyboard.press('ArrowDown');
+      },
+      place: (page) => page.getByRole('radio', { name: '~/.lumarith/runtime-data', checked: true }),
     },
   ];
 

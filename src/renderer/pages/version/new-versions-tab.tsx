@@ -52,6 +52,7 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
       <VersionRow
         key={version.id}
         {...place}
+        rowId={version.id}
         data-testid={`available-version-${version.id}`}
         actions={
           installed ? (
