@@ -19,6 +19,10 @@ describe('terms kept to one word per meaning within a language', () => {
     ['fr-FR', /[Pp]ourboire/, 'a tip to the author is a don'],
     ['pt-BR', /^Falhou$|[Gg]orjeta/, 'a status is a noun (Falha); a tip is a doação'],
     ['ru-RU', /^Загрузка (Lumarith|\.\.\.)|ознакомился/, 'downloading is Скачивание (Загрузка also means loading)'],
+    ['ru-RU', /[Пп]рямая загрузка|^Загружено$|Ускорять загрузку/, 'a download is скачивание on the version page and in the wizard too'],
+    ['es-ES', /No se pudo|[Pp]ropina/, 'a failure reads "No se ha podido"; a tip is a donación'],
+    ['zh-Hant', /略過設定|重新測試|分享加速|現有的版本管理流程/, 'the first-run setup is 首次設定; the region choice is shown, not tested'],
+    ...['de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'ru-RU', 'zh-Hant'].map((code) => [code, /->/, 'an arrow is →'] as const),
   ])('%s has no text with %s (%s)', (code, pattern) => {
     expect(keysMatching(code, pattern)).toEqual([]);
   });
@@ -31,8 +35,8 @@ describe('terms kept to one word per meaning within a language', () => {
 });
 
 describe('French typography', () => {
-  it('puts a narrow no-break space, never an ordinary one, before : ; ? ! and inside « »', () => {
-    const offending = [...texts('fr-FR')].filter(([, text]) => / [:;?!»]|« /.test(text) || /[^\s\u202f\u00a0][:;?!](\s|$)/.test(text));
+  it('puts a narrow no-break space, never an ordinary one, before : ; ? !, between a number and % and inside « »', () => {
+    const offending = [...texts('fr-FR')].filter(([, text]) => / [:;?!»]|« |(\}|\d) %/.test(text) || /[^\s\u202f\u00a0][:;?!](\s|$)/.test(text));
     expect(offending).toEqual([]);
     expect(texts('fr-FR').get('common:webView.loadFailed')).toBe('Échec du chargement\u202f: {{reason}}');
   });
