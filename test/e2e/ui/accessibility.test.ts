@@ -574,6 +574,21 @@ describe('accessibility of the pages and dialogs', () => {
       place: (page) => page.getByTestId('available-version-v0.5.0'),
     },
     {
+      name: 'Stop and Continue from the update reminder',
+      answers: allPagesAnswers({ stopWebService: { value: true }, installWebServicePackage: { deferred: true } }),
+      async act({ page, fake }) {
+        await page.getByTestId('update-reminder-install').click();
+        const dialog = page.getByTestId('install-confirm-dialog-content');
+        await dialog.waitFor(POLL);
+        await fake.script('getWebServiceStatus', { value: processInfo() });
+        await dialog.getByRole('button', { name: 'Stop and Continue' }).click();
+        await until(async () => (await fake.callsOf('installWebServicePackage')).length, 1);
+        await dialog.waitFor({ state: 'detached', ...POLL });
+      },
+      // Busy with the install it reads out the stage, and keeps the focus.
+      place: (page) => page.getByTestId('update-reminder-install'),
+    },
+    {
       name: 'an uninstall is confirmed',
       answers: allPagesAnswers({ versionUninstall: { deferred: true } }),
       async act(ui) {

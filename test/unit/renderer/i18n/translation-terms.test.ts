@@ -7,7 +7,7 @@ function keysMatching(code: string, pattern: RegExp): string[] {
 
 describe('terms kept to one word per meaning within a language', () => {
   // Each row: a wording the language's glossary has replaced, which no text may bring back.
-  it.each([
+  it.each<[string, RegExp, string]>([
     ['zh-CN', /托管|注册表|设置提示词|跳过设置|活动版本/, 'managed is 受管; the active version is the one in use; setup is not the Settings page'],
     ['zh-CN', /初始设置|活动运行时/, 'the first-run setup is 首次设置; the runtime is the one in use'],
     ['zh-Hant', /CLI 套件庫|(?<!安裝)設定提示詞/, 'the diagnostic probes a list of known CLIs, not a package library'],
@@ -22,7 +22,7 @@ describe('terms kept to one word per meaning within a language', () => {
     ['ru-RU', /[Пп]рямая загрузка|^Загружено$|Ускорять загрузку/, 'a download is скачивание on the version page and in the wizard too'],
     ['es-ES', /No se pudo|[Pp]ropina/, 'a failure reads "No se ha podido"; a tip is a donación'],
     ['zh-Hant', /略過設定|重新測試|分享加速|現有的版本管理流程/, 'the first-run setup is 首次設定; the region choice is shown, not tested'],
-    ...['de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'ru-RU', 'zh-Hant'].map((code) => [code, /->/, 'an arrow is →'] as const),
+    ...['de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'ru-RU', 'zh-Hant'].map((code): [string, RegExp, string] => [code, /->/, 'an arrow is →']),
   ])('%s has no text with %s (%s)', (code, pattern) => {
     expect(keysMatching(code, pattern)).toEqual([]);
   });

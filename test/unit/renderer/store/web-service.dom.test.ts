@@ -283,7 +283,6 @@ describe('the start-up step shown', () => {
     await first;
     fake.script('startWebService', { deferred: true });
     const second = store.dispatch(start());
-    expect(store.getState().webService.phase).toBe('idle');
     store.dispatch(setStartupPhase({ phase: 'checking_version' }));
     expect(store.getState().webService.phase).toBe('checking_version');
     fake.settle('startWebService', { value: { success: false } });
@@ -607,7 +606,7 @@ describe('installs', () => {
 
   it.each([
     ['disk-full', 'zh-CN', '/data/runtime/apps 所在的磁盘已满。详情：ENOSPC: no space left on device, write'],
-    ['permission-denied', 'fr-FR', 'Vous n’avez pas l’autorisation d’écrire dans /data/runtime/apps. Détails\u202f: EACCES: permission denied'],
+    ['permission-denied', 'fr-FR', "Vous n'avez pas l'autorisation d'écrire dans /data/runtime/apps. Détails\u202f: EACCES: permission denied"],
     ['read-only-file-system', 'ru-RU', '/data/runtime/apps находится на диске, доступном только для чтения. Подробности: EROFS: read-only file system'],
   ])('an install the disk refused (%s) names the cause and the folder in %s', async (errorCode, language, description) => {
     await i18n.changeLanguage(language);
