@@ -111,6 +111,7 @@ export interface VersionInstallResult extends Partial<FileSystemFailureFields> {
 export type VersionSwitchErrorCode =
   | 'not-installed'
   | 'desktop-incompatible'
+  | 'payload-invalid'
   | 'unknown'
   | 'portable-version-mode'
   | 'stop-running-service-failed';

@@ -249,8 +249,9 @@ export async function verifyDesktopRuntimeLifecycle(options: RuntimeLifecycleOpt
   }
 
   // The identity file is shared by every desktop on the same runtime data root, whatever its user
-  // data folder. A live server recorded there is not ours: the check's manager would take it for
-  // an orphan and end it, so the check stands back and signals nothing.
+  // data folder. A live server recorded there is not ours: the check's manager would refuse to
+  // start beside it (or, in a file without its owner, take it for an orphan and end it), so the
+  // check stands back at once with the reason and signals nothing.
   const identityFile = path.join(pathManager.getRuntimeDataHome(), BACKEND_PROCESS_STATE_FILE);
   const livePid = await findVerifiedLiveBackend(identityFile, options.inspect);
   if (livePid !== null) {

@@ -659,6 +659,11 @@ export interface PayloadValidationOptions extends PinnedRuntimeReadOptions {
   pinnedVersion?: string | null;
 }
 
+/** What a start or a switch answers for a payload that `validateFrameworkDependentPayload` rejected. */
+export function invalidServicePayloadText(message: string | undefined): string {
+  return `Invalid service payload: ${message || 'framework-dependent payload validation failed.'}`;
+}
+
 export async function validateFrameworkDependentPayload(
   installPath: string,
   manifest: Manifest | Record<string, unknown> | null | undefined,

@@ -35,6 +35,12 @@ export interface BackendProcessIdentity {
   serviceDllPath: string;
   port: number;
   writtenAt: string;
+  /**
+   * The desktop process that started the server, and its creation stamp. A server whose owner still
+   * runs is no orphan, whoever reads the file; files of earlier versions name none.
+   */
+  ownerPid?: number;
+  ownerCreationIdentity?: string;
 }
 
 export interface InspectedProcess {
@@ -89,6 +95,10 @@ export interface BackendProcessOwnerDependencies {
   onOutput?: (stream: 'stdout' | 'stderr', text: string) => void;
   onError?: (message: string, error?: unknown) => void;
   onExit?: (code: number | null, signal: NodeJS.Signals | null) => void;
+  /** Each signal to a process this owner did not start, with the pid and why, before it is sent. */
+  onSignalNotice?: (message: string) => void;
+  /** This process's creation stamp, written as the owner's; by default from the process table. */
+  ownCreationIdentity?: () => Promise<string | null>;
   timings?: BackendProcessOwnerTimings;
 }
 
@@ -321,6 +331,13 @@ export async function signalProcessTree(
 // ---------------------------------------------------------------------------------------------
 // The owner
 
+/** Why an orphan is ended, for the line logged before its signal. */
+function orphanReason(identity: BackendProcessIdentity): string {
+  if (identity.ownerPid === undefined) return 'an earlier Desktop run left it running';
+  if (identity.ownerPid === process.pid) return 'an earlier owner in this process left it running';
+  return `its owner, Desktop process ${identity.ownerPid}, is no longer running`;
+}
+
 interface OwnedProcess {
   child: ChildProcess;
   identity: BackendProcessIdentity;
@@ -357,6 +374,9 @@ export class BackendProcessOwner {
   private readonly onOutput: (stream: 'stdout' | 'stderr', text: string) => void;
   private readonly onError: (message: string, error?: unknown) => void;
   private readonly onExit: (code: number | null, signal: NodeJS.Signals | null) => void;
+  private readonly onSignalNotice: (message: string) => void;
+  private readonly ownCreationIdentity: () => Promise<string | null>;
+  private ownStamp: Promise<string | null> | undefined;
   private readonly orphanGracefulWaitMs: number;
   private readonly forcedWaitMs: number;
   private readonly pollIntervalMs: number;
@@ -375,6 +395,11 @@ export class BackendProcessOwner {
     this.onOutput = dependencies.onOutput ?? (() => {});
     this.onError = dependencies.onError ?? (() => {});
     this.onExit = dependencies.onExit ?? (() => {});
+    this.onSignalNotice = dependencies.onSignalNotice ?? (() => {});
+    this.ownCreationIdentity =
+      dependencies.ownCreationIdentity ??
+      (async () =>
+        this.platform === process.platform ? ((await inspectProcess(process.pid, this.platform))?.creationIdentity ?? null) : null);
     this.orphanGracefulWaitMs = dependencies.timings?.orphanGracefulWaitMs ?? 10_000;
     this.forcedWaitMs = dependencies.timings?.forcedWaitMs ?? 2000;
     this.pollIntervalMs = dependencies.timings?.pollIntervalMs ?? 100;
@@ -393,8 +418,9 @@ export class BackendProcessOwner {
     return this.runExclusive(() => this.stopInternal(timeoutMs));
   }
 
+  /** Ends an orphan; a server whose owner still runs is left alone (the start refuses beside it). */
   reconcileOrphan(): Promise<void> {
-    return this.runExclusive(() => this.reconcileInternal());
+    return this.runExclusive(() => this.reconcileInternal(false));
   }
 
   private runExclusive<T>(operation: () => Promise<T>): Promise<T> {
@@ -437,7 +463,9 @@ export class BackendProcessOwner {
       throw new Error('A different Desktop-owned backend is already running; stop it before launching another runtime.');
     }
 
-    await this.reconcileInternal();
+    // Asked once, beside the spawn: on Windows the process table takes a second to answer.
+    const owner = this.ownerFields();
+    await this.reconcileInternal(true);
 
     const child = this.spawnFn(launch.executablePath, launch.args, {
       cwd: launch.workingDirectory,
@@ -526,6 +554,7 @@ export class BackendProcessOwner {
         creationIdentity: inspected.creationIdentity,
         commandLine: inspected.commandLine,
         writtenAt: new Date().toISOString(),
+        ...(await owner),
       };
       if (owned.exited) throw new Error('Backend process exited before ownership could be persisted.');
       await this.writeIdentity(owned.identity);
@@ -610,7 +639,8 @@ export class BackendProcessOwner {
 
   // -- orphans ------------------------------------------------------------------------------
 
-  private async reconcileInternal(): Promise<void> {
+  /** `refuse`: a server another live desktop owns fails the operation; otherwise it is only reported. */
+  private async reconcileInternal(refuse: boolean): Promise<void> {
     let identity: BackendProcessIdentity | null;
     try {
       identity = await this.readIdentity();
@@ -632,6 +662,13 @@ export class BackendProcessOwner {
       await this.clearIdentityIfOwned(identity);
       return;
     }
+    const owner = await this.liveForeignOwner(identity);
+    if (owner !== null) {
+      const message = `Backend PID ${identity.pid} belongs to another running Desktop process (PID ${owner}); it was not signaled.`;
+      if (refuse) throw new Error(`${message} Stop that backend, or let that process finish, before starting one here.`);
+      this.onSignalNotice(`${message} It is left running.`);
+      return;
+    }
     const second = await this.inspectIdentity(identity);
     if (!second) {
       await this.clearIdentityIfOwned(identity);
@@ -640,6 +677,7 @@ export class BackendProcessOwner {
     if (!matchesIdentity(second, identity, this.platform)) {
       throw new Error(`Backend PID ${identity.pid} changed identity during orphan reconciliation; refusing to signal it.`);
     }
+    this.onSignalNotice(`Ending orphaned backend PID ${identity.pid} with SIGTERM: ${orphanReason(identity)}.`);
     await this.signalTree(identity.pid, 'SIGTERM', this.platform);
     if (await this.waitForIdentityExit(identity, this.orphanGracefulWaitMs)) {
       await this.clearIdentityIfOwned(identity);
@@ -653,11 +691,39 @@ export class BackendProcessOwner {
     if (!matchesIdentity(third, identity, this.platform)) {
       throw new Error(`Backend PID ${identity.pid} changed identity before forced cleanup; refusing to signal it.`);
     }
+    this.onSignalNotice(
+      `Ending orphaned backend PID ${identity.pid} with SIGKILL: it was still running ${this.orphanGracefulWaitMs} ms after SIGTERM.`,
+    );
     await this.signalTree(identity.pid, 'SIGKILL', this.platform);
     if (!(await this.waitForIdentityExit(identity, this.forcedWaitMs))) {
       throw new Error(`Verified orphaned backend PID ${identity.pid} did not exit after forced termination.`);
     }
     await this.clearIdentityIfOwned(identity);
+  }
+
+  /** This process as the owner to record: its pid and creation stamp, or nothing when the stamp is unknown. */
+  private async ownerFields(): Promise<Pick<BackendProcessIdentity, 'ownerPid' | 'ownerCreationIdentity'>> {
+    this.ownStamp ??= this.ownCreationIdentity().catch(() => null);
+    const stamp = await this.ownStamp;
+    return stamp ? { ownerPid: process.pid, ownerCreationIdentity: stamp } : {};
+  }
+
+  /**
+   * The pid of the live desktop process, other than this one, that the identity names as its owner;
+   * null when it names none, this process, or a process that has ended (its pid gone or reused).
+   */
+  private async liveForeignOwner(identity: BackendProcessIdentity): Promise<number | null> {
+    const { ownerPid, ownerCreationIdentity } = identity;
+    if (!Number.isInteger(ownerPid) || (ownerPid as number) <= 0 || typeof ownerCreationIdentity !== 'string') return null;
+    if (ownerPid === process.pid) return null;
+    let inspected: InspectedProcess | null;
+    try {
+      inspected = await this.inspect(ownerPid as number, this.platform, ownerCreationIdentity);
+    } catch {
+      // Alive but not readable (another user's desktop): not ours to end.
+      return ownerPid as number;
+    }
+    return inspected && inspected.creationIdentity === ownerCreationIdentity ? (ownerPid as number) : null;
   }
 
   private async waitForIdentityExit(identity: BackendProcessIdentity, timeoutMs: number): Promise<boolean> {
@@ -687,6 +753,7 @@ export class BackendProcessOwner {
       serviceDllPath: identity.serviceDllPath,
       port: identity.port,
       writtenAt: identity.writtenAt,
+      ...(identity.ownerPid !== undefined ? { ownerPid: identity.ownerPid, ownerCreationIdentity: identity.ownerCreationIdentity } : {}),
     };
     await writeFileAtomic(this.stateFilePath, `${JSON.stringify(ordered, null, 2)}\n`, {
       encoding: 'utf8',

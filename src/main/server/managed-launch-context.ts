@@ -2,7 +2,7 @@
 // assembly and its working folder, after the desktop compatibility and payload checks.
 import path from 'node:path';
 import { evaluateDesktopCompatibility } from '../server-package/desktop-compatibility.js';
-import { validateFrameworkDependentPayload } from '../server-package/embedded-dotnet-runtime.js';
+import { invalidServicePayloadText, validateFrameworkDependentPayload } from '../server-package/embedded-dotnet-runtime.js';
 import { log } from '../utils/logger.js';
 import { manifestReader } from '../server-package/manifest-reader.js';
 import { resolveDesktopVersion } from '../utils/version-info.js';
@@ -47,10 +47,7 @@ export async function resolveManagedLaunchContextForRuntimeRoot(
   }
   const payload = await validateFrameworkDependentPayload(runtimeRoot, manifest);
   if (!payload.startable) {
-    throw new ManagedLaunchError(
-      'invalid-service-payload',
-      `Invalid service payload: ${payload.message || 'framework-dependent payload validation failed.'}`,
-    );
+    throw new ManagedLaunchError('invalid-service-payload', invalidServicePayloadText(payload.message));
   }
   const serviceDllPath = payload.payloadPaths.serviceDllPath;
   const context: ManagedLaunchContext = { serviceDllPath, serviceWorkingDirectory: path.dirname(serviceDllPath) };

@@ -162,7 +162,7 @@ export interface QorinWebServiceManagerOptions {
   maxRestartAttempts?: number;
   backendProcessOwner?: ManagedBackendOwner;
   /** Extra dependencies of the default process owner (tools, timings); its callbacks are the manager's. */
-  backendProcessOwnerDependencies?: Omit<BackendProcessOwnerDependencies, 'onOutput' | 'onError' | 'onExit'>;
+  backendProcessOwnerDependencies?: Omit<BackendProcessOwnerDependencies, 'onOutput' | 'onError' | 'onExit' | 'onSignalNotice'>;
   /**
    * false: keep the host and port given here and leave `web-service.json` untouched (the headless
    * lifecycle check). Default true.
@@ -321,6 +321,7 @@ export class QorinWebServiceManager {
         onOutput: (stream, text) => this.handleBackendOutput(stream, text),
         onError: (message, error) => this.handleBackendError(message, error),
         onExit: (code, signal) => this.handleBackendExit(code, signal),
+        onSignalNotice: (message) => this.handleBackendSignalNotice(message),
       });
 
     this.orphanReconciliation = this.reconcileOrphanAtConstruction();
@@ -339,6 +340,11 @@ export class QorinWebServiceManager {
     this.appendStartupLogLine(message);
     if (error === undefined) this.logger.error('[WebService][BackendProcessOwner]', message);
     else this.logger.error('[WebService][BackendProcessOwner]', message, error);
+  }
+
+  private handleBackendSignalNotice(message: string): void {
+    this.appendStartupLogLine(message);
+    this.logger.warn('[WebService][BackendProcessOwner]', message);
   }
 
   private handleBackendExit(code: number | null, signal: string | null): void {

@@ -3,6 +3,8 @@
 // the composition root so the entry can run it (and start the browser, whose switches it settles)
 // before the rest of the shell has loaded.
 import type { DesktopHost } from '../host/types.js';
+import { messageOf } from '../../shared/value-checks.js';
+import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import { attachLogFile, log as defaultLogger, type Logger } from '../utils/logger.js';
 import { applySandboxOverride, buildSandboxOverrideLogContext, type SandboxOverrideDecision } from '../startup/sandbox-override.js';
 import {
@@ -50,6 +52,13 @@ export function startStoppedLine(error: unknown): string {
   return `[App] Start-up stopped: ${message.replace(/\s+/g, ' ').trim() || 'unknown failure'}`;
 }
 
+/** The user data folder, the cause in words where it is a known refusal, and the system's text. */
+export function userDataRefusalText(userData: string, error: unknown): string {
+  const failure = fileSystemFailureOf(error, userData);
+  const cause = failure ? ` (${failure.errorCode.replaceAll('-', ' ')})` : '';
+  return `Cannot use the user data folder ${userData}${cause}: ${messageOf(error)}`;
+}
+
 export function errorRecord(error: unknown): Record<string, unknown> {
   if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
   return { value: String(error) };
@@ -84,7 +93,7 @@ export function startShellProcess(options: ShellStartOptions): ShellStart | null
     try {
       attachLogFile(app.getPath('logs'));
     } catch (error) {
-      console.error('[App] Could not open the log file:', error);
+      console.error(`[App] Could not open the log file: ${messageOf(error)}`);
     }
   }
 
@@ -111,8 +120,17 @@ export function startShellProcess(options: ShellStartOptions): ShellStart | null
     });
   }
 
-  // Single instance.
-  if (!app.requestSingleInstanceLock()) {
+  // Single instance. The lock is the first write into the user data folder: a folder that cannot
+  // take it (read-only, no permission, full) stops the start here, as the other stops do.
+  let locked: boolean;
+  try {
+    locked = app.requestSingleInstanceLock();
+  } catch (error) {
+    logger.error(startStoppedLine(new Error(userDataRefusalText(app.getPath('userData'), error))));
+    app.exit(1);
+    return null;
+  }
+  if (!locked) {
     logger.info('[App] Single instance lock failed - another instance is already running');
     app.quit();
     return null;

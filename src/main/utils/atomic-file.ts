@@ -319,3 +319,47 @@ export function removeStaleTemporariesSync(target: string, options: StaleTempora
     }
   }
 }
+
+/** A staging folder lives as long as its install's unpacking: one this old is left over whatever its name says. */
+export const STALE_FOLDER_MS = 6 * 60 * 60 * 1000;
+
+export interface StaleFolderSweep {
+  /** The folder names to consider; the first group is the writer's pid. */
+  pattern: RegExp;
+  now?: number;
+  maxAgeMs?: number;
+  /** As for a write: a link on the way below this folder stops the sweep. */
+  within?: string;
+}
+
+/**
+ * Deletes the folders that writers killed mid-way left directly in `folder`: only real folders (never
+ * a link) of the pattern, whose writer is gone or that are old. One of this process is kept unless
+ * old, since its writer may still be at work. Never fails; answers the names it deleted.
+ */
+export async function removeStaleFoldersIn(folder: string, options: StaleFolderSweep): Promise<string[]> {
+  if ((await linkedFolderOnPath(folder, options.within)) !== null) return [];
+  let names: string[];
+  try {
+    names = (await readdir(folder)).filter((name) => options.pattern.test(name));
+  } catch {
+    return [];
+  }
+  const now = options.now ?? Date.now();
+  const maxAgeMs = options.maxAgeMs ?? STALE_FOLDER_MS;
+  const removed: string[] = [];
+  for (const name of names) {
+    const stats = await lstat(path.join(folder, name)).catch(() => null);
+    if (!stats?.isDirectory()) continue;
+    const pid = Number(options.pattern.exec(name)?.[1]);
+    const writerGone = Number.isInteger(pid) && pid > 0 && pid !== process.pid && !processIsAlive(pid);
+    if (!writerGone && now - stats.mtimeMs <= maxAgeMs) continue;
+    try {
+      await rm(path.join(folder, name), { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+  return removed;
+}

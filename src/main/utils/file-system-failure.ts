@@ -1,5 +1,6 @@
 // Reads a file-system refusal out of an error (or the errors it was caused by), for answers that tell
 // the page why a write failed and where.
+import { mkdirSync } from 'node:fs';
 import { dirname, relative, isAbsolute } from 'node:path';
 import type { FileSystemFailureCode, FileSystemFailureFields } from '../../types/file-system-failure.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
@@ -41,4 +42,17 @@ function folderOf(path: unknown, folder: string): string {
 export function refusedWriteOf(answer: Partial<FileSystemFailureFields>): FileSystemFailureFields | Record<string, never> {
   const { errorCode, errorFolder, errorDetail } = answer;
   return errorCode !== undefined && errorFolder !== undefined && errorDetail !== undefined ? { errorCode, errorFolder, errorDetail } : {};
+}
+
+/**
+ * `mkdir -p` whose failure names the real cause: a recursive mkdir answers ENOENT for a folder that
+ * a read-only parent cannot take, and the plain mkdir of the last folder then fails with EROFS.
+ */
+export function makeFolderSync(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    if (!isRecord(error) || error.code !== 'ENOENT') throw error;
+    mkdirSync(folder);
+  }
 }

@@ -1,9 +1,11 @@
 // The levelled logger of the main process: console plus a file in the logs folder.
 // Lines carry their own bracketed scope ("[App] ...") as the first word of the message.
 import electronLog from 'electron-log/node.js';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { setAtomicFileWarningSink } from './atomic-file.js';
+import { makeFolderSync } from './file-system-failure.js';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
@@ -29,8 +31,12 @@ let logFilePath: string | null = null;
 
 /** Starts writing to `<logsDir>/main.log` (rotated at 5 MiB). Until then lines reach the console only. */
 export function attachLogFile(logsDir: string, level: LogLevel = 'debug'): string {
-  logFilePath = join(logsDir, LOG_FILE_NAME);
-  const target = logFilePath;
+  const target = join(logsDir, LOG_FILE_NAME);
+  // Opened once here, so a folder that cannot take the file fails this call with its cause; the
+  // library would otherwise print a stack trace to the console on every line it cannot write.
+  makeFolderSync(logsDir);
+  closeSync(openSync(target, 'a'));
+  logFilePath = target;
   instance.transports.file.resolvePathFn = () => target;
   instance.transports.file.level = level;
   return target;

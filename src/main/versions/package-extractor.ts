@@ -627,6 +627,22 @@ export async function swapFolderIntoPlace(staging: string, target: string, allow
 }
 
 /**
+ * Renames `target` to `.<name>.removing-<pid>-<hex>` beside it, so that it leaves its place in one
+ * step before a delete that a kill could cut short; answers the new path, or null when there was no
+ * folder. The start's sweep deletes one whose writer is gone.
+ */
+export async function setAsideForRemoval(target: string): Promise<string | null> {
+  const aside = path.join(path.dirname(target), `.${path.basename(target)}.removing-${uniqueSuffix()}`);
+  try {
+    await rename(target, aside);
+    return aside;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
  * Deletes `target` recursively only when it resolves to a folder strictly inside one of
  * `allowedRoots` (compared after resolving links of the parents). A missing target is no error.
  * Answers false, deleting nothing, for anything else.
@@ -666,3 +682,10 @@ export function setAsideFolderTarget(name: string): string | null {
 export function isTransientFolderName(name: string): boolean {
   return /^\..+\.(staging|previous)-\d+-[0-9a-f]{8}$/.test(name);
 }
+
+/**
+ * The folders an unpacking or an uninstall holds only while it runs (`.<id>.staging-*`,
+ * `.<id>.removing-*`); the first group is the writer's pid. Set-aside `.previous-*` folders are not
+ * among them: one may be the only copy of a version, and the swap recovery deals with it.
+ */
+export const WRITER_HELD_FOLDER_PATTERN = /^\..+\.(?:staging|removing)-(\d+)-[0-9a-f]{8}$/;

@@ -19,11 +19,13 @@ import {
   isTransientFolderName,
   removeTreeInside,
   setAsideFolderTarget,
+  setAsideForRemoval,
   swapFolderIntoPlace,
+  WRITER_HELD_FOLDER_PATTERN,
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { removeQuietly } from '../utils/atomic-file.js';
+import { removeQuietly, removeStaleFoldersIn, removeStaleTemporariesIn } from '../utils/atomic-file.js';
 import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
@@ -42,6 +44,7 @@ import type { PackageSourceConfigManager } from '../package-sources/package-sour
 import { resolveEffectiveServiceRegion, type ServiceRegion } from './service-region.js';
 import {
   evaluateRuntimeCompatibility,
+  invalidServicePayloadText,
   validateEmbeddedRuntimeLayout,
   validateFrameworkDependentPayload,
 } from '../server-package/embedded-dotnet-runtime.js';
@@ -663,10 +666,26 @@ export class VersionManager {
   }
 
   private recoverInterruptedSwapsOnce(): Promise<void> {
-    this.interruptedSwapRecovery ??= this.recoverInterruptedSwaps().catch((error: unknown) => {
+    this.interruptedSwapRecovery ??= Promise.all([this.recoverInterruptedSwaps(), this.sweepKilledWriters()]).then(() => undefined, (error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
     });
     return this.interruptedSwapRecovery;
+  }
+
+  /**
+   * What installs, downloads and uninstalls killed mid-way left: unpacking folders, folders set aside
+   * for deletion, partial downloads in the package cache. Only a gone writer's, or one too old to be
+   * in flight; what a live writer holds stays.
+   */
+  private async sweepKilledWriters(): Promise<void> {
+    const within = this.pathManager.getUserDataPath();
+    const removed = await removeStaleFoldersIn(this.pathManager.getManagedServerProgramHome(), {
+      pattern: WRITER_HELD_FOLDER_PATTERN,
+      within,
+    });
+    if (removed.length > 0) this.logger.info('[VersionManager] Removed folders left by interrupted installs:', removed);
+    // Each download's temp name, and the temp names its source writes inside it, sit beside the archive.
+    await removeStaleTemporariesIn(path.dirname(this.pathManager.getCachePath('package.zip')), { within });
   }
 
   /**
@@ -1064,8 +1083,18 @@ export class VersionManager {
           this.logger.warn('[VersionManager] Cannot uninstall active version:', versionId);
           return false;
         }
-        await this.removeInstallFolder(record.installedPath);
-        await this.stateManager.removeInstalledVersion(versionId);
+        // The folder leaves its place in one rename before the record goes and the delete runs, so
+        // a kill at any step never leaves a listed version with a half-deleted folder: a record
+        // without its folder is dropped by the next listing, the set-aside folder by the start's sweep.
+        const programHome = this.pathManager.getManagedServerProgramHome();
+        if (path.dirname(path.resolve(record.installedPath)) === path.resolve(programHome)) {
+          const aside = await setAsideForRemoval(record.installedPath);
+          await this.stateManager.removeInstalledVersion(versionId);
+          if (aside) await this.removeInstallFolder(aside);
+        } else {
+          await this.removeInstallFolder(record.installedPath);
+          await this.stateManager.removeInstalledVersion(versionId);
+        }
         this.logger.info('[VersionManager] Version uninstalled:', versionId);
         return true;
       } catch (error) {
@@ -1103,6 +1132,11 @@ export class VersionManager {
           errorCode: 'desktop-incompatible',
           desktopCompatibility,
         };
+      }
+      // Its start could only fail (a folder emptied by an interrupted uninstall, a damaged install).
+      if (record.status === 'payload-invalid') {
+        this.logger.warn('[VersionManager] Blocked switch to a version with an invalid payload:', versionId, record.validation?.message);
+        return { success: false, error: invalidServicePayloadText(record.validation?.message), errorCode: 'payload-invalid' };
       }
       const refused = await options.beforeActivate?.();
       if (refused) return refused;

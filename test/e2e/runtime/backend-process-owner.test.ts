@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   BackendProcessOwner,
   inspectProcess,
+  type BackendLaunch,
   type BackendProcessIdentity,
   type BackendProcessOwnerDependencies,
 } from '../../../src/main/server/backend-process-owner.js';
@@ -132,6 +133,8 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       'serviceDllPath',
       'port',
       'writtenAt',
+      'ownerPid',
+      'ownerCreationIdentity',
     ]);
     expect(textOnDisk).toBe(`${JSON.stringify(identity, null, 2)}\n`);
     expect(identity).toMatchObject({
@@ -143,6 +146,8 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       runtimeRoot: payload.installPath,
       serviceDllPath: payload.serviceDllPath,
       port: launch.port,
+      ownerPid: process.pid,
+      ownerCreationIdentity: procStartTime(process.pid),
     });
     expect(identity.writtenAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(snap.identity).toEqual(identity);
@@ -217,9 +222,8 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
     expect(groupAlive(snap.pid)).toBe(false);
   });
 
-  it('ends an orphan left behind by a desktop that was killed', async () => {
-    const file = stateFile('orphan');
-    const launch = await launchFor(['ignore-sigterm']);
+  /** Another desktop process that starts a server through its own owner and stays alive. */
+  async function startOtherDesktop(file: string, launch: BackendLaunch): Promise<{ desktop: ChildProcess; serverPid: number }> {
     const hostScript = path.join(work, 'desktop-host.mjs');
     await writeFile(
       hostScript,
@@ -232,27 +236,58 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
     const desktop: ChildProcess = spawn(process.execPath, [hostScript, JSON.stringify(launch)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    cleanups.push(() => desktop.kill('SIGKILL'));
     const [line] = (await once(desktop.stdout!, 'data')) as [Buffer];
-    const orphanPid = (JSON.parse(line.toString()) as { pid: number }).pid;
-    killGroupLater(orphanPid);
+    const serverPid = (JSON.parse(line.toString()) as { pid: number }).pid;
+    killGroupLater(serverPid);
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+    return { desktop, serverPid };
+  }
+
+  it('ends an orphan left behind by a desktop that was killed, and logs each signal with the pid and why', async () => {
+    const file = stateFile('orphan');
+    const launch = await launchFor(['ignore-sigterm']);
+    const { desktop, serverPid: orphanPid } = await startOtherDesktop(file, launch);
     desktop.kill('SIGKILL');
     await once(desktop, 'exit');
-    expect(await waitForStandinHealth(launch.port)).toBe(true);
     expect(isProcessAlive(orphanPid)).toBe(true);
 
-    const rec = recorder({ timings: { orphanGracefulWaitMs: 300 } });
+    const notices: string[] = [];
+    const rec = recorder({ timings: { orphanGracefulWaitMs: 300 }, onSignalNotice: (message) => notices.push(message) });
     const owner = new BackendProcessOwner(file, rec.deps);
     await owner.reconcileOrphan();
     // Its program file is gone once the kernel tears it down; the last steps of its exit may lag.
     expect(await waitUntil(() => !isProcessAlive(orphanPid), 2000)).toBe(true);
     expect(fs.existsSync(file)).toBe(false);
     expect(rec.errors).toEqual([]);
+    expect(notices).toEqual([
+      `Ending orphaned backend PID ${orphanPid} with SIGTERM: its owner, Desktop process ${desktop.pid}, is no longer running.`,
+      `Ending orphaned backend PID ${orphanPid} with SIGKILL: it was still running 300 ms after SIGTERM.`,
+    ]);
 
     // The next start runs cleanly on the freed port.
     const snap = await owner.start(launch);
     killGroupLater(snap.pid);
     expect(await waitForStandinHealth(launch.port)).toBe(true);
     await owner.stop(300);
+  });
+
+  it('never takes the server of a desktop that still runs for an orphan: reconciliation leaves it, a start refuses', async () => {
+    const file = stateFile('owned-elsewhere');
+    const launch = await launchFor();
+    const { desktop, serverPid } = await startOtherDesktop(file, launch);
+    const notices: string[] = [];
+    const rec = recorder({ onSignalNotice: (message) => notices.push(message) });
+    const owner = new BackendProcessOwner(file, rec.deps);
+
+    await owner.reconcileOrphan();
+    const refusal = `Backend PID ${serverPid} belongs to another running Desktop process (PID ${desktop.pid}); it was not signaled.`;
+    expect(notices).toEqual([`${refusal} It is left running.`]);
+    await expect(owner.start(await launchFor())).rejects.toThrow(refusal);
+    expect(owner.snapshot).toBeNull();
+    expect(isProcessAlive(serverPid)).toBe(true);
+    expect(await waitForStandinHealth(launch.port)).toBe(true);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ pid: serverPid, ownerPid: desktop.pid });
   });
 
   describe('identity files that do not name our server', () => {

@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendProcessOwner } from '../../../src/main/server/backend-process-owner.js';
+import { QorinWebServiceManager } from '../../../src/main/server/web-service-manager.js';
+import { buildEmbeddedRuntimeDescriptor } from '../../../src/main/headless/non-interactive-runtime-lifecycle.js';
+import { PathManager } from '../../../src/main/paths/path-manager.js';
 import { SingleInstanceLock } from '../../../src/main/host/chromium/single-instance.js';
 import { setConsoleLevel } from '../../../src/main/utils/logger.js';
 import {
@@ -18,6 +21,7 @@ import {
   findFreePort,
   isProcessAlive,
   waitForStandinHealth,
+  waitUntil,
   type StandinRuntime,
   type StandinRuntimeOptions,
 } from '../../support/standin/index.js';
@@ -276,4 +280,47 @@ describeLinux('lifecycle check beside a running desktop', () => {
     expect(await waitForStandinHealth(port)).toBe(true);
     expect(existsSync(identityFile)).toBe(true);
   });
+
+  it('a desktop start on the same data while the check runs refuses and signals nothing; the check passes', async () => {
+    // A slow server keeps the check's run long enough to start beside it.
+    const k = await kit({
+      payload: true,
+      env: { LUMARITH_STANDIN_BEHAVIOUR: 'slow-start', LUMARITH_STANDIN_START_DELAY_MS: '4000' },
+    });
+    const identityFile = path.join(k.dataHome, 'backend-process.json');
+    const check = run('lifecycle', k);
+    expect(await waitUntil(() => existsSync(identityFile), 20_000)).toBe(true);
+    const recorded = JSON.parse(readFileSync(identityFile, 'utf8')) as { pid: number; ownerPid: number };
+
+    // The desktop: its own user data, the same runtime data root and embedded runtime.
+    const warnings: string[] = [];
+    const pathManager = new PathManager({
+      app: { getPath: (name) => path.join(k.dir, name === 'userData' ? 'desktop-user-data' : 'desktop-logs'), isPackaged: false },
+      openSettings: () => ({ getRuntimeDataPathPreset: () => 'userData-runtime-data' }),
+      env: { LUMARITH_EMBEDDED_DOTNET_ROOT: k.runtimeRoot, LUMARITH_RUNTIME_DATA_HOME: k.dataHome },
+      cwd: () => k.dir,
+    });
+    const quietWarn = { error: () => undefined, info: () => undefined, debug: () => undefined };
+    const desktop = new QorinWebServiceManager(
+      { host: '127.0.0.1', port: await findFreePort() },
+      { pathManager, useSavedBindState: false, logger: { ...quietWarn, warn: (...args: unknown[]) => void warnings.push(args.join(' ')) } },
+    );
+    desktop.setActiveRuntime(buildEmbeddedRuntimeDescriptor(pathManager, '0.5.0'));
+    try {
+      const started = await desktop.start();
+      const refusal = `Backend PID ${recorded.pid} belongs to another running Desktop process (PID ${recorded.ownerPid}); it was not signaled.`;
+      expect(started.success).toBe(false);
+      expect(started.parsedResult?.errorMessage).toContain(refusal);
+      // Built while the check's server ran, the desktop's own reconciliation left it and said so.
+      expect(warnings).toContain(`[WebService][BackendProcessOwner] ${refusal} It is left running.`);
+      expect(isProcessAlive(recorded.pid)).toBe(true);
+    } finally {
+      await desktop.cleanup();
+    }
+
+    const result = await check;
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toContain('backend process identity verified: true\n');
+  }, 90_000);
 });
+

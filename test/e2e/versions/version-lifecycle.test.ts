@@ -204,10 +204,10 @@ describe('local folder source', () => {
     await vm.installVersion(a.id);
     await vm.installVersion(b.id);
     const recordsBefore = await vm.getInstalledVersions();
-    // A: moved aside, the unpacked staging folder never moved in. B: a set-aside copy a finished
-    // swap did not get to delete.
+    // A: moved aside, the unpacked staging folder (of a pid no process has) never moved in. B: a
+    // set-aside copy a finished swap did not get to delete.
     const aside = path.join(env.installedDir, `.${a.id}.previous-4242-0badf00d`);
-    const staging = path.join(env.installedDir, `.${a.id}.staging-4242-0badf00d`);
+    const staging = path.join(env.installedDir, `.${a.id}.staging-99999999-0badf00d`);
     const stale = path.join(env.installedDir, `.${b.id}.previous-4242-deadbeef`);
     await fsp.rename(path.join(env.installedDir, a.id), aside);
     await fsp.mkdir(path.join(staging, 'lib'), { recursive: true });
@@ -221,8 +221,8 @@ describe('local folder source', () => {
     expect(await restarted.getInstalledVersions()).toEqual(recordsBefore);
     expect(await restarted.getActiveVersion()).toMatchObject({ id: a.id, installedPath: path.join(env.installedDir, a.id) });
     expect(warnings).toContainEqual([expect.stringMatching(/^\[VersionManager\] Restored /), a.id, 'from', path.basename(aside)]);
-    // The staging leftover waits for the next install of that id.
-    expect((await fsp.readdir(env.installedDir)).sort()).toEqual([a.id, b.id, path.basename(staging)].sort());
+    // The staging leftover's writer is gone: the start's sweep deletes it.
+    expect((await fsp.readdir(env.installedDir)).sort()).toEqual([a.id, b.id].sort());
     expect(await fsp.readFile(path.join(env.installedDir, a.id, 'lib', 'Qorin.Web.dll'), 'utf8')).toContain('require');
   });
 

@@ -3,12 +3,13 @@
 // talking), delivers its argv, working folder and extra data to the first, and learns it lost.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, openSync, closeSync, writeSync, unlinkSync, existsSync } from 'node:fs';
+import { openSync, closeSync, writeSync, unlinkSync, existsSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostLogger } from './log.js';
 import { readStateFileSync } from '../../utils/state-file.js';
+import { makeFolderSync } from '../../utils/file-system-failure.js';
 
 /** A pid and a line end; anything far larger is no lock of ours. */
 const LOCK_FILE_MAX_BYTES = 64;
@@ -89,7 +90,7 @@ export class SingleInstanceLock {
   /** True when this process now holds the lock; false when another instance has taken our argv. */
   request(message: SecondInstanceMessage): boolean {
     if (this.held) return true;
-    mkdirSync(this.options.userData, { recursive: true });
+    makeFolderSync(this.options.userData);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       if (this.tryCreateLockFile()) {
         this.listen();
