@@ -77,7 +77,8 @@ export function effectiveShellView(view: string, fusionMode: boolean): string {
 /**
  * After a page switch the focus goes to the new page's heading, so that its content is one Tab
  * away rather than behind the whole sidebar. A page whose code is still loading draws its heading
- * later: it is waited for, and left alone when the user has moved the focus meanwhile.
+ * later: it is waited for, and left alone when the user has moved the focus meanwhile or a dialog
+ * over the page has it.
  */
 function useFocusNewPageHeading(view: string, content: RefObject<HTMLElement | null>): void {
   const shown = useRef(view);
@@ -91,6 +92,8 @@ function useFocusNewPageHeading(view: string, content: RefObject<HTMLElement | n
       const heading = main.querySelector<HTMLElement>('h1');
       if (!heading) return false;
       const now = document.activeElement;
+      // A dialog open over the page keeps its focus.
+      if (now?.closest('[role="dialog"], [role="alertdialog"]')) return true;
       if (now === before || now === document.body || now === null) {
         if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
         heading.focus({ preventScroll: true });
