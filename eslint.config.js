@@ -140,5 +140,14 @@ function mainProcessBoundaries() {
       files: ['src/main/windows/**'],
       rules: restrict([...processWide, { group: ['**/ipc/**', '**/shell/**'], message: 'windows/ is built by shell/ and reached by ipc/, not the other way round.' }]),
     },
+    // The scripts the host runs in its windows' pages: built for the browser, so no Node and no driver.
+    {
+      files: ['src/main/host/chromium/page/**'],
+      languageOptions: { globals: { ...globals.browser } },
+      rules: restrict([
+        ...noNode,
+        { group: ['playwright-core', 'playwright-core/*'], message: 'Page scripts run in the page: no browser driver.' },
+      ]),
+    },
   ];
 }

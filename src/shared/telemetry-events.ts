@@ -180,6 +180,7 @@ export const TELEMETRY_ERROR_NAMES: ReadonlySet<string> = new Set([
   'ConsoleEnvReadError',
   'DamagedEntryError',
   'DistributionModeError',
+  'DocumentSyntaxError',
   'HttpBodyTooLargeError',
   'HttpIdleTimeoutError',
   'HttpStatusError',

@@ -55,11 +55,3 @@ export interface HostCallRequest {
 
 /** What the host answers through the raw binding; the runtime turns a failure into a page-side Error. */
 export type HostCallReply = { ok: true; value: unknown } | { ok: false; message: string };
-
-/**
- * Host-reserved messages of the page runtime itself, on the same raw binding; page scripts never reach
- * them (the runtime keeps the binding in its closure). The main frame asks for the accelerators the
- * current application menu serves (answered as a list of canonical accelerator texts) and offers each
- * key press that may be one (answered with whether a menu item took it).
- */
-export type HostRuntimeRequest = { kind: 'menu-accelerators' } | { kind: 'accelerator'; accelerator: string };

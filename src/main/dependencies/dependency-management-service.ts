@@ -23,6 +23,7 @@ import { detectToolchainCommandName, resolveCommandLaunch } from '../utils/toolc
 import { globalBinRootOf, globalModulesRootOf } from '../paths/toolchain-paths.js';
 import { executeCli, executeCliStreaming } from '../utils/cli-executor.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export { NPM_MIRROR_REGISTRY_URL, DEFAULT_MIRROR_SETTINGS };
 
@@ -546,7 +547,7 @@ export class DependencyManagementService {
     });
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await readRegularTextFile(manifestPath, READ_LIMITS.document));
+      parsed = parseJson(await readRegularTextFile(manifestPath, READ_LIMITS.document));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException)?.code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') return unknownAt(paths.packageRoot, messageOf(error));
@@ -608,7 +609,7 @@ export class DependencyManagementService {
     if (outcome.timeoutMessage) throw new CommandTimeoutError(outcome.timeoutMessage);
     let listing: unknown;
     try {
-      listing = JSON.parse(outcome.stdout);
+      listing = parseJson(outcome.stdout);
     } catch {
       return null;
     }
@@ -708,7 +709,7 @@ function isExpectedNpmListingExit(command: string, args: readonly string[], exit
 
 function isReadableListing(stdout: string): boolean {
   try {
-    return isRecord(JSON.parse(stdout));
+    return isRecord(parseJson(stdout));
   } catch {
     return false;
   }

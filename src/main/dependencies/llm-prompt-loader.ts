@@ -13,6 +13,7 @@ import {
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type PromptRegion = 'CN' | 'INTERNATIONAL';
 
@@ -300,7 +301,7 @@ export async function loadLlmPromptFromManifest(
   const logger = options.logger ?? defaultLogger;
   logger.info('[LlmPromptLoader] Loading LLM prompt from manifest:', manifestPath);
   if (overrideRegion) logger.info('[LlmPromptLoader] Region override provided:', overrideRegion);
-  const parsed: unknown = JSON.parse(await readRegularTextFile(manifestPath, READ_LIMITS.document));
+  const parsed: unknown = parseJson(await readRegularTextFile(manifestPath, READ_LIMITS.document));
   const manifest = isRecord(parsed) ? parsed : {};
   const detection = resolvePromptDetection(regionDetector, overrideRegion, options.now);
   const { region } = detection;

@@ -27,6 +27,7 @@ import type {
 // The records live beside the bridge's types; callers of the manager keep importing them here.
 export type * from '../../types/system-diagnostic.js';
 import { globalBinRootOf, globalModulesRootOf } from '../paths/toolchain-paths.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const DIAGNOSTIC_COMMAND_TIMEOUT_MS = 5000;
 export const DIAGNOSTIC_OUTPUT_LIMIT_BYTES = 1024 * 1024;
@@ -508,7 +509,7 @@ export class SystemDiagnosticManager {
         const result = await this.run1(state, executable, ['-NoProfile', '-Command', query]);
         const payload = firstNonEmptyLine(result.stdout) ?? firstNonEmptyLine(result.stderr);
         if (payload === null) throw new Error(`No JSON payload returned from ${executable}.`);
-        return JSON.parse(payload) as unknown;
+        return parseJson(payload) as unknown;
       } catch (error) {
         lastError = error;
       }

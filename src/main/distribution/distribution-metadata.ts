@@ -8,6 +8,7 @@ import {
   type DistributionMetadataLoadResult,
 } from '../../types/distribution-mode.js';
 import { messageOf } from '../../shared/value-checks.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export {
   DISTRIBUTION_METADATA_FILE,
@@ -84,7 +85,7 @@ export async function loadDistributionMetadata(
   for (const candidate of resolveDistributionMetadataCandidates(options)) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await readFile(candidate));
+      parsed = parseJson(await readFile(candidate));
     } catch (error) {
       if (isMissingFileError(error)) continue;
       return {

@@ -27,6 +27,7 @@ import {
 import type { ActiveRuntimeDescriptor } from '../../types/distribution-mode.js';
 import type { ProcessInfo, StartResult } from '../../types/web-service.js';
 import { readRegularTextFile, readStateFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type { RuntimeLifecycleReport } from './non-interactive-runtime-report.js';
 
@@ -129,7 +130,7 @@ async function readIdentityFile(filePath: string): Promise<unknown> {
     if (errorCodeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
-  return JSON.parse(text) as unknown;
+  return parseJson(text) as unknown;
 }
 
 export async function hasPersistedProcessIdentity(identityFile: string, pid: number | null, serviceDllPath: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 // Package source over a folder of `lumarith-<version>-<rid>-nort.zip` archives on the user's disk.
-import { constants, type Dirent } from 'node:fs';
-import { access, copyFile, readdir, rename, stat } from 'node:fs/promises';
+import { constants, type Dirent, type Stats } from 'node:fs';
+import { access, copyFile, readdir, rename, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { ArchiveSizes } from './archive-sizes.js';
@@ -110,15 +110,19 @@ export class LocalFolderPackageSource implements PackageSource {
         );
       }
       const sourceFile = join(this.folder, version.packageFilename);
-      let size: number;
+      let source: Stats;
       try {
-        size = (await stat(sourceFile)).size;
+        source = await stat(sourceFile);
       } catch {
         throw new Error(`Package file not found: ${sourceFile}`);
       }
+      const size = source.size;
       onProgress?.({ current: 0, total: size, percentage: 0, stage: 'downloading', mode: 'http-direct' });
       // Copied under a temporary name so the cache path only ever holds a whole archive.
       await copyFile(sourceFile, temporary);
+      // The copy carries the source's time as it was before the copy, which tells later whether it
+      // is still a copy of that file (a file changed during the copy no longer matches).
+      await utimes(temporary, source.atime, source.mtime);
       const copied = (await stat(temporary)).size;
       await rename(temporary, cachePath);
       onProgress?.({
@@ -133,6 +137,21 @@ export class LocalFolderPackageSource implements PackageSource {
       await removeQuietly(temporary);
       this.logger.error('[LocalFolderSource] Failed to copy package:', error);
       throw error;
+    }
+  }
+
+  /**
+   * A folder's archives have no checksum: the cached copy stands for the file in the folder only
+   * while that file has the size and modification time the copy was made from. A file replaced by
+   * another of the same size (a damaged download swapped for a good one) is copied again.
+   */
+  async isCachedCopyCurrent(version: AvailableVersion, cachePath: string): Promise<boolean> {
+    if (!isSafePathSegment(version.packageFilename)) return false;
+    try {
+      const [source, copy] = await Promise.all([stat(join(this.folder, version.packageFilename)), stat(cachePath)]);
+      return source.isFile() && source.size === copy.size && Math.abs(source.mtimeMs - copy.mtimeMs) < 1;
+    } catch {
+      return false;
     }
   }
 

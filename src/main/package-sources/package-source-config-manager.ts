@@ -21,6 +21,7 @@ import type {
   WritablePackageSourceConfig,
 } from '../../types/package-source.js';
 import { isRecord } from '../../shared/value-checks.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type { StoredPackageSourceConfig, WritablePackageSourceConfig };
 export {
@@ -385,7 +386,7 @@ export class PackageSourceConfigManager {
     };
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw);
+      parsed = parseJson(raw);
     } catch (error) {
       // The parser's message quotes the input, which may hold a credential: log only its kind.
       const kind = error instanceof Error ? error.name : 'Error';

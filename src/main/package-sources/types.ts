@@ -49,4 +49,10 @@ export interface PackageSource {
     options?: PackageDownloadOptions,
   ): Promise<void | PackageDownloadReceipt>;
   validateConfig?(): Promise<PackageSourceValidation>;
+  /**
+   * Whether the archive cached at `cachePath` is still a copy of what the source holds now. A source
+   * that lists no checksum answers this from its own file; without it a cached archive of the listed
+   * size is reused.
+   */
+  isCachedCopyCurrent?(version: AvailableVersion, cachePath: string): Promise<boolean>;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { joinPathInStyle } from '../utils/path-style.js';
 import { isRecord } from '../../shared/value-checks.js';
 import { READ_LIMITS, readRegularTextFileSync } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const PORTABLE_BUNDLE_MANIFEST_FILE = 'bundle-manifest.json';
 export const PORTABLE_CANONICAL_ROOT_SEGMENTS = ['extra', 'portable-fixed', 'current'] as const;
@@ -116,7 +117,7 @@ export function buildPortableRuntimeSelection(
   if ((options.allowBundleManifest ?? true) && manifestExists) {
     let manifest: PortableBundleManifest | null;
     try {
-      manifest = parsePortableBundleManifest(JSON.parse(readFileSync(manifestFile, 'utf8')));
+      manifest = parsePortableBundleManifest(parseJson(readFileSync(manifestFile, 'utf8')));
     } catch {
       // An unreadable manifest counts as absent: the folder is a single-root payload.
       manifest = null;

@@ -19,6 +19,7 @@ import { isRecord } from '../../shared/value-checks.js';
 import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
 import { readStateFileSync } from '../utils/state-file.js';
 import { resolveBundledRuntimeManifestCandidates, takePreparsedRuntimeManifest } from './runtime-manifest-preparse.js';
+import { parseYaml } from '../utils/parse-yaml.js';
 
 export { resolveBundledRuntimeManifestCandidates };
 
@@ -206,7 +207,7 @@ function buildMaterializedContent(
   runtimeDataRoot?: string | null,
 ): { text: string; value: ManifestMapping } {
   // Parsed ahead on a worker at start (once), else here.
-  const manifest: unknown = takePreparsedRuntimeManifest(content)?.value ?? YAML.parse(content);
+  const manifest: unknown = takePreparsedRuntimeManifest(content)?.value ?? parseYaml(content);
   if (!isManifestMapping(manifest)) throw new Error('Desktop runtime manifest must be a YAML object.');
   const paths = manifest.paths;
   if (!isManifestMapping(paths)) throw new Error('Bundled runtime manifest is missing the paths section.');
@@ -290,7 +291,7 @@ export function readRuntimeManifestStore(options: RuntimeManifestOptions = {}): 
   const known = parsedManifests.get(manifestPath);
   // A copy each time: callers may change what they get.
   if (known && known.text === text) return structuredClone(known.value);
-  const parsed: unknown = YAML.parse(text);
+  const parsed: unknown = parseYaml(text);
   if (!isManifestMapping(parsed)) throw new Error(`Runtime manifest ${manifestPath} must be a YAML object.`);
   remember(parsedManifests, manifestPath, { text, value: structuredClone(parsed) });
   return parsed;

@@ -8,6 +8,7 @@ import { removeStaleTemporariesIn, writeFileAtomic } from '../utils/atomic-file.
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { moveAside, readStateFile } from '../utils/state-file.js';
 import type { PresetCacheResult, PresetCacheStats } from '../../types/presets.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type { PresetCacheResult, PresetCacheStats } from '../../types/presets.js';
 
@@ -105,7 +106,7 @@ export class PresetCacheManager {
         return null;
       }
       if (found.kind === 'unreadable') throw found.error;
-      const parsed: unknown = JSON.parse(found.bytes.toString('utf8'));
+      const parsed: unknown = parseJson(found.bytes.toString('utf8'));
       if (!this.validateCacheData(parsed)) {
         this.logger.warn('[PresetCacheManager] Cache data validation failed, deleting cache');
         await this.deleteCorrupt();
@@ -138,7 +139,7 @@ export class PresetCacheManager {
           mode: 0o600,
           temporaryPath: `${this.cachePath}${CACHE_TEMPORARY_SUFFIX}`,
           check: async (temporary) => {
-            JSON.parse(await fsp.readFile(temporary, 'utf8'));
+            parseJson(await fsp.readFile(temporary, 'utf8'));
           },
         });
         this.logger.info('[PresetCacheManager] Cache written successfully');

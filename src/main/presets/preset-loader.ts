@@ -8,6 +8,7 @@ import { isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import type { PresetCacheManager, PresetCacheResult, PresetCacheStats } from './preset-cache-manager.js';
 import type { PresetFetchResult, PresetIndex, ProviderIndexEntry, ProviderPreset } from '../../types/presets.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type {
   PresetFetchResult,
@@ -230,7 +231,7 @@ export class PresetLoader {
               return;
             }
             try {
-              const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+              const value: unknown = parseJson(Buffer.concat(chunks).toString('utf8'));
               settled = true;
               resolve(value);
             } catch (error) {

@@ -13,6 +13,7 @@ import {
   type RuntimeManifestOptions,
 } from '../paths/runtime-manifest-store.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const EMBEDDED_RUNTIME_METADATA_FILE = '.lumarith-runtime.json';
 export const FRAMEWORK_DEPENDENT_REQUIRED_FILES = [
@@ -309,7 +310,7 @@ export function resolvePinnedAspNetCoreVersion(
 
 export async function readEmbeddedRuntimeStageMetadata(runtimeRoot: string): Promise<EmbeddedRuntimeStageMetadata | null> {
   try {
-    const parsed: unknown = JSON.parse(await readRegularTextFile(path.join(runtimeRoot, EMBEDDED_RUNTIME_METADATA_FILE), READ_LIMITS.document));
+    const parsed: unknown = parseJson(await readRegularTextFile(path.join(runtimeRoot, EMBEDDED_RUNTIME_METADATA_FILE), READ_LIMITS.document));
     return parsed === null ? null : (parsed as EmbeddedRuntimeStageMetadata);
   } catch {
     return null;
@@ -567,7 +568,7 @@ export function extractManifestRuntimeMetadata(manifest: Manifest | Record<strin
 }
 
 export function parseAspNetCoreRuntimeConfig(content: unknown): string {
-  const parsed: unknown = typeof content === 'string' ? JSON.parse(content) : content;
+  const parsed: unknown = typeof content === 'string' ? parseJson(content) : content;
   const runtimeOptions = isManifestMapping(parsed) ? parsed.runtimeOptions : undefined;
   const candidates: unknown[] = [];
   if (isManifestMapping(runtimeOptions)) {

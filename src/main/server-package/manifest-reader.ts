@@ -14,6 +14,7 @@ import {
   type ParsedDependency,
 } from '../../types/manifest.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type {
   DependencyVersionConstraints,
@@ -71,7 +72,7 @@ export class ManifestReader {
     const manifestPath = path.join(installPath, SERVER_PACKAGE_MANIFEST_FILE);
     log.debug('[ManifestReader] Reading manifest:', manifestPath);
     try {
-      const parsed: unknown = JSON.parse(await this.readFile(manifestPath));
+      const parsed: unknown = parseJson(await this.readFile(manifestPath));
       if (!isRecord(parsed)) throw new Error('manifest.json must hold a JSON object');
       if (!isRecord(parsed.package)) throw new Error('manifest.json has no package object');
       if ('desktopCompatibility' in parsed && isSet(parsed.desktopCompatibility)) {

@@ -11,6 +11,7 @@ import { escapeForPattern, removeStaleTemporaries, writeFileAtomic } from '../ut
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
 import { readStateFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
 
@@ -265,7 +266,7 @@ async function inspectWindows(pid: number, run: CommandRunner): Promise<Inspecte
   if (!result.success) throw commandFailure(result);
   const text = result.stdout.trim();
   if (text === '') return null;
-  const parsed = JSON.parse(text) as Record<string, unknown>;
+  const parsed = parseJson(text) as Record<string, unknown>;
   const field = (name: string): string | undefined => {
     const value = parsed?.[name];
     if (value === undefined || value === null || value === '') return undefined;
@@ -779,7 +780,7 @@ export class BackendProcessOwner {
     const text = found.bytes.toString('utf8');
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJson(text);
     } catch {
       await fsp.rm(this.stateFilePath, { force: true });
       this.onError('Discarded malformed Desktop backend process identity metadata.');

@@ -8,6 +8,7 @@ import { LinkedFolderError, linkedFolderOnPath, removeStaleTemporariesIn, writeF
 import { coerceListenHost, isValidListenPort } from '../../shared/web-service-network.js';
 import { log } from '../utils/logger.js';
 import { moveAside, readStateFile as readStateFileIfFile } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const WEB_SERVICE_STATE_FILE = 'web-service.json';
 export const LEGACY_WEB_SERVICE_STATE_FILE = 'web-service-config.json';
@@ -70,7 +71,7 @@ export async function readStateFile(location: WebServiceBindStateLocation): Prom
     await fsp.mkdir(path.dirname(location.stateFilePath), { recursive: true });
     const text = await readStateText(location.stateFilePath);
     if (text === null) return {};
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = parseJson(text);
     if (!isRecord(parsed)) return {};
     const state: WebServiceBindState = { ...parsed };
     state.lastSuccessfulHost = coerceListenHost(typeof state.lastSuccessfulHost === 'string' ? state.lastSuccessfulHost : null);

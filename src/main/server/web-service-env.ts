@@ -1,9 +1,8 @@
 // The managed server's environment: the keys the desktop owns and computes itself, the removal of
 // inherited values of those keys, the layering of the login-shell environment over the desktop's
 // own, and the snapshot log of what was injected with secrets masked.
-import YAML from 'yaml';
 import { DEFAULT_DESKTOP_LANGUAGE, normalizeDesktopLanguageCode } from '../../shared/desktop-languages.js';
-import { isRecord } from '../../shared/value-checks.js';
+import { isRecord, messageOf } from '../../shared/value-checks.js';
 import { log, type Logger } from '../utils/logger.js';
 import { resolveManagedServerDataHome } from '../paths/managed-server-paths.js';
 import { resolveSteamIntegration } from './steam-integration-env.js';
@@ -14,6 +13,7 @@ import {
   type DesktopSystemVaultPathResolver,
 } from './system-vault-env.js';
 import { READ_LIMITS, readRegularTextFile, RefusedFileError } from '../utils/state-file.js';
+import { parseYaml } from '../utils/parse-yaml.js';
 
 export const MAX_ENV_VALUE_LENGTH = 32767;
 export const ENV_KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -382,7 +382,7 @@ export async function readServiceConfigYaml(filePath: string): Promise<Record<st
     if ((error as { code?: unknown }).code === 'ENOENT') return null;
     throw error;
   }
-  const parsed: unknown = YAML.parse(text);
+  const parsed: unknown = parseYaml(text);
   return isRecord(parsed) ? parsed : null;
 }
 
@@ -426,9 +426,8 @@ export async function prepareManagedServiceEnvironment(input: PrepareServiceEnvi
   } catch (error) {
     // A FIFO, a device or a huge file in its place is no configuration to start without.
     if (error instanceof RefusedFileError) throw error;
-    // A YAML error quotes the offending line, which may hold a secret: keep only its first line.
-    const message = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
-    logger.warn('[WebService] Failed to read existing config for env mapping:', message);
+    // A parse failure says its kind and place only; the file may hold a secret.
+    logger.warn('[WebService] Failed to read existing config for env mapping:', messageOf(error));
   }
 
   const consoleEnv = await input.loadConsoleEnvironment();

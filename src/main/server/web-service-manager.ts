@@ -67,6 +67,7 @@ import {
   resolveProbeHostsForListenHost,
 } from '../../shared/web-service-network.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export { StartupPhase } from '../../types/web-service.js';
 export type { ProcessInfo, StartResult, StartupFailurePayload, StartupPhaseEvent } from '../../types/web-service.js';
@@ -83,6 +84,8 @@ export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10000;
 export const DEFAULT_MAX_RESTART_ATTEMPTS = 3;
 export const DEFAULT_HEALTH_CHECK_PATHS = ['/api/health', '/api/health/dual-monitoring', '/api/status'] as const;
 export const HEALTH_REQUEST_TIMEOUT_MS = 5000;
+/** How long one health address is waited on before the next one is asked beside it. */
+export const HEALTH_ADDRESS_STAGGER_MS = 250;
 export const AUTOMATIC_RESTART_DELAY_STEP_MS = 1000;
 export const AUTOMATIC_RESTART_DELAY_MAX_MS = 5000;
 
@@ -130,9 +133,19 @@ export interface WebServiceLanguageSource {
   getCurrentLanguage(): string;
 }
 
+/**
+ * A start whose caller has its own checks to make before it queues it: a stop, restart or cleanup
+ * called once it is open cancels it, even when that stop has already run by the time the start
+ * is queued.
+ */
+export interface StartRequest {
+  readonly cancelled: boolean;
+}
+
 export type WaitOutcome = 'listening' | 'healthy' | 'exited' | 'aborted' | 'deadline';
 export type LifecycleAction = 'start' | 'restart';
 type HealthLogMemory = 'healthy' | 'unhealthy' | null;
+type HealthAnswer = { kind: 'healthy'; status: number } | { kind: 'status'; status: number } | { kind: 'failed'; message: string };
 
 /** One launched process's start-up, timed on the start-up clock. */
 export interface StartupAttempt {
@@ -259,6 +272,8 @@ export class QorinWebServiceManager {
    * stop has run, so a start queued before that stop cannot clear it and run in full.
    */
   private pendingStopRequests = 0;
+  /** Every stop, restart and cleanup call so far; an open start request notes the count. */
+  private stopCalls = 0;
   /** Host and port the current process was launched with; a changed configuration waits for the next start. */
   private launchedBind: { host: string; port: number } | null = null;
   private explicitStopInProgress = false;
@@ -478,21 +493,37 @@ export class QorinWebServiceManager {
     return run;
   }
 
-  start(): Promise<StartResult> {
-    return this.runLifecycleExclusive(() => this.guardStart(() => this.startInternal()));
+  /** Opens a start for a caller that checks things first; hand it to `start`. */
+  openStartRequest(): StartRequest {
+    const opened = this.stopCalls;
+    const cancelled = (): boolean => this.stopCalls !== opened || this.cleanupBegun;
+    return {
+      get cancelled() {
+        return cancelled();
+      },
+    };
+  }
+
+  start(request?: StartRequest): Promise<StartResult> {
+    return this.runLifecycleExclusive(() => this.guardStart(() => this.startInternal(request)));
   }
 
   private get explicitStopRequested(): boolean {
     return this.pendingStopRequests > 0;
   }
 
-  stop(): Promise<boolean> {
+  private requestStop(): void {
     this.pendingStopRequests += 1;
+    this.stopCalls += 1;
+  }
+
+  stop(): Promise<boolean> {
+    this.requestStop();
     return this.runLifecycleExclusive(() => this.stopStep(true));
   }
 
   restart(): Promise<StartResult> {
-    this.pendingStopRequests += 1;
+    this.requestStop();
     return this.runLifecycleExclusive(() =>
       this.guardStart(async () => {
         this.logger.info('[WebService] Restarting web service...');
@@ -506,7 +537,7 @@ export class QorinWebServiceManager {
   async cleanup(): Promise<void> {
     if (!this.cleanupMarker) {
       this.cleanupBegun = true;
-      this.pendingStopRequests += 1;
+      this.requestStop();
       this.cleanupMarker = this.runLifecycleExclusive(() => this.stopStep(true));
     }
     await this.cleanupMarker.catch(() => false);
@@ -713,12 +744,13 @@ export class QorinWebServiceManager {
   // -------------------------------------------------------------------------------------------
   // Start
 
-  private async startInternal(): Promise<StartResult> {
+  private async startInternal(request?: StartRequest): Promise<StartResult> {
     await this.ensureSavedConfigInitialized();
     await this.orphanReconciliation;
-    // A stop asked for while this start waited in the queue wins: nothing is launched.
-    if (this.isStartupAborted()) return this.abortStartup(null);
     this.resetStartupLogBuffer();
+    // A stop asked for since the start was opened wins, whether it is still queued or has run:
+    // nothing is launched.
+    if (this.isStartupAborted() || request?.cancelled) return this.abortStartup(null);
     this.appendStartupLogLine(`Starting service with configured host ${this.config.host} and port ${this.config.port}`);
     this.restartCount = 0;
     this.lastBackendWasRunning = false;
@@ -837,6 +869,8 @@ export class QorinWebServiceManager {
       let retryUsed = false;
       for (;;) {
         attemptNumber += 1;
+        // The checks above take their time; a stop asked for meanwhile launches nothing.
+        if (this.isStartupAborted()) return this.abortStartup(null);
         this.emitPhase(
           StartupPhase.Spawning,
           attemptNumber > 1
@@ -1213,39 +1247,91 @@ export class QorinWebServiceManager {
     const urls = resolveProbeHostsForListenHost(host).flatMap((probeHost) =>
       this.healthCheckPaths.map((healthPath) => `http://${probeHost}:${port}${healthPath}`),
     );
+    const answers = this.probeHealthAddresses(urls);
     let lastReason: string | null = null;
-    for (const url of urls) {
-      try {
-        const response = await this.httpClient.requestText(url, {
-          timeoutMs: HEALTH_REQUEST_TIMEOUT_MS,
-          validateStatus: () => true,
-        });
-        if (response.status >= 200 && response.status < 300) {
+    try {
+      // The answers are read in the order of preference, so a later address wins only when every
+      // earlier one has failed.
+      for (const [index, url] of urls.entries()) {
+        const answer = await answers[index];
+        if (answer === undefined) break;
+        if (answer.kind === 'healthy') {
           if (this.healthLogMemory !== 'healthy') {
             const line = this.healthLogMemory === 'unhealthy' ? '[WebService] Health check recovered:' : '[WebService] Health check passed:';
-            this.logger.info(line, url, 'status:', response.status);
+            this.logger.info(line, url, 'status:', answer.status);
           }
           this.healthLogMemory = 'healthy';
           return true;
         }
-        lastReason = `HTTP ${response.status}`;
-        this.logger.debug('[WebService] Health endpoint not ready:', url, response.status);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : '';
-        if (message) {
-          lastReason = message;
-          this.logger.debug('[WebService] Health endpoint request failed:', url, 'error:', message);
+        if (answer.kind === 'status') {
+          lastReason = `HTTP ${answer.status}`;
+          this.logger.debug('[WebService] Health endpoint not ready:', url, answer.status);
+        } else if (answer.message) {
+          lastReason = answer.message;
+          this.logger.debug('[WebService] Health endpoint request failed:', url, 'error:', answer.message);
         } else {
           lastReason = 'Unknown error';
           this.logger.debug('[WebService] Health endpoint request failed with unknown error:', url);
         }
       }
+    } finally {
+      answers.cancel();
     }
     const details = { port, host, urlsTried: urls, reason: lastReason ?? 'No health check endpoint responded' };
     if (this.healthLogMemory !== 'unhealthy') this.logger.warn('[WebService] Health check failed after trying all endpoints:', details);
     else this.logger.debug('[WebService] Health check still failing after trying all endpoints:', details);
     this.healthLogMemory = 'unhealthy';
     return false;
+  }
+
+  /**
+   * Asks the health addresses side by side within one time-out for them all: each one starts when
+   * the one before it has failed or has been waited on for a short while, so a healthy first
+   * address costs one request and hanging ones cannot add up. An address not asked before the
+   * time-out answers undefined.
+   */
+  private probeHealthAddresses(urls: readonly string[]): Array<Promise<HealthAnswer | undefined>> & { cancel(): void } {
+    const cancel = new AbortController();
+    const deadline = Date.now() + HEALTH_REQUEST_TIMEOUT_MS;
+    const settle: Array<(answer: HealthAnswer | undefined) => void> = [];
+    const answers = urls.map(() => new Promise<HealthAnswer | undefined>((resolve) => settle.push(resolve)));
+    let stagger: ReturnType<typeof setTimeout> | undefined;
+    let started = 0;
+    const startNext = (): void => {
+      clearTimeout(stagger);
+      if (started >= urls.length || cancel.signal.aborted) return;
+      const index = started;
+      started += 1;
+      const timeoutMs = deadline - Date.now();
+      if (timeoutMs <= 0) {
+        for (let rest = index; rest < urls.length; rest += 1) settle[rest]!(undefined);
+        started = urls.length;
+        return;
+      }
+      if (started < urls.length) stagger = setTimeout(startNext, HEALTH_ADDRESS_STAGGER_MS);
+      this.httpClient
+        .requestText(urls[index]!, { timeoutMs, signal: cancel.signal, validateStatus: () => true })
+        .then(
+          (response): HealthAnswer =>
+            response.status >= 200 && response.status < 300
+              ? { kind: 'healthy', status: response.status }
+              : { kind: 'status', status: response.status },
+          (error: unknown): HealthAnswer => ({ kind: 'failed', message: error instanceof Error ? error.message : '' }),
+        )
+        .then((answer) => {
+          settle[index]!(answer);
+          // A failure hands over at once; the one after it may already be under way.
+          if (answer.kind !== 'healthy' && started === index + 1) startNext();
+        });
+    };
+    startNext();
+    return Object.assign(answers, {
+      cancel: () => {
+        clearTimeout(stagger);
+        cancel.abort();
+        for (const resolve of settle) resolve(undefined);
+      },
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1274,7 +1360,11 @@ export class QorinWebServiceManager {
       if (!result.success) {
         this.status = 'error';
         this.currentPhase = StartupPhase.Error;
+        return;
       }
+      // No window reads the status after this start, as one does after a user's: the restart's own
+      // read sees the server healthy and arms the next restart, so the budget decides, not a poll.
+      await this.getStatus();
     }).catch((error: unknown) => {
       this.status = 'error';
       this.currentPhase = StartupPhase.Error;
@@ -1301,7 +1391,7 @@ export class QorinWebServiceManager {
     try {
       if (runtime?.rootPath) {
         try {
-          const parsed: unknown = JSON.parse(await readRegularTextFile(path.join(runtime.rootPath, 'manifest.json'), READ_LIMITS.document));
+          const parsed: unknown = parseJson(await readRegularTextFile(path.join(runtime.rootPath, 'manifest.json'), READ_LIMITS.document));
           const version = isRecord(parsed) && isRecord(parsed.package) ? parsed.package.version : undefined;
           if (typeof version === 'string' && version !== '') return version;
         } catch {

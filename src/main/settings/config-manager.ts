@@ -21,6 +21,7 @@ import type {
   ServiceRegionPreference,
   VersionAutoUpdateSettings,
 } from '../../types/config.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type * from '../../types/config.js';
 
@@ -94,7 +95,7 @@ export function preserveUnreadableConfigDocument(
     const text = found.bytes.toString('utf8');
     if (text.trim() === '') return null;
     try {
-      if (isRecord(JSON.parse(text))) return null;
+      if (isRecord(parseJson(text))) return null;
     } catch {
       // Falls through: not JSON.
     }

@@ -9,6 +9,7 @@ import { messageOf } from '../../shared/value-checks.js';
 import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
 import { log } from '../utils/logger.js';
 import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -144,7 +145,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     }
     const text = found.bytes.toString('utf8');
     try {
-      return Object.assign(plainRecord(), JSON.parse(text) as unknown);
+      return Object.assign(plainRecord(), parseJson(text) as unknown);
     } catch (error) {
       if (this.clearInvalidConfig && error instanceof SyntaxError) return plainRecord();
       throw error;
@@ -157,7 +158,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     if (!(INTERNAL_KEY in next)) {
       try {
         const found = readStateFileSync(this.path, { noFollow: true });
-        const current = found.kind === 'file' ? (JSON.parse(found.bytes.toString('utf8')) as unknown) : undefined;
+        const current = found.kind === 'file' ? (parseJson(found.bytes.toString('utf8')) as unknown) : undefined;
         if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
       } catch {
         // Nothing to keep.

@@ -4,6 +4,7 @@
 // Precedence, lowest first: inherited environment, the file, the switches.
 import { basename, dirname, join, resolve } from 'node:path';
 import { READ_LIMITS, readRegularTextFile, RefusedFileError } from '../utils/state-file.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export const LUMARITH_ENV_FILE_NAME = 'lumarith.env';
 export const LUMARITH_ENV_KEY_PATTERN = /^LUMARITH_[A-Z0-9_]+$/;
@@ -158,7 +159,7 @@ export function stripWrappingQuotes(raw: string): { ok: boolean; value: string }
   if (first === '"') {
     if (text.length < 2 || !text.endsWith('"')) return { ok: false, value: '' };
     try {
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = parseJson(text);
       return typeof decoded === 'string' ? { ok: true, value: decoded } : { ok: false, value: '' };
     } catch {
       return { ok: false, value: '' };

@@ -26,7 +26,9 @@ export function fileSystemFailureOf(error: unknown, folder: string): FileSystemF
   for (let depth = 0; isRecord(current) && depth < MAX_CAUSES; depth += 1, current = current.cause) {
     const code = current.code;
     if (typeof code === 'string' && Object.hasOwn(CAUSES, code)) {
-      return { errorCode: CAUSES[code]!, errorFolder: folderOf(current.path, folder), errorDetail: messageOf(current) };
+      // A copy names its source in `path` and what it was writing in `dest`: the refusal is the target's.
+      const written = typeof current.dest === 'string' ? current.dest : current.path;
+      return { errorCode: CAUSES[code]!, errorFolder: folderOf(written, folder), errorDetail: messageOf(current) };
     }
   }
   return null;

@@ -1,3 +1,4 @@
+import { parseJson } from './parse-text.js';
 // The main process's one way to make HTTP(S) requests: a time-out, the caller's cancel signal,
 // a size cap on every body, progress for binary downloads, and typed failures for rejected statuses.
 // No body is held past its cap: an announced length above it fails before a byte is read, and a
@@ -401,13 +402,13 @@ export function createDesktopHttpClient(clientOptions: DesktopHttpClientOptions 
       if (!accepted) {
         let body: unknown;
         try {
-          body = JSON.parse(text);
+          body = parseJson(text);
         } catch {
           body = text;
         }
         throw new HttpStatusError(record(response, body, url), url);
       }
-      const data = text === '' ? undefined : (JSON.parse(text) as T);
+      const data = text === '' ? undefined : (parseJson(text) as T);
       return record(response, data, url);
     });
   }

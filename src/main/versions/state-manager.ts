@@ -18,6 +18,7 @@ import {
   type InstalledVersion,
   type VersionUpdateSnapshot,
 } from '../../types/version-state.js';
+import { parseJson } from '../utils/parse-text.js';
 
 export { createEmptyVersionUpdateSnapshot };
 export type { ActiveVersionRecord, InstalledVersion, VersionUpdateSnapshot };
@@ -158,7 +159,7 @@ export class StateManager {
     }
     const text = stripByteOrderMark(found.bytes.toString('utf8'));
     try {
-      return { kind: 'parsed', value: JSON.parse(text) as Json };
+      return { kind: 'parsed', value: parseJson(text) as Json };
     } catch {
       return { kind: 'damaged', text };
     }

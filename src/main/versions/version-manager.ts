@@ -219,10 +219,6 @@ export function assertSafeVersionId(versionId: unknown, what = 'version id'): as
   if (!isSafePathSegment(versionId)) throw new Error(`Invalid ${what}: ${JSON.stringify(versionId)}`);
 }
 
-function fallbackVersion(versionId: string): AvailableVersion {
-  return { id: versionId, version: '', platform: '', packageFilename: versionId, sourceType: 'http-index' };
-}
-
 function errorProgress(message: string): VersionInstallProgress {
   return { current: 0, total: 0, percentage: 0, stage: 'error', mode: 'http-direct', verified: false, message };
 }
@@ -846,6 +842,10 @@ export class VersionManager {
       return null;
     }
     try {
+      const source = this.currentPackageSource;
+      if (!version.sha256 && source?.isCachedCopyCurrent && !(await source.isCachedCopyCurrent(version, cachePath))) {
+        throw new Error('the package file in the source is not the one this archive was copied from');
+      }
       await this.directDownloadCoordinator.verify(version, cachePath, onProgress);
       return { cachePath, fileSize, verified: Boolean(version.sha256), mode: 'http-direct', reusedExisting: true };
     } catch (error) {
@@ -859,16 +859,31 @@ export class VersionManager {
     }
   }
 
+  /**
+   * An archive that does not unpack (a bad entry, a CRC mismatch, no zip at all) would fail every
+   * later install the same way: it leaves the cache. A write the disk refused is no fault of it.
+   */
+  private async discardUnusableArchive(version: AvailableVersion, cachePath: string, error: unknown): Promise<void> {
+    if (fileSystemFailureOf(error, path.dirname(cachePath)) !== null) return;
+    this.logger.warn('[VersionManager] Archive could not be unpacked, removing it from the cache:', {
+      versionId: version.id,
+      cachePath,
+      error: messageOf(error),
+    });
+    await removeQuietly(cachePath);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Install, predownload, uninstall, switch, reinstall
 
   async installVersion(versionId: string, onProgress?: ProgressCallback): Promise<VersionInstallResult> {
     this.ensureMutableVersionManagementAllowed();
     return this.versionLocks.run(String(versionId), async () => {
+      let version: AvailableVersion | undefined;
       try {
         this.logger.info('[VersionManager] Installing version:', versionId);
         assertSafeVersionId(versionId);
-        const version = await this.resolveVersion(versionId);
+        version = await this.resolveVersion(versionId);
         const existing = await this.findInstalledVersion(versionId);
         if (existing) {
           this.logger.info('[VersionManager] Version already installed:', versionId);
@@ -877,7 +892,7 @@ export class VersionManager {
         return await this.installResolved(version, onProgress, { wasActive: false });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        return this.installFailure(String(versionId), error);
+        return this.installFailure(version ?? String(versionId), error);
       }
     });
   }
@@ -922,9 +937,11 @@ export class VersionManager {
     });
     this.logger.info('[VersionManager] Extracting package...');
     const staging = await createStagingFolder(installDir);
+    let unpacked = false;
     let swap;
     try {
       await extractZipArchive(archive.cachePath, staging, this.extractionConcurrency === undefined ? {} : { concurrency: this.extractionConcurrency });
+      unpacked = true;
       await this.setExecutablePermissions(staging);
 
       this.logger.info('[VersionManager] Configuring data directory...');
@@ -940,6 +957,7 @@ export class VersionManager {
       swap = await swapFolderIntoPlace(staging, installDir, programHome);
     } catch (error) {
       await removeTreeInside([programHome], staging).catch(() => undefined);
+      if (unpacked === false) await this.discardUnusableArchive(version, archive.cachePath, error);
       throw error;
     }
     this.logger.info('[VersionManager] Package extracted to:', installDir);
@@ -1044,9 +1062,10 @@ export class VersionManager {
     options: PackageDownloadOptions = {},
   ): Promise<VersionPredownloadResult> {
     this.ensureMutableVersionManagementAllowed();
+    let version: AvailableVersion | undefined;
     try {
       assertSafeVersionId(versionId);
-      const version = await this.resolveVersion(versionId);
+      version = await this.resolveVersion(versionId);
       const archive = await this.ensureVersionArchive(version, onProgress, options);
       return {
         success: true,
@@ -1058,7 +1077,7 @@ export class VersionManager {
       };
     } catch (error) {
       this.logger.error('[VersionManager] Failed to predownload version:', error);
-      return { success: false, version: fallbackVersion(String(versionId)), error: messageOf(error) };
+      return { success: false, version: version ?? this.unresolvedVersion(String(versionId)), error: messageOf(error) };
     }
   }
 
@@ -1175,21 +1194,32 @@ export class VersionManager {
       }
       // The old folder, its record and active.json stay untouched until the new package has been
       // obtained, verified and unpacked beside it.
+      let version: AvailableVersion | undefined;
       try {
-        const version = await this.resolveVersion(versionId);
+        version = await this.resolveVersion(versionId);
         return await this.installResolved(version, onProgress, { wasActive, previousPath: record.installedPath });
       } catch (error) {
         this.logger.error('[VersionManager] Failed to install version:', error);
-        return this.installFailure(versionId, error);
+        return this.installFailure(version ?? versionId, error);
       }
     });
   }
 
   /** A refused write also names its cause and folder, for the page to say in its language. */
-  private installFailure(versionId: string, error: unknown): VersionInstallResult {
+  private installFailure(version: AvailableVersion | string, error: unknown): VersionInstallResult {
     const message = messageOf(error);
     const refused = fileSystemFailureOf(error, this.pathManager.getManagedServerProgramHome());
-    return { success: false, version: fallbackVersion(versionId), progress: errorProgress(message), error: message, ...refused };
+    const answered = typeof version === 'string' ? this.unresolvedVersion(version) : version;
+    return { success: false, version: answered, progress: errorProgress(message), error: message, ...refused };
+  }
+
+  /**
+   * A failed operation's version when none was resolved: the id as asked, from the source it was
+   * asked of (a local folder install is no "http-index" one).
+   */
+  private unresolvedVersion(versionId: string): AvailableVersion {
+    const sourceType = this.currentPackageSource?.type ?? 'http-index';
+    return { id: versionId, version: '', platform: '', packageFilename: versionId, sourceType };
   }
 
   async resolveVersionInstallPath(versionId: string): Promise<string | null> {

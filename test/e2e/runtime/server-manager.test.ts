@@ -342,6 +342,18 @@ describeLinux('server manager with the stand-in server', () => {
     expect(failure.log).toContain('Automatic backend restart budget exhausted after 3 retries.');
   });
 
+  it('arms each automatic restart by itself: with no status read after the first, the budget alone decides', async () => {
+    const { manager } = await newManager('crash-after', {}, { LUMARITH_STANDIN_CRASH_AFTER_MS: '2000' });
+    expect((await manager.start()).success).toBe(true);
+    // The one read the shell makes right after a user's start.
+    expect((await manager.getStatus()).status).toBe('running');
+    const exhausted = 'Automatic backend restart budget exhausted after 3 retries.';
+    expect(await waitUntil(() => manager.getStartupLogLines().includes(exhausted), 40_000, 50)).toBe(true);
+    const lines = manager.getStartupLogLines();
+    for (const k of [1, 2, 3]) expect(lines).toContain(`Unexpected backend exit; scheduling automatic restart ${k}/3.`);
+    expect(await manager.getStatus()).toMatchObject({ status: 'error', phase: 'error', restartCount: 3, pid: null });
+  }, 60_000);
+
   it('shares one status evaluation, and one health request, between two status requests made together', async () => {
     const urls: string[] = [];
     const httpClient: DesktopHttpClient = {
@@ -359,6 +371,35 @@ describeLinux('server manager with the stand-in server', () => {
     expect(a.status).toBe('running');
     expect(urls).toHaveLength(1);
   });
+
+  it("answers a status read within about 5 s while the running server's health endpoints hang", async () => {
+    const held = new Set<net.Socket>();
+    const hanging = net.createServer((socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    servers.push(hanging);
+    const hangingPort = (hanging.address() as net.AddressInfo).port;
+    let hang = false;
+    const httpClient: DesktopHttpClient = {
+      ...desktopHttpClient,
+      // Once set, every health request reaches a server that takes the request and never answers.
+      requestText: (url, options) => desktopHttpClient.requestText(hang ? url.replace(/:\d+\//, `:${hangingPort}/`) : url, options),
+    };
+    const { manager } = await newManager('healthy', { httpClient });
+    try {
+      expect((await manager.start()).success).toBe(true);
+      expect((await manager.getStatus()).status).toBe('running');
+      hang = true;
+      const began = Date.now();
+      const status = await manager.getStatus();
+      expect(Date.now() - began).toBeLessThan(8000);
+      expect(status).toMatchObject({ status: 'error', phase: 'error' });
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  }, 40_000);
 
   it('fails a restart whose stop is refused and leaves the server alone', async () => {
     let tamper = false;

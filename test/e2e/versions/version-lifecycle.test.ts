@@ -160,15 +160,57 @@ describe('local folder source', () => {
     await expect(fsp.access(installedFile())).rejects.toThrow();
   });
 
-  it('a truncated archive in the folder fails at unpacking and leaves no install or staging folder', async () => {
+  it('a truncated archive in the folder fails at unpacking, answers the version the folder lists, and leaves no install or staging folder', async () => {
     const a = await buildPackage(env, '1.0.0');
     const bytes = await fsp.readFile(a.archivePath);
     await fsp.writeFile(a.archivePath, bytes.subarray(0, Math.floor(bytes.length / 2)));
     const vm = await manager({ type: 'local-folder', path: env.packagesDir });
 
-    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' } });
+    // The answer names the version as the folder lists it, not an empty one from an index.
+    const listed = { id: a.id, version: '1.0.0', platform: env.rid, packageFilename: a.fileName, sourceType: 'local-folder' };
+    expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' }, version: listed });
     expect(await fsp.readdir(env.installedDir)).toEqual([]);
     await expect(fsp.access(installedFile())).rejects.toThrow();
+    const missing = `lumarith-9.9.9-${env.rid}-nort`;
+    const unlisted = { id: missing, version: '', platform: '', packageFilename: missing, sourceType: 'local-folder' };
+    expect(await vm.installVersion(missing)).toMatchObject({ success: false, version: unlisted });
+    expect(await vm.predownloadVersion(missing)).toMatchObject({ success: false, version: unlisted });
+  });
+
+  /** The archive with one byte of its first entry's data changed: the same size, a CRC mismatch. */
+  function damaged(bytes: Buffer): Buffer {
+    const copy = Buffer.from(bytes);
+    const data = 30 + copy.readUInt16LE(26) + copy.readUInt16LE(28);
+    copy[data + Math.floor(copy.readUInt32LE(18) / 2)]! ^= 0xff;
+    return copy;
+  }
+
+  it.each([
+    ['an install that failed to unpack it', 'install'],
+    ['a predownload that cached it', 'predownload'],
+  ] as const)('a damaged archive replaced in the folder by a good one of the same size installs, after %s', async (_case, first) => {
+    const a = await buildPackage(env, '1.0.0');
+    const good = await fsp.readFile(a.archivePath);
+    await fsp.writeFile(a.archivePath, damaged(good));
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    const cached = path.join(env.cacheDir, a.fileName);
+
+    if (first === 'install') {
+      expect(await vm.installVersion(a.id)).toMatchObject({ success: false, progress: { stage: 'error' } });
+      await expect(fsp.access(cached)).rejects.toThrow();
+    } else {
+      expect(await vm.predownloadVersion(a.id)).toMatchObject({ success: true, reusedExisting: false });
+    }
+    await fsp.writeFile(a.archivePath, good);
+    // Written a moment later than the damaged copy, whatever the clock's grain.
+    const later = new Date(Date.now() + 5_000);
+    await fsp.utimes(a.archivePath, later, later);
+
+    expect(await vm.installVersion(a.id)).toMatchObject({ success: true });
+    // The copy now stands for the folder's file as it is: a later install reuses it.
+    const copy = await fsp.stat(cached);
+    expect(await vm.predownloadVersion(a.id)).toMatchObject({ success: true, reusedExisting: true });
+    expect((await fsp.stat(cached)).ino).toBe(copy.ino);
   });
 
   it('records a desktop-incompatible version without activating it and refuses to switch to it', async () => {
@@ -286,11 +328,11 @@ describe('loopback HTTP index', () => {
     const result = await vm.installVersion(pkg.id);
     expect(result).toMatchObject({ success: false, error: expect.stringMatching(error), progress: { stage: 'error' } });
     const after = await listTree(env.root);
-    // New on disk: only the desktop's own folders and the verified archive in the cache; no
-    // install folder, no staging leftovers, nothing beside the temporary root.
+    // New on disk: only the desktop's own folders; no install folder, no staging leftovers, nothing
+    // beside the temporary root, and the archive that failed to unpack is gone from the cache.
     const added = after.filter((entry) => !before.includes(entry));
     expect(added.filter((entry) => !/^(user-data\/config(\/.*)?|runtime-data(\/apps(\/installed|\/data)?)?)$/.test(entry))).toEqual([]);
-    expect(added).toContain(`user-data/config/cache/${pkg.fileName}`);
+    expect(added).not.toContain(`user-data/config/cache/${pkg.fileName}`);
     expect(await fsp.readdir(env.installedDir)).toEqual([]);
     expect(await fsp.readdir(path.dirname(env.root))).not.toContain('evil.txt');
     expect(await vm.getInstalledVersions()).toEqual([]);

@@ -128,6 +128,9 @@ describe('property filter without a schema', () => {
     // Short and code-like, yet a credential or a machine's name.
     ['an access token', 'ghp_16C7e42F292c6912E7710c838347Ae178B4a'],
     ['a host name', 'alice-laptop.corp.example.com'],
+    // Shaped like an error class name, but none of the app's or the language's.
+    ['an unknown name ending in Error', 'AliceLaptopCorpError'],
+    ['a token ending in Error', 'Ghp16C7e42F292c6912Error'],
     ['a user name', 'alice'],
     ['a version-like text', 'v1.2.3-beta.4'],
     ['a namespaced code', 'ns:step'],

@@ -1,13 +1,14 @@
-// Menu accelerators for a browser window, which has no native menu to serve them. The page runtime
-// turns a keydown into the canonical text of `keyEventAccelerator`; the host normalises every menu
-// item's accelerator into the same text and clicks the first item that matches.
+// Menu accelerators for a browser window, which has no native menu to serve them. The gesture world
+// (page/gesture-watch.ts) turns a trusted keydown into the canonical text of `keyEventAccelerator`;
+// the host normalises every menu item's accelerator into the same text and clicks the first item
+// of the window's menu that matches.
 //
 // Canonical text: the pressed modifiers as physical keys in the order Ctrl, Alt, Shift, Meta, then one
 // key name. Shifted symbols are written as their key on a US layout plus Shift ("Plus" is "Shift+="),
 // so "CmdOrCtrl+!" and "CmdOrCtrl+Shift+1" are the same accelerator, as they are for a native menu.
 import type { BrowserWindow, Menu, MenuItem, MenuItemRole } from '../types.js';
 
-/** What the page runtime reads from a KeyboardEvent. */
+/** What the gesture world reads from a KeyboardEvent. */
 export interface KeyEventLike {
   key: string;
   code: string;
@@ -19,8 +20,7 @@ export interface KeyEventLike {
 
 /**
  * The canonical accelerator of a key event, or null for a key that no accelerator names (a bare
- * modifier, a dead key, an unknown key). The page runtime embeds this function's source text, so it
- * must not refer to anything outside itself.
+ * modifier, a dead key, an unknown key). The gesture world's script bundles it.
  */
 export function keyEventAccelerator(event: KeyEventLike): string | null {
   const named: Record<string, string> = {

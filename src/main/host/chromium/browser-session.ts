@@ -4,6 +4,7 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
@@ -44,13 +45,28 @@ const WINDOW_PATH_PREFIX = '/__lumarith/window/';
 export const CHROMIUM_START_HELP =
   'Set LUMARITH_CHROMIUM_PATH to a Chromium or Chrome executable, set LUMARITH_SHELL_HEADLESS=1 to run without windows, or start the app under xvfb-run where there is no display.';
 
+/** Chromium's own words, in the launch's call log, for a profile it will not take (its lock names another process, or is no lock). */
+const PROFILE_LOCK_REFUSED = /ProcessSingleton|process_singleton|profile appears to be in use/;
+
 /** The browser could not be found or started; the message is one line with the cause and what helps. */
 export class ChromiumUnavailableError extends Error {
   override readonly name = 'ChromiumUnavailableError';
 
-  constructor(cause: unknown, hint = '') {
+  /** `userDataDir`: the profile of the launch, named when Chromium refused it. */
+  constructor(cause: unknown, hint = '', userDataDir?: string) {
+    const text = messageOf(cause);
+    if (userDataDir !== undefined && PROFILE_LOCK_REFUSED.test(text)) {
+      // A profile copied from another machine or user (`cp -r`) carries a lock that names that
+      // machine's Chromium: finding another browser would not help.
+      const lock = join(userDataDir, 'SingletonLock');
+      super(
+        `Chromium could not start: the browser profile ${userDataDir} is locked by another Chromium or damaged. If no Chromium uses it, remove ${lock} and start again.`,
+        { cause },
+      );
+      return;
+    }
     // Playwright's messages carry a call log below their first line.
-    const first = (messageOf(cause).split('\n').find((line) => line.trim() !== '') ?? '').trim();
+    const first = (text.split('\n').find((line) => line.trim() !== '') ?? '').trim();
     super(`Chromium could not start${hint}: ${first}. ${CHROMIUM_START_HELP}`, { cause });
   }
 }
@@ -281,7 +297,7 @@ export class BrowserSession {
         process.platform === 'linux' && !plan.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
           ? ' (no display is set)'
           : '';
-      throw new ChromiumUnavailableError(error, hint);
+      throw new ChromiumUnavailableError(error, hint, plan.userDataDir);
     }
     this.context = context;
     this.started = true;

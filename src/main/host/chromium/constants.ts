@@ -16,9 +16,6 @@ export const HOST_REPLY_NAME = '__lumarithHostReply';
 /** Page global through which the host delivers pushed messages into a frame. */
 export const HOST_DISPATCH_NAME = '__lumarithHostDispatch';
 
-/** Main-frame global through which the host updates the accelerators the page keeps from the browser. */
-export const HOST_ACCELERATORS_NAME = '__lumarithHostAccelerators';
-
 /** Folder of the browser profile under userData. */
 export const BROWSER_PROFILE_DIR = 'browser-profile';
 /** Compiled code of the browser driver, kept between starts. */

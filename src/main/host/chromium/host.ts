@@ -131,10 +131,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
   const ipcMain = new ChromiumIpcMain(logger);
   const screen = new HostScreen(env);
   const shell = new ChromiumShell({ platform, children, logger, ...(options.opener ? { opener: options.opener } : {}) });
-  const menuAccelerators = () => servedAccelerators(Menu.getApplicationMenu(), platform);
+  const menuOf = (window: ChromiumBrowserWindow) => window.menuForKeys(Menu.getApplicationMenu(), platform);
+  const menuAccelerators = (window: ChromiumBrowserWindow) => servedAccelerators(menuOf(window), platform);
   const Menu = new ModelMenuStatic(logger, () => {
-    const list = menuAccelerators();
-    for (const window of windows.values()) window.pushAccelerators(list);
+    for (const window of windows.values()) window.pushAccelerators();
   });
   const trays: ModelTray[] = [];
   const notifications: HostNotification[] = [];
@@ -286,7 +286,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     shuttingDown: () => app.isQuitting(),
     menuAccelerators,
     triggerAccelerator: (window, accelerator) =>
-      triggerAccelerator(Menu.getApplicationMenu(), accelerator, window, platform, { quit: () => app.quit() }),
+      triggerAccelerator(menuOf(window), accelerator, window, platform, { quit: () => app.quit() }),
     browserUnavailable: (error) => {
       // Without its browser the app has no window to show: like a shell that cannot start, it ends
       // with one line saying why. A later relaunch that fails leaves the running app alone.

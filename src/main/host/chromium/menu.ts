@@ -1,5 +1,5 @@
 // Menus are kept as models: a browser window has no native menu bar, so the application menu and
-// context menus are data that tests (and the bridge's key handling) can inspect and click.
+// context menus are data that tests (and the gesture world's key handling) can inspect and click.
 import type { BrowserWindow, Menu, MenuItem, MenuItemConstructorOptions, MenuItemRole, MenuStatic } from '../types.js';
 import type { HostLogger } from './log.js';
 

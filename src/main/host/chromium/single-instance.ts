@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { HostLogger } from './log.js';
 import { readStateFileSync } from '../../utils/state-file.js';
 import { makeFolderSync } from '../../utils/file-system-failure.js';
+import { parseJson } from '../../utils/parse-text.js';
 
 /** A pid and a line end; anything far larger is no lock of ours. */
 const LOCK_FILE_MAX_BYTES = 64;
@@ -181,7 +182,7 @@ export class SingleInstanceLock {
       if (end < 0) return;
       let parsed: SecondInstanceMessage | null = null;
       try {
-        const value = JSON.parse(buffer.slice(0, end)) as Partial<SecondInstanceMessage>;
+        const value = parseJson(buffer.slice(0, end)) as Partial<SecondInstanceMessage>;
         if (Array.isArray(value.argv) && value.argv.every((item) => typeof item === 'string')) {
           parsed = {
             argv: value.argv,

@@ -1,50 +1,28 @@
-// The page's user gesture, read where the page's own scripts cannot reach: a world of the host's own
-// in each document of the main frame (its globals and wrappers are not the page's), made as soon as
-// the document's page world exists. It counts the trusted input events that give a page its
-// activation (events a page dispatches itself are not trusted; a page's own listener can at most keep
-// an event from being counted, which refuses the page's own requests), so one gesture can be told from
-// the next and spent once per purpose. A gesture lasts as the browser's transient activation does; the
-// browser's own flag (navigator.userActivation, read in this world, so a page cannot redefine it) also
-// counts for a request that only needs a gesture held. That flag alone cannot serve a link: the
-// browser clears it when the link's navigation starts.
+// The page's user gesture and the window menu's keys, read where the page's own scripts cannot
+// reach: a world of the host's own in each document of the main frame, made with the document
+// before any of its scripts runs (its script is page/gesture-watch.ts).
 import type { UserGestureAnswer } from '../types.js';
+import { GESTURE_WATCH_SOURCE } from '../../generated/page-scripts.js';
+import type { GestureWatchSettings } from './page/gesture-watch.js';
+import { withPageSettings } from './page-runtime.js';
 
 export const GESTURE_WORLD_NAME = '__lumarith_gesture_world__';
+/** The binding only the gesture world has: the keys it offers the menu. */
+export const GESTURE_BINDING_NAME = '__lumarithGestureKeys';
 const GESTURE_READER_NAME = '__lumarithGestureRead';
+const GESTURE_ACCELERATORS_NAME = '__lumarithGestureAccelerators';
 /** How long a gesture lasts: the browser's transient activation lifespan. */
 export const GESTURE_LIFESPAN_MS = 5000;
 
+const settings: GestureWatchSettings = {
+  reader: GESTURE_READER_NAME,
+  accelerators: GESTURE_ACCELERATORS_NAME,
+  binding: GESTURE_BINDING_NAME,
+  lifespanMs: GESTURE_LIFESPAN_MS,
+};
+
 /** Run in the gesture world of every new document. */
-export const GESTURE_WATCH_SCRIPT = `(() => {
-  const g = globalThis;
-  if (typeof g[${JSON.stringify(GESTURE_READER_NAME)}] === 'function') return;
-  let gestures = 0;
-  let lastGestureAt = -Infinity;
-  const LIFESPAN_MS = ${GESTURE_LIFESPAN_MS};
-  const spent = new Map();
-  // The events that give a page its activation: a key (not Escape, not a held key's repeats), a mouse
-  // button going down, a touch or pen lifting.
-  const note = (event) => {
-    if (!event.isTrusted) return;
-    if (event.type === 'keydown' && (event.repeat || event.key === 'Escape')) return;
-    if (event.type === 'pointerdown' && event.pointerType !== 'mouse') return;
-    if (event.type === 'pointerup' && event.pointerType === 'mouse') return;
-    gestures += 1;
-    lastGestureAt = performance.now();
-  };
-  for (const type of ['keydown', 'pointerdown', 'pointerup']) addEventListener(type, note, { capture: true, passive: true });
-  const isActive = () => navigator.userActivation !== undefined && navigator.userActivation.isActive === true;
-  const recent = () => performance.now() - lastGestureAt < LIFESPAN_MS;
-  Object.defineProperty(g, ${JSON.stringify(GESTURE_READER_NAME)}, {
-    value: (purpose) => {
-      if (purpose === null) return isActive() || recent() ? 'granted' : 'none';
-      if (gestures === 0 || !recent()) return 'none';
-      if (spent.get(purpose) === gestures) return 'used';
-      spent.set(purpose, gestures);
-      return 'granted';
-    },
-  });
-})();`;
+export const GESTURE_WATCH_SCRIPT = withPageSettings(GESTURE_WATCH_SOURCE, settings);
 
 /** Called in the gesture world with the purpose (null: only whether a gesture is held). */
 export const GESTURE_READ_FUNCTION = `function (purpose) {
@@ -52,6 +30,26 @@ export const GESTURE_READ_FUNCTION = `function (purpose) {
   return typeof read === 'function' ? read(purpose) : 'none';
 }`;
 
+/** Called in the gesture world with the accelerators the window's menu serves. */
+export const GESTURE_SET_ACCELERATORS_FUNCTION = `function (list) {
+  const set = globalThis[${JSON.stringify(GESTURE_ACCELERATORS_NAME)}];
+  if (typeof set === 'function') set(list);
+}`;
+
 export function isUserGestureAnswer(value: unknown): value is UserGestureAnswer {
   return value === 'granted' || value === 'used' || value === 'none';
+}
+
+/** One key the gesture world offers: the press's number in its document and the canonical accelerator. */
+export function readOfferedKey(payload: string): { press: number; accelerator: string } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { press, accelerator } = value as { press?: unknown; accelerator?: unknown };
+  if (typeof press !== 'number' || !Number.isSafeInteger(press) || press < 1 || typeof accelerator !== 'string') return null;
+  return { press, accelerator };
 }

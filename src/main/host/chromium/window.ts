@@ -12,19 +12,21 @@ import type {
   WindowOpenHandlerResult,
 } from '../types.js';
 import { ipcRequestChannels } from '../../../types/ipc-channels.js';
-import type { HostCallReply, HostCallRequest, HostRuntimeRequest } from '../../../types/host-page-contract.js';
+import type { HostCallReply, HostCallRequest } from '../../../types/host-page-contract.js';
 import { messageOf } from '../../../shared/value-checks.js';
-import { HOST_ACCELERATORS_NAME, HOST_BINDING_NAME, HOST_DISPATCH_NAME, HOST_REPLY_NAME } from './constants.js';
+import { HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 import type { HostLogger } from './log.js';
-import { openPageSession, type PageSession } from './page-session.js';
-import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch, pageSetAccelerators } from './page-runtime.js';
+import { callInMainWorld, openHostChannel, replyInContext, type HostChannel } from './page-channel.js';
+import type { PageSession } from './page-session.js';
+import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch } from './page-runtime.js';
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
 import type { HostScreen, ScreenReport } from './screen.js';
 import type { Shell } from '../types.js';
-import { GESTURE_READ_FUNCTION, GESTURE_WATCH_SCRIPT, GESTURE_WORLD_NAME, isUserGestureAnswer } from './user-gesture.js';
+import { addGestureWorld, gestureWorldOf, isGestureWorld, readGesture, setWorldAccelerators } from './gesture-world.js';
+import { readOfferedKey } from './user-gesture.js';
 
 export interface WindowHost {
   logger: HostLogger;
@@ -43,9 +45,9 @@ export interface WindowHost {
   fileUrl(filePath: string): string;
   /** True while the app quits or exits: windows then close without asking. */
   shuttingDown(): boolean;
-  /** Canonical accelerators the application menu serves (the page keeps them from the browser). */
-  menuAccelerators(): string[];
-  /** One key pressed in the window's main frame; true when a menu item took it. */
+  /** Canonical accelerators the window's menu serves (the page keeps them from the browser). */
+  menuAccelerators(window: ChromiumBrowserWindow): string[];
+  /** One trusted key press in the window's main frame, served by the window's menu; true when an item took it. */
   triggerAccelerator(window: ChromiumBrowserWindow, accelerator: string): boolean;
   /** A window could not open because Chromium could not start; true when the host took it up. */
   browserUnavailable?(error: ChromiumUnavailableError): boolean;
@@ -101,33 +103,7 @@ function withoutHash(url: string): string {
   }
 }
 
-/** What the browser said of one execution context of the page when it was created. */
-interface PageContextInfo {
-  frameId: string;
-  isDefault: boolean;
-  origin: string;
-  /** The world's name: empty for the page's own, the host's world name for the gesture world. */
-  name: string;
-}
-
-interface HostChannel {
-  session: PageSession;
-  mainFrameId: string;
-  contexts: Map<number, PageContextInfo>;
-  /** Told of every new context (a call that waits for the main frame's next document). */
-  waiters: Set<() => void>;
-}
-
-const MAIN_WORLD_WAIT_MS = 10_000;
 const LOAD_WAIT_RETRY_MS = 100;
-
-/** The id of the main frame's gesture world, or null while the document has none. */
-function gestureWorldOf(channel: HostChannel): number | null {
-  for (const [id, info] of channel.contexts) {
-    if (!info.isDefault && info.name === GESTURE_WORLD_NAME && info.frameId === channel.mainFrameId) return id;
-  }
-  return null;
-}
 
 /**
  * Resolves once the current document has loaded (run in the page's world). Its state is what counts,
@@ -137,46 +113,6 @@ function gestureWorldOf(channel: HostChannel): number | null {
 const WAIT_FOR_DOCUMENT_LOAD = `() => document.readyState === 'complete' || new Promise((resolve) => {
   document.addEventListener('readystatechange', () => document.readyState === 'complete' && resolve(true));
 })`;
-
-/** The id of the main frame's page world, once the browser has reported one. */
-function mainWorldOf(channel: HostChannel): Promise<number> {
-  const find = (): number | null => {
-    for (const [id, info] of channel.contexts) if (info.isDefault && info.frameId === channel.mainFrameId) return id;
-    return null;
-  };
-  const now = find();
-  if (now !== null) return Promise.resolve(now);
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const id = find();
-      if (id === null) return;
-      clearTimeout(timer);
-      channel.waiters.delete(check);
-      resolve(id);
-    };
-    const timer = setTimeout(() => {
-      channel.waiters.delete(check);
-      reject(new Error('The window has no document to run in'));
-    }, MAIN_WORLD_WAIT_MS);
-    timer.unref();
-    channel.waiters.add(check);
-  });
-}
-
-/** What the page sends back for a function called in it. */
-interface CallFunctionResult {
-  result?: { value?: unknown };
-  exceptionDetails?: { text?: string; exception?: { description?: string } };
-}
-
-/** Runs in the calling context: hands the runtime its answer (the runtime decodes the value). */
-const REPLY_FUNCTION = `function (id, reply) { const deliver = globalThis[${JSON.stringify(HOST_REPLY_NAME)}]; if (typeof deliver === 'function') deliver(id, reply); }`;
-
-function isRuntimeRequest(value: unknown): value is HostRuntimeRequest {
-  if (typeof value !== 'object' || value === null) return false;
-  const request = value as Partial<{ kind: unknown; accelerator: unknown }>;
-  return request.kind === 'menu-accelerators' || (request.kind === 'accelerator' && typeof request.accelerator === 'string');
-}
 
 function isRequest(value: unknown): value is HostCallRequest {
   if (typeof value !== 'object' || value === null) return false;
@@ -203,7 +139,7 @@ export class ChromiumWebContents extends HostEmitter implements WebContents {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) return;
-    const message = [HOST_DISPATCH_NAME, channel, encodeHostValue(args)];
+    const message = [HOST_DISPATCH_NAME, channel, JSON.stringify(encodeHostValue(args))];
     this.sendChain = this.sendChain
       .then(async () => void (await this.owner.callInMainWorld(pageDispatch.toString(), message)))
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Message '${channel}' was not delivered:`, error));
@@ -316,6 +252,10 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
   private expectedNavigation: string | null = null;
   private shownOnce = false;
   menu: Menu | null = null;
+  /** Set by setMenu: the window's own menu in place of the application menu. */
+  private ownMenu: Menu | null | undefined = undefined;
+  /** The last key press served, by gesture world: each press is served once. */
+  private readonly lastPress = new Map<number, number>();
   menuBarVisible = true;
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
@@ -437,46 +377,17 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return page;
   }
 
-  /**
-   * The page's own DevTools session carries the requests: a raw binding (no automation layer between
-   * the page and the handlers), answered in the calling context. The browser's record of each
-   * context (its frame, whether it is the frame's main world, its origin) says who is calling.
-   */
   private async openChannel(page: Page): Promise<HostChannel> {
-    const session = await openPageSession(page);
-    const contexts = new Map<number, PageContextInfo>();
-    const waiters = new Set<() => void>();
-    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; name?: string; auxData?: Record<string, unknown> } }) => {
-      const aux = context.auxData ?? {};
-      contexts.set(context.id, {
-        frameId: String(aux.frameId ?? ''),
-        isDefault: aux.isDefault === true,
-        origin: context.origin,
-        name: typeof context.name === 'string' ? context.name : '',
-      });
-      // Each new document of the main frame gets the gesture world as soon as its page world exists.
-      if (aux.isDefault === true && this.channel !== null && aux.frameId === this.channel.mainFrameId) void this.addGestureWorld(session, this.channel.mainFrameId);
-      for (const waiter of [...waiters]) waiter();
+    this.channel = await openHostChannel(page, {
+      // Each new gesture world of the main frame learns the keys the window's menu serves.
+      contextCreated: (channel, info, _session, executionContextId) => {
+        if (channel !== null && isGestureWorld(channel, info)) this.tellAccelerators(channel, executionContextId, this.host.menuAccelerators(this));
+      },
+      bindingCalled: (payload, executionContextId) => void this.onBindingCalled(payload, executionContextId),
+      keyOffered: (payload, executionContextId) => this.onKeyOffered(payload, executionContextId),
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => contexts.clear());
-    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-      if (event.name === HOST_BINDING_NAME) void this.onBindingCalled(event.payload, event.executionContextId);
-    });
-    // With the runtime domain on, the page keeps every logged value and thrown error for this
-    // session too; nothing here reads them, so they are let go as they come.
-    const releaseConsoleObjects = () => void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
-    session.on('Runtime.consoleAPICalled', releaseConsoleObjects);
-    session.on('Runtime.exceptionThrown', releaseConsoleObjects);
-    // With the runtime domain on, Chromium carries the binding over to the new renderer process of a
-    // cross-site navigation, so it is there before the first script of every document. The three
-    // commands go out together; the session answers them in order.
-    const [, , { frameTree }] = await Promise.all([
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: HOST_BINDING_NAME }),
-      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
-    ]);
-    this.channel = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
+    // A document that was there before the window took its page has its world made now.
+    if (gestureWorldOf(this.channel) === null) await addGestureWorld(this.channel.session, this.channel.mainFrameId, this.logger, this.id);
     return this.channel;
   }
 
@@ -491,25 +402,20 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const { id, ...fields } = message as Record<string, unknown>;
-    const request: Record<string, unknown> = Array.isArray(fields.args) ? { ...fields, args: decodeHostValue(fields.args) } : fields;
+    const { id, ...request } = message as Record<string, unknown>;
     const context = channel.contexts.get(contextId);
     const isMainFrame = context !== undefined && context.isDefault && context.frameId === channel.mainFrameId;
     let reply: HostCallReply;
     try {
-      reply = await this.serve({ isMainFrame, origin: context?.origin ?? 'null' }, request);
+      reply = await this.serve({ isMainFrame, origin: context?.origin ?? 'null' }, request, payload.length);
     } catch (error) {
       reply = { ok: false, message: messageOf(error) };
     }
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     const answer = reply.ok ? { ok: true, value: encodeHostValue(reply.value) } : reply;
-    channel.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: REPLY_FUNCTION,
-        executionContextId: contextId,
-        arguments: [{ value: id }, { value: JSON.stringify(answer) }],
-      })
-      .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error));
+    replyInContext(channel, contextId, id, JSON.stringify(answer)).catch((error: unknown) =>
+      this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error),
+    );
   }
 
   private onDomContentLoaded(page: Page): void {
@@ -558,29 +464,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     await this.pageReady;
     const channel = this.channel;
     if (!channel || this.destroyed) return undefined;
-    const executionContextId = await mainWorldOf(channel);
-    const { result, exceptionDetails } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
-      functionDeclaration: fn,
-      executionContextId,
-      arguments: [{ value: arg }],
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The page call failed');
-    return result?.value;
-  }
-
-  private async addGestureWorld(session: PageSession, frameId: string): Promise<void> {
-    try {
-      const { executionContextId } = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
-        frameId,
-        worldName: GESTURE_WORLD_NAME,
-      });
-      await session.send('Runtime.evaluate', { expression: GESTURE_WATCH_SCRIPT, contextId: executionContextId });
-    } catch (error) {
-      // The document was gone before its world was made; the next document gets one.
-      this.logger.debug(`[DesktopHost] Window ${this.id} has no gesture world for this document:`, error);
-    }
+    return callInMainWorld(channel, fn, arg);
   }
 
   /** The main frame's gesture (see user-gesture.ts); 'none' when it cannot be read. */
@@ -588,20 +472,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     await this.pageReady.catch(() => undefined);
     const channel = this.channel;
     if (!channel || this.destroyed) return 'none';
-    const executionContextId = gestureWorldOf(channel);
-    if (executionContextId === null) return 'none';
-    try {
-      const { result } = await channel.session.send<CallFunctionResult>('Runtime.callFunctionOn', {
-        functionDeclaration: GESTURE_READ_FUNCTION,
-        executionContextId,
-        arguments: [{ value: purpose }],
-        returnByValue: true,
-      });
-      return isUserGestureAnswer(result?.value) ? result.value : 'none';
-    } catch (error) {
-      this.logger.debug(`[DesktopHost] Window ${this.id} gesture could not be read:`, error);
-      return 'none';
-    }
+    return readGesture(channel, purpose, this.logger, this.id);
   }
 
   // ---- requests from the page --------------------------------------------------------------
@@ -619,8 +490,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     return `Refused '${channel}': origin ${origin} is not served`;
   }
 
-  private async serve(caller: { isMainFrame: boolean; origin: string }, request: unknown): Promise<HostCallReply> {
-    if (isRuntimeRequest(request)) return this.serveRuntime(caller.isMainFrame, request);
+  private async serve(caller: { isMainFrame: boolean; origin: string }, request: unknown, size: number): Promise<HostCallReply> {
     if (!isRequest(request)) return { ok: false, message: 'Malformed request' };
     const page = this.page;
     const isMainFrame = page !== null && caller.isMainFrame;
@@ -632,27 +502,58 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       this.logger.warn(`[DesktopHost] ${refused}`, { window: this.id, url });
       return { ok: false, message: refused };
     }
+    // The arguments are read only for a sender that may use the channel, and only as far as the
+    // message holds them.
+    let args: unknown[];
+    try {
+      args = decodeHostValue(request.args, { columns: false, size }) as unknown[];
+    } catch (error) {
+      this.logger.warn(`[DesktopHost] Refused '${request.channel}': ${messageOf(error)}`, { window: this.id, url });
+      return { ok: false, message: 'Malformed request' };
+    }
     const sender: SenderInfo = { sender: this.webContents, url, origin, isMainFrame };
     if (request.kind === 'send') {
-      this.host.ipc.emitMessage(sender, request.channel, request.args);
+      this.host.ipc.emitMessage(sender, request.channel, args);
       return { ok: true, value: undefined };
     }
-    return this.host.ipc.invoke(sender, request.channel, request.args);
+    return this.host.ipc.invoke(sender, request.channel, args);
   }
 
-  /** The runtime's own messages: keys are served for the main frame whatever its origin, as a native menu would. */
-  private serveRuntime(isMainFrame: boolean, request: HostRuntimeRequest): HostCallReply {
-    if (this.destroyed || this.page === null || !isMainFrame) return { ok: false, message: 'Refused: not the main frame of an open window' };
-    if (request.kind === 'menu-accelerators') return { ok: true, value: this.host.menuAccelerators() };
-    return { ok: true, value: this.host.triggerAccelerator(this, request.accelerator) };
+  /**
+   * A key the gesture world offers: a trusted press in this window's main frame (no page script can
+   * reach that world's binding), served by this window's menu once per press.
+   */
+  private onKeyOffered(payload: string, contextId: number): void {
+    const channel = this.channel;
+    if (!channel || this.destroyed || this.page === null || !isGestureWorld(channel, channel.contexts.get(contextId))) return;
+    const offered = readOfferedKey(payload);
+    if (offered === null || offered.press <= (this.lastPress.get(contextId) ?? 0)) return;
+    // Only the current document's world offers keys: the numbers of earlier ones are let go.
+    if (!this.lastPress.has(contextId)) this.lastPress.clear();
+    this.lastPress.set(contextId, offered.press);
+    this.host.triggerAccelerator(this, offered.accelerator);
   }
 
-  /** Tells the page which accelerators the application menu now serves. */
-  pushAccelerators(list: string[]): void {
-    if (this.destroyed || !this.page) return;
-    this.callInMainWorld(pageSetAccelerators.toString(), [HOST_ACCELERATORS_NAME, list]).catch((error: unknown) =>
+  /** Tells the page which accelerators the window's menu now serves. */
+  pushAccelerators(list: string[] = this.host.menuAccelerators(this)): void {
+    const channel = this.channel;
+    if (this.destroyed || !channel) return;
+    const world = gestureWorldOf(channel);
+    if (world !== null) this.tellAccelerators(channel, world, list);
+  }
+
+  private tellAccelerators(channel: HostChannel, world: number, list: string[]): void {
+    setWorldAccelerators(channel, world, list).catch((error: unknown) =>
       this.logger.debug(`[DesktopHost] Window ${this.id} did not take the accelerators:`, error),
     );
+  }
+
+  /**
+   * The menu whose keys this window serves: its own once set (null: none), else the application
+   * menu. On macOS the application menu is the one menu of every window.
+   */
+  menuForKeys(applicationMenu: Menu | null, platform: NodeJS.Platform): Menu | null {
+    return this.ownMenu === undefined || platform === 'darwin' ? applicationMenu : this.ownMenu;
   }
 
   // ---- navigation --------------------------------------------------------------------------
@@ -869,6 +770,8 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   setMenu(menu: Menu | null): void {
     this.menu = menu;
+    this.ownMenu = menu;
+    this.pushAccelerators();
   }
 
   setMenuBarVisibility(visible: boolean): void {

@@ -4,7 +4,7 @@
 import { dirname } from 'node:path';
 import { evaluateDependencyReadiness } from '../../../shared/dependency-readiness.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../../shared/web-service-network.js';
-import type { ProcessInfo } from '../../../types/web-service.js';
+import type { ProcessInfo, StartResult } from '../../../types/web-service.js';
 import { ipcEventChannels as E } from '../../../types/ipc-channels.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type {
@@ -130,6 +130,11 @@ async function readAndPublishForced(ctx: ShellContext): Promise<ProcessInfo> {
   return status;
 }
 
+function failedStartAnswer(result: StartResult, fallbackPort: number): WebServiceStartResponse {
+  const startupFailure = buildStartupFailurePayload(result, fallbackPort);
+  return { success: false, error: { type: 'startup-failed', details: startupFailure.summary }, startupFailure };
+}
+
 export async function startWebServiceRoad(ctx: ShellContext): Promise<WebServiceStartResponse> {
   const { logger } = ctx;
   const manager = ctx.state.webServiceManager;
@@ -137,9 +142,15 @@ export async function startWebServiceRoad(ctx: ShellContext): Promise<WebService
   if (!ctx.state.versionManager) {
     return { success: false, error: { type: 'version-manager-not-initialized', details: 'Version manager not initialized' } };
   }
+  // A Stop during the checks below finds no start in the manager yet; the request carries it over,
+  // and the manager answers the start as stopped without launching anything. The stop publishes
+  // the status it leaves.
+  const request = manager.openStartRequest();
+  const stopped = async (): Promise<WebServiceStartResponse> => failedStartAnswer(await manager.start(request), manager.getConfig().port);
   try {
     ctx.emitWebServiceStartupPhase('checking_version', 'Checking active version and startup metadata...');
     const activeVersion = await ctx.applyActiveRuntimeToWebServiceManager();
+    if (request.cancelled) return await stopped();
     if (!activeVersion) {
       logger.warn('[Main] No active version found, cannot start web service');
       ctx.emitWebServiceStartupPhase('error', 'No active version found');
@@ -150,6 +161,7 @@ export async function startWebServiceRoad(ctx: ShellContext): Promise<WebService
     // The main process is idle while the snapshot's commands run.
     setImmediate(prepareSnapshotKeyOrder);
     const gate = await gating;
+    if (request.cancelled) return await stopped();
     if (!gate.ok) {
       const details = gate.details ?? DEPENDENCY_READINESS_FAILURE_MESSAGE;
       logger.warn('[Main] Required managed dependencies are not ready for web service start', details);
@@ -157,12 +169,10 @@ export async function startWebServiceRoad(ctx: ShellContext): Promise<WebService
       return { success: false, error: { type: 'dependency-requirements-not-met', details } };
     }
     logger.info('[Main] Starting web service with version:', activeVersion.id, 'at path:', activeVersion.installedPath);
-    const result = await manager.start();
+    const result = await manager.start(request);
+    if (request.cancelled && !result.success) return failedStartAnswer(result, manager.getConfig().port);
     const status = await readAndPublishForced(ctx);
-    if (!result.success) {
-      const startupFailure = buildStartupFailurePayload(result, status.port);
-      return { success: false, error: { type: 'startup-failed', details: startupFailure.summary }, startupFailure };
-    }
+    if (!result.success) return failedStartAnswer(result, status.port);
     await openPreferredInterface(status.url, ctx.state.configManager?.getInterfaceOpeningMethod(), {
       openInApp: async (url) => (await ctx.windows.openLumarithInApp(url, 'Main')).success,
       openInBrowser: async (url) => (await ctx.openExternalUrl(url)).success,

@@ -2,6 +2,7 @@
 // channel needs what, and the notification budget that a minute renews and refusals do not spend.
 import { describe, expect, it } from 'vitest';
 import {
+  assertSenderAllowed,
   ChildGestureGate,
   CHILD_NOTIFICATION_LIMIT,
   childRequestNeedsGesture,
@@ -69,5 +70,33 @@ describe('child window gesture checks', () => {
     clock.now = CHILD_NOTIFICATION_LIMIT.perMs;
     expect(await notify(pages[0]!)).toBe('served');
     expect(await notify(pages[1]!)).toMatch(/notifications a minute/);
+  });
+});
+
+describe('who may send a request', () => {
+  const main = new FakeWebContents(1);
+  const child = new FakeWebContents(2);
+  const windows = { mainWebContentsId: () => 1, isChildWebContents: (id: number) => id === 2 };
+  const frame = (isMainFrame: boolean) => ({ url: 'https://app.lumarith.invalid/', origin: 'https://app.lumarith.invalid', isMainFrame });
+  const sender = (contents: FakeWebContents, senderFrame: unknown) =>
+    ({ sender: contents, senderFrame }) as unknown as Parameters<typeof assertSenderAllowed>[1];
+  it.each<[string, Parameters<typeof assertSenderAllowed>[1], string, string | RegExp]>([
+    ['the main window', sender(main, frame(true)), C.appVersion, 'main'],
+    ['the main window without a sender frame', sender(main, undefined), C.appVersion, /sub-frames are not served/],
+    ['the main window with a gone sender frame', sender(main, null), C.appVersion, /sub-frames are not served/],
+    ["a sub-frame of the main window", sender(main, frame(false)), C.appVersion, /sub-frames are not served/],
+    ['a child window on its own channel', sender(child, frame(true)), C.openExternal, 'child'],
+    ['a child window without a sender frame', sender(child, undefined), C.openExternal, /sub-frames are not served/],
+    ['a child window on another channel', sender(child, frame(true)), C.appVersion, /this window may not use this channel/],
+    ['a window that is not ours', sender(new FakeWebContents(3), frame(true)), C.appVersion, /not a window of this application/],
+  ])('%s', (_label, event, channel, expected) => {
+    let answer: string;
+    try {
+      answer = assertSenderAllowed(channel, event, windows);
+    } catch (error) {
+      answer = (error as Error).message;
+    }
+    if (typeof expected === 'string') expect(answer).toBe(expected);
+    else expect(answer).toMatch(expected);
   });
 });

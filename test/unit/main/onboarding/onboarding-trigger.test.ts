@@ -590,8 +590,9 @@ describe('legal documents', () => {
 });
 
 describe.runIf(fullTmpfsAvailable)('first download on a real full disk', () => {
-  it('answers disk-full with the installed versions folder and the system text, for the wizard to say', async () => {
+  it.each(['installed versions', 'package cache'])('answers disk-full with the %s folder and the system text, for the wizard to say', async (full) => {
     const env = await createVersionTestEnv();
+    const folder = full === 'package cache' ? env.cacheDir : env.installedDir;
     try {
       const pkg = await buildPackage(env, '1.0.0');
       const versions = await createTestVersionManager(env);
@@ -603,10 +604,10 @@ describe.runIf(fullTmpfsAvailable)('first download on a real full disk', () => {
         store,
         { legalMetadataUrl: `${legal.origin}/legal-documents.json`, logger: quietLogger },
       );
-      expect(await onFullTmpfs(env.installedDir, () => manager.downloadLatestPackage())).toEqual({
+      expect(await onFullTmpfs(folder, () => manager.downloadLatestPackage())).toEqual({
         success: false,
         error: expect.stringMatching(/ENOSPC/),
-        ...refusedByFullDisk(env.installedDir),
+        ...refusedByFullDisk(folder),
       });
       expect((await versions.getInstalledVersions()).map((version) => version.id)).not.toContain(pkg.id);
     } finally {

@@ -3,7 +3,7 @@ import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../../../src/main/utils/logger.js';
+import { formatOneLine, log } from '../../../../src/main/utils/logger.js';
 import { formatDependencyName, manifestReader, type Manifest } from '../../../../src/main/server-package/manifest-reader.js';
 
 let dir: string;
@@ -60,6 +60,17 @@ describe('readManifest', () => {
     await write(content);
     expect(await manifestReader.readManifest(dir)).toBeNull();
     expect(error).toHaveBeenCalledWith('[ManifestReader] Failed to read manifest:', expect.anything());
+  });
+
+  it('logs a manifest that is not JSON by the kind and place of the fault, quoting none of it', async () => {
+    const error = vi.spyOn(log, 'error');
+    await write('{\n  "package": DECOY-SECRET\n}');
+    expect(await manifestReader.readManifest(dir)).toBeNull();
+    expect(error).toHaveBeenCalledWith(
+      '[ManifestReader] Failed to read manifest:',
+      expect.objectContaining({ message: 'Invalid JSON (unexpected character) at line 2, column 14' }),
+    );
+    expect(formatOneLine(error.mock.calls.flat())).not.toMatch(/DECOY|SECRET/);
   });
 
   it.each([

@@ -370,16 +370,20 @@ describe('prepareManagedServiceEnvironment', () => {
     );
   });
 
-  it('drops an unreadable configuration file without quoting its content', async () => {
+  it.each([
+    ['a line that does not parse', 'ConnectionStrings:\n  Default: s3cr3t: x\n', 'Invalid YAML (BLOCK_AS_IMPLICIT_KEY) at line 2, column 12'],
+    // The parser's own message here is the alias's name, the very value.
+    ['an alias to a missing anchor', 'ConnectionStrings:\n  Default: *s3cr3t\n', 'Invalid YAML (unresolved alias) at line 2, column 12'],
+  ])('drops a configuration file with %s, logging the kind and place of the fault and none of its content', async (_case, text, says) => {
     const file = path.join(work, 'appsettings.yml');
-    await writeFile(file, 'ConnectionStrings:\n  Default: s3cr3t: x\n');
+    await writeFile(file, text);
     const cap = capture();
     const prepared = await prepareManagedServiceEnvironment(
       prepareInput({ logger: cap.logger, readExistingServiceConfig: () => readServiceConfigYaml(file) }),
     );
     expect(prepared.mergedEnv.ConnectionStrings__Default).toBeUndefined();
     const warning = cap.lines.find((l) => l.args[0] === '[WebService] Failed to read existing config for env mapping:');
-    expect(warning).toBeDefined();
+    expect(warning?.args[1]).toBe(says);
     expect(cap.text()).not.toContain('s3cr3t');
     expect(await readServiceConfigYaml(path.join(work, 'missing.yml'))).toBeNull();
   });

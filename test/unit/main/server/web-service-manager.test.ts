@@ -36,7 +36,12 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 
 afterEach(async () => {
   await Promise.all(managers.splice(0).map((manager) => manager.cleanup()));
-  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    }),
+  );
 });
 
 let scope = 0;
@@ -283,11 +288,14 @@ describe('package version', () => {
   });
 });
 
-async function healthServer(statusFor: (url: string) => number, host = '127.0.0.1'): Promise<{ port: number; hits: string[] }> {
+/** A loopback server answering each path with a status, or never answering it ('hang'). */
+async function healthServer(statusFor: (url: string) => number | 'hang', host = '127.0.0.1'): Promise<{ port: number; hits: string[] }> {
   const hits: string[] = [];
   const server = http.createServer((request, response) => {
     hits.push(request.url ?? '');
-    response.writeHead(statusFor(request.url ?? ''));
+    const status = statusFor(request.url ?? '');
+    if (status === 'hang') return;
+    response.writeHead(status);
     response.end();
   });
   servers.push(server);
@@ -336,6 +344,18 @@ describe('health check', () => {
       expect(urls).toEqual(expected);
     }
   });
+
+  it.each([
+    ['every address hangs', () => 'hang' as const, false],
+    ['the preferred addresses hang and /api/status answers', (url: string) => (url === '/api/status' ? 200 : ('hang' as const)), true],
+  ])('answers within one request time-out when %s', async (_label, statusFor, healthy) => {
+    const server = await healthServer(statusFor);
+    const { manager } = make({ host: '127.0.0.1', port: server.port }, { useSavedBindState: false });
+    const began = Date.now();
+    expect(await manager.performHealthCheck()).toBe(healthy);
+    expect(Date.now() - began).toBeLessThan(8000);
+    expect(server.hits).toEqual(['/api/health', '/api/health/dual-monitoring', '/api/status']);
+  }, 40_000);
 
   it('is unhealthy when every address answers 404', async () => {
     const server = await healthServer(() => 404);

@@ -2,7 +2,7 @@
 // fallbacks before ready, the sender checks, status polling and the shutdown that always exits 0.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcRequestChannels as R } from '../../../../src/types/ipc-channels.js';
 import { BOOTSTRAP_SNAPSHOT_ARG_PREFIX } from '../../../../src/types/bootstrap-snapshot.js';
@@ -14,10 +14,9 @@ import { defaultShellFactories, type ShellFactories } from '../../../../src/main
 import { DependencyManagementService } from '../../../../src/main/dependencies/dependency-management-service.js';
 import { DEPENDENCY_READINESS_FAILURE_MESSAGE } from '../../../../src/main/ipc/handlers/server-control-handlers.js';
 import { requiredManagedNpmPackages } from '../../../../src/shared/managed-package-catalog.js';
-import { getManagedPackageRequiredVersionRange } from '../../../../src/shared/dependency-readiness.js';
-import { minVersion } from 'semver';
 import { createDefaultDistributionModeState } from '../../../../src/types/distribution-mode.js';
 import { startShell, storeBuildVersionManager, type Harness } from './shell-harness.js';
+import { userNpmWorld } from '../../../support/npm-world.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -288,24 +287,11 @@ describe('start road gate', () => {
     for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
   });
 
-  /**
-   * A user's npm prefix (through HOME's .npmrc) holding the required packages at their pins,
-   * except `missing`; the real node and npm answer for it.
-   */
-  function userNpmWorld(missing: string | null): NodeJS.ProcessEnv {
+  /** The required packages at their pins except `missing`, in a world of its own. */
+  function userNpmWorldFor(missing: string | null): NodeJS.ProcessEnv {
     const root = mkdtempSync(join(tmpdir(), 'shell-start-gate-'));
     roots.push(root);
-    const prefix = join(root, 'prefix');
-    for (const definition of requiredManagedNpmPackages) {
-      if (definition.packageName === missing) continue;
-      const range = getManagedPackageRequiredVersionRange(definition);
-      const folder = join(prefix, 'lib', 'node_modules', ...definition.packageName.split('/'));
-      mkdirSync(folder, { recursive: true });
-      writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: definition.packageName, version: (range && minVersion(range)?.version) || '1.0.0' }));
-    }
-    mkdirSync(join(root, 'home'), { recursive: true });
-    writeFileSync(join(root, 'home', '.npmrc'), `prefix=${prefix}\n`);
-    return { PATH: [dirname(process.execPath), '/usr/bin', '/bin'].join(':'), HOME: join(root, 'home') };
+    return userNpmWorld(root, missing);
   }
 
   /** An active version whose folder holds nothing: past the gate the manager's own start fails on it. */
@@ -329,7 +315,7 @@ describe('start road gate', () => {
     ['refuses before the manager starts when a required package is missing', skills.packageName, 'dependency-requirements-not-met'],
     ['hands over to the manager when every required package is ready', null, 'startup-failed'],
   ])('%s', async (_label, missing, errorType) => {
-    const env = userNpmWorld(missing);
+    const env = userNpmWorldFor(missing);
     const h = startShell({
       factories: {
         versionManager: activeVersionManager,

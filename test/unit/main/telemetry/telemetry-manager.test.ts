@@ -114,12 +114,18 @@ describe('submission', () => {
     await telemetry.reportError({ name: 'Error: /home/user/private.txt not found', message: 'm' });
     await telemetry.reportError('plain text');
     await telemetry.reportError(new RangeError('inner detail'));
-    await vi.waitFor(() => expect(recorder.captures).toHaveLength(4));
+    // Shaped like error class names, by name and by class, but known to no one: a user's or a host's name.
+    await telemetry.reportError({ name: 'AliceLaptopError', message: 'm' });
+    class AliceWorkstationError extends Error {
+      override name = 'AliceWorkstationError';
+    }
+    await telemetry.reportError(new AliceWorkstationError('m'));
+    await vi.waitFor(() => expect(recorder.captures).toHaveLength(6));
     const names = recorder.captures.map((capture) => capture.properties.name);
-    expect(names).toEqual(['TypeError', 'UnknownError', 'UnknownError', 'RangeError']);
+    expect(names).toEqual(['TypeError', 'UnknownError', 'UnknownError', 'RangeError', 'UnknownError', 'UnknownError']);
     expect(recorder.captures[0]!.properties.source).toBe('renderer');
     const text = JSON.stringify(recorder.captures);
-    for (const secret of ['token abc', 'secret.js', 'private.txt', 'inner detail'])
+    for (const secret of ['token abc', 'secret.js', 'private.txt', 'inner detail', 'Alice'])
       expect(text).not.toContain(secret);
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,25 @@ describe('fileSystemFailureOf', () => {
   });
 
   describe.runIf(fullTmpfsAvailable)('on real disks', () => {
+    it('a copy into a full disk names the target folder, not the source the error also names', () => {
+      const source = join(root, 'archive.zip');
+      writeFileSync(source, Buffer.alloc(256 * 1024, 1));
+      const cache = join(root, 'cache');
+      const unmount = mountFullTmpfs(cache);
+      try {
+        let thrown: unknown = null;
+        try {
+          copyFileSync(source, join(cache, 'archive.zip.tmp'));
+        } catch (error) {
+          thrown = error;
+        }
+        expect(thrown).toMatchObject({ code: 'ENOSPC', path: source });
+        expect(fileSystemFailureOf(thrown, join(root, 'installed'))).toMatchObject({ errorCode: 'disk-full', errorFolder: cache });
+      } finally {
+        unmount();
+      }
+    });
+
     it.each([
       ['full', mountFullTmpfs, 'disk-full', /^ENOSPC: no space left on device/],
       ['read-only', mountReadOnlyTmpfs, 'read-only-file-system', /^EROFS: read-only file system/],

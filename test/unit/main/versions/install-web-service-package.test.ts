@@ -117,12 +117,15 @@ describe('installWebServicePackageWithAutoSwitch', () => {
   // for the page to say in its language, beside the system's own text.
   describe.runIf(fullTmpfsAvailable)('on a real full disk', () => {
     it.each([
-      ['an install', async () => {}],
-      ['a reinstall', async () => void (await run(a.id))],
-    ])('%s answers disk-full with the installed versions folder and the system text', async (_case, before) => {
+      ['an install', 'installed versions', async () => {}],
+      ['a reinstall', 'installed versions', async () => void (await run(a.id))],
+      // The local folder's archive is copied into the cache: the copy's target is to blame, not its source.
+      ['an install', 'package cache', async () => {}],
+    ])('%s answers disk-full with the %s folder and the system text', async (_case, full, before) => {
       await before();
-      const answer = await onFullTmpfs(env.installedDir, () => run(a.id));
-      expect(answer).toMatchObject({ success: false, autoSwitched: false, error: expect.stringMatching(/ENOSPC/), ...refusedByFullDisk(env.installedDir) });
+      const folder = full === 'package cache' ? env.cacheDir : env.installedDir;
+      const answer = await onFullTmpfs(folder, () => run(a.id));
+      expect(answer).toMatchObject({ success: false, autoSwitched: false, error: expect.stringMatching(/ENOSPC/), ...refusedByFullDisk(folder) });
     });
   });
 });

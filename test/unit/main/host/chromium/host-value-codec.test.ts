@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeHostValue, encodeHostValue } from '../../../../../src/main/host/chromium/host-value-codec.js';
+import { decodeHostValue as decodeWith, encodeHostValue, HostValueError } from '../../../../../src/main/host/chromium/host-value-codec.js';
+
+// The host's answers and pushes, read as the page reads them.
+const decodeHostValue = (value: unknown): unknown => decodeWith(value, { columns: true, size: JSON.stringify(value).length });
 
 // A list of records long enough to go in the column form, each record made by `make`.
 const records = <T>(make: (at: number) => T, count = 12): T[] => Array.from({ length: count }, (_, at) => make(at));
@@ -95,5 +98,57 @@ describe('values crossing the page binding', () => {
 
   it('reads an unknown tag as undefined, not as markup of the sender', () => {
     expect(decodeHostValue({ '\u0000lumarith': ['?', 1] })).toBeUndefined();
+  });
+});
+
+describe('what a message may build', () => {
+  const TAG = '\u0000lumarith';
+  const fromHost = (value: unknown) => () => decodeWith(value, { columns: true, size: JSON.stringify(value).length });
+  const fromPage = (value: unknown) => () => decodeWith(value, { columns: false, size: JSON.stringify(value).length });
+  const empties = (count: number) => Array.from({ length: count }, () => '');
+
+  it.each<[string, unknown]>([
+    ['a count far past its one column', { [TAG]: ['c', ['a'], 1e7, [[1]]] }],
+    ['a count past its columns', { [TAG]: ['c', ['a', 'b'], 3, [[1, 2], [1]]] }],
+    ['a count short of its columns', { [TAG]: ['c', ['a'], 1, [[1, 2, 3]]] }],
+    ['a column of texts shorter than the count', { [TAG]: ['c', ['a', 'b'], 3, [[1, 2, 3], { head: 'ab', tail: 'cd', rows: ['x'] }]] }],
+    ['columns missing for some keys', { [TAG]: ['c', ['a', 'b'], 2, [[1, 2]]] }],
+    ['a count that is not a whole number', { [TAG]: ['c', ['a'], 1.5, [[1]]] }],
+    ['a long shared beginning repeated for every row', { [TAG]: ['c', ['a'], 4000, [{ head: 'x'.repeat(20_000), tail: '', rows: empties(4000) }]] }],
+    ['thousands of keys with one value each', { [TAG]: ['c', Array.from({ length: 3000 }, (_, at) => `k${at}`), 3000, [Array.from({ length: 3000 }, () => 0), ...Array.from({ length: 2999 }, () => [0])]] }],
+  ])('refuses %s', (_label, message) => {
+    expect(fromHost(message)).toThrow(HostValueError);
+  });
+
+  it('takes no list in columns from a page, however well formed', () => {
+    const list = records((at) => ({ id: `v${at}`, size: at }));
+    expect(fromPage(encodeHostValue(list, { columns: true }))).toThrow(HostValueError);
+    const sent = encodeHostValue(list, { columns: false, detached: true });
+    expect(JSON.stringify(sent)).not.toContain('"c"');
+    expect(fromPage(sent)()).toStrictEqual(list);
+  });
+
+  it('builds a large answer of records alike within its bound', () => {
+    const list = records((at) => ({ packageFilename: `lumarith-server-3.${at}.0-linux-x64-nort.zip`, platform: 'linux-x64', region: 'global', size: at, ok: true, kind: 'http' }), 5000);
+    expect(fromHost(encodeHostValue(list))()).toStrictEqual(list);
+  });
+
+  it('wraps a tagged record even when the page replaced the built-ins after the encoder started', () => {
+    const forged = { [TAG]: ['c', ['a'], 1e7, [[1]]] };
+    const saved = { has: Object.prototype.hasOwnProperty, call: Function.prototype.call, keys: Object.keys };
+    let sent: unknown;
+    try {
+      Object.prototype.hasOwnProperty = () => false;
+      Function.prototype.call = function () {
+        return false;
+      };
+      Object.keys = () => [];
+      sent = encodeHostValue(forged, { columns: false });
+    } finally {
+      Object.prototype.hasOwnProperty = saved.has;
+      Function.prototype.call = saved.call;
+      Object.keys = saved.keys;
+    }
+    expect(decodeWith(JSON.parse(JSON.stringify(sent)), { columns: false, size: 100 })).toStrictEqual(forged);
   });
 });
