@@ -20,6 +20,7 @@ const SIZES = [
 const PICTURED = new Set(['fr-FR', 'ru-RU', 'ja-JP', 'de-DE']);
 const POLL = { timeout: 15_000 };
 const SIDEBAR_KEY = 'lumarith.desktop.sidebar.collapsed';
+const [COLLAPSED_WIDTH, EXPANDED_WIDTH] = [64, 256];
 
 interface View {
   name: string;
@@ -142,6 +143,8 @@ describe('labels fit in every language', () => {
       const { page } = ui;
       const found: Record<string, TextOverflow[]> = {};
       const sidebar = page.getByTestId('sidebar');
+      const sidebarWidth = (width: number) =>
+        vi.waitFor(async () => expect((await sidebar.boundingBox())?.width).toBe(width), POLL);
       for (const size of SIZES) {
         await page.setViewportSize(size);
         for (const { code } of DESKTOP_LANGUAGES) {
@@ -160,13 +163,19 @@ describe('labels fit in every language', () => {
           await check(page, at('skip link'), labels, found);
           await page.getByTestId('skip-to-content').evaluate((link) => (link as unknown as { blur(): void }).blur());
           await page.keyboard.press('Control+b');
-          await vi.waitFor(async () => expect(await sidebar.getAttribute('data-collapsed')).toBe('true'), POLL);
-          await sidebar.getByRole('navigation').getByRole('button').last().hover();
-          await page.getByRole('tooltip').waitFor(POLL);
+          await sidebarWidth(COLLAPSED_WIDTH);
+          // Hovered again until its tooltip shows: a pointer that arrived while the column still
+          // moved may have left the entry under it.
+          const entry = sidebar.getByRole('navigation').getByRole('button').last();
+          await vi.waitFor(async () => {
+            await page.mouse.move(size.width - 1, size.height - 1);
+            await entry.hover();
+            await page.getByRole('tooltip').waitFor({ timeout: 2_000 });
+          }, POLL);
           await check(page, at('sidebar collapsed'), labels, found);
           if (PICTURED.has(code) && size.width === 1280) await saveScreenshot(page, `fit-sidebar-collapsed-${code}`);
           await page.keyboard.press('Control+b');
-          await vi.waitFor(async () => expect(await sidebar.getAttribute('data-collapsed')).toBe('false'), POLL);
+          await sidebarWidth(EXPANDED_WIDTH);
         }
       }
       expect(found).toEqual({});
