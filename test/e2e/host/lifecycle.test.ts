@@ -2,6 +2,7 @@
 // node processes, and no Chromium left in the process table after quit, exit(code) or the last window.
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PreventableEvent } from '../../../src/main/host/types.js';
@@ -156,6 +157,24 @@ describe('windows prepared ahead', () => {
     await waitFor(() => fixture.exitCodes, (codes) => codes.length === 1);
     expect(fixture.exitCodes).toEqual([1]);
     expect(errors.filter((line) => /Chromium could not start/.test(line))).toHaveLength(1);
+  });
+
+  it('a profile folder that is a link stops the start before Chromium runs, with the folder named, and nothing is written where it points', async () => {
+    const errors: string[] = [];
+    const fixture = hosts.open({}, { error: (...args: unknown[]) => errors.push(args.map(String).join(' ')) });
+    const elsewhere = join(fixture.userData, '..', 'elsewhere');
+    mkdirSync(elsewhere);
+    mkdirSync(fixture.userData, { recursive: true });
+    symlinkSync(elsewhere, fixture.host.profileDir());
+    new fixture.host.BrowserWindow({ show: false });
+    await waitFor(() => fixture.exitCodes, (codes) => codes.length === 1);
+    expect(fixture.exitCodes).toEqual([1]);
+    const lines = errors.filter((line) => /Chromium could not start/.test(line));
+    expect(lines).toEqual([expect.stringContaining(`${fixture.host.profileDir()} is a link, not a folder`)]);
+    expect(lines[0]).toContain('runtime data storage path');
+    expect(lines[0]).not.toContain('LUMARITH_CHROMIUM_PATH');
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(processesMentioning(elsewhere)).toEqual([]);
   });
 });
 

@@ -4,12 +4,13 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
 import { messageOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
+import { assertNoLinkedFolderAt, LinkedFolderError } from '../../utils/atomic-file.js';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -67,7 +68,9 @@ export class ChromiumUnavailableError extends Error {
     }
     // Playwright's messages carry a call log below their first line.
     const first = (text.split('\n').find((line) => line.trim() !== '') ?? '').trim();
-    super(`Chromium could not start${hint}: ${first}. ${CHROMIUM_START_HELP}`, { cause });
+    // A refused profile folder says itself what helps; another browser would not.
+    const said = cause instanceof LinkedFolderError ? first : `${first}. ${CHROMIUM_START_HELP}`;
+    super(`Chromium could not start${hint}: ${said}`, { cause });
   }
 }
 const OPEN_TIMEOUT_MS = 15_000;
@@ -261,6 +264,8 @@ export class BrowserSession {
     let plan: LaunchPlan;
     try {
       plan = this.deps.plan();
+      // Chromium would fill a linked profile folder wherever it points, with nothing said.
+      await assertNoLinkedFolderAt(plan.userDataDir, dirname(plan.userDataDir));
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }

@@ -16,6 +16,7 @@ import type {
   WebContents,
 } from '../types.js';
 import { AppPaths } from './paths.js';
+import { isPathInside, isPathInsideOrSame } from '../../utils/path-inside.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
 import { BrowserSession, driverCodeSettled, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
@@ -162,7 +163,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
     const file = resolve(rendererRoot, `.${pathname}`);
-    if (file !== rendererRoot && !file.startsWith(rendererRoot + sep)) {
+    if (!isPathInsideOrSame(file, rendererRoot)) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;
     }
@@ -297,11 +298,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     },
     fileUrl: (filePath: string) => {
       const absolute = isAbsolute(filePath) ? resolve(filePath) : resolve(cwd(), filePath);
-      const inside = relative(rendererRoot, absolute);
-      if (inside.startsWith('..') || isAbsolute(inside)) {
+      if (!isPathInside(absolute, rendererRoot)) {
         throw new Error(`loadFile serves only files under ${rendererRoot}: ${absolute}`);
       }
-      return `${APP_ORIGIN}/${inside.split(sep).map(encodeURIComponent).join('/')}`;
+      return `${APP_ORIGIN}/${relative(rendererRoot, absolute).split(sep).map(encodeURIComponent).join('/')}`;
     },
   };
 
