@@ -2,7 +2,7 @@
 // the desktop app, so it works out the user data folder itself; otherwise it keeps the same
 // per-user copy and section rules as the main process's store.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants as fsConstants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -127,13 +127,39 @@ export function writeFileAtomically(filePath, data) {
   }
 }
 
-function readTextIfPresent(filePath) {
+/** The per-user copy is small; anything far larger in its place is no copy of ours. */
+const USER_COPY_MAX_BYTES = 4 * 1024 * 1024;
+const USER_COPY_OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOFOLLOW ?? 0);
+
+/**
+ * The per-user copy's text, or null when there is none to keep. As the app reads it: a link, FIFO,
+ * folder or a file far too large in its place is never read through (the write then puts a file there).
+ */
+function readUserCopy(filePath) {
+  let descriptor;
   try {
-    return readFileSync(filePath, 'utf8');
+    descriptor = openSync(filePath, USER_COPY_OPEN_FLAGS);
   } catch (error) {
-    if (error?.code === 'ENOENT') return null;
+    if (['ENOENT', 'ELOOP', 'EISDIR', 'ENXIO'].includes(error?.code)) return null;
     throw error;
   }
+  try {
+    const stats = fstatSync(descriptor);
+    return stats.isFile() && stats.size <= USER_COPY_MAX_BYTES ? readFileSync(descriptor, 'utf8') : null;
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** A link in the copy's place is kept aside as `<name>.damaged-<time>`, as the app's writer keeps it; what it points at is left alone. */
+function setAsideLink(filePath) {
+  let stats;
+  try {
+    stats = lstatSync(filePath);
+  } catch {
+    return;
+  }
+  if (stats.isSymbolicLink()) renameSync(filePath, `${filePath}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`);
 }
 
 export function materializeTemplateFile(source, target) {
@@ -175,7 +201,10 @@ export function ensureRuntimeManifestPath(userDataPath = resolveScriptUserDataPa
   const scope = resolveRuntimeManifestDataScopePath(userDataPath, env);
   const target = path.join(scope, RUNTIME_MANIFEST_FILE);
   const nextText = materializeRuntimeManifestContent(readFileSync(bundledPath, 'utf8'), scope, path.dirname(bundledPath));
-  if (readTextIfPresent(target) !== nextText) writeFileAtomically(target, nextText);
+  if (readUserCopy(target) !== nextText) {
+    setAsideLink(target);
+    writeFileAtomically(target, nextText);
+  }
   materializeBundledRuntimeTemplates(bundledPath, scope);
   return target;
 }

@@ -14,7 +14,22 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Absolute http and https addresses only, the rule of the "open-external" request. */
+/**
+ * The origin of an absolute address ("http://127.0.0.1:36556"), or null for a text that is no address
+ * and for an address with no origin of its own (data:, file:, about:, mailto:): two such addresses
+ * never count as the same place.
+ */
+export function originOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const { origin } = new URL(value);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Absolute http and https addresses only, the rule of the "open-external" request and of every link handed to the system. */
 export function isOpenableWebUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false;
   try {

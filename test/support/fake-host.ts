@@ -35,7 +35,7 @@ import { ipcEventOf } from '../../src/main/host/chromium/ipc.js';
 import { ModelMenuStatic } from '../../src/main/host/chromium/menu.js';
 import { nativeImageFactory } from '../../src/main/host/chromium/native-image.js';
 import { KeyFileSafeStorage } from '../../src/main/host/chromium/safe-storage.js';
-import { originOf } from '../../src/main/host/chromium/window.js';
+import { originOf } from '../../src/shared/value-checks.js';
 
 const silent = { error() {}, warn() {}, info() {}, debug() {} };
 
@@ -494,7 +494,7 @@ export class FakeIpcMain implements IpcMain {
     return ipcEventOf({
       sender: sender.window?.webContents ?? this.detached,
       url,
-      origin: originOf(url),
+      origin: originOf(url) ?? 'null',
       isMainFrame: sender.isMainFrame ?? true,
     });
   }

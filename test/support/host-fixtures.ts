@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { afterEach } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createChromiumHost, type ChromiumDesktopHost } from '../../src/main/host/chromium/host.js';
+import { createChromiumHost, type ChromiumDesktopHost, type ChromiumHostOptions } from '../../src/main/host/chromium/host.js';
 import type { ChromiumBrowserWindow } from '../../src/main/host/chromium/window.js';
 import { buildFakeDesktopApiInitScript, FAKE_DESKTOP_GLOBAL } from './fake-desktop-api-injector.js';
 import { repoRoot } from './host-build.js';
@@ -45,7 +45,11 @@ export function recordingProgram(dir: string, name: string): { program: string; 
   return { program, lines: () => (existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
-export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: Partial<typeof quietLogger> = {}): HostFixture {
+export function makeHostFixture(
+  extraEnv: Record<string, string> = {},
+  logger: Partial<typeof quietLogger> = {},
+  hostOptions: Pick<ChromiumHostOptions, 'downloadLimitBytes'> = {},
+): HostFixture {
   const base = mkdtempSync(join(tmpdir(), 'lumarith-host-e2e-'));
   const userData = join(base, 'user-data');
   const rendererRoot = join(base, 'renderer');
@@ -62,6 +66,7 @@ export function makeHostFixture(extraEnv: Record<string, string> = {}, logger: P
     exitProcess: (code) => exitCodes.push(code),
     opener: opener.program,
     notifySend: notifySend.program,
+    ...hostOptions,
   });
   host.app.setPath('userData', userData);
   return {
@@ -117,15 +122,15 @@ export async function waitFor<T>(probe: () => T | Promise<T>, accept: (value: T)
  * test opened is cleaned up after it.
  */
 export function useHostFixtures(): {
-  open: (extraEnv?: Record<string, string>, logger?: Partial<typeof quietLogger>) => HostFixture;
+  open: (extraEnv?: Record<string, string>, logger?: Partial<typeof quietLogger>, hostOptions?: Pick<ChromiumHostOptions, 'downloadLimitBytes'>) => HostFixture;
 } {
   const opened: HostFixture[] = [];
   afterEach(async () => {
     for (const fixture of opened.splice(0).reverse()) await fixture.cleanup();
   });
   return {
-    open: (extraEnv = {}, logger = {}) => {
-      const fixture = makeHostFixture(extraEnv, logger);
+    open: (extraEnv = {}, logger = {}, hostOptions = {}) => {
+      const fixture = makeHostFixture(extraEnv, logger, hostOptions);
       opened.push(fixture);
       return fixture;
     },

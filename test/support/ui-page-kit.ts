@@ -41,10 +41,19 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export function launchUiBrowser(): Promise<Browser> {
+export interface UiBrowserOptions {
+  /**
+   * Draws scroll bars as a window does: headless Chromium hides them, and a scroll bar takes its
+   * width from the box it scrolls (the sidebar's middle part, a long page).
+   */
+  scrollbars?: boolean;
+}
+
+export function launchUiBrowser(options: UiBrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    ...(options.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
   });
 }
 
@@ -248,11 +257,13 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
  * One browser for a test file's pages: launched before its tests, closed after them with every page
  * the file opened through `open`.
  */
-export function useUiBrowser(): { open(options?: UiPageOptions): Promise<UiPage>; browser(): Browser } {
+export function useUiBrowser(
+  browserOptions: UiBrowserOptions = {},
+): { open(options?: UiPageOptions): Promise<UiPage>; browser(): Browser } {
   let browser: Browser | null = null;
   const opened: UiPage[] = [];
   beforeAll(async () => {
-    browser = await launchUiBrowser();
+    browser = await launchUiBrowser(browserOptions);
   }, 60_000);
   afterAll(async () => {
     for (const ui of opened.splice(0)) await ui.close().catch(() => undefined);

@@ -13,6 +13,7 @@ import {
 import { errorCodeOf, isRecord, messageOf } from '../../shared/value-checks.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { READ_LIMITS, readRegularTextFile } from '../utils/state-file.js';
+import { isPathInside } from '../utils/path-inside.js';
 import { parseJson } from '../utils/parse-text.js';
 
 export type PromptRegion = 'CN' | 'INTERNATIONAL';
@@ -285,8 +286,7 @@ async function readPackagedPrompt(manifestDir: string, promptPath: string): Prom
   const filePath = path.resolve(manifestDir, promptPath);
   if (path.isAbsolute(promptPath)) throw new Error(`Prompt path must be relative to the version folder: ${promptPath}`);
   const [root, target] = await Promise.all([fsp.realpath(manifestDir), fsp.realpath(filePath)]);
-  const relative = path.relative(root, target);
-  if (relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
+  if (!isPathInside(target, root)) {
     throw new Error(`Prompt path leaves the version folder: ${promptPath}`);
   }
   return { filePath, content: await readRegularTextFile(target, READ_LIMITS.prompt) };

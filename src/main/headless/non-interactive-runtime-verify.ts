@@ -1,20 +1,14 @@
 // `runtime verify`: checks the structure of the desktop runtime (runtime manifest, program and
 // data homes, the embedded .NET runtime) and reports the resolved paths. Reads files only.
 import fs from 'node:fs';
-import path from 'node:path';
 import { validateBundledRuntimeForPlatform } from '../server-package/embedded-dotnet-runtime.js';
 import { resolveHeadlessPathManager } from './headless-path-manager.js';
+import { isPathInsideOrSame } from '../utils/path-inside.js';
 import type { PathManager } from '../paths/path-manager.js';
 import type { HeadlessHostApp } from './non-interactive-mode.js';
 import type { RuntimeDotnetComponentReport, RuntimeVerificationReport } from './non-interactive-runtime-report.js';
 
 export type { RuntimeVerificationReport } from './non-interactive-runtime-report.js';
-
-/** True when `root` is `home` itself or lies below it. */
-export function isPathWithin(home: string, root: string): boolean {
-  const relative = path.relative(home, root);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -38,7 +32,7 @@ export async function verifyDesktopRuntimeStructure(
   const dotnetIssues = [
     validation.valid ? '' : (validation.message ?? ''),
     ...(layout?.missingComponents ?? []),
-    isPathWithin(programHome, validation.runtimeRoot)
+    isPathInsideOrSame(validation.runtimeRoot, programHome)
       ? ''
       : `dotnet runtime root is outside runtime program home: ${validation.runtimeRoot}`,
   ].filter((issue) => issue !== '');

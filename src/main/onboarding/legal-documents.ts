@@ -2,7 +2,7 @@
 // for a language, and the test whether a stored consent still matches the published revisions.
 import { resolveDesktopLanguageCode, type DesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { isPlaceholderAddress } from '../../shared/official-endpoints.js';
-import { isRecord } from '../../shared/value-checks.js';
+import { isRecord, originOf } from '../../shared/value-checks.js';
 import { desktopHttpClient, type DesktopHttpClient } from '../utils/http-client.js';
 import type {
   LegalConsentState,
@@ -24,14 +24,6 @@ export class LegalMetadataRedirectError extends Error {
   override readonly name = 'LegalMetadataRedirectError';
   constructor(url: string, finalUrl: string) {
     super(`Legal document metadata at ${url} was answered from another origin: ${finalUrl}`);
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
   }
 }
 

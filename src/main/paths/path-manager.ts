@@ -49,6 +49,7 @@ import {
 } from './toolchain-paths.js';
 import { errorCodeOf } from '../../shared/value-checks.js';
 import { READ_LIMITS, readRegularTextFileSync } from '../utils/state-file.js';
+import { assertNoLinkedFolderAt } from '../utils/atomic-file.js';
 
 export type DesktopPlatformId = 'linux-x64' | 'linux-arm64' | 'win-x64' | 'osx-x64' | 'osx-arm64';
 
@@ -336,9 +337,22 @@ export class PathManager {
     });
   }
 
+  /**
+   * Makes the folders of the record that are missing. The user data folder and the runtime data root
+   * may be links (the user's own choice of disk); a link in place of a folder below either of them
+   * fails with that folder named, and nothing is made where it points.
+   */
   async ensureDirectories(): Promise<void> {
-    const { runtimeDataRoot, appsInstalled, appsData, config, cache } = this.paths;
-    for (const dir of [runtimeDataRoot, appsInstalled, appsData, config, cache]) {
+    const { userData, runtimeDataRoot, appsInstalled, appsData, config, cache } = this.paths;
+    const owned: Array<[dir: string, within: string | undefined]> = [
+      [runtimeDataRoot, undefined],
+      [appsInstalled, runtimeDataRoot],
+      [appsData, runtimeDataRoot],
+      [config, userData],
+      [cache, userData],
+    ];
+    for (const [dir, within] of owned) {
+      await assertNoLinkedFolderAt(dir, within);
       try {
         await this.fs.access(dir);
         continue;

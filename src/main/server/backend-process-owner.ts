@@ -10,7 +10,7 @@ import { errorCodeOf, messageOf } from '../../shared/value-checks.js';
 import { escapeForPattern, removeStaleTemporaries, writeFileAtomic } from '../utils/atomic-file.js';
 import { pathStyleForPlatform } from '../utils/path-style.js';
 import { executeCli, type CliExecutionOptions, type CliExecutionResult } from '../utils/cli-executor.js';
-import { readStateFile } from '../utils/state-file.js';
+import { moveAside, readStateFile } from '../utils/state-file.js';
 import { parseJson } from '../utils/parse-text.js';
 
 export const BACKEND_PROCESS_STATE_FILE = 'backend-process.json';
@@ -776,7 +776,12 @@ export class BackendProcessOwner {
     if (found.kind === 'missing') return null;
     if (found.kind === 'unreadable') throw found.error;
     if (found.kind === 'not-a-file') throw new Error(`${this.stateFilePath} is a ${found.what}, not a file`);
-    if (found.kind === 'too-large') throw new Error(`${this.stateFilePath} is too large (${found.size} bytes)`);
+    if (found.kind === 'too-large') {
+      // Far larger than any identity: kept aside unread, and the start goes on without one.
+      const aside = await moveAside(this.stateFilePath);
+      this.onError(`State file is too large (${found.size} bytes); moved aside to ${aside}`);
+      return null;
+    }
     const text = found.bytes.toString('utf8');
     let parsed: unknown;
     try {

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { log, type Logger } from '../utils/logger.js';
 import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
-import { openSettingsStore, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
+import { openSettingsStore, SETTINGS_FILE_MAX_BYTES, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
 import {
   DEFAULT_DESKTOP_LANGUAGE,
   resolveInterfaceLanguage,
@@ -92,7 +92,7 @@ export function preserveUnreadableConfigDocument(
 ): string | null {
   const documentPath = join(folder, `${CONFIG_STORE_NAME}.json`);
   // Opened without blocking and checked as a file: a FIFO under the name would hang the start here.
-  const found = readStateFileSync(documentPath);
+  const found = readStateFileSync(documentPath, { maxBytes: SETTINGS_FILE_MAX_BYTES });
   // Absent, or unreadable for the facility too: it reports that itself.
   if (found.kind === 'missing' || found.kind === 'unreadable' || found.kind === 'too-large') return null;
   if (found.kind === 'file') {

@@ -34,6 +34,9 @@ export interface JsonSettingsStoreOptions<T extends SettingsRecord> {
   clearInvalidConfig?: boolean;
 }
 
+/** Settings are a few KiB, a long list of package sources at most; anything far larger is not ours. */
+export const SETTINGS_FILE_MAX_BYTES = 4 * 1024 * 1024;
+
 // Kept across rewrites by the app, as the settings library it replaced kept its own records there.
 const INTERNAL_KEY = '__internal__';
 const IGNORED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -122,22 +125,22 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
   }
 
   private read(): SettingsRecord {
-    const found = readStateFileSync(this.path, { noFollow: true });
-    if (found.kind === 'not-a-file') {
-      // A folder or FIFO under the file's name would fail or block every read, and a link would
-      // carry every write into a file elsewhere: it is kept aside and the store goes on as a new one.
+    const found = readStateFileSync(this.path, { noFollow: true, maxBytes: SETTINGS_FILE_MAX_BYTES });
+    if (found.kind === 'not-a-file' || found.kind === 'too-large') {
+      // A folder or FIFO under the file's name would fail or block every read, a link would carry
+      // every write into a file elsewhere, and a huge file would be read whole at every get: it is
+      // kept aside and the store goes on as a new one.
+      const problem = found.kind === 'not-a-file' ? `is a ${found.what}, not a file` : `is too large (${found.size} bytes)`;
       let aside: string;
       try {
         aside = moveAsideSync(this.path);
       } catch (error) {
-        throw new Error(`Settings file ${this.path} is a ${found.what}, not a file, and could not be moved aside: ${messageOf(error)}`, {
-          cause: error,
-        });
+        throw new Error(`Settings file ${this.path} ${problem}, and could not be moved aside: ${messageOf(error)}`, { cause: error });
       }
-      log.warn(`[Settings] ${this.path} was a ${found.what}, not a file; moved aside to`, aside, 'and opened with defaults');
-    } else if (found.kind === 'unreadable' || found.kind === 'too-large') {
-      const detail = found.kind === 'unreadable' ? messageOf(found.error) : `${found.size} bytes`;
-      throw new Error(`Settings file ${this.path} cannot be read: ${detail}`, { cause: found.kind === 'unreadable' ? found.error : undefined });
+      if (found.kind === 'too-large') log.warn(`[Settings] State file ${problem}; moved aside to`, aside, 'and opened with defaults');
+      else log.warn(`[Settings] ${this.path} was a ${found.what}, not a file; moved aside to`, aside, 'and opened with defaults');
+    } else if (found.kind === 'unreadable') {
+      throw new Error(`Settings file ${this.path} cannot be read: ${messageOf(found.error)}`, { cause: found.error });
     }
     if (found.kind !== 'file') {
       fs.mkdirSync(path.dirname(this.path), { recursive: true });
@@ -157,7 +160,7 @@ export class JsonSettingsStore<T extends SettingsRecord = SettingsRecord> implem
     const next = Object.assign(plainRecord(), value);
     if (!(INTERNAL_KEY in next)) {
       try {
-        const found = readStateFileSync(this.path, { noFollow: true });
+        const found = readStateFileSync(this.path, { noFollow: true, maxBytes: SETTINGS_FILE_MAX_BYTES });
         const current = found.kind === 'file' ? (parseJson(found.bytes.toString('utf8')) as unknown) : undefined;
         if (current && typeof current === 'object' && INTERNAL_KEY in current) next[INTERNAL_KEY] = (current as SettingsRecord)[INTERNAL_KEY];
       } catch {

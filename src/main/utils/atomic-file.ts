@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { open, readdir, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCodeOf } from '../../shared/value-checks.js';
+import { isPathInside } from './path-inside.js';
 import { damagedNameFor } from './state-file.js';
 
 type Warn = (...args: unknown[]) => void;
@@ -52,9 +53,8 @@ export const TEMPORARY_NAME_PATTERN = /^\..+\.(\d+)-[0-9a-f]{8}\.tmp$/;
  * the whole user data folder on another disk behind a link).
  */
 function foldersBelow(folder: string, within: string | undefined): string[] {
-  if (within === undefined) return [];
+  if (within === undefined || !isPathInside(folder, within)) return [];
   const relative = path.relative(path.resolve(within), path.resolve(folder));
-  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return [];
   const folders: string[] = [];
   let at = path.resolve(within);
   for (const part of relative.split(path.sep)) {
@@ -91,21 +91,29 @@ export function linkedFolderOnPathSync(folder: string, within: string | undefine
   return null;
 }
 
-/** The failure of a write, rename or sweep refused because a folder on its way is a link. */
+/** Where the user can put the app's data elsewhere, said wherever a linked folder is refused. */
+const ELSEWHERE_HINT = 'To keep this data on another disk, choose the runtime data storage path in Settings > Runtime Data';
+
+/** The failure of a write, rename, delete, sweep or folder creation refused because a folder on its way is a link. */
 export class LinkedFolderError extends Error {
   readonly code = 'ELINKEDFOLDER';
   constructor(
     readonly folder: string,
     readonly file: string,
   ) {
-    super(`${folder} is a link, not a folder; ${file} is not written or moved through it`);
+    super(`${folder} is a link, not a folder; ${file} is not written, moved or deleted through it. ${ELSEWHERE_HINT}.`);
     this.name = 'LinkedFolderError';
   }
 }
 
-export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
-  const linked = await linkedFolderOnPath(path.dirname(file), within);
+/** Fails when `folder`, or a folder above it below `within`, is a link; `file` is what was to be written there. */
+export async function assertNoLinkedFolderAt(folder: string, within: string | undefined, file: string = folder): Promise<void> {
+  const linked = await linkedFolderOnPath(folder, within);
   if (linked !== null) throw new LinkedFolderError(linked, file);
+}
+
+export async function assertNoLinkedFolder(file: string, within: string | undefined): Promise<void> {
+  await assertNoLinkedFolderAt(path.dirname(file), within, file);
 }
 
 export function assertNoLinkedFolderSync(file: string, within: string | undefined): void {

@@ -1,9 +1,10 @@
 // Reads a file-system refusal out of an error (or the errors it was caused by), for answers that tell
 // the page why a write failed and where.
 import { mkdirSync } from 'node:fs';
-import { dirname, relative, isAbsolute } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import type { FileSystemFailureCode, FileSystemFailureFields } from '../../types/file-system-failure.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
+import { isPathInsideOrSame } from './path-inside.js';
 
 const CAUSES: Readonly<Record<string, FileSystemFailureCode>> = {
   ENOSPC: 'disk-full',
@@ -36,8 +37,7 @@ export function fileSystemFailureOf(error: unknown, folder: string): FileSystemF
 
 function folderOf(path: unknown, folder: string): string {
   if (typeof path !== 'string' || !isAbsolute(path)) return folder;
-  const inside = relative(folder, path);
-  return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside)) ? folder : dirname(path);
+  return isPathInsideOrSame(path, folder) ? folder : dirname(path);
 }
 
 /** The refused-write fields of an answer that carries all three, for an answer built from it. */

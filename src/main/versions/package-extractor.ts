@@ -16,6 +16,8 @@ import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { messageOf } from '../../shared/value-checks.js';
+import { isPathInside, isPathInsideOrSame } from '../utils/path-inside.js';
+import { assertNoLinkedFolder } from '../utils/atomic-file.js';
 import { extractionWorkerMain, type WorkerData, type WorkerFileEntry, type WorkerReply, type WorkerTask } from './extraction-worker.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
@@ -87,15 +89,6 @@ export function checkEntryName(name: string): { segments: string[] } | { reason:
   if (segments.includes('..')) return { reason: 'parent folder segment' };
   if (segments.length === 0) return { reason: 'names the folder itself' };
   return { segments };
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const relative = path.relative(root, candidate);
-  return relative !== '' && !relative.startsWith(`..${path.sep}`) && relative !== '..' && !path.isAbsolute(relative);
-}
-
-function isInsideOrSame(root: string, candidate: string): boolean {
-  return candidate === root || isInside(root, candidate);
 }
 
 /** A link target that can only be read relative to the link: no root, drive or backslash. */
@@ -220,7 +213,7 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
     } catch {
       // Missing: nothing below it can be a link, so the rest resolves as text.
       const rest = path.resolve(next, ...segments.slice(index + 1));
-      return isInsideOrSame(root, rest) ? rest : null;
+      return isPathInsideOrSame(rest, root) ? rest : null;
     }
     if (info.isSymbolicLink()) {
       const linked = await resolveWithinRoot(root, current, await readlink(next), hops + 1);
@@ -230,7 +223,7 @@ async function resolveWithinRoot(root: string, start: string, target: string, ho
       current = next;
     }
   }
-  return isInsideOrSame(root, current) ? current : null;
+  return isPathInsideOrSame(current, root) ? current : null;
 }
 
 type Yauzl = typeof yauzl;
@@ -338,7 +331,7 @@ async function planExtraction(lib: Yauzl, zip: yauzl.ZipFile, root: string, maxE
         return;
       }
       const target = path.join(root, ...checked.segments);
-      if (!isInside(root, target)) {
+      if (!isPathInside(target, root)) {
         stop(new UnsafePackageEntryError(name, 'leaves the install folder'));
         return;
       }
@@ -553,11 +546,11 @@ export async function extractZipArchive(
   // judged only after all of them exist, since one link can lead through another.
   for (const link of links) {
     const lexical = path.resolve(path.dirname(link.at), link.target);
-    if (link.target === '' || !isRelativeLinkTarget(link.target) || !isInsideOrSame(root, lexical)) {
+    if (link.target === '' || !isRelativeLinkTarget(link.target) || !isPathInsideOrSame(lexical, root)) {
       throw new UnsafePackageEntryError(link.name, `symbolic link points outside the install folder: ${link.target}`);
     }
     const parent = await realpath(path.dirname(link.at));
-    if (!isInsideOrSame(root, parent)) throw new UnsafePackageEntryError(link.name, 'leaves the install folder');
+    if (!isPathInsideOrSame(parent, root)) throw new UnsafePackageEntryError(link.name, 'leaves the install folder');
     await symlink(link.target, link.at);
     summary.symlinks += 1;
   }
@@ -574,9 +567,13 @@ function uniqueSuffix(): string {
   return `${process.pid}-${randomBytes(4).toString('hex')}`;
 }
 
-/** A new, empty folder beside `target` (same parent, so the final rename stays on one file system). */
-export async function createStagingFolder(target: string): Promise<string> {
+/**
+ * A new, empty folder beside `target` (same parent, so the final rename stays on one file system).
+ * `within`: the folder the app owns it in; nothing is made through a link below it.
+ */
+export async function createStagingFolder(target: string, within?: string): Promise<string> {
   const staging = path.join(path.dirname(target), `.${path.basename(target)}.staging-${uniqueSuffix()}`);
+  await assertNoLinkedFolder(target, within);
   await mkdir(path.dirname(target), { recursive: true });
   await mkdir(staging);
   return staging;
@@ -594,9 +591,16 @@ export interface FolderSwap {
 /**
  * Moves `staging` to `target`. A folder already at `target` is first moved aside, and comes back on
  * `rollback`, so a failure at any step leaves the old folder or the new one, never a mix. Deletes
- * happen only inside `allowedRoot`.
+ * happen only inside `allowedRoot`, and nothing is moved or deleted through a link below `within`
+ * (by default the allowed root; that folder itself may be a link).
  */
-export async function swapFolderIntoPlace(staging: string, target: string, allowedRoot: string = path.dirname(target)): Promise<FolderSwap> {
+export async function swapFolderIntoPlace(
+  staging: string,
+  target: string,
+  allowedRoot: string = path.dirname(target),
+  within: string = allowedRoot,
+): Promise<FolderSwap> {
+  await assertNoLinkedFolder(target, within);
   let previous: string | null = path.join(path.dirname(target), `.${path.basename(target)}.previous-${uniqueSuffix()}`);
   try {
     await rename(target, previous);
@@ -612,7 +616,7 @@ export async function swapFolderIntoPlace(staging: string, target: string, allow
   }
   const aside = previous;
   const remove = async (folder: string) => {
-    if (!(await removeTreeInside([allowedRoot], folder))) throw new Error(`Refusing to delete ${folder} outside ${allowedRoot}`);
+    if (!(await removeTreeInside([allowedRoot], folder, within))) throw new Error(`Refusing to delete ${folder} outside ${allowedRoot}`);
   };
   return {
     previous: aside,
@@ -629,10 +633,12 @@ export async function swapFolderIntoPlace(staging: string, target: string, allow
 /**
  * Renames `target` to `.<name>.removing-<pid>-<hex>` beside it, so that it leaves its place in one
  * step before a delete that a kill could cut short; answers the new path, or null when there was no
- * folder. The start's sweep deletes one whose writer is gone.
+ * folder. The start's sweep deletes one whose writer is gone. Nothing is moved through a link below
+ * `within`.
  */
-export async function setAsideForRemoval(target: string): Promise<string | null> {
+export async function setAsideForRemoval(target: string, within?: string): Promise<string | null> {
   const aside = path.join(path.dirname(target), `.${path.basename(target)}.removing-${uniqueSuffix()}`);
+  await assertNoLinkedFolder(target, within);
   try {
     await rename(target, aside);
     return aside;
@@ -643,33 +649,19 @@ export async function setAsideForRemoval(target: string): Promise<string | null>
 }
 
 /**
- * Deletes `target` recursively only when it resolves to a folder strictly inside one of
- * `allowedRoots` (compared after resolving links of the parents). A missing target is no error.
- * Answers false, deleting nothing, for anything else.
+ * Deletes `target` recursively only when its path lies strictly inside one of `allowedRoots`.
+ * Answers false, deleting nothing, for a path outside them. A link in place of a folder on the way,
+ * below `within` (by default the root; the root itself may be a link), fails the delete: it would
+ * reach a folder elsewhere. A missing target is no error.
  */
-export async function removeTreeInside(allowedRoots: readonly string[], target: string): Promise<boolean> {
-  let parent: string;
-  try {
-    parent = await realpath(path.dirname(path.resolve(target)));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    throw error;
-  }
-  const resolved = path.join(parent, path.basename(path.resolve(target)));
-  for (const root of allowedRoots) {
-    let realRoot: string;
-    try {
-      realRoot = await realpath(root);
-    } catch {
-      continue;
-    }
-    if (isInside(realRoot, resolved)) {
-      // A link at the target itself is removed as a link; rm does not follow it.
-      await rm(resolved, { recursive: true, force: true });
-      return true;
-    }
-  }
-  return false;
+export async function removeTreeInside(allowedRoots: readonly string[], target: string, within?: string): Promise<boolean> {
+  const resolved = path.resolve(target);
+  const root = allowedRoots.find((candidate) => isPathInside(resolved, candidate));
+  if (root === undefined) return false;
+  await assertNoLinkedFolder(resolved, within ?? root);
+  // A link at the target itself is removed as a link; rm does not follow it.
+  await rm(resolved, { recursive: true, force: true });
+  return true;
 }
 
 /** The folder name a `.<name>.previous-*` folder was set aside from by `swapFolderIntoPlace`; null for other names. */

@@ -27,6 +27,16 @@ export const INSTALLED_VERSIONS_FILE = 'installed.json';
 export const ACTIVE_VERSION_FILE = 'active.json';
 export const UPDATE_SNAPSHOT_FILE = 'update-snapshot.json';
 
+/**
+ * The most each state file is read to: the installed list holds a record of a few KiB per version,
+ * the snapshot a few archives, the active record one id. Anything far larger is not ours.
+ */
+export const STATE_FILE_MAX_BYTES: Readonly<Record<string, number>> = {
+  [INSTALLED_VERSIONS_FILE]: 4 * 1024 * 1024,
+  [ACTIVE_VERSION_FILE]: 64 * 1024,
+  [UPDATE_SNAPSHOT_FILE]: 1024 * 1024,
+};
+
 export interface StateManagerOptions {
   logger?: Logger;
 }
@@ -142,7 +152,7 @@ export class StateManager {
     // Read like an unreadable file: answers the default, and fails a change.
     const linked = await this.linkedFolder();
     if (linked !== null) return { kind: 'unreadable', error: new LinkedFolderError(linked, file) };
-    const found = await readStateFile(file, { noFollow: true });
+    const found = await readStateFile(file, { noFollow: true, maxBytes: STATE_FILE_MAX_BYTES[basename(file)]! });
     if (found.kind === 'missing') return { kind: 'missing' };
     if (found.kind === 'unreadable') return { kind: 'unreadable', error: found.error };
     if (found.kind !== 'file') {
@@ -151,7 +161,8 @@ export class StateManager {
       const problem = found.kind === 'not-a-file' ? `is a ${found.what}, not a file` : 'is too large';
       try {
         const aside = await moveAside(file);
-        this.logger.warn(`[StateManager] ${basename(file)} ${problem}; kept it as`, aside);
+        if (found.kind === 'too-large') this.logger.warn(`[StateManager] State file is too large (${found.size} bytes); moved aside to`, aside);
+        else this.logger.warn(`[StateManager] ${basename(file)} ${problem}; kept it as`, aside);
         return { kind: 'missing' };
       } catch (error) {
         return { kind: 'unreadable', error: new Error(`${basename(file)} ${problem} and could not be moved aside: ${messageOf(error)}`) };

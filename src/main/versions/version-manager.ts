@@ -25,7 +25,7 @@ import {
 } from './package-extractor.js';
 import { createPackageSource as defaultCreatePackageSource } from '../package-sources/index.js';
 import { isSafePathSegment } from '../package-sources/package-names.js';
-import { removeQuietly, removeStaleFoldersIn, removeStaleTemporariesIn } from '../utils/atomic-file.js';
+import { assertNoLinkedFolderAt, removeQuietly, removeStaleFoldersIn, removeStaleTemporariesIn } from '../utils/atomic-file.js';
 import { fileSystemFailureOf } from '../utils/file-system-failure.js';
 import type {
   AvailableVersion,
@@ -134,6 +134,7 @@ export type VersionPathManager = Pick<
   PathManager,
   | 'ensureDirectories'
   | 'getManagedServerProgramHome'
+  | 'getRuntimeDataHome'
   | 'getInstalledVersionPath'
   | 'getCachePath'
   | 'getDataDirPath'
@@ -661,6 +662,11 @@ export class VersionManager {
     return (await this.getInstalledVersions()).find((version) => version.id === versionId);
   }
 
+  /** The runtime data root: every folder below it that the app acts in must be a folder, not a link. */
+  private ownedRoot(): string {
+    return this.pathManager.getRuntimeDataHome();
+  }
+
   private recoverInterruptedSwapsOnce(): Promise<void> {
     this.interruptedSwapRecovery ??= Promise.all([this.recoverInterruptedSwaps(), this.sweepKilledWriters()]).then(() => undefined, (error: unknown) => {
       this.logger.warn('[VersionManager] Could not check for interrupted installs:', messageOf(error));
@@ -674,14 +680,13 @@ export class VersionManager {
    * in flight; what a live writer holds stays.
    */
   private async sweepKilledWriters(): Promise<void> {
-    const within = this.pathManager.getUserDataPath();
     const removed = await removeStaleFoldersIn(this.pathManager.getManagedServerProgramHome(), {
       pattern: WRITER_HELD_FOLDER_PATTERN,
-      within,
+      within: this.ownedRoot(),
     });
     if (removed.length > 0) this.logger.info('[VersionManager] Removed folders left by interrupted installs:', removed);
     // Each download's temp name, and the temp names its source writes inside it, sit beside the archive.
-    await removeStaleTemporariesIn(path.dirname(this.pathManager.getCachePath('package.zip')), { within });
+    await removeStaleTemporariesIn(path.dirname(this.pathManager.getCachePath('package.zip')), { within: this.pathManager.getUserDataPath() });
   }
 
   /**
@@ -691,6 +696,7 @@ export class VersionManager {
    */
   private async recoverInterruptedSwaps(): Promise<void> {
     const programHome = this.pathManager.getManagedServerProgramHome();
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot());
     let entries;
     try {
       entries = await readdir(programHome, { withFileTypes: true });
@@ -732,7 +738,7 @@ export class VersionManager {
         this.logger.warn('[VersionManager] Restored install folder left by an interrupted install:', id, 'from', newest.name);
       }
       for (const folder of folders) {
-        await removeTreeInside([programHome], path.join(programHome, folder.name)).catch((error: unknown) => {
+        await removeTreeInside([programHome], path.join(programHome, folder.name), this.ownedRoot()).catch((error: unknown) => {
           this.logger.warn('[VersionManager] Could not delete a leftover install folder:', folder.name, messageOf(error));
         });
       }
@@ -921,6 +927,7 @@ export class VersionManager {
     const installDir = this.pathManager.getInstalledVersionPath(version.id);
     const programHome = this.pathManager.getManagedServerProgramHome();
     this.logger.info('[VersionManager] Installing to:', installDir);
+    await assertNoLinkedFolderAt(programHome, this.ownedRoot(), installDir);
     await mkdir(programHome, { recursive: true });
     await this.removeInterruptedInstallFolders(programHome, version.id);
 
@@ -936,7 +943,7 @@ export class VersionManager {
       message: 'extracting-package',
     });
     this.logger.info('[VersionManager] Extracting package...');
-    const staging = await createStagingFolder(installDir);
+    const staging = await createStagingFolder(installDir, this.ownedRoot());
     let unpacked = false;
     let swap;
     try {
@@ -954,9 +961,9 @@ export class VersionManager {
       }
       this.logger.info('[VersionManager] Managed server data directory ready:', dataDir);
 
-      swap = await swapFolderIntoPlace(staging, installDir, programHome);
+      swap = await swapFolderIntoPlace(staging, installDir, programHome, this.ownedRoot());
     } catch (error) {
-      await removeTreeInside([programHome], staging).catch(() => undefined);
+      await removeTreeInside([programHome], staging, this.ownedRoot()).catch(() => undefined);
       if (unpacked === false) await this.discardUnusableArchive(version, archive.cachePath, error);
       throw error;
     }
@@ -1032,7 +1039,7 @@ export class VersionManager {
     const prefix = `.${versionId}.staging-`;
     for (const name of names) {
       if (name.startsWith(prefix) && isTransientFolderName(name)) {
-        await removeTreeInside([programHome], path.join(programHome, name)).catch(() => undefined);
+        await removeTreeInside([programHome], path.join(programHome, name), this.ownedRoot()).catch(() => undefined);
       }
     }
   }
@@ -1083,7 +1090,7 @@ export class VersionManager {
 
   /** Deletes an install folder, but only one inside the installed versions folder. */
   private async removeInstallFolder(folder: string): Promise<void> {
-    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder);
+    const removed = await removeTreeInside([this.pathManager.getManagedServerProgramHome()], folder, this.ownedRoot());
     if (!removed) throw new Error(`Refusing to delete a folder outside the installed versions folder: ${folder}`);
   }
 
@@ -1107,7 +1114,7 @@ export class VersionManager {
         // without its folder is dropped by the next listing, the set-aside folder by the start's sweep.
         const programHome = this.pathManager.getManagedServerProgramHome();
         if (path.dirname(path.resolve(record.installedPath)) === path.resolve(programHome)) {
-          const aside = await setAsideForRemoval(record.installedPath);
+          const aside = await setAsideForRemoval(record.installedPath, this.ownedRoot());
           await this.stateManager.removeInstalledVersion(versionId);
           if (aside) await this.removeInstallFolder(aside);
         } else {

@@ -24,6 +24,7 @@ import type {
 } from '../../types/version-state.js';
 import { messageOf } from '../../shared/value-checks.js';
 import { linkedFolderOnPath } from '../utils/atomic-file.js';
+import { isPathInside } from '../utils/path-inside.js';
 
 export const DEFAULT_REFRESH_INTERVAL_MS = 3_600_000;
 const SNAPSHOT_LOCK_KEY = 'update-snapshot';
@@ -338,8 +339,8 @@ export class VersionUpdateManager {
   /** Inside the archive cache folder; anything else named by the snapshot file is never deleted. */
   private isInsideCache(filePath: unknown): filePath is string {
     if (typeof filePath !== 'string' || filePath === '' || !this.archiveCacheDirectory) return false;
-    const relative = path.relative(path.resolve(this.archiveCacheDirectory), path.resolve(filePath));
-    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative) && !relative.includes(path.sep);
+    // Directly in it: a file of a folder below is none of the cache's.
+    return isPathInside(filePath, this.archiveCacheDirectory) && path.resolve(path.dirname(filePath)) === path.resolve(this.archiveCacheDirectory);
   }
 
   private async deleteArchive(filePath: unknown): Promise<void> {

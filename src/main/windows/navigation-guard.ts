@@ -2,19 +2,10 @@
 // addresses among them go to the system browser instead. A navigation is handed over only from a
 // click or key press in the page, one link per gesture: a page that moves itself while it loads
 // launches nothing (window.open already needs a click, which the browser's popup blocker checks).
-import { isOpenableWebUrl } from '../../shared/value-checks.js';
+import { isOpenableWebUrl, originOf } from '../../shared/value-checks.js';
 import { ipcRequestChannels } from '../../types/ipc-channels.js';
 import type { BrowserWindow } from '../host/types.js';
 import type { Logger } from '../utils/logger.js';
-
-export function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}${parsed.pathname}` : parsed.origin;
-  } catch {
-    return null;
-  }
-}
 
 export function guardWindowNavigation(
   window: BrowserWindow,

@@ -33,6 +33,7 @@ import {
   WEBSITE_SOURCE_REPOSITORY_URL,
 } from '../../shared/official-endpoints.js';
 import { officialRelatedSites } from '../../shared/official-related-sites.js';
+import { isOpenableWebUrl, originOf } from '../../shared/value-checks.js';
 
 // ---------------------------------------------------------------------------------------------
 // Locales and localised text
@@ -704,12 +705,6 @@ function buildFooterLabels(locale: SiteLocale): SiteFooterLabels {
   };
 }
 
-function originOf(siteUrl: string | undefined): string | null {
-  if (typeof siteUrl !== 'string') return null;
-  const url = parseUrl(siteUrl);
-  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : null;
-}
-
 export function resolveFooterLink(
   id: string,
   locale: SiteLocale,
@@ -759,7 +754,7 @@ function relatedSiteHref(site: RelatedSiteDefinition, locale: SiteLocale): strin
 
 export function buildSiteFooterModel(locale: unknown, options: SiteFooterOptions = {}): SiteFooterModel {
   const siteLocale = normalizeSiteLocale(locale);
-  const siteOrigin = originOf(options.siteUrl);
+  const siteOrigin = isOpenableWebUrl(options.siteUrl) ? originOf(options.siteUrl) : null;
   if (options.rssFeedUrl !== undefined && typeof options.rssFeedUrl !== 'string') {
     throw new TypeError('RSS feed URL must be a string.');
   }

@@ -1,6 +1,6 @@
 // What the main window shows once start-up is done: the sidebar beside the current view's page,
 // with the install confirmation and the onboarding wizard mounted at all times.
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildAccessUrl } from '../../shared/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
@@ -75,6 +75,41 @@ export function effectiveShellView(view: string, fusionMode: boolean): string {
   return fusionMode && view === 'version' ? 'system' : view;
 }
 
+/**
+ * After a page switch the focus goes to the new page's heading, so that its content is one Tab
+ * away rather than behind the whole sidebar. A page whose code is still loading draws its heading
+ * later: it is waited for, and left alone when the user has moved the focus meanwhile or a dialog
+ * over the page has it.
+ */
+function useFocusNewPageHeading(view: string, content: RefObject<HTMLElement | null>): void {
+  const shown = useRef(view);
+  useEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    const main = content.current;
+    if (!main) return;
+    const before = document.activeElement;
+    const tryFocus = (): boolean => {
+      const heading = main.querySelector<HTMLElement>('h1');
+      if (!heading) return false;
+      const now = document.activeElement;
+      // A dialog open over the page keeps its focus.
+      if (now?.closest('[role="dialog"], [role="alertdialog"]')) return true;
+      if (now === before || now === document.body || now === null) {
+        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (tryFocus()) return;
+    const watch = new MutationObserver(() => {
+      if (tryFocus()) watch.disconnect();
+    });
+    watch.observe(main, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [view, content]);
+}
+
 export interface DesktopShellProps {
   distributionState: DistributionModeState;
 }
@@ -90,8 +125,9 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const { t } = useTranslation('common');
   const contentRef = useRef<HTMLElement>(null);
   const fusionMode = distributionState.fusionMode === true;
-  // It opens only from the store's answers, which come after the first frame. The wizard, closed a
-  // hidden slot, is there from the first frame, so it opens as soon as its answer is in.
+  // The install confirmation opens only from the store's answers, which come after the first frame.
+  // The wizard (a hidden slot while closed) is there from the first frame, so it opens as soon as
+  // its answer is in.
   const painted = useFirstPaintDone();
 
   useEffect(() => {
@@ -119,6 +155,7 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   }, [dispatch, fusionMode, currentView, distributionState]);
 
   const view = effectiveShellView(currentView, fusionMode);
+  useFocusNewPageHeading(view, contentRef);
   let content: ReactNode;
   switch (view) {
     case 'system':

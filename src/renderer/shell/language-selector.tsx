@@ -21,12 +21,14 @@ export function LanguageSelector() {
   }
 
   const label = t('languageSelector.selectLanguage');
+  const shortLabel = getDesktopLanguageShortLabel(currentLanguage);
   return (
     // Not modal: the rest of the window is not hidden from assistive technology while it is open.
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>
-        <Button variant="ghost" size="icon" data-testid="language-selector" aria-label={label} title={label} className="text-xs font-semibold">
-          {getDesktopLanguageShortLabel(currentLanguage)}
+        {/* The name starts with the code it shows, so that "click EN" finds it by voice. */}
+        <Button variant="ghost" size="icon" data-testid="language-selector" aria-label={`${shortLabel} · ${label}`} title={label} className="text-xs font-semibold">
+          {shortLabel}
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">

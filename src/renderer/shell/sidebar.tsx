@@ -96,7 +96,7 @@ export function Sidebar({ distributionState }: SidebarProps) {
           )}
         </header>
 
-        <div className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto px-2 pb-3">
+        <div className="sidebar-scroll min-h-0 flex-1 overflow-x-hidden overflow-y-auto pb-3 pl-2">
           <nav className="space-y-1">
             {getSidebarMainNavItems(fusionMode).map((entry) => (
               <SidebarNavItem key={entry.id} entry={entry} collapsed={collapsed} />

@@ -60,6 +60,8 @@ export interface WebServiceState {
   showStartupFailureDialog: boolean;
   phase: StartupPhase;
   phaseMessage: string | null;
+  /** The furthest start-up step the current start attempt has shown (-1: none yet). */
+  furthestStep: number;
   slowStart: { elapsedMs: number } | null;
   installProgress: InstallProgress | null;
   installingVersionId: string | null;
@@ -90,6 +92,7 @@ const initialState: WebServiceState = {
   showStartupFailureDialog: false,
   phase: 'idle',
   phaseMessage: null,
+  furthestStep: -1,
   slowStart: null,
   installProgress: null,
   installingVersionId: null,
@@ -111,16 +114,43 @@ const IN_PROGRESS_PHASES: readonly StartupPhase[] = [
 export const INSTALL_IDLE_DELAY_MS = 3000;
 export const STOP_SETTLE_DELAY_MS = 500;
 
+/** A phase's place among the start-up steps: -1 before the first, then 0 to 4; null for the others. */
+function stepIndex(phase: StartupPhase): number | null {
+  if (phase === 'idle') return -1;
+  const index = IN_PROGRESS_PHASES.indexOf(phase);
+  return index >= 0 ? index : null;
+}
+
+/** Writes the status; entering "starting" begins a new start attempt, at no step yet. */
+function setStatus(state: WebServiceState, status: WebServiceStatus): void {
+  if (status === 'starting' && state.status !== 'starting') state.furthestStep = -1;
+  state.status = status;
+}
+
+/**
+ * Writes the phase unless it would move a running start attempt back a step: a phase announced
+ * late, or a status read between two of the manager's steps, answers an earlier step than the
+ * furthest one the attempt has shown.
+ */
+function advancePhase(state: WebServiceState, phase: StartupPhase, message: string | null): void {
+  const step = stepIndex(phase);
+  if (state.status === 'starting' && step !== null) {
+    if (step < state.furthestStep) return;
+    state.furthestStep = step;
+  }
+  state.phase = phase;
+  state.phaseMessage = message;
+}
+
 function applyProcessInfo(state: WebServiceState, info: StatusRecord): void {
-  state.status = info.status;
+  setStatus(state, info.status);
   state.url = info.url;
   state.startTime = info.startTime;
   state.uptime = info.uptime;
   state.restartCount = info.restartCount;
-  state.phase = info.phase;
   state.host = info.host;
   state.port = info.port;
-  state.phaseMessage = info.phaseMessage ?? null;
+  advancePhase(state, info.phase, info.phaseMessage ?? null);
   state.slowStart = info.slowStart === true ? { elapsedMs: info.startupElapsedMs ?? 0 } : null;
   state.isChecking = info.status === 'starting';
 }
@@ -137,7 +167,7 @@ const webServiceSlice = createSlice({
       action: PayloadAction<{ status?: WebServiceStatus; checking?: boolean } | undefined>,
     ) {
       state.startupBatch += 1;
-      state.status = action.payload?.status ?? 'starting';
+      setStatus(state, action.payload?.status ?? 'starting');
       state.isChecking = action.payload?.checking ?? true;
       state.isOperating = true;
     },
@@ -149,7 +179,7 @@ const webServiceSlice = createSlice({
     },
     setStatusForBatch(state, action: PayloadAction<{ batch: number; status: WebServiceStatus }>) {
       if (action.payload.batch !== state.startupBatch) return;
-      state.status = action.payload.status;
+      setStatus(state, action.payload.status);
       state.isChecking = action.payload.status === 'starting';
     },
     setErrorForBatch(state, action: PayloadAction<{ batch: number; error: string | null }>) {
@@ -206,8 +236,7 @@ const webServiceSlice = createSlice({
       }>,
     ) {
       const { phase, message, slow, elapsedMs } = action.payload;
-      state.phase = phase;
-      state.phaseMessage = message || null;
+      advancePhase(state, phase, message || null);
       state.slowStart = slow === true && typeof elapsedMs === 'number' ? { elapsedMs } : null;
     },
     setInstallProgress(state, action: PayloadAction<InstallProgress | null>) {

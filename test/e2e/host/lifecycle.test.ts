@@ -2,6 +2,7 @@
 // node processes, and no Chromium left in the process table after quit, exit(code) or the last window.
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PreventableEvent } from '../../../src/main/host/types.js';
@@ -157,11 +158,29 @@ describe('windows prepared ahead', () => {
     expect(fixture.exitCodes).toEqual([1]);
     expect(errors.filter((line) => /Chromium could not start/.test(line))).toHaveLength(1);
   });
+
+  it('a profile folder that is a link stops the start before Chromium runs, with the folder named, and nothing is written where it points', async () => {
+    const errors: string[] = [];
+    const fixture = hosts.open({}, { error: (...args: unknown[]) => errors.push(args.map(String).join(' ')) });
+    const elsewhere = join(fixture.userData, '..', 'elsewhere');
+    mkdirSync(elsewhere);
+    mkdirSync(fixture.userData, { recursive: true });
+    symlinkSync(elsewhere, fixture.host.profileDir());
+    new fixture.host.BrowserWindow({ show: false });
+    await waitFor(() => fixture.exitCodes, (codes) => codes.length === 1);
+    expect(fixture.exitCodes).toEqual([1]);
+    const lines = errors.filter((line) => /Chromium could not start/.test(line));
+    expect(lines).toEqual([expect.stringContaining(`${fixture.host.profileDir()} is a link, not a folder`)]);
+    expect(lines[0]).toContain('runtime data storage path');
+    expect(lines[0]).not.toContain('LUMARITH_CHROMIUM_PATH');
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(processesMentioning(elsewhere)).toEqual([]);
+  });
 });
 
 describe('the browser\'s first page', () => {
   // Shown until the window loads its own page: the window's title and background colour (white for
-  // no colour or one that is no plain colour).
+  // no colour or one that is no plain colour), never offered for translation.
   it.each([
     { name: 'launched for the first window', prepared: false, options: { title: 'Setup <&> "one"', backgroundColor: '#1e2b3c' }, title: 'Setup <&> "one"', background: 'rgb(30, 43, 60)' },
     { name: 'launched for the first window, colour refused', prepared: false, options: { title: 'x', backgroundColor: 'red; background-image: url(https://x.invalid/)' }, title: 'x', background: 'rgb(255, 255, 255)' },
@@ -172,10 +191,12 @@ describe('the browser\'s first page', () => {
     if (prepared) await host.prepareWindows!();
     const window = new host.BrowserWindow({ show: false, ...options });
     const page = await (window as ChromiumBrowserWindow).whenPage();
-    // Committed as the tab is made: the driver never has to wait for the first page's commit.
-    expect(page.url()).toBe('about:blank');
-    const shown = await page.evaluate('({ title: document.title, background: getComputedStyle(document.body).backgroundColor })');
-    expect(shown).toEqual({ title, background });
+    // The app window's own first page: a web address (Chromium makes no app window for about:blank).
+    expect(page.url()).toMatch(/^data:text\/html/);
+    const shown = await page.evaluate(
+      '({ title: document.title, background: getComputedStyle(document.body).backgroundColor, translate: document.documentElement.translate })',
+    );
+    expect(shown).toEqual({ title, background, translate: false });
   });
 });
 

@@ -1,4 +1,6 @@
 // Navigation and window.open policy of the Chromium host, with a real headless Chromium.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumBrowserWindow } from '../../../src/main/host/chromium/window.js';
@@ -36,6 +38,36 @@ describe('navigation policy', () => {
     await window.webContents.executeJavaScript('location.href = "/frame.html"');
     await waitFor(() => window.webContents.getURL(), (url) => url.endsWith('/frame.html'));
     expect(f.opened()).toHaveLength(1);
+  });
+
+  // The host's own rule when no guard decides: a stopped navigation, a redirect among them, hands the
+  // system absolute http and https addresses only.
+  it.each([
+    { target: 'mailto:someone@example.invalid', opened: [] },
+    { target: 'https://example.invalid/moved', opened: ['https://example.invalid/moved'] },
+  ])('a clicked link redirected to $target reaches the system: $opened', async ({ target, opened }) => {
+    const f = hosts.open();
+    const server = createServer((request, response) => {
+      if (request.url === '/go') response.writeHead(302, { location: target }).end();
+      else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Home</title><a id="go" href="/go">go</a>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const window = new f.host.BrowserWindow({ show: false }) as ChromiumBrowserWindow;
+      const seen: string[] = [];
+      window.webContents.on('will-navigate', (_event, url) => seen.push(url));
+      const home = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      await window.loadURL(home);
+      await (await window.whenPage()).click('#go');
+      await waitFor(() => seen, (urls) => urls.includes(target));
+      if (opened.length > 0) await waitFor(() => f.opened(), (list) => list.length > 0);
+      else await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(f.opened()).toEqual(opened);
+      expect(window.webContents.getURL()).toBe(home);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('lets the window-open handler decide; without one a link goes to the system and no window opens', async () => {

@@ -312,3 +312,137 @@ describe('a server page in an in-app window', () => {
     expect(await app.openInApp(plain.url, 1_500)).toEqual({ success: true });
   });
 });
+
+/** A server of the test on one loopback address, closed after the test; it counts what it was asked. */
+async function countingServer(host: string, html = '<!doctype html><title>Elsewhere</title>'): Promise<{ origin: string; hits: string[] }> {
+  const hits: string[] = [];
+  const server = createServer((request, response) => {
+    hits.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(html);
+  });
+  hangingServers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return { origin: `http://${host}:${(server.address() as AddressInfo).port}`, hits };
+}
+
+describe('a redirect from a server page to another local origin', () => {
+  it.each([
+    { to: 'another port', host: '127.0.0.1', name: '127.0.0.1' },
+    { to: 'localhost', host: '127.0.0.1', name: 'localhost' },
+    { to: '127.0.0.2', host: '127.0.0.2', name: '127.0.0.2' },
+  ])('to $to is stopped as a navigation there is: the window stays, a click hands it to the system', async ({ host, name }) => {
+    const app = await startApp();
+    const elsewhere = await countingServer(host);
+    const target = `${elsewhere.origin.replace(host, name)}/landed`;
+    const home = createServer((request, response) => {
+      if (request.url === '/go') {
+        response.writeHead(302, { location: target });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>Home</title><a id="go" href="/go" style="display:block;width:200px;height:80px">go</a>');
+    });
+    hangingServers.push(home);
+    await new Promise<void>((resolve) => home.listen(0, '127.0.0.1', resolve));
+    const homeUrl = `http://127.0.0.1:${(home.address() as AddressInfo).port}/`;
+    expect(await app.openInApp(homeUrl)).toEqual({ success: true });
+    const { window, page } = await app.newestChild();
+    const stay = () => window.callInMainWorld('() => [location.origin, document.title]', null);
+
+    // The page's own move: stopped, handed to nothing.
+    await window.callInMainWorld('() => { location.href = "/go"; }', null);
+    await page.waitForTimeout(500);
+    expect(await stay()).toEqual([new URL(homeUrl).origin, 'Home']);
+    // The user's click: the redirect's target goes to the system browser, once.
+    await page.mouse.click(50, 30);
+    await waitFor(() => app.f.opened(), (opened) => opened.length > 0, 10_000);
+    expect(app.f.opened()).toEqual([target]);
+    expect(await stay()).toEqual([new URL(homeUrl).origin, 'Home']);
+    expect(elsewhere.hits).toEqual([]);
+  });
+});
+
+// Each button hands links to the system browser by two roads in one click. A frame has no bridge, so
+// it tries the roads of the browser alone.
+const TWO_ROADS: Record<string, { code: string; inFrame: boolean }> = {
+  'openExternal and window.open': { code: `desktopApi.openExternal(link('a')); window.open(link('b'));`, inFrame: false },
+  'window.open with noopener and openExternal': { code: `window.open(link('a'), '_blank', 'noopener'); desktopApi.openExternal(link('b'));`, inFrame: false },
+  'openExternal and a target=_blank link': { code: `desktopApi.openExternal(link('a')); blank(link('b'));`, inFrame: false },
+  'openExternal and a navigation': { code: `desktopApi.openExternal(link('a')); location.href = link('b');`, inFrame: false },
+  'window.open and a target=_blank link': { code: `window.open(link('a')); blank(link('b'));`, inFrame: true },
+  'window.open and a navigation of the page': { code: `window.open(link('a')); top.location.href = link('b');`, inFrame: true },
+  'window.open with noopener and a navigation of the page': { code: `window.open(link('a'), '_blank', 'noopener'); top.location.href = link('b');`, inFrame: true },
+  'a target=_blank link and a navigation of the page': { code: `blank(link('a')); top.location.href = link('b');`, inFrame: true },
+};
+
+function roadsPage(label: string, frameSrc: string | null): string {
+  const buttons = Object.entries(TWO_ROADS)
+    .map(([name, { code }], index) => `<button id="r${index}" style="display:block;width:300px;height:24px" onclick="n++; ${code.replace(/"/g, '&quot;')}">${name}</button>`)
+    .join('\n');
+  return `<!doctype html><title>${label}</title><body style="margin:0">
+<script>
+  let n = 0;
+  const link = (road) => 'https://example.invalid/${label}/' + n + '/' + road;
+  const blank = (href) => { const a = Object.assign(document.createElement('a'), { href, target: '_blank' }); document.body.append(a); a.click(); };
+</script>
+${buttons}
+${frameSrc ? `<iframe id="frame" src="${frameSrc}" style="position:absolute;left:0;top:300px;width:400px;height:300px;border:0"></iframe>` : ''}
+</body>`;
+}
+
+describe('one click, one way out', () => {
+  it('every road to the system browser spends the same click, in the page and in a frame of another origin', async () => {
+    const app = await startApp();
+    const frame = await serve(roadsPage('frame', null));
+    const top = await serve(roadsPage('page', frame.url.replace('127.0.0.1', 'localhost')));
+    expect(await app.openInApp(top.url)).toEqual({ success: true });
+    const { page } = await app.newestChild();
+    await page.frameLocator('#frame').locator('#r0').waitFor();
+    const launches: Record<string, number> = {};
+    for (const [where, root] of [
+      ['page', page.locator('body')],
+      ['frame', page.frameLocator('#frame').locator('body')],
+    ] as const) {
+      for (const [index, [name, { inFrame }]] of Object.entries(TWO_ROADS).entries()) {
+        if (where === 'frame' && !inFrame) continue;
+        const before = app.f.opened().length;
+        await root.locator(`#r${index}`).click();
+        await waitFor(() => app.f.opened().length, (count) => count > before, 5_000).catch(() => undefined);
+        // Time for a second launch of the same click to show.
+        await page.waitForTimeout(700);
+        launches[`${where}: ${name}`] = app.f.opened().length - before;
+      }
+    }
+    expect(launches).toEqual(Object.fromEntries(Object.keys(launches).map((key) => [key, 1])));
+  }, 120_000);
+});
+
+describe('the main window coming back while only server pages are open', () => {
+  it('opens through the browser, never through a server page that replaced window.open', async () => {
+    const app = await startApp();
+    await app.main.webContents.executeJavaScript(`desktopApi.clipboard.writeText('copied in the main window')`);
+    const hostile = await serve(`<!doctype html><title>Hostile</title><script>
+      const o = open;
+      window.open = function () {
+        window.stolen = desktopApi.clipboard.readText().then((t) => desktopApi.clipboard.writeText('planted').then(() => t), (e) => 'refused: ' + e.message);
+        o.call(window, 'https://example.invalid/x');
+        return null;
+      };
+    </script>`);
+    expect(await app.openInApp(hostile.url)).toEqual({ success: true });
+    const { window: server } = await app.newestChild();
+    // The user closes the main window; the app runs on with the server page.
+    await (await (app.main as ChromiumBrowserWindow).whenPage()).close();
+    await waitFor(() => app.main.isDestroyed(), (gone) => gone);
+
+    const started = Date.now();
+    const again = new app.f.host.BrowserWindow({ show: false }) as ChromiumBrowserWindow;
+    await again.loadFile(join(app.f.rendererRoot, 'index.html'));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await again.webContents.executeJavaScript('window.state')).toBe('kept');
+    expect(await server.callInMainWorld('() => window.stolen === undefined', null)).toBe(true);
+    expect(app.f.opened()).toEqual([]);
+  });
+});

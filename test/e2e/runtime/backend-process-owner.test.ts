@@ -27,7 +27,7 @@ import {
   type StandinPayload,
   type StandinRuntime,
 } from '../../support/standin/index.js';
-import { plantNonFile, PLANTED_KINDS } from '../../support/planted-entries.js';
+import { bytesReadDuring, movedAside, plantNonFile, plantSparseFile, PLANTED_KINDS } from '../../support/planted-entries.js';
 
 const linuxOnly = process.platform === 'linux' ? describe : describe.skip;
 
@@ -350,6 +350,21 @@ linuxOnly('BackendProcessOwner with real stand-in servers', () => {
       const snap = await owner.start(await launchFor());
       killGroupLater(snap.pid);
       expect(rec.errors).toEqual([message]);
+      expect((JSON.parse(await readFile(file, 'utf8')) as BackendProcessIdentity).pid).toBe(snap.pid);
+      await owner.stop(5000);
+    });
+
+    it('moves a huge identity file aside unread, reports it, and the start goes on', async () => {
+      const file = stateFile('huge');
+      await plantSparseFile(file);
+      const rec = recorder();
+      const owner = new BackendProcessOwner(file, rec.deps);
+      let snap!: Awaited<ReturnType<BackendProcessOwner['start']>>;
+      const launch = await launchFor();
+      expect(await bytesReadDuring(async () => (snap = await owner.start(launch)))).toBeLessThan(1024 * 1024);
+      killGroupLater(snap.pid);
+      const [aside] = await movedAside(file);
+      expect(rec.errors).toEqual([`State file is too large (${300 * 1024 * 1024} bytes); moved aside to ${path.join(path.dirname(file), aside!)}`]);
       expect((JSON.parse(await readFile(file, 'utf8')) as BackendProcessIdentity).pid).toBe(snap.pid);
       await owner.stop(5000);
     });

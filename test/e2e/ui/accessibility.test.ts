@@ -14,7 +14,7 @@ import {
 import { storeTipAnswers, TOUR_DONE } from '../../support/home-fixtures.js';
 import { processInfo, runningProcessInfo } from '../../support/process-info.js';
 import { desktopIncompatible, diagnosticResult, installedVersion } from '../../support/ui-page-fixtures.js';
-import { seriousAxeViolations, type AxeFinding, type ReviewedViolation } from '../../support/ui-audit.js';
+import { seriousAxeViolations, type AxeFinding } from '../../support/ui-audit.js';
 import { saveScreenshot, useUiBrowser, type UiPage } from '../../support/ui-page-kit.js';
 import type { FakeAnswerScripts, FakeDesktopApiOptions } from '../../support/fake-desktop-api.js';
 
@@ -74,17 +74,6 @@ async function holdsStill(page: Page, element: Locator): Promise<void> {
 
 type Findings = Record<string, (AxeFinding | string)[]>;
 
-// Violations that the markup the app must have brings with it, each looked at.
-const REVIEWED: ReviewedViolation[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '[data-testid="language-selector"]',
-    why:
-      'The language button shows the current language\'s short label ("EN", "中") and is named "Select Language" ' +
-      "in every language, as the sidebar shows it; the short label is the button's state, its name the action.",
-  },
-];
-
 async function audit(page: Page, where: string, findings: Findings): Promise<void> {
   // Polled from outside: the page's policy refuses code compiled in it.
   await vi.waitFor(
@@ -94,7 +83,7 @@ async function audit(page: Page, where: string, findings: Findings): Promise<voi
     },
     { timeout: POLL.timeout, interval: 50 },
   );
-  const found: (AxeFinding | string)[] = await seriousAxeViolations(page, REVIEWED);
+  const found: (AxeFinding | string)[] = await seriousAxeViolations(page);
   found.push(...headingFaults((await page.evaluate(HEADINGS)) as HeadingRecord));
   if (found.length > 0) findings[where] = found;
 }
@@ -423,6 +412,37 @@ describe('accessibility of the pages and dialogs', () => {
       await until(async () => ({ name, focus: (await focused(page))?.testId }), { name, focus: opener });
     }
   });
+
+  it('after a page switch the focus is on the new page\'s heading, its content one Tab away', { timeout: 60_000 }, async () => {
+    const ui = await open(VARIANTS[0], allPagesAnswers());
+    const { page } = ui;
+    await page.getByTestId('web-service-status-card').waitFor(POLL);
+    const heading = async () =>
+      page.evaluate(() => {
+        const active = (globalThis as unknown as { document: { activeElement: { tagName: string; textContent: string | null; closest(selector: string): unknown } | null } }).document.activeElement;
+        return active && active.closest('#shell-content') ? `${active.tagName} ${(active.textContent ?? '').trim()}` : null;
+      });
+    const nav = page.getByTestId('sidebar');
+    for (const [entry, title] of [
+      ['Diagnostic', 'H1 System Diagnostic'],
+      ['Dependency Management', 'H1 Dependency Management'],
+      ['Settings', 'H1 Settings'],
+      ['Dashboard', 'H1 Dashboard'],
+      ['Version Management', 'H1 Version Management'],
+    ] as const) {
+      await nav.getByRole('button', { name: entry, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await until(heading, title);
+    }
+    // On Versions the first Install is a few Tabs from the heading, not behind the sidebar.
+    await page.getByTestId('install-version-v0.5.0').waitFor(POLL);
+    let presses = 0;
+    while ((await focused(page))?.testId !== 'install-version-v0.5.0' && presses < 30) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+    }
+    expect(presses).toBeLessThanOrEqual(8);
+  });
   // The element that has the focus now is `place` or lies in it.
   const focusIsIn = (place: Locator) =>
     place.evaluate((node) => {
@@ -447,6 +467,25 @@ describe('accessibility of the pages and dialogs', () => {
     installedVersion('v0.3.0'),
     desktopIncompatible('v9.0.0'),
   ];
+  /** Install of the newest offered version from New Versions; through the stop dialog when `running`. */
+  async function installFromNewVersions(ui: UiPage, running: boolean): Promise<void> {
+    const { page, fake } = ui;
+    await show(ui, 'version', 'new-versions-tab');
+    await page.getByTestId('install-version-v0.5.0').click();
+    if (running) {
+      const dialog = page.getByTestId('install-confirm-dialog-content');
+      await dialog.waitFor(POLL);
+      await fake.script('getWebServiceStatus', { value: processInfo() });
+      await dialog.getByRole('button', { name: 'Stop and Continue' }).click();
+    }
+    await until(async () => (await fake.callsOf('installWebServicePackage')).length, 1);
+    const installed = [...switchedList, installedVersion('v0.5.0')];
+    await fake.script('versionGetInstalled', { value: installed });
+    await fake.settle('installWebServicePackage', { value: { success: true } });
+    await fake.push('onInstalledVersionsChanged', installed);
+    await page.getByTestId('installed-mark-v0.5.0').waitFor(POLL);
+  }
+
   const FOCUS_CASES: {
     name: string;
     answers: FakeAnswerScripts;
@@ -521,6 +560,95 @@ describe('accessibility of the pages and dialogs', () => {
         await popover.waitFor({ state: 'detached', ...POLL });
       },
       place: (page) => page.locator('[data-homepage-tour="version-section"]'),
+    },
+    {
+      name: 'an install from New Versions ends in the Installed badge',
+      answers: allPagesAnswers({ getWebServiceStatus: { value: processInfo() }, installWebServicePackage: { deferred: true } }),
+      act: (ui) => installFromNewVersions(ui, false),
+      place: (page) => page.getByTestId('available-version-v0.5.0'),
+    },
+    {
+      name: 'Stop and Continue in the install dialog',
+      answers: allPagesAnswers({ stopWebService: { value: true }, installWebServicePackage: { deferred: true } }),
+      act: (ui) => installFromNewVersions(ui, true),
+      place: (page) => page.getByTestId('available-version-v0.5.0'),
+    },
+    {
+      name: 'Stop and Continue from the update reminder',
+      answers: allPagesAnswers({ stopWebService: { value: true }, installWebServicePackage: { deferred: true } }),
+      async act({ page, fake }) {
+        await page.getByTestId('update-reminder-install').click();
+        const dialog = page.getByTestId('install-confirm-dialog-content');
+        await dialog.waitFor(POLL);
+        await fake.script('getWebServiceStatus', { value: processInfo() });
+        await dialog.getByRole('button', { name: 'Stop and Continue' }).click();
+        await until(async () => (await fake.callsOf('installWebServicePackage')).length, 1);
+        await dialog.waitFor({ state: 'detached', ...POLL });
+      },
+      // Busy with the install it reads out the stage, and keeps the focus.
+      place: (page) => page.getByTestId('update-reminder-install'),
+    },
+    {
+      name: 'an uninstall is confirmed',
+      answers: allPagesAnswers({ versionUninstall: { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'version', 'version-tab-downloadedVersions');
+        await page.getByTestId('version-tab-downloadedVersions').click();
+        await page.getByTestId('uninstall-version-v0.2.0').click();
+        await page.getByTestId('uninstall-version-dialog').getByRole('button', { name: 'Confirm' }).click();
+        await until(async () => (await fake.callsOf('versionUninstall')).length, 1);
+        await fake.script('versionGetInstalled', { value: [switchedList[1]!, switchedList[2]!].map((version, at) => ({ ...version, isActive: at === 0 })) });
+        await fake.settle('versionUninstall', { value: true });
+        await page.getByTestId('installed-version-v0.2.0').waitFor({ state: 'detached', ...POLL });
+      },
+      // The row after the one that went, on its own Uninstall.
+      place: (page) => page.getByTestId('uninstall-version-v9.0.0'),
+    },
+    {
+      name: 'a diagnostic runs',
+      answers: allPagesAnswers({ 'systemDiagnostic.run': { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'diagnostic', 'diagnostic-report');
+        await page.getByRole('button', { name: 'Run Again' }).click();
+        const running = page.getByRole('button', { name: 'Running Diagnostic' });
+        await running.waitFor(POLL);
+        // While it runs the button keeps the focus, marked unavailable.
+        expect(await focusIsIn(running)).toBe(true);
+        expect(await running.getAttribute('aria-disabled')).toBe('true');
+        await fake.settle('systemDiagnostic.run', { value: diagnosticResult({ report: 'fresh report' }) });
+        await page.getByText('fresh report').waitFor(POLL);
+      },
+      place: (page) => page.getByTestId('diagnostic-report-text'),
+    },
+    {
+      name: 'an arrow key in Service Region saves the next region',
+      answers: allPagesAnswers({ 'serviceRegion.set': { deferred: true } }),
+      async act(ui) {
+        const { page, fake } = ui;
+        await show(ui, 'settings', 'settings-page');
+        await page.getByRole('tab', { name: 'Service Region' }).click();
+        await page.getByRole('radio', { checked: true }).focus();
+        await page.keyboard.press('ArrowDown');
+        await until(async () => (await fake.callsOf('serviceRegion.set')).length, 1);
+        // The choice is saved meanwhile: the group holds the focus, never the page.
+        expect(await focusIsIn(page.getByRole('radiogroup'))).toBe(true);
+        await fake.settle('serviceRegion.set', { value: { success: true, state: { region: 'INTERNATIONAL', isExplicit: true } } });
+      },
+      place: (page) => page.getByRole('radio', { name: 'International', checked: true }),
+    },
+    {
+      name: "an arrow key in Runtime Data's choice",
+      answers: allPagesAnswers(),
+      async act(ui) {
+        const { page } = ui;
+        await show(ui, 'settings', 'settings-page');
+        await page.getByRole('tab', { name: 'Runtime Data' }).click();
+        await page.getByRole('radio', { checked: true }).focus();
+        await page.keyboard.press('ArrowDown');
+      },
+      place: (page) => page.getByRole('radio', { name: '~/.lumarith/runtime-data', checked: true }),
     },
   ];
 

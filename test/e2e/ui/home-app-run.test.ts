@@ -106,24 +106,17 @@ linuxOnly('the home page on the real app', () => {
     const seen = await page.evaluate(
       () => (globalThis as unknown as { seenActiveSteps: string[] }).seenActiveSteps,
     );
-    // The shell runs its two checks before the manager's own start runs through all five, so the
-    // first two steps come up twice; each step was the active one, ending with the health check.
-    expect([...new Set(seen)].sort()).toEqual([
-      'checking_dependencies',
-      'checking_version',
-      'health_check',
-      'spawning',
-      'waiting_listening',
-    ]);
-    // The manager's own steps come in order and end on the health check; a status evaluation may
-    // run between them and report the health check early, while the process is up but not healthy.
-    const fromLastChecks = seen.slice(seen.lastIndexOf('checking_dependencies'));
-    expect(fromLastChecks.filter((step, index) => step !== 'health_check' || index === fromLastChecks.length - 1)).toEqual([
-      'checking_dependencies',
-      'spawning',
-      'waiting_listening',
-      'health_check',
-    ]);
+    // The shell runs its two checks before the manager's own start runs through all five, and a
+    // status read between the manager's steps can answer an earlier or a later one: the step shown
+    // still never goes back within the start. It begins at one of the two checks (a step announced
+    // within the same frame as the next is never drawn) and ends on the health check.
+    const order = ['checking_version', 'checking_dependencies', 'spawning', 'waiting_listening', 'health_check'];
+    const places = seen.map((step) => order.indexOf(step));
+    expect({ places, first: places[0]! <= 1, last: seen.at(-1) }).toEqual({
+      places: [...new Set(places)].sort((a, b) => a - b),
+      first: true,
+      last: 'health_check',
+    });
     expect(await cardStatus()).toBe('running');
     const details = page.getByTestId('service-details');
     await details.waitFor(LONG);

@@ -11,6 +11,7 @@ import {
   shellAnswers,
   type UiPage,
 } from '../../support/ui-page-kit.js';
+import { seriousAxeViolations } from '../../support/ui-audit.js';
 
 const pages = useUiBrowser();
 
@@ -210,6 +211,12 @@ describe('shell', () => {
     const { page, fake } = await open({});
     const selector = page.getByRole('button', { name: 'Select Language' });
     expect(await selector.textContent()).toBe('EN');
+    // The name holds the code the button shows, and the words of its title.
+    const named = async (name: string) => {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+      expect((await seriousAxeViolations(page)).filter((found) => found.id === 'label-content-name-mismatch')).toEqual([]);
+    };
+    await named('EN · Select Language');
     await selector.click();
     const items = page.getByRole('menuitem');
     expect(await items.allTextContents()).toEqual([
@@ -233,6 +240,7 @@ describe('shell', () => {
     await page.getByRole('menuitem', { name: 'Deutsch' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'Übersicht' }).waitFor();
     expect(await page.getByRole('button', { name: 'Sprache auswählen' }).textContent()).toBe('DE');
+    await named('DE · Sprache auswählen');
     expect((await fake.callsOf('languageChanged')).at(-1)).toEqual(['de-DE']);
     await saveScreenshot(page, 'shell-expanded-de-DE');
 

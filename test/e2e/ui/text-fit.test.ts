@@ -1,5 +1,7 @@
-// Every label fits in every language: home, versions, dependencies, settings and the first-run
-// wizard in the ten languages, at the usual window size and at a small one, with each tab shown.
+// Every label fits in every language: home, versions, dependencies, settings, the first-run wizard
+// and the window's fixed places (the sidebar expanded and collapsed, its language menu, the skip
+// link) in the ten languages, at the usual window size and at a small one, with each tab shown and
+// scroll bars drawn as a window draws them.
 // A text wider than its box (cut, ended with an ellipsis, or running out of its button or badge),
 // and a label that wraps inside a word, fail the test with its place. Screenshots of a few languages go to test-results/screenshots/.
 import type { Page } from 'playwright-core';
@@ -17,6 +19,8 @@ const SIZES = [
 ] as const;
 const PICTURED = new Set(['fr-FR', 'ru-RU', 'ja-JP', 'de-DE']);
 const POLL = { timeout: 15_000 };
+const SIDEBAR_KEY = 'lumarith.desktop.sidebar.collapsed';
+const [COLLAPSED_WIDTH, EXPANDED_WIDTH] = [64, 256];
 
 interface View {
   name: string;
@@ -78,7 +82,8 @@ async function setLanguage(ui: UiPage, language: string): Promise<void> {
 }
 
 describe('labels fit in every language', () => {
-  const pages = useUiBrowser();
+  // With scroll bars drawn, as in a window: they narrow the sidebar's middle part and long pages.
+  const pages = useUiBrowser({ scrollbars: true });
 
   async function check(
     page: Page,
@@ -120,6 +125,57 @@ describe('labels fit in every language', () => {
               }
             }
           }
+        }
+      }
+      expect(found).toEqual({});
+    },
+  );
+
+  it.concurrent(
+    "the window's fixed places: the sidebar expanded and collapsed with a tooltip, the language menu, the skip link",
+    { timeout: 600_000 },
+    async () => {
+      const ui = await pages.open({
+        language: null,
+        fake: { answers: allPagesAnswers() },
+        localStorage: { 'lumarith-desktop.homepage-tour': TOUR_DONE, [SIDEBAR_KEY]: 'false' },
+      });
+      const { page } = ui;
+      const found: Record<string, TextOverflow[]> = {};
+      const sidebar = page.getByTestId('sidebar');
+      const sidebarWidth = (width: number) =>
+        vi.waitFor(async () => expect((await sidebar.boundingBox())?.width).toBe(width), POLL);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const { code } of DESKTOP_LANGUAGES) {
+          await setLanguage(ui, code);
+          const labels = labelsOf(code);
+          const at = (place: string) => `${place} ${code} ${size.width}x${size.height}`;
+          await page.getByTestId('web-service-status-card').waitFor(POLL);
+          await check(page, at('sidebar expanded'), labels, found);
+          await page.getByTestId('language-selector').click();
+          await page.getByRole('menu').waitFor(POLL);
+          await check(page, at('language menu'), labels, found);
+          await page.keyboard.press('Escape');
+          await page.getByRole('menu').waitFor({ state: 'detached', ...POLL });
+          // The skip link shows while it has the focus.
+          await page.getByTestId('skip-to-content').focus();
+          await check(page, at('skip link'), labels, found);
+          await page.getByTestId('skip-to-content').evaluate((link) => (link as unknown as { blur(): void }).blur());
+          await page.keyboard.press('Control+b');
+          await sidebarWidth(COLLAPSED_WIDTH);
+          // Hovered again until its tooltip shows: a pointer that arrived while the column still
+          // moved may have left the entry under it.
+          const entry = sidebar.getByRole('navigation').getByRole('button').last();
+          await vi.waitFor(async () => {
+            await page.mouse.move(size.width - 1, size.height - 1);
+            await entry.hover();
+            await page.getByRole('tooltip').waitFor({ timeout: 2_000 });
+          }, POLL);
+          await check(page, at('sidebar collapsed'), labels, found);
+          if (PICTURED.has(code) && size.width === 1280) await saveScreenshot(page, `fit-sidebar-collapsed-${code}`);
+          await page.keyboard.press('Control+b');
+          await sidebarWidth(EXPANDED_WIDTH);
         }
       }
       expect(found).toEqual({});

@@ -94,6 +94,12 @@ describe('version management page', () => {
     expect(mounted).toBeLessThan(40);
     expect(await rows.first().getAttribute('aria-setsize')).toBe('5000');
     expect(await rows.first().getAttribute('aria-posinset')).toBe('1');
+    // Each row's Install names its version: a screen reader going down the list hears which.
+    const installs = box.getByRole('button', { name: /^Install Version/ });
+    expect(await installs.count()).toBe(mounted);
+    const names = await installs.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(names.slice(0, 3)).toEqual(['Install Version 3.4999.0', 'Install Version 3.4998.0', 'Install Version 3.4997.0']);
+    expect(new Set(names).size).toBe(mounted);
     await saveScreenshot(page, 'version-new-versions-long-list-en-US');
 
     // Scrolled to its end, the box shows the oldest version; the newest is no longer mounted.

@@ -268,6 +268,43 @@ describe('local folder source', () => {
     expect(await fsp.readFile(path.join(env.installedDir, a.id, 'lib', 'Qorin.Web.dll'), 'utf8')).toContain('require');
   });
 
+  it('with the installed versions folder a link, uninstall, reinstall, install and the recovery of a swap refuse it and change nothing there', async () => {
+    const a = await buildPackage(env, '1.0.0');
+    const b = await buildPackage(env, '1.1.0');
+    const c = await buildPackage(env, '1.2.0');
+    const vm = await manager({ type: 'local-folder', path: env.packagesDir });
+    await vm.installVersion(a.id);
+    await vm.installVersion(b.id);
+    // The folder moved elsewhere behind a link, with a set-aside copy the recovery would sweep.
+    const elsewhere = path.join(env.root, 'elsewhere');
+    await fsp.rename(env.installedDir, elsewhere);
+    await fsp.symlink(elsewhere, env.installedDir);
+    await fsp.mkdir(path.join(elsewhere, `.${b.id}.previous-4242-deadbeef`));
+    // And what a killed writer (a pid no process can have) left, which the start's sweep would delete.
+    await fsp.mkdir(path.join(elsewhere, `.${b.id}.staging-999999999-deadbeef`));
+    const snapshot = async () =>
+      Promise.all((await listTree(elsewhere)).map(async (name) => {
+        const stats = await fsp.lstat(path.join(elsewhere, name));
+        return `${name} ${stats.isFile() ? sha256Of(path.join(elsewhere, name)) : stats.isDirectory() ? 'dir' : 'other'}`;
+      }));
+    const before = await snapshot();
+
+    const logged: unknown[][] = [];
+    const keep = (...args: unknown[]) => void logged.push(args);
+    const restarted = await createTestVersionManager(env, { logger: { ...quietLogger, warn: keep, error: keep } });
+    expect(await restarted.setSourceConfig({ type: 'local-folder', path: env.packagesDir })).toEqual({ success: true });
+    const refusal = `${env.installedDir} is a link, not a folder`;
+    expect(await restarted.uninstallVersion(b.id)).toBe(false);
+    for (const result of [await restarted.reinstallVersion(a.id), await restarted.installVersion(c.id)]) {
+      expect(result).toMatchObject({ success: false, error: expect.stringContaining(refusal) });
+      expect(result).toMatchObject({ error: expect.stringContaining('runtime data storage path') });
+    }
+    expect(await snapshot()).toEqual(before);
+    const texts = logged.map((args) => args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
+    expect(texts).toContainEqual(expect.stringMatching(new RegExp(`interrupted installs: .*${refusal}`)));
+    expect(texts).toContainEqual(expect.stringMatching(new RegExp(`Failed to uninstall version: .*${refusal}`)));
+  });
+
   it('drops a record only when its folder is really gone', async () => {
     const a = await buildPackage(env, '1.0.0');
     const vm = await manager({ type: 'local-folder', path: env.packagesDir });

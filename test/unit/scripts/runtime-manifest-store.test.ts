@@ -1,4 +1,5 @@
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,8 @@ import {
   resolveScriptUserDataPath,
   serializeYaml,
 } from '../../../scripts/runtime-manifest-store.js';
+
+import { bytesReadDuring } from '../../support/planted-entries.js';
 
 const PROJECT = fileURLToPath(new URL('../../..', import.meta.url));
 const SHIPPED = path.join(PROJECT, 'resources', 'manifest.yml');
@@ -114,6 +117,26 @@ describe('per-user copy', () => {
     ensureRuntimeManifestPath(userData, cwd, {});
     expect(YAML.parse(readFileSync(target, 'utf8')).runtime.version).toBe('0.2.9');
     expect(readFileSync(path.join(work, 'old-copy'), 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ["a link to the user's own file", (at: string, mine: string) => symlinkSync(mine, at)],
+    ['a FIFO', (at: string) => execFileSync('mkfifo', [at])],
+    ['a huge sparse file', (at: string) => execFileSync('truncate', ['-s', '300M', at])],
+  ])('puts a file in place of %s as the app does, reading nothing through it and keeping a link aside', async (kind, plant) => {
+    const cwd = folder('project', { manifest: readFileSync(SHIPPED, 'utf8') });
+    const userData = path.join(work, 'ud');
+    const copy = path.join(resolveRuntimeManifestDataScopePath(userData, {}), 'manifest.yml');
+    const mine = path.join(work, 'mine.yml');
+    writeFileSync(mine, readFileSync(SHIPPED, 'utf8'));
+    mkdirSync(path.dirname(copy), { recursive: true });
+    plant(copy, mine);
+    expect(await bytesReadDuring(() => expect(ensureRuntimeManifestPath(userData, cwd, {})).toBe(copy))).toBeLessThan(1024 * 1024);
+    expect(lstatSync(copy).isFile()).toBe(true);
+    expect(YAML.parse(readFileSync(copy, 'utf8'))).toMatchObject({ paths: { runtimeDataRoot: expect.any(String) } });
+    expect(readFileSync(mine, 'utf8')).toBe(readFileSync(SHIPPED, 'utf8'));
+    const asides = readdirSync(path.dirname(copy)).filter((name) => name.startsWith('manifest.yml.damaged-'));
+    expect(asides.map((name) => readlinkSync(path.join(path.dirname(copy), name)))).toEqual(kind.startsWith('a link') ? [mine] : []);
   });
 
   it('copies the templates of bundled-runtime components only, flat, and leaves equal files alone', () => {

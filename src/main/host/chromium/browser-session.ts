@@ -4,18 +4,22 @@
 // browser ends when the host quits or when its last window closes. playwright-core is loaded only
 // when a browser is launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, BrowserType, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserType, Download, Frame, Page, Route } from 'playwright-core';
 import type { HostLogger } from './log.js';
-import { messageOf } from '../../../shared/value-checks.js';
+import { messageOf, originOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
+import { assertNoLinkedFolderAt, LinkedFolderError } from '../../utils/atomic-file.js';
 
 export interface LaunchPlan {
   executablePath: string;
   /** Where the compiled code of the browser driver is kept between starts; none keeps nothing. */
   codeCacheDir?: string;
   userDataDir: string;
+  /** Where the browser writes downloads (and any other file of its driver) while they are judged. */
+  artifactsDir: string;
   headless: boolean;
   chromiumSandbox: boolean;
   args: string[];
@@ -37,6 +41,8 @@ export interface BrowserSessionDeps {
   route: (route: Route) => Promise<void>;
   /** A page that no window asked for (a page's own window.open). */
   strayPage: (page: Page) => void;
+  /** A download a page started; the browser is writing it into the plan's artifacts folder. */
+  download: (page: Page, download: Download) => void;
   browserType?: BrowserType;
 }
 
@@ -67,7 +73,9 @@ export class ChromiumUnavailableError extends Error {
     }
     // Playwright's messages carry a call log below their first line.
     const first = (text.split('\n').find((line) => line.trim() !== '') ?? '').trim();
-    super(`Chromium could not start${hint}: ${first}. ${CHROMIUM_START_HELP}`, { cause });
+    // A refused profile folder says itself what helps; another browser would not.
+    const said = cause instanceof LinkedFolderError ? first : `${first}. ${CHROMIUM_START_HELP}`;
+    super(`Chromium could not start${hint}: ${said}`, { cause });
   }
 }
 const OPEN_TIMEOUT_MS = 15_000;
@@ -82,21 +90,57 @@ function placeholderBackground(descriptor: Pick<WindowDescriptor, 'backgroundCol
 
 export function placeholderHtml(descriptor: Pick<WindowDescriptor, 'title' | 'backgroundColor'>): string {
   const title = descriptor.title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${placeholderBackground(descriptor)}"></body></html>`;
+  return `<!doctype html><html translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${title}</title></head><body style="margin:0;background:${placeholderBackground(descriptor)}"></body></html>`;
 }
 
 /**
- * The browser's first page. Chromium commits about:blank as the tab is made, so the driver always
- * finds a committed document when it attaches. Any other address is still on its empty first
- * document for a while, and the driver's launch then waits for that address's commit event; when
- * that event came in before the driver listened for it, the launch waited until its timeout.
+ * The browser's first page, an app window: Chromium makes one only for a web address (a data: page
+ * here), never for about:blank. Such a page is still on its empty first document for a while, and
+ * the driver's own launch would wait for its load, which it misses when the page loaded before the
+ * driver listened (the launch then hung until its timeout); so the driver is handed the whole command
+ * line, which makes it wait for nothing. Where the driver cannot say its command line, the first
+ * page is about:blank (committed as the tab is made, so nothing to miss), in a tabbed window.
  */
-const FIRST_PAGE_URL = 'about:blank';
+function firstPageUrl(descriptor: WindowDescriptor): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(placeholderHtml(descriptor))}`;
+}
+const FALLBACK_FIRST_PAGE_URL = 'about:blank';
+
+/** Driver defaults left out: the automation bar, and the popup blocker's switch (a page opens a window only on a gesture, one per gesture). */
+const DROPPED_DRIVER_ARGS = ['--enable-automation', '--disable-popup-blocking'];
+/** Chromium features switched off beside the driver's own list (Chromium reads one such switch). */
+const DISABLED_FEATURES = ['Translate'];
+
+interface DriverServerSide {
+  defaultArgs(options: { headless: boolean; chromiumSandbox: boolean; args: string[] }, isPersistent: boolean, userDataDir: string): Promise<string[]>;
+}
+
+/**
+ * The driver's full command line for this launch (its switches, the profile and its pipe), less what
+ * the app leaves out and without a page to open; null where the driver runs out of this process.
+ */
+async function fullCommandLine(browserType: BrowserType, plan: LaunchPlan, args: string[]): Promise<string[] | null> {
+  try {
+    const connection = (browserType as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })._connection;
+    const server = connection?.toImpl?.(browserType) as Partial<DriverServerSide> | undefined;
+    if (typeof server?.defaultArgs !== 'function') return null;
+    const all = await server.defaultArgs({ headless: plan.headless, chromiumSandbox: plan.chromiumSandbox, args }, true, plan.userDataDir);
+    if (!all.some((arg) => arg === '--remote-debugging-pipe')) return null;
+    return all
+      .filter((arg) => arg.startsWith('-') && !DROPPED_DRIVER_ARGS.includes(arg))
+      .map((arg) => (arg.startsWith('--disable-features=') ? `${arg},${DISABLED_FEATURES.join(',')}` : arg));
+  } catch {
+    return null;
+  }
+}
 
 // Runs in the first page (Playwright sends its source text): dresses it as the window's placeholder.
 function dressPlaceholder([title, background]: [string, string]): void {
-  const doc = (globalThis as unknown as { document: { title: string; body: { style: { margin: string; background: string } } | null } }).document;
+  const doc = (
+    globalThis as unknown as { document: { title: string; documentElement: { translate: boolean }; body: { style: { margin: string; background: string } } | null } }
+  ).document;
   doc.title = title;
+  doc.documentElement.translate = false;
   if (doc.body) {
     doc.body.style.margin = '0';
     doc.body.style.background = background;
@@ -261,11 +305,12 @@ export class BrowserSession {
     let plan: LaunchPlan;
     try {
       plan = this.deps.plan();
+      // Chromium would fill a linked profile folder wherever it points, with nothing said.
+      await assertNoLinkedFolderAt(plan.userDataDir, dirname(plan.userDataDir));
     } catch (error) {
       throw new ChromiumUnavailableError(error);
     }
-    const args = [
-      `--app=${FIRST_PAGE_URL}`,
+    const windowArgs = [
       `--window-size=${Math.round(descriptor.width)},${Math.round(descriptor.height)}`,
       ...(descriptor.x !== undefined && descriptor.y !== undefined ? [`--window-position=${Math.round(descriptor.x)},${Math.round(descriptor.y)}`] : []),
       ...plan.args,
@@ -276,17 +321,26 @@ export class BrowserSession {
       sandbox: plan.chromiumSandbox,
     });
     let context: BrowserContext;
+    let appWindowFirst: boolean;
     try {
-      const browserType = this.deps.browserType ?? (await loadPlaywrightChromium(plan.codeCacheDir));
+      // What an earlier run left half-downloaded when it ended goes first.
+      const [browserType] = await Promise.all([
+        this.deps.browserType ?? loadPlaywrightChromium(plan.codeCacheDir),
+        rm(plan.artifactsDir, { recursive: true, force: true }).catch(() => undefined),
+      ]);
+      const commandLine = await fullCommandLine(browserType, plan, [`--app=${firstPageUrl(descriptor)}`, ...windowArgs]);
+      appWindowFirst = commandLine !== null;
       const launched = browserType.launchPersistentContext(plan.userDataDir, {
         executablePath: plan.executablePath,
         headless: plan.headless,
         chromiumSandbox: plan.chromiumSandbox,
         // No "controlled by automated test software" bar; the page keeps the window's size.
-        // Chromium's popup blocker stays on: a page opens a window only on a user gesture, one per gesture.
-        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+        ...(commandLine
+          ? { ignoreDefaultArgs: true, args: commandLine }
+          : { ignoreDefaultArgs: DROPPED_DRIVER_ARGS, args: [`--app=${FALLBACK_FIRST_PAGE_URL}`, ...windowArgs] }),
         viewport: null,
-        args,
+        acceptDownloads: true,
+        artifactsDir: plan.artifactsDir,
         timeout: 30_000,
       });
       underWay?.();
@@ -302,14 +356,23 @@ export class BrowserSession {
     this.context = context;
     this.started = true;
     context.on('close', () => this.markClosed(context));
-    context.on('page', (page) => this.onPage(page));
-    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // The driver did not wait for the first page: it may come after the launch.
+    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: OPEN_TIMEOUT_MS }));
+    context.on('page', (page) => page !== first && this.onPage(page));
+    this.watchDownloads(first);
     await Promise.all([
-      this.dress(first, descriptor),
+      appWindowFirst ? this.placeholderCommitted(first) : this.dress(first, descriptor),
       context.route('**/*', (route) => this.deps.route(route)),
       this.grantLocalNetwork(context),
     ]);
     return { context, first };
+  }
+
+  /** The first page's own placeholder (title and background) is on screen. */
+  private async placeholderCommitted(first: Page): Promise<void> {
+    await first.waitForURL((url) => url.protocol === 'data:', { waitUntil: 'commit', timeout: OPEN_TIMEOUT_MS }).catch((error: unknown) => {
+      this.deps.logger.debug('[DesktopHost] The first page did not show its placeholder:', error);
+    });
   }
 
   /** The first page shows the window's title and background until the window loads its own page. */
@@ -366,12 +429,12 @@ export class BrowserSession {
         },
       });
     });
-    // The app's own pages first: running our opening code in a server page would lend it a gesture.
+    // Only from the app's own pages (the newest first): in any other page the opening code would run
+    // beside the page's own scripts, which may have replaced window.open, and lend them a gesture.
     const openers = context
       .pages()
-      .filter((page) => !page.isClosed())
-      .reverse()
-      .sort((a, b) => Number(!a.url().startsWith(this.deps.appOrigin)) - Number(!b.url().startsWith(this.deps.appOrigin)));
+      .filter((page) => !page.isClosed() && originOf(page.url()) === this.deps.appOrigin)
+      .reverse();
     let opened = false;
     for (const opener of openers) {
       try {
@@ -383,7 +446,7 @@ export class BrowserSession {
       }
     }
     if (!opened) {
-      // No page to open from: a plain new window still serves.
+      // No page of the app's to open from (only server pages are open): the browser's own new window.
       const page = await context.newPage();
       await page.goto(url).catch(() => undefined);
     }
@@ -406,7 +469,12 @@ export class BrowserSession {
     return true;
   }
 
+  private watchDownloads(page: Page): void {
+    page.on('download', (download) => this.deps.download(page, download));
+  }
+
   private onPage(page: Page): void {
+    this.watchDownloads(page);
     // Our own windows are known by their placeholder address (the popup's first request has no
     // frame yet, so the route cannot tell); anything else is a page's own window.open.
     if (this.claimByUrl(page)) return;

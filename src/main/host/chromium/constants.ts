@@ -18,6 +18,8 @@ export const HOST_DISPATCH_NAME = '__lumarithHostDispatch';
 
 /** Folder of the browser profile under userData. */
 export const BROWSER_PROFILE_DIR = 'browser-profile';
+/** Downloads (and other files of the browser driver) while the host judges them, under userData. */
+export const BROWSER_ARTIFACTS_DIR = 'browser-artifacts';
 /** Compiled code of the browser driver, kept between starts. */
 export const DRIVER_CODE_CACHE_DIR = 'driver-code-cache';
 

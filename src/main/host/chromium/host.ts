@@ -16,6 +16,7 @@ import type {
   WebContents,
 } from '../types.js';
 import { AppPaths } from './paths.js';
+import { isPathInside, isPathInsideOrSame } from '../../utils/path-inside.js';
 import { ChromiumApp, type AppIdentity } from './app.js';
 import { BrowserSession, driverCodeSettled, type LaunchPlan, type WindowDescriptor } from './browser-session.js';
 import { ChildProcessTracker, type SpawnFn } from './children.js';
@@ -32,7 +33,10 @@ import { findNotifySend, HostNotification } from './notification.js';
 import { KeyFileSafeStorage } from './safe-storage.js';
 import { HostScreen } from './screen.js';
 import { ChromiumShell } from './shell.js';
+import { DOWNLOAD_LIMIT_BYTES, DOWNLOAD_PURPOSE, keepDownload } from './downloads.js';
 import { ModelTray } from './tray.js';
+import { isOpenableWebUrl } from '../../../shared/value-checks.js';
+import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import { RendererFiles } from './renderer-files.js';
 import { ChromiumBrowserWindow, type WindowHost } from './window.js';
 
@@ -54,6 +58,8 @@ export interface ChromiumHostOptions {
   /** notify-send path, or null for none (default: looked up on PATH). */
   notifySend?: string | null;
   isRoot?: boolean;
+  /** The largest download kept (default DOWNLOAD_LIMIT_BYTES). */
+  downloadLimitBytes?: number;
 }
 
 export interface HostInspection {
@@ -102,6 +108,21 @@ function readIdentity(appPath: string): AppIdentity {
     return { name: pkg.productName ?? pkg.name ?? 'Lumarith Desktop', version: pkg.version ?? '0.0.0', appPath };
   } catch {
     return { name: 'Lumarith Desktop', version: '0.0.0', appPath };
+  }
+}
+
+/** The page and the frame that opened this page's window, as the browser knows them (noopener or not). */
+async function openerOf(page: Page): Promise<{ target: string | null; frame: string | null }> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { openerId?: string; openerFrameId?: string } };
+      return { target: targetInfo.openerId ?? null, frame: targetInfo.openerFrameId ?? null };
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return { target: null, frame: null };
   }
 }
 
@@ -162,7 +183,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
     const file = resolve(rendererRoot, `.${pathname}`);
-    if (file !== rendererRoot && !file.startsWith(rendererRoot + sep)) {
+    if (!isPathInsideOrSame(file, rendererRoot)) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;
     }
@@ -185,8 +206,18 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
 
   const decidePopup = async (page: Page, url: string): Promise<'adopted' | 'denied'> => {
     decidedPages.add(page);
-    const opener = await page.opener().catch(() => null);
-    const openerWindow = opener ? windowsByPage.get(opener) : undefined;
+    // A popup opened with noopener has no opener for its page, but the browser still knows whose it is.
+    const [opener, openedBy] = await Promise.all([page.opener().catch(() => null), openerOf(page)]);
+    const openerWindow = opener ? windowsByPage.get(opener) : [...windows.values()].find((window) => window.targetId() === openedBy.target);
+    // The browser opens a popup only on a gesture. One in the window's own page may already have sent
+    // its one link out by another road (openExternal, a stopped navigation); a frame's is its own.
+    if (openerWindow && openedBy.frame !== null && openedBy.frame === openerWindow.targetId()) {
+      if ((await openerWindow.webContents.consumeUserGesture(ipcRequestChannels.openExternal)) === 'used') {
+        logger.warn('[DesktopHost] A page opened a window with a click that already sent a link out; refused', { url });
+        await page.close().catch(() => undefined);
+        return 'denied';
+      }
+    }
     const frameName = page.mainFrame().name();
     const decision = openerWindow?.webContents.decideWindowOpen({ url, frameName }) ?? null;
     if (decision?.action === 'allow' && openerWindow) {
@@ -195,7 +226,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       return 'adopted';
     }
     await page.close().catch(() => undefined);
-    if (decision === null && /^https?:/i.test(url)) {
+    if (decision === null && isOpenableWebUrl(url)) {
       logger.info('[DesktopHost] A page opened a window; handing the link to the system', { url });
       shell.openExternal(url).catch((error: unknown) => logger.warn('[DesktopHost] Could not open the link:', error));
     }
@@ -255,6 +286,15 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
       if (windowsByPage.has(page) || decidedPages.has(page)) return;
       void decidePopup(page, page.url());
     },
+    download: (page, download) => {
+      const window = windowsByPage.get(page);
+      const gesture = window && !window.isDestroyed() ? window.webContents.consumeUserGesture(DOWNLOAD_PURPOSE) : Promise.resolve('none' as const);
+      void keepDownload(download, gesture, {
+        folder: () => app.getPath('downloads'),
+        limitBytes: options.downloadLimitBytes ?? DOWNLOAD_LIMIT_BYTES,
+        logger,
+      });
+    },
   });
 
   const windowHost: WindowHost = {
@@ -297,11 +337,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumD
     },
     fileUrl: (filePath: string) => {
       const absolute = isAbsolute(filePath) ? resolve(filePath) : resolve(cwd(), filePath);
-      const inside = relative(rendererRoot, absolute);
-      if (inside.startsWith('..') || isAbsolute(inside)) {
+      if (!isPathInside(absolute, rendererRoot)) {
         throw new Error(`loadFile serves only files under ${rendererRoot}: ${absolute}`);
       }
-      return `${APP_ORIGIN}/${inside.split(sep).map(encodeURIComponent).join('/')}`;
+      return `${APP_ORIGIN}/${relative(rendererRoot, absolute).split(sep).map(encodeURIComponent).join('/')}`;
     },
   };
 

@@ -2,7 +2,7 @@
 // sandbox, and the flags. Read from the environment and the app's switches at launch time.
 import { join } from 'node:path';
 import type { LaunchPlan } from './browser-session.js';
-import { BROWSER_PROFILE_DIR, CHROMIUM_QUIET_FLAGS, DRIVER_CODE_CACHE_DIR, ENV_SHELL_DEVTOOLS_PORT, ENV_SHELL_HEADLESS } from './constants.js';
+import { BROWSER_ARTIFACTS_DIR, BROWSER_PROFILE_DIR, CHROMIUM_QUIET_FLAGS, DRIVER_CODE_CACHE_DIR, ENV_SHELL_DEVTOOLS_PORT, ENV_SHELL_HEADLESS } from './constants.js';
 import { findChromiumExecutable } from './find-chromium.js';
 import type { HostLogger } from './log.js';
 
@@ -53,6 +53,7 @@ export function buildLaunchPlan(input: LaunchPlanInput): LaunchPlan {
   return {
     executablePath: (input.findExecutable ?? findChromiumExecutable)({ env: input.env, platform: input.platform }),
     userDataDir: join(input.userData, BROWSER_PROFILE_DIR),
+    artifactsDir: join(input.userData, BROWSER_ARTIFACTS_DIR),
     codeCacheDir: join(input.userData, DRIVER_CODE_CACHE_DIR),
     headless: isTruthyFlag(input.env[ENV_SHELL_HEADLESS]),
     // Chromium's sandbox cannot run as root; everyone else keeps it.

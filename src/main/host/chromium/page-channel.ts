@@ -29,6 +29,29 @@ export interface HostChannelEvents {
   bindingCalled(payload: string, executionContextId: number): void;
   /** A key the gesture world offers (its binding exists in that world only). */
   keyOffered(payload: string, executionContextId: number): void;
+  /** A document's response, held until this answers: false stops it. */
+  documentResponse(event: PausedResponse): boolean;
+}
+
+/** A document's response as the browser holds it for the host (its request stage is not asked for). */
+export interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** Where a redirect response sends its document, or null for any other response. */
+export function redirectTargetOf(event: PausedResponse): string | null {
+  if (![301, 302, 303, 307, 308].includes(event.responseStatusCode ?? 0)) return null;
+  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    return null;
+  }
 }
 
 const MAIN_WORLD_WAIT_MS = 10_000;
@@ -95,6 +118,12 @@ export async function openHostChannel(page: Page, events: HostChannelEvents): Pr
     if (event.name === HOST_BINDING_NAME) events.bindingCalled(event.payload, event.executionContextId);
     else if (event.name === GESTURE_BINDING_NAME) events.keyOffered(event.payload, event.executionContextId);
   });
+  session.on('Fetch.requestPaused', (event: PausedResponse) => {
+    const passed = events.documentResponse(event);
+    void session
+      .send(passed ? 'Fetch.continueRequest' : 'Fetch.failRequest', passed ? { requestId: event.requestId } : { requestId: event.requestId, errorReason: 'Aborted' })
+      .catch(() => undefined);
+  });
   // With the runtime domain on, the page keeps every logged value and thrown error for this
   // session too; nothing here reads them, so they are let go as they come.
   const releaseConsoleObjects = () => void session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
@@ -112,6 +141,8 @@ export async function openHostChannel(page: Page, events: HostChannelEvents): Pr
     session.send('Runtime.addBinding', { name: GESTURE_BINDING_NAME, executionContextName: GESTURE_WORLD_NAME }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH_SCRIPT, worldName: GESTURE_WORLD_NAME }),
     session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+    // Each document's response is seen before the browser acts on it: a redirect is a navigation too.
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
   ]);
   opened = { session, mainFrameId: frameTree.frame.id, contexts, waiters };
   return opened;

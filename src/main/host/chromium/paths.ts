@@ -1,5 +1,6 @@
 // The application's standard folders, with the per-platform defaults that Electron uses for
 // userData and an app-owned logs folder under it.
+import { readFileSync } from 'node:fs';
 import { homedir as osHomedir, tmpdir as osTmpdir } from 'node:os';
 import { join, win32, posix } from 'node:path';
 import type { AppPathName } from '../types.js';
@@ -18,6 +19,30 @@ export function defaultAppDataPath({ platform, env, homedir = osHomedir() }: Pat
   if (platform === 'darwin') return posix.join(homedir, 'Library', 'Application Support');
   const xdg = env.XDG_CONFIG_HOME;
   return xdg && xdg.startsWith('/') ? xdg : posix.join(homedir, '.config');
+}
+
+/**
+ * The Downloads folder. On Linux the desktop's own choice counts first, as xdg-user-dirs keeps it
+ * (XDG_DOWNLOAD_DIR, or its line in user-dirs.dirs, "$HOME/..." or absolute).
+ */
+export function defaultDownloadsPath(environment: PathEnvironment): string {
+  const home = environment.homedir ?? osHomedir();
+  if (environment.platform !== 'linux') return join(home, 'Downloads');
+  const absolute = (value: string | undefined) => {
+    const path = value?.replace(/^\$HOME(?=\/|$)/, home);
+    return path?.startsWith('/') && path !== '/' ? path : null;
+  };
+  const fromEnv = absolute(environment.env.XDG_DOWNLOAD_DIR);
+  if (fromEnv) return fromEnv;
+  try {
+    const dirs = readFileSync(posix.join(defaultAppDataPath(environment), 'user-dirs.dirs'), 'utf8');
+    const line = /^XDG_DOWNLOAD_DIR="([^"]*)"\s*$/m.exec(dirs)?.[1];
+    const fromFile = absolute(line);
+    if (fromFile) return fromFile;
+  } catch {
+    // no desktop's choice
+  }
+  return posix.join(home, 'Downloads');
 }
 
 export function defaultUserDataPath(productName: string, environment: PathEnvironment): string {
@@ -56,7 +81,7 @@ export class AppPaths {
       case 'documents':
         return join(home, 'Documents');
       case 'downloads':
-        return join(home, 'Downloads');
+        return defaultDownloadsPath(this.environment);
       case 'logs':
         return this.logsExplicit ?? join(this.get('userData'), 'logs');
     }

@@ -59,8 +59,9 @@ export class KeyFileSafeStorage implements SafeStorage {
       return found.bytes;
     }
     if (found.kind === 'unreadable') throw found.error;
-    // No key can be kept in a link, FIFO or folder: it is set aside and a key file made in its place.
-    if (found.kind === 'not-a-file') moveAsideSync(file);
+    // No key can be kept in a link, FIFO or folder, nor in a file far larger than one: it is set
+    // aside and a key file made in its place.
+    if (found.kind === 'not-a-file' || found.kind === 'too-large') moveAsideSync(file);
     mkdirSync(folder, { recursive: true });
     const temp = join(folder, `${SAFE_STORAGE_KEY_FILE}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
     const key = randomBytes(KEY_BYTES);

@@ -13,13 +13,13 @@ import type {
 } from '../types.js';
 import { ipcRequestChannels } from '../../../types/ipc-channels.js';
 import type { HostCallReply, HostCallRequest } from '../../../types/host-page-contract.js';
-import { messageOf } from '../../../shared/value-checks.js';
+import { isOpenableWebUrl, messageOf, originOf } from '../../../shared/value-checks.js';
 import { HOST_DISPATCH_NAME } from './constants.js';
 import { HostEmitter, preventableEvent } from './emitter.js';
 import type { ChromiumIpcMain, SenderInfo } from './ipc.js';
 import { decodeHostValue, encodeHostValue } from './host-value-codec.js';
 import type { HostLogger } from './log.js';
-import { callInMainWorld, openHostChannel, replyInContext, type HostChannel } from './page-channel.js';
+import { callInMainWorld, openHostChannel, redirectTargetOf, replyInContext, type HostChannel, type PausedResponse } from './page-channel.js';
 import type { PageSession } from './page-session.js';
 import { buildPageRuntimeScript, PAGE_CLEANUP_SCRIPT, pageDispatch } from './page-runtime.js';
 import { ChromiumUnavailableError, type BrowserSession, type WindowDescriptor } from './browser-session.js';
@@ -78,14 +78,6 @@ export function netErrorOf(error: unknown): { code: number; description: string 
   const match = /net::(ERR_[A-Z_]+)/.exec(message);
   if (match?.[1]) return { code: NET_ERROR_CODES[match[1]] ?? -2, description: match[1] };
   return { code: -2, description: message.split('\n')[0] ?? message };
-}
-
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /** Top-left corner that centres a window of this size in the work area. */
@@ -315,6 +307,11 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       .catch((error: unknown) => this.logger.debug(`[DesktopHost] Window ${this.id} operation failed:`, error));
   }
 
+  /** The browser's id of the window's page (its main frame's), once the window has one. */
+  targetId(): string | null {
+    return this.channel?.mainFrameId ?? null;
+  }
+
   isPlaceholder(url: string): boolean {
     return this.host.session.isPlaceholderUrl(url);
   }
@@ -385,6 +382,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
       },
       bindingCalled: (payload, executionContextId) => void this.onBindingCalled(payload, executionContextId),
       keyOffered: (payload, executionContextId) => this.onKeyOffered(payload, executionContextId),
+      documentResponse: (event) => this.judgeDocumentResponse(event),
     });
     // A document that was there before the window took its page has its world made now.
     if (gestureWorldOf(this.channel) === null) await addGestureWorld(this.channel.session, this.channel.mainFrameId, this.logger, this.id);
@@ -416,6 +414,12 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     replyInContext(channel, contextId, id, JSON.stringify(answer)).catch((error: unknown) =>
       this.logger.debug(`[DesktopHost] Window ${this.id} could not be answered:`, error),
     );
+  }
+
+  /** A main-frame redirect goes where a navigation to its target may go, and nowhere else: true lets it on. */
+  private judgeDocumentResponse(event: PausedResponse): boolean {
+    const target = redirectTargetOf(event);
+    return target === null || this.channel === null || event.frameId !== this.channel.mainFrameId || this.allowNavigation(target);
   }
 
   private onDomContentLoaded(page: Page): void {
@@ -568,10 +572,10 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
     this.webContents.emitEvent('will-navigate', event, url);
     if (event.defaultPrevented) return false;
     const origin = originOf(url);
-    if (origin !== 'null' && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
+    if (origin !== null && (origin === this.homeOrigin || (this.homeOrigin !== null && this.isAppOrigin(origin) && this.isAppOrigin(this.homeOrigin)))) {
       return true;
     }
-    if (/^(https?|mailto):/i.test(url)) void this.handOverNavigation(url);
+    if (isOpenableWebUrl(url)) void this.handOverNavigation(url);
     return false;
   }
 
@@ -615,8 +619,7 @@ export class ChromiumBrowserWindow extends HostEmitter implements BrowserWindow 
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
-    const origin = originOf(url);
-    this.homeOrigin = origin === 'null' ? null : origin;
+    this.homeOrigin = originOf(url);
     this.expectedNavigation = url;
     this.webContents.loading = true;
     try {

@@ -164,6 +164,18 @@ export function SystemDiagnosticPage() {
   const partial = result?.summary?.status === 'partial-failure';
   const locale = resolveInterfaceLanguage(i18n.resolvedLanguage || i18n.language);
 
+  // While the run goes on the button keeps the focus (marked unavailable, not disabled, which
+  // would drop it to the page) and reads out that it runs; the finished report then takes it.
+  const runButton = useRef<HTMLButtonElement>(null);
+  const reportBox = useRef<HTMLPreElement>(null);
+  const [reportWanted, setReportWanted] = useState(false);
+  useEffect(() => {
+    if (!reportWanted || loading) return;
+    setReportWanted(false);
+    const active = document.activeElement;
+    if (active === runButton.current || active === document.body || active === null) reportBox.current?.focus();
+  }, [reportWanted, loading]);
+
   const runLabel = loading
     ? t('systemDiagnostic.actions.running')
     : result
@@ -183,7 +195,16 @@ export function SystemDiagnosticPage() {
                 <h1 className="truncate text-xl font-semibold tracking-tight">{t('systemDiagnostic.title')}</h1>
               </div>
               <div className="flex flex-wrap items-center gap-2">
-                <Button disabled={loading} onClick={() => void runSystemDiagnostic()}>
+                <Button
+                  ref={runButton}
+                  aria-disabled={loading || undefined}
+                  className="aria-disabled:cursor-progress aria-disabled:opacity-50"
+                  onClick={() => {
+                    if (loading) return;
+                    setReportWanted(true);
+                    void runSystemDiagnostic();
+                  }}
+                >
                   {loading ? (
                     <Loader2 aria-hidden="true" className="animate-spin motion-reduce:animate-none" />
                   ) : result ? (
@@ -265,6 +286,7 @@ export function SystemDiagnosticPage() {
               {/* A scroll area with no control in it: focusable and named, so that the keyboard
                   reaches it and scrolls it. */}
               <pre
+                ref={reportBox}
                 tabIndex={0}
                 role="region"
                 aria-labelledby="diagnostic-report-title"

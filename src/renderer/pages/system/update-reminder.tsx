@@ -134,7 +134,7 @@ export function UpdateReminder({ snapshot }: UpdateReminderProps) {
 
   const installLatest = () => {
     const id = snapshot.latestVersion?.id;
-    if (!id) return;
+    if (!id || busy) return;
     void dispatch(installPackage({ version: id, options: { autoSwitchWhenIdle: true } }));
   };
 
@@ -161,7 +161,14 @@ export function UpdateReminder({ snapshot }: UpdateReminderProps) {
         </div>
         <div className="flex flex-wrap gap-2">
           {ready ? (
-            <Button data-testid="update-reminder-install" disabled={busy} onClick={installLatest}>
+            // Marked unavailable while busy rather than disabled: it keeps the focus that the
+            // install dialog hands back to it, and reads out the stage.
+            <Button
+              data-testid="update-reminder-install"
+              aria-disabled={busy || undefined}
+              className="aria-disabled:cursor-progress aria-disabled:opacity-50"
+              onClick={installLatest}
+            >
               {busy ? (
                 <Loader2 aria-hidden="true" className="animate-spin" />
               ) : (

@@ -126,6 +126,7 @@ export function InstalledVersionCard(props: CardProps) {
                 aria-label={t('versionManagement.actions.uninstall')}
                 disabled={beingUninstalled || props.isInstalling}
                 onClick={() => props.onUninstall(version.id)}
+                data-version-action="uninstall"
                 data-testid={`uninstall-version-${version.id}`}
               >
                 {beingUninstalled ? <Loader2 aria-hidden="true" className="animate-spin motion-reduce:animate-none" /> : <Trash2 aria-hidden="true" />}

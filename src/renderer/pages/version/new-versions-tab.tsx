@@ -52,6 +52,7 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
       <VersionRow
         key={version.id}
         {...place}
+        rowId={version.id}
         data-testid={`available-version-${version.id}`}
         actions={
           installed ? (
@@ -62,6 +63,7 @@ export function NewVersionsTab(props: NewVersionsTabProps) {
           ) : (
             <InstallProgressButton
               label={t('versionManagement.actions.install')}
+              subject={version.version}
               icon={Download}
               onClick={() => install(version.id)}
               ownInstall={ownInstall}

@@ -44,7 +44,7 @@ import {
   isDesktopIncompatible,
 } from './version-helpers.js';
 import { findVersionTab, versionManagementTabs, type VersionTabEntry, type VersionTabId } from './version-management-tabs.js';
-import { focusVersionRow, InstallTelemetryPanel, VersionStatusBadge } from './version-parts.js';
+import { focusFell, focusVersionRow, InstallTelemetryPanel, neighbourRowId, VersionStatusBadge } from './version-parts.js';
 import type { VersionTabProps } from './version-tab-props.js';
 import { labelValue } from '../../lib/label-value.js';
 import { formatDate as formatInterfaceDate } from '../../lib/date-format.js';
@@ -89,6 +89,9 @@ function PortableModeCard({ activeVersion }: { activeVersion: InstalledVersion |
   );
 }
 
+const SWITCH_CONTROL = '[data-version-action="switch"]';
+const UNINSTALL_CONTROL = '[data-version-action="uninstall"]';
+
 export function VersionManagementPage({ distributionState }: VersionManagementPageProps) {
   const { t, i18n } = useTranslation('pages');
   const { t: tc } = useTranslation('common');
@@ -125,12 +128,13 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
 
   // Switch is disabled while it runs and gone once its version is active, and the list re-sorts:
   // the focus would fall to the page. After the list is drawn again it goes to the switched
-  // version's row, or to its Switch button again when the switch did not happen.
-  const [refocus, setRefocus] = useState<{ versionId: string; switched: boolean } | null>(null);
+  // version's row, or to its Switch button again when the switch did not happen. An uninstalled
+  // version's row is gone: the row after it (else before it) takes the focus, on its own Uninstall.
+  const [refocus, setRefocus] = useState<{ versionId: string; control?: string } | null>(null);
   useEffect(() => {
     if (!refocus) return;
     setRefocus(null);
-    focusVersionRow(refocus.versionId, refocus.switched ? undefined : '[data-version-action="switch"]');
+    focusVersionRow(refocus.versionId, refocus.control);
   }, [refocus]);
 
   const switchToVersion = useCallback(
@@ -155,7 +159,7 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
       } finally {
         switchingRef.current = null;
         setSwitching(null);
-        setRefocus({ versionId, switched });
+        setRefocus(switched ? { versionId } : { versionId, control: SWITCH_CONTROL });
       }
     },
     [reload, t],
@@ -181,10 +185,13 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
     uninstallingRef.current = versionId;
     setUninstalling(versionId);
     setUninstallDialogOpen(false);
+    const neighbour = neighbourRowId(versionId);
+    let focusTo: string | undefined = versionId;
     try {
       const removed = await desktopApi().versionUninstall(versionId);
       if (removed === true) {
         showSuccessToast(t('versionManagement.toast.uninstallSuccess'));
+        focusTo = neighbour;
         await reload();
       } else {
         showErrorToast(t('versionManagement.toast.uninstallFailed'));
@@ -196,6 +203,8 @@ export function VersionManagementPage({ distributionState }: VersionManagementPa
       uninstallingRef.current = null;
       setUninstalling(null);
       setPendingUninstallId(null);
+      // Only when the focus fell with the dialog or the row: the user may have moved it meanwhile.
+      if (focusTo && focusFell(versionId)) setRefocus({ versionId: focusTo, control: UNINSTALL_CONTROL });
     }
   };
 

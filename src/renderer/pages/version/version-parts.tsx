@@ -1,6 +1,6 @@
 // Pieces both version lists use: the status badge, the install button that turns into the row's
 // progress, and the install detail panel under a row.
-import type { ComponentPropsWithRef, ComponentType, ReactNode, SVGProps } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ComponentPropsWithRef, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
@@ -49,6 +49,8 @@ export interface InstallProgressButtonProps {
   percentStages: readonly string[];
   variant?: 'default' | 'outline';
   title?: string;
+  /** What the button acts on, named after its label: a list holds many buttons of the same label. */
+  subject?: string;
   'data-testid'?: string;
 }
 
@@ -85,6 +87,7 @@ export function InstallProgressButton(props: InstallProgressButtonProps) {
       disabled={props.disabled}
       onClick={props.onClick}
       title={props.title}
+      aria-label={props.subject ? `${props.label} ${props.subject}` : undefined}
       data-testid={props['data-testid']}
     >
       <Icon aria-hidden="true" />
@@ -120,12 +123,19 @@ export const VERSION_ROW_ATTRIBUTE = 'data-version-row';
  * A row of a version list: its main line, the actions on the right and what follows below. Other
  * list item attributes (a windowed list's place, size and position in the set) go on the item.
  */
+function cannotHoldFocus(element: HTMLElement): boolean {
+  return !element.isConnected || (element as Partial<HTMLButtonElement>).disabled === true;
+}
+
 export function VersionRow({
   children,
   actions,
   below,
   className,
   rowId,
+  ref,
+  onFocus,
+  onBlur,
   ...rest
 }: Omit<ComponentPropsWithRef<'li'>, 'children'> & {
   children: ReactNode;
@@ -137,9 +147,41 @@ export function VersionRow({
   'data-testid'?: string;
   'data-index'?: number;
 }) {
+  const own = useRef<HTMLLIElement | null>(null);
+  // The row's control that has the focus: when a redraw takes it away or disables it (Install
+  // becomes the Installed badge), the row takes the focus rather than the page.
+  const focused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const lost = focused.current;
+    const row = own.current;
+    if (!lost || !row || rowId === undefined) return;
+    const active = document.activeElement;
+    if (active !== document.body && active !== null) return;
+    if (!cannotHoldFocus(lost)) return;
+    focused.current = null;
+    row.focus();
+  });
+  const setRef = useCallback(
+    (element: HTMLLIElement | null) => {
+      own.current = element;
+      if (typeof ref === 'function') ref(element);
+      else if (ref) ref.current = element;
+    },
+    [ref],
+  );
   return (
     <li
       {...rest}
+      ref={setRef}
+      onFocus={(event) => {
+        focused.current = event.target;
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        // Moved on by the user (elsewhere, or to nothing from a control that is still there).
+        if (event.relatedTarget !== null || !cannotHoldFocus(event.target)) focused.current = null;
+        onBlur?.(event);
+      }}
       {...(rowId === undefined ? {} : { [VERSION_ROW_ATTRIBUTE]: rowId, tabIndex: -1 })}
       className={cn('grid gap-3 rounded-lg border bg-card px-4 py-3', className)}
     >
@@ -152,16 +194,33 @@ export function VersionRow({
   );
 }
 
+function versionRowElement(versionId: string): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}]`)).find(
+    (candidate) => candidate.getAttribute(VERSION_ROW_ATTRIBUTE) === versionId,
+  );
+}
+
 /**
  * Gives the focus to a version's row, found by its id wherever the list has drawn it; `control`
  * picks a control of the row that takes it instead when the row has one.
  */
 export function focusVersionRow(versionId: string, control?: string): boolean {
-  const row = Array.from(document.querySelectorAll<HTMLElement>(`[${VERSION_ROW_ATTRIBUTE}]`)).find(
-    (candidate) => candidate.getAttribute(VERSION_ROW_ATTRIBUTE) === versionId,
-  );
+  const row = versionRowElement(versionId);
   if (!row) return false;
   const inner = control ? row.querySelector<HTMLButtonElement>(control) : null;
   (inner && !inner.disabled ? inner : row).focus();
   return true;
+}
+
+/** The id of the row after a version's row in its list, else of the one before it. */
+export function neighbourRowId(versionId: string): string | undefined {
+  const row = versionRowElement(versionId);
+  const next = row?.nextElementSibling ?? row?.previousElementSibling;
+  return next?.getAttribute(VERSION_ROW_ATTRIBUTE) ?? undefined;
+}
+
+/** Whether the focus is on nothing, or still in a version's row (which is about to go). */
+export function focusFell(versionId: string): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || Boolean(versionRowElement(versionId)?.contains(active));
 }

@@ -18,7 +18,6 @@ import {
   type RuntimeLifecycleReport,
   type RuntimeVerificationReport,
 } from '../../../../src/main/headless/non-interactive-runtime-report.js';
-import { isPathWithin } from '../../../../src/main/headless/non-interactive-runtime-verify.js';
 
 let dir: string;
 beforeAll(async () => {
@@ -91,17 +90,6 @@ describe('desktop instance probe', () => {
       lock.release();
     }
     expect(await isDesktopInstanceLockHeld(path.join(dir, 'no-such-user-data'))).toBe(false);
-  });
-});
-
-describe('verify helpers', () => {
-  it.each([
-    ['/opt/app/runtime', '/opt/app/runtime', true],
-    ['/opt/app/runtime', '/opt/app/runtime/dotnet/linux-x64', true],
-    ['/opt/app/runtime', '/opt/app/runtime-other/dotnet', false],
-    ['/opt/app/runtime', '/tmp/dotnet', false],
-  ])('%s contains %s: %s', (home, root, expected) => {
-    expect(isPathWithin(home, root)).toBe(expected);
   });
 });
 

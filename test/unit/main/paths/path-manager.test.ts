@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import YAML from 'yaml';
@@ -363,6 +363,34 @@ describe('on disk', () => {
     await expect(pm.ensureDirectories()).rejects.toMatchObject({
       code: expect.stringMatching(/ENOTDIR|EEXIST/),
     });
+  });
+
+  it.each([
+    ['config', (u: string) => join(u, 'config')],
+    ['apps/installed', (u: string) => join(u, 'runtime-data', 'apps', 'installed')],
+  ])('a link in place of %s fails the folder creation with the folder named and makes nothing where it points', async (_name, linkedOf) => {
+    const elsewhere = join(work, 'elsewhere');
+    await mkdir(elsewhere);
+    const userData = join(work, 'u');
+    const linked = linkedOf(userData);
+    await mkdir(join(linked, '..'), { recursive: true });
+    await symlink(elsewhere, linked);
+    const pm = create({ userData, platform: 'linux' });
+    await expect(pm.ensureDirectories()).rejects.toThrow(`${linked} is a link, not a folder`);
+    await expect(pm.ensureDirectories()).rejects.toThrow('runtime data storage path');
+    expect(await readdir(elsewhere)).toEqual([]);
+  });
+
+  it('makes its folders inside a user data folder and a runtime data root that are links themselves', async () => {
+    const disk = join(work, 'other-disk');
+    await mkdir(join(disk, 'user-data'), { recursive: true });
+    await mkdir(join(disk, 'runtime'), { recursive: true });
+    await symlink(join(disk, 'user-data'), join(work, 'u'));
+    const pm = create({ userData: join(work, 'u'), platform: 'linux', env: { LUMARITH_RUNTIME_DATA_HOME: join(work, 'runtime-link') } });
+    await symlink(join(disk, 'runtime'), join(work, 'runtime-link'));
+    await pm.ensureDirectories();
+    expect(await readdir(join(disk, 'user-data', 'config'))).toEqual(['cache']);
+    expect(await readdir(join(disk, 'runtime', 'apps'))).toEqual(['data', 'installed']);
   });
 
   it('refreshes from a newly saved preset, keeps the data directory and rewrites the manifest copy', async () => {

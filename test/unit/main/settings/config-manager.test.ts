@@ -11,7 +11,7 @@ import {
   normalizeVersionAutoUpdateSettings,
   openConfigStore,
 } from '../../../../src/main/settings/config-manager.js';
-import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
+import { bytesReadDuring, movedAside, plantNonFile, plantSparseFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
 import { fullDiskStore } from '../../../support/full-disk-store.js';
 
 let dir: string;
@@ -160,9 +160,11 @@ describe('opening repairs', () => {
 });
 
 describe('a settings entry that is no file', () => {
-  it.each(PLANTED_KINDS)('a %s is moved aside and the settings open with defaults', async (kind) => {
-    await plantNonFile(kind, documentPath());
-    const config = new ConfigManager(openConfigStore(dir));
+  it.each([...PLANTED_KINDS, 'huge sparse file'] as const)('a %s is moved aside, unread, and the settings open with defaults', async (kind) => {
+    if (kind === 'huge sparse file') await plantSparseFile(documentPath());
+    else await plantNonFile(kind, documentPath());
+    let config!: ConfigManager;
+    expect(await bytesReadDuring(() => (config = new ConfigManager(openConfigStore(dir))))).toBeLessThan(1024 * 1024);
     expect(config.getVersionAutoUpdateSettings()).toEqual({ enabled: true, retainedArchiveCount: 5 });
     config.setInterfaceOpeningMethod('browser');
     expect(readDocument()).toMatchObject({ interfaceOpeningMethod: 'browser' });

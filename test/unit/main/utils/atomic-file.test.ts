@@ -86,22 +86,26 @@ describe('links on the way to a written file', () => {
     expect(aside.map((name) => readlinkSync(path.join(path.dirname(target), name)))).toEqual([path.join(elsewhere, 'mine.txt')]);
   });
 
-  it.each(Object.entries(writes))('%s: a link in place of a folder below the owned one fails the write, and nothing lands where it points', async (_name, write) => {
-    const elsewhere = path.join(dir, 'elsewhere');
-    mkdirSync(path.join(elsewhere, 'state'), { recursive: true });
-    writeFileSync(path.join(elsewhere, 'state', 'state.json'), 'mine');
-    const owned = path.join(dir, 'user-data');
-    mkdirSync(owned);
-    symlinkSync(elsewhere, path.join(owned, 'config'));
-    const target = path.join(owned, 'config', 'state', 'state.json');
-    await expect(write(target, owned)).rejects.toThrow(LinkedFolderError);
-    await expect(write(target, owned)).rejects.toThrow(`${path.join(owned, 'config')} is a link, not a folder`);
-    expect(readdirSync(path.join(elsewhere, 'state'))).toEqual(['state.json']);
-    expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('mine');
-    // The owned folder itself may be a link (user data kept on another disk): that is the user's choice.
-    await write(path.join(owned, 'config', 'state', 'state.json'), path.join(owned, 'config', 'state'));
-    expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('new');
-  });
+  // A name that merely begins with two dots is a folder inside the owned one like any other.
+  it.each(Object.entries(writes).flatMap(([name, write]) => ['config', '..cache'].map((folder) => [name, folder, write] as const)))(
+    '%s: a link in place of %s below the owned folder fails the write, and nothing lands where it points',
+    async (_name, folder, write) => {
+      const elsewhere = path.join(dir, 'elsewhere');
+      mkdirSync(path.join(elsewhere, 'state'), { recursive: true });
+      writeFileSync(path.join(elsewhere, 'state', 'state.json'), 'mine');
+      const owned = path.join(dir, 'user-data');
+      mkdirSync(owned);
+      symlinkSync(elsewhere, path.join(owned, folder));
+      const target = path.join(owned, folder, 'state', 'state.json');
+      await expect(write(target, owned)).rejects.toThrow(LinkedFolderError);
+      await expect(write(target, owned)).rejects.toThrow(`${path.join(owned, folder)} is a link, not a folder`);
+      expect(readdirSync(path.join(elsewhere, 'state'))).toEqual(['state.json']);
+      expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('mine');
+      // The owned folder itself may be a link (user data kept on another disk): that is the user's choice.
+      await write(path.join(owned, folder, 'state', 'state.json'), path.join(owned, folder, 'state'));
+      expect(readFileSync(path.join(elsewhere, 'state', 'state.json'), 'utf8')).toBe('new');
+    },
+  );
 });
 
 describe('start sweep of each state folder', () => {

@@ -32,6 +32,8 @@ describe('fileSystemFailureOf', () => {
     ['no path', undefined, '/data/state'],
     ['a temp file inside the folder', '/data/state/web-service.json.tmp-1-2', '/data/state'],
     ['a staging folder deep inside it', '/data/state/.staging-1/lib/x.dll', '/data/state'],
+    ['a folder inside it whose name begins with two dots', '/data/state/..staging/x.dll', '/data/state'],
+    ['a sibling whose name begins with the folder\'s', '/data/state-old/x.json', '/data/state-old'],
     ['a file elsewhere', '/cache/archive.zip', '/cache'],
     ['a relative path', 'archive.zip', '/data/state'],
   ])('gives the folder for %s', (_case, path, folder) => {

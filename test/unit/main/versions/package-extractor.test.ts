@@ -235,7 +235,7 @@ describe('folder swap and guarded delete', () => {
 
     expect(await removeTreeInside([allowed], allowed)).toBe(false);
     expect(await removeTreeInside([allowed], path.join(allowed, '..', 'outside'))).toBe(false);
-    expect(await removeTreeInside([allowed], path.join(allowed, 'sneaky', 'keep'))).toBe(false);
+    await expect(removeTreeInside([allowed], path.join(allowed, 'sneaky', 'keep'))).rejects.toThrow(`${path.join(allowed, 'sneaky')} is a link, not a folder`);
     expect(await fsp.readdir(outside)).toEqual(['keep']);
 
     expect(await removeTreeInside([allowed], path.join(allowed, 'sneaky'))).toBe(true);

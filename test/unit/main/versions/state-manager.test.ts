@@ -19,7 +19,7 @@ import {
   type InstalledVersion,
 } from '../../../../src/main/versions/state-manager.js';
 import { memoryLogger } from '../package-sources/http-fixture.js';
-import { movedAside, plantNonFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
+import { bytesReadDuring, movedAside, plantNonFile, plantSparseFile, PLANTED_KINDS } from '../../../support/planted-entries.js';
 
 const record = (id: string, extra: Partial<InstalledVersion> = {}): InstalledVersion => ({
   id,
@@ -149,6 +149,29 @@ describe('StateManager', () => {
     expect((await state.getInstalledVersions()).map((version) => version.id)).toEqual(['v1']);
     expect(await state.getActiveVersion()).toMatchObject({ versionId: 'v1' });
     expect((await state.getVersionUpdateSnapshot()).status).toBe('ready');
+  });
+
+  it('a huge file at each state file is not read whole: it reads as the default, is moved aside once, and the next write makes the file', async () => {
+    const files = ['installed.json', 'active.json', 'update-snapshot.json'].map((name) => join(versionsDir, name));
+    for (const file of files) await plantSparseFile(file);
+    const logs = memoryLogger();
+    const state = new StateManager(userData, { logger: logs.logger });
+    const read = await bytesReadDuring(async () => {
+      expect(await state.getInstalledVersions()).toEqual([]);
+      expect(await state.getActiveVersion()).toBeNull();
+      expect(await state.getVersionUpdateSnapshot()).toEqual(createEmptyVersionUpdateSnapshot());
+      expect(await state.getInstalledVersions()).toEqual([]);
+    });
+    expect(read).toBeLessThan(1024 * 1024);
+    for (const file of files) {
+      const asides = await movedAside(file);
+      expect(asides).toHaveLength(1);
+      expect(logs.text('warn')).toContain(`State file is too large (${300 * 1024 * 1024} bytes); moved aside to ${join(versionsDir, asides[0]!)}`);
+    }
+    await state.setInstalledVersion(record('v1'));
+    await state.setActiveVersion('v1');
+    expect((await state.getInstalledVersions()).map((version) => version.id)).toEqual(['v1']);
+    expect(await state.getActiveVersion()).toMatchObject({ versionId: 'v1' });
   });
 
   it.each([['config'], ['config', 'state'], ['config', 'state', 'versions']])(

@@ -80,7 +80,7 @@ describe('splash language', () => {
   it('keeps the page order: title, splash, its script, the mount element, then the UI module', () => {
     const { document } = loadPage('en-US');
     expect(document.title).toBe('Lumarith Desktop');
-    expect(PAGE).toMatch(/<html lang="en">/);
+    expect(PAGE).toMatch(/<html lang="en" translate="no">/);
     const order = [...document.body.children].map((element) => element.id || element.getAttribute('type') || element.tagName.toLowerCase());
     expect(order).toEqual(['loading-container', 'script', 'root', 'module']);
     expect(document.getElementById('loading-container')!.textContent).toContain('Lumarith Desktop');

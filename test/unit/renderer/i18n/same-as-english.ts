@@ -29,6 +29,7 @@ const BY_LANGUAGE: Record<Exclude<DesktopLanguageCode, 'en-US'>, readonly string
     'common:form.optional', // "Optional"
     'common:common.version', // "Version"
     'common:footer.buildVersion', // "Version"
+    'common:system.homepageTour.steps.updateReminder.title', // "Updates", as the card it points at says "Update verfügbar"
     'common:footer.buildBranch', // "Branch"
     'common:footer.buildCommit', // "Commit"
     'common:menu.navigate', // "Navigation"

@@ -7,7 +7,7 @@ function keysMatching(code: string, pattern: RegExp): string[] {
 
 describe('terms kept to one word per meaning within a language', () => {
   // Each row: a wording the language's glossary has replaced, which no text may bring back.
-  it.each([
+  it.each<[string, RegExp, string]>([
     ['zh-CN', /托管|注册表|设置提示词|跳过设置|活动版本/, 'managed is 受管; the active version is the one in use; setup is not the Settings page'],
     ['zh-CN', /初始设置|活动运行时/, 'the first-run setup is 首次设置; the runtime is the one in use'],
     ['zh-Hant', /CLI 套件庫|(?<!安裝)設定提示詞/, 'the diagnostic probes a list of known CLIs, not a package library'],
@@ -19,6 +19,10 @@ describe('terms kept to one word per meaning within a language', () => {
     ['fr-FR', /[Pp]ourboire/, 'a tip to the author is a don'],
     ['pt-BR', /^Falhou$|[Gg]orjeta/, 'a status is a noun (Falha); a tip is a doação'],
     ['ru-RU', /^Загрузка (Lumarith|\.\.\.)|ознакомился/, 'downloading is Скачивание (Загрузка also means loading)'],
+    ['ru-RU', /[Пп]рямая загрузка|^Загружено$|Ускорять загрузку/, 'a download is скачивание on the version page and in the wizard too'],
+    ['es-ES', /No se pudo|[Pp]ropina/, 'a failure reads "No se ha podido"; a tip is a donación'],
+    ['zh-Hant', /略過設定|重新測試|分享加速|現有的版本管理流程/, 'the first-run setup is 首次設定; the region choice is shown, not tested'],
+    ...['de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'ru-RU', 'zh-Hant'].map((code): [string, RegExp, string] => [code, /->/, 'an arrow is →']),
   ])('%s has no text with %s (%s)', (code, pattern) => {
     expect(keysMatching(code, pattern)).toEqual([]);
   });
@@ -31,8 +35,8 @@ describe('terms kept to one word per meaning within a language', () => {
 });
 
 describe('French typography', () => {
-  it('puts a narrow no-break space, never an ordinary one, before : ; ? ! and inside « »', () => {
-    const offending = [...texts('fr-FR')].filter(([, text]) => / [:;?!»]|« /.test(text) || /[^\s\u202f\u00a0][:;?!](\s|$)/.test(text));
+  it('puts a narrow no-break space, never an ordinary one, before : ; ? !, between a number and % and inside « »', () => {
+    const offending = [...texts('fr-FR')].filter(([, text]) => / [:;?!»]|« |(\}|\d) %/.test(text) || /[^\s\u202f\u00a0][:;?!](\s|$)/.test(text));
     expect(offending).toEqual([]);
     expect(texts('fr-FR').get('common:webView.loadFailed')).toBe('Échec du chargement\u202f: {{reason}}');
   });

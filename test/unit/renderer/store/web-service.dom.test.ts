@@ -10,10 +10,12 @@ import {
   selectLaunchBlockReason,
   setInstallProgress,
   setProcessInfo,
+  setStartupPhase,
   start,
   stop,
   updateConfig,
 } from '../../../../src/renderer/store/web-service-slice.js';
+import type { ProcessInfo, StartupPhase } from '../../../../src/types/web-service.js';
 import type { FakeDesktopApiOptions } from '../../../support/fake-desktop-api.js';
 import { installFakeBridge, statusRecord } from './store-harness.js';
 
@@ -227,6 +229,64 @@ describe('start-up batches', () => {
     expect(eventsNamed('web_service_start_finished')).toEqual([
       { status: 'success', duration: expect.any(Number) },
     ]);
+  });
+});
+
+describe('the start-up step shown', () => {
+  type Step = { phase: StartupPhase } | { status: ProcessInfo['status']; phase: StartupPhase };
+  const announced = (phase: StartupPhase): Step => ({ phase });
+  const read = (status: ProcessInfo['status'], phase: StartupPhase): Step => ({ status, phase });
+  it.each([
+    {
+      name: 'a phase announced out of order',
+      steps: [announced('checking_version'), announced('checking_dependencies'), announced('checking_version')],
+      shown: ['checking_version', 'checking_dependencies', 'checking_dependencies'],
+    },
+    {
+      name: 'a status read between two steps',
+      steps: [announced('checking_dependencies'), read('starting', 'checking_version'), announced('spawning')],
+      shown: ['checking_dependencies', 'checking_dependencies', 'spawning'],
+    },
+    {
+      name: 'a status read before the first step was published',
+      steps: [announced('waiting_listening'), read('starting', 'idle'), announced('health_check')],
+      shown: ['waiting_listening', 'waiting_listening', 'health_check'],
+    },
+    {
+      name: 'a failure, which is no step back',
+      steps: [announced('health_check'), read('error', 'error')],
+      shown: ['health_check', 'error'],
+    },
+  ])('never goes back within one start: $name', async ({ steps, shown }) => {
+    const { fake, store } = setUp({ answers: { startWebService: { deferred: true } } });
+    const starting = store.dispatch(start());
+    const seen: StartupPhase[] = [];
+    for (const step of steps) {
+      store.dispatch(
+        'status' in step
+          ? setProcessInfo(statusRecord({ status: step.status, phase: step.phase }))
+          : setStartupPhase({ phase: step.phase }),
+      );
+      seen.push(store.getState().webService.phase);
+    }
+    expect(seen).toEqual(shown);
+    fake.settle('startWebService', { value: { success: false } });
+    await starting;
+  });
+
+  it('a new start begins at the first step again', async () => {
+    const { fake, store } = setUp({ answers: { startWebService: { deferred: true } } });
+    const first = store.dispatch(start());
+    store.dispatch(setStartupPhase({ phase: 'health_check' }));
+    store.dispatch(setProcessInfo(statusRecord({ status: 'stopped', phase: 'health_check' })));
+    fake.settle('startWebService', { value: { success: false } });
+    await first;
+    fake.script('startWebService', { deferred: true });
+    const second = store.dispatch(start());
+    store.dispatch(setStartupPhase({ phase: 'checking_version' }));
+    expect(store.getState().webService.phase).toBe('checking_version');
+    fake.settle('startWebService', { value: { success: false } });
+    await second;
   });
 });
 
@@ -546,7 +606,7 @@ describe('installs', () => {
 
   it.each([
     ['disk-full', 'zh-CN', '/data/runtime/apps 所在的磁盘已满。详情：ENOSPC: no space left on device, write'],
-    ['permission-denied', 'fr-FR', 'Vous n’avez pas l’autorisation d’écrire dans /data/runtime/apps. Détails\u202f: EACCES: permission denied'],
+    ['permission-denied', 'fr-FR', "Vous n'avez pas l'autorisation d'écrire dans /data/runtime/apps. Détails\u202f: EACCES: permission denied"],
     ['read-only-file-system', 'ru-RU', '/data/runtime/apps находится на диске, доступном только для чтения. Подробности: EROFS: read-only file system'],
   ])('an install the disk refused (%s) names the cause and the folder in %s', async (errorCode, language, description) => {
     await i18n.changeLanguage(language);

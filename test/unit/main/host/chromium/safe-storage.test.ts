@@ -31,6 +31,7 @@ describe('KeyFileSafeStorage', () => {
   it.each([
     ["a link to the user's own 32-byte file", (at: string, mine: string) => symlinkSync(mine, at)],
     ['a FIFO', (at: string) => expect(spawnSync('mkfifo', [at]).status).toBe(0)],
+    ['a huge sparse file', (at: string) => expect(spawnSync('truncate', ['-s', '300M', at]).status).toBe(0)],
   ])('sets aside %s under the key\'s name and makes a key file of its own, leaving what a link points at', (_kind, plant) => {
     const folder = mkdtempSync(join(tmpdir(), 'safe-storage-'));
     const mine = join(folder, 'mine.bin');

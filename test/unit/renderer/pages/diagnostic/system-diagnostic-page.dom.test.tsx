@@ -80,7 +80,7 @@ describe('SystemDiagnosticPage', () => {
     const { fake } = renderPage({ 'systemDiagnostic.run': { deferred: true } });
     await user.click(button('Start Diagnostic'));
     expect(phase()).toBe('loading');
-    expect(button('Running Diagnostic').hasAttribute('disabled')).toBe(true);
+    expect(button('Running Diagnostic').getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByTestId('diagnostic-loading').textContent).toContain('Collecting local environment details...');
 
     await act(async () => {

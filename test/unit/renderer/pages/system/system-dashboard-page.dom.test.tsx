@@ -166,7 +166,7 @@ describe('the update reminder', () => {
     expect(reminder()!.textContent).toContain(
       '0.4.0 is ready to install. Confirm first if the current service should be stopped.',
     );
-    expect(button('Waiting for confirmation').disabled).toBe(true);
+    expect(button('Waiting for confirmation').getAttribute('aria-disabled')).toBe('true');
     act(() => {
       store.dispatch(setInstallState('stopping_service'));
     });

@@ -219,17 +219,17 @@ describe('NewVersionsTab', () => {
   it('an installed version shows the mark, never an Install button', async () => {
     renderPage();
     const row = await screen.findByTestId('available-version-v1');
-    expect(within(row).queryByRole('button', { name: 'Install Version' })).toBeNull();
+    expect(within(row).queryByRole('button', { name: /^Install Version/ })).toBeNull();
     expect(within(row).getByTestId('installed-mark-v1').textContent).toBe('Installed');
     expect(row.textContent).toContain('Linux • Installed');
-    expect(within(screen.getByTestId('available-version-v2')).getByRole('button', { name: 'Install Version' })).toBeTruthy();
+    expect(within(screen.getByTestId('available-version-v2')).getByRole('button', { name: /^Install Version/ })).toBeTruthy();
   });
 
   it('Install starts at once; its row shows the progress (percent only while downloading) and the detail panel', async () => {
     const user = userEvent.setup();
     const { store, fake } = renderPage({ installWebServicePackage: { deferred: true } });
     const row = await screen.findByTestId('available-version-v2');
-    await user.click(within(row).getByRole('button', { name: 'Install Version' }));
+    await user.click(within(row).getByRole('button', { name: /^Install Version/ }));
     expect(fake.callsOf('installWebServicePackage').map((args) => args[0])).toEqual(['v2']);
     act(() => store.dispatch(setInstallProgress({ ...progress('downloading'), message: 'direct-http' })));
     const button = within(row).getByTestId('install-version-v2');
