@@ -4,13 +4,18 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 
-const SPLASH_SCRIPT_SLOT = '<script data-splash-language></script>';
+const INLINE_SCRIPT_SLOT = '<script data-inline-start></script>';
 
-/** The page's inline splash language script, compiled from app/splash-language.ts and its imports. */
-export async function splashLanguageScript(): Promise<string> {
+/**
+ * The page's inline script, run as the parser reaches it: the splash's language (app/splash-language.ts)
+ * and the first-run wizard's question to the main process (store/early-onboarding-trigger.ts), which
+ * is answered while the UI module loads.
+ */
+export async function inlineStartScript(): Promise<string> {
   const result = await build({
     stdin: {
-      contents: "import { applySplashLanguage } from './splash-language.ts'; applySplashLanguage();",
+      contents:
+        "import { applySplashLanguage } from './splash-language.ts'; import { askOnboardingTriggerEarly } from '../store/early-onboarding-trigger.ts'; applySplashLanguage(); askOnboardingTriggerEarly();",
       resolveDir: fileURLToPath(new URL('./src/renderer/app', import.meta.url)),
       loader: 'ts',
     },
@@ -24,12 +29,12 @@ export async function splashLanguageScript(): Promise<string> {
   return result.outputFiles[0]!.text.trim();
 }
 
-function inlineSplashLanguage(): Plugin {
+function inlineStart(): Plugin {
   return {
-    name: 'inline-splash-language',
+    name: 'inline-start-script',
     async transformIndexHtml(html) {
-      if (!html.includes(SPLASH_SCRIPT_SLOT)) throw new Error(`index.html has no ${SPLASH_SCRIPT_SLOT}`);
-      return html.replace(SPLASH_SCRIPT_SLOT, `<script>${await splashLanguageScript()}</script>`);
+      if (!html.includes(INLINE_SCRIPT_SLOT)) throw new Error(`index.html has no ${INLINE_SCRIPT_SLOT}`);
+      return html.replace(INLINE_SCRIPT_SLOT, `<script>${await inlineStartScript()}</script>`);
     },
   };
 }
@@ -37,7 +42,7 @@ function inlineSplashLanguage(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [react(), tailwindcss(), inlineSplashLanguage()],
+  plugins: [react(), tailwindcss(), inlineStart()],
   resolve: {
     // The primitives' mount gate, with its first reading of the node's style a frame later (see the file).
     alias: [{ find: /^@radix-ui\/react-presence$/, replacement: fileURLToPath(new URL('./src/renderer/components/ui/presence.tsx', import.meta.url)) }],

@@ -6,6 +6,8 @@ import { Toaster } from '../components/toaster.js';
 import { i18n } from '../i18n/index.js';
 import { ThankYouAnimationHost } from '../components/tips/thank-you-animation-host.js';
 import { rendererStore } from '../store/index.js';
+import { shellComesFirst } from '../store/early-onboarding-trigger.js';
+import { askOnboardingTrigger } from '../store/store-startup.js';
 import { installRendererErrorReporting } from '../telemetry/renderer-telemetry.js';
 import { applyTheme, resolveInitialTheme, THEME_STORAGE_KEY } from '../theme/theme.js';
 import { ThemeProvider } from '../theme/theme-provider.js';
@@ -57,6 +59,10 @@ export function rendererEntry(options: RendererEntryOptions = {}): Root | null {
 
   const container = document.getElementById(ROOT_ELEMENT_ID);
   if (!container) throw new Error('Renderer root element #root is missing');
+
+  // The first-run wizard is the first screen of a first start: its answer (asked by the inline script
+  // while the page was parsed) goes into the store before the first render, not after the shell's.
+  if (shellComesFirst()) void askOnboardingTrigger();
 
   try {
     const root = (options.createRootImpl ?? createRoot)(container);

@@ -18,6 +18,7 @@ import {
   type ResolvedLegalDocument,
 } from '../../types/onboarding.js';
 import { desktopApi, errorText } from './bridge.js';
+import { takeEarlyOnboardingTrigger } from './early-onboarding-trigger.js';
 import { createTextRejectingThunk, type RootState } from './store-types.js';
 import { translate } from './platform.js';
 import { fileSystemFailureText } from '../lib/file-system-failure-text.js';
@@ -129,7 +130,7 @@ export const checkTrigger = createTextRejectingThunk(
   'onboarding/checkTrigger',
   async (_: void, { rejectWithValue }) => {
     try {
-      return await desktopApi().checkTriggerCondition();
+      return await (takeEarlyOnboardingTrigger() ?? desktopApi().checkTriggerCondition());
     } catch (error) {
       return rejectWithValue(errorText(error));
     }

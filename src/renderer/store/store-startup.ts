@@ -28,6 +28,8 @@ import {
 
 export interface StoreStartup {
   subscribeToBridgeEvents(): void;
+  /** Asks, once, whether the first-run wizard opens: the first screen when it does. */
+  askOnboardingTrigger(): Promise<unknown>;
   startStoreBootstrap(): void;
   runCriticalStartup(): Promise<void>;
 }
@@ -91,12 +93,18 @@ export function createStoreStartup(store: RendererStore): StoreStartup {
     }
   }
 
+  let triggerLoad: Promise<unknown> | null = null;
+  function askOnboardingTrigger(): Promise<unknown> {
+    triggerLoad ??= dispatch(checkTrigger());
+    return triggerLoad;
+  }
+
   function startStoreBootstrap(): void {
     if (bootstrapped) return;
     bootstrapped = true;
     subscribeToBridgeEvents();
     const loads: Array<Promise<unknown>> = [
-      dispatch(checkTrigger()),
+      askOnboardingTrigger(),
       dispatch(loadServiceRegion()),
       dispatch(initializePackageSource()),
       dispatch(fetchVersionUpdateSnapshot()),
@@ -122,11 +130,12 @@ export function createStoreStartup(store: RendererStore): StoreStartup {
     return running;
   }
 
-  return { subscribeToBridgeEvents, startStoreBootstrap, runCriticalStartup };
+  return { subscribeToBridgeEvents, askOnboardingTrigger, startStoreBootstrap, runCriticalStartup };
 }
 
 const pageStartup = createStoreStartup(rendererStore);
 
 export const subscribeToBridgeEvents = pageStartup.subscribeToBridgeEvents;
+export const askOnboardingTrigger = pageStartup.askOnboardingTrigger;
 export const startStoreBootstrap = pageStartup.startStoreBootstrap;
 export const runCriticalStartup = pageStartup.runCriticalStartup;

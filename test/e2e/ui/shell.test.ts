@@ -83,6 +83,31 @@ describe('start-up screens', () => {
     }
   });
 
+  it('on a first start the first frame that draws the shell has the first-run wizard open', async () => {
+    // The wizard's answer is in before the UI module runs: the frame the shell first shows in must
+    // show the wizard too, not the home page alone for a frame or more before it.
+    const recorder = `(() => {
+      if (window.top !== window) return;
+      const look = () => {
+        if (!document.querySelector('[data-testid="desktop-shell"]')) return requestAnimationFrame(look);
+        window.__firstShellFrame = { wizard: document.querySelector('[data-testid="onboarding-wizard-sheet"]') !== null };
+      };
+      requestAnimationFrame(look);
+    })();`;
+    const firstStart = shellAnswers({
+      checkTriggerCondition: {
+        value: { shouldShow: true, mode: 'full', reason: 'legal-consent-required', runtimeProvisioned: false, metadataSource: 'cache' },
+      },
+    });
+    for (let start = 0; start < 3; start += 1) {
+      const { page, fake, close } = await open({ fake: { answers: firstStart }, initScript: recorder, waitFor: '[data-testid="onboarding-wizard-sheet"]' });
+      await expect.poll(() => page.evaluate('window.__firstShellFrame ?? null')).toEqual({ wizard: true });
+      // Asked once: the store took the early answer.
+      expect(await fake.callsOf('checkTriggerCondition')).toEqual([[]]);
+      await close();
+    }
+  });
+
   it('a main process that does not answer gives the error screen after 10 seconds, Retry only', async () => {
     const { page, fake } = await open({
       language: null,

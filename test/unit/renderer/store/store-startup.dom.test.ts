@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../src/renderer/i18n/index.js';
 import { LANGUAGE_STORAGE_KEY } from '../../../../src/renderer/store/i18n-slice.js';
 import { createRendererStore } from '../../../../src/renderer/store/index.js';
+import { askOnboardingTriggerEarly, takeEarlyOnboardingTrigger } from '../../../../src/renderer/store/early-onboarding-trigger.js';
 import { createStoreStartup } from '../../../../src/renderer/store/store-startup.js';
 import { switchView } from '../../../../src/renderer/store/view-slice.js';
 import { start } from '../../../../src/renderer/store/web-service-slice.js';
@@ -194,6 +195,41 @@ describe('startStoreBootstrap', () => {
       isLoading: false,
       error: 'Service-region controller not initialized',
     });
+  });
+});
+
+describe('the first-run answer asked as the page is parsed', () => {
+  const shown = { shouldShow: true, mode: 'full', reason: 'legal-consent-required', runtimeProvisioned: false, metadataSource: 'cache' };
+
+  afterEach(() => {
+    takeEarlyOnboardingTrigger();
+  });
+
+  it.each([
+    { snapshot: { status: 'ready', stage: 'data-directory-ready' }, early: true },
+    { snapshot: { status: 'error', stage: 'data-directory-ready' }, early: false },
+    { snapshot: null, early: false },
+  ])('with the handed-over snapshot $snapshot.status asked early: $early; the store asks once either way', async ({ snapshot, early }) => {
+    const { fake, store, startup } = setUp({
+      answers: { 'bootstrap.getCachedSnapshot': { value: snapshot }, checkTriggerCondition: { value: shown } },
+    });
+    askOnboardingTriggerEarly();
+    expect(fake.callsOf('checkTriggerCondition')).toHaveLength(early ? 1 : 0);
+    startup.startStoreBootstrap();
+    expect(fake.callsOf('checkTriggerCondition')).toHaveLength(1);
+    await vi.waitFor(() => expect(store.getState().onboarding.isActive).toBe(true));
+  });
+
+  it('an early failure is the store\'s to record', async () => {
+    const { store, startup } = setUp({
+      answers: {
+        'bootstrap.getCachedSnapshot': { value: { status: 'ready' } },
+        checkTriggerCondition: { throws: 'Onboarding manager not initialized' },
+      },
+    });
+    askOnboardingTriggerEarly();
+    startup.startStoreBootstrap();
+    await vi.waitFor(() => expect(store.getState().onboarding.error).toBe('Onboarding manager not initialized'));
   });
 });
 
