@@ -3,7 +3,6 @@
 // the copy only when that text differs, so the copy follows app updates and root changes.
 import fs from 'node:fs';
 import path from 'node:path';
-import YAML from 'yaml';
 import {
   isPosixAbsolutePath,
   isWindowsAbsolutePath,
@@ -19,7 +18,7 @@ import { isRecord } from '../../shared/value-checks.js';
 import { removeStaleTemporariesSync, writeFileAtomicSync } from '../utils/atomic-file.js';
 import { readStateFileSync } from '../utils/state-file.js';
 import { resolveBundledRuntimeManifestCandidates, takePreparsedRuntimeManifest } from './runtime-manifest-preparse.js';
-import { parseYaml } from '../utils/parse-yaml.js';
+import { parseYaml, yaml } from '../utils/parse-yaml.js';
 
 export { resolveBundledRuntimeManifestCandidates };
 
@@ -159,7 +158,7 @@ function rebaseLifecycleScripts(
 
 export function serializeRuntimeManifest(value: unknown): string {
   // Aliased nodes are written out in full so the copy reads without anchors.
-  return YAML.stringify(value, { aliasDuplicateObjects: false, lineWidth: 120 });
+  return yaml().stringify(value, { aliasDuplicateObjects: false, lineWidth: 120 });
 }
 
 // Parsing the manifest takes tens of milliseconds and nearly every path question asks for it again:

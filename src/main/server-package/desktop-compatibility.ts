@@ -1,6 +1,7 @@
 // Whether a server package may run under this desktop build, from the minimum desktop version
 // its manifest declares. Never fails: an unusable version text makes the package incompatible.
-import semver from 'semver';
+import lt from 'semver/functions/lt.js';
+import parse from 'semver/functions/parse.js';
 import type { DesktopCompatibilityResult } from '../../types/manifest.js';
 
 export type { DesktopCompatibilityResult } from '../../types/manifest.js';
@@ -24,7 +25,7 @@ export function normalizeDesktopVersion(value: string | null | undefined): strin
   if (typeof value !== 'string' || value === '') return null;
   const stripped = value.trim().replace(/^[=v]+/, '');
   if (stripped === '') return null;
-  const parsed = semver.parse(stripped, { loose: false });
+  const parsed = parse(stripped, { loose: false });
   return parsed ? parsed.version : null;
 }
 
@@ -73,7 +74,7 @@ export function evaluateDesktopCompatibility(
       reason: `Current Desktop version is not a valid semantic version: ${currentDesktopVersion}.`,
     });
   }
-  if (semver.lt(normalizedCurrent, normalizedMinimum)) {
+  if (lt(normalizedCurrent, normalizedMinimum)) {
     return withMessage({
       declared: true,
       compatible: false,

@@ -1,9 +1,21 @@
 // YAML read from files, failing as parse-text.ts's JSON does: by the kind of fault and its place.
-import YAML from 'yaml';
+// The reader is loaded on first use: a start whose shipped manifest was parsed off the main thread
+// needs none before its window, and loading it costs some 15 ms.
+import { createRequire } from 'node:module';
 import { DocumentSyntaxError, placeOf } from './parse-text.js';
+
+type YamlModule = typeof import('yaml');
+let yamlModule: YamlModule | null = null;
+
+/** The YAML package, loaded once on first use. */
+export function yaml(): YamlModule {
+  yamlModule ??= createRequire(import.meta.url)('yaml') as YamlModule;
+  return yamlModule;
+}
 
 /** YAML.parse, failing with a `DocumentSyntaxError` that quotes nothing of the text. */
 export function parseYaml(text: string): unknown {
+  const YAML = yaml();
   const document = YAML.parseDocument(text);
   const [fault] = document.errors;
   if (fault) {

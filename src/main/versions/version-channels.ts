@@ -1,6 +1,8 @@
 // Which listed server versions a user is offered: stable releases, update candidates on the followed
 // channel, and the version that a first install takes.
-import semver from 'semver';
+// One function per module: the whole package index costs the start some 15 ms to load.
+import type { SemVer } from 'semver';
+import parse from 'semver/functions/parse.js';
 
 export interface ChannelCandidate {
   version: string;
@@ -8,9 +10,9 @@ export interface ChannelCandidate {
 }
 
 /** The version rule: valid as written (blanks and one leading "v" tolerated), else in its cleaned form. */
-export function parseChannelVersion(text: unknown): semver.SemVer | null {
+export function parseChannelVersion(text: unknown): SemVer | null {
   if (typeof text !== 'string') return null;
-  return semver.parse(text) ?? semver.parse(text.trim().replace(/^[=v]+/, ''));
+  return parse(text) ?? parse(text.trim().replace(/^[=v]+/, ''));
 }
 
 function normalizeChannel(channel: unknown): string | undefined {

@@ -5,7 +5,8 @@
 import { EventEmitter } from 'node:events';
 import { access, rm } from 'node:fs/promises';
 import path from 'node:path';
-import semver from 'semver';
+import type { SemVer } from 'semver';
+import compare from 'semver/functions/compare.js';
 import type { ConfigManager } from '../settings/config-manager.js';
 import { log as defaultLogger, type Logger } from '../utils/logger.js';
 import { runWithCacheFileLock } from '../distribution/direct-download-coordinator.js';
@@ -104,10 +105,10 @@ export function selectLatestCompatibleVersion<T extends { version: string; chann
   if (!current) return undefined;
   const candidates = filterUpdateCandidatesByChannel(versions, { preferredChannel, currentVersion: current.version })
     .map((item) => ({ item, parsed: parseChannelVersion(item.version) }))
-    .filter((entry): entry is { item: T; parsed: semver.SemVer } => entry.parsed !== null);
+    .filter((entry): entry is { item: T; parsed: SemVer } => entry.parsed !== null);
   // Stable sort, so equal precedence keeps the listing order; build metadata does not count.
-  candidates.sort((a, b) => semver.compare(b.parsed, a.parsed));
-  return candidates.find((entry) => semver.compare(entry.parsed, current) > 0)?.item;
+  candidates.sort((a, b) => compare(b.parsed, a.parsed));
+  return candidates.find((entry) => compare(entry.parsed, current) > 0)?.item;
 }
 
 export class VersionUpdateManager {
