@@ -23,11 +23,15 @@ export function handOverArgs(plan: LaunchPlan, url: string): string[] {
 
 /**
  * Hands the running browser an app window of `url`; true once the second process has ended well.
- * One that runs on (no browser took the hand-over, so it became a browser of its own) is ended with
- * its process group.
+ * One that runs on past the bound, or while the running browser closes (no browser takes the
+ * hand-over then, so it would become a browser of its own), is ended with its process group.
  */
-export function handOverAppWindow(plan: LaunchPlan, url: string, timeoutMs = HAND_OVER_TIMEOUT_MS): Promise<boolean> {
+export function handOverAppWindow(plan: LaunchPlan, url: string, signal: AbortSignal, timeoutMs = HAND_OVER_TIMEOUT_MS): Promise<boolean> {
   return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve(false);
+      return;
+    }
     const ownGroup = process.platform !== 'win32';
     let child: ReturnType<typeof spawn>;
     try {
@@ -36,21 +40,22 @@ export function handOverAppWindow(plan: LaunchPlan, url: string, timeoutMs = HAN
       resolve(false);
       return;
     }
-    const timer = setTimeout(() => {
+    const end = () => {
       try {
         if (ownGroup && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
         else child.kill('SIGKILL');
       } catch {
         // it ended meanwhile
       }
-    }, timeoutMs);
-    child.once('error', () => {
+    };
+    const timer = setTimeout(end, timeoutMs);
+    signal.addEventListener('abort', end, { once: true });
+    const settle = (handedOver: boolean) => {
       clearTimeout(timer);
-      resolve(false);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0);
-    });
+      signal.removeEventListener('abort', end);
+      resolve(handedOver);
+    };
+    child.once('error', () => settle(false));
+    child.once('exit', (code) => settle(code === 0));
   });
 }

@@ -231,6 +231,8 @@ export class BrowserSession {
   private context: BrowserContext | null = null;
   /** How the running browser was started. */
   private plan: LaunchPlan | null = null;
+  /** Ends the hand-overs under way when the browser closes. */
+  private handOvers = new AbortController();
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
   /** The app window of a launch started ahead of any window, until a window takes it. */
   private unclaimedFirst: Promise<{ context: BrowserContext; first: Page }> | null = null;
@@ -310,6 +312,7 @@ export class BrowserSession {
     const context = this.context;
     if (!context) return;
     if (!this.closing) {
+      this.endHandOvers();
       this.closing = (async () => {
         let timer: NodeJS.Timeout | undefined;
         const timeout = new Promise<'timeout'>((resolve) => {
@@ -488,13 +491,20 @@ export class BrowserSession {
   private async openFromBrowser(context: BrowserContext, descriptor: WindowDescriptor, token: string, url: string, claimed: Promise<Page>): Promise<void> {
     const plan = this.plan;
     if (plan && !plan.headless) {
-      const handedOver = await handOverAppWindow(plan, `${firstPageUrl(descriptor)}#${token}`);
+      const handedOver = await handOverAppWindow(plan, `${firstPageUrl(descriptor)}#${token}`, this.handOvers.signal);
       if (handedOver && (await settlesWithin(claimed, HAND_OVER_PAGE_MS))) return;
       if (!this.pending.has(token)) return;
       this.deps.logger.warn('[DesktopHost] Chromium took no app window from a second start; opening the window as a browser tab');
     }
-    const page = await context.newPage();
-    await page.goto(url).catch(() => undefined);
+    try {
+      const page = await context.newPage();
+      await page.goto(url).catch(() => undefined);
+    } catch (error) {
+      // The window's open fails with it, not at its time bound.
+      const entry = this.pending.get(token);
+      this.pending.delete(token);
+      entry?.reject(new Error(`Chromium did not open the window: ${messageOf(error)}`));
+    }
   }
 
   private claimByUrl(page: Page): boolean {
@@ -529,9 +539,15 @@ export class BrowserSession {
     judge(250);
   }
 
+  private endHandOvers(): void {
+    this.handOvers.abort();
+    this.handOvers = new AbortController();
+  }
+
   private markClosed(context: BrowserContext): void {
     if (this.context !== context) return;
     this.context = null;
+    this.endHandOvers();
     this.unclaimedFirst = null;
     for (const entry of this.pending.values()) entry.reject(new Error('Chromium ended before the window opened'));
     this.pending.clear();
