@@ -49,30 +49,30 @@ function waiterSource(origin: string, selector: string): string {
   if (window.top !== window || location.origin !== ${JSON.stringify(origin)} || window.__benchWaiter) return;
   window.__benchWaiter = { early: document.readyState === 'loading' && !document.querySelector(${JSON.stringify(selector)}) };
   const shown = ${cardShownSource(selector)};
-  let done = false;
-  const finish = () => {
-    if (done || !shown()) return;
-    done = true;
-    observer.disconnect();
-    // The frame that shows it, then the first task after that frame.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const navigation = performance.getEntriesByType('navigation')[0];
-        window.__benchReady = {
-          at: performance.timeOrigin + performance.now(),
-          timeOrigin: performance.timeOrigin,
-          requestStart: navigation ? navigation.requestStart : null,
-          responseStart: navigation ? navigation.responseStart : null,
-          domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : null,
-        };
+  // Looked at once a frame, among the frame's callbacks (the layout it reads is the one that frame
+  // makes anyway): a look on each batch of changes forced a layout of its own, and a screen that
+  // became visible through a change it did not watch waited for some later change to be seen (once
+  // in some twenty starts, none came: the run ended after its minute). Shown in a frame: the time
+  // is the first task after it.
+  const look = () => {
+    if (!shown()) {
+      requestAnimationFrame(look);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const navigation = performance.getEntriesByType('navigation')[0];
+      window.__benchReady = {
+        at: performance.timeOrigin + performance.now(),
+        timeOrigin: performance.timeOrigin,
+        requestStart: navigation ? navigation.requestStart : null,
+        responseStart: navigation ? navigation.responseStart : null,
+        domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : null,
       };
-      channel.port2.postMessage(0);
-    });
+    };
+    channel.port2.postMessage(0);
   };
-  const observer = new MutationObserver(finish);
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
-  finish();
+  requestAnimationFrame(look);
 })();`;
 }
 

@@ -5,7 +5,7 @@
 // before that paint (bytes and gzip), and the time from a sidebar click to each page's finished view
 // painted (its content, no tab still waiting for its module). The UI loads every language's texts at
 // start, so this is the first paint with all ten loaded. Budgets:
-// the first paint at most 3x the bare React page's, the code before it at most 250 KiB gzip. The
+// the first paint at most 2.5x the bare React page's, the code before it at most 250 KiB gzip. The
 // last line is `ratio <home first paint / bare React first paint>`. Run with `npm run bench:ui`
 // (after `npm run build`).
 import { build } from 'esbuild';
@@ -23,7 +23,7 @@ const CARD_SELECTOR = '[data-testid="web-service-status-card"]';
 const VIEWS = ['version', 'diagnostic', 'dependency-management', 'settings', 'system'] as const;
 const VIEWPORT = { width: 1280, height: 800 };
 const FIRST_PAINT_BYTES_TARGET = 250 * 1024;
-const FIRST_PAINT_RATIO_BUDGET = 3;
+const FIRST_PAINT_RATIO_BUDGET = 2.5;
 const MODULE_LOADING_SELECTOR = '[data-testid="tab-module-loading"], [data-testid="settings-tab-loading"]';
 
 
@@ -32,17 +32,20 @@ const WAITER = `(() => {
   if (window.top !== window) return;
   const shown = ${cardShownSource(CARD_SELECTOR)};
   const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => { const channel = new MessageChannel(); channel.port1.onmessage = () => resolve(performance.now()); channel.port2.postMessage(0); }));
+  // Looked at once a frame, among the frame's callbacks (the layout it reads is the one that frame
+  // makes anyway), not on every batch of changes, where each look forced a layout of its own into the
+  // figure. Shown in a frame: the time is the first task after it.
   window.__benchShown = new Promise((resolve) => {
-    let done = false;
-    const check = () => {
-      if (done || !shown()) return;
-      done = true;
-      observer.disconnect();
-      afterFrame().then(resolve);
+    const look = () => {
+      if (!shown()) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
-    check();
+    requestAnimationFrame(look);
   });
   // One sidebar click, timed to the frame that shows the page's content.
   window.__benchSwitch = (view) => new Promise((resolve, reject) => {

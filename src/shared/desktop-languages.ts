@@ -111,6 +111,15 @@ export function resolveDesktopLanguageCode(
   return normalizeDesktopLanguageCode(language) ?? fallback;
 }
 
+/**
+ * The interface language of a stored or requested language text, for every reader of one: the
+ * settings, the menu and tray they are handed to, the page's storage and its splash. A value that
+ * names none of the ten languages (or no text at all) is the default language.
+ */
+export function resolveInterfaceLanguage(language: unknown): DesktopLanguageCode {
+  return resolveDesktopLanguageCode(typeof language === 'string' ? language : null);
+}
+
 export function getDesktopLanguage(language?: string | null): DesktopLanguage {
   return (
     languageByCode.get(resolveDesktopLanguageCode(language)) ?? languageByCode.get(DEFAULT_DESKTOP_LANGUAGE)!

@@ -3,19 +3,15 @@
 // painted), and the tables of each language's texts tell which of them belong to another language.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { SPLASH_LABELS as SPLASH_LABEL_TABLE } from '../../src/renderer/app/splash-labels.js';
 
 const LOCALES = new URL('../../src/renderer/i18n/generated-locales/', import.meta.url);
 // The namespaces the start-up's screens and the home page draw from.
 const SHOWN_NAMESPACES = ['common', 'components', 'pages'];
 
-/** The page's own splash labels, as its inline script holds them ('en-US': 'Loading...'). */
-export const SPLASH_LABELS: Record<string, string> = Object.fromEntries(
-  [
-    ...readFileSync(new URL('../../src/renderer/index.html', import.meta.url), 'utf8').matchAll(
-      /'([a-zA-Z-]+)': '([^']+\.\.\.)'/g,
-    ),
-  ].map(([, code, label]) => [code!, label!]),
-);
+
+/** The page's own splash labels ('en-US': 'Loading...'), by any language text. */
+export const SPLASH_LABELS: Readonly<Record<string, string>> = SPLASH_LABEL_TABLE;
 
 export const LANGUAGE_CODES = readdirSync(LOCALES);
 const ALL_NAMESPACES = readdirSync(new URL('en-US/', LOCALES)).map((file) => file.replace(/\.json$/, ''));

@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { log, type Logger } from '../utils/logger.js';
 import { moveAsideSync, readStateFileSync } from '../utils/state-file.js';
 import { openSettingsStore, SETTINGS_FILE_MAX_BYTES, type KeyValueStore, type SettingsRecord } from './json-settings-store.js';
-import { DEFAULT_DESKTOP_LANGUAGE, resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
+import {
+  DEFAULT_DESKTOP_LANGUAGE,
+  resolveInterfaceLanguage,
+  type DesktopLanguageCode,
+} from '../../shared/desktop-languages.js';
 import { isRecord, messageOf } from '../../shared/value-checks.js';
 import type {
   DebugOptionsSettings,
@@ -358,13 +362,9 @@ export class ConfigManager {
     this.store.set('logsDirectory', path);
   }
 
-  getCurrentLanguage(): string {
+  getCurrentLanguage(): DesktopLanguageCode {
     const settings = this.store.get('settings');
-    const language =
-      isRecord(settings) && typeof settings.language === 'string'
-        ? settings.language
-        : DEFAULT_DESKTOP_LANGUAGE;
-    return resolveDesktopLanguageCode(language);
+    return resolveInterfaceLanguage(isRecord(settings) ? settings.language : undefined);
   }
 
   setCurrentLanguage(language: string): void {
@@ -372,7 +372,7 @@ export class ConfigManager {
     const base: Record<string, unknown> = isRecord(settings)
       ? settings
       : { language: DEFAULT_DESKTOP_LANGUAGE };
-    const next: DesktopSettingsRecord = { ...base, language: resolveDesktopLanguageCode(language) };
+    const next: DesktopSettingsRecord = { ...base, language: resolveInterfaceLanguage(language) };
     this.store.set('settings', next);
     if (this.store.get(RETIRED_LANGUAGE_KEY) !== undefined) this.store.delete(RETIRED_LANGUAGE_KEY);
   }

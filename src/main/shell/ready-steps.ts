@@ -1,16 +1,19 @@
 // The ready sequence as a list of named steps, run one after another when the application is ready.
 // Each step is a function of one context: the root's parts and what the steps before it added (a
-// step reads only what its type names, so the order is checked at build time). A step that owns
+// step reads only what its type names, so the order is checked at build time). What a step adds
+// under a name of the shell's state is put there too, for the handlers; no step reads that state,
+// so a step moved before the one that makes what it needs does not compile. A step that owns
 // something that lives until quit (the server process, the telemetry client, the update manager's
 // hourly refresh, the tips, the tray, the status poll) answers its Disposable; quit releases them in
 // the shutdown's order.
 import { join } from 'node:path';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { ipcEventChannels as E } from '../../types/ipc-channels.js';
+import type { DesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { DEFAULT_WEB_SERVICE_HOST, DEFAULT_WEB_SERVICE_PORT } from '../../shared/web-service-network.js';
 import type { HandlerFamily, ReadyFamilySlots } from '../ipc/handlers/family-slots.js';
 import { registerBootstrapHandlers } from '../ipc/handlers/index.js';
-import type { ShellContext } from '../ipc/shell-context.js';
+import type { ShellContext, ShellState } from '../ipc/shell-context.js';
 import type { PathManager } from '../paths/path-manager.js';
 import type { QorinWebServiceManager } from '../server/web-service-manager.js';
 import type { ConfigManager } from '../settings/config-manager.js';
@@ -83,11 +86,18 @@ export interface ReadyStepRoot {
   stopStatusPolling(): void;
 }
 
-/** A step's answer: what it adds to the context for the steps after it, and what it owns until quit. */
+/**
+ * A step's answer: what it adds to the context for the steps after it, what it owns until quit, and
+ * what it does once its additions are in the shell's state (registering the handlers that read them).
+ */
 interface StepAnswer<Adds> {
   adds?: Adds;
   owns?: Disposable;
+  registers?: () => void;
 }
+
+/** Additions under a name of the shell's state carry that state's type. */
+type Publishable<Adds> = { [K in keyof Adds]: K extends keyof ShellState ? ShellState[K] : unknown };
 
 /** The answer of a step that adds nothing and owns something. */
 type Owning = StepAnswer<Record<never, never>>;
@@ -106,47 +116,50 @@ interface ChainEntry {
 class ReadyChain<Start extends object, Context extends object> {
   constructor(private readonly entries: readonly ChainEntry[]) {}
 
-  then<Adds extends object = Record<never, never>>(name: ReadyStepName, run: StepRun<Context, Adds>): ReadyChain<Start, Context & Adds> {
+  then<Adds extends Publishable<Adds> = Record<never, never>>(name: ReadyStepName, run: StepRun<Context, Adds>): ReadyChain<Start, Context & Adds> {
     return new ReadyChain([...this.entries, { name, run: run as unknown as StepRun<object, object> }]);
   }
 
-  steps(start: Start): ReadyStep[] {
+  steps(start: Start, state: ShellState): ReadyStep[] {
     const context: object = { ...start };
     return this.entries.map(({ name, run }) => ({
       name,
       run: async () => {
         const answer = await run(context);
-        if (answer?.adds) Object.assign(context, answer.adds);
+        if (answer?.adds) {
+          Object.assign(context, answer.adds);
+          for (const [key, value] of Object.entries(answer.adds)) {
+            if (Object.hasOwn(state, key)) (state as unknown as Record<string, unknown>)[key] = value;
+          }
+        }
+        answer?.registers?.();
         return answer?.owns;
       },
     }));
   }
 }
 
-/** What every step starts from: the root's parts, and the shell's state, logger and app at hand. */
-type Root = ReadyStepRoot & Pick<ShellContext, 'state' | 'logger'> & { app: ShellContext['host']['app'] };
+/** What every step starts from: the root's parts, and the shell's logger and app at hand. */
+type Root = ReadyStepRoot & Pick<ShellContext, 'logger'> & { app: ShellContext['host']['app']; sessionStartedAt: number };
 type Settings = { configManager: ConfigManager; store: ReturnType<ConfigManager['getStore']> };
 type Paths = { pathManager: PathManager };
 
 // Settings, the legacy control client, paths.
-function settings({ factories, basics, state }: Root): StepAnswer<Settings> {
+function settings({ factories, basics }: Root): StepAnswer<Settings> {
   const configManager = factories.configManager(basics);
-  state.configManager = configManager;
   const store = configManager.getStore();
   store.delete('debugMode');
   configManager.ensureMsstoreRatingPromptInstallDate();
   return { adds: { configManager, store } };
 }
 
-function legacyControlClient({ factories, basics, state, configManager }: Root & Settings): StepAnswer<{ serverConfig: { host: string; port: number } }> {
+function legacyControlClient({ factories, basics, configManager }: Root & Settings) {
   const serverConfig = configManager.getServerConfig();
-  state.serverClient = factories.serverClient(serverConfig, basics);
-  return { adds: { serverConfig } };
+  return { adds: { serverConfig, serverClient: factories.serverClient(serverConfig, basics) } };
 }
 
-function paths({ factories, basics, state, logger, app, env, configManager }: Root & Settings): StepAnswer<Paths> {
+function paths({ factories, basics, logger, app, env, configManager }: Root & Settings): StepAnswer<Paths> {
   const pathManager = factories.pathManager({ ...basics, configManager });
-  state.pathManager = pathManager;
   const overrideRoot = (env.LUMARITH_EMBEDDED_DOTNET_ROOT ?? '').trim();
   logger.info('[App] Embedded runtime resolution:', {
     packaged: app.isPackaged,
@@ -168,50 +181,42 @@ async function bootstrapSnapshot({ ctx, logger, pathManager }: Root & Paths): Pr
   return { adds: { dataRoot: snapshot.dataDirectory?.normalizedPath || pathManager.getDefaultDataDirectory() } };
 }
 
-function localeRegion({ factories, basics, state, store }: Root & Settings): StepAnswer<{ regionDetector: RegionDetector }> {
+function localeRegion({ factories, basics, store }: Root & Settings): StepAnswer<{ regionDetector: RegionDetector }> {
   const regionDetector = factories.regionDetector({ ...basics, store });
-  state.regionDetector = regionDetector;
   const detection = regionDetector.detectWithCache();
   console.log(`[App] Region detected: ${detection.region} (method: ${detection.method})`);
   return { adds: { regionDetector } };
 }
 
-async function telemetry({ ctx, factories, basics, state, app, env, configManager }: Root & Settings): Promise<Owning | void> {
-  const manager = await factories.telemetryManager({ ...basics, appVersion: app.getVersion(), configManager, env });
-  if (!manager) return;
-  state.telemetryManager = manager;
-  await manager.init?.();
-  await manager.track('app_started', { source: 'main_process', kind: 'startup' });
-  // The exit is recorded and flushed at quit.
-  return {
-    owns: toDisposable(async () => {
-      const current = state.telemetryManager;
-      if (!current) return;
-      await current.track('app_exited', { status: 'normal', duration: Math.round(ctx.now() - state.telemetrySessionStartedAt) });
-      await current.close();
-      state.telemetryManager = null;
-    }),
-  };
+async function telemetry({ ctx, factories, basics, app, env, configManager, sessionStartedAt }: Root & Settings) {
+  const telemetryManager = await factories.telemetryManager({ ...basics, appVersion: app.getVersion(), configManager, env });
+  if (!telemetryManager) return;
+  await telemetryManager.init?.();
+  await telemetryManager.track('app_started', { source: 'main_process', kind: 'startup' });
+  // The exit is recorded and flushed at quit; the handlers then find no client.
+  const owns = toDisposable(async () => {
+    await telemetryManager.track('app_exited', { status: 'normal', duration: Math.round(ctx.now() - sessionStartedAt) });
+    await telemetryManager.close();
+    ctx.state.telemetryManager = null;
+  });
+  return { adds: { telemetryManager }, owns };
 }
 
 type Server = { webServiceManager: QorinWebServiceManager };
 
-function serverManager({ factories, basics, state, configManager, pathManager }: Root & Settings & Paths): StepAnswer<Server> {
+function serverManager({ factories, basics, configManager, pathManager }: Root & Settings & Paths): StepAnswer<Server> {
   const webServiceManager = factories.webServiceManager(
     { host: DEFAULT_WEB_SERVICE_HOST, port: DEFAULT_WEB_SERVICE_PORT },
     { ...basics, configManager, pathManager },
   );
-  state.webServiceManager = webServiceManager;
   // Stops the managed server.
-  const owns = toDisposable(async () => {
-    if (state.webServiceManager) await state.webServiceManager.cleanup();
-  });
+  const owns = toDisposable(() => webServiceManager.cleanup());
   return { adds: { webServiceManager }, owns };
 }
 
 async function startupLog(
   context: Root & Settings & Server & { serverConfig: { host: string; port: number }; dataRoot: string },
-): Promise<StepAnswer<{ language: string }>> {
+): Promise<StepAnswer<{ language: DesktopLanguageCode }>> {
   const { logger, configManager, serverConfig, webServiceManager, dataRoot, sandboxContext } = context;
   // The address the manager will use: the saved bind, once read, over the defaults it was made with.
   await webServiceManager.ensureSavedConfigInitialized();
@@ -226,7 +231,7 @@ async function startupLog(
     ['Shutdown directory', configManager.getShutdownDirectory() ?? 'Not set'],
     ['Recording directory', configManager.getRecordingDirectory() ?? 'Not set'],
     ['Logs directory', configManager.getLogsDirectory() ?? 'Not set'],
-    ['Current language', language || 'Not set'],
+    ['Current language', language],
   ];
   logger.info('=== Application Starting ===');
   for (const [label, value] of lines) logger.info(`[Config] ${label}: ${value}`);
@@ -238,47 +243,52 @@ async function startupLog(
 // The core managers, the distribution mode and the update manager.
 type Versions = { versionManager: VersionManager };
 
-function coreManagers(context: Root & Settings & Paths & { regionDetector: RegionDetector }): StepAnswer<Versions> {
-  const { ctx, factories, basics, state, logger, store, pathManager, regionDetector, configManager } = context;
-  state.dependencyManager = factories.dependencyManager({ ...basics, store, pathManager, platform: ctx.platform }) ?? null;
+type Dependencies = { dependencyManager: ShellState['dependencyManager'] };
+
+function coreManagers(context: Root & Settings & Paths & { regionDetector: RegionDetector }): StepAnswer<Versions & Dependencies & Pick<ShellState, 'packageSourceConfigManager' | 'serviceRegionController'>> {
+  const { ctx, factories, basics, logger, store, pathManager, regionDetector, configManager } = context;
+  const dependencyManager = factories.dependencyManager({ ...basics, store, pathManager, platform: ctx.platform }) ?? null;
   const packageSourceConfigManager = factories.packageSourceConfigManager({ ...basics, store });
-  state.packageSourceConfigManager = packageSourceConfigManager;
-  const dependencyManager = state.dependencyManager ?? undefined;
-  const versionManager = factories.versionManager({ ...basics, dependencyManager, packageSourceConfigManager, regionDetector, configManager, pathManager });
-  state.versionManager = versionManager;
+  const versionManager = factories.versionManager({
+    ...basics,
+    dependencyManager: dependencyManager ?? undefined,
+    packageSourceConfigManager,
+    regionDetector,
+    configManager,
+    pathManager,
+  });
   const serviceRegionController = factories.serviceRegionController({ ...basics, configManager, versionManager });
-  state.serviceRegionController = serviceRegionController;
   logger.info('[App] Effective service region initialized:', serviceRegionController.getState());
-  return { adds: { versionManager } };
+  return { adds: { dependencyManager, packageSourceConfigManager, versionManager, serviceRegionController } };
 }
 
-async function distributionMode({ state, logger, sandbox, versionManager, webServiceManager }: Root & Versions & Server): Promise<void> {
+async function distributionMode({ logger, sandbox, versionManager, webServiceManager }: Root & Versions & Server): Promise<StepAnswer<{ tipFeatureEnabled: boolean }>> {
   const modeState: DistributionModeState = await versionManager.initializeDistributionMode();
-  state.tipFeatureEnabled = modeState.winStoreMode;
+  const tipFeatureEnabled = modeState.winStoreMode;
   webServiceManager.setDistributionMode(modeState.mode);
   webServiceManager.setActiveRuntime(modeState.activeRuntime);
   logger.info('[App] Distribution mode initialized:', {
     distributionMode: modeState.mode,
-    msstoreDonationItemFeatureEnabled: state.tipFeatureEnabled,
+    msstoreDonationItemFeatureEnabled: tipFeatureEnabled,
     portableRuntimeSource: modeState.activeRuntime?.kind ?? null,
     portableRuntimeRoot: modeState.activeRuntime?.rootPath ?? null,
     sandboxEnabled: sandbox.enabled,
     sandboxMode: sandbox.mode,
     sandboxReason: sandbox.reason,
   });
+  return { adds: { tipFeatureEnabled } };
 }
 
 type Updates = { versionUpdateManager: VersionUpdateManager };
 
-function updateManager({ ctx, factories, basics, state, logger, versionManager, configManager }: Root & Versions & Settings): StepAnswer<Updates> {
+function updateManager({ ctx, factories, basics, logger, versionManager, configManager }: Root & Versions & Settings): StepAnswer<Updates> {
   const versionUpdateManager = factories.versionUpdateManager({ ...basics, versionManager, configManager });
-  state.versionUpdateManager = versionUpdateManager;
   versionUpdateManager.onSnapshotChanged((next) => {
     ctx.pageEvents.send(E.versionUpdateStateChanged, next);
   });
   logger.info('[App] Version Update Manager initialized');
   // Ends the hourly refresh and drops the listeners.
-  return { adds: { versionUpdateManager }, owns: toDisposable(() => state.versionUpdateManager?.dispose()) };
+  return { adds: { versionUpdateManager }, owns: toDisposable(() => versionUpdateManager.dispose()) };
 }
 
 // The handler families that need the managers, and the managers they serve.
@@ -293,38 +303,45 @@ function packageSourceAndLogDirectoryFamilies(root: Root): void {
   registerFamilies(root, root.readyFamilies.packageSourceAndLogDirectory, lines);
 }
 
-function onboarding({ factories, basics, state, logger, versionManager, webServiceManager, configManager }: Root & Versions & Server & Settings): void {
-  const dependencyManager = state.dependencyManager;
-  state.onboardingManager = factories.onboardingManager({ ...basics, versionManager, dependencyManager, webServiceManager, configManager });
-  if (state.onboardingManager) logger.info('[App] Onboarding Manager initialized');
+function onboarding(context: Root & Versions & Server & Settings & Dependencies) {
+  const { factories, basics, logger, versionManager, dependencyManager, webServiceManager, configManager } = context;
+  const onboardingManager = factories.onboardingManager({ ...basics, versionManager, dependencyManager, webServiceManager, configManager });
+  if (onboardingManager) logger.info('[App] Onboarding Manager initialized');
+  return { adds: { onboardingManager } };
 }
 
-function presetsAndPrompts(context: Root & Settings & Paths & { regionDetector: RegionDetector }): void {
-  const { ctx, factories, basics, state, logger, readyFamilies, configManager, pathManager, regionDetector } = context;
-  state.presetServices = factories.presetServices({ ...basics, configManager });
-  if (state.presetServices) logger.info('[App] Preset services initialized');
-  state.promptResourceResolver = factories.promptResourceResolver({ ...basics, pathManager, regionDetector }) ?? null;
-  if (state.promptResourceResolver) logger.info('[App] Prompt Resource Resolver initialized');
-  if (!readyFamilies.llm) return;
-  readyFamilies.llm(ctx);
-  logger.info('[App] LLM IPC handlers registered');
+/** Registers one family once its step's managers are in the shell's state, and says so. */
+function registerFamily({ ctx, logger }: Root, family: HandlerFamily | undefined, line: string): (() => void) | undefined {
+  if (!family) return undefined;
+  return () => {
+    family(ctx);
+    logger.info(line);
+  };
 }
 
-function diagnostics({ ctx, factories, basics, state, logger, readyFamilies, pathManager }: Root & Paths): void {
-  state.systemDiagnosticManager = factories.systemDiagnosticManager({ ...basics, pathManager });
-  if (state.systemDiagnosticManager) logger.info('[App] System Diagnostic Manager initialized');
-  if (!readyFamilies.systemDiagnostic) return;
-  readyFamilies.systemDiagnostic(ctx);
-  logger.info('[App] System Diagnostic IPC handlers registered');
+function presetsAndPrompts(context: Root & Settings & Paths & { regionDetector: RegionDetector }) {
+  const { factories, basics, logger, readyFamilies, configManager, pathManager, regionDetector } = context;
+  const presetServices = factories.presetServices({ ...basics, configManager });
+  if (presetServices) logger.info('[App] Preset services initialized');
+  const promptResourceResolver = factories.promptResourceResolver({ ...basics, pathManager, regionDetector }) ?? null;
+  if (promptResourceResolver) logger.info('[App] Prompt Resource Resolver initialized');
+  return { adds: { presetServices, promptResourceResolver }, registers: registerFamily(context, readyFamilies.llm, '[App] LLM IPC handlers registered') };
 }
 
-function dependencyManagement({ ctx, factories, basics, state, logger, readyFamilies, pathManager, webServiceManager }: Root & Paths & Server): void {
+function diagnostics(context: Root & Paths) {
+  const { factories, basics, logger, readyFamilies, pathManager } = context;
+  const systemDiagnosticManager = factories.systemDiagnosticManager({ ...basics, pathManager });
+  if (systemDiagnosticManager) logger.info('[App] System Diagnostic Manager initialized');
+  const registers = registerFamily(context, readyFamilies.systemDiagnostic, '[App] System Diagnostic IPC handlers registered');
+  return { adds: { systemDiagnosticManager }, registers };
+}
+
+function dependencyManagement(context: Root & Paths & Server) {
+  const { factories, basics, readyFamilies, pathManager, webServiceManager } = context;
   const dependencyManagementService = factories.dependencyManagementService({ ...basics, pathManager });
-  state.dependencyManagementService = dependencyManagementService;
   webServiceManager.setDependencyManagementService(dependencyManagementService);
-  if (!readyFamilies.dependencyManagement) return;
-  readyFamilies.dependencyManagement(ctx);
-  logger.info('[App] dependency management IPC handlers registered');
+  const registers = registerFamily(context, readyFamilies.dependencyManagement, '[App] dependency management IPC handlers registered');
+  return { adds: { dependencyManagementService }, registers };
 }
 
 function debugOptionsAndRuntimeDataPath(root: Root): void {
@@ -332,18 +349,19 @@ function debugOptionsAndRuntimeDataPath(root: Root): void {
   registerFamilies(root, root.readyFamilies.settingsFamilies, lines);
 }
 
-// The start-up language, promotions and the active runtime.
-function language({ ctx, language: stored }: Root & { language: string }): StepAnswer<{ startupLanguage: string }> {
-  const startupLanguage = stored || 'zh-CN';
+// The start-up language (the stored one, as the settings resolve it), promotions and the active runtime.
+function language({ ctx, language: startupLanguage }: Root & { language: DesktopLanguageCode }): void {
   ctx.tray.setTrayLanguage(startupLanguage);
-  return { adds: { startupLanguage } };
 }
 
-function promotions({ ctx, factories, basics, state, logger, app, readyFamilies, configManager }: Root & Settings): void {
+function promotions({ ctx, factories, basics, logger, app, readyFamilies, configManager }: Root & Settings) {
   const imageDir = join(app.getPath('userData'), 'promote-cache', 'images');
-  state.promoteManager = factories.promoteManager({ ...basics, configManager, imageDir });
-  readyFamilies.promote?.(ctx);
-  if (state.promoteManager) logger.info('[App] Promote manager initialized');
+  const promoteManager = factories.promoteManager({ ...basics, configManager, imageDir });
+  const registers = () => {
+    readyFamilies.promote?.(ctx);
+    if (promoteManager) logger.info('[App] Promote manager initialized');
+  };
+  return { adds: { promoteManager }, registers };
 }
 
 // Before the first status read, so that the server manager's recovery can use it.
@@ -362,18 +380,16 @@ async function activeRuntime({ ctx, logger }: Root): Promise<void> {
 }
 
 // The main window, tips, tray, the first update check, the status and its poll, the menu, the port.
-function tips({ ctx, factories, state }: Root): Owning | void {
+function tips({ ctx, factories, tipFeatureEnabled }: Root & { tipFeatureEnabled: boolean }) {
   // In the Store build only.
-  if (!state.tipFeatureEnabled) return;
-  state.tipService = factories.tipService(ctx);
-  if (!state.tipService) return;
-  return {
-    owns: toDisposable(async () => {
-      if (!state.tipService) return;
-      await state.tipService.dispose();
-      state.tipService = null;
-    }),
-  };
+  if (!tipFeatureEnabled) return;
+  const tipService = factories.tipService(ctx);
+  if (!tipService) return;
+  const owns = toDisposable(async () => {
+    await tipService.dispose();
+    ctx.state.tipService = null;
+  });
+  return { adds: { tipService }, owns };
 }
 
 function tray({ ctx: { tray: controller } }: Root): Owning {
@@ -396,20 +412,20 @@ async function firstStatus({ ctx, webServiceManager }: Root & Server): Promise<v
 }
 
 // Only with a main window; the menu follows a main window opened again later.
-async function menu({ ctx, factories, basics, state, webServiceManager, startupLanguage }: Root & Server & { startupLanguage: string }): Promise<void> {
-  if (!state.mainWindow) return;
+async function menu({ ctx, factories, basics, webServiceManager, language }: Root & Server & { language: DesktopLanguageCode }) {
+  if (!ctx.windows.getMainWindow()) return;
   const menuManager = factories.menuManager({ ...basics, platform: ctx.platform });
-  state.menuManager = menuManager;
   const status = await webServiceManager.getStatus();
-  menuManager.createMenu(startupLanguage, status.status === 'running');
+  menuManager.createMenu(language, status.status === 'running');
+  return { adds: { menuManager } };
 }
 
 // Once, when the window becomes ready to show after this.
-async function portStatus({ ctx, state, webServiceManager }: Root & Server): Promise<void> {
+async function portStatus({ ctx, webServiceManager }: Root & Server): Promise<void> {
   try {
     const { host, port } = await webServiceManager.getStatus();
     const available = await webServiceManager.checkPortAvailable(port);
-    state.mainWindow?.once('ready-to-show', () => ctx.pageEvents.send(E.webServicePortStatus, { host, port, available }));
+    ctx.windows.getMainWindow()?.once('ready-to-show', () => ctx.pageEvents.send(E.webServicePortStatus, { host, port, available }));
   } catch (error) {
     console.error('[App] Failed to check port availability:', error);
   }
@@ -451,7 +467,7 @@ export function createReadySteps(root: ReadyStepRoot): ReadyStep[] {
     })
     .then('menu', menu)
     .then('portStatus', portStatus)
-    .steps({ ...root, state: ctx.state, logger: ctx.logger, app: ctx.host.app });
+    .steps({ ...root, logger: ctx.logger, app: ctx.host.app, sessionStartedAt: ctx.state.telemetrySessionStartedAt }, ctx.state);
 }
 
 /** What the steps own, in the order they handed it over. */

@@ -1,10 +1,11 @@
 // The UI root: gets the start-up snapshot, shows the loading or error screen until the data
 // directory is ready, then the shell, and starts the rest of the UI once.
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isSameJsonValue } from '../../shared/shallow-equal.js';
 import type { BootstrapSnapshot } from '../../types/bootstrap-snapshot.js';
 import { createDefaultDistributionModeState, type DistributionModeState } from '../../types/distribution-mode.js';
+import { afterFirstPaint } from '../lib/first-paint.js';
 import { DesktopShell } from '../shell/desktop-shell.js';
 import { errorText, findDesktopApi } from '../store/bridge.js';
 import { runCriticalStartup, startStoreBootstrap } from '../store/store-startup.js';
@@ -136,22 +137,26 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
     [applySnapshot],
   );
 
+  // The splash goes as the first frame is committed, in that frame: a passive effect runs after
+  // every child's, and the first frame showed the splash over a drawn shell.
+  useLayoutEffect(() => {
+    callbacks.current.onRendererMounted?.();
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
-    callbacks.current.onRendererMounted?.();
     if (!initial.fromCache) void loadSnapshot('initial');
     return () => {
       mounted.current = false;
     };
   }, [loadSnapshot, initial]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (phase === 'error') callbacks.current.onBootstrapErrorVisible?.();
   }, [phase, snapshot]);
 
   useEffect(() => {
     if (phase !== 'ready') return undefined;
-    startup.startStoreBootstrap();
 
     let frame: number | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -169,13 +174,30 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
       timer = setTimeout(fire, SHELL_READY_FALLBACK_MS);
     }
 
-    if (!mainViewEntered.current) {
-      mainViewEntered.current = true;
-      trackRendererEvent('main_view_entered', { source: 'renderer', kind: 'main_view' });
-    }
+    return () => {
+      if (!shellReadyCalled && (frame !== null || timer !== null)) {
+        if (frame !== null) cancelAnimationFrame(frame);
+        if (timer !== null) clearTimeout(timer);
+        // Not shown yet: a later ready phase schedules it again.
+        splashRemovalScheduled.current = false;
+      }
+    };
+  }, [phase]);
 
+  // The store's first loads are asked for as the shell is committed, so their answers (the first-run
+  // wizard's among them) are on their way while the frame is painted; what they change is drawn after
+  // it, when the page's parts start following the store. The language and the rest start once the
+  // first frame is painted.
+  useLayoutEffect(() => {
+    if (phase !== 'ready') return undefined;
+    startup.startStoreBootstrap();
     let cancelled = false;
-    if (!postShellStarted.current) {
+    const cancelWait = afterFirstPaint(() => {
+      if (!mainViewEntered.current) {
+        mainViewEntered.current = true;
+        trackRendererEvent('main_view_entered', { source: 'renderer', kind: 'main_view' });
+      }
+      if (postShellStarted.current) return;
       postShellStarted.current = true;
       void (async () => {
         try {
@@ -195,16 +217,10 @@ export function App({ onRendererMounted, onShellReady, onBootstrapErrorVisible }
           console.error('[App] Post-shell startup initialization failed:', error);
         }
       })();
-    }
-
+    });
     return () => {
       cancelled = true;
-      if (!shellReadyCalled && (frame !== null || timer !== null)) {
-        if (frame !== null) cancelAnimationFrame(frame);
-        if (timer !== null) clearTimeout(timer);
-        // Not shown yet: a later ready phase schedules it again.
-        splashRemovalScheduled.current = false;
-      }
+      cancelWait();
     };
   }, [phase, startup]);
 

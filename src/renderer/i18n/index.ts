@@ -3,7 +3,8 @@ import { createInstance, type i18n as I18nInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { i18nConfig, textFormatter } from './config.js';
 import { localeResources } from './locale-resources.js';
-import { startLanguage } from './stored-language.js';
+import { resolveInterfaceLanguage } from '../../shared/desktop-languages.js';
+import { readStoredLanguage } from './stored-language.js';
 
 export {
   DEFAULT_DESKTOP_LANGUAGE,
@@ -13,6 +14,7 @@ export {
   isChineseDesktopLanguage,
   normalizeDesktopLanguageCode,
   resolveDesktopLanguageCode,
+  resolveInterfaceLanguage,
 } from '../../shared/desktop-languages.js';
 export { I18N_NAMESPACES, i18nConfig } from './config.js';
 export { localeResources } from './locale-resources.js';
@@ -24,7 +26,10 @@ export const i18n: I18nInstance = createInstance();
  * Binds the instance to React and starts it in the language the start-up will apply, so nothing is
  * drawn in another one first; a failed start is logged and stops nothing.
  */
-export async function initI18n(instance: I18nInstance = i18n, language: string = startLanguage()): Promise<void> {
+export async function initI18n(
+  instance: I18nInstance = i18n,
+  language: string = resolveInterfaceLanguage(readStoredLanguage()),
+): Promise<void> {
   // Started once when this module loads; a second call must not re-bind or restart it.
   if (instance.isInitialized || instance.isInitializing) return;
   // The page's language follows the interface's, so that screen readers speak each text in it.

@@ -6,6 +6,7 @@ import { buildAccessUrl } from '../../shared/web-service-network.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { OnboardingStep } from '../../types/onboarding.js';
 import { InstallConfirmDialog } from '../components/install-confirm-dialog.js';
+import { useFirstPaintDone } from '../components/use-first-paint.js';
 import { useOnDemand } from '../components/use-on-demand.js';
 import { onDemandModule } from '../lib/on-demand-module.js';
 import { cn } from '../lib/utils.js';
@@ -124,6 +125,10 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
   const { t } = useTranslation('common');
   const contentRef = useRef<HTMLElement>(null);
   const fusionMode = distributionState.fusionMode === true;
+  // The install confirmation opens only from the store's answers, which come after the first frame.
+  // The wizard (a hidden slot while closed) is there from the first frame, so it opens as soon as
+  // its answer is in.
+  const painted = useFirstPaintDone();
 
   useEffect(() => {
     const api = findDesktopApi();
@@ -200,7 +205,7 @@ export function DesktopShell({ distributionState }: DesktopShellProps) {
       >
         {content}
       </main>
-      <InstallConfirmDialog />
+      {painted ? <InstallConfirmDialog /> : null}
       <OnboardingWizard />
     </div>
   );

@@ -3,7 +3,7 @@
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resolveDesktopLanguageCode } from '../../shared/desktop-languages.js';
+import { resolveInterfaceLanguage } from '../../shared/desktop-languages.js';
 import type { DistributionModeState } from '../../types/distribution-mode.js';
 import { Button } from '../components/ui/button.js';
 import { Separator } from '../components/ui/separator.js';
@@ -15,6 +15,7 @@ import {
   sidebarSettingsNavItem,
 } from '../lib/site-links.js';
 import { cn } from '../lib/utils.js';
+import { useFirstPaintDone } from '../components/use-first-paint.js';
 import { useAboutArea } from './about/use-about-area.js';
 import { AboutArea } from './about-area.js';
 import { CatLogo } from './cat-logo.js';
@@ -34,13 +35,19 @@ export interface SidebarProps {
   distributionState: DistributionModeState;
 }
 
+/** The about area with its model for the language; drawn after the first frame. */
+function SidebarAboutArea({ language }: { language: string }) {
+  const about = useAboutArea(language);
+  const relatedSites = useMemo(() => resolveRelatedSitesSection(language), [language]);
+  return <AboutArea bundledModel={about.bundledModel} model={about.model} fetchState={about.fetchState} relatedSites={relatedSites} />;
+}
+
 export function Sidebar({ distributionState }: SidebarProps) {
   const { t, i18n } = useTranslation('common');
   const { collapsed, toggleCollapsed } = useSidebarCollapsed();
   const fusionMode = distributionState.fusionMode === true;
-  const language = resolveDesktopLanguageCode(i18n.resolvedLanguage || i18n.language);
-  const about = useAboutArea(language);
-  const relatedSites = useMemo(() => resolveRelatedSitesSection(language), [language]);
+  const language = resolveInterfaceLanguage(i18n.resolvedLanguage || i18n.language);
+  const painted = useFirstPaintDone();
   const { info, serverVersion } = useSidebarVersions(fusionMode);
 
   useEffect(() => {
@@ -97,9 +104,7 @@ export function Sidebar({ distributionState }: SidebarProps) {
           </nav>
           <Separator className="my-2" />
           <WebsiteEntry entry={officialWebsiteNavItem} collapsed={collapsed} />
-          {collapsed ? null : (
-            <AboutArea bundledModel={about.bundledModel} model={about.model} fetchState={about.fetchState} relatedSites={relatedSites} />
-          )}
+          {collapsed || !painted ? null : <SidebarAboutArea language={language} />}
         </div>
 
         <footer className="shrink-0 space-y-2 border-t border-sidebar-border px-2 py-2">

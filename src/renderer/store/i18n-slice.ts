@@ -1,9 +1,8 @@
 // The UI language, kept in step with the translation engine, the main process and local storage.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import {
-  DEFAULT_DESKTOP_LANGUAGE,
   DESKTOP_LANGUAGES,
-  resolveDesktopLanguageCode,
+  resolveInterfaceLanguage,
   type DesktopLanguage,
   type DesktopLanguageCode,
 } from '../../shared/desktop-languages.js';
@@ -23,7 +22,7 @@ function initialState(): I18nState {
   return {
     // The engine's language (the stored choice from its start), so what reads the store is drawn
     // in the language of the texts from the first frame on.
-    currentLanguage: resolveDesktopLanguageCode(translationLanguage().current, DEFAULT_DESKTOP_LANGUAGE),
+    currentLanguage: resolveInterfaceLanguage(translationLanguage().current),
     // Copies: the store freezes its state, and the shared table must stay as it is.
     availableLanguages: DESKTOP_LANGUAGES.map((language) => ({
       ...language,
@@ -87,7 +86,7 @@ async function applyLanguage(
 export const changeLanguage = createAppAsyncThunk(
   'i18n/changeLanguage',
   async (code: string, { dispatch, getState }): Promise<DesktopLanguageCode> => {
-    const language = resolveDesktopLanguageCode(code);
+    const language = resolveInterfaceLanguage(code);
     try {
       await applyLanguage(language, true, dispatch, getState);
     } catch (error) {
@@ -109,7 +108,7 @@ export const loadInitialLanguage = createAppAsyncThunk(
     try {
       const stored = readStoredLanguage();
       const engine = translationLanguage();
-      const language = resolveDesktopLanguageCode(stored || engine.resolved || engine.current);
+      const language = resolveInterfaceLanguage(stored || engine.resolved || engine.current);
       // Without a stored choice the engine keeps the language it started in.
       await applyLanguage(language, Boolean(stored), dispatch, getState);
       return language;

@@ -17,11 +17,14 @@ describe('the language of every frame of a start', () => {
     // A choice other than the system's language: the splash follows the choice too.
     { stored: 'de-DE', system: 'en-US' },
     { stored: 'ja-JP', system: 'fr-FR' },
-  ])('stored $stored on a $system system shows only $stored texts', async ({ stored, system }) => {
+    // A choice stored in another form: the splash reads it as the UI does.
+    { stored: 'de', system: 'en-US', code: 'de-DE' },
+  ])('stored $stored on a $system system shows only its texts', async ({ stored: storedText, system, code }) => {
+    const stored = code ?? storedText;
     expect(Object.keys(SPLASH_LABELS)).toHaveLength(LANGUAGE_CODES.length);
     const own = textsOf(stored, ['common']);
     const { page, fake } = await pages.open({
-      language: stored,
+      language: storedText,
       localStorage: { 'lumarith-desktop.homepage-tour': TOUR_SEEN },
       // No snapshot handed over: the loading screen stands until the test lets the shell come.
       fake: { answers: shellAnswers({ 'bootstrap.getCachedSnapshot': { value: null }, 'bootstrap.getSnapshot': { deferred: true } }) },

@@ -64,6 +64,25 @@ describe('start-up screens', () => {
     await saveScreenshot(page, 'startup-loading-zh-CN');
   });
 
+  it('the first frame that draws the server card has the splash fading out, in every start', async () => {
+    // Looks at each frame as it is about to be painted: the first with the card says whether the
+    // splash was still drawn over it.
+    const recorder = `(() => {
+      if (window.top !== window) return;
+      const look = () => {
+        if (!document.querySelector('[data-testid="web-service-status-card"]')) return requestAnimationFrame(look);
+        const splash = document.getElementById('loading-container');
+        window.__firstCardFrame = { splashShown: splash !== null && !splash.classList.contains('loading-container-hidden') };
+      };
+      requestAnimationFrame(look);
+    })();`;
+    for (let start = 0; start < 3; start += 1) {
+      const { page, close } = await open({ initScript: recorder, waitFor: '[data-testid="web-service-status-card"]' });
+      await expect.poll(() => page.evaluate('window.__firstCardFrame ?? null')).toEqual({ splashShown: false });
+      await close();
+    }
+  });
+
   it('a main process that does not answer gives the error screen after 10 seconds, Retry only', async () => {
     const { page, fake } = await open({
       language: null,

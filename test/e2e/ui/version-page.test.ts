@@ -124,6 +124,18 @@ describe('version management page', () => {
       .toBe('install-version-v3.4979.0');
     await expect.poll(() => shownInBox(box, '[data-testid="install-version-v3.4979.0"]'), { timeout: 10_000 }).toBe(true);
 
+    // Scrolled far from it, the focused row stays mounted with the focus, and Shift+Tab finds the row before.
+    const focused = () => box.evaluate((element) => element.ownerDocument.activeElement?.getAttribute('data-testid'));
+    await expect
+      .poll(async () => {
+        await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return shownInBox(box, '[data-testid="available-version-v3.0.0"]');
+      }, { timeout: 10_000 })
+      .toBe(true);
+    expect(await focused()).toBe('install-version-v3.4979.0');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('install-version-v3.4980.0');
+
     // A row that grows (its install panel opens) pushes the rows after it down, never under them.
     await page.getByTestId('install-version-v3.4979.0').click();
     await ui.fake.push('onPackageInstallProgress', { stage: 'downloading', mode: 'http-direct', current: 41, total: 100, percentage: 41, message: 'direct-http' });

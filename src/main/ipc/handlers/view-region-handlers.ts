@@ -1,4 +1,5 @@
 // View switch, interface language, locale region, service region and external links.
+import { resolveInterfaceLanguage } from '../../../shared/desktop-languages.js';
 import { ipcEventChannels as E, ipcMessageChannels as M } from '../../../types/ipc-channels.js';
 import { ipcRequestCatalogue as R } from '../../../types/request-catalogue.js';
 import type { RegionStatusRecord, SwitchViewResult } from '../../../types/shell-records.js';
@@ -63,10 +64,11 @@ export function registerViewRegionHandlers(ctx: ShellContext): void {
 
   registry.handle(R.languageChanged, (language: unknown) => {
     try {
-      const text = typeof language === 'string' ? language : String(language ?? '');
-      state.configManager?.setCurrentLanguage(text);
-      state.menuManager?.updateMenuLanguage(text);
-      ctx.tray.setTrayLanguage(text);
+      // Resolved once, so the settings, the menu and the tray all take the same language.
+      const code = resolveInterfaceLanguage(language);
+      state.configManager?.setCurrentLanguage(code);
+      state.menuManager?.updateMenuLanguage(code);
+      ctx.tray.setTrayLanguage(code);
       return { success: true };
     } catch (error) {
       logger.error('[Main] Failed to handle language change:', error);

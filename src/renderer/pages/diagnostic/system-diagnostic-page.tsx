@@ -3,7 +3,7 @@
 import { AlertCircle, AlertTriangle, ClipboardCopy, Info, Loader2, Play, RotateCw, Stethoscope } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resolveDesktopLanguageCode } from '../../../shared/desktop-languages.js';
+import { resolveInterfaceLanguage } from '../../../shared/desktop-languages.js';
 import type { SystemDiagnosticResult } from '../../../types/system-diagnostic.js';
 import { PageContainer } from '../../components/page-container.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
@@ -162,7 +162,7 @@ export function SystemDiagnosticPage() {
   const loading = phase === 'loading';
   const ready = phase === 'ready' && result !== null;
   const partial = result?.summary?.status === 'partial-failure';
-  const locale = resolveDesktopLanguageCode(i18n.resolvedLanguage || i18n.language);
+  const locale = resolveInterfaceLanguage(i18n.resolvedLanguage || i18n.language);
 
   // While the run goes on the button keeps the focus (marked unavailable, not disabled, which
   // would drop it to the page) and reads out that it runs; the finished report then takes it.

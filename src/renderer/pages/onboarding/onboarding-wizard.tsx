@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   getDesktopLanguage,
-  resolveDesktopLanguageCode,
+  resolveInterfaceLanguage,
   type DesktopLanguageCode,
 } from '../../../shared/desktop-languages.js';
 import {
@@ -87,7 +87,7 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
   const currentLanguage = useAppSelector(selectCurrentLanguage);
 
   const [pickedLanguage, setPickedLanguage] = useState<DesktopLanguageCode>(() =>
-    resolveDesktopLanguageCode(currentLanguage),
+    resolveInterfaceLanguage(currentLanguage),
   );
   const [applyingLanguage, setApplyingLanguage] = useState(false);
   const [languageError, setLanguageError] = useState<string | null>(null);
@@ -135,7 +135,7 @@ function ActiveOnboardingWizard({ onComplete }: OnboardingWizardProps) {
   stepRef.current = step;
   useEffect(() => {
     if (stepRef.current !== OnboardingStep.LanguageSelection || applying.current) return;
-    setPickedLanguage(resolveDesktopLanguageCode(currentLanguage));
+    setPickedLanguage(resolveInterfaceLanguage(currentLanguage));
   }, [currentLanguage]);
 
   const applyLanguage = useCallback(async () => {

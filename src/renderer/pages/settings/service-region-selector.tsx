@@ -1,11 +1,10 @@
 // The service region choice: China Mainland or International, which decides the package sources
 // the app prefers. A change goes to the main process only when it names another valid region.
 import { useTranslation } from 'react-i18next';
-import { isServiceRegion, SERVICE_REGIONS } from '../../../shared/service-region.js';
+import type { ServiceRegion } from '../../../shared/service-region.js';
 import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.js';
+import { ServiceRegionChoices } from '../../components/service-region-choices.js';
 import { Badge } from '../../components/ui/badge.js';
-import { RadioGroup, RadioGroupItem } from '../../components/ui/radio-group.js';
-import { cn } from '../../lib/utils.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import {
   selectServiceRegion,
@@ -17,10 +16,9 @@ import {
 
 export interface ServiceRegionSelectorProps {
   disabled?: boolean;
-  compact?: boolean;
 }
 
-export function ServiceRegionSelector({ disabled = false, compact = false }: ServiceRegionSelectorProps) {
+export function ServiceRegionSelector({ disabled = false }: ServiceRegionSelectorProps) {
   const { t } = useTranslation('components');
   const dispatch = useAppDispatch();
   const region = useAppSelector(selectServiceRegion);
@@ -29,8 +27,8 @@ export function ServiceRegionSelector({ disabled = false, compact = false }: Ser
   const error = useAppSelector(selectServiceRegionError);
   const choiceDisabled = disabled || loading || saving;
 
-  const choose = (value: string) => {
-    if (choiceDisabled || value === region || !isServiceRegion(value)) return;
+  const choose = (value: ServiceRegion) => {
+    if (choiceDisabled || value === region) return;
     void dispatch(setServiceRegion(value));
   };
 
@@ -41,7 +39,7 @@ export function ServiceRegionSelector({ disabled = false, compact = false }: Ser
       : t('serviceRegion.current', { region: t(`serviceRegion.regions.${region}`) });
 
   return (
-    <div data-testid="service-region-selector" className={cn('flex flex-col', compact ? 'gap-2' : 'gap-3')}>
+    <div data-testid="service-region-selector" className="flex flex-col gap-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <span id="service-region-selector-title" className="text-sm font-semibold">
           {t('serviceRegion.title')}
@@ -50,39 +48,13 @@ export function ServiceRegionSelector({ disabled = false, compact = false }: Ser
           {status}
         </Badge>
       </div>
-      <RadioGroup
-        aria-label={t('serviceRegion.choiceLabel')}
+      <ServiceRegionChoices
+        idPrefix="service-region-option"
         value={region}
-        onValueChange={choose}
+        onChange={choose}
         disabled={choiceDisabled}
-        className={cn('grid gap-2', !compact && '@xl:grid-cols-2')}
-      >
-        {SERVICE_REGIONS.map((value) => {
-          const id = `service-region-option-${value}`;
-          return (
-            <label
-              key={value}
-              htmlFor={id}
-              data-testid={`service-region-option-${value.toLowerCase()}`}
-              className={cn(
-                'flex items-start gap-3 rounded-lg border bg-card p-3 transition-colors',
-                region === value && 'border-primary bg-primary/5',
-                choiceDisabled ? 'cursor-not-allowed opacity-70' : 'cursor-pointer hover:bg-accent',
-              )}
-            >
-              <RadioGroupItem id={id} value={value} className="mt-0.5" />
-              <span className="flex min-w-0 flex-col gap-0.5">
-                <span className="text-sm font-medium">{t(`serviceRegion.regions.${value}`)}</span>
-                {compact ? null : (
-                  <span className="text-xs text-muted-foreground">
-                    {t(`serviceRegion.regionDetails.${value}`)}
-                  </span>
-                )}
-              </span>
-            </label>
-          );
-        })}
-      </RadioGroup>
+        className="@xl:grid-cols-2"
+      />
       {disabled ? (
         <p data-testid="service-region-steam-note" className="text-sm text-muted-foreground">
           {t('serviceRegion.steamRestricted')}

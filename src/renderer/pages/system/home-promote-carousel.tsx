@@ -4,7 +4,7 @@
 import { ChevronLeft, ChevronRight, ExternalLink, Pause, Play } from 'lucide-react';
 import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { resolveDesktopLanguageCode } from '../../../shared/desktop-languages.js';
+import { resolveInterfaceLanguage } from '../../../shared/desktop-languages.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
 import { highlightFallbackImages } from '../../lib/desktop-image-assets.js';
@@ -93,7 +93,7 @@ export function HomePromoteCarousel() {
   const dispatch = useAppDispatch();
   const items = useAppSelector(selectHomePromoteItems);
   const imagesByKey = useAppSelector(selectHomePromoteImagesByKey);
-  const language = resolveDesktopLanguageCode(i18n.resolvedLanguage || i18n.language);
+  const language = resolveInterfaceLanguage(i18n.resolvedLanguage || i18n.language);
   const [index, setIndex] = useState(0);
   const [paused, setPaused] = useState(false);
   const [hovered, setHovered] = useState(false);

@@ -3,7 +3,8 @@
 import { CheckCircle2, Globe2, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isServiceRegion, SERVICE_REGIONS, type ServiceRegion } from '../../../shared/service-region.js';
+import type { ServiceRegion } from '../../../shared/service-region.js';
+import { ServiceRegionChoices } from '../../components/service-region-choices.js';
 import { Alert, AlertDescription } from '../../components/ui/alert.js';
 import { Button } from '../../components/ui/button.js';
 import {
@@ -13,8 +14,6 @@ import {
   DialogHeader,
   DialogTitle,
 } from '../../components/ui/dialog.js';
-import { RadioGroup, RadioGroupItem } from '../../components/ui/radio-group.js';
-import { cn } from '../../lib/utils.js';
 import { useAppDispatch, useAppSelector } from '../../store/index.js';
 import {
   selectServiceRegion,
@@ -81,37 +80,12 @@ export function ServiceRegionPrompt({ disabled = false }: ServiceRegionPromptPro
                 {t('serviceRegion.promptTitle')}
               </DialogTitle>
             </DialogHeader>
-            <RadioGroup
-              aria-label={t('serviceRegion.choiceLabel')}
+            <ServiceRegionChoices
+              idPrefix="service-region-prompt"
               value={selected}
+              onChange={setSelected}
               disabled={loading || saving}
-              onValueChange={(value) => {
-                if (isServiceRegion(value)) setSelected(value);
-              }}
-              className="gap-3"
-            >
-              {SERVICE_REGIONS.map((choice) => {
-                const id = `service-region-prompt-${choice.toLowerCase()}`;
-                return (
-                  <label
-                    key={choice}
-                    htmlFor={id}
-                    className={cn(
-                      'flex cursor-pointer items-start gap-3 rounded-lg border px-4 py-3 transition-colors hover:bg-accent/50',
-                      selected === choice && 'border-primary bg-primary/5',
-                    )}
-                  >
-                    <RadioGroupItem id={id} value={choice} className="mt-0.5" />
-                    <span className="grid gap-1">
-                      <span className="font-medium">{t(`serviceRegion.regions.${choice}`)}</span>
-                      <span className="text-sm text-muted-foreground">
-                        {t(`serviceRegion.regionDetails.${choice}`)}
-                      </span>
-                    </span>
-                  </label>
-                );
-              })}
-            </RadioGroup>
+            />
             {error ? (
               <Alert variant="destructive">
                 <AlertDescription className="break-words">

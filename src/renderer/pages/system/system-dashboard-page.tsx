@@ -10,6 +10,7 @@ import {
 import type { LogDirectoryOpenResult, LogDirectoryTarget } from '../../../types/log-directory.js';
 import type { InstalledVersion } from '../../../types/version-state.js';
 import { PageContainer } from '../../components/page-container.js';
+import { useFirstPaintDone } from '../../components/use-first-paint.js';
 import { desktopApi, findDesktopApi } from '../../store/bridge.js';
 import { useAppDispatch, useAppSelector, type AppDispatch } from '../../store/index.js';
 import { checkTrigger, resetOnboarding, selectOnboardingActive } from '../../store/onboarding-slice.js';
@@ -170,34 +171,41 @@ export function SystemDashboardPage({
   });
   const promptDisabled =
     distributionState.steamMode === true || onboardingActive || !tour.settled || tour.running;
+  // The first frame holds the card; the sections below it (each with its entrance after the
+  // card's) and the prompt come in the frame after.
+  const painted = useFirstPaintDone();
 
   return (
     <PageContainer data-testid="system-dashboard-page">
       {/* The page's name for assistive technology; the cards below carry the visible titles. */}
       <h1 className="sr-only">{t('sidebar.dashboard')}</h1>
       {reminder ? <UpdateReminder snapshot={reminder} /> : null}
-      <ServiceRegionPrompt disabled={promptDisabled} />
+      {painted ? <ServiceRegionPrompt disabled={promptDisabled} /> : null}
       <div className="flex flex-col gap-6 @5xl:flex-row @5xl:items-start">
         <div className="flex min-w-0 flex-1 flex-col gap-6">
           <div data-homepage-tour="service-card" className="home-enter" style={homeEnterStyle(0)}>
             <WebServiceStatusCard />
           </div>
-          <VersionSection
-            activeVersion={activeVersion}
-            installedVersions={installedVersions}
-            onOpenVersions={() => dispatch(switchView('version'))}
-            onStartWizard={() => void restartOnboardingFromHome(dispatch)}
-            className="home-enter"
-            style={homeEnterStyle(1)}
-          />
-          <LogQuickAccess
-            targets={logTargets}
-            loading={logTargetsLoading}
-            openingTarget={openingTarget}
-            onOpen={(target) => void openLogTarget(target)}
-            className="home-enter"
-            style={homeEnterStyle(2)}
-          />
+          {painted ? (
+            <>
+              <VersionSection
+                activeVersion={activeVersion}
+                installedVersions={installedVersions}
+                onOpenVersions={() => dispatch(switchView('version'))}
+                onStartWizard={() => void restartOnboardingFromHome(dispatch)}
+                className="home-enter"
+                style={homeEnterStyle(1)}
+              />
+              <LogQuickAccess
+                targets={logTargets}
+                loading={logTargetsLoading}
+                openingTarget={openingTarget}
+                onOpen={(target) => void openLogTarget(target)}
+                className="home-enter"
+                style={homeEnterStyle(2)}
+              />
+            </>
+          ) : null}
         </div>
         {/* The rail takes no room while the tip panel shows nothing. */}
         <aside
@@ -206,7 +214,9 @@ export function SystemDashboardPage({
           className="home-enter flex w-full flex-col gap-6 empty:hidden @5xl:w-[22rem] @5xl:shrink-0"
           style={homeEnterStyle(2)}
         >
-          <MsstoreDonationPanel isWindowsStoreRuntime={distributionState.winStoreMode === true} />
+          {painted ? (
+            <MsstoreDonationPanel isWindowsStoreRuntime={distributionState.winStoreMode === true} />
+          ) : null}
         </aside>
       </div>
       <div
@@ -214,11 +224,11 @@ export function SystemDashboardPage({
         className="home-enter flex flex-col gap-6 empty:hidden"
         style={homeEnterStyle(3)}
       >
-        <HomePromoteCarousel />
+        {painted ? <HomePromoteCarousel /> : null}
         {/* It asks for a Microsoft Store rating: only a Store install has a listing to rate. */}
-        {distributionState.winStoreMode === true ? <StoreRatingPrompt /> : null}
+        {painted && distributionState.winStoreMode === true ? <StoreRatingPrompt /> : null}
       </div>
-      <DashboardFooter />
+      {painted ? <DashboardFooter /> : null}
     </PageContainer>
   );
 }

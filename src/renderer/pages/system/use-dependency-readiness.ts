@@ -13,7 +13,8 @@ import { desktopApi, errorText } from '../../store/bridge.js';
 /** The agent tool the readiness check asks about: the first one Desktop can install. */
 const readinessAgentIds = npmInstallableAgentCliPackages[0] ? [npmInstallableAgentCliPackages[0].id] : [];
 
-export function useDependencyReadiness(status: WebServiceStatus, editable: boolean) {
+/** `painted`: whether the first frame is out; the check waits for it. */
+export function useDependencyReadiness(status: WebServiceStatus, editable: boolean, painted: boolean) {
   const [readiness, setReadiness] = useState<DependencyReadiness | null>(null);
   const [readinessError, setReadinessError] = useState<string | null>(null);
   const readinessRequest = useRef(0);
@@ -21,7 +22,7 @@ export function useDependencyReadiness(status: WebServiceStatus, editable: boole
   editableRef.current = editable;
 
   useEffect(() => {
-    if (!editable) return;
+    if (!editable || !painted) return;
     const request = ++readinessRequest.current;
     const stale = () => request !== readinessRequest.current || !editableRef.current;
     void (async () => {
@@ -39,7 +40,7 @@ export function useDependencyReadiness(status: WebServiceStatus, editable: boole
     })();
     // Asked again on each status change; editable only gates whether the answer is still wanted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [status]);
+  }, [status, painted]);
 
   const blockedByDependencies =
     readiness !== null && (!readiness.environmentAvailable || !readiness.requiredReady);

@@ -10,6 +10,7 @@ import { Alert, AlertDescription, AlertTitle } from '../../components/ui/alert.j
 import { Badge } from '../../components/ui/badge.js';
 import { Button } from '../../components/ui/button.js';
 import { Card } from '../../components/ui/card.js';
+import { useFirstPaintDone } from '../../components/use-first-paint.js';
 import { isShallowEqualRecord } from '../../../shared/shallow-equal.js';
 import { cn } from '../../lib/utils.js';
 import { desktopApi } from '../../store/bridge.js';
@@ -109,14 +110,17 @@ export function WebServiceStatusCard() {
     (status === 'starting' || running || phase === 'waiting_listening') && !(url ?? '').trim();
   const controlsDisabled = info.isOperating || busy;
 
+  // The card is drawn in the first frame; what it loads, and what only opens later, comes after it.
+  const painted = useFirstPaintDone();
   useEffect(() => {
+    if (!painted) return;
     void dispatch(fetchVersion());
     void dispatch(fetchActiveVersion());
-  }, [dispatch]);
+  }, [dispatch, painted]);
 
   const { draft, view, shownError, editorExpanded, setEditorOpened, editDraft, reset, flush } =
     useListenAddressEditor({ host: info.host, port: info.port, editable });
-  const { readiness, readinessError, blockedByDependencies } = useDependencyReadiness(status, editable);
+  const { readiness, readinessError, blockedByDependencies } = useDependencyReadiness(status, editable, painted);
   const { sheetOpen, sheetOpening, failurePhase, onSheetOpenChange, openForStart } = useStartupSheet({
     status,
     phase,
@@ -378,22 +382,26 @@ export function WebServiceStatusCard() {
         </div>
       ) : null}
 
-      <StartupProgressSheet
-        open={sheetOpen}
-        status={status}
-        phase={phase}
-        failurePhase={failurePhase}
-        activeVersionLabel={activeVersion?.version ?? null}
-        accessUrl={running ? url : view.previewUrl}
-        port={info.port}
-        errorMessage={lastError}
-        startupFailure={startupFailure}
-        slowStart={info.slowStart}
-        onOpenChange={onSheetOpenChange}
-        onOpenFailureLog={() => dispatch(showStartupFailureDialog())}
-        onCloseAutoFocus={focusAfterSheet}
-      />
-      <StartupFailureDialog held={sheetOpening} />
+      {painted ? (
+        <>
+          <StartupProgressSheet
+            open={sheetOpen}
+            status={status}
+            phase={phase}
+            failurePhase={failurePhase}
+            activeVersionLabel={activeVersion?.version ?? null}
+            accessUrl={running ? url : view.previewUrl}
+            port={info.port}
+            errorMessage={lastError}
+            startupFailure={startupFailure}
+            slowStart={info.slowStart}
+            onOpenChange={onSheetOpenChange}
+            onOpenFailureLog={() => dispatch(showStartupFailureDialog())}
+            onCloseAutoFocus={focusAfterSheet}
+          />
+          <StartupFailureDialog held={sheetOpening} />
+        </>
+      ) : null}
     </Card>
   );
 }

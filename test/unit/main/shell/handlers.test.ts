@@ -110,15 +110,19 @@ describe('view, language and regions', () => {
     await expect(invoke(R.switchView, 'version')).resolves.toEqual({ success: true });
   });
 
-  it('language-changed stores the mapped code and rebuilds menu and tray', async () => {
+  it.each([
+    ['ja', 'ja-JP', ['編集', 'Lumarith Web', 'ヘルプ'], '終了'],
+    ['de_DE', 'de-DE', ['Bearbeiten', 'Lumarith Web', 'Hilfe'], 'Beenden'],
+    // One resolution for all three: a language the app does not have is the default everywhere,
+    // not the default in the settings and English in the menu and the tray.
+    ['xx-YY', 'zh-CN', ['编辑', 'Lumarith Web', '帮助'], '退出'],
+    [42, 'zh-CN', ['编辑', 'Lumarith Web', '帮助'], '退出'],
+  ])('language-changed %j stores %s and rebuilds menu and tray in it', async (given, code, menu, quit) => {
     const { h, invoke } = await ready();
-    await expect(invoke(R.languageChanged, 'ja')).resolves.toEqual({ success: true });
-    expect(h.shell!.ctx.state.configManager!.getCurrentLanguage()).toBe('ja-JP');
-    expect(h.host.Menu.getApplicationMenu()!.items.map((item) => item.label)).toEqual(['編集', 'Lumarith Web', 'ヘルプ']);
-    expect(h.shell!.ctx.tray.inspect().quitLabel).toBe('終了');
-    await invoke(R.languageChanged, 'xx-YY');
-    expect(h.shell!.ctx.state.configManager!.getCurrentLanguage()).toBe('zh-CN');
-    expect(h.host.Menu.getApplicationMenu()!.items[0]!.label).toBe('Edit');
+    await expect(invoke(R.languageChanged, given)).resolves.toEqual({ success: true });
+    expect(h.shell!.ctx.state.configManager!.getCurrentLanguage()).toBe(code);
+    expect(h.host.Menu.getApplicationMenu()!.items.map((item) => item.label)).toEqual(menu);
+    expect(h.shell!.ctx.tray.inspect()).toMatchObject({ language: code, quitLabel: quit });
   });
 
   it('service-region:set refuses bad values and pushes the three events after a change', async () => {

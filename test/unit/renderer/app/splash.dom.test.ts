@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
-// The page itself (src/renderer/index.html) parsed with its inline splash script, per system locale.
+// The page itself (src/renderer/index.html) parsed, with its splash language script run, per system locale.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideSplash, removeSplash } from '../../../../src/renderer/app/splash.js';
+import { applySplashLanguage } from '../../../../src/renderer/app/splash-language.js';
 
 // Tests run from the project root.
 const PAGE = readFileSync(join(process.cwd(), 'src', 'renderer', 'index.html'), 'utf8');
 
-/** Lays the page's body out in this document and runs its inline splash script under a locale. */
+/** Lays the page's body out in this document and runs its splash language script under a locale. */
 function loadPage(locale: string | undefined, stored: string | null = null) {
   window.localStorage.clear();
   if (stored !== null) window.localStorage.setItem('appSettings.language', stored);
@@ -17,8 +18,7 @@ function loadPage(locale: string | undefined, stored: string | null = null) {
   document.title = parsed.title;
   document.body.replaceChildren(...[...parsed.body.childNodes].map((node) => document.importNode(node, true)));
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale as string);
-  const inline = [...parsed.querySelectorAll('script')].find((script) => !script.src && script.type !== 'module')!;
-  new Function(inline.textContent ?? '')();
+  applySplashLanguage();
   const label = document.getElementById('loading-text');
   // The label is drawn only once the script has marked it with its language.
   expect(label?.getAttribute('lang')).toBe(document.documentElement.getAttribute('lang'));
@@ -59,8 +59,12 @@ describe('splash language', () => {
     { stored: 'zh-Hant', locale: 'en-US', lang: 'zh-Hant', text: '正在載入...' },
     { stored: 'en-US', locale: 'zh-CN', lang: 'en-US', text: 'Loading...' },
     { stored: 'ja-jp', locale: 'ru', lang: 'ja-JP', text: '読み込み中...' },
-    // Not one of the codes the UI stores: the system locale decides, as without a choice.
-    { stored: 'it-IT', locale: 'ko', lang: 'ko-KR', text: '로드 중...' },
+    // Read as the UI reads it, so the splash is in the language of the frames after it.
+    { stored: 'de', locale: 'en-US', lang: 'de-DE', text: 'Wird geladen...' },
+    { stored: ' pt_BR ', locale: 'ja', lang: 'pt-BR', text: 'Carregando...' },
+    { stored: 'zh-TW', locale: 'en', lang: 'zh-Hant', text: '正在載入...' },
+    // A language the app does not have: the UI starts in the default one, and so does the splash.
+    { stored: 'it-IT', locale: 'ko', lang: 'zh-CN', text: '正在加载...' },
     { stored: '', locale: 'fr', lang: 'fr-FR', text: 'Chargement...' },
   ])('a stored $stored on a $locale system shows the $lang label', ({ stored, locale, lang, text }) => {
     expect(loadPage(locale, stored)).toMatchObject({ lang, text });

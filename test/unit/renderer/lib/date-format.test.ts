@@ -32,6 +32,14 @@ describe('dates in one style per interface language', () => {
     expect(formatDate('2026-01-02T03:00:00.000Z', 'en-US')).toBe('Jan 1, 2026');
   });
 
+  it.each([
+    ['Asia/Tokyo', ' 2026-01-02'],
+    ['Asia/Tokyo', '2026-01-02\n'],
+  ])('in %s a calendar date with blanks around it (%j) stays on its day', (timeZone, value) => {
+    process.env.TZ = timeZone;
+    expect(formatDate(value, 'en-US')).toBe('Jan 2, 2026');
+  });
+
   it.each(['sometime', '', 'v1.2.3'])('a text that is no date (%j) is shown as it is', (value) => {
     expect(formatDate(value, 'en-US')).toBe(value);
     expect(formatDateTime(value, 'en-US')).toBe(value);

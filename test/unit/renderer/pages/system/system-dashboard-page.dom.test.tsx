@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../../../src/renderer/i18n/index.js';
+import { afterFirstPaint } from '../../../../../src/renderer/lib/first-paint.js';
 import { loadHomepageTourEngine } from '../../../../../src/renderer/pages/system/homepage-tour.js';
 import { ServiceRegionPrompt } from '../../../../../src/renderer/pages/system/service-region-prompt.js';
 import { SystemDashboardPage } from '../../../../../src/renderer/pages/system/system-dashboard-page.js';
@@ -72,6 +73,8 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name }) a
 
 // The tour's engine is read on demand; read here once, so the tour's timing is the page's own.
 beforeAll(() => loadHomepageTourEngine());
+// The page as it is once the window's first frame is out: every section drawn in its first render.
+beforeAll(() => new Promise<void>((resolve) => afterFirstPaint(resolve)));
 
 beforeEach(async () => {
   vi.useFakeTimers();
