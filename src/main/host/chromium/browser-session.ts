@@ -235,6 +235,7 @@ export class BrowserSession {
   private handOvers = new AbortController();
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
   /** The app window of a launch started ahead of any window, until a window takes it. */
+  private readonly claimedPages = new WeakSet<Page>();
   private unclaimedFirst: Promise<{ context: BrowserContext; first: Page }> | null = null;
   private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; descriptor: WindowDescriptor }>();
   private closing: Promise<void> | null = null;
@@ -298,6 +299,7 @@ export class BrowserSession {
     if (!entry) return placeholderHtml({ title: '' });
     if (page) {
       this.pending.delete(token);
+      this.claimedPages.add(page);
       entry.resolve(page);
     }
     return placeholderHtml(entry.descriptor);
@@ -513,6 +515,7 @@ export class BrowserSession {
     const entry = this.pending.get(token);
     if (!entry) return false;
     this.pending.delete(token);
+    this.claimedPages.add(page);
     entry.resolve(page);
     return true;
   }
@@ -532,7 +535,8 @@ export class BrowserSession {
     page.on('framenavigated', onNavigated);
     const judge = (delayMs: number) =>
       setTimeout(() => {
-        if (page.isClosed()) return;
+        // A page claimed as one of our windows is not judged, even before its window has taken it.
+        if (page.isClosed() || this.claimedPages.has(page)) return;
         if (this.pending.size > 0 && delayMs < 4_000) judge(delayMs * 2);
         else this.deps.strayPage(page);
       }, delayMs);
