@@ -1,25 +1,14 @@
 // The splash's language. The build puts this module's code into the page as its inline script, run
 // before the UI module: the stored interface language, resolved as the UI resolves it, so the splash
 // and the first frames agree; without one, the system locale by the page's own rule.
-import { resolveInterfaceLanguage, type DesktopLanguageCode } from '../../shared/desktop-languages.js';
+import { normalizeDesktopLanguageCode, resolveInterfaceLanguage, type DesktopLanguageCode } from '../../shared/desktop-languages.js';
 import { readStoredLanguage } from '../i18n/stored-language.js';
 import { SPLASH_LABELS } from './splash-labels.js';
 
-const BY_PRIMARY_SUBTAG: Readonly<Record<string, DesktopLanguageCode>> = {
-  ja: 'ja-JP',
-  ko: 'ko-KR',
-  de: 'de-DE',
-  fr: 'fr-FR',
-  es: 'es-ES',
-  pt: 'pt-BR',
-  ru: 'ru-RU',
-};
-
-/** The system locale's language for the splash: Chinese by script or region, else the first subtag, else en-US. */
+/** The system locale's language for the splash: the shared rule, any other Chinese as zh-CN, else en-US. */
 function systemSplashLanguage(locale: string | undefined): DesktopLanguageCode {
-  const text = (locale || 'en-US').replace(/_/g, '-').toLowerCase();
-  if (text.startsWith('zh')) return /hant|-tw|-hk|-mo/.test(text) ? 'zh-Hant' : 'zh-CN';
-  return BY_PRIMARY_SUBTAG[text.split('-')[0]!] ?? 'en-US';
+  const text = locale || 'en-US';
+  return normalizeDesktopLanguageCode(text) ?? (/^zh([-_]|$)/i.test(text) ? 'zh-CN' : 'en-US');
 }
 
 export function splashLanguage(stored: string | null, locale: string | undefined): DesktopLanguageCode {

@@ -43,6 +43,16 @@ async function openVersions(options: OpenOptions = {}): Promise<{ ui: UiPage; pa
 }
 
 /** Whether the element `selector` names is mounted in the scrolling box and wholly inside its view. */
+/** Scrolls the list box to its end until the oldest version's row is shown there. */
+async function scrollToOldest(box: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      return shownInBox(box, '[data-testid="available-version-v3.0.0"]');
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
 function shownInBox(box: Locator, selector: string): Promise<boolean> {
   return box.evaluate((element, target) => {
     const found = element.querySelector(target);
@@ -104,12 +114,7 @@ describe('version management page', () => {
 
     // Scrolled to its end, the box shows the oldest version; the newest is no longer mounted.
     const oldest = page.getByTestId('available-version-v3.0.0');
-    await expect
-      .poll(async () => {
-        await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-        return shownInBox(box, '[data-testid="available-version-v3.0.0"]');
-      }, { timeout: 10_000 })
-      .toBe(true);
+    await scrollToOldest(box);
     expect(await oldest.getAttribute('aria-posinset')).toBe('5000');
     expect(await page.getByTestId('available-version-v3.4999.0').count()).toBe(0);
     expect(await rows.count()).toBeLessThan(40);
@@ -126,12 +131,7 @@ describe('version management page', () => {
 
     // Scrolled far from it, the focused row stays mounted with the focus, and Shift+Tab finds the row before.
     const focused = () => box.evaluate((element) => element.ownerDocument.activeElement?.getAttribute('data-testid'));
-    await expect
-      .poll(async () => {
-        await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-        return shownInBox(box, '[data-testid="available-version-v3.0.0"]');
-      }, { timeout: 10_000 })
-      .toBe(true);
+    await scrollToOldest(box);
     expect(await focused()).toBe('install-version-v3.4979.0');
     await page.keyboard.press('Shift+Tab');
     await expect.poll(focused, { timeout: 10_000 }).toBe('install-version-v3.4980.0');

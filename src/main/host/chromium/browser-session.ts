@@ -1,8 +1,9 @@
 // One Chromium per host, launched on the first window (or ahead of it, when the app asks the host to
 // prepare its windows): a persistent profile under userData, the first window as Chromium's app
-// window, later windows as popups opened from an existing window (so they are app-style too). The
-// browser ends when the host quits or when its last window closes. playwright-core is loaded only
-// when a browser is launched: a headless command never pays for it.
+// window, later windows as popups opened from one of the app's own pages (so they are app-style too),
+// or handed to the running browser as app windows when none of those is open. The browser ends when
+// the host quits or when its last window closes. playwright-core is loaded only when a browser is
+// launched: a headless command never pays for it.
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,7 @@ import type { HostLogger } from './log.js';
 import { messageOf, originOf } from '../../../shared/value-checks.js';
 import { requireWithCodeCache } from './code-cache.js';
 import { assertNoLinkedFolderAt, LinkedFolderError } from '../../utils/atomic-file.js';
+import { handOverAppWindow } from './app-window-handover.js';
 
 export interface LaunchPlan {
   executablePath: string;
@@ -79,6 +81,31 @@ export class ChromiumUnavailableError extends Error {
   }
 }
 const OPEN_TIMEOUT_MS = 15_000;
+/** From a hand-over that ended well to its page. */
+const HAND_OVER_PAGE_MS = 4_000;
+
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true, () => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The token of one of our window placeholders: the path of an app-origin one, the fragment of a data: one. */
+function windowToken(href: string, appOrigin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'data:') return url.hash.length > 1 ? url.hash.slice(1) : null;
+  if (url.origin !== appOrigin || !url.pathname.startsWith(WINDOW_PATH_PREFIX)) return null;
+  return url.pathname.slice(WINDOW_PATH_PREFIX.length);
+}
 
 /** What the app's own page is granted: its frames of the local server, and the page's clipboard. */
 export const APP_PAGE_PERMISSIONS: readonly string[] = ['local-network-access', 'clipboard-read', 'clipboard-write'];
@@ -202,8 +229,13 @@ const DRIVER_CODE_SAVE_DELAY_MS = 3000;
 
 export class BrowserSession {
   private context: BrowserContext | null = null;
+  /** How the running browser was started. */
+  private plan: LaunchPlan | null = null;
+  /** Ends the hand-overs under way when the browser closes. */
+  private handOvers = new AbortController();
   private launching: Promise<{ context: BrowserContext; first: Page }> | null = null;
   /** The app window of a launch started ahead of any window, until a window takes it. */
+  private readonly claimedPages = new WeakSet<Page>();
   private unclaimedFirst: Promise<{ context: BrowserContext; first: Page }> | null = null;
   private readonly pending = new Map<string, { resolve: (page: Page) => void; reject: (error: Error) => void; descriptor: WindowDescriptor }>();
   private closing: Promise<void> | null = null;
@@ -261,12 +293,13 @@ export class BrowserSession {
 
   /** Called by the route handler for a window placeholder request; answers the HTML to serve, if ours. */
   claim(url: URL, page: Page | null): string | null {
-    if (!url.pathname.startsWith(WINDOW_PATH_PREFIX)) return null;
-    const token = url.pathname.slice(WINDOW_PATH_PREFIX.length);
+    const token = windowToken(url.href, this.deps.appOrigin);
+    if (token === null) return null;
     const entry = this.pending.get(token);
     if (!entry) return placeholderHtml({ title: '' });
     if (page) {
       this.pending.delete(token);
+      this.claimedPages.add(page);
       entry.resolve(page);
     }
     return placeholderHtml(entry.descriptor);
@@ -281,6 +314,7 @@ export class BrowserSession {
     const context = this.context;
     if (!context) return;
     if (!this.closing) {
+      this.endHandOvers();
       this.closing = (async () => {
         let timer: NodeJS.Timeout | undefined;
         const timeout = new Promise<'timeout'>((resolve) => {
@@ -354,6 +388,7 @@ export class BrowserSession {
       throw new ChromiumUnavailableError(error, hint, plan.userDataDir);
     }
     this.context = context;
+    this.plan = plan;
     this.started = true;
     context.on('close', () => this.markClosed(context));
     // The driver did not wait for the first page: it may come after the launch.
@@ -445,26 +480,42 @@ export class BrowserSession {
         this.deps.logger.debug('[DesktopHost] Could not open a window from a page, trying another:', error);
       }
     }
-    if (!opened) {
-      // No page of the app's to open from (only server pages are open): the browser's own new window.
-      const page = await context.newPage();
-      await page.goto(url).catch(() => undefined);
-    }
+    if (!opened) await this.openFromBrowser(context, descriptor, token, url, claimed);
     return claimed;
   }
 
-  private claimByUrl(page: Page): boolean {
-    let url: URL;
-    try {
-      url = new URL(page.url());
-    } catch {
-      return false;
+  /**
+   * No page of the app's to open from (only server pages are open): the browser makes the window
+   * itself. Its own new page is a tab in a tabbed window (tab strip, address bar), so on a display
+   * the window is handed to it as an app window of the placeholder, known by its token; the tab is
+   * left for headless Chromium, which shows no browser chrome, and for a hand-over that failed.
+   */
+  private async openFromBrowser(context: BrowserContext, descriptor: WindowDescriptor, token: string, url: string, claimed: Promise<Page>): Promise<void> {
+    const plan = this.plan;
+    if (plan && !plan.headless) {
+      const handedOver = await handOverAppWindow(plan, `${firstPageUrl(descriptor)}#${token}`, this.handOvers.signal);
+      if (handedOver && (await settlesWithin(claimed, HAND_OVER_PAGE_MS))) return;
+      if (!this.pending.has(token)) return;
+      this.deps.logger.warn('[DesktopHost] Chromium took no app window from a second start; opening the window as a browser tab');
     }
-    if (url.origin !== this.deps.appOrigin || !url.pathname.startsWith(WINDOW_PATH_PREFIX)) return false;
-    const token = url.pathname.slice(WINDOW_PATH_PREFIX.length);
+    try {
+      const page = await context.newPage();
+      await page.goto(url).catch(() => undefined);
+    } catch (error) {
+      // The window's open fails with it, not at its time bound.
+      const entry = this.pending.get(token);
+      this.pending.delete(token);
+      entry?.reject(new Error(`Chromium did not open the window: ${messageOf(error)}`));
+    }
+  }
+
+  private claimByUrl(page: Page): boolean {
+    const token = windowToken(page.url(), this.deps.appOrigin);
+    if (token === null) return false;
     const entry = this.pending.get(token);
     if (!entry) return false;
     this.pending.delete(token);
+    this.claimedPages.add(page);
     entry.resolve(page);
     return true;
   }
@@ -484,16 +535,23 @@ export class BrowserSession {
     page.on('framenavigated', onNavigated);
     const judge = (delayMs: number) =>
       setTimeout(() => {
-        if (page.isClosed()) return;
+        // A page claimed as one of our windows is not judged, even before its window has taken it.
+        if (page.isClosed() || this.claimedPages.has(page)) return;
         if (this.pending.size > 0 && delayMs < 4_000) judge(delayMs * 2);
         else this.deps.strayPage(page);
       }, delayMs);
     judge(250);
   }
 
+  private endHandOvers(): void {
+    this.handOvers.abort();
+    this.handOvers = new AbortController();
+  }
+
   private markClosed(context: BrowserContext): void {
     if (this.context !== context) return;
     this.context = null;
+    this.endHandOvers();
     this.unclaimedFirst = null;
     for (const entry of this.pending.values()) entry.reject(new Error('Chromium ended before the window opened'));
     this.pending.clear();
