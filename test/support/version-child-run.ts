@@ -17,7 +17,10 @@ export interface VersionChildTask {
   source: { type: 'local-folder'; path: string } | { type: 'http-index'; indexUrl: string };
 }
 
-/** Bundles the child for plain node into `outDir`; answers the bundle's path. */
+/**
+ * Bundles the child for plain node into `outDir`; answers the bundle's path. `outDir` must lie inside
+ * the checkout: what the code loads on first use (the YAML reader) is looked up from the bundle.
+ */
 export async function bundleVersionChild(outDir: string): Promise<string> {
   const outfile = path.join(outDir, 'version-child.mjs');
   await build({
@@ -27,8 +30,9 @@ export async function bundleVersionChild(outDir: string): Promise<string> {
     format: 'esm',
     outfile,
     logLevel: 'silent',
-    // Bundled CommonJS dependencies still call require for node's own modules.
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    // Bundled CommonJS dependencies still call require for node's own modules (under a name of its
+    // own: the bundled code may import createRequire itself).
+    banner: { js: "import { createRequire as createBannerRequire } from 'node:module'; const require = createBannerRequire(import.meta.url);" },
   });
   return outfile;
 }

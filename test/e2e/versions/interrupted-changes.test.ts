@@ -5,7 +5,6 @@ import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStandinPayload, packStandinPackage } from '../../support/standin/index.js';
@@ -31,7 +30,9 @@ let child: VersionChild | undefined;
 let liveWriter: ChildProcess;
 
 beforeAll(async () => {
-  bundleDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'version-child-'));
+  const cache = path.join(import.meta.dirname, '..', '..', '..', 'node_modules', '.cache');
+  await fsp.mkdir(cache, { recursive: true });
+  bundleDir = await fsp.mkdtemp(path.join(cache, 'version-child-'));
   bundle = await bundleVersionChild(bundleDir);
   // A live process that is not this one: what it "holds" must survive every sweep.
   liveWriter = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
