@@ -280,7 +280,11 @@ export interface AppConnection {
 }
 
 /** Reaches a running app over its DevTools port; `gone` answers the error once the app has ended. */
-export function connectToApp(devtoolsPort: number, gone: () => Error | null = () => null): AppConnection {
+export function connectToApp(
+  devtoolsPort: number,
+  gone: () => Error | null = () => null,
+  output: () => string = () => '',
+): AppConnection {
   let connection: Promise<Browser> | null = null;
   const browser = () => {
     connection ??= waitUntil(
@@ -295,7 +299,10 @@ export function connectToApp(devtoolsPort: number, gone: () => Error | null = ()
       },
       60_000,
       'the app browser',
-    );
+    ).catch((error: unknown) => {
+      const said = output();
+      throw said ? new Error(`${(error as Error).message}; app output:\n${said}`, { cause: error }) : error;
+    });
     return connection;
   };
   const mainPage = async (what = 'the main window') => {
@@ -401,8 +408,10 @@ export async function launchDemoApp(workspace: DemoWorkspace, options: DemoAppOp
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const connection = connectToApp(devtoolsPort, () =>
-    child.exitCode !== null ? new Error(`The app exited with code ${child.exitCode}:\n${output}`) : null,
+  const connection = connectToApp(
+    devtoolsPort,
+    () => (child.exitCode !== null ? new Error(`The app exited with code ${child.exitCode}:\n${output}`) : null),
+    () => output,
   );
 
   const app: DemoApp = {

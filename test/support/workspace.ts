@@ -54,6 +54,7 @@ export async function createWorkspace(options: WorkspaceOptions): Promise<Worksp
     logsDir,
     runtime,
     pathManager,
-    cleanup: () => fsp.rm(root, { recursive: true, force: true }),
+    // A write the code under test left in flight can land while the folder is removed.
+    cleanup: () => fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };
 }
