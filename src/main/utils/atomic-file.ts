@@ -239,12 +239,16 @@ function processIsAlive(pid: number): boolean {
   }
 }
 
-/** Which names of the folder's listing are left-overs; `statOf` answers null for an entry gone. */
+/**
+ * Which names of the folder's listing are left-overs; `statOf` answers null for an entry gone, and
+ * only entries of the writer's kind count (a folder or link of a temp file's name is none of ours).
+ */
 function staleNames(
   names: readonly string[],
   pattern: RegExp,
   options: StaleTemporarySweep,
   statOf: (name: string) => fs.Stats | null,
+  ofWritersKind: (stats: fs.Stats) => boolean = (stats) => stats.isFile(),
 ): string[] {
   const now = options.now ?? Date.now();
   const maxAgeMs = options.maxAgeMs ?? STALE_TEMPORARY_MS;
@@ -254,8 +258,7 @@ function staleNames(
     const match = pattern.exec(name);
     if (!match) continue;
     const stats = statOf(name);
-    // Only regular files: a folder or link of that name is no temp file of ours.
-    if (!stats?.isFile()) continue;
+    if (!stats || !ofWritersKind(stats)) continue;
     const old = now - stats.mtimeMs > maxAgeMs;
     const pid = match[1] === undefined ? Number.NaN : Number(match[1]);
     const writerGone = Number.isInteger(pid) && pid > 0 && (pid === process.pid ? !ownInFlight : !processIsAlive(pid));
@@ -353,15 +356,17 @@ export async function removeStaleFoldersIn(folder: string, options: StaleFolderS
   } catch {
     return [];
   }
-  const now = options.now ?? Date.now();
-  const maxAgeMs = options.maxAgeMs ?? STALE_FOLDER_MS;
+  const stats = new Map<string, fs.Stats | null>();
+  for (const name of names) stats.set(name, await lstat(path.join(folder, name)).catch(() => null));
+  const stale = staleNames(
+    names,
+    options.pattern,
+    { now: options.now, maxAgeMs: options.maxAgeMs ?? STALE_FOLDER_MS },
+    (name) => stats.get(name) ?? null,
+    (entry) => entry.isDirectory(),
+  );
   const removed: string[] = [];
-  for (const name of names) {
-    const stats = await lstat(path.join(folder, name)).catch(() => null);
-    if (!stats?.isDirectory()) continue;
-    const pid = Number(options.pattern.exec(name)?.[1]);
-    const writerGone = Number.isInteger(pid) && pid > 0 && pid !== process.pid && !processIsAlive(pid);
-    if (!writerGone && now - stats.mtimeMs <= maxAgeMs) continue;
+  for (const name of stale) {
     try {
       await rm(path.join(folder, name), { recursive: true, force: true });
       removed.push(name);
